@@ -1,0 +1,17 @@
+export type DatePattern = "h:mm a" | "MMM dd h:mm a";
+
+export interface DateTimePickerOptions {
+  initial: Date;
+  min: Date;
+  max: Date;
+}
+
+export interface DateTimePicker {
+  /** The confirmed choice, or null when the user left without confirming. */
+  pick(options: DateTimePickerOptions): Promise<Date | null>;
+}
+
+export interface DateFormatter {
+  /** Formats in local time, US English. */
+  format(date: Date, pattern: DatePattern): string;
+}

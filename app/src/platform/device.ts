@@ -1,0 +1,33 @@
+/** Which configuration record and store link apply. */
+export type PlatformKind = "android" | "ios" | "web";
+
+/** Per-platform service configuration (deployment settings). */
+export interface ServiceConfig {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+  iosClientId?: string;
+  iosBundleId?: string;
+  /** Where the backend lives; "" for the app's own origin. */
+  backendUrl: string;
+}
+
+export interface Services {
+  initialize(instanceName: string, config: ServiceConfig): Promise<void>;
+}
+
+export interface PackageInfo {
+  buildNumber(): Promise<string>;
+}
+
+export interface Links {
+  /** Opens an address outside the app; false when it could not be opened. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+export interface Display {
+  lockPortrait(): Promise<void>;
+  enableEdgeToEdge(): Promise<void>;
+}

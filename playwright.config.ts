@@ -1,0 +1,25 @@
+import { defineConfig } from "@playwright/test";
+import { chromiumPath } from "./scripts/chromium-path.ts";
+
+const port = Number(process.env.E2E_PORT ?? 18_080);
+
+export default defineConfig({
+  testDir: "app/e2e",
+  timeout: 60_000,
+  fullyParallel: true,
+  workers: process.env.CI ? 4 : undefined,
+  reporter: [["list"]],
+  use: {
+    baseURL: `http://127.0.0.1:${port}`,
+    launchOptions: { executablePath: chromiumPath() },
+    viewport: { width: 390, height: 844 },
+    isMobile: false,
+  },
+  webServer: {
+    command: "node --import tsx server/src/main.ts",
+    url: `http://127.0.0.1:${port}/healthz`,
+    env: { PORT: String(port), HOST: "127.0.0.1", DATA_DIR: ":memory:", ZUVIA_DEV: "1" },
+    reuseExistingServer: false,
+    stdout: "ignore",
+  },
+});

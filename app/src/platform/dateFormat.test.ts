@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { formatDate } from "./dateFormat.ts";
+
+describe("formatDate", () => {
+  const cases = [
+    { name: "afternoon", date: new Date(2024, 4, 1, 17, 30), time: "5:30 PM", long: "May 01 5:30 PM" },
+    {
+      name: "midnight is 12 AM",
+      date: new Date(2024, 8, 9, 0, 5),
+      time: "12:05 AM",
+      long: "Sep 09 12:05 AM",
+    },
+    { name: "noon is 12 PM", date: new Date(2024, 11, 31, 12, 0), time: "12:00 PM", long: "Dec 31 12:00 PM" },
+    {
+      name: "morning, one-digit hour",
+      date: new Date(2025, 0, 15, 9, 7),
+      time: "9:07 AM",
+      long: "Jan 15 9:07 AM",
+    },
+  ];
+
+  it.each(cases)("$name", ({ date, time, long }) => {
+    expect(formatDate(date, "h:mm a")).toBe(time);
+    expect(formatDate(date, "MMM dd h:mm a")).toBe(long);
+  });
+});

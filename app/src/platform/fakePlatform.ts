@@ -1,0 +1,93 @@
+import { FakeAnalytics } from "./analytics.fake.ts";
+import { FakeCipher } from "./cipher.fake.ts";
+import { FakeCrashReporter } from "./crash.fake.ts";
+import { usDateFormatter } from "./dateFormat.ts";
+import { FakeDateTimePicker } from "./dateTime.fake.ts";
+import { FakeDisplay, FakeLinks, FakePackageInfo, FakeServices } from "./device.fake.ts";
+import { FakeDocuments } from "./documents.fake.ts";
+import { FakeMultiSelectField, FakePhoneNumberField } from "./fields.fake.ts";
+import { FakeFunctions } from "./functions.fake.ts";
+import { FakeIdentity } from "./identity.fake.ts";
+import { FakeDeviceLocation } from "./location.fake.ts";
+import { FakeMapView } from "./maps.fake.ts";
+import { FakeMessaging } from "./messaging.fake.ts";
+import { FakeLifecycle, FakePermissions } from "./permissions.fake.ts";
+import type { Platform } from "./platform.ts";
+import { FakeQrCode, FakeQrScanner } from "./qr.fake.ts";
+import { FakeRemoteConfig } from "./remoteConfig.fake.ts";
+
+export interface Fakes {
+  services: FakeServices;
+  identity: FakeIdentity;
+  functions: FakeFunctions;
+  documents: FakeDocuments;
+  messaging: FakeMessaging;
+  crash: FakeCrashReporter;
+  analytics: FakeAnalytics;
+  remoteConfig: FakeRemoteConfig;
+  location: FakeDeviceLocation;
+  permissions: FakePermissions;
+  lifecycle: FakeLifecycle;
+  qrScanner: FakeQrScanner;
+  cipher: FakeCipher;
+  dateTimePicker: FakeDateTimePicker;
+  packageInfo: FakePackageInfo;
+  links: FakeLinks;
+  display: FakeDisplay;
+}
+
+export interface FakePlatform {
+  platform: Platform;
+  fakes: Fakes;
+}
+
+/** A whole platform in memory (an Android phone unless `kind` is overridden); overrides replace single services. */
+export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+  const fakes: Fakes = {
+    services: new FakeServices(),
+    identity: new FakeIdentity(),
+    functions: new FakeFunctions(),
+    documents: new FakeDocuments(),
+    messaging: new FakeMessaging(),
+    crash: new FakeCrashReporter(),
+    analytics: new FakeAnalytics(),
+    remoteConfig: new FakeRemoteConfig(),
+    location: new FakeDeviceLocation(),
+    permissions: new FakePermissions(),
+    lifecycle: new FakeLifecycle(),
+    qrScanner: new FakeQrScanner(),
+    cipher: new FakeCipher(),
+    dateTimePicker: new FakeDateTimePicker(),
+    packageInfo: new FakePackageInfo(),
+    links: new FakeLinks(),
+    display: new FakeDisplay(),
+  };
+  const platform: Platform = {
+    kind: "android",
+    ...fakes,
+    MapView: FakeMapView,
+    QrCode: FakeQrCode,
+    dateFormatter: usDateFormatter,
+    PhoneNumberField: FakePhoneNumberField,
+    MultiSelectField: FakeMultiSelectField,
+    ...overrides,
+  };
+  return { platform, fakes };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+}
+
+/** A promise that a test settles by hand, to look at a screen while it waits. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

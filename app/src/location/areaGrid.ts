@@ -1,0 +1,172 @@
+import type { PositionFix } from "../platform/location.ts";
+
+// Every formula is evaluated left to right in double precision, in the order written, so that the backend and
+// every installation produce the same codes for the same point.
+
+export const EARTH_RADIUS_KM = 6371;
+export const DEG_TO_RAD = Math.PI / 180;
+export const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
+export const DEGREES_PER_KM = 0.008993216059187306;
+export const CELL_EDGE_KM = 1.6;
+export const BLOCK_EDGE_KM = 16;
+/** Cell edge in degrees of latitude (1.6 / 6371 · 180 / π). */
+export const CELL_EDGE_DEGREES = 0.01438914569469969;
+const SAMPLING_STEP_KM = 1.6;
+const LARGEST_OFFSET_KM = 1.6;
+const OFFSET_STEP_KM = 0.2;
+
+/** Shortest text that reads back to the same double, with ".0" after an integral value. */
+export function numberText(value: number): string {
+  const text = String(value);
+  return Number.isInteger(value) && !text.includes("e") ? `${text}.0` : text;
+}
+
+/** "{longitude}|{latitude}". */
+export function positionText(longitude: number, latitude: number): string {
+  return `${numberText(longitude)}|${numberText(latitude)}`;
+}
+
+/** The longitude and latitude of a position text. */
+export function parsePositionText(text: string): { longitude: number; latitude: number } {
+  const bar = text.indexOf("|");
+  const longitude = Number.parseFloat(bar < 0 ? text : text.slice(0, bar));
+  const latitude = Number.parseFloat(bar < 0 ? "" : text.slice(bar + 1));
+  return { longitude, latitude };
+}
+
+/** Great-circle (haversine) distance in km. */
+export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const k = DEG_TO_RAD;
+  const dLat = lat2 - lat1;
+  const dLon = lon2 - lon1;
+  const sinLat = Math.sin((k * dLat) / 2);
+  const sinLon = Math.sin((k * dLon) / 2);
+  const h = sinLat * sinLat + Math.cos(k * lat1) * Math.cos(k * lat2) * sinLon * sinLon;
+  return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * EARTH_RADIUS_KM;
+}
+
+/** Metres between two position texts; NaN when either is not a position (such as "notFound"). */
+export function distanceMeters(from: string, to: string): number {
+  const a = parsePositionText(from);
+  const b = parsePositionText(to);
+  return 1000 * distanceKm(a.longitude, a.latitude, b.longitude, b.latitude);
+}
+
+function roundHalfAwayFromZero(value: number): number {
+  const rounded = Math.sign(value) * Math.round(Math.abs(value));
+  return rounded === 0 ? 0 : rounded;
+}
+
+function codeFor(lon: number, lat: number, edgeDegrees: number): string {
+  const x = lon / (edgeDegrees / Math.cos((lat * Math.PI) / 180));
+  const y = lat / edgeDegrees;
+  return `${roundHalfAwayFromZero(x)}|${roundHalfAwayFromZero(y)}`;
+}
+
+/** Area code "{x}|{y}" of a point in the grid of the given edge. */
+export function areaCode(longitude: number, latitude: number, edgeKm: number): string {
+  return codeFor(longitude, latitude, ((edgeKm / EARTH_RADIUS_KM) * 180) / Math.PI);
+}
+
+export function cellCode(longitude: number, latitude: number): string {
+  return areaCode(longitude, latitude, CELL_EDGE_KM);
+}
+
+export function blockCode(longitude: number, latitude: number): string {
+  return areaCode(longitude, latitude, BLOCK_EDGE_KM);
+}
+
+/** The distinct area codes of a 1.6 km lattice covering the range around the centre, in first-seen order. */
+export function targetAreaCodes(
+  rangeKm: number,
+  longitude: number,
+  latitude: number,
+  edgeKm: number,
+): string[] {
+  const n = Math.ceil(rangeKm / SAMPLING_STEP_KM);
+  const c = Math.cos((latitude * Math.PI) / 180);
+  const limit = rangeKm + SAMPLING_STEP_KM;
+  const edgeDegrees = ((edgeKm / EARTH_RADIUS_KM) * 180) / Math.PI;
+  const codes = new Set<string>();
+  for (let i = -n; i <= n; i++) {
+    const lon = longitude + i * SAMPLING_STEP_KM * (DEGREES_PER_KM / c);
+    for (let j = -n; j <= n; j++) {
+      const lat = latitude + j * SAMPLING_STEP_KM * DEGREES_PER_KM;
+      const distance = distanceKm(longitude, latitude, lon, lat);
+      // Written so that NaN is skipped too.
+      if (!(distance < limit)) continue;
+      codes.add(codeFor(lon, lat, edgeDegrees));
+    }
+  }
+  return [...codes];
+}
+
+/** Cell and block codes covering a range, as the status and bulletin requests carry them. */
+export function targetCellsAndBlocks(
+  rangeKm: number,
+  longitude: number,
+  latitude: number,
+): { targetCells: string[]; targetBlocks: string[] } {
+  return {
+    targetCells: targetAreaCodes(rangeKm, longitude, latitude, CELL_EDGE_KM),
+    targetBlocks: targetAreaCodes(rangeKm, longitude, latitude, BLOCK_EDGE_KM),
+  };
+}
+
+/** Uniform doubles in [0, 1) with 53-bit resolution. */
+export type UniformSource = () => number;
+
+/** A fresh generator per call of `randomizeWithinCell`. */
+export type UniformSourceFactory = () => UniformSource;
+
+/** Doubles from the platform's cryptographic generator: unpredictable from the first draw. */
+export const cryptoUniformSource: UniformSourceFactory = () => {
+  const words = new Uint32Array(2);
+  return () => {
+    globalThis.crypto.getRandomValues(words);
+    const high = (words[0] ?? 0) >>> 5; // 27 bits
+    const low = (words[1] ?? 0) >>> 6; // 26 bits
+    return (high * 67108864 + low) / 9007199254740992;
+  };
+};
+
+/**
+ * A random point up to 1.6 km from the fix that lies in the same cell; the radius shrinks by 0.2 km after
+ * each miss, and when all draws miss the true fix is kept.
+ */
+export function randomizeWithinCell(
+  fix: PositionFix,
+  cell: string,
+  newSource: UniformSourceFactory = cryptoUniformSource,
+): PositionFix {
+  const next = newSource();
+  const c = Math.cos((fix.latitude * Math.PI) / 180);
+  let r = LARGEST_OFFSET_KM;
+  for (;;) {
+    const u1 = next();
+    const u2 = next();
+    const d = r * Math.sqrt(u1);
+    const theta = 2 * Math.PI * u2;
+    const longitude = fix.longitude + (d * Math.cos(theta)) / (KM_PER_DEGREE * c);
+    const latitude = fix.latitude + (d * Math.sin(theta)) / KM_PER_DEGREE;
+    if (codeFor(longitude, latitude, CELL_EDGE_DEGREES) === cell) {
+      return { ...fix, longitude, latitude, isMock: false };
+    }
+    if (r < OFFSET_STEP_KM) return fix;
+    r -= OFFSET_STEP_KM;
+  }
+}
+
+/** The grid operations as one value, for callers that pass the geometry around. */
+export const AreaGrid = {
+  distanceKm,
+  distanceMeters,
+  areaCode,
+  cellCode,
+  blockCode,
+  targetAreaCodes,
+  targetCellsAndBlocks,
+  randomizeWithinCell,
+  positionText,
+  parsePositionText,
+} as const;

@@ -1,0 +1,230 @@
+import type { CrashReporter } from "../platform/crash.ts";
+import type { DocumentData, DocumentDatabase } from "../platform/documents.ts";
+import type { CallableFunctions } from "../platform/functions.ts";
+import type { EventMap } from "./eventInfo.ts";
+import { isMap, type JsonMap } from "./mapValues.ts";
+import { reportFailure } from "./reportFailure.ts";
+import type { UserInfoMap } from "./userInfo.ts";
+
+export const OPERATION_TIMEOUTS_MS = {
+  readUserInfo: 10_000,
+  createUserInfo: 300_000,
+  updateUserInfo: 300_000,
+  handleMissingUser: 300_000,
+  deleteUserInfo: 300_000,
+  fetchNumFriendsVicinity: 300_000,
+  createOrUpdateStatusInfo: 300_000,
+  inactivateStatusInfo: 300_000,
+  deleteStatusInfo: 300_000,
+  sendNotifications: 300_000,
+  createOrUpdateBroadcast: 300_000,
+  updateLetsHang: 300_000,
+  updateLiveEvent: 300_000,
+  fetchBroadcasts: 300_000,
+  noticedBroadcast: 300_000,
+  misleadingBroadcast: 300_000,
+  deleteBroadcast: 300_000,
+  resetEmailVerificationStatus: 60_000,
+} as const;
+
+export type Operation = keyof typeof OPERATION_TIMEOUTS_MS;
+
+export interface AreaRequest {
+  cellCode: string;
+  blockCode: string;
+}
+
+export interface Notification {
+  title: string;
+  body: string;
+}
+
+export interface BackendServices {
+  functions: CallableFunctions;
+  documents: DocumentDatabase;
+  crash: CrashReporter;
+}
+
+export function userDocumentPath(uid: string): string {
+  return `users/${uid}`;
+}
+
+/**
+ * The app's one gateway to the backend. Every failure writes one crash record (`reportFailure`); reads then
+ * pass the error on or give their fallback, writes swallow it, as each method says.
+ */
+export class BackendClient {
+  readonly functions: CallableFunctions;
+  readonly documents: DocumentDatabase;
+  readonly crash: CrashReporter;
+
+  constructor(services: BackendServices) {
+    this.functions = services.functions;
+    this.documents = services.documents;
+    this.crash = services.crash;
+  }
+
+  reportFailure(error: unknown, reason: string): void {
+    reportFailure(this.crash, error, reason);
+  }
+
+  private call(operation: Operation, data: unknown): Promise<unknown> {
+    return this.functions.call(operation, data, { timeoutMs: OPERATION_TIMEOUTS_MS[operation] });
+  }
+
+  /** Calls and passes a failure on after recording it. */
+  private async read(operation: Operation, data: unknown, reason: string): Promise<unknown> {
+    try {
+      return await this.call(operation, data);
+    } catch (error) {
+      this.reportFailure(error, reason);
+      throw error;
+    }
+  }
+
+  /** Calls and swallows a failure after recording it; resolves true on success. */
+  private async write(operation: Operation, data: unknown, reason: string): Promise<boolean> {
+    try {
+      await this.call(operation, data);
+      return true;
+    } catch (error) {
+      this.reportFailure(error, reason);
+      return false;
+    }
+  }
+
+  // Reading the user's record.
+
+  /** The user's document from the device cache only; fails when there is none. */
+  async readUserFromCache(uid: string): Promise<DocumentData> {
+    try {
+      return await this.documents.get(userDocumentPath(uid), "cache");
+    } catch (error) {
+      this.reportFailure(error, "failed to read userInfo from cache");
+      throw error;
+    }
+  }
+
+  /** The user's document from the server only. */
+  async readUserFromServer(uid: string): Promise<DocumentData> {
+    try {
+      return await this.documents.get(userDocumentPath(uid), "server");
+    } catch (error) {
+      this.reportFailure(error, "failed to refresh userInfo cache");
+      throw error;
+    }
+  }
+
+  /** "readUserInfo": the record's map, or null when the backend answers with none. */
+  async readUserInfo(): Promise<JsonMap | null> {
+    const result = await this.read("readUserInfo", "", "failed to read userInfo");
+    return isMap(result) ? result : null;
+  }
+
+  /** Streams the user's document; returns the function that stops the stream. */
+  watchUser(
+    uid: string,
+    onSnapshot: (data: DocumentData) => void,
+    onError: (error: Error) => void,
+  ): () => void {
+    return this.documents.watch(userDocumentPath(uid), onSnapshot, onError);
+  }
+
+  // Writing the user's record.
+
+  createUserInfo(record: UserInfoMap): Promise<boolean> {
+    return this.write("createUserInfo", record, "failed to create userInfo");
+  }
+
+  /** Only the changed keys; the caller has already changed the in-memory record. */
+  updateUserInfo(changes: Partial<UserInfoMap>): Promise<boolean> {
+    return this.write("updateUserInfo", changes, "failed to update userInfo");
+  }
+
+  handleMissingUser(record: UserInfoMap): Promise<boolean> {
+    return this.write("handleMissingUser", record, "failed to handle missing user");
+  }
+
+  deleteUserInfo(record: UserInfoMap): Promise<boolean> {
+    return this.write("deleteUserInfo", record, "failed to delete userInfo");
+  }
+
+  resetEmailVerificationStatus(email: string): Promise<boolean> {
+    return this.write("resetEmailVerificationStatus", email, "failed to reset email verification status");
+  }
+
+  // Availability.
+
+  /** The number of the user's friends nearby; 0 when the call fails or answers with no number. */
+  async fetchNumFriendsVicinity(request: {
+    friendList: string[];
+    targetCells: string[];
+    targetBlocks: string[];
+  }): Promise<number> {
+    try {
+      const result = await this.call("fetchNumFriendsVicinity", request);
+      return typeof result === "number" && Number.isFinite(result) ? result : 0;
+    } catch (error) {
+      this.reportFailure(error, "failed to fetch number of friends in vicinity");
+      return 0;
+    }
+  }
+
+  createOrUpdateStatusInfo(request: AreaRequest & { statusAdvertisement: JsonMap }): Promise<boolean> {
+    return this.write("createOrUpdateStatusInfo", request, "failed to createOrUpdate statusInfo");
+  }
+
+  inactivateStatusInfo(request: AreaRequest): Promise<boolean> {
+    return this.write("inactivateStatusInfo", request, "failed to inactivate statusInfo");
+  }
+
+  deleteStatusInfo(request: AreaRequest): Promise<boolean> {
+    return this.write("deleteStatusInfo", request, "failed to delete statusInfo");
+  }
+
+  sendNotifications(request: { token: string; notifications: Notification[] }): Promise<boolean> {
+    return this.write("sendNotifications", request, "failed to send notifications");
+  }
+
+  // Events.
+
+  createOrUpdateBroadcast(event: EventMap): Promise<boolean> {
+    return this.write("createOrUpdateBroadcast", event, "failed to createOrUpdate a broadcast");
+  }
+
+  updateLetsHang(request: {
+    oldAttendees: string[];
+    newAttendees: string[];
+    event: EventMap;
+  }): Promise<boolean> {
+    return this.write("updateLetsHang", request, "failed to update a letsHang");
+  }
+
+  updateLiveEvent(event: EventMap): Promise<boolean> {
+    return this.write("updateLiveEvent", event, "failed to update live event");
+  }
+
+  /** The bulletin's event maps (the answer's keys are not used); empty when the call fails or finds none. */
+  async fetchBroadcasts(request: { cell: string; blocks: string[]; cells: string[] }): Promise<JsonMap[]> {
+    try {
+      const result = await this.call("fetchBroadcasts", request);
+      if (!isMap(result)) return [];
+      return Object.values(result).filter(isMap);
+    } catch (error) {
+      this.reportFailure(error, "failed to fetch broadcasts");
+      return [];
+    }
+  }
+
+  noticedBroadcast(id: string): Promise<boolean> {
+    return this.write("noticedBroadcast", { id }, "failed to mark a broadcast noticed");
+  }
+
+  misleadingBroadcast(id: string): Promise<boolean> {
+    return this.write("misleadingBroadcast", { id }, "failed to mark a broadcast misleading");
+  }
+
+  deleteBroadcast(event: EventMap): Promise<boolean> {
+    return this.write("deleteBroadcast", event, "failed to delete a broadcast");
+  }
+}

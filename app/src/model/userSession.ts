@@ -1,0 +1,34 @@
+import { LocationService } from "../location/locationService.ts";
+import type { Identity, SignInResult } from "../platform/identity.ts";
+import type { Platform } from "../platform/platform.ts";
+import { BackendClient } from "./backendClient.ts";
+import type { UserInfo } from "./userInfo.ts";
+
+/** One per signed-in user: handed from screen to screen and owned by whichever screen is current. */
+export class UserSession {
+  readonly identity: Identity;
+  /** The one in-memory record; screens change it in place, sign-in may replace it. */
+  userInfo: UserInfo;
+  readonly backend: BackendClient;
+  readonly location: LocationService;
+
+  // Onboarding values (profile, phone and e-mail verification).
+  phoneVerified = false;
+  emailVerified = false;
+  isNewUser = false;
+  /** The identity's display name at sign-in. */
+  signInName = "";
+  /** The identity's e-mail address at sign-in. */
+  signInEmail = "";
+  emailMismatchMessage = "";
+  emailLinkMessage = "";
+  /** The result of the last phone sign-in. */
+  lastPhoneSignIn: SignInResult | null = null;
+
+  constructor(platform: Platform, userInfo: UserInfo) {
+    this.identity = platform.identity;
+    this.userInfo = userInfo;
+    this.backend = new BackendClient(platform);
+    this.location = new LocationService(platform.location, platform.crash);
+  }
+}

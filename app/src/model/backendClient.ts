@@ -4,6 +4,7 @@ import type { CallableFunctions } from "../platform/functions.ts";
 import type { EventMap } from "./eventInfo.ts";
 import { isMap, type JsonMap } from "./mapValues.ts";
 import { reportFailure } from "./reportFailure.ts";
+import type { StatusInfo } from "./statusInfo.ts";
 import type { UserInfoMap } from "./userInfo.ts";
 
 export const OPERATION_TIMEOUTS_MS = {
@@ -170,7 +171,7 @@ export class BackendClient {
     }
   }
 
-  createOrUpdateStatusInfo(request: AreaRequest & { statusAdvertisement: JsonMap }): Promise<boolean> {
+  createOrUpdateStatusInfo(request: AreaRequest & { statusAdvertisement: StatusInfo }): Promise<boolean> {
     return this.write("createOrUpdateStatusInfo", request, "failed to createOrUpdate statusInfo");
   }
 

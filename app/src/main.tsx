@@ -1,3 +1,10 @@
-import { createRoot } from "react-dom/client";
+import { backendUrl } from "./app/deployment.ts";
+import { startApp } from "./app/startup.tsx";
+import { createBrowserPlatform } from "./platform/browserPlatform.ts";
 
-createRoot(document.getElementById("root")!).render(<p>zuvia</p>);
+void startApp({
+  container: document.getElementById("root")!,
+  window,
+  userAgent: navigator.userAgent,
+  createPlatform: () => createBrowserPlatform({ backendUrl }),
+});

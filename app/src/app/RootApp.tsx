@@ -1,0 +1,60 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { PermissionGate } from "../account/PermissionGate.tsx";
+import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
+import { HomeScreen } from "../home/HomeScreen.tsx";
+import { homeStartOptions } from "../home/homeStartOptions.ts";
+import { UserInfo } from "../model/userInfo.ts";
+import { UserSession } from "../model/userSession.ts";
+import type { Platform } from "../platform/platform.ts";
+import { NavigatorHost } from "./navigation.tsx";
+import { usePlatform } from "./PlatformProvider.tsx";
+import { UpdateCheck } from "./UpdateCheck.tsx";
+
+export interface FirstScreen {
+  event: "try_welcome" | "try_home";
+  screen: ReactNode;
+}
+
+/** The first screen comes from the identity service's state alone; SessionStart reads the record later. */
+export function chooseFirstScreen(platform: Platform): FirstScreen {
+  const user = platform.identity.currentUser();
+  if (user === null) return { event: "try_welcome", screen: <WelcomeScreen /> };
+
+  const userInfo = new UserInfo();
+  userInfo.uid = user.uid;
+  userInfo.name = user.displayName ?? "";
+  userInfo.email = user.email ?? "";
+  userInfo.phone = user.phoneNumber ?? "";
+  const session = new UserSession(platform, userInfo);
+  // Without an e-mail address onboarding is not finished.
+  if (userInfo.email === "") return { event: "try_home", screen: <WelcomeScreen /> };
+
+  const options = homeStartOptions({ initialTab: 0, loadUserInfo: true, readFromCache: true });
+  return {
+    event: "try_home",
+    screen: (
+      <PermissionGate
+        permission="location"
+        askAtOnce={false}
+        screen={
+          <PermissionGate
+            permission="notification"
+            askAtOnce={false}
+            screen={<HomeScreen session={session} options={options} />}
+          />
+        }
+      />
+    ),
+  };
+}
+
+export function RootApp() {
+  const platform = usePlatform();
+  const [first] = useState(() => chooseFirstScreen(platform));
+
+  useEffect(() => {
+    void platform.analytics.logEvent(first.event);
+  }, [platform, first]);
+
+  return <NavigatorHost initial={<UpdateCheck firstScreen={first.screen} />} />;
+}

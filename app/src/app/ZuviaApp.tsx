@@ -1,0 +1,32 @@
+import { type ReactNode, useSyncExternalStore } from "react";
+import type { Platform } from "../platform/platform.ts";
+import { AppFrame } from "./AppFrame.tsx";
+import { FatalBoundary } from "./FatalBoundary.tsx";
+import { type FatalState, reportFrameworkError } from "./fatal.ts";
+import { ErrorScreen } from "./MessageScreen.tsx";
+import type { Overlays } from "./overlay.tsx";
+import { RootApp } from "./RootApp.tsx";
+
+export interface ZuviaAppProps {
+  platform: Platform;
+  fatal: FatalState;
+  overlays: Overlays;
+  /** What runs under the error hooks; the RootApp unless a test gives another. */
+  children?: ReactNode;
+}
+
+/** The whole app: the RootApp under the framework error hook, or the ErrorScreen once either hook ran. */
+export function ZuviaApp({ platform, fatal, overlays, children = <RootApp /> }: ZuviaAppProps) {
+  const fatalTitle = useSyncExternalStore(fatal.subscribe, fatal.current);
+  return (
+    <AppFrame platform={platform} overlays={overlays}>
+      {fatalTitle !== null ? (
+        <ErrorScreen title={fatalTitle} />
+      ) : (
+        <FatalBoundary onError={(error, where) => reportFrameworkError(platform.crash, fatal, error, where)}>
+          {children}
+        </FatalBoundary>
+      )}
+    </AppFrame>
+  );
+}

@@ -1,0 +1,49 @@
+import type { PlatformKind, ServiceConfig } from "../platform/device.ts";
+
+const env = import.meta.env;
+
+function setting(name: string, fallback: string): string {
+  const value: unknown = env[name];
+  return typeof value === "string" && value !== "" ? value : fallback;
+}
+
+/** Store pages of the installable app; one of them is opened by the update prompt. */
+export interface StoreLinks {
+  android: string;
+  apple: string;
+}
+
+export const storeLinks: StoreLinks = {
+  android: setting("VITE_ANDROID_STORE_URL", "https://zuvia.app/install/android"),
+  apple: setting("VITE_APPLE_STORE_URL", "https://zuvia.app/install/apple"),
+};
+
+/** The backend's address; "" is the app's own origin. */
+export const backendUrl = setting("VITE_BACKEND_URL", "");
+
+const common = {
+  apiKey: setting("VITE_SERVICES_API_KEY", "zuvia-public"),
+  messagingSenderId: setting("VITE_SERVICES_SENDER_ID", "zuvia"),
+  projectId: setting("VITE_SERVICES_PROJECT_ID", "zuvia"),
+  storageBucket: setting("VITE_SERVICES_BUCKET", "zuvia"),
+  backendUrl,
+};
+
+/** The service configuration record of each platform, compiled into the build. */
+export const serviceConfigs: Record<PlatformKind, ServiceConfig> = {
+  android: { ...common, appId: setting("VITE_SERVICES_ANDROID_APP_ID", "zuvia-android") },
+  ios: {
+    ...common,
+    appId: setting("VITE_SERVICES_IOS_APP_ID", "zuvia-ios"),
+    iosClientId: setting("VITE_SERVICES_IOS_CLIENT_ID", "zuvia-ios-client"),
+    iosBundleId: setting("VITE_SERVICES_IOS_BUNDLE_ID", "app.zuvia"),
+  },
+  web: { ...common, appId: setting("VITE_SERVICES_WEB_APP_ID", "zuvia-web") },
+};
+
+/** Android and Apple phones are told apart by the browser's user agent; every other browser is "web". */
+export function platformKindOf(userAgent: string): PlatformKind {
+  if (/android/i.test(userAgent)) return "android";
+  if (/iphone|ipad|ipod/i.test(userAgent)) return "ios";
+  return "web";
+}

@@ -1,0 +1,191 @@
+import "./theme.css";
+import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import { useActionGuard } from "./actionGuard.ts";
+import { useOptionalPlatform } from "./PlatformProvider.tsx";
+import { colours, extraBottomPadding, textSizes } from "./theme.ts";
+
+/** The screen's title on the app colour, shrunk to fit when it is wider than the bar. */
+export function TitleBar({ title }: { title: string }) {
+  const ref = useRef<HTMLHeadingElement>(null);
+  const [size, setSize] = useState<number>(textSizes.title);
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || title === "") return;
+    const fits = () => {
+      const { clientWidth, scrollWidth } = element;
+      setSize(
+        clientWidth > 0 && scrollWidth > clientWidth
+          ? (textSizes.title * clientWidth) / scrollWidth
+          : textSizes.title,
+      );
+    };
+    setSize(textSizes.title);
+    fits();
+  }, [title]);
+
+  return (
+    <header style={{ background: colours.app, padding: "12px 16px", minHeight: 56 }}>
+      <h1
+        ref={ref}
+        style={{
+          margin: 0,
+          color: colours.text,
+          fontSize: size,
+          fontWeight: 400,
+          whiteSpace: "nowrap",
+          overflow: "hidden",
+        }}
+      >
+        {title}
+      </h1>
+    </header>
+  );
+}
+
+/** The bottom padding of every screen body: 20 plus what the platform's system bars need. */
+export function useBodyBottomPadding(): number {
+  const platform = useOptionalPlatform();
+  return 20 + extraBottomPadding(platform?.kind ?? "web");
+}
+
+/** A screen on the app colour: title bar, then the body with padding 20 (and the Android extra at the bottom). */
+export function Screen({ title, children }: { title: string; children?: ReactNode }) {
+  const bottom = useBodyBottomPadding();
+  return (
+    <div style={{ minHeight: "100%", display: "flex", flexDirection: "column", background: colours.app }}>
+      <TitleBar title={title} />
+      <main
+        style={{
+          flex: 1,
+          padding: `20px 20px ${bottom}px 20px`,
+          color: colours.text,
+          fontSize: textSizes.body,
+          overflowY: "auto",
+        }}
+      >
+        {children}
+      </main>
+    </div>
+  );
+}
+
+export interface ButtonProps {
+  label: string;
+  /** None: the button is inert. */
+  onPress?: (() => void) | undefined;
+  /** Accent when enabled; the caller passes the disabled colour for a button that cannot be pressed now. */
+  colour?: string;
+  style?: CSSProperties;
+}
+
+/** The standard raised button: grey and inert whenever an action runs. */
+export function Button({ label, onPress, colour = colours.accent, style }: ButtonProps) {
+  const ready = useActionGuard();
+  const inert = !ready || onPress === undefined;
+  return (
+    <button
+      type="button"
+      disabled={inert}
+      onClick={() => {
+        if (ready) onPress?.();
+      }}
+      style={{
+        background: ready ? colour : colours.disabled,
+        color: colours.text,
+        fontSize: textSizes.body,
+        border: "none",
+        borderRadius: 20,
+        padding: "10px 20px",
+        boxShadow: "0 1px 3px rgba(0, 0, 0, 0.3)",
+        cursor: inert ? "default" : "pointer",
+        ...style,
+      }}
+    >
+      {label}
+    </button>
+  );
+}
+
+/** A spinner in the text colour, one turn every 2 seconds, centred on the app colour. */
+export function LoadingIndicator({ size = 50 }: { size?: 50 | 15 | number }) {
+  return (
+    <div
+      role="progressbar"
+      aria-label="loading"
+      style={{
+        display: "flex",
+        alignItems: "center",
+        justifyContent: "center",
+        background: colours.app,
+        flex: 1,
+        minHeight: size,
+      }}
+    >
+      <div
+        data-testid="spinner"
+        style={{
+          width: size,
+          height: size,
+          borderRadius: "50%",
+          border: `${Math.max(2, Math.round(size / 10))}px solid ${colours.text}`,
+          borderTopColor: "transparent",
+          animation: "zuvia-spin 2s linear infinite",
+        }}
+      />
+    </div>
+  );
+}
+
+const rule: CSSProperties = {
+  flex: 1,
+  height: 0,
+  border: "none",
+  borderTop: `0.5px solid ${colours.text}`,
+  margin: 0,
+};
+
+/** A thin rule, the title with a space each side, another rule. */
+export function SectionHeading({ title }: { title: string }) {
+  return (
+    <h2 style={{ display: "flex", alignItems: "center", margin: "10px 0", fontWeight: 400 }}>
+      <span aria-hidden="true" style={rule} />
+      <span style={{ whiteSpace: "pre", color: colours.text, fontSize: textSizes.body }}>{` ${title} `}</span>
+      <span aria-hidden="true" style={rule} />
+    </h2>
+  );
+}
+
+/** A rounded card with an accent border and at most two lines of centred accent text; a tap runs the action. */
+export function EventCard({ text, onPress }: { text: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      onClick={onPress}
+      style={{
+        display: "block",
+        width: "100%",
+        background: colours.app,
+        border: `0.5px solid ${colours.accent}`,
+        borderRadius: 20,
+        padding: 10,
+        margin: "5px 0",
+        cursor: "pointer",
+      }}
+    >
+      <span
+        style={{
+          display: "-webkit-box",
+          WebkitLineClamp: 2,
+          WebkitBoxOrient: "vertical",
+          overflow: "hidden",
+          textAlign: "center",
+          color: colours.accent,
+          fontSize: textSizes.body,
+        }}
+      >
+        {text}
+      </span>
+    </button>
+  );
+}

@@ -1,0 +1,59 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+
+interface Entry {
+  id: number;
+  node: ReactNode;
+}
+
+/** Content drawn above whatever screen is shown (in-app banners); made before the first frame so that start-up can use it. */
+export class Overlays {
+  private entries: readonly Entry[] = [];
+  private nextId = 1;
+  private readonly listeners = new Set<() => void>();
+
+  /** Shows `node` on top; returns the function that takes it away again. */
+  show(node: ReactNode): () => void {
+    const id = this.nextId++;
+    this.update([...this.entries, { id, node }]);
+    return () => this.update(this.entries.filter((e) => e.id !== id));
+  }
+
+  current = (): readonly Entry[] => this.entries;
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private update(entries: readonly Entry[]): void {
+    this.entries = entries;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+const OverlaysContext = createContext<Overlays | null>(null);
+
+export function useOverlays(): Overlays {
+  const overlays = useContext(OverlaysContext);
+  if (overlays === null) throw new Error("useOverlays outside an OverlayHost");
+  return overlays;
+}
+
+export function OverlayHost({ overlays, children }: { overlays: Overlays; children: ReactNode }) {
+  const entries = useSyncExternalStore(overlays.subscribe, overlays.current);
+  return (
+    <OverlaysContext value={overlays}>
+      {children}
+      <div
+        data-testid="overlay-layer"
+        style={{ position: "fixed", top: 0, left: 0, right: 0, zIndex: 1000, pointerEvents: "none" }}
+      >
+        {entries.map((e) => (
+          <div key={e.id} style={{ pointerEvents: "auto" }}>
+            {e.node}
+          </div>
+        ))}
+      </div>
+    </OverlaysContext>
+  );
+}

@@ -1,0 +1,39 @@
+import type { Notification } from "../../model/backendClient.ts";
+import { joinNames } from "../../model/eventText.ts";
+import { splitKidFriendRef } from "../../model/friends.ts";
+import type { UserInfo } from "../../model/userInfo.ts";
+
+export const INVITATION_TITLE = "let's hang @zuvia";
+
+/**
+ * The notifications of the hangout invitations that the user's current cell now reaches and that were not yet
+ * announced. Marks each announced event (`inviteStatus`), so a later refresh does not announce it again.
+ */
+export function composeInvitationNotifications(user: UserInfo): Notification[] {
+  const notifications: Notification[] = [];
+  for (const event of Object.values(user.allEvents)) {
+    if (event.inviteStatus) continue;
+    if (!event.targetCells.includes(user.cell)) continue;
+    event.inviteStatus = true;
+    const organizer =
+      event.organizer === null
+        ? "a friend"
+        : event.organizer.nickName !== ""
+          ? event.organizer.nickName
+          : event.organizer.name;
+    notifications.push({
+      title: INVITATION_TITLE,
+      body: `${organizer} has invited ${invitees(user, event.attendees)} to ${event.title}`,
+    });
+  }
+  return notifications;
+}
+
+/** "you", or, for a parent whose kids are among the attendees, the kids' names. */
+function invitees(user: UserInfo, attendees: readonly string[]): string {
+  if (Object.keys(user.parenthood).length === 0) return "you";
+  const kids = attendees
+    .filter((key) => key.startsWith(`${user.uid}|`))
+    .map((key) => splitKidFriendRef(key).kidName);
+  return kids.length === 0 ? "you" : joinNames(kids);
+}

@@ -1,0 +1,75 @@
+import { createRoot } from "react-dom/client";
+import type { PlatformKind, ServiceConfig } from "../platform/device.ts";
+import type { PushMessage } from "../platform/messaging.ts";
+import type { Platform } from "../platform/platform.ts";
+import { AppFrame } from "./AppFrame.tsx";
+import { platformKindOf, serviceConfigs } from "./deployment.ts";
+import { FatalState, installPlatformErrorHook, reportUncaught } from "./fatal.ts";
+import { ErrorScreen } from "./MessageScreen.tsx";
+import { Overlays } from "./overlay.tsx";
+import { installPushHandlers } from "./pushHandlers.ts";
+import { ZuviaApp } from "./ZuviaApp.tsx";
+
+export const servicesInstanceName = "zuvia";
+
+export interface StartOptions {
+  container: HTMLElement;
+  window: Window;
+  userAgent: string;
+  createPlatform: (kind: PlatformKind) => Platform;
+  configs?: Record<PlatformKind, ServiceConfig>;
+  /** How a foreground push message is shown above the current screen. */
+  showBanner?: (overlays: Overlays, message: PushMessage) => void;
+}
+
+/** Start-up in order; each step waits for the one before it, except the push handlers. */
+export interface StartedApp {
+  /** Takes the app down again and removes its error hook. */
+  stop(): void;
+}
+
+export async function startApp(options: StartOptions): Promise<StartedApp> {
+  // The framework first: every later failure needs somewhere to show the ErrorScreen. The framework error hook
+  // writes the console report itself, so React's own report of caught errors is left out.
+  const root = createRoot(options.container, { onCaughtError: () => {} });
+  const overlays = new Overlays();
+
+  let platform: Platform;
+  try {
+    const kind = platformKindOf(options.userAgent);
+    platform = options.createPlatform(kind);
+    platform.kind = kind;
+    await platform.services.initialize(servicesInstanceName, (options.configs ?? serviceConfigs)[kind]);
+  } catch (error) {
+    // No crash reporter to tell: the console is all there is.
+    console.error("zuvia could not start its services", error);
+    root.render(
+      <AppFrame platform={null} overlays={overlays}>
+        <ErrorScreen />
+      </AppFrame>,
+    );
+    return { stop: () => root.unmount() };
+  }
+
+  // Browsers lock the orientation only in some modes (installed, full screen); the manifest asks for portrait too.
+  await platform.display.lockPortrait().catch(() => {});
+  await platform.display.enableEdgeToEdge().catch(() => {});
+
+  const fatal = new FatalState();
+  const removeHook = installPlatformErrorHook(options.window, (error) =>
+    reportUncaught(platform.crash, fatal, error),
+  );
+
+  const show = options.showBanner;
+  void installPushHandlers(platform, (message) => show?.(overlays, message)).catch((error: unknown) =>
+    reportUncaught(platform.crash, fatal, error),
+  );
+
+  root.render(<ZuviaApp platform={platform} fatal={fatal} overlays={overlays} />);
+  return {
+    stop: () => {
+      removeHook();
+      root.unmount();
+    },
+  };
+}

@@ -1,10 +1,135 @@
+import { Backend } from "./backend.browser.ts";
+import { type BrowserSettings, defaultBrowserSettings } from "./browserSettings.ts";
+import { AesCtrCipher } from "./cipher.browser.ts";
+import { usDateFormatter } from "./dateFormat.ts";
+import { BrowserDateTimePicker } from "./dateTime.browser.ts";
+import {
+  BrowserDisplay,
+  BrowserLinks,
+  BrowserPackageInfo,
+  BrowserServices,
+  platformKindOf,
+} from "./device.browser.ts";
+import { type DocumentCache, IndexedDbDocumentCache, MemoryDocumentCache } from "./documentCache.browser.ts";
+import { BrowserDocuments } from "./documents.browser.ts";
+import { BrowserMultiSelectField, BrowserPhoneNumberField } from "./fields.browser.tsx";
+import { BrowserFunctions } from "./functions.browser.ts";
+import { BrowserIdentity, identityStorageKey } from "./identity.browser.ts";
+import { LiveConnection } from "./live.browser.ts";
+import { BrowserLocation } from "./location.browser.ts";
+import { BrowserMapView, setMapSettings } from "./maps.browser.tsx";
+import { BrowserMessaging } from "./messaging.browser.ts";
+import { BrowserLifecycle, BrowserPermissions } from "./permissions.browser.ts";
 import type { Platform } from "./platform.ts";
+import { BrowserQrCode } from "./qr.browser.tsx";
+import { BrowserQrScanner } from "./qrScanner.browser.ts";
+import { BrowserRemoteConfig } from "./remoteConfig.browser.ts";
+import { BrowserAnalytics, BrowserCrashReporter, TelemetryQueue } from "./telemetry.browser.ts";
 
-export interface BrowserSettings {
-  backendUrl: string;
+export type { BrowserSettings } from "./browserSettings.ts";
+
+function localStorageOrNull(): Storage | null {
+  try {
+    return globalThis.localStorage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Storage that forgets, where the browser refuses local storage. */
+function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    removeItem: (key) => {
+      items.delete(key);
+    },
+    setItem: (key, value) => {
+      items.set(key, String(value));
+    },
+  };
 }
 
 /** The app's services in a browser, on the zuvia backend and the device's web APIs. */
-export function createBrowserPlatform(_settings: BrowserSettings): Platform {
-  throw new Error("browser platform not built yet");
+export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}): Platform {
+  const settings: BrowserSettings = { ...defaultBrowserSettings, ...overrides };
+  const storage = localStorageOrNull() ?? memoryStorage();
+  const backend = new Backend(settings.backendUrl);
+  const identity = new BrowserIdentity(backend, storage);
+  const remoteConfig = new BrowserRemoteConfig(backend);
+  const cache: DocumentCache =
+    typeof indexedDB === "undefined" ? new MemoryDocumentCache() : new IndexedDbDocumentCache(indexedDB);
+  let messaging: BrowserMessaging | null = null;
+  const live = new LiveConnection(
+    () => backend.socketUrl("/v1/live"),
+    identity,
+    () => messaging?.storedToken(),
+  );
+  messaging = new BrowserMessaging({
+    identity,
+    live,
+    storage,
+    webPushKey: () => remoteConfig.webPushKey(),
+    serviceWorkerUrl: "/sw.js",
+  });
+  const telemetry = new TelemetryQueue(identity, storage);
+  const lifecycle = new BrowserLifecycle();
+
+  if (typeof window !== "undefined") {
+    window.addEventListener("online", () => {
+      live.wake();
+      void telemetry.flush();
+    });
+    window.addEventListener("storage", (event) => {
+      if (event.key === identityStorageKey || event.key === null) identity.load();
+    });
+    // The page may be gone for good after this: send what is queued while it still can.
+    window.addEventListener("pagehide", () => void telemetry.flush(true));
+  }
+  lifecycle.onChange((state) => {
+    if (state === "resumed") live.wake();
+    else void telemetry.flush(true);
+  });
+
+  setMapSettings({ tileUrl: settings.mapTileUrl, attribution: settings.mapAttribution });
+  const nav = globalThis.navigator;
+  return {
+    kind: platformKindOf(nav?.userAgent ?? "", nav?.maxTouchPoints ?? 0),
+    services: new BrowserServices((config) => {
+      if (config.backendUrl !== "") backend.baseUrl = config.backendUrl;
+      identity.load();
+    }),
+    identity,
+    functions: new BrowserFunctions(identity, settings.region),
+    documents: new BrowserDocuments(identity, cache, live),
+    messaging,
+    crash: new BrowserCrashReporter(telemetry),
+    analytics: new BrowserAnalytics(telemetry),
+    remoteConfig,
+    location: new BrowserLocation(nav?.geolocation),
+    permissions: new BrowserPermissions({
+      navigator: nav,
+      notification: typeof Notification === "undefined" ? undefined : Notification,
+      lifecycle,
+      doc: globalThis.document,
+      userAgent: nav?.userAgent ?? "",
+    }),
+    lifecycle,
+    MapView: BrowserMapView,
+    qrScanner: new BrowserQrScanner(),
+    QrCode: BrowserQrCode,
+    cipher: AesCtrCipher.fromSettings(settings.qrCipherKey, settings.qrCipherIv),
+    dateTimePicker: new BrowserDateTimePicker(),
+    dateFormatter: usDateFormatter,
+    PhoneNumberField: BrowserPhoneNumberField,
+    MultiSelectField: BrowserMultiSelectField,
+    packageInfo: new BrowserPackageInfo(settings.buildNumber),
+    links: new BrowserLinks(),
+    display: new BrowserDisplay(),
+  };
 }

@@ -1,0 +1,142 @@
+import type { CallableErrorCode } from "./functions.ts";
+
+/** An error answer of the backend: its status and its own message. */
+export class BackendError extends Error {
+  override readonly name = "BackendError";
+  constructor(
+    readonly code: CallableErrorCode,
+    message: string,
+    readonly httpStatus: number,
+  ) {
+    super(message);
+  }
+}
+
+const codes: readonly CallableErrorCode[] = [
+  "INVALID_ARGUMENT",
+  "UNAUTHENTICATED",
+  "PERMISSION_DENIED",
+  "NOT_FOUND",
+  "RESOURCE_EXHAUSTED",
+  "DEADLINE_EXCEEDED",
+  "UNIMPLEMENTED",
+  "INTERNAL",
+  "UNAVAILABLE",
+];
+
+export function isErrorCode(value: unknown): value is CallableErrorCode {
+  return typeof value === "string" && (codes as readonly string[]).includes(value);
+}
+
+/** For answers without our error body (a proxy in between, a crashed process). */
+function codeOfHttpStatus(status: number): CallableErrorCode {
+  switch (status) {
+    case 400:
+      return "INVALID_ARGUMENT";
+    case 401:
+      return "UNAUTHENTICATED";
+    case 403:
+      return "PERMISSION_DENIED";
+    case 404:
+      return "NOT_FOUND";
+    case 429:
+      return "RESOURCE_EXHAUSTED";
+    case 501:
+      return "UNIMPLEMENTED";
+    case 502:
+    case 503:
+      return "UNAVAILABLE";
+    case 504:
+      return "DEADLINE_EXCEEDED";
+    default:
+      return "INTERNAL";
+  }
+}
+
+/** The text "network-request-failed" is what the app looks for to tell the user there is no internet. */
+export function networkError(cause: unknown): Error {
+  const detail = cause instanceof Error ? cause.message : String(cause);
+  return new Error(`network-request-failed: the backend could not be reached (${detail})`, { cause });
+}
+
+export interface BackendRequest {
+  method?: "GET" | "POST" | "DELETE";
+  path: string;
+  body?: unknown;
+  token?: string | null;
+  /** No time-out when left out. */
+  timeoutMs?: number;
+  /** Lets the request outlive the page (telemetry sent while the page goes away). */
+  keepalive?: boolean;
+}
+
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** JSON over HTTP to the backend, with its error answers turned into `BackendError`s. */
+export class Backend {
+  constructor(
+    public baseUrl: string,
+    private readonly fetchImpl: FetchLike = (input, init) => fetch(input, init),
+  ) {}
+
+  url(path: string): string {
+    return `${this.baseUrl.replace(/\/+$/, "")}${path}`;
+  }
+
+  /** ws(s):// address of a backend path, on the page's own host when the backend URL is "". */
+  socketUrl(path: string): string {
+    const base = this.baseUrl === "" ? globalThis.location.origin : this.baseUrl;
+    return new URL(path, base.replace(/\/+$/, "/")).href.replace(/^http/, "ws");
+  }
+
+  async request<T>(request: BackendRequest): Promise<T> {
+    const headers: Record<string, string> = { accept: "application/json" };
+    if (request.body !== undefined) headers["content-type"] = "application/json";
+    if (request.token) headers.authorization = `Bearer ${request.token}`;
+    const controller = new AbortController();
+    let timedOut = false;
+    const timer =
+      request.timeoutMs === undefined
+        ? undefined
+        : setTimeout(() => {
+            timedOut = true;
+            controller.abort();
+          }, request.timeoutMs);
+    let response: Response;
+    let text: string;
+    try {
+      const init: RequestInit = { method: request.method ?? "GET", headers, signal: controller.signal };
+      if (request.body !== undefined) init.body = JSON.stringify(request.body);
+      if (request.keepalive) init.keepalive = true;
+      response = await this.fetchImpl(this.url(request.path), init);
+      text = await response.text();
+    } catch (error) {
+      if (timedOut) {
+        throw new BackendError(
+          "DEADLINE_EXCEEDED",
+          `deadline-exceeded: no answer within ${request.timeoutMs} ms`,
+          0,
+        );
+      }
+      throw networkError(error);
+    } finally {
+      clearTimeout(timer);
+    }
+    let body: unknown;
+    try {
+      body = text === "" ? undefined : JSON.parse(text);
+    } catch {
+      body = undefined;
+    }
+    if (!response.ok) {
+      const error = (body as { error?: { status?: unknown; message?: unknown } } | undefined)?.error;
+      const code = isErrorCode(error?.status) ? error.status : codeOfHttpStatus(response.status);
+      const message = typeof error?.message === "string" ? error.message : `HTTP ${response.status}`;
+      throw new BackendError(code, message, response.status);
+    }
+    if (body === undefined || body === null || typeof body !== "object") {
+      throw new BackendError("INTERNAL", "the backend's answer is not a JSON object", response.status);
+    }
+    return body as T;
+  }
+}

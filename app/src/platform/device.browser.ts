@@ -1,0 +1,88 @@
+import type { Display, Links, PackageInfo, PlatformKind, ServiceConfig, Services } from "./device.ts";
+
+/** Which phone the page runs on, from the browser's own description of itself. */
+export function platformKindOf(userAgent: string, maxTouchPoints = 0): PlatformKind {
+  if (/Android/i.test(userAgent)) return "android";
+  if (/iPhone|iPad|iPod/.test(userAgent)) return "ios";
+  // iPads ask for desktop pages and call themselves a Mac; only the touch screen gives them away.
+  if (/Macintosh/.test(userAgent) && maxTouchPoints > 1) return "ios";
+  return "web";
+}
+
+export class BrowserServices implements Services {
+  readonly instances = new Map<string, ServiceConfig>();
+
+  constructor(private readonly onInitialize: (config: ServiceConfig) => void) {}
+
+  async initialize(instanceName: string, config: ServiceConfig): Promise<void> {
+    this.instances.set(instanceName, config);
+    this.onInitialize(config);
+  }
+}
+
+export class BrowserPackageInfo implements PackageInfo {
+  constructor(private readonly build: string) {}
+
+  async buildNumber(): Promise<string> {
+    return this.build;
+  }
+}
+
+export class BrowserLinks implements Links {
+  constructor(
+    private readonly open: (url: string) => void = (url) => window.open(url, "_blank", "noopener,noreferrer"),
+  ) {}
+
+  /** Web addresses only: a link must not run script in the app's page. */
+  async openExternal(url: string): Promise<boolean> {
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      return false;
+    }
+    if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return false;
+    try {
+      // With noopener the browser hands back no window, so success cannot be seen beyond "no error".
+      this.open(parsed.href);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+}
+
+const edgeStyleId = "zuvia-edge-to-edge";
+
+export class BrowserDisplay implements Display {
+  constructor(private readonly doc: Document | undefined = globalThis.document) {}
+
+  async lockPortrait(): Promise<void> {
+    const orientation = globalThis.screen?.orientation as
+      | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
+      | undefined;
+    // Most browsers lock only in full screen or installed apps and refuse otherwise; the manifest asks for portrait too.
+    orientation?.lock?.("portrait").catch(() => {});
+  }
+
+  /** Draw under the status and navigation bars, keeping content clear of notches with the safe-area insets. */
+  async enableEdgeToEdge(): Promise<void> {
+    const doc = this.doc;
+    if (!doc?.head) return;
+    let viewport = doc.querySelector<HTMLMetaElement>('meta[name="viewport"]');
+    if (!viewport) {
+      viewport = doc.createElement("meta");
+      viewport.name = "viewport";
+      viewport.content = "width=device-width, initial-scale=1";
+      doc.head.append(viewport);
+    }
+    if (!viewport.content.includes("viewport-fit=cover")) viewport.content += ", viewport-fit=cover";
+    if (!doc.getElementById(edgeStyleId)) {
+      const style = doc.createElement("style");
+      style.id = edgeStyleId;
+      style.textContent =
+        "body{padding:env(safe-area-inset-top) env(safe-area-inset-right) env(safe-area-inset-bottom) env(safe-area-inset-left);}";
+      doc.head.append(style);
+    }
+  }
+}

@@ -1,0 +1,56 @@
+import type { DocumentCache } from "./documentCache.browser.ts";
+import type { DocumentData, DocumentDatabase, ReadSource } from "./documents.ts";
+import type { BrowserIdentity } from "./identity.browser.ts";
+import type { LiveConnection } from "./live.browser.ts";
+
+const documentPath = /^users\/[^/]+$/;
+
+function checkPath(path: string): string {
+  if (!documentPath.test(path)) throw new Error(`invalid-argument: "${path}" is not a users/{uid} document`);
+  return path;
+}
+
+/** The backend's users/{uid} documents, with the last copy seen kept on the device. */
+export class BrowserDocuments implements DocumentDatabase {
+  constructor(
+    private readonly identity: Pick<BrowserIdentity, "request">,
+    private readonly cache: DocumentCache,
+    private readonly live: Pick<LiveConnection, "watch">,
+  ) {}
+
+  async get(path: string, source: ReadSource): Promise<DocumentData> {
+    checkPath(path);
+    if (source === "cache") {
+      const hit = await this.cache.read(path);
+      if (!hit) throw new Error(`unavailable: ${path} is not in the device cache`);
+      return hit.data;
+    }
+    const uid = path.slice("users/".length);
+    const answer = await this.identity.request<{ data?: unknown }>(
+      { method: "GET", path: `/v1/documents/users/${encodeURIComponent(uid)}` },
+      true,
+    );
+    const data = (answer.data ?? null) as DocumentData;
+    await this.remember(path, data);
+    return data;
+  }
+
+  watch(path: string, onSnapshot: (data: DocumentData) => void, onError: (error: Error) => void): () => void {
+    checkPath(path);
+    return this.live.watch(
+      path,
+      (data) => {
+        void this.remember(path, data);
+        onSnapshot(data);
+      },
+      onError,
+    );
+  }
+
+  /** A cache that cannot be written only costs the next offline read. */
+  private async remember(path: string, data: DocumentData): Promise<void> {
+    try {
+      await this.cache.write(path, data);
+    } catch {}
+  }
+}

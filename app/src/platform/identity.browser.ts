@@ -1,0 +1,284 @@
+import { type Backend, BackendError, type BackendRequest } from "./backend.browser.ts";
+import type {
+  Identity,
+  IdentityUser,
+  PhoneCredential,
+  PhoneVerificationCallbacks,
+  SignInResult,
+} from "./identity.ts";
+
+interface Session {
+  idToken: string;
+  refreshToken: string;
+  /** Milliseconds since the epoch. */
+  expiresAt: number;
+  user: IdentityUser;
+}
+
+interface TokenAnswer {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+const storageKey = "zuvia.identity";
+/** An id token this close to its end is renewed before it is used. */
+const refreshMarginMs = 5 * 60_000;
+
+function parseUser(value: unknown): IdentityUser {
+  const v = value as Partial<Record<keyof IdentityUser, unknown>> | null;
+  if (!v || typeof v.uid !== "string" || v.uid === "") {
+    throw new BackendError("INTERNAL", "the backend's answer holds no user", 200);
+  }
+  const text = (x: unknown) => (typeof x === "string" ? x : null);
+  return {
+    uid: v.uid,
+    displayName: text(v.displayName),
+    email: text(v.email),
+    phoneNumber: text(v.phoneNumber),
+    emailVerified: v.emailVerified === true,
+  };
+}
+
+function parseSession(raw: string | null): Session | null {
+  if (!raw) return null;
+  try {
+    const s = JSON.parse(raw) as Partial<Session>;
+    if (typeof s.idToken !== "string" || typeof s.refreshToken !== "string") return null;
+    if (typeof s.expiresAt !== "number") return null;
+    return {
+      idToken: s.idToken,
+      refreshToken: s.refreshToken,
+      expiresAt: s.expiresAt,
+      user: parseUser(s.user),
+    };
+  } catch {
+    return null;
+  }
+}
+
+/** Rejections that mean the refresh token is no longer any good. */
+function isRevoked(error: unknown): boolean {
+  return (
+    error instanceof BackendError &&
+    (error.code === "UNAUTHENTICATED" || error.code === "PERMISSION_DENIED" || error.code === "NOT_FOUND")
+  );
+}
+
+/** Phone-code sign-in over /v1/auth; the tokens live in the device's local storage. */
+export class BrowserIdentity implements Identity {
+  private session: Session | null = null;
+  private refreshing: Promise<string> | null = null;
+  private readonly listeners = new Set<(user: IdentityUser | null) => void>();
+
+  constructor(
+    private readonly backend: Backend,
+    private readonly storage: Storage,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.session = parseSession(this.read());
+  }
+
+  /** Picks up the stored session (at start, and when another tab signed in or out). */
+  load(): void {
+    const before = this.session?.user.uid ?? null;
+    this.session = parseSession(this.read());
+    if ((this.session?.user.uid ?? null) !== before) this.emit();
+  }
+
+  /** Sign-in state changes, for the services that hold a connection per user. */
+  onUserChange(listener: (user: IdentityUser | null) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  currentUser(): IdentityUser | null {
+    return this.session?.user ?? null;
+  }
+
+  async verifyPhoneNumber(
+    phone: string,
+    timeoutMs: number,
+    callbacks: PhoneVerificationCallbacks,
+  ): Promise<void> {
+    let verificationId: string;
+    try {
+      const answer = await this.backend.request<{ verificationId?: unknown }>({
+        method: "POST",
+        path: "/v1/auth/phone/send",
+        body: { phone },
+      });
+      if (typeof answer.verificationId !== "string") {
+        throw new BackendError("INTERNAL", "the backend's answer holds no verification id", 200);
+      }
+      verificationId = answer.verificationId;
+    } catch (error) {
+      // The backend refused the number (bad number, too many codes): that is the verification failing.
+      if (error instanceof BackendError) {
+        callbacks.verificationFailed(error);
+        return;
+      }
+      throw error;
+    }
+    callbacks.codeSent(verificationId);
+    // Browsers read no SMS by themselves: the code always has to be typed.
+    setTimeout(() => callbacks.codeAutoRetrievalTimeout(verificationId), timeoutMs);
+  }
+
+  phoneCredential(verificationId: string, smsCode: string): PhoneCredential {
+    return { verificationId, smsCode };
+  }
+
+  async signInWithCredential(credential: PhoneCredential): Promise<SignInResult> {
+    const answer = await this.backend.request<TokenAnswer & { user: unknown; isNewUser?: unknown }>({
+      method: "POST",
+      path: "/v1/auth/phone/verify",
+      body: { verificationId: credential.verificationId, code: credential.smsCode },
+    });
+    const user = parseUser(answer.user);
+    this.save(this.sessionFrom(answer, user));
+    return { user, isNewUser: answer.isNewUser === true };
+  }
+
+  async updatePhoneNumber(credential: PhoneCredential): Promise<void> {
+    await this.userRoute("POST", "/v1/auth/user/phone", {
+      verificationId: credential.verificationId,
+      code: credential.smsCode,
+    });
+  }
+
+  async reload(): Promise<void> {
+    await this.userRoute("GET", "/v1/auth/user");
+  }
+
+  async updateDisplayName(name: string): Promise<void> {
+    await this.userRoute("POST", "/v1/auth/user/display-name", { displayName: name });
+  }
+
+  async updateEmail(email: string): Promise<void> {
+    await this.userRoute("POST", "/v1/auth/user/email", { email });
+  }
+
+  async sendEmailVerification(): Promise<void> {
+    await this.request({ method: "POST", path: "/v1/auth/user/email/verification", body: {} }, true);
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.request({ method: "DELETE", path: "/v1/auth/user" }, true);
+    this.save(null);
+  }
+
+  async signOut(): Promise<void> {
+    const session = this.session;
+    this.save(null);
+    if (!session) return;
+    try {
+      await this.backend.request({
+        method: "POST",
+        path: "/v1/auth/signout",
+        body: { refreshToken: session.refreshToken },
+      });
+    } catch {
+      // Signed out on this device either way; the refresh token then simply runs out.
+    }
+  }
+
+  async idToken(): Promise<string | null> {
+    const session = this.session;
+    if (!session) return null;
+    if (session.expiresAt - this.now() > refreshMarginMs) return session.idToken;
+    this.refreshing ??= this.refresh(session).finally(() => {
+      this.refreshing = null;
+    });
+    return this.refreshing;
+  }
+
+  /**
+   * A backend request with the current id token (none when signed out and `required` is false). A request
+   * refused as unauthenticated is tried once more with a renewed token: the backend may have restarted with
+   * a shorter token life than the one we were told.
+   */
+  async request<T>(request: BackendRequest, required: boolean): Promise<T> {
+    const token = await this.idToken();
+    if (!token && required) throw new BackendError("UNAUTHENTICATED", "no user is signed in", 0);
+    try {
+      return await this.backend.request<T>({ ...request, token });
+    } catch (error) {
+      const session = this.session;
+      if (!token || !session || !(error instanceof BackendError) || error.code !== "UNAUTHENTICATED")
+        throw error;
+      const renewed = await this.refresh(session);
+      return this.backend.request<T>({ ...request, token: renewed });
+    }
+  }
+
+  private async userRoute(method: "GET" | "POST", path: string, body?: unknown): Promise<void> {
+    const request: BackendRequest = body === undefined ? { method, path } : { method, path, body };
+    const answer = await this.request<{ user: unknown }>(request, true);
+    const user = parseUser(answer.user);
+    if (this.session && this.session.user.uid === user.uid) this.save({ ...this.session, user });
+  }
+
+  private async refresh(session: Session): Promise<string> {
+    try {
+      const answer = await this.backend.request<TokenAnswer>({
+        method: "POST",
+        path: "/v1/auth/token",
+        body: { refreshToken: session.refreshToken },
+      });
+      const fresh = this.sessionFrom(answer, session.user);
+      if (this.session?.refreshToken === session.refreshToken) this.save(fresh);
+      return fresh.idToken;
+    } catch (error) {
+      if (!isRevoked(error)) throw error;
+      // Another tab may have renewed (and so retired) this refresh token a moment ago.
+      const stored = parseSession(this.read());
+      if (stored && stored.refreshToken !== session.refreshToken && stored.expiresAt > this.now()) {
+        this.session = stored;
+        return stored.idToken;
+      }
+      if (this.session?.refreshToken === session.refreshToken) this.save(null);
+      throw error;
+    }
+  }
+
+  private sessionFrom(answer: TokenAnswer, user: IdentityUser): Session {
+    if (typeof answer.idToken !== "string" || typeof answer.refreshToken !== "string") {
+      throw new BackendError("INTERNAL", "the backend's answer holds no tokens", 200);
+    }
+    const expiresIn = typeof answer.expiresIn === "number" ? answer.expiresIn : 0;
+    return {
+      idToken: answer.idToken,
+      refreshToken: answer.refreshToken,
+      expiresAt: this.now() + expiresIn * 1000,
+      user,
+    };
+  }
+
+  private read(): string | null {
+    try {
+      return this.storage.getItem(storageKey);
+    } catch {
+      return null;
+    }
+  }
+
+  private save(session: Session | null): void {
+    const before = this.session?.user.uid ?? null;
+    this.session = session;
+    try {
+      if (session) this.storage.setItem(storageKey, JSON.stringify(session));
+      else this.storage.removeItem(storageKey);
+    } catch {
+      // Storage full or blocked: the session then lasts as long as the page.
+    }
+    if ((session?.user.uid ?? null) !== before) this.emit();
+  }
+
+  private emit(): void {
+    const user = this.currentUser();
+    for (const listener of [...this.listeners]) listener(user);
+  }
+}
+
+export const identityStorageKey = storageKey;

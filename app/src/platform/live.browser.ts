@@ -1,0 +1,245 @@
+import { BackendError, isErrorCode } from "./backend.browser.ts";
+import type { DocumentData } from "./documents.ts";
+
+/** A push message as the backend sends it on the socket. */
+export interface LivePush {
+  id: string;
+  notification?: { title?: string; body?: string };
+}
+
+type ServerFrame =
+  | { type: "ready" }
+  | { type: "snapshot"; path: string; data: DocumentData }
+  | { type: "push"; message: LivePush }
+  | { type: "error"; status: string; message: string; path?: string };
+
+interface Watcher {
+  onData: (data: DocumentData) => void;
+  onError: (error: Error) => void;
+}
+
+export interface LiveAuth {
+  idToken(): Promise<string | null>;
+  onUserChange(listener: () => void): () => void;
+}
+
+type SocketFactory = (url: string) => WebSocket;
+
+const firstRetryMs = 500;
+const lastRetryMs = 30_000;
+
+function parseFrame(text: unknown): ServerFrame | null {
+  if (typeof text !== "string") return null;
+  try {
+    const frame = JSON.parse(text) as { type?: unknown };
+    return frame && typeof frame.type === "string" ? (frame as ServerFrame) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The one /v1/live socket of the page. It is open while anything listens and a user is signed in, reconnects
+ * with growing pauses after a loss, and watches every watched path again after each reconnect, so each
+ * watcher gets a fresh snapshot.
+ */
+export class LiveConnection {
+  private socket: WebSocket | null = null;
+  private ready = false;
+  private attempt = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private connecting = false;
+  private helloPushToken: string | undefined;
+  private readonly watchers = new Map<string, Set<Watcher>>();
+  private readonly latest = new Map<string, DocumentData>();
+  private readonly pushListeners = new Set<(message: LivePush) => void>();
+
+  constructor(
+    private readonly url: () => string,
+    private readonly auth: LiveAuth,
+    private readonly pushToken: () => string | undefined,
+    private readonly openSocket: SocketFactory = (url) => new WebSocket(url),
+  ) {
+    auth.onUserChange(() => this.restart());
+  }
+
+  /** Network back or page visible again: try at once instead of waiting out the pause. */
+  wake(): void {
+    if (this.socket || !this.wanted()) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    void this.connect();
+  }
+
+  /** Reconnects when the push token to announce has changed. */
+  pushTokenChanged(): void {
+    if (this.socket && this.pushToken() !== this.helloPushToken) this.restart();
+  }
+
+  watch(path: string, onData: (data: DocumentData) => void, onError: (error: Error) => void): () => void {
+    const watcher: Watcher = { onData, onError };
+    let set = this.watchers.get(path);
+    const first = !set;
+    if (!set) {
+      set = new Set();
+      this.watchers.set(path, set);
+    }
+    set.add(watcher);
+    if (first) {
+      if (this.ready) this.send({ type: "watch", path });
+    } else if (this.latest.has(path)) {
+      // The path is watched already: hand the newest snapshot over as this watcher's first one.
+      const data = this.latest.get(path) ?? null;
+      queueMicrotask(() => {
+        if (set?.has(watcher)) watcher.onData(data);
+      });
+    }
+    this.ensureOpen();
+    return () => this.unwatch(path, watcher);
+  }
+
+  onPush(listener: (message: LivePush) => void): () => void {
+    this.pushListeners.add(listener);
+    this.ensureOpen();
+    return () => {
+      this.pushListeners.delete(listener);
+      this.closeIfIdle();
+    };
+  }
+
+  private unwatch(path: string, watcher: Watcher): void {
+    const set = this.watchers.get(path);
+    if (!set?.delete(watcher)) return;
+    if (set.size === 0) {
+      this.watchers.delete(path);
+      this.latest.delete(path);
+      if (this.ready) this.send({ type: "unwatch", path });
+    }
+    this.closeIfIdle();
+  }
+
+  private wanted(): boolean {
+    return this.watchers.size > 0 || this.pushListeners.size > 0;
+  }
+
+  private ensureOpen(): void {
+    if (!this.socket && !this.connecting && this.retryTimer === undefined) void this.connect();
+  }
+
+  private closeIfIdle(): void {
+    if (this.wanted()) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.drop();
+  }
+
+  private restart(): void {
+    this.drop();
+    this.attempt = 0;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.wanted()) void this.connect();
+  }
+
+  private drop(): void {
+    const socket = this.socket;
+    this.socket = null;
+    this.ready = false;
+    if (socket) {
+      socket.onclose = null;
+      socket.onmessage = null;
+      socket.onerror = null;
+      socket.close();
+    }
+  }
+
+  private async connect(): Promise<void> {
+    if (this.connecting || this.socket || !this.wanted()) return;
+    this.connecting = true;
+    let token: string | null;
+    try {
+      token = await this.auth.idToken();
+    } catch {
+      this.connecting = false;
+      this.scheduleRetry();
+      return;
+    }
+    this.connecting = false;
+    // Signed out: nothing to say hello with; a sign-in restarts the connection.
+    if (!token || this.socket || !this.wanted()) return;
+    let socket: WebSocket;
+    try {
+      socket = this.openSocket(this.url());
+    } catch {
+      this.scheduleRetry();
+      return;
+    }
+    this.socket = socket;
+    this.helloPushToken = this.pushToken();
+    socket.onopen = () => {
+      const hello: Record<string, unknown> = { type: "hello", protocol: 1, idToken: token };
+      if (this.helloPushToken) hello.pushToken = this.helloPushToken;
+      socket.send(JSON.stringify(hello));
+    };
+    socket.onmessage = (event: MessageEvent) => this.receive(parseFrame(event.data));
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      this.ready = false;
+      this.scheduleRetry();
+    };
+  }
+
+  private scheduleRetry(): void {
+    if (!this.wanted() || this.retryTimer !== undefined) return;
+    const pause = Math.min(lastRetryMs, firstRetryMs * 2 ** this.attempt);
+    this.attempt += 1;
+    this.retryTimer = setTimeout(
+      () => {
+        this.retryTimer = undefined;
+        void this.connect();
+      },
+      pause * (0.75 + Math.random() / 2),
+    );
+  }
+
+  private receive(frame: ServerFrame | null): void {
+    if (!frame) return;
+    switch (frame.type) {
+      case "ready":
+        this.ready = true;
+        this.attempt = 0;
+        for (const path of this.watchers.keys()) this.send({ type: "watch", path });
+        return;
+      case "snapshot": {
+        const set = this.watchers.get(frame.path);
+        if (!set) return;
+        const data = frame.data ?? null;
+        this.latest.set(frame.path, data);
+        for (const watcher of [...set]) watcher.onData(data);
+        return;
+      }
+      case "push":
+        if (!frame.message || typeof frame.message.id !== "string") return;
+        for (const listener of [...this.pushListeners]) listener(frame.message);
+        return;
+      case "error": {
+        if (typeof frame.path !== "string") return;
+        const set = this.watchers.get(frame.path);
+        if (!set) return;
+        // Like a refused listener elsewhere: the watch ends with the error.
+        this.watchers.delete(frame.path);
+        this.latest.delete(frame.path);
+        const code = isErrorCode(frame.status) ? frame.status : "INTERNAL";
+        const error = new BackendError(code, String(frame.message), 0);
+        for (const watcher of [...set]) watcher.onError(error);
+        this.closeIfIdle();
+        return;
+      }
+    }
+  }
+
+  private send(frame: { type: "watch" | "unwatch"; path: string }): void {
+    if (this.socket?.readyState === 1) this.socket.send(JSON.stringify(frame));
+  }
+}

@@ -1,0 +1,167 @@
+import {
+  type CountryCode,
+  getCountries,
+  getCountryCallingCode,
+  validatePhoneNumberLength,
+} from "libphonenumber-js";
+import { useId, useMemo, useState } from "react";
+import { FieldDialog } from "./fieldDialog.browser.tsx";
+import type { PhoneNumberFieldProps } from "./fields.ts";
+
+interface Country {
+  iso: CountryCode;
+  name: string;
+  dial: string;
+  flag: string;
+}
+
+function flagOf(iso: string): string {
+  return String.fromCodePoint(...[...iso].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
+}
+
+let countryList: Country[] | null = null;
+
+/** Every country of the phone-number metadata, named in English, in name order. */
+export function countries(): Country[] {
+  if (countryList) return countryList;
+  const names = new Intl.DisplayNames(["en"], { type: "region" });
+  countryList = getCountries()
+    .map((iso) => ({
+      iso,
+      name: names.of(iso) ?? iso,
+      dial: `+${getCountryCallingCode(iso)}`,
+      flag: flagOf(iso),
+    }))
+    .sort((a, b) => a.name.localeCompare(b.name, "en"));
+  return countryList;
+}
+
+function countryOf(iso: string): Country {
+  const list = countries();
+  return list.find((c) => c.iso === iso) ?? list.find((c) => c.iso === "US") ?? (list[0] as Country);
+}
+
+/** Right length for the country's numbers; a number outside the metadata's lengths is invalid. */
+export function isValidNationalNumber(number: string, iso: CountryCode): boolean {
+  if (!/^\d+$/.test(number)) return false;
+  try {
+    return validatePhoneNumberLength(number, iso) === undefined;
+  } catch {
+    return false;
+  }
+}
+
+export default function PhoneField({
+  label,
+  initialCountry,
+  initialNumber,
+  readOnly,
+  onChanged,
+}: PhoneNumberFieldProps) {
+  const [country, setCountry] = useState(() => countryOf(initialCountry));
+  const [number, setNumber] = useState(initialNumber ?? "");
+  const [touched, setTouched] = useState(false);
+  const [picking, setPicking] = useState(false);
+  const [search, setSearch] = useState("");
+  const inputId = useId();
+  const errorId = useId();
+  const invalid = touched && !isValidNationalNumber(number, country.iso);
+  const needle = search.trim().toLowerCase();
+  const shown = useMemo(
+    () =>
+      countries().filter(
+        (c) =>
+          needle === "" ||
+          c.name.toLowerCase().includes(needle) ||
+          c.dial.includes(needle) ||
+          c.iso.toLowerCase() === needle,
+      ),
+    [needle],
+  );
+
+  const report = (next: Country, digits: string) =>
+    onChanged({ countryISOCode: next.iso, countryCode: next.dial, number: digits });
+
+  return (
+    <div>
+      <label htmlFor={inputId} style={{ display: "block", fontSize: 14 }}>
+        {label}
+      </label>
+      <div style={{ display: "flex", gap: 8 }}>
+        <button
+          type="button"
+          aria-label={`country: ${country.name} ${country.dial}`}
+          disabled={readOnly ?? false}
+          onClick={() => {
+            setSearch("");
+            setPicking(true);
+          }}
+        >
+          {country.flag} {country.dial}
+        </button>
+        <input
+          id={inputId}
+          type="tel"
+          inputMode="numeric"
+          autoComplete="tel-national"
+          value={number}
+          readOnly={readOnly ?? false}
+          aria-invalid={invalid}
+          aria-describedby={invalid ? errorId : undefined}
+          onChange={(event) => {
+            const digits = event.target.value.replace(/\D/g, "");
+            setNumber(digits);
+            setTouched(true);
+            report(country, digits);
+          }}
+          style={{ flex: 1, minWidth: 0 }}
+        />
+      </div>
+      {invalid && (
+        <p id={errorId} role="alert" style={{ color: "#F57F17", margin: "4px 0", fontSize: 12 }}>
+          Invalid Mobile Number
+        </p>
+      )}
+      {picking && (
+        <FieldDialog title="country" onDismiss={() => setPicking(false)}>
+          <input
+            type="search"
+            placeholder="Search country"
+            aria-label="Search country"
+            value={search}
+            onChange={(event) => setSearch(event.target.value)}
+            style={{ width: "100%", padding: 8, boxSizing: "border-box", fontSize: 14 }}
+          />
+          <ul
+            style={{ listStyle: "none", padding: 0, margin: "12px 0", maxHeight: "60vh", overflow: "auto" }}
+          >
+            {shown.map((c) => (
+              <li key={c.iso}>
+                <button
+                  type="button"
+                  onClick={() => {
+                    setCountry(c);
+                    setPicking(false);
+                    setTouched(true);
+                    report(c, number);
+                  }}
+                  style={{
+                    background: "transparent",
+                    color: "inherit",
+                    border: "none",
+                    padding: "6px 0",
+                    fontSize: 14,
+                    width: "100%",
+                    textAlign: "left",
+                  }}
+                >
+                  {c.flag} {c.name} {c.dial}
+                </button>
+              </li>
+            ))}
+          </ul>
+        </FieldDialog>
+      )}
+    </div>
+  );
+}

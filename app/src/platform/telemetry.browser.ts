@@ -1,0 +1,179 @@
+import type { Analytics, AnalyticsParameters } from "./analytics.ts";
+import { BackendError } from "./backend.browser.ts";
+import type { CrashRecord, CrashReporter } from "./crash.ts";
+import type { BrowserIdentity } from "./identity.browser.ts";
+
+export type TelemetryKind = "crashes" | "events";
+
+export interface SentCrash extends CrashRecord {
+  at: string;
+}
+
+export interface SentEvent {
+  name: string;
+  parameters: AnalyticsParameters;
+  at: string;
+}
+
+type Item = SentCrash | SentEvent;
+
+export interface TelemetryOptions {
+  batchSize: number;
+  /** How long records gather before a batch goes out. */
+  delayMs: number;
+  /** Oldest records are dropped beyond this, so an offline phone does not fill its storage. */
+  maxQueued: number;
+}
+
+const defaults: TelemetryOptions = { batchSize: 20, delayMs: 2000, maxQueued: 500 };
+const bodyKey: Record<TelemetryKind, string> = { crashes: "records", events: "events" };
+
+/**
+ * Crash records and analytics events on their way to /v1/telemetry/*: sent in small batches, kept in local
+ * storage while the backend cannot be reached and sent when it can. Nothing here ever throws into the app.
+ */
+export class TelemetryQueue {
+  private readonly queues: Record<TelemetryKind, Item[]>;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private sending = false;
+  private failures = 0;
+  private readonly options: TelemetryOptions;
+
+  constructor(
+    private readonly identity: Pick<BrowserIdentity, "request">,
+    private readonly storage: Storage | null,
+    options: Partial<TelemetryOptions> = {},
+  ) {
+    this.options = { ...defaults, ...options };
+    this.queues = { crashes: this.load("crashes"), events: this.load("events") };
+    if (this.pending() > 0) this.schedule(this.options.delayMs);
+  }
+
+  add(kind: TelemetryKind, item: Item, urgent = false): void {
+    const queue = this.queues[kind];
+    queue.push(item);
+    if (queue.length > this.options.maxQueued) queue.splice(0, queue.length - this.options.maxQueued);
+    this.save(kind);
+    if (urgent || queue.length >= this.options.batchSize) this.schedule(0);
+    else this.schedule(this.options.delayMs);
+  }
+
+  pending(): number {
+    return this.queues.crashes.length + this.queues.events.length;
+  }
+
+  /** Sends everything queued; resolves when the backend took it or refused to. */
+  async flush(keepalive = false): Promise<void> {
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    if (this.sending) return;
+    this.sending = true;
+    try {
+      for (const kind of ["crashes", "events"] as const) {
+        while (this.queues[kind].length > 0) {
+          const batch = this.queues[kind].slice(0, this.options.batchSize);
+          if (!(await this.send(kind, batch, keepalive))) return;
+          // Records added while the batch was on its way stay queued behind it.
+          this.queues[kind].splice(0, batch.length);
+          this.save(kind);
+        }
+      }
+      this.failures = 0;
+    } finally {
+      this.sending = false;
+    }
+  }
+
+  /** false when the batch should be tried again later. */
+  private async send(kind: TelemetryKind, batch: Item[], keepalive: boolean): Promise<boolean> {
+    try {
+      await this.identity.request(
+        { method: "POST", path: `/v1/telemetry/${kind}`, body: { [bodyKey[kind]]: batch }, keepalive },
+        false,
+      );
+      return true;
+    } catch (error) {
+      // The backend refused the records themselves: sending them again would be refused again.
+      if (error instanceof BackendError && error.httpStatus >= 400 && error.httpStatus < 500) {
+        return error.code === "UNAUTHENTICATED" || error.code === "RESOURCE_EXHAUSTED"
+          ? this.retryLater()
+          : true;
+      }
+      return this.retryLater();
+    }
+  }
+
+  private retryLater(): false {
+    this.failures += 1;
+    this.schedule(Math.min(5 * 60_000, 5000 * 2 ** Math.min(this.failures, 6)));
+    return false;
+  }
+
+  private schedule(delayMs: number): void {
+    if (this.timer !== undefined && delayMs > 0) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      void this.flush();
+    }, delayMs);
+  }
+
+  private load(kind: TelemetryKind): Item[] {
+    try {
+      const raw = this.storage?.getItem(`zuvia.telemetry.${kind}`);
+      const items: unknown = raw ? JSON.parse(raw) : [];
+      return Array.isArray(items) ? (items as Item[]) : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private save(kind: TelemetryKind): void {
+    try {
+      const queue = this.queues[kind];
+      if (queue.length === 0) this.storage?.removeItem(`zuvia.telemetry.${kind}`);
+      else this.storage?.setItem(`zuvia.telemetry.${kind}`, JSON.stringify(queue));
+    } catch {}
+  }
+}
+
+function cleanParameters(parameters: AnalyticsParameters | undefined): AnalyticsParameters {
+  const clean: AnalyticsParameters = {};
+  for (const [key, value] of Object.entries(parameters ?? {})) {
+    if (typeof value === "string" || typeof value === "boolean" || Number.isFinite(value)) clean[key] = value;
+  }
+  return clean;
+}
+
+export class BrowserCrashReporter implements CrashReporter {
+  constructor(private readonly queue: TelemetryQueue) {}
+
+  record(record: CrashRecord): void {
+    try {
+      const item: SentCrash = {
+        exception: String(record.exception),
+        fatal: record.fatal === true,
+        at: new Date().toISOString(),
+      };
+      if (record.stack) item.stack = String(record.stack);
+      if (record.reason) item.reason = String(record.reason);
+      if (record.information) item.information = record.information.map(String);
+      // A fatal error may be the page's last moment: send at once.
+      this.queue.add("crashes", item, item.fatal);
+    } catch {}
+  }
+}
+
+export class BrowserAnalytics implements Analytics {
+  constructor(private readonly queue: TelemetryQueue) {}
+
+  async logEvent(name: string, parameters?: AnalyticsParameters): Promise<void> {
+    try {
+      this.queue.add("events", {
+        name,
+        parameters: cleanParameters(parameters),
+        at: new Date().toISOString(),
+      });
+    } catch {}
+  }
+}

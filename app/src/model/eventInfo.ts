@@ -59,7 +59,7 @@ export class LocationInfo {
   }
 }
 
-export interface LocationMap {
+export type LocationMap = {
   name: string;
   address: string;
   description: string;
@@ -68,7 +68,7 @@ export interface LocationMap {
   contactPhone: string;
   contactEmail: string;
   webLink: string;
-}
+};
 
 /** What an event reading needs of the signed-in user (a `UserInfo` has all of it). */
 export interface EventReader {
@@ -82,7 +82,7 @@ export const BROADCAST = "broadcast";
 export const UP_FOR = "upFor";
 
 /** The map form of an event, keys in stored order. */
-export interface EventMap {
+export type EventMap = {
   eventType: string;
   eventId: string;
   title: string;
@@ -107,7 +107,7 @@ export interface EventMap {
   commuteTimes: Record<string, string>;
   cancelledAttendees: string[];
   doneAttendees: string[];
-}
+};
 
 /** A hangout ("letsHang"), a broadcast ("broadcast") or a live event ("upFor" or another type). */
 export class EventInfo {
@@ -268,5 +268,5 @@ export function newEventId(user: { uid: string }, now: string = nowText()): stri
 
 /** An independent copy of the event, read again for the user. */
 export function copyEvent(event: EventInfo, user: EventReader): EventInfo {
-  return new EventInfo(event.eventType).fromMap(event.toMap() as unknown as JsonMap, user);
+  return new EventInfo(event.eventType).fromMap(event.toMap(), user);
 }

@@ -13,7 +13,7 @@ export interface UpForForm {
 }
 
 /** The map form of an availability status, keys in stored order; every key is sent every time. */
-export interface StatusInfo {
+export type StatusInfo = {
   id: string;
   statusType: StatusKind;
   category: string;
@@ -31,7 +31,7 @@ export interface StatusInfo {
   defaultTargetCells: string[];
   token: string;
   missedConnectionsIsOn: boolean;
-}
+};
 
 /** "{uid}", or "{uid}|{kid}" for a playdate ({kid} = the text after the first " for "). */
 export function statusId(uid: string, upForActivity: string): string {

@@ -27,7 +27,7 @@ export interface FriendSelection {
 }
 
 /** The map form of a `UserInfo`, keys in stored order. */
-export interface UserInfoMap {
+export type UserInfoMap = {
   name: string;
   email: string;
   phone: string;
@@ -60,7 +60,7 @@ export interface UserInfoMap {
   block: string;
   locationRefreshTime: string;
   lastSeenUTC: string;
-}
+};
 
 export type UserInfoKey = keyof UserInfoMap;
 

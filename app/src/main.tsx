@@ -1,10 +1,9 @@
-import { backendUrl } from "./app/deployment.ts";
 import { startApp } from "./app/startup.tsx";
 import { createBrowserPlatform } from "./platform/browserPlatform.ts";
+import { readBrowserSettings } from "./platform/browserSettings.ts";
 
 void startApp({
   container: document.getElementById("root")!,
   window,
-  userAgent: navigator.userAgent,
-  createPlatform: () => createBrowserPlatform({ backendUrl }),
+  createPlatform: () => createBrowserPlatform(readBrowserSettings()),
 });

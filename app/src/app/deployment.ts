@@ -1,6 +1,8 @@
+import { readBrowserSettings } from "../platform/browserSettings.ts";
 import type { PlatformKind, ServiceConfig } from "../platform/device.ts";
 
 const env = import.meta.env;
+const build = readBrowserSettings(env);
 
 function setting(name: string, fallback: string): string {
   const value: unknown = env[name];
@@ -13,13 +15,10 @@ export interface StoreLinks {
   apple: string;
 }
 
-export const storeLinks: StoreLinks = {
-  android: setting("VITE_ANDROID_STORE_URL", "https://zuvia.app/install/android"),
-  apple: setting("VITE_APPLE_STORE_URL", "https://zuvia.app/install/apple"),
-};
+export const storeLinks: StoreLinks = { android: build.androidStoreUrl, apple: build.appleStoreUrl };
 
 /** The backend's address; "" is the app's own origin. */
-export const backendUrl = setting("VITE_BACKEND_URL", "");
+export const backendUrl = build.backendUrl;
 
 const common = {
   apiKey: setting("VITE_SERVICES_API_KEY", "zuvia-public"),
@@ -40,10 +39,3 @@ export const serviceConfigs: Record<PlatformKind, ServiceConfig> = {
   },
   web: { ...common, appId: setting("VITE_SERVICES_WEB_APP_ID", "zuvia-web") },
 };
-
-/** Android and Apple phones are told apart by the browser's user agent; every other browser is "web". */
-export function platformKindOf(userAgent: string): PlatformKind {
-  if (/android/i.test(userAgent)) return "android";
-  if (/iphone|ipad|ipod/i.test(userAgent)) return "ios";
-  return "web";
-}

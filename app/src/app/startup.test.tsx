@@ -1,7 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
-import { platformKindOf, serviceConfigs } from "./deployment.ts";
+import { serviceConfigs } from "./deployment.ts";
 import { type StartedApp, startApp } from "./startup.tsx";
 
 const started: StartedApp[] = [];
@@ -12,46 +12,24 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function start(userAgent: string, fake = createFakePlatform(), showBanner = vi.fn()) {
+async function start(fake = createFakePlatform(), showBanner = vi.fn()) {
   const container = document.createElement("div");
   document.body.append(container);
-  const kinds: string[] = [];
-  started.push(
-    await startApp({
-      container,
-      window,
-      userAgent,
-      showBanner,
-      createPlatform: (kind) => {
-        kinds.push(kind);
-        return fake.platform;
-      },
-    }),
-  );
-  return { ...fake, kinds };
+  started.push(await startApp({ container, window, showBanner, createPlatform: () => fake.platform }));
+  return fake;
 }
 
-const android = "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/126 Mobile Safari/537.36";
-const iphone =
-  "Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 Version/17.5 Mobile/15E148";
-const desktop = "Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 Chrome/126 Safari/537.36";
-
 describe("start-up", () => {
-  const kinds = [
-    { name: "Android phone", userAgent: android, kind: "android" },
-    { name: "Apple phone", userAgent: iphone, kind: "ios" },
-    { name: "any other browser", userAgent: desktop, kind: "web" },
-  ] as const;
-
-  it.each(kinds)('$name: services under "zuvia" with the $kind record', async ({ userAgent, kind }) => {
-    expect(platformKindOf(userAgent)).toBe(kind);
-    const { fakes, platform } = await start(userAgent);
-    expect(fakes.services.initialized).toEqual([{ instanceName: "zuvia", config: serviceConfigs[kind] }]);
-    expect(platform.kind).toBe(kind);
-  });
+  it.each(["android", "ios", "web"] as const)(
+    '%s: services under "zuvia" with that platform\'s record',
+    async (kind) => {
+      const { fakes } = await start(createFakePlatform({ kind }));
+      expect(fakes.services.initialized).toEqual([{ instanceName: "zuvia", config: serviceConfigs[kind] }]);
+    },
+  );
 
   it("locks portrait, goes edge to edge, installs push handlers, then shows the RootApp", async () => {
-    const { fakes } = await start(android);
+    const { fakes } = await start();
     expect(fakes.display.calls).toEqual(["lockPortrait", "enableEdgeToEdge"]);
     expect(fakes.messaging.backgroundHandler).not.toBeNull();
     expect(fakes.messaging.listenerCount).toBe(1);
@@ -61,7 +39,7 @@ describe("start-up", () => {
   it("a portrait lock the browser refuses does not stop start-up", async () => {
     const fake = createFakePlatform();
     fake.fakes.display.lockError = new Error("NotSupportedError: screen.orientation.lock() is not available");
-    const { fakes } = await start(desktop, fake);
+    const { fakes } = await start(fake);
     await waitFor(() => expect(fakes.analytics.names()).toEqual(["try_welcome"]));
   });
 
@@ -73,7 +51,6 @@ describe("start-up", () => {
       await startApp({
         container,
         window,
-        userAgent: desktop,
         createPlatform: () => {
           throw new Error("browser platform not built yet");
         },
@@ -84,7 +61,7 @@ describe("start-up", () => {
 
   it("the background handler logs the message id; only foreground messages with a notification reach the banner", async () => {
     const showBanner = vi.fn();
-    const { fakes } = await start(android, createFakePlatform(), showBanner);
+    const { fakes } = await start(createFakePlatform(), showBanner);
     await fakes.messaging.backgroundHandler?.({ messageId: "m1" });
     expect(fakes.analytics.events).toContainEqual({
       name: "background_notification",

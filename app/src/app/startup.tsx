@@ -3,7 +3,7 @@ import type { PlatformKind, ServiceConfig } from "../platform/device.ts";
 import type { PushMessage } from "../platform/messaging.ts";
 import type { Platform } from "../platform/platform.ts";
 import { AppFrame } from "./AppFrame.tsx";
-import { platformKindOf, serviceConfigs } from "./deployment.ts";
+import { serviceConfigs } from "./deployment.ts";
 import { FatalState, installPlatformErrorHook, reportUncaught } from "./fatal.ts";
 import { ErrorScreen } from "./MessageScreen.tsx";
 import { Overlays } from "./overlay.tsx";
@@ -15,8 +15,8 @@ export const servicesInstanceName = "zuvia";
 export interface StartOptions {
   container: HTMLElement;
   window: Window;
-  userAgent: string;
-  createPlatform: (kind: PlatformKind) => Platform;
+  /** The platform tells Android and Apple phones apart from the browser; any other browser is "web". */
+  createPlatform: () => Platform;
   configs?: Record<PlatformKind, ServiceConfig>;
   /** How a foreground push message is shown above the current screen. */
   showBanner?: (overlays: Overlays, message: PushMessage) => void;
@@ -36,10 +36,11 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
 
   let platform: Platform;
   try {
-    const kind = platformKindOf(options.userAgent);
-    platform = options.createPlatform(kind);
-    platform.kind = kind;
-    await platform.services.initialize(servicesInstanceName, (options.configs ?? serviceConfigs)[kind]);
+    platform = options.createPlatform();
+    await platform.services.initialize(
+      servicesInstanceName,
+      (options.configs ?? serviceConfigs)[platform.kind],
+    );
   } catch (error) {
     // No crash reporter to tell: the console is all there is.
     console.error("zuvia could not start its services", error);

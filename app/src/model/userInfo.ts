@@ -229,7 +229,8 @@ export class UserInfo {
     this.settings = readSettings(map);
     this.friendsInfo = {};
     for (const [uid, entry] of Object.entries(readMap(map, "friendsInfo") ?? {})) {
-      this.friendsInfo[uid] = FriendInfo.fromMap(isMap(entry) ? entry : {});
+      if (!isMap(entry)) throw new TypeError(`friendsInfo.${uid}: expected map`);
+      this.friendsInfo[uid] = FriendInfo.fromMap(entry);
     }
     this.friends = readMap(map, "friends") === null ? freshGroups() : readListMap(map, "friends");
     this.friends[ALL_GROUP] ??= [];

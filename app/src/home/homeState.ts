@@ -1,0 +1,37 @@
+import { EventInfo } from "../model/eventInfo.ts";
+import type { SessionStartState } from "../model/sessionStart.ts";
+import type { HomeStartOptions, UpForTemplate } from "./homeStartOptions.ts";
+
+/** A row of the "let's hang" list: a section heading, a plain line, or an event id of `allEvents`. */
+export type HangoutRow = [text: string, kind: "divider" | "noEvent" | "event"];
+
+export function emptyUpForForm(): UpForTemplate {
+  return {
+    upForActivity: "",
+    ourThingCode: "",
+    upForDuration: "30 minutes",
+    upForGroupType: "one of my friends",
+  };
+}
+
+/** A home screen's own state: made with the screen, gone with it. */
+export class HomeState implements SessionStartState {
+  loaded = false;
+  failed = false;
+  /** "" when unknown or the location service is off: the tabs are then hidden. */
+  locationAgeText = "";
+  upForStatusText = "";
+  missedConnectionsStatusText = "";
+  form: UpForTemplate = emptyUpForForm();
+  kidName = "";
+  currentTab: number;
+  bulletinFetched = false;
+  hangoutRows: HangoutRow[] = [];
+  bulletinList: EventInfo[] = [];
+  /** Handed to the audience editors. */
+  workingEvent = new EventInfo("");
+
+  constructor(options: HomeStartOptions) {
+    this.currentTab = options.initialTab;
+  }
+}

@@ -10,6 +10,7 @@ import {
   releaseDueFriends,
   releaseFromDogHouse,
   resolveAudience,
+  selectionFor,
   tidySelections,
 } from "./friends.ts";
 import { localDateText, periodDays } from "./time.ts";
@@ -115,6 +116,17 @@ describe("resolveAudience", () => {
     { years: 0.25, days: 91 },
   ])("turns $years years into $days whole days", ({ years, days }) => {
     expect(periodDays(years)).toBe(days);
+  });
+
+  it("reads the saved selection or the default shape", () => {
+    const user = userWithFriends();
+    expect(selectionFor(user, "coffee")).toEqual({
+      selectedGroups: ["All"],
+      includedFriends: [],
+      excludedFriends: [],
+    });
+    expect(selectionFor(user, "hookup").selectedGroups).toEqual([]);
+    expect(user.selectedFriendsInfo).toEqual({});
   });
 
   it("drops saved selections whose audience is empty when tidying", () => {

@@ -54,6 +54,16 @@ export function defaultSelection(purpose: string): FriendSelection {
   return { selectedGroups: isRomantic(purpose) ? [] : [ALL_GROUP], includedFriends: [], excludedFriends: [] };
 }
 
+/** The selection a hangout or broadcast form writes before opening its editor: its present attendees. */
+export function eventSelection(attendees: readonly string[]): FriendSelection {
+  return { selectedGroups: [], includedFriends: [...attendees], excludedFriends: [] };
+}
+
+/** The saved selection of a purpose, or the default that `resolveAudience` uses until one is saved. */
+export function selectionFor(user: UserInfo, purpose: string): FriendSelection {
+  return savedSelection(user, purpose) ?? defaultSelection(purpose);
+}
+
 /** True for the exact default shape, which a kid's selection editor shows as all of the kid's friends. */
 export function isDefaultShape(selection: FriendSelection): boolean {
   return (

@@ -1,6 +1,6 @@
 import "./theme.css";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
-import { useActionGuard } from "./actionGuard.ts";
+import { actionGuard, useActionGuard } from "./actionGuard.ts";
 import { useOptionalPlatform } from "./PlatformProvider.tsx";
 import { colours, extraBottomPadding, textSizes } from "./theme.ts";
 
@@ -12,16 +12,14 @@ export function TitleBar({ title }: { title: string }) {
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || title === "") return;
-    const fits = () => {
-      const { clientWidth, scrollWidth } = element;
-      setSize(
-        clientWidth > 0 && scrollWidth > clientWidth
-          ? (textSizes.title * clientWidth) / scrollWidth
-          : textSizes.title,
-      );
-    };
-    setSize(textSizes.title);
-    fits();
+    // Measure at full size, whatever the last title needed.
+    element.style.fontSize = `${textSizes.title}px`;
+    const { clientWidth, scrollWidth } = element;
+    setSize(
+      clientWidth > 0 && scrollWidth > clientWidth
+        ? (textSizes.title * clientWidth) / scrollWidth
+        : textSizes.title,
+    );
   }, [title]);
 
   return (
@@ -88,7 +86,8 @@ export function Button({ label, onPress, colour = colours.accent, style }: Butto
       type="button"
       disabled={inert}
       onClick={() => {
-        if (ready) onPress?.();
+        // A second tap may arrive before the redraw that greys the button.
+        if (actionGuard.isSet()) onPress?.();
       }}
       style={{
         background: ready ? colour : colours.disabled,

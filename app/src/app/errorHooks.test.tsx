@@ -100,6 +100,17 @@ describe("platform error hook", () => {
     expect(dispatched.defaultPrevented).toBe(true);
   });
 
+  it("a resize-observer notice of the browser is no error of the app", () => {
+    const { fakes } = withHook();
+    act(() => {
+      window.dispatchEvent(
+        new ErrorEvent("error", { message: "ResizeObserver loop completed with undelivered notifications." }),
+      );
+    });
+    expect(screen.getByText("a screen")).toBeInTheDocument();
+    expect(fakes.crash.records).toEqual([]);
+  });
+
   it("nothing leads back from the ErrorScreen", async () => {
     const { fatal } = withHook();
     act(() => {

@@ -75,6 +75,9 @@ export function reportFrameworkError(
 /** Catches what no code caught; the events count as handled so the browser reports nothing more. */
 export function installPlatformErrorHook(target: Window, onError: (error: unknown) => void): () => void {
   const onErrorEvent = (event: ErrorEvent) => {
+    // Chromium reports a layout that needed one more resize pass as an error without an error object; no code
+    // failed, so it must not end the app.
+    if (event.error == null && /^ResizeObserver loop/.test(event.message)) return;
     event.preventDefault();
     onError(event.error ?? event.message);
   };

@@ -1,0 +1,156 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Backend, type FetchLike } from "./backend.browser.ts";
+import { BrowserIdentity } from "./identity.browser.ts";
+
+type Route = (body: Record<string, unknown>, headers: Record<string, string>) => [number, unknown];
+
+const user = {
+  uid: "u1",
+  displayName: "Ann",
+  email: null,
+  phoneNumber: "+12015550123",
+  emailVerified: false,
+};
+
+function backend(routes: Record<string, Route>) {
+  const calls: { route: string; body: Record<string, unknown>; auth: string | undefined }[] = [];
+  const fetchImpl: FetchLike = async (url, init) => {
+    const route = `${init.method} ${new URL(url, "http://app.test").pathname}`;
+    const body = init.body ? (JSON.parse(String(init.body)) as Record<string, unknown>) : {};
+    const headers = init.headers as Record<string, string>;
+    calls.push({ route, body, auth: headers.authorization });
+    const handler = routes[route];
+    if (!handler) throw new TypeError("Failed to fetch");
+    const [status, answer] = handler(body, headers);
+    return new Response(JSON.stringify(answer), { status });
+  };
+  return { calls, backend: new Backend("", fetchImpl) };
+}
+
+const unauthenticated = [401, { error: { status: "UNAUTHENTICATED", message: "token revoked" } }] as [
+  number,
+  unknown,
+];
+
+let clock = 1_000_000;
+const now = () => clock;
+
+async function signedIn(routes: Record<string, Route>, expiresIn = 3600) {
+  const b = backend({
+    "POST /v1/auth/phone/verify": () => [
+      200,
+      { idToken: "id-1", refreshToken: "refresh-1", expiresIn, user, isNewUser: true },
+    ],
+    ...routes,
+  });
+  const identity = new BrowserIdentity(b.backend, localStorage, now);
+  const result = await identity.signInWithCredential(identity.phoneCredential("v1", "123456"));
+  return { ...b, identity, result };
+}
+
+afterEach(() => {
+  localStorage.clear();
+  vi.useRealTimers();
+});
+
+describe("identity over /v1/auth", () => {
+  it("signs in with the code and knows the user at once after a reload", async () => {
+    const { calls, result } = await signedIn({});
+    expect(result).toEqual({ user, isNewUser: true });
+    expect(calls[0]?.body).toEqual({ verificationId: "v1", code: "123456" });
+    const reloaded = new BrowserIdentity(backend({}).backend, localStorage, now);
+    expect(reloaded.currentUser()).toEqual(user);
+    expect(await reloaded.idToken()).toBe("id-1");
+  });
+
+  it("renews the id token shortly before it runs out, once for concurrent callers", async () => {
+    let renewals = 0;
+    const { identity } = await signedIn({
+      "POST /v1/auth/token": (body) => {
+        renewals += 1;
+        expect(body).toEqual({ refreshToken: "refresh-1" });
+        return [200, { idToken: "id-2", refreshToken: "refresh-2", expiresIn: 3600 }];
+      },
+    });
+    clock += 54 * 60_000;
+    expect(await identity.idToken()).toBe("id-1");
+    clock += 2 * 60_000;
+    expect(await Promise.all([identity.idToken(), identity.idToken()])).toEqual(["id-2", "id-2"]);
+    expect(renewals).toBe(1);
+    expect(JSON.parse(localStorage.getItem("zuvia.identity") ?? "{}")).toMatchObject({
+      refreshToken: "refresh-2",
+    });
+  });
+
+  it("signs the device out when the refresh token was revoked", async () => {
+    const { identity } = await signedIn({ "POST /v1/auth/token": () => unauthenticated }, 60);
+    const changes: unknown[] = [];
+    identity.onUserChange((u) => changes.push(u));
+    await expect(identity.idToken()).rejects.toMatchObject({ code: "UNAUTHENTICATED" });
+    expect(identity.currentUser()).toBeNull();
+    expect(localStorage.getItem("zuvia.identity")).toBeNull();
+    expect(changes).toEqual([null]);
+  });
+
+  it("tries a request refused as unauthenticated once more with a renewed token", async () => {
+    const { identity, calls } = await signedIn({
+      "POST /v1/auth/token": () => [200, { idToken: "id-2", refreshToken: "refresh-2", expiresIn: 3600 }],
+      "GET /v1/auth/user": (_, headers) =>
+        headers.authorization === "Bearer id-2"
+          ? [200, { user: { ...user, emailVerified: true } }]
+          : unauthenticated,
+    });
+    await identity.reload();
+    expect(identity.currentUser()?.emailVerified).toBe(true);
+    expect(calls.map((c) => c.route)).toEqual([
+      "POST /v1/auth/phone/verify",
+      "GET /v1/auth/user",
+      "POST /v1/auth/token",
+      "GET /v1/auth/user",
+    ]);
+  });
+
+  it("reports a refused number through verificationFailed and a sent code through codeSent, then the time-out", async () => {
+    vi.useFakeTimers();
+    const { backend: refusing } = backend({
+      "POST /v1/auth/phone/send": () => [
+        429,
+        { error: { status: "RESOURCE_EXHAUSTED", message: "too many codes" } },
+      ],
+    });
+    const failed = vi.fn();
+    await new BrowserIdentity(refusing, localStorage).verifyPhoneNumber("+12015550123", 60_000, {
+      verificationFailed: failed,
+      codeSent: () => {},
+      verificationCompleted: () => {},
+      codeAutoRetrievalTimeout: () => {},
+    });
+    expect(failed).toHaveBeenCalledWith(expect.objectContaining({ message: "too many codes" }));
+
+    const { backend: sending } = backend({
+      "POST /v1/auth/phone/send": () => [200, { verificationId: "v9" }],
+    });
+    const sent = vi.fn();
+    const timedOut = vi.fn();
+    await new BrowserIdentity(sending, localStorage).verifyPhoneNumber("+12015550123", 60_000, {
+      verificationFailed: failed,
+      codeSent: sent,
+      verificationCompleted: () => {},
+      codeAutoRetrievalTimeout: timedOut,
+    });
+    expect(sent).toHaveBeenCalledWith("v9");
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(timedOut).toHaveBeenCalledWith("v9");
+  });
+
+  it("signs out on the device even when the backend cannot be reached", async () => {
+    const { identity, calls } = await signedIn({});
+    await identity.signOut();
+    expect(identity.currentUser()).toBeNull();
+    expect(await identity.idToken()).toBeNull();
+    expect(calls.at(-1)).toMatchObject({
+      route: "POST /v1/auth/signout",
+      body: { refreshToken: "refresh-1" },
+    });
+  });
+});

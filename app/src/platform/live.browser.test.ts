@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { LiveConnection } from "./live.browser.ts";
+
+/** Just enough of a WebSocket: records what the app sends and lets the test play the backend. */
+class FakeSocket {
+  readyState = 0;
+  sent: Record<string, unknown>[] = [];
+  onopen: (() => void) | null = null;
+  onmessage: ((event: { data: string }) => void) | null = null;
+  onclose: (() => void) | null = null;
+  onerror: (() => void) | null = null;
+  closed = false;
+  constructor(readonly url: string) {}
+  send(text: string) {
+    this.sent.push(JSON.parse(text) as Record<string, unknown>);
+  }
+  close() {
+    this.closed = true;
+  }
+  open() {
+    this.readyState = 1;
+    this.onopen?.();
+  }
+  frame(frame: unknown) {
+    this.onmessage?.({ data: JSON.stringify(frame) });
+  }
+  lose() {
+    this.readyState = 3;
+    this.onclose?.();
+  }
+}
+
+let sockets: FakeSocket[];
+let token: string | null;
+let userListener: (() => void) | null;
+let pushToken: string | undefined;
+
+function connection() {
+  return new LiveConnection(
+    () => "ws://app.test/v1/live",
+    {
+      idToken: async () => token,
+      onUserChange: (listener) => {
+        userListener = listener;
+        return () => {};
+      },
+    },
+    () => pushToken,
+    (url) => {
+      const socket = new FakeSocket(url);
+      sockets.push(socket);
+      return socket as unknown as WebSocket;
+    },
+  );
+}
+
+const last = () => sockets.at(-1) as FakeSocket;
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  sockets = [];
+  token = "id-1";
+  userListener = null;
+  pushToken = undefined;
+});
+afterEach(() => vi.useRealTimers());
+
+async function readySocket() {
+  await vi.advanceTimersByTimeAsync(0);
+  last().open();
+  last().frame({ type: "ready" });
+  return last();
+}
+
+describe("live socket", () => {
+  it("says hello, watches after ready and hands snapshots to the watcher", async () => {
+    pushToken = "push-7";
+    const live = connection();
+    const seen: unknown[] = [];
+    live.watch(
+      "users/u1",
+      (data) => seen.push(data),
+      () => {},
+    );
+    const socket = await readySocket();
+    expect(socket.sent).toEqual([
+      { type: "hello", protocol: 1, idToken: "id-1", pushToken: "push-7" },
+      { type: "watch", path: "users/u1" },
+    ]);
+    socket.frame({ type: "snapshot", path: "users/u1", data: { name: "Ann" } });
+    socket.frame({ type: "snapshot", path: "users/u2", data: { name: "other" } });
+    expect(seen).toEqual([{ name: "Ann" }]);
+  });
+
+  it("reconnects after a loss with growing pauses and watches again, so a fresh snapshot follows", async () => {
+    const live = connection();
+    const seen: unknown[] = [];
+    live.watch(
+      "users/u1",
+      (data) => seen.push(data),
+      () => {},
+    );
+    let socket = await readySocket();
+    socket.frame({ type: "snapshot", path: "users/u1", data: { v: 1 } });
+
+    socket.lose();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(sockets).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(sockets).toHaveLength(2);
+    last().lose();
+    await vi.advanceTimersByTimeAsync(700);
+    expect(sockets).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(sockets).toHaveLength(3);
+
+    socket = last();
+    socket.open();
+    socket.frame({ type: "ready" });
+    expect(socket.sent.at(-1)).toEqual({ type: "watch", path: "users/u1" });
+    socket.frame({ type: "snapshot", path: "users/u1", data: { v: 2 } });
+    expect(seen).toEqual([{ v: 1 }, { v: 2 }]);
+  });
+
+  it("gives a second watcher of the same path the newest snapshot and unwatches only after the last one", async () => {
+    const live = connection();
+    const stopFirst = live.watch(
+      "users/u1",
+      () => {},
+      () => {},
+    );
+    const socket = await readySocket();
+    socket.frame({ type: "snapshot", path: "users/u1", data: { v: 1 } });
+    const second: unknown[] = [];
+    const stopSecond = live.watch(
+      "users/u1",
+      (d) => second.push(d),
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(second).toEqual([{ v: 1 }]);
+    stopFirst();
+    expect(socket.sent.filter((f) => f.type === "unwatch")).toEqual([]);
+    stopSecond();
+    expect(socket.sent.at(-1)).toEqual({ type: "unwatch", path: "users/u1" });
+    expect(socket.closed).toBe(true);
+  });
+
+  it("ends a watch with the backend's error for that path", async () => {
+    const live = connection();
+    const onError = vi.fn();
+    const onData = vi.fn();
+    live.watch("users/u2", onData, onError);
+    const socket = await readySocket();
+    socket.frame({
+      type: "error",
+      status: "PERMISSION_DENIED",
+      message: "not your document",
+      path: "users/u2",
+    });
+    socket.frame({ type: "snapshot", path: "users/u2", data: {} });
+    expect(onError).toHaveBeenCalledWith(
+      expect.objectContaining({ code: "PERMISSION_DENIED", message: "not your document" }),
+    );
+    expect(onData).not.toHaveBeenCalled();
+  });
+
+  it("stays closed while signed out and connects when a user signs in", async () => {
+    token = null;
+    const live = connection();
+    const pushes: unknown[] = [];
+    live.onPush((m) => pushes.push(m));
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(sockets).toHaveLength(0);
+    token = "id-2";
+    userListener?.();
+    const socket = await readySocket();
+    expect(socket.sent[0]).toMatchObject({ type: "hello", idToken: "id-2" });
+    socket.frame({ type: "push", message: { id: "m1", notification: { title: "hi", body: "there" } } });
+    expect(pushes).toEqual([{ id: "m1", notification: { title: "hi", body: "there" } }]);
+  });
+});

@@ -1,0 +1,36 @@
+import { describe, expect, it } from "vitest";
+import { Backend } from "./backend.browser.ts";
+import { BrowserRemoteConfig } from "./remoteConfig.browser.ts";
+
+function config(values: unknown) {
+  return new BrowserRemoteConfig(
+    new Backend("", async () => new Response(JSON.stringify({ values }), { status: 200 })),
+  );
+}
+
+describe("remote configuration", () => {
+  it("reads fetched values only once they are activated", async () => {
+    const rc = config({ requiredBuildNumberAndroid: 42, requiredUpdateForced: true });
+    await rc.fetch();
+    expect(rc.getInt("requiredBuildNumberAndroid")).toBe(0);
+    expect(await rc.activate()).toBe(true);
+    expect(rc.getInt("requiredBuildNumberAndroid")).toBe(42);
+    expect(rc.getBool("requiredUpdateForced")).toBe(true);
+    expect(await rc.activate()).toBe(false);
+  });
+
+  it.each([
+    { name: "integer", value: 42, int: 42, bool: true },
+    { name: "integer text", value: "41", int: 41, bool: false },
+    { name: "truth text", value: "true", int: 0, bool: true },
+    { name: "false", value: false, int: 0, bool: false },
+    { name: "missing", value: undefined, int: 0, bool: false },
+    { name: "a map", value: { a: 1 }, int: 0, bool: false },
+  ])("reads $name as $int and $bool", async ({ value, int, bool }) => {
+    const rc = config({ key: value });
+    await rc.fetch();
+    await rc.activate();
+    expect(rc.getInt("key")).toBe(int);
+    expect(rc.getBool("key")).toBe(bool);
+  });
+});

@@ -10,7 +10,7 @@ import {
   readTextList,
   readTextMap,
 } from "./mapValues.ts";
-import { nowText, optionalTimeText, parseOptionalTime, type UtcTime } from "./time.ts";
+import { nowText, optionalTimeText, parseOptionalTime } from "./time.ts";
 
 /** A place: an event's location or a proposed meeting place. */
 export class LocationInfo {
@@ -118,8 +118,9 @@ export class EventInfo {
   description = "";
   attendees: string[] = [];
   eventLocation = new LocationInfo();
-  eventStartTime: UtcTime | Date | null = null;
-  eventEndTime: UtcTime | Date | null = null;
+  /** A `UtcTime` when read from a text; kept in UTC. */
+  eventStartTime: Date | null = null;
+  eventEndTime: Date | null = null;
   cell = "0|0";
   block = "0|0";
   targetCells: string[] = [];

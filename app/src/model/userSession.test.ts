@@ -1,0 +1,26 @@
+import { describe, expect, it } from "vitest";
+import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { UserInfo } from "./userInfo.ts";
+import { UserSession } from "./userSession.ts";
+
+describe("UserSession", () => {
+  it("starts with the onboarding values cleared and talks to the platform's services", async () => {
+    const { platform, fakes } = createFakePlatform();
+    fakes.location.fix = { longitude: 10, latitude: 50 };
+    const session = new UserSession(platform, new UserInfo("U1"));
+    expect(session).toMatchObject({
+      phoneVerified: false,
+      emailVerified: false,
+      isNewUser: false,
+      signInName: "",
+      signInEmail: "",
+      emailMismatchMessage: "",
+      emailLinkMessage: "",
+      lastPhoneSignIn: null,
+    });
+    expect(session.identity).toBe(platform.identity);
+    await session.backend.updateUserInfo({ name: "Ann" });
+    expect(fakes.functions.callsOf("updateUserInfo")).toHaveLength(1);
+    expect(await session.location.currentPositionText()).toBe("10.0|50.0");
+  });
+});

@@ -51,7 +51,7 @@ export function useBodyBottomPadding(): number {
 export function Screen({ title, children }: { title: string; children?: ReactNode }) {
   const bottom = useBodyBottomPadding();
   return (
-    <div style={{ minHeight: "100%", display: "flex", flexDirection: "column", background: colours.app }}>
+    <div style={{ flex: 1, display: "flex", flexDirection: "column", background: colours.app }}>
       <TitleBar title={title} />
       <main
         style={{

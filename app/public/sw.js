@@ -21,7 +21,7 @@ async function logArrival(id) {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({
-        events: [{ name: "background_notification", parameters: { id }, at: new Date().toISOString() }],
+        events: [{ name: "background_notification", parameters: { id } }],
       }),
     });
   } catch {
@@ -29,20 +29,28 @@ async function logArrival(id) {
   }
 }
 
-self.addEventListener("push", (event) => {
-  const message = readMessage(event);
+/** An app page in front: its live socket brought the message already and shows the banner. */
+async function appInFront() {
+  const windows = await self.clients.matchAll({ type: "window", includeUncontrolled: true });
+  return windows.some((w) => w.visibilityState === "visible" && w.focused);
+}
+
+async function handlePush(message) {
+  if (await appInFront()) return;
   const id = typeof message.id === "string" ? message.id : "";
   const notification =
     message.notification && typeof message.notification === "object" ? message.notification : {};
   const title =
     typeof notification.title === "string" && notification.title !== "" ? notification.title : "zuvia";
   const body = typeof notification.body === "string" ? notification.body : "";
-  event.waitUntil(
-    Promise.all([
-      logArrival(id),
-      self.registration.showNotification(title, { body, tag: id || undefined, icon: "/icon.svg" }),
-    ]),
-  );
+  await Promise.all([
+    logArrival(id),
+    self.registration.showNotification(title, { body, tag: id || undefined, icon: "/icon.svg" }),
+  ]);
+}
+
+self.addEventListener("push", (event) => {
+  event.waitUntil(handlePush(readMessage(event)));
 });
 
 // Tapping the notification opens the app as usual.

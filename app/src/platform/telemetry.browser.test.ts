@@ -42,8 +42,8 @@ describe("crash and analytics telemetry", () => {
     expect(posts).toHaveLength(1);
     expect(posts[0]?.path).toBe("/v1/telemetry/events");
     expect(posts[0]?.body.events).toEqual([
-      { name: "try_home", parameters: {}, at: expect.any(String) },
-      { name: "upFor_requested", parameters: { activity: "coffee" }, at: expect.any(String) },
+      { name: "try_home", parameters: {} },
+      { name: "upFor_requested", parameters: { activity: "coffee" } },
     ]);
 
     new BrowserCrashReporter(queue).record({ exception: "TypeError: x is null", stack: "at y", fatal: true });

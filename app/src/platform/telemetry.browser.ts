@@ -9,10 +9,10 @@ export interface SentCrash extends CrashRecord {
   at: string;
 }
 
+/** The backend stamps events with its own time of arrival. */
 export interface SentEvent {
   name: string;
   parameters: AnalyticsParameters;
-  at: string;
 }
 
 type Item = SentCrash | SentEvent;

@@ -172,7 +172,6 @@ export class BrowserAnalytics implements Analytics {
       this.queue.add("events", {
         name,
         parameters: cleanParameters(parameters),
-        at: new Date().toISOString(),
       });
     } catch {}
   }

@@ -1,10 +1,35 @@
 import { fileURLToPath } from "node:url";
 import { buildApp } from "./http/app.ts";
+import { loadSettings } from "./settings.ts";
 
-const port = Number(process.env.PORT ?? 8080);
-const host = process.env.HOST ?? "0.0.0.0";
-const staticDir = process.env.STATIC_DIR ?? fileURLToPath(new URL("../../app/dist", import.meta.url));
+const settings = loadSettings();
+settings.staticDir ??= fileURLToPath(new URL("../../app/dist", import.meta.url));
 
-const app = await buildApp({ staticDir, logger: true });
-await app.listen({ port, host });
-console.log(`zuvia is running: open http://localhost:${port}/`);
+const app = await buildApp({ settings, logger: true, printOutbox: true });
+
+// Finish in-flight requests, close live sockets and the database, then leave.
+let stopping = false;
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  process.on(signal, () => {
+    if (stopping) process.exit(1);
+    stopping = true;
+    app.log.info({ signal }, "shutting down");
+    const forced = setTimeout(() => process.exit(1), 10_000);
+    forced.unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, "shutdown failed");
+        process.exit(1);
+      },
+    );
+  });
+}
+
+await app.listen({ port: settings.port, host: settings.host });
+const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+const where = settings.databaseUrl
+  ? "PostgreSQL at DATABASE_URL"
+  : `embedded database in ${settings.dataDir}`;
+console.log(`zuvia is running on ${where}${settings.dev ? ", dev outbox on" : ""}`);
+console.log(`open http://${shownHost}:${settings.port}/`);

@@ -1,23 +1,82 @@
 import { existsSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
+import type { Clock } from "../clock.ts";
+import { errorBody } from "../errors.ts";
+import type { Settings } from "../settings.ts";
+import type { Db } from "../store/db.ts";
+import { authPlugin } from "./auth.ts";
+import { installErrorHandling } from "./errors.ts";
+import { livePlugin } from "./live.ts";
+import { authRoutes } from "./routes/auth.ts";
+import { callRoutes } from "./routes/calls.ts";
+import { documentRoutes } from "./routes/documents.ts";
+import { miscRoutes } from "./routes/misc.ts";
+import { servicesPlugin } from "./services.ts";
 
 export interface AppOptions {
-  /** Folder of the built app served at "/"; skipped when it does not exist. */
-  staticDir?: string;
+  settings: Settings;
+  clock?: Clock;
+  /** Structured JSON logs; off by default (tests). */
   logger?: boolean;
+  /** An open, migrated database shared with the caller (tests, benchmarks); the caller closes it. */
+  db?: Db;
+  printOutbox?: boolean;
 }
 
-export async function buildApp(options: AppOptions = {}): Promise<FastifyInstance> {
-  const app = Fastify({ logger: options.logger ?? false });
-  app.get("/healthz", async () => ({ ok: true }));
-  if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir });
-    // Client-side screens have no routes of their own: unknown paths get the app.
-    app.setNotFoundHandler((request, reply) => {
-      if (request.method === "GET" && !request.url.startsWith("/v1/")) return reply.sendFile("index.html");
-      return reply.code(404).send({ error: { status: "NOT_FOUND", message: "no such route" } });
-    });
-  }
+// Request logs name the path only: query strings may carry link tokens.
+const loggerOptions: FastifyServerOptions["logger"] = {
+  level: process.env.LOG_LEVEL ?? "info",
+  serializers: {
+    req: (request: { method: string; url: string; ip?: string }) => ({
+      method: request.method,
+      path: request.url.split("?")[0],
+      remoteAddress: request.ip,
+    }),
+  },
+};
+
+/** Builds the whole service without listening; `close()` finishes in-flight requests and closes the database. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const app = Fastify({
+    logger: options.logger ? loggerOptions : false,
+    bodyLimit: settings.bodyLimitBytes,
+    trustProxy: settings.trustProxy,
+    return503OnClosing: true,
+    // Types are never coerced and nothing is dropped or defaulted: a request is stored as sent or refused.
+    ajv: {
+      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
+    },
+  });
+  installErrorHandling(app);
+
+  await app.register(servicesPlugin, {
+    settings,
+    ...(options.clock ? { clock: options.clock } : {}),
+    ...(options.db ? { db: options.db } : {}),
+    printOutbox: options.printOutbox ?? false,
+  });
+  await app.register(authPlugin);
+  await app.register(livePlugin);
+
+  app.get("/healthz", async () => {
+    await app.services.store.db.query("select 1");
+    return { ok: true };
+  });
+  await app.register(callRoutes);
+  await app.register(documentRoutes);
+  await app.register(authRoutes);
+  await app.register(miscRoutes);
+
+  const staticDir = settings.staticDir;
+  const servesApp = staticDir !== null && existsSync(staticDir);
+  if (servesApp) await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  app.setNotFoundHandler((request, reply) => {
+    // Client-side screens have no routes of their own: unknown paths outside /v1 get the app.
+    if (servesApp && request.method === "GET" && !request.url.startsWith("/v1/"))
+      return reply.sendFile("index.html");
+    return reply.code(404).send(errorBody("NOT_FOUND", "no such route"));
+  });
   return app;
 }

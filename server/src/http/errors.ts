@@ -1,0 +1,57 @@
+import type { FastifyError, FastifyInstance } from "fastify";
+import { ApiError, errorBody } from "../errors.ts";
+
+interface ValidationIssue {
+  instancePath: string;
+  keyword: string;
+  message?: string;
+  params: Record<string, unknown>;
+}
+
+/** "data.settings.upForRange must be number": the first schema error, naming the field. */
+export function describeValidation(context: string | undefined, issues: readonly ValidationIssue[]): string {
+  // anyOf reports every branch; the branch errors say more than "must match a schema in anyOf".
+  const issue = issues.find((candidate) => candidate.keyword !== "anyOf") ?? issues[0];
+  if (!issue) return "invalid request";
+  const segments = issue.instancePath
+    .split("/")
+    .slice(1)
+    .map((part) => part.replace(/~1/g, "/").replace(/~0/g, "~"));
+  let field = segments.join(".");
+  let problem = issue.message ?? "is invalid";
+  if (issue.keyword === "additionalProperties") {
+    field = [...segments, String(issue.params.additionalProperty)].join(".");
+    problem = "is not a known key";
+  } else if (issue.keyword === "required") {
+    field = [...segments, String(issue.params.missingProperty)].join(".");
+    problem = "is required";
+  }
+  const where = field || (context === "body" ? "body" : (context ?? "request"));
+  return `${where} ${problem}`;
+}
+
+/** Every failure is answered as {"error": {status, message}}; internal details stay in the log. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      return reply.code(error.httpStatus).send(errorBody(error.status, error.message));
+    }
+    if (error.validation) {
+      const message = describeValidation(error.validationContext, error.validation as ValidationIssue[]);
+      return reply.code(400).send(errorBody("INVALID_ARGUMENT", message));
+    }
+    if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
+      return reply.code(413).send(errorBody("INVALID_ARGUMENT", "body is too large"));
+    }
+    if (error.code === "FST_ERR_CTP_INVALID_MEDIA_TYPE") {
+      return reply.code(415).send(errorBody("INVALID_ARGUMENT", "body must be application/json"));
+    }
+    if (error.code === "FST_ERR_CTP_INVALID_JSON_BODY" || error.code === "FST_ERR_CTP_EMPTY_JSON_BODY") {
+      return reply.code(400).send(errorBody("INVALID_ARGUMENT", "body is not valid JSON"));
+    }
+    const statusCode = error.statusCode ?? 500;
+    if (statusCode < 500) return reply.code(400).send(errorBody("INVALID_ARGUMENT", error.message));
+    request.log.error({ err: error }, "request failed");
+    return reply.code(500).send(errorBody("INTERNAL", "internal error"));
+  });
+}

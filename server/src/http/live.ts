@@ -1,0 +1,166 @@
+import websocket from "@fastify/websocket";
+import fp from "fastify-plugin";
+import type { WebSocket } from "ws";
+import type { ErrorStatus } from "../errors.ts";
+import { type LiveConnection, LiveHub } from "./liveHub.ts";
+
+/** Frames the app sends on the live socket. */
+export type ClientFrame =
+  | { type: "hello"; protocol: 1; idToken: string; pushToken?: string }
+  | { type: "watch"; path: string }
+  | { type: "unwatch"; path: string };
+
+/** Frames the backend sends. */
+export type ServerFrame =
+  | { type: "ready" }
+  | { type: "snapshot"; path: string; data: unknown }
+  | { type: "push"; message: { id: string; notification: { title: string; body: string } } }
+  | { type: "error"; status: ErrorStatus; message: string; path?: string };
+
+declare module "fastify" {
+  interface FastifyInstance {
+    hub: LiveHub;
+  }
+}
+
+const helloTimeoutMs = 10_000;
+// A reader this far behind is dropped rather than buffered without end.
+const maxBufferedBytes = 16 * 1024 * 1024;
+const pathPattern = /^users\/([A-Za-z0-9_-]{1,128})$/;
+
+function isText(value: unknown, max: number): value is string {
+  return typeof value === "string" && value.length > 0 && value.length <= max;
+}
+
+/** Checks a frame's shape; null when it is not a frame of the protocol. */
+export function parseClientFrame(raw: string): ClientFrame | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return null;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
+  const frame = value as Record<string, unknown>;
+  const keys = Object.keys(frame);
+  if (frame.type === "hello") {
+    if (frame.protocol !== 1 || !isText(frame.idToken, 4096)) return null;
+    if (frame.pushToken !== undefined && !isText(frame.pushToken, 200)) return null;
+    if (keys.some((key) => !["type", "protocol", "idToken", "pushToken"].includes(key))) return null;
+    return frame as ClientFrame;
+  }
+  if (frame.type === "watch" || frame.type === "unwatch") {
+    if (!isText(frame.path, 200) || keys.length !== 2) return null;
+    return frame as ClientFrame;
+  }
+  return null;
+}
+
+/** GET /v1/live: authenticate with "hello", then watch own documents; push messages for the socket's token. */
+export const livePlugin = fp(
+  async (app) => {
+    const { identity, push, settings } = app.services;
+    const hub = new LiveHub(app.services.store, app.log);
+    await hub.start();
+    app.decorate("hub", hub);
+    const sockets = new Set<WebSocket>();
+
+    await app.register(websocket, { options: { maxPayload: settings.frameLimitBytes } });
+
+    // Open sockets would keep the server from closing: end them with "going away".
+    app.addHook("preClose", async () => {
+      for (const socket of sockets) socket.close(1001, "server shutting down");
+    });
+
+    app.get("/v1/live", { websocket: true }, (socket) => {
+      sockets.add(socket);
+      let connection: LiveConnection | null = null;
+      let greeting = false;
+      const send = (frame: ServerFrame) => sendText(JSON.stringify(frame));
+      const sendText = (text: string) => {
+        if (socket.readyState !== socket.OPEN) return;
+        if (socket.bufferedAmount > maxBufferedBytes) {
+          socket.close(1008, "reader too slow");
+          return;
+        }
+        socket.send(text);
+      };
+      const refuse = (status: ErrorStatus, message: string) => {
+        send({ type: "error", status, message });
+        socket.close(1008, message.slice(0, 100));
+      };
+      const helloTimer = setTimeout(() => refuse("UNAUTHENTICATED", "hello expected"), helloTimeoutMs);
+
+      socket.on("message", (raw, isBinary) => {
+        const frame = isBinary ? null : parseClientFrame(raw.toString());
+        if (!frame) return refuse("INVALID_ARGUMENT", "malformed frame");
+        if (!connection) {
+          if (frame.type !== "hello" || greeting) return refuse("UNAUTHENTICATED", "hello expected");
+          greeting = true;
+          void greet(frame);
+          return;
+        }
+        if (frame.type === "hello") return refuse("INVALID_ARGUMENT", "hello sent twice");
+        const uid = pathPattern.exec(frame.path)?.[1];
+        if (!uid) {
+          send({
+            type: "error",
+            status: "INVALID_ARGUMENT",
+            message: "path must be users/{uid}",
+            path: frame.path,
+          });
+          return;
+        }
+        if (uid !== connection.uid) {
+          send({
+            type: "error",
+            status: "PERMISSION_DENIED",
+            message: "only the caller's own document",
+            path: frame.path,
+          });
+          return;
+        }
+        if (frame.type === "watch") {
+          hub.watch(connection, uid).catch((error: unknown) => {
+            app.log.error({ err: error }, "watch failed");
+            send({
+              type: "error",
+              status: "INTERNAL",
+              message: "the document could not be read",
+              path: frame.path,
+            });
+          });
+        } else hub.unwatch(connection, uid);
+      });
+
+      async function greet(hello: Extract<ClientFrame, { type: "hello" }>): Promise<void> {
+        try {
+          const claims = await identity.authenticate(hello.idToken);
+          if (!claims) return refuse("UNAUTHENTICATED", "a valid id token is required");
+          let pushToken: string | null = null;
+          if (hello.pushToken !== undefined) {
+            if ((await push.ownerOf(hello.pushToken)) === claims.uid) pushToken = hello.pushToken;
+            else
+              send({ type: "error", status: "PERMISSION_DENIED", message: "pushToken is not the caller's" });
+          }
+          if (socket.readyState !== socket.OPEN) return;
+          clearTimeout(helloTimer);
+          connection = { uid: claims.uid, pushToken, send: sendText };
+          hub.attach(connection);
+          send({ type: "ready" });
+        } catch (error) {
+          app.log.error({ err: error }, "live hello failed");
+          refuse("INTERNAL", "internal error");
+        }
+      }
+
+      socket.on("close", () => {
+        clearTimeout(helloTimer);
+        sockets.delete(socket);
+        if (connection) hub.detach(connection);
+      });
+      socket.on("error", () => socket.terminate());
+    });
+  },
+  { name: "live", dependencies: ["services"] },
+);

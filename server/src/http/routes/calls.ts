@@ -1,0 +1,33 @@
+import type { FastifyInstance } from "fastify";
+import { ApiError } from "../../errors.ts";
+import { operations } from "../../operations/index.ts";
+
+/** POST /v1/call/{operation} {data} → {result}; one route per operation, each with its request schema. */
+export async function callRoutes(app: FastifyInstance): Promise<void> {
+  const { store, identity, push } = app.services;
+  for (const operation of operations) {
+    app.post(
+      `/v1/call/${operation.name}`,
+      {
+        onRequest: app.requireUser,
+        schema: {
+          body: {
+            type: "object",
+            required: ["data"],
+            properties: { data: operation.dataSchema },
+            additionalProperties: false,
+          },
+        },
+      },
+      async (request) => {
+        const { data } = request.body as { data: unknown };
+        const result = await operation.run({ uid: request.uid!, store, identity, push }, data);
+        return { result: result ?? null };
+      },
+    );
+  }
+  app.post("/v1/call/:operation", async (request) => {
+    const { operation } = request.params as { operation: string };
+    throw new ApiError("NOT_FOUND", `no operation named ${JSON.stringify(operation.slice(0, 100))}`);
+  });
+}

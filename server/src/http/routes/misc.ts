@@ -1,0 +1,112 @@
+import type { FastifyInstance } from "fastify";
+import { isoAt } from "../../clock.ts";
+import { ApiError } from "../../errors.ts";
+import type { WebPushSubscription } from "../../store/misc.ts";
+
+const shortText = { type: "string", minLength: 1, maxLength: 2000 } as const;
+
+/** Remote configuration, telemetry sinks, push-token registration and the dev outbox. */
+export async function miscRoutes(app: FastifyInstance): Promise<void> {
+  const { settings, store, push, clock } = app.services;
+
+  app.get("/v1/config", async () => ({ values: settings.remoteConfig }));
+
+  app.post(
+    "/v1/telemetry/crashes",
+    {
+      onRequest: app.optionalUser,
+      schema: {
+        body: {
+          type: "object",
+          required: ["records"],
+          properties: { records: { type: "array", maxItems: 100, items: { type: "object" } } },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { records } = request.body as { records: object[] };
+      await store.telemetry.addCrashes(request.uid, records, isoAt(clock));
+      return {};
+    },
+  );
+
+  app.post(
+    "/v1/telemetry/events",
+    {
+      onRequest: app.optionalUser,
+      schema: {
+        body: {
+          type: "object",
+          required: ["events"],
+          properties: {
+            events: {
+              type: "array",
+              maxItems: 500,
+              items: {
+                type: "object",
+                required: ["name"],
+                properties: {
+                  name: { type: "string", minLength: 1, maxLength: 100 },
+                  parameters: { type: "object" },
+                },
+                additionalProperties: false,
+              },
+            },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const { events } = request.body as { events: { name: string; parameters?: object }[] };
+      await store.telemetry.addEvents(request.uid, events, isoAt(clock));
+      return {};
+    },
+  );
+
+  app.post(
+    "/v1/push/tokens",
+    {
+      onRequest: app.requireUser,
+      schema: {
+        body: {
+          type: "object",
+          properties: {
+            webPush: {
+              type: "object",
+              required: ["endpoint", "keys"],
+              properties: {
+                endpoint: { type: "string", pattern: "^https://", maxLength: 2000 },
+                expirationTime: { type: ["number", "null"] },
+                keys: {
+                  type: "object",
+                  required: ["p256dh", "auth"],
+                  properties: { p256dh: shortText, auth: shortText },
+                  additionalProperties: false,
+                },
+              },
+              additionalProperties: false,
+            },
+          },
+          additionalProperties: false,
+        },
+      },
+    },
+    async (request) => {
+      const body = (request.body ?? {}) as { webPush?: WebPushSubscription & { expirationTime?: unknown } };
+      const webPush = body.webPush ? { endpoint: body.webPush.endpoint, keys: body.webPush.keys } : null;
+      return { token: await push.register(request.uid!, webPush) };
+    },
+  );
+
+  app.get(
+    "/v1/dev/outbox",
+    { schema: { querystring: { type: "object", properties: { to: { type: "string", maxLength: 320 } } } } },
+    async (request) => {
+      if (!settings.dev) throw new ApiError("NOT_FOUND", "no such route");
+      const { to } = request.query as { to?: string };
+      return { messages: await store.outbox.list(to ?? null, 500) };
+    },
+  );
+}

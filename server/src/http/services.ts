@@ -1,0 +1,64 @@
+import fp from "fastify-plugin";
+import { type Clock, systemClock } from "../clock.ts";
+import { type Messenger, networkMessenger, outboxMessenger } from "../identity/delivery.ts";
+import { IdentityService } from "../identity/identity.ts";
+import { loadMasterKey } from "../identity/secrets.ts";
+import { PushService } from "../push/push.ts";
+import type { Settings } from "../settings.ts";
+import type { Db } from "../store/db.ts";
+import { createStore, openDatabase, type Store } from "../store/store.ts";
+
+/** Shared infrastructure of one backend process. */
+export interface Services {
+  settings: Settings;
+  clock: Clock;
+  store: Store;
+  identity: IdentityService;
+  push: PushService;
+}
+
+declare module "fastify" {
+  interface FastifyInstance {
+    services: Services;
+  }
+}
+
+export interface ServicesOptions {
+  settings: Settings;
+  clock?: Clock;
+  /** An open, migrated database to use instead of opening the configured one; the caller closes it. */
+  db?: Db;
+  /** Prints dev outbox messages on the console. */
+  printOutbox?: boolean;
+}
+
+/** Opens the database and builds the services on it; closes the database when the app closes. */
+export const servicesPlugin = fp<ServicesOptions>(
+  async (app, options) => {
+    const { settings } = options;
+    const clock = options.clock ?? systemClock;
+    const db =
+      options.db ?? (await openDatabase(settings, (error) => app.log.error({ err: error }, "database")));
+    if (!options.db) app.addHook("onClose", () => db.close());
+    const store = createStore(db, clock);
+    const print = options.printOutbox ? (line: string) => console.log(line) : () => undefined;
+    const messenger: Messenger = settings.dev
+      ? outboxMessenger(store.outbox, clock, print)
+      : networkMessenger(settings);
+    if (!settings.dev && (!settings.smsWebhookUrl || !settings.smtpUrl)) {
+      app.log.warn(
+        "SMS_WEBHOOK_URL or SMTP_URL is not set and ZUVIA_DEV is off: codes or links cannot be sent",
+      );
+    }
+    const identity = new IdentityService(
+      store,
+      messenger,
+      clock,
+      settings,
+      loadMasterKey(settings.tokenKey, settings.dataDir),
+    );
+    const push = new PushService(store, clock, settings.vapid, app.log);
+    app.decorate("services", { settings, clock, store, identity, push });
+  },
+  { name: "services" },
+);

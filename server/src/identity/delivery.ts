@@ -1,0 +1,54 @@
+import nodemailer from "nodemailer";
+import type { Clock } from "../clock.ts";
+import { isoAt } from "../clock.ts";
+import { ApiError } from "../errors.ts";
+import type { OutboxStore } from "../store/misc.ts";
+
+/** Where SMS codes and e-mail links go. */
+export interface Messenger {
+  sms(to: string, text: string, code: string): Promise<void>;
+  email(to: string, subject: string, text: string, link: string): Promise<void>;
+}
+
+/** Dev setting: nothing leaves the machine; messages are kept in the outbox and printed. */
+export function outboxMessenger(outbox: OutboxStore, clock: Clock, print: (line: string) => void): Messenger {
+  return {
+    async sms(to, text, code) {
+      await outbox.add({ kind: "sms", to, text, code, at: isoAt(clock) });
+      print(`[dev outbox] sms to ${to}: ${text}`);
+    },
+    async email(to, subject, text, link) {
+      await outbox.add({ kind: "email", to, text: `${subject}\n\n${text}`, link, at: isoAt(clock) });
+      print(`[dev outbox] mail to ${to}: ${link}`);
+    },
+  };
+}
+
+/** Real delivery: mail through an SMTP URL, SMS by POSTing {to, text} as JSON to a webhook. */
+export function networkMessenger(options: {
+  smtpUrl: string | null;
+  mailFrom: string;
+  smsWebhookUrl: string | null;
+}): Messenger {
+  const transport = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null;
+  return {
+    async sms(to, text) {
+      if (!options.smsWebhookUrl) throw new ApiError("INTERNAL", "SMS delivery is not configured");
+      const response = await fetch(options.smsWebhookUrl, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ to, text }),
+        signal: AbortSignal.timeout(10_000),
+      }).catch(() => null);
+      if (!response?.ok) throw new ApiError("INTERNAL", "the SMS could not be sent");
+    },
+    async email(to, subject, text) {
+      if (!transport) throw new ApiError("INTERNAL", "mail delivery is not configured");
+      try {
+        await transport.sendMail({ from: options.mailFrom, to, subject, text });
+      } catch {
+        throw new ApiError("INTERNAL", "the e-mail could not be sent");
+      }
+    },
+  };
+}

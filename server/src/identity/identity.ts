@@ -1,0 +1,216 @@
+import { type Clock, isoAt } from "../clock.ts";
+import { ApiError } from "../errors.ts";
+import type { AccountRow } from "../store/accounts.ts";
+import type { Store } from "../store/store.ts";
+import type { Messenger } from "./delivery.ts";
+import { hmac, randomCode, randomId, randomSecret, sameText, sha256 } from "./secrets.ts";
+import { type TokenClaims, TokenSigner } from "./tokens.ts";
+
+/** The signed-in user as the wire protocol shows it. */
+export interface User {
+  uid: string;
+  displayName: string | null;
+  email: string | null;
+  phoneNumber: string | null;
+  emailVerified: boolean;
+}
+
+export interface Tokens {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+}
+
+export interface IdentityLimits {
+  idTokenTtlSeconds: number;
+  codeTtlSeconds: number;
+  codeMaxTries: number;
+  emailLinkTtlSeconds: number;
+  smsLimitPerNumber: number;
+  smsLimitPerAddress: number;
+  smsLimitWindowSeconds: number;
+}
+
+function toUser(row: AccountRow): User {
+  return {
+    uid: row.uid,
+    displayName: row.display_name,
+    email: row.email,
+    phoneNumber: row.phone,
+    emailVerified: row.email_verified,
+  };
+}
+
+/** Sign-in by phone number and SMS code, id and refresh tokens, and the account's own details. */
+export class IdentityService {
+  private readonly signer: TokenSigner;
+  private readonly codeKey: Buffer;
+
+  constructor(
+    private readonly store: Store,
+    private readonly messenger: Messenger,
+    private readonly clock: Clock,
+    private readonly limits: IdentityLimits,
+    masterKey: Buffer,
+  ) {
+    this.signer = new TokenSigner(
+      Buffer.from(hmac(masterKey, "id tokens"), "base64url"),
+      clock,
+      limits.idTokenTtlSeconds,
+    );
+    this.codeKey = Buffer.from(hmac(masterKey, "sms codes"), "base64url");
+  }
+
+  async sendPhoneCode(phone: string, address: string): Promise<{ verificationId: string }> {
+    const id = randomId(32);
+    const code = randomCode();
+    const hit = await this.store.accounts.startVerification({
+      id,
+      phone,
+      address,
+      codeHash: hmac(this.codeKey, `${id}:${code}`),
+      now: isoAt(this.clock),
+      expiresAt: isoAt(this.clock, this.limits.codeTtlSeconds * 1000),
+      windowStart: isoAt(this.clock, -this.limits.smsLimitWindowSeconds * 1000),
+      limitPerNumber: this.limits.smsLimitPerNumber,
+      limitPerAddress: this.limits.smsLimitPerAddress,
+    });
+    if (hit === "number")
+      throw new ApiError("RESOURCE_EXHAUSTED", "too many codes sent to this number; try later");
+    if (hit === "address")
+      throw new ApiError("RESOURCE_EXHAUSTED", "too many codes requested from this address");
+    await this.messenger.sms(phone, `${code} is your zuvia verification code`, code);
+    return { verificationId: id };
+  }
+
+  /** Checks a typed code (one of its tries) and answers the verified phone number. */
+  private async checkCode(verificationId: string, code: string): Promise<string> {
+    const row = await this.store.accounts.spendTry(verificationId, this.limits.codeMaxTries);
+    if (row === null) throw new ApiError("NOT_FOUND", "verificationId: no such verification");
+    if (row === "exhausted")
+      throw new ApiError("RESOURCE_EXHAUSTED", "code: too many tries; request a new code");
+    if (row.used_at !== null)
+      throw new ApiError("INVALID_ARGUMENT", "verificationId: this code was already used");
+    if (new Date(row.expires_at).getTime() <= this.clock()) {
+      throw new ApiError("INVALID_ARGUMENT", "code: expired; request a new code");
+    }
+    if (!sameText(row.code_hash, hmac(this.codeKey, `${verificationId}:${code}`))) {
+      throw new ApiError("INVALID_ARGUMENT", "code: wrong code");
+    }
+    if (!(await this.store.accounts.useVerification(verificationId, isoAt(this.clock)))) {
+      throw new ApiError("INVALID_ARGUMENT", "verificationId: this code was already used");
+    }
+    return row.phone;
+  }
+
+  async signInWithPhone(
+    verificationId: string,
+    code: string,
+  ): Promise<Tokens & { user: User; isNewUser: boolean }> {
+    const phone = await this.checkCode(verificationId, code);
+    let account = await this.store.accounts.accountByPhone(phone);
+    let isNewUser = false;
+    if (!account) {
+      account = await this.store.accounts.createAccount(randomId(28), phone, isoAt(this.clock));
+      isNewUser = account !== null;
+      // Another request created it in between.
+      account ??= await this.store.accounts.accountByPhone(phone);
+      if (!account) throw new ApiError("INTERNAL", "the account could not be created");
+    }
+    const tokens = await this.startSession(account.uid);
+    return { ...tokens, user: toUser(account), isNewUser };
+  }
+
+  private async startSession(uid: string): Promise<Tokens> {
+    const sid = randomId(24);
+    const secret = randomSecret();
+    await this.store.accounts.createSession(sid, uid, sha256(secret), isoAt(this.clock));
+    return {
+      idToken: this.signer.issue({ uid, sid }),
+      refreshToken: `${sid}.${secret}`,
+      expiresIn: this.signer.ttlSeconds,
+    };
+  }
+
+  private async sessionOf(refreshToken: string): Promise<{ sid: string; uid: string } | null> {
+    const [sid, secret, extra] = refreshToken.split(".");
+    if (!sid || !secret || extra !== undefined) return null;
+    const session = await this.store.accounts.liveSession(sid);
+    if (!session || !sameText(session.secret_hash, sha256(secret))) return null;
+    return { sid, uid: session.uid };
+  }
+
+  async refresh(refreshToken: string): Promise<Tokens> {
+    const session = await this.sessionOf(refreshToken);
+    if (!session) throw new ApiError("UNAUTHENTICATED", "refreshToken: revoked or unknown");
+    return {
+      idToken: this.signer.issue(session),
+      refreshToken,
+      expiresIn: this.signer.ttlSeconds,
+    };
+  }
+
+  async signOut(refreshToken: string): Promise<void> {
+    const session = await this.sessionOf(refreshToken);
+    if (session) await this.store.accounts.revokeSession(session.sid, isoAt(this.clock));
+  }
+
+  /** The claims of an id token that is well signed, unexpired and whose session is still open. */
+  async authenticate(idToken: string): Promise<TokenClaims | null> {
+    const claims = this.signer.verify(idToken);
+    if (!claims) return null;
+    return (await this.store.accounts.isSessionLive(claims.sid, claims.uid)) ? claims : null;
+  }
+
+  async user(uid: string): Promise<User> {
+    const account = await this.store.accounts.account(uid);
+    if (!account) throw new ApiError("UNAUTHENTICATED", "the account no longer exists");
+    return toUser(account);
+  }
+
+  async setDisplayName(uid: string, displayName: string | null): Promise<User> {
+    await this.store.accounts.setDisplayName(uid, displayName);
+    return this.user(uid);
+  }
+
+  async setEmail(uid: string, email: string): Promise<User> {
+    await this.store.accounts.setEmail(uid, email);
+    return this.user(uid);
+  }
+
+  /** Mails a link that verifies the account's current address; `baseUrl` is where the link points. */
+  async sendEmailVerification(uid: string, baseUrl: string): Promise<void> {
+    const { email } = await this.user(uid);
+    if (!email) throw new ApiError("INVALID_ARGUMENT", "email: the account has no e-mail address");
+    const token = randomSecret();
+    await this.store.accounts.createEmailLink(
+      sha256(token),
+      uid,
+      email,
+      isoAt(this.clock, this.limits.emailLinkTtlSeconds * 1000),
+    );
+    const link = `${baseUrl}/v1/auth/email/verify?token=${token}`;
+    await this.messenger.email(
+      email,
+      "verify your email for zuvia",
+      `open this link to verify your email address for zuvia:\n\n${link}\n`,
+      link,
+    );
+  }
+
+  async verifyEmailLink(token: string): Promise<"verified" | "changed" | "invalid"> {
+    return this.store.accounts.useEmailLink(sha256(token), isoAt(this.clock));
+  }
+
+  async changePhone(uid: string, verificationId: string, code: string): Promise<User> {
+    const phone = await this.checkCode(verificationId, code);
+    if (!(await this.store.accounts.setPhone(uid, phone))) {
+      throw new ApiError("INVALID_ARGUMENT", "phone: the number belongs to another account");
+    }
+    return this.user(uid);
+  }
+
+  async deleteAccount(uid: string): Promise<void> {
+    await this.store.accounts.deleteAccount(uid);
+  }
+}

@@ -1,0 +1,58 @@
+import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+
+const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
+
+/** A random text of letters and digits, e.g. a user id. */
+export function randomId(length: number): string {
+  let id = "";
+  while (id.length < length) {
+    for (const byte of randomBytes(length * 2)) {
+      // 248 = 4 × 62: bytes above it would favour the first letters.
+      if (byte < 248 && id.length < length) id += alphabet[byte % 62];
+    }
+  }
+  return id;
+}
+
+/** A high-entropy secret for links and refresh tokens. */
+export function randomSecret(): string {
+  return randomBytes(32).toString("base64url");
+}
+
+export function randomCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, "0");
+}
+
+export function sha256(text: string): string {
+  return createHash("sha256").update(text).digest("base64url");
+}
+
+export function hmac(key: Buffer, text: string): string {
+  return createHmac("sha256", key).update(text).digest("base64url");
+}
+
+export function sameText(a: string, b: string): boolean {
+  const left = Buffer.from(a);
+  const right = Buffer.from(b);
+  return left.length === right.length && timingSafeEqual(left, right);
+}
+
+/**
+ * The service's master key: the TOKEN_KEY setting, else a key generated once into the data folder (readable by
+ * its owner only), else, for an in-memory run, a fresh one per process.
+ */
+export function loadMasterKey(tokenKey: string | null, dataDir: string): Buffer {
+  if (tokenKey) {
+    if (tokenKey.length < 32) throw new Error("TOKEN_KEY must be at least 32 characters");
+    return Buffer.from(tokenKey, "utf8");
+  }
+  if (dataDir === ":memory:") return randomBytes(32);
+  const file = join(dataDir, "token.key");
+  if (existsSync(file)) return Buffer.from(readFileSync(file, "utf8").trim(), "base64url");
+  mkdirSync(dataDir, { recursive: true });
+  const key = randomBytes(32);
+  writeFileSync(file, key.toString("base64url"), { mode: 0o600, flag: "wx" });
+  return key;
+}

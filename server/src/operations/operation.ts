@@ -1,0 +1,18 @@
+import type { IdentityService } from "../identity/identity.ts";
+import type { PushService } from "../push/push.ts";
+import type { Store } from "../store/store.ts";
+
+/** What an operation may use; the uid is always the verified caller's. */
+export interface OperationContext {
+  uid: string;
+  store: Store;
+  identity: IdentityService;
+  push: PushService;
+}
+
+export interface Operation {
+  name: string;
+  /** JSON schema of the request value (`data`). */
+  dataSchema: object;
+  run(context: OperationContext, data: unknown): Promise<unknown>;
+}

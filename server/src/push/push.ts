@@ -1,0 +1,81 @@
+import { sendNotification } from "web-push";
+import { type Clock, isoAt } from "../clock.ts";
+import { ApiError } from "../errors.ts";
+import { randomId } from "../identity/secrets.ts";
+import type { WebPushSubscription } from "../store/misc.ts";
+import type { Store } from "../store/store.ts";
+
+/** NOTIFY channel of push messages: every process hands them to the live sockets of the token. */
+export const PUSH_CHANNEL = "zuvia_push";
+
+export interface PushMessage {
+  id: string;
+  notification: { title: string; body: string };
+}
+
+export interface PushLog {
+  warn(details: object, message: string): void;
+}
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+  subject: string;
+}
+
+// NOTIFY payloads are limited to 8000 bytes.
+const maxPayloadBytes = 7800;
+
+/**
+ * Device tokens and delivery to them: over the live socket that announced the token (foreground) and, when
+ * VAPID keys are set and the device registered a subscription, by Web Push (background).
+ */
+export class PushService {
+  constructor(
+    private readonly store: Store,
+    private readonly clock: Clock,
+    private readonly vapid: VapidKeys | null,
+    private readonly log: PushLog,
+  ) {}
+
+  register(uid: string, webPush: WebPushSubscription | null): Promise<string> {
+    return this.store.pushTokens.register(randomId(40), uid, webPush, isoAt(this.clock));
+  }
+
+  /** The uid that registered the token, or null. */
+  async ownerOf(token: string): Promise<string | null> {
+    return (await this.store.pushTokens.find(token))?.uid ?? null;
+  }
+
+  /** Sends one message to a token; the caller has checked that the sender may reach it. */
+  async deliver(token: string, notification: { title: string; body: string }): Promise<PushMessage> {
+    const message: PushMessage = { id: randomId(20), notification };
+    const payload = JSON.stringify({ token, message });
+    if (Buffer.byteLength(payload) > maxPayloadBytes) {
+      throw new ApiError("INVALID_ARGUMENT", "notification: title and body are too long");
+    }
+    await this.store.db.query("select pg_notify($1, $2)", [PUSH_CHANNEL, payload]);
+    const found = await this.store.pushTokens.find(token);
+    if (this.vapid && found?.webPush) await this.sendWebPush(token, found.webPush, message);
+    return message;
+  }
+
+  private async sendWebPush(
+    token: string,
+    subscription: WebPushSubscription,
+    message: PushMessage,
+  ): Promise<void> {
+    try {
+      await sendNotification(subscription, JSON.stringify(message), {
+        vapidDetails: this.vapid!,
+        TTL: 3600,
+        timeout: 10_000,
+      });
+    } catch (error) {
+      const statusCode = (error as { statusCode?: number }).statusCode;
+      // The browser dropped the subscription: stop sending to it.
+      if (statusCode === 404 || statusCode === 410) await this.store.pushTokens.forgetWebPush(token);
+      else this.log.warn({ statusCode }, "web push delivery failed");
+    }
+  }
+}

@@ -1,0 +1,108 @@
+/** Backend settings, read from the environment; the defaults make a local run work with none set. */
+export interface Settings {
+  port: number;
+  host: string;
+  /** Folder of the embedded database and generated keys; ":memory:" keeps nothing. */
+  dataDir: string;
+  /** A PostgreSQL server to use instead of the embedded database. */
+  databaseUrl: string | null;
+  databasePoolSize: number;
+  /** Dev outbox: SMS codes and mail links are printed and listed at /v1/dev/outbox instead of being sent. */
+  dev: boolean;
+  smtpUrl: string | null;
+  mailFrom: string;
+  smsWebhookUrl: string | null;
+  /** Key that signs id tokens and peppers code hashes; generated into the data folder when unset. */
+  tokenKey: string | null;
+  /** Address the e-mail links point at; without it, the address the request came to (dev) or localhost. */
+  publicUrl: string | null;
+  vapid: { publicKey: string; privateKey: string; subject: string } | null;
+  trustProxy: boolean;
+  idTokenTtlSeconds: number;
+  codeTtlSeconds: number;
+  codeMaxTries: number;
+  emailLinkTtlSeconds: number;
+  smsLimitPerNumber: number;
+  smsLimitPerAddress: number;
+  smsLimitWindowSeconds: number;
+  bodyLimitBytes: number;
+  frameLimitBytes: number;
+  /** Built app served at "/" when the folder exists. */
+  staticDir: string | null;
+  remoteConfig: {
+    requiredBuildNumberAndroid: number;
+    requiredBuildNumberIOS: number;
+    requiredUpdateEncouraged: boolean;
+    requiredUpdateForced: boolean;
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | null {
+  const value = env[name]?.trim();
+  return value ? value : null;
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === null) return fallback;
+  const parsed = Number(value);
+  if (!Number.isSafeInteger(parsed) || parsed < 0)
+    throw new Error(`${name} must be a whole number, got "${value}"`);
+  return parsed;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined || value === null) return fallback;
+  if (["1", "true", "yes", "on"].includes(value)) return true;
+  if (["0", "false", "no", "off"].includes(value)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${value}"`);
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const vapidPublic = text(env, "VAPID_PUBLIC_KEY");
+  const vapidPrivate = text(env, "VAPID_PRIVATE_KEY");
+  if ((vapidPublic === null) !== (vapidPrivate === null)) {
+    throw new Error("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together");
+  }
+  return {
+    port: integer(env, "PORT", 8080),
+    host: text(env, "HOST") ?? "0.0.0.0",
+    dataDir: text(env, "DATA_DIR") ?? ".data",
+    databaseUrl: text(env, "DATABASE_URL"),
+    databasePoolSize: integer(env, "DATABASE_POOL_SIZE", 20),
+    dev: flag(env, "ZUVIA_DEV", false),
+    smtpUrl: text(env, "SMTP_URL"),
+    mailFrom: text(env, "MAIL_FROM") ?? "zuvia <no-reply@localhost>",
+    smsWebhookUrl: text(env, "SMS_WEBHOOK_URL"),
+    tokenKey: text(env, "TOKEN_KEY"),
+    publicUrl: text(env, "PUBLIC_URL")?.replace(/\/+$/, "") ?? null,
+    vapid:
+      vapidPublic && vapidPrivate
+        ? {
+            publicKey: vapidPublic,
+            privateKey: vapidPrivate,
+            subject: text(env, "VAPID_SUBJECT") ?? "mailto:admin@localhost",
+          }
+        : null,
+    trustProxy: flag(env, "TRUST_PROXY", false),
+    idTokenTtlSeconds: integer(env, "ID_TOKEN_TTL_SECONDS", 3600),
+    codeTtlSeconds: 600,
+    codeMaxTries: 5,
+    emailLinkTtlSeconds: integer(env, "EMAIL_LINK_TTL_SECONDS", 86_400),
+    smsLimitPerNumber: integer(env, "SMS_LIMIT_PER_NUMBER", 5),
+    smsLimitPerAddress: integer(env, "SMS_LIMIT_PER_ADDRESS", 20),
+    smsLimitWindowSeconds: integer(env, "SMS_LIMIT_WINDOW_SECONDS", 3600),
+    bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1_048_576),
+    frameLimitBytes: integer(env, "FRAME_LIMIT_BYTES", 65_536),
+    staticDir: text(env, "STATIC_DIR"),
+    remoteConfig: {
+      requiredBuildNumberAndroid: integer(env, "REQUIRED_BUILD_NUMBER_ANDROID", 0),
+      requiredBuildNumberIOS: integer(env, "REQUIRED_BUILD_NUMBER_IOS", 0),
+      requiredUpdateEncouraged: flag(env, "REQUIRED_UPDATE_ENCOURAGED", false),
+      requiredUpdateForced: flag(env, "REQUIRED_UPDATE_FORCED", false),
+    },
+  };
+}

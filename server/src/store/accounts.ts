@@ -1,0 +1,205 @@
+import type { Db } from "./db.ts";
+import { deleteUserData } from "./documents.ts";
+
+export interface AccountRow {
+  uid: string;
+  phone: string;
+  display_name: string | null;
+  email: string | null;
+  email_verified: boolean;
+}
+
+export interface VerificationRow {
+  phone: string;
+  code_hash: string;
+  expires_at: Date | string;
+  attempts: number;
+  used_at: Date | string | null;
+}
+
+export type SendLimitHit = "number" | "address" | null;
+
+const accountColumns = "uid, phone, display_name, email, email_verified";
+
+/** Accounts, refresh-token sessions, phone verifications and e-mail links. Times are ISO texts. */
+export class AccountStore {
+  constructor(private readonly db: Db) {}
+
+  /**
+   * Records an SMS send and its verification unless the number or the address reached its limit since
+   * `windowStart`. Sends for one number are serialised so that two processes cannot both pass the check.
+   */
+  async startVerification(input: {
+    id: string;
+    phone: string;
+    address: string;
+    codeHash: string;
+    now: string;
+    expiresAt: string;
+    windowStart: string;
+    limitPerNumber: number;
+    limitPerAddress: number;
+  }): Promise<SendLimitHit> {
+    return this.db.transaction(async (tx) => {
+      await tx.query("select pg_advisory_xact_lock(hashtext($1))", [input.phone]);
+      const [counts] = await tx.query<{ by_phone: string; by_address: string }>(
+        `select (select count(*) from sms_sends where phone = $1 and sent_at > $3) as by_phone,
+                (select count(*) from sms_sends where address = $2 and sent_at > $3) as by_address`,
+        [input.phone, input.address, input.windowStart],
+      );
+      if (Number(counts?.by_phone) >= input.limitPerNumber) return "number";
+      if (Number(counts?.by_address) >= input.limitPerAddress) return "address";
+      await tx.query("insert into sms_sends (phone, address, sent_at) values ($1, $2, $3)", [
+        input.phone,
+        input.address,
+        input.now,
+      ]);
+      await tx.query(
+        `insert into phone_verifications (id, phone, code_hash, expires_at, created_at)
+         values ($1, $2, $3, $4, $5)`,
+        [input.id, input.phone, input.codeHash, input.expiresAt, input.now],
+      );
+      return null;
+    });
+  }
+
+  /** Counts one try; "exhausted" once `maxTries` were spent, null for an unknown id. */
+  async spendTry(id: string, maxTries: number): Promise<VerificationRow | "exhausted" | null> {
+    const rows = await this.db.query<VerificationRow>(
+      `update phone_verifications set attempts = attempts + 1 where id = $1 and attempts < $2
+       returning phone, code_hash, expires_at, attempts, used_at`,
+      [id, maxTries],
+    );
+    if (rows[0]) return rows[0];
+    const known = await this.db.query("select 1 from phone_verifications where id = $1", [id]);
+    return known.length > 0 ? "exhausted" : null;
+  }
+
+  /** Marks a verification as used; false when another request used it first. */
+  async useVerification(id: string, now: string): Promise<boolean> {
+    const rows = await this.db.query(
+      "update phone_verifications set used_at = $2 where id = $1 and used_at is null returning id",
+      [id, now],
+    );
+    return rows.length > 0;
+  }
+
+  async accountByPhone(phone: string): Promise<AccountRow | null> {
+    const rows = await this.db.query<AccountRow>(`select ${accountColumns} from accounts where phone = $1`, [
+      phone,
+    ]);
+    return rows[0] ?? null;
+  }
+
+  async account(uid: string): Promise<AccountRow | null> {
+    const rows = await this.db.query<AccountRow>(`select ${accountColumns} from accounts where uid = $1`, [
+      uid,
+    ]);
+    return rows[0] ?? null;
+  }
+
+  /** Creates the account of a phone number; null when the number already has one. */
+  async createAccount(uid: string, phone: string, now: string): Promise<AccountRow | null> {
+    const rows = await this.db.query<AccountRow>(
+      `insert into accounts (uid, phone, created_at) values ($1, $2, $3)
+       on conflict (phone) do nothing returning ${accountColumns}`,
+      [uid, phone, now],
+    );
+    return rows[0] ?? null;
+  }
+
+  async createSession(id: string, uid: string, secretHash: string, now: string): Promise<void> {
+    await this.db.query("insert into sessions (id, uid, secret_hash, created_at) values ($1, $2, $3, $4)", [
+      id,
+      uid,
+      secretHash,
+      now,
+    ]);
+  }
+
+  async liveSession(id: string): Promise<{ uid: string; secret_hash: string } | null> {
+    const rows = await this.db.query<{ uid: string; secret_hash: string }>(
+      "select uid, secret_hash from sessions where id = $1 and revoked_at is null",
+      [id],
+    );
+    return rows[0] ?? null;
+  }
+
+  async isSessionLive(id: string, uid: string): Promise<boolean> {
+    const rows = await this.db.query(
+      "select 1 from sessions where id = $1 and uid = $2 and revoked_at is null",
+      [id, uid],
+    );
+    return rows.length > 0;
+  }
+
+  async revokeSession(id: string, now: string): Promise<void> {
+    await this.db.query("update sessions set revoked_at = $2 where id = $1 and revoked_at is null", [
+      id,
+      now,
+    ]);
+  }
+
+  async setDisplayName(uid: string, displayName: string | null): Promise<void> {
+    await this.db.query("update accounts set display_name = $2 where uid = $1", [uid, displayName]);
+  }
+
+  /** A changed address is unverified until its link is opened; the same address keeps its state. */
+  async setEmail(uid: string, email: string): Promise<void> {
+    await this.db.query(
+      `update accounts set email_verified = (email_verified and email is not distinct from $2), email = $2
+       where uid = $1`,
+      [uid, email],
+    );
+  }
+
+  /** Moves the account to another number; false when that number belongs to another account. */
+  async setPhone(uid: string, phone: string): Promise<boolean> {
+    const taken = await this.db.query("select 1 from accounts where phone = $1 and uid <> $2", [phone, uid]);
+    if (taken.length > 0) return false;
+    try {
+      await this.db.query("update accounts set phone = $2 where uid = $1", [uid, phone]);
+      return true;
+    } catch (error) {
+      if ((error as { code?: string }).code === "23505") return false;
+      throw error;
+    }
+  }
+
+  async createEmailLink(tokenHash: string, uid: string, email: string, expiresAt: string): Promise<void> {
+    await this.db.query(
+      "insert into email_links (token_hash, uid, email, expires_at) values ($1, $2, $3, $4)",
+      [tokenHash, uid, email, expiresAt],
+    );
+  }
+
+  /**
+   * Uses an e-mail link: the account's address is verified when it still is the linked one.
+   * Answers what happened, for the confirming page.
+   */
+  async useEmailLink(tokenHash: string, now: string): Promise<"verified" | "changed" | "invalid"> {
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.query<{ uid: string; email: string }>(
+        `update email_links set used_at = $2
+         where token_hash = $1 and used_at is null and expires_at > $2
+         returning uid, email`,
+        [tokenHash, now],
+      );
+      const link = rows[0];
+      if (!link) return "invalid";
+      const updated = await tx.query(
+        "update accounts set email_verified = true where uid = $1 and email = $2 returning uid",
+        [link.uid, link.email],
+      );
+      return updated.length > 0 ? "verified" : "changed";
+    });
+  }
+
+  /** Deletes the account, its sessions and links, and everything else kept for the user. */
+  async deleteAccount(uid: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      await deleteUserData(tx, uid);
+      await tx.query("delete from accounts where uid = $1", [uid]);
+    });
+  }
+}

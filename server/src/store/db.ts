@@ -1,0 +1,157 @@
+import { mkdirSync } from "node:fs";
+import { PGlite } from "@electric-sql/pglite";
+import pg from "pg";
+
+type PgClient = InstanceType<typeof pg.Client>;
+
+/** Something SQL can be sent to: the database itself or an open transaction. */
+export interface Queryable {
+  query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
+  /** Runs several statements without parameters (migrations). */
+  exec(sql: string): Promise<void>;
+}
+
+/**
+ * One SQL dialect over two engines: embedded PGlite or a PostgreSQL server. Everything above this file is
+ * written once against it.
+ */
+export interface Db extends Queryable {
+  readonly kind: "pglite" | "postgres";
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Calls `onPayload` for each NOTIFY on `channel`, from this process or any other on the same database.
+   * `onResync` runs after a lost listening connection came back, when notifications may have been missed.
+   */
+  listen(channel: string, onPayload: (payload: string) => void, onResync?: () => void): Promise<void>;
+  close(): Promise<void>;
+}
+
+export async function openPglite(dataDir: string): Promise<Db> {
+  const inMemory = dataDir === ":memory:";
+  if (!inMemory) mkdirSync(dataDir, { recursive: true });
+  const lite = await PGlite.create(inMemory ? undefined : dataDir);
+  let closed = false;
+  return {
+    kind: "pglite",
+    async query<T>(sql: string, params: readonly unknown[] = []) {
+      return (await lite.query<T>(sql, [...params])).rows;
+    },
+    async exec(sql) {
+      await lite.exec(sql);
+    },
+    transaction(work) {
+      return lite.transaction((tx) =>
+        work({
+          async query<T>(sql: string, params: readonly unknown[] = []) {
+            return (await tx.query<T>(sql, [...params])).rows;
+          },
+          async exec(sql) {
+            await tx.exec(sql);
+          },
+        }),
+      );
+    },
+    async listen(channel, onPayload) {
+      await lite.listen(channel, onPayload);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      await lite.close();
+    },
+  };
+}
+
+export async function openPostgres(
+  url: string,
+  poolSize: number,
+  onError: (error: Error) => void,
+): Promise<Db> {
+  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  pool.on("error", onError);
+  await pool.query("select 1");
+  const channels = new Map<string, { onPayload: (payload: string) => void; onResync?: () => void }>();
+  let listener: PgClient | null = null;
+  let closed = false;
+
+  // One dedicated connection carries every LISTEN; pool connections come and go.
+  async function connectListener(): Promise<void> {
+    const client = new pg.Client({ connectionString: url });
+    client.on("notification", (message) => {
+      channels.get(message.channel)?.onPayload(message.payload ?? "");
+    });
+    client.on("error", (error) => {
+      onError(error);
+      scheduleReconnect(client);
+    });
+    client.on("end", () => scheduleReconnect(client));
+    await client.connect();
+    for (const channel of channels.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+    listener = client;
+  }
+
+  function scheduleReconnect(client: PgClient): void {
+    if (closed || listener !== client) return;
+    listener = null;
+    client.removeAllListeners("end");
+    void reconnect();
+  }
+
+  async function reconnect(): Promise<void> {
+    while (!closed) {
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      if (closed) return;
+      try {
+        await connectListener();
+        for (const { onResync } of channels.values()) onResync?.();
+        return;
+      } catch (error) {
+        onError(error as Error);
+      }
+    }
+  }
+
+  return {
+    kind: "postgres",
+    async query<T>(sql: string, params: readonly unknown[] = []) {
+      return (await pool.query(sql, [...params])).rows as T[];
+    },
+    async exec(sql) {
+      await pool.query(sql);
+    },
+    async transaction(work) {
+      const client = await pool.connect();
+      try {
+        await client.query("begin");
+        const result = await work({
+          async query<T>(sql: string, params: readonly unknown[] = []) {
+            return (await client.query(sql, [...params])).rows as T[];
+          },
+          async exec(sql) {
+            await client.query(sql);
+          },
+        });
+        await client.query("commit");
+        return result;
+      } catch (error) {
+        await client.query("rollback").catch(() => undefined);
+        throw error;
+      } finally {
+        client.release();
+      }
+    },
+    async listen(channel, onPayload, onResync) {
+      channels.set(channel, onResync ? { onPayload, onResync } : { onPayload });
+      if (!listener) await connectListener();
+      else await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+    },
+    async close() {
+      if (closed) return;
+      closed = true;
+      const client = listener;
+      listener = null;
+      await client?.end().catch(() => undefined);
+      await pool.end();
+    },
+  };
+}

@@ -1,0 +1,134 @@
+import { type Clock, isoAt } from "../clock.ts";
+import type { Db, Queryable } from "./db.ts";
+
+/** NOTIFY channel of document changes; the payload is "{uid} {version}". */
+export const DOCUMENT_CHANNEL = "zuvia_documents";
+
+export type JsonMap = Record<string, unknown>;
+
+/** A user document as stored: its JSON text exactly as kept, and its version. */
+export interface StoredDocument {
+  text: string;
+  version: number;
+}
+
+const notifySaved = `select version, pg_notify('${DOCUMENT_CHANNEL}', $1::text || ' ' || version) from saved`;
+
+/** The `users/{uid}` documents. Every change is committed together with its change notification. */
+export class DocumentStore {
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  async read(uid: string): Promise<StoredDocument | null> {
+    const rows = await this.db.query<{ data: string; version: string | number }>(
+      "select data::text as data, version from documents where uid = $1",
+      [uid],
+    );
+    const row = rows[0];
+    return row ? { text: row.data, version: Number(row.version) } : null;
+  }
+
+  async readMap(uid: string): Promise<JsonMap | null> {
+    const stored = await this.read(uid);
+    return stored ? (JSON.parse(stored.text) as JsonMap) : null;
+  }
+
+  /** Stores the whole map, creating the document or replacing it. */
+  async replace(uid: string, map: JsonMap): Promise<number> {
+    const rows = await this.db.query<{ version: string }>(
+      `with saved as (
+         insert into documents (uid, data, version, updated_at)
+         values ($1, $2::json, nextval('document_versions'), $3)
+         on conflict (uid) do update set data = excluded.data, version = excluded.version, updated_at = excluded.updated_at
+         returning version)
+       ${notifySaved}`,
+      [uid, JSON.stringify(map), isoAt(this.clock)],
+    );
+    return Number(rows[0]!.version);
+  }
+
+  /** Creates the document from the map unless one exists; true when it was created. */
+  async createIfMissing(uid: string, map: JsonMap): Promise<boolean> {
+    const rows = await this.db.query(
+      `with saved as (
+         insert into documents (uid, data, version, updated_at)
+         values ($1, $2::json, nextval('document_versions'), $3)
+         on conflict (uid) do nothing
+         returning version)
+       ${notifySaved}`,
+      [uid, JSON.stringify(map), isoAt(this.clock)],
+    );
+    return rows.length > 0;
+  }
+
+  /**
+   * Each top-level key of `partial` replaces the stored value; the others stay, in their order.
+   * Null when there is no document.
+   */
+  async merge(uid: string, partial: JsonMap): Promise<number | null> {
+    return this.db.transaction(async (tx) => {
+      const rows = await tx.query<{ data: string }>(
+        "select data::text as data from documents where uid = $1 for update",
+        [uid],
+      );
+      const row = rows[0];
+      if (!row) return null;
+      const merged = Object.assign(JSON.parse(row.data) as JsonMap, partial);
+      return this.write(tx, uid, merged);
+    });
+  }
+
+  /** Records the caller's verified address on the document's identity and in its `email` key. */
+  async recordVerifiedEmail(uid: string, email: string): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const rows = await tx.query<{ data: string }>(
+        "select data::text as data from documents where uid = $1 for update",
+        [uid],
+      );
+      const row = rows[0];
+      if (!row) return;
+      await tx.query("update documents set verified_email = $2 where uid = $1", [uid, email]);
+      const map = JSON.parse(row.data) as JsonMap;
+      if (map.email !== email) await this.write(tx, uid, Object.assign(map, { email }));
+    });
+  }
+
+  async verifiedEmail(uid: string): Promise<string | null> {
+    const rows = await this.db.query<{ verified_email: string | null }>(
+      "select verified_email from documents where uid = $1",
+      [uid],
+    );
+    return rows[0]?.verified_email ?? null;
+  }
+
+  /** Removes the document and everything else the backend keeps for the user (not the account). */
+  async deleteEverything(uid: string): Promise<void> {
+    await this.db.transaction((tx) => deleteUserData(tx, uid));
+  }
+
+  private async write(tx: Queryable, uid: string, map: JsonMap): Promise<number> {
+    const rows = await tx.query<{ version: string }>(
+      `with saved as (
+         update documents set data = $2::json, version = nextval('document_versions'), updated_at = $3
+         where uid = $1
+         returning version)
+       ${notifySaved}`,
+      [uid, JSON.stringify(map), isoAt(this.clock)],
+    );
+    return Number(rows[0]!.version);
+  }
+}
+
+/** Deletes a user's document, statuses, broadcasts and push tokens inside the caller's transaction. */
+export async function deleteUserData(tx: Queryable, uid: string): Promise<void> {
+  await tx.query(
+    `with saved as (delete from documents where uid = $1 returning nextval('document_versions') as version)
+     ${notifySaved}`,
+    [uid],
+  );
+  await tx.query("delete from statuses where uid = $1", [uid]);
+  await tx.query("delete from broadcasts where uid = $1", [uid]);
+  await tx.query("delete from push_tokens where uid = $1", [uid]);
+}

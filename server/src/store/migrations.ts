@@ -1,0 +1,130 @@
+import type { Db } from "./db.ts";
+
+/**
+ * Schema changes in order. Never edit an applied entry: add a new one. Times are timestamptz written from the
+ * service's clock, so tests can move time.
+ */
+const migrations: readonly string[] = [
+  `
+  create table accounts (
+    uid text primary key,
+    phone text not null unique,
+    display_name text,
+    email text,
+    email_verified boolean not null default false,
+    created_at timestamptz not null
+  );
+  -- One row per refresh token; id tokens name their session so revoking it ends them too.
+  create table sessions (
+    id text primary key,
+    uid text not null references accounts (uid) on delete cascade,
+    secret_hash text not null,
+    created_at timestamptz not null,
+    revoked_at timestamptz
+  );
+  create index sessions_uid on sessions (uid);
+  create table phone_verifications (
+    id text primary key,
+    phone text not null,
+    code_hash text not null,
+    expires_at timestamptz not null,
+    attempts integer not null default 0,
+    used_at timestamptz,
+    created_at timestamptz not null
+  );
+  create table sms_sends (
+    phone text not null,
+    address text not null,
+    sent_at timestamptz not null
+  );
+  create index sms_sends_phone on sms_sends (phone, sent_at);
+  create index sms_sends_address on sms_sends (address, sent_at);
+  create table email_links (
+    token_hash text primary key,
+    uid text not null references accounts (uid) on delete cascade,
+    email text not null,
+    expires_at timestamptz not null,
+    used_at timestamptz
+  );
+  -- Versions come from one sequence so they keep rising across a delete and a re-create.
+  create sequence document_versions;
+  -- json, not jsonb: the map is kept as sent, key order included.
+  create table documents (
+    uid text primary key,
+    data json not null,
+    version bigint not null,
+    verified_email text,
+    updated_at timestamptz not null
+  );
+  create table statuses (
+    id text primary key,
+    uid text not null,
+    status_type text not null,
+    status text not null,
+    cell text not null,
+    block text not null,
+    data json not null,
+    updated_at timestamptz not null
+  );
+  create index statuses_uid on statuses (uid);
+  create index statuses_cell on statuses (cell, status);
+  create table broadcasts (
+    event_id text primary key,
+    uid text not null,
+    cell text not null,
+    block text not null,
+    data json not null,
+    updated_at timestamptz not null
+  );
+  create index broadcasts_uid on broadcasts (uid);
+  create index broadcasts_block on broadcasts (block);
+  create table push_tokens (
+    token text primary key,
+    uid text not null,
+    web_push json,
+    web_push_endpoint text,
+    created_at timestamptz not null
+  );
+  create index push_tokens_uid on push_tokens (uid);
+  create table crash_records (
+    id bigserial primary key,
+    uid text,
+    record json not null,
+    received_at timestamptz not null
+  );
+  create table analytics_events (
+    id bigserial primary key,
+    uid text,
+    name text not null,
+    parameters json,
+    received_at timestamptz not null
+  );
+  create table dev_outbox (
+    id bigserial primary key,
+    kind text not null,
+    recipient text not null,
+    text text not null,
+    code text,
+    link text,
+    sent_at timestamptz not null
+  );
+  `,
+];
+
+/** Brings the schema up to date; concurrent starts on one database wait for each other. */
+export async function migrate(db: Db): Promise<void> {
+  await db.transaction(async (tx) => {
+    await tx.query("select pg_advisory_xact_lock(2147000001)");
+    await tx.query(
+      "create table if not exists schema_migrations (version integer primary key, applied_at timestamptz not null default now())",
+    );
+    const rows = await tx.query<{ version: number }>(
+      "select coalesce(max(version), 0) as version from schema_migrations",
+    );
+    const current = Number(rows[0]?.version ?? 0);
+    for (let index = current; index < migrations.length; index++) {
+      await tx.exec(migrations[index]!);
+      await tx.query("insert into schema_migrations (version) values ($1)", [index + 1]);
+    }
+  });
+}

@@ -1,0 +1,130 @@
+import type { Db } from "./db.ts";
+
+export interface OutboxMessage {
+  id: string;
+  kind: "sms" | "email";
+  to: string;
+  text: string;
+  code?: string;
+  link?: string;
+  at: string;
+}
+
+export interface WebPushSubscription {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}
+
+/** The dev outbox: SMS and mail that were not sent, kept in the database so every process lists them. */
+export class OutboxStore {
+  constructor(private readonly db: Db) {}
+
+  async add(message: Omit<OutboxMessage, "id">): Promise<void> {
+    await this.db.query(
+      "insert into dev_outbox (kind, recipient, text, code, link, sent_at) values ($1, $2, $3, $4, $5, $6)",
+      [message.kind, message.to, message.text, message.code ?? null, message.link ?? null, message.at],
+    );
+  }
+
+  /** Newest last; the latest `limit` messages, optionally for one recipient. */
+  async list(to: string | null, limit: number): Promise<OutboxMessage[]> {
+    const rows = await this.db.query<{
+      id: string;
+      kind: "sms" | "email";
+      recipient: string;
+      text: string;
+      code: string | null;
+      link: string | null;
+      sent_at: Date | string;
+    }>(
+      `select * from (
+         select id, kind, recipient, text, code, link, sent_at from dev_outbox
+         where $1::text is null or recipient = $1 order by id desc limit $2
+       ) latest order by id`,
+      [to, limit],
+    );
+    return rows.map((row) => ({
+      id: String(row.id),
+      kind: row.kind,
+      to: row.recipient,
+      text: row.text,
+      ...(row.code === null ? {} : { code: row.code }),
+      ...(row.link === null ? {} : { link: row.link }),
+      at: new Date(row.sent_at).toISOString(),
+    }));
+  }
+}
+
+/** Device push tokens, each owned by the user who registered it. */
+export class PushTokenStore {
+  constructor(private readonly db: Db) {}
+
+  /** Registers a token; the same subscription registered again by the same user keeps its token. */
+  async register(
+    token: string,
+    uid: string,
+    webPush: WebPushSubscription | null,
+    now: string,
+  ): Promise<string> {
+    if (webPush) {
+      const existing = await this.db.query<{ token: string }>(
+        "select token from push_tokens where uid = $1 and web_push_endpoint = $2",
+        [uid, webPush.endpoint],
+      );
+      if (existing[0]) {
+        await this.db.query("update push_tokens set web_push = $2::json where token = $1", [
+          existing[0].token,
+          JSON.stringify(webPush),
+        ]);
+        return existing[0].token;
+      }
+    }
+    await this.db.query(
+      "insert into push_tokens (token, uid, web_push, web_push_endpoint, created_at) values ($1, $2, $3::json, $4, $5)",
+      [token, uid, webPush ? JSON.stringify(webPush) : null, webPush?.endpoint ?? null, now],
+    );
+    return token;
+  }
+
+  async find(token: string): Promise<{ uid: string; webPush: WebPushSubscription | null } | null> {
+    const rows = await this.db.query<{ uid: string; web_push: WebPushSubscription | null }>(
+      "select uid, web_push from push_tokens where token = $1",
+      [token],
+    );
+    const row = rows[0];
+    return row ? { uid: row.uid, webPush: row.web_push } : null;
+  }
+
+  /** Drops a Web Push subscription that its push service reported as gone. */
+  async forgetWebPush(token: string): Promise<void> {
+    await this.db.query("update push_tokens set web_push = null, web_push_endpoint = null where token = $1", [
+      token,
+    ]);
+  }
+}
+
+export class TelemetryStore {
+  constructor(private readonly db: Db) {}
+
+  async addCrashes(uid: string | null, records: readonly unknown[], now: string): Promise<void> {
+    if (records.length === 0) return;
+    await this.db.query(
+      `insert into crash_records (uid, record, received_at)
+       select $1, value, $3 from json_array_elements($2::json) as value`,
+      [uid, JSON.stringify(records), now],
+    );
+  }
+
+  async addEvents(
+    uid: string | null,
+    events: readonly { name: string; parameters?: unknown }[],
+    now: string,
+  ): Promise<void> {
+    if (events.length === 0) return;
+    await this.db.query(
+      `insert into analytics_events (uid, name, parameters, received_at)
+       select $1, value->>'name', value->'parameters', $3 from json_array_elements($2::json) as value`,
+      [uid, JSON.stringify(events), now],
+    );
+  }
+}

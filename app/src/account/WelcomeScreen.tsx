@@ -1,7 +1,66 @@
-import { useScreenStart } from "../app/actionGuard.ts";
-import { Screen } from "../app/elements.tsx";
+import { useEffect, useState } from "react";
+import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
+import { Button, LoadingIndicator, TitleBar, useBodyBottomPadding } from "../app/elements.tsx";
+import { useNavigator } from "../app/navigation.tsx";
+import { usePlatform } from "../app/PlatformProvider.tsx";
+import { colours } from "../app/theme.ts";
+import { reportFailure } from "../model/reportFailure.ts";
+import { ProfileCreationScreen } from "./ProfileCreationScreen.tsx";
+import { FitText } from "./parts.tsx";
+import { loadWelcomePicture, welcomePictureUrl } from "./welcomePicture.ts";
 
+/** The first screen of anyone not signed in (or not finished with onboarding). */
 export function WelcomeScreen() {
   useScreenStart();
-  return <Screen title="welcome" />;
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const bottom = useBodyBottomPadding();
+  // The background decoration: null until the picture is ready; "" when it could not be loaded.
+  const [background, setBackground] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    loadWelcomePicture().then(
+      () => shown && setBackground(`url("${welcomePictureUrl}")`),
+      (error: unknown) => {
+        // A shipped picture that fails to load must not keep the user on a spinner for ever.
+        reportFailure(platform.crash, error, "failed to load welcome picture");
+        if (shown) setBackground("");
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [platform]);
+
+  const onStart = () => {
+    if (!actionGuard.begin()) return;
+    navigator.replace(<ProfileCreationScreen />);
+  };
+
+  if (background === null) return <LoadingIndicator />;
+  return (
+    <div style={{ minHeight: "100dvh", display: "flex", flexDirection: "column", background: colours.app }}>
+      <TitleBar title="welcome to the real world" />
+      <main
+        data-testid="welcome-background"
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "space-between",
+          padding: `20px 20px ${bottom}px 20px`,
+          backgroundImage: background === "" ? "none" : background,
+          backgroundSize: "cover",
+          backgroundPosition: "center",
+          backgroundRepeat: "no-repeat",
+        }}
+      >
+        <div style={{ textAlign: "center", overflow: "hidden" }}>
+          <FitText text="real you. real friends. real memories." size={24} />
+        </div>
+        <Button label="let's get started" onPress={onStart} style={{ width: "100%", fontSize: 24 }} />
+      </main>
+    </div>
+  );
 }

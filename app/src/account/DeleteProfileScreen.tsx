@@ -1,0 +1,37 @@
+import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
+import { Button, Screen } from "../app/elements.tsx";
+import { useNavigator } from "../app/navigation.tsx";
+import type { UserSession } from "../model/userSession.ts";
+import { deleteUser } from "./deleteUser.ts";
+import { EditProfileScreen } from "./EditProfileScreen.tsx";
+import { ButtonRow, CentredText, useStillShown } from "./parts.tsx";
+import { WelcomeScreen } from "./WelcomeScreen.tsx";
+
+/** Reached only after a re-login in the same session. */
+export function DeleteProfileScreen({ session }: { session: UserSession }) {
+  useScreenStart();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+
+  const onNo = () => {
+    if (!actionGuard.begin()) return;
+    navigator.replace(<EditProfileScreen session={session} />);
+  };
+
+  const onYes = async () => {
+    if (!actionGuard.begin()) return;
+    await deleteUser(session);
+    if (stillShown()) navigator.replace(<WelcomeScreen />);
+  };
+
+  return (
+    <Screen title="delete profile">
+      <CentredText>you are about to permanently delete your profile</CentredText>
+      <CentredText warning>do you want to proceed?</CentredText>
+      <ButtonRow>
+        <Button label="no" onPress={onNo} />
+        <Button label="yes" onPress={() => void onYes()} />
+      </ButtonRow>
+    </Screen>
+  );
+}

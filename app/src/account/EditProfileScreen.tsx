@@ -1,0 +1,136 @@
+import { useState } from "react";
+import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
+import { Button, Screen } from "../app/elements.tsx";
+import { useNavigator } from "../app/navigation.tsx";
+import { colours } from "../app/theme.ts";
+import { homeStartOptions } from "../home/homeStartOptions.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { DeleteProfileScreen } from "./DeleteProfileScreen.tsx";
+import { EmailVerificationScreen } from "./EmailVerificationScreen.tsx";
+import { kidsScreen } from "./kidsRoute.tsx";
+import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";
+import { adultLabel, studentLabel } from "./ProfileCreationScreen.tsx";
+import { ButtonRow, CheckBox, TextField, useRedraw, useStillShown } from "./parts.tsx";
+import { saveNameIfChanged } from "./profile.ts";
+import { ReloginNotice } from "./ReloginNotice.tsx";
+import { homeBehindLocationGate } from "./routes.tsx";
+
+export const editTitle = "edit profile";
+
+/** "edit profile", from the home menu's "my profile"; the protected changes go through a re-login. */
+export function EditProfileScreen({ session }: { session: UserSession }) {
+  useScreenStart();
+  const navigator = useNavigator();
+  const redraw = useRedraw();
+  const stillShown = useStillShown();
+  const info = session.userInfo;
+  const [recorded] = useState(() => ({ name: info.name, isStudent: info.isStudent, isAdult: info.isAdult }));
+  const named = info.name !== "";
+  const enabledIf = (on: boolean) => (on ? colours.accent : colours.disabled);
+
+  const onEditPhone = () => {
+    if (!actionGuard.begin()) return;
+    saveNameIfChanged(session, recorded.name);
+    const newNumber = (
+      <PhoneVerificationScreen
+        session={session}
+        editable={true}
+        editTitle={editTitle}
+        followOn={<EditProfileScreen session={session} />}
+      />
+    );
+    navigator.replace(<ReloginNotice session={session} protectedScreen={newNumber} />);
+  };
+
+  const onEditEmail = () => {
+    if (!actionGuard.begin()) return;
+    saveNameIfChanged(session, recorded.name);
+    const email = (
+      <EmailVerificationScreen
+        session={session}
+        editTitle={editTitle}
+        followOn={<EditProfileScreen session={session} />}
+      />
+    );
+    navigator.replace(<ReloginNotice session={session} protectedScreen={email} />);
+  };
+
+  // The name is deliberately not saved: the profile is about to go.
+  const onDelete = () => {
+    if (!actionGuard.begin()) return;
+    navigator.replace(
+      <ReloginNotice session={session} protectedScreen={<DeleteProfileScreen session={session} />} />,
+    );
+  };
+
+  const onParental = () => {
+    if (!actionGuard.begin()) return;
+    saveNameIfChanged(session, recorded.name);
+    navigator.replace(kidsScreen(session));
+  };
+
+  const onDone = async () => {
+    if (!actionGuard.begin()) return;
+    saveNameIfChanged(session, recorded.name);
+    if (info.isStudent !== recorded.isStudent || info.isAdult !== recorded.isAdult) {
+      await session.backend.updateUserInfo(info.partialMap("isStudent", "isAdult"));
+    }
+    if (!stillShown()) return;
+    navigator.replace(
+      homeBehindLocationGate(
+        session,
+        homeStartOptions({ initialTab: 0, loadUserInfo: true, readFromCache: false }),
+      ),
+    );
+  };
+
+  const verb = Object.keys(info.parenthood).length === 0 ? "create" : "edit";
+  return (
+    <Screen title={editTitle}>
+      <TextField
+        label="name"
+        initial={info.name}
+        capitalizeWords
+        onChange={(text) => {
+          info.name = text.trim();
+          redraw();
+        }}
+      />
+      <ButtonRow>
+        <Button
+          label="edit phone number"
+          onPress={named ? onEditPhone : undefined}
+          colour={enabledIf(named)}
+        />
+        <Button
+          label="edit email address"
+          onPress={named ? onEditEmail : undefined}
+          colour={enabledIf(named)}
+        />
+      </ButtonRow>
+      <ButtonRow>
+        <Button label="delete profile" onPress={onDelete} />
+        <Button label={`${verb} parental profile`} onPress={onParental} />
+      </ButtonRow>
+      <CheckBox
+        label={studentLabel}
+        checked={info.isStudent}
+        onChange={(value) => {
+          info.isStudent = value;
+          redraw();
+        }}
+      />
+      <CheckBox
+        label={adultLabel}
+        checked={info.isAdult}
+        onChange={(value) => {
+          info.isAdult = value;
+          redraw();
+        }}
+      />
+      <div style={{ textAlign: "center" }}>
+        <Button label="done" onPress={named ? () => void onDone() : undefined} colour={enabledIf(named)} />
+      </div>
+    </Screen>
+  );
+}

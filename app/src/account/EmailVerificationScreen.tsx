@@ -1,0 +1,148 @@
+import { type ReactNode, useEffect, useRef, useState } from "react";
+import { useScreenStart } from "../app/actionGuard.ts";
+import { Button, Screen } from "../app/elements.tsx";
+import { useNavigator } from "../app/navigation.tsx";
+import { usePlatform } from "../app/PlatformProvider.tsx";
+import { colours } from "../app/theme.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { deleteUser } from "./deleteUser.ts";
+import { isEmailAddress } from "./emailPattern.ts";
+import { CentredText, TextField, useRedraw } from "./parts.tsx";
+import { storeProfile } from "./profile.ts";
+import { onboardingChain } from "./routes.tsx";
+import { TermsScreen } from "./TermsScreen.tsx";
+
+export const pollIntervalMs = 2_000;
+export const mismatchMessage =
+  "a zuvia profile is associated with this phone number but linked to a different email address. please correct your email address, or click below to reset your zuvia profile";
+export const linkSentMessage = "please check your email for the verification link";
+
+export interface EmailVerificationScreenProps {
+  session: UserSession;
+  /** Shown in this screen's place once the address is verified (after the terms for a new user). */
+  followOn: ReactNode;
+  /** "" in onboarding, "edit profile" from the edit screen. */
+  editTitle: string;
+}
+
+/**
+ * Asks the identity service for a verification e-mail and checks every 2 s until the address is verified; then
+ * stores the profile. Onboarding only: a returning user typing another address than the identity's may reset.
+ */
+export function EmailVerificationScreen({ session, followOn, editTitle }: EmailVerificationScreenProps) {
+  useScreenStart();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const redraw = useRedraw();
+  const [linkSent, setLinkSent] = useState(false);
+  const [verified, setVerified] = useState(false);
+  const state = useRef({ shown: true, verified: false });
+  const info = session.userInfo;
+  const editing = editTitle !== "";
+  const [initial] = useState(() => (editing ? info.email : session.signInEmail));
+
+  useEffect(() => {
+    state.current.shown = true;
+    return () => {
+      state.current.shown = false;
+    };
+  }, []);
+
+  const checkMismatch = () => {
+    try {
+      const held = session.signInEmail;
+      session.emailMismatchMessage =
+        session.isNewUser || held === "" || held === info.email ? "" : mismatchMessage;
+    } catch (error) {
+      session.backend.reportFailure(error, "failed to validate email");
+    }
+  };
+
+  const isVerified = async (): Promise<boolean> => {
+    if (session.emailVerified) return true;
+    try {
+      await session.identity.reload();
+      session.emailVerified = session.identity.currentUser()?.emailVerified === true;
+      if (session.emailVerified) {
+        storeProfile(session);
+        await session.backend.resetEmailVerificationStatus(info.email);
+        await session.identity.reload();
+        session.emailLinkMessage = "";
+        await platform.analytics.logEvent("email_verified", { uid: info.uid });
+      }
+    } catch (error) {
+      session.backend.reportFailure(error, "failed to verify email");
+    }
+    return session.emailVerified;
+  };
+
+  const sendLink = async () => {
+    session.emailVerified = false;
+    try {
+      if (info.email !== session.signInEmail) await session.identity.updateEmail(info.email);
+      await session.identity.sendEmailVerification();
+      session.emailLinkMessage = linkSentMessage;
+      if (session.emailMismatchMessage !== "" && session.signInEmail !== "") {
+        await platform.analytics.logEvent("email_mismatch", {
+          uid: session.identity.currentUser()?.uid ?? info.uid,
+          oldEmail: session.signInEmail,
+          newEmail: info.email,
+        });
+      }
+      await platform.analytics.logEvent("email_verification_link_sent", { email: info.email });
+    } catch (error) {
+      session.backend.reportFailure(error, "failed to send email verification link");
+    }
+  };
+
+  // Deliberately outside the action guard: every press sends again and starts another poll, and all polls end
+  // once the address is verified.
+  const onPress = async () => {
+    setLinkSent(true);
+    if (session.emailMismatchMessage !== "" && !editing) {
+      await deleteUser(session);
+      if (state.current.shown) navigator.replace(onboardingChain(session));
+      return;
+    }
+    await sendLink();
+    redraw();
+    while (!state.current.verified && state.current.shown) {
+      const now = await isVerified();
+      if (!state.current.shown) return;
+      state.current.verified = state.current.verified || now;
+      setVerified(state.current.verified);
+      redraw();
+      await new Promise((resolve) => setTimeout(resolve, pollIntervalMs));
+    }
+  };
+
+  if (verified) {
+    return session.isNewUser ? <TermsScreen session={session} followOn={followOn} /> : followOn;
+  }
+  const reset = session.emailMismatchMessage !== "" && !editing;
+  const usable = info.email !== "" && isEmailAddress(info.email);
+  return (
+    <Screen title={editing ? editTitle : "my profile"}>
+      <TextField
+        label="email address"
+        type="email"
+        initial={initial}
+        alwaysEditable
+        onChange={(text) => {
+          info.email = text.trim();
+          if (!editing) checkMismatch();
+          redraw();
+        }}
+      />
+      <CentredText warning>{editing ? "" : session.emailMismatchMessage}</CentredText>
+      <div style={{ textAlign: "center", margin: "10px 0" }}>
+        <Button
+          label={reset ? "reset" : linkSent ? "resend link" : "send link"}
+          onPress={usable ? () => void onPress() : undefined}
+          colour={usable ? colours.accent : colours.disabled}
+        />
+      </div>
+      <CentredText warning>{session.emailLinkMessage}</CentredText>
+    </Screen>
+  );
+}

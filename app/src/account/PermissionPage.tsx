@@ -1,0 +1,98 @@
+import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
+import { Button, Screen } from "../app/elements.tsx";
+import { GoodbyeScreen } from "../app/MessageScreen.tsx";
+import { useNavigator } from "../app/navigation.tsx";
+import { usePlatform } from "../app/PlatformProvider.tsx";
+import { homeStartOptions } from "../home/homeStartOptions.ts";
+import { reportFailure } from "../model/reportFailure.ts";
+import { UserInfo } from "../model/userInfo.ts";
+import { UserSession } from "../model/userSession.ts";
+import type { PermissionName } from "../platform/permissions.ts";
+import { ButtonRow, CentredText } from "./parts.tsx";
+import { homeBehindLocationGate } from "./routes.tsx";
+
+const reasons: Record<PermissionName, string> = {
+  location: "location access to connect you with nearby friends",
+  camera: "camera access to add your friend",
+  notification: "your permission to notify you of a nearby available friend",
+};
+
+const noTracking =
+  "there is no location tracking in zuvia - you decide when to update your location, which is then randomized by up to a mile for enhanced privacy";
+
+export interface PermissionPageProps {
+  permission: PermissionName;
+  /** Refused for good: only the system settings can grant it now. */
+  permanent: boolean;
+  /** The gate's request, run by "allow access". */
+  onRequest: () => Promise<boolean>;
+}
+
+/** Why the permission is needed, and the way to give it. */
+export function PermissionPage({ permission, permanent, onRequest }: PermissionPageProps) {
+  useScreenStart();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+
+  const onAllow = () => {
+    if (!actionGuard.begin()) return;
+    void onRequest();
+    actionGuard.set();
+  };
+
+  const onOpenSettings = async () => {
+    if (!actionGuard.begin()) return;
+    try {
+      await platform.permissions.openAppSettings(permission);
+    } catch (error) {
+      reportFailure(platform.crash, error, "failed to open app settings");
+    }
+    actionGuard.set();
+  };
+
+  const onExit = () => {
+    if (!actionGuard.begin()) return;
+    navigator.replace(<GoodbyeScreen />);
+  };
+
+  // Without this permission the user still gets home, with a fresh session that reads the stored record.
+  const onDontAllow = () => {
+    if (!actionGuard.begin()) return;
+    const user = platform.identity.currentUser();
+    const info = new UserInfo(user?.uid ?? "");
+    info.name = user?.displayName ?? "";
+    info.email = user?.email ?? "";
+    info.phone = user?.phoneNumber ?? "";
+    const session = new UserSession(platform, info);
+    navigator.replace(
+      homeBehindLocationGate(
+        session,
+        homeStartOptions({ initialTab: 0, loadUserInfo: true, readFromCache: true }),
+      ),
+    );
+  };
+
+  const lead =
+    permission === "location" ? "please ensure that location services are turned on, or" : "you need to";
+  return (
+    <Screen title={`${permission} permission`}>
+      <CentredText>{`zuvia requires ${reasons[permission]}`}</CentredText>
+      {permission === "location" && <CentredText>{noTracking}</CentredText>}
+      {permanent && (
+        <CentredText warning>{`${lead} grant this permission from the system settings`}</CentredText>
+      )}
+      <ButtonRow>
+        {permission === "location" ? (
+          <Button label="exit" onPress={onExit} />
+        ) : (
+          <Button label="don't allow" onPress={onDontAllow} />
+        )}
+        {permanent ? (
+          <Button label="open settings" onPress={() => void onOpenSettings()} />
+        ) : (
+          <Button label="allow access" onPress={onAllow} />
+        )}
+      </ButtonRow>
+    </Screen>
+  );
+}

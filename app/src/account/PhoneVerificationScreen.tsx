@@ -1,0 +1,149 @@
+import { type ReactNode, useState } from "react";
+import { actionGuard, useActionGuard, useScreenStart } from "../app/actionGuard.ts";
+import { Button, Screen } from "../app/elements.tsx";
+import { usePlatform } from "../app/PlatformProvider.tsx";
+import { colours } from "../app/theme.ts";
+import type { UserSession } from "../model/userSession.ts";
+import type { CompletePhone } from "../platform/fields.ts";
+import type { PhoneVerificationCallbacks } from "../platform/identity.ts";
+import { TextField, useRedraw } from "./parts.tsx";
+
+export const smsTimeoutMs = 60_000;
+
+/**
+ * The id of the latest code request, one for the whole app: every request replaces it (also one from another
+ * screen), and the next verification uses the newest.
+ */
+export const phoneVerification = { id: "" };
+
+export interface PhoneVerificationScreenProps {
+  session: UserSession;
+  /** Shown in this screen's place once the number is verified. */
+  followOn: ReactNode;
+  editable: boolean;
+  /** "" in onboarding; otherwise the title, and editable with a title means a new number. */
+  editTitle: string;
+}
+
+/** Ten digits of national number: the only numbers a code is sent to. */
+export function isNumberReady(completePhone: Record<string, string>): boolean {
+  return /^[0-9]{10}$/.test(completePhone.number ?? "");
+}
+
+export function PhoneVerificationScreen({
+  session,
+  followOn,
+  editable,
+  editTitle,
+}: PhoneVerificationScreenProps) {
+  useScreenStart();
+  const platform = usePlatform();
+  const ready = useActionGuard();
+  const redraw = useRedraw();
+  const [codeSent, setCodeSent] = useState(false);
+  const [code, setCode] = useState("");
+  const [verified, setVerified] = useState(false);
+  const info = session.userInfo;
+  const newNumber = editable && editTitle !== "";
+  const numberReady = isNumberReady(info.completePhone);
+  const [initial] = useState(() =>
+    info.phone === ""
+      ? { country: "US", number: "" }
+      : { country: info.completePhone.countryISOCode ?? "US", number: info.completePhone.number ?? "" },
+  );
+
+  const onPhoneChanged = (phone: CompletePhone) => {
+    info.phone = `${phone.countryCode}${phone.number}`;
+    info.completePhone = {
+      countryISOCode: phone.countryISOCode,
+      countryCode: phone.countryCode,
+      number: phone.number,
+    };
+    redraw();
+  };
+
+  const onSendCode = async () => {
+    if (!actionGuard.begin()) return;
+    setCodeSent(true);
+    const callbacks: PhoneVerificationCallbacks = {
+      // Signed in by the device itself; the screen still waits for a verify press to move on.
+      verificationCompleted: (credential) => void session.identity.signInWithCredential(credential),
+      verificationFailed: (error) => session.backend.reportFailure(error, error.message),
+      codeSent: (verificationId) => {
+        phoneVerification.id = verificationId;
+      },
+      codeAutoRetrievalTimeout: (verificationId) => {
+        phoneVerification.id = verificationId;
+      },
+    };
+    try {
+      await session.identity.verifyPhoneNumber(info.phone, smsTimeoutMs, callbacks);
+      await platform.analytics.logEvent("verification_code_sent", { phone: info.phone });
+    } catch (error) {
+      session.backend.reportFailure(error, "failed to send verification code");
+    }
+    actionGuard.set();
+  };
+
+  const onVerify = async () => {
+    if (!actionGuard.begin()) return;
+    session.phoneVerified = false;
+    try {
+      const credential = session.identity.phoneCredential(phoneVerification.id, code);
+      if (newNumber) await session.identity.updatePhoneNumber(credential);
+      else session.lastPhoneSignIn = await session.identity.signInWithCredential(credential);
+      const user = session.lastPhoneSignIn?.user;
+      if (user) {
+        session.isNewUser = session.lastPhoneSignIn?.isNewUser ?? false;
+        session.signInName = user.displayName ?? "";
+        session.signInEmail = user.email ?? "";
+        info.uid = user.uid;
+        info.email = session.signInEmail;
+        session.phoneVerified = true;
+        if (newNumber) void session.backend.updateUserInfo(info.partialMap("phone", "completePhone"));
+        await platform.analytics.logEvent("phone_authenticated", { uid: user.uid });
+      }
+    } catch (error) {
+      session.backend.reportFailure(error, "failed to authenticate phoneNumber");
+    }
+    setVerified(session.phoneVerified);
+    actionGuard.set();
+  };
+
+  if (verified) return followOn;
+  const { PhoneNumberField } = platform;
+  const canSend = numberReady;
+  const canVerify = numberReady && code !== "";
+  return (
+    <Screen title={editTitle === "" ? "my profile" : editTitle}>
+      <PhoneNumberField
+        label={newNumber ? "new phone number" : "phone number"}
+        initialCountry={initial.country}
+        initialNumber={initial.number}
+        readOnly={!editable || !ready}
+        onChanged={onPhoneChanged}
+      />
+      <div style={{ textAlign: "center", margin: "10px 0" }}>
+        <Button
+          label={codeSent ? "resend code" : "send code"}
+          onPress={canSend ? () => void onSendCode() : undefined}
+          colour={canSend ? colours.accent : colours.disabled}
+        />
+      </div>
+      <TextField
+        label="verification code"
+        initial=""
+        numeric
+        readOnly={!(numberReady && codeSent)}
+        onChange={setCode}
+      />
+      <div style={{ textAlign: "center", margin: "10px 0" }}>
+        <Button
+          label={newNumber ? "update phone number" : "verify phone number"}
+          onPress={canVerify ? () => void onVerify() : undefined}
+          colour={canVerify ? colours.accent : colours.disabled}
+        />
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,67 @@
+import { useState } from "react";
+import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
+import { Button, Screen } from "../app/elements.tsx";
+import { useNavigator } from "../app/navigation.tsx";
+import { usePlatform } from "../app/PlatformProvider.tsx";
+import { colours } from "../app/theme.ts";
+import { UserInfo } from "../model/userInfo.ts";
+import { UserSession } from "../model/userSession.ts";
+import { CentredText, CheckBox, TextField, useRedraw } from "./parts.tsx";
+import { onboardingChain } from "./routes.tsx";
+
+export const nameLabel = "tap to type the name you want displayed to your friends";
+export const studentLabel = "i am a student";
+export const adultLabel = "i am of legal age to consume alcoholic beverages in my location";
+
+/** "my profile": every onboarding pass starts here from an empty record; nothing is sent until verified. */
+export function ProfileCreationScreen() {
+  useScreenStart();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const redraw = useRedraw();
+  const [session] = useState(() => new UserSession(platform, new UserInfo()));
+  const info = session.userInfo;
+
+  const onNext = () => {
+    if (!actionGuard.begin()) return;
+    navigator.replace(onboardingChain(session));
+  };
+
+  return (
+    <Screen title="my profile">
+      <TextField
+        label={nameLabel}
+        initial=""
+        capitalizeWords
+        onChange={(text) => {
+          info.name = text.trim();
+          redraw();
+        }}
+      />
+      <CheckBox
+        label={studentLabel}
+        checked={info.isStudent}
+        onChange={(value) => {
+          info.isStudent = value;
+          redraw();
+        }}
+      />
+      <CheckBox
+        label={adultLabel}
+        checked={info.isAdult}
+        onChange={(value) => {
+          info.isAdult = value;
+          redraw();
+        }}
+      />
+      <CentredText warning>zuvia employs two-step verification for enhanced security</CentredText>
+      <div style={{ textAlign: "center" }}>
+        <Button
+          label="next"
+          onPress={info.name === "" ? undefined : onNext}
+          colour={info.name === "" ? colours.disabled : colours.accent}
+        />
+      </div>
+    </Screen>
+  );
+}

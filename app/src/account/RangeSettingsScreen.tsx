@@ -1,0 +1,109 @@
+import { useState } from "react";
+import { actionGuard, useActionGuard, useScreenStart } from "../app/actionGuard.ts";
+import { Button, Screen } from "../app/elements.tsx";
+import { useNavigator } from "../app/navigation.tsx";
+import { textSizes } from "../app/theme.ts";
+import { homeStartOptions } from "../home/homeStartOptions.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { SETTING_KEYS, type SettingKey, settingValue, type UserSettings } from "../model/userSettings.ts";
+import { useRedraw } from "./parts.tsx";
+import { homeBehindLocationGate } from "./routes.tsx";
+
+export const rangeOptions = [1, 2, 5, 10] as const;
+
+export const rangeChoices: readonly { key: SettingKey; label: string }[] = [
+  { key: "upForRange", label: "up for range in miles" },
+  { key: "letsHangSendRange", label: "let's hang send range in miles" },
+  { key: "missedConnectionRange", label: "missed connections range in miles" },
+  { key: "broadcastReceiveRange", label: "broadcast receive range in miles" },
+  { key: "broadcastSendRange", label: "broadcast send range in miles" },
+];
+
+const note =
+  "please note that zuvia randomizes your location by up to a mile for privacy. as a result, setting the range to two miles could extend the search to a three-mile radius";
+
+/**
+ * The text form of the settings as the record holds them. Numbers read or defaulted are floating-point values
+ * ("2.0"); an option chosen here is a whole number ("2"), so choosing 2 for a held 2.0 counts as a change.
+ * JavaScript keeps no such difference, so the keys chosen on this screen are passed in.
+ */
+export function settingsTextForm(settings: UserSettings, chosen: ReadonlySet<string>): string {
+  const entries = Object.entries(settings).map(([key, value]) => {
+    const text = chosen.has(key) || !Number.isInteger(value) ? String(value) : `${value}.0`;
+    return `${key}: ${text}`;
+  });
+  return `{${entries.join(", ")}}`;
+}
+
+/** Every one of the six keys, as "updateUserInfo" is sent the whole map. */
+function wholeSettings(settings: UserSettings): UserSettings {
+  const result: UserSettings = { ...settings };
+  for (const key of SETTING_KEYS) result[key] = settingValue(settings, key);
+  return result;
+}
+
+export interface RangeSettingsScreenProps {
+  session: UserSession;
+  /** The home tab shown when the menu was opened, and returned to. */
+  homeTab: number;
+}
+
+export function RangeSettingsScreen({ session, homeTab }: RangeSettingsScreenProps) {
+  useScreenStart();
+  const navigator = useNavigator();
+  const ready = useActionGuard();
+  const redraw = useRedraw();
+  const info = session.userInfo;
+  const [chosen] = useState(() => new Set<string>());
+  const [opened] = useState(() => settingsTextForm(info.settings, new Set()));
+
+  const onChoose = (key: SettingKey, value: number) => {
+    info.settings[key] = value;
+    chosen.add(key);
+    redraw();
+  };
+
+  const onDone = () => {
+    if (!actionGuard.begin()) return;
+    if (settingsTextForm(info.settings, chosen) !== opened) {
+      void session.backend.updateUserInfo({ settings: wholeSettings(info.settings) });
+    }
+    navigator.replace(homeBehindLocationGate(session, homeStartOptions({ initialTab: homeTab })));
+  };
+
+  return (
+    <Screen title="range settings">
+      <p style={{ textAlign: "center", fontSize: textSizes.fine, margin: "0 0 10px" }}>{note}</p>
+      {rangeChoices.map(({ key, label }) => {
+        const value = settingValue(info.settings, key);
+        const listed = rangeOptions.some((option) => option === value);
+        return (
+          <label key={key} style={{ display: "block", margin: "10px 0" }}>
+            <span style={{ display: "block", marginBottom: 4 }}>{label}</span>
+            <select
+              value={String(value)}
+              disabled={!ready}
+              onChange={(event) => onChoose(key, Number(event.target.value))}
+              style={{ width: "100%", padding: 8, fontSize: 16 }}
+            >
+              {/* A stored value outside the list (from an older record) is shown but cannot be chosen again. */}
+              {!listed && (
+                <option value={String(value)} disabled>
+                  {String(value)}
+                </option>
+              )}
+              {rangeOptions.map((option) => (
+                <option key={option} value={String(option)}>
+                  {String(option)}
+                </option>
+              ))}
+            </select>
+          </label>
+        );
+      })}
+      <div style={{ textAlign: "center" }}>
+        <Button label="done" onPress={onDone} />
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,48 @@
+import type { ReactNode } from "react";
+import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
+import { Button, Screen } from "../app/elements.tsx";
+import { useNavigator } from "../app/navigation.tsx";
+import type { UserSession } from "../model/userSession.ts";
+import { EditProfileScreen, editTitle } from "./EditProfileScreen.tsx";
+import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";
+import { ButtonRow, CentredText } from "./parts.tsx";
+
+/** Before a protected change: the user verifies the stored phone number again, then gets `protectedScreen`. */
+export function ReloginNotice({
+  session,
+  protectedScreen,
+}: {
+  session: UserSession;
+  protectedScreen: ReactNode;
+}) {
+  useScreenStart();
+  const navigator = useNavigator();
+
+  const onNo = () => {
+    if (!actionGuard.begin()) return;
+    navigator.replace(<EditProfileScreen session={session} />);
+  };
+
+  const onYes = () => {
+    if (!actionGuard.begin()) return;
+    navigator.replace(
+      <PhoneVerificationScreen
+        session={session}
+        editable={false}
+        editTitle={editTitle}
+        followOn={protectedScreen}
+      />,
+    );
+  };
+
+  return (
+    <Screen title={editTitle}>
+      <CentredText>you'll be asked to log in again for security reasons</CentredText>
+      <CentredText warning>do you want to proceed?</CentredText>
+      <ButtonRow>
+        <Button label="no" onPress={onNo} />
+        <Button label="yes" onPress={onYes} />
+      </ButtonRow>
+    </Screen>
+  );
+}

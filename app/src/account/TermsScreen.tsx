@@ -1,0 +1,85 @@
+import { type ReactNode, useState } from "react";
+import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
+import { Button, Screen } from "../app/elements.tsx";
+import { GoodbyeScreen } from "../app/MessageScreen.tsx";
+import { useNavigator } from "../app/navigation.tsx";
+import { colours, headingWeight, textSizes } from "../app/theme.ts";
+import { homeStartOptions } from "../home/homeStartOptions.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { licenceText } from "./licence.ts";
+import { ButtonRow, CheckBox, useStillShown } from "./parts.tsx";
+import { homeBehindLocationGate } from "./routes.tsx";
+
+export interface TermsScreenProps {
+  session: UserSession;
+  /** Where an accepted licence leads; without one, home behind a location gate. */
+  followOn?: ReactNode;
+}
+
+/** The end-user licence; accepting needs both boxes ticked, rejecting ends the app's use. */
+export function TermsScreen({ session, followOn }: TermsScreenProps) {
+  useScreenStart();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const [adult, setAdult] = useState(false);
+  const [read, setRead] = useState(false);
+  const [text] = useState(() => licenceText());
+  const canAccept = adult && read;
+
+  const onAccept = async () => {
+    if (!actionGuard.begin()) return;
+    const info = session.userInfo;
+    info.userAgreementAccepted = true;
+    // Both record their own failures; the user goes on either way.
+    await session.backend.handleMissingUser(info.toMap());
+    await session.backend.updateUserInfo(info.partialMap("userAgreementAccepted"));
+    if (!stillShown()) return;
+    navigator.replace(
+      followOn ??
+        homeBehindLocationGate(
+          session,
+          homeStartOptions({ initialTab: 0, loadUserInfo: true, readFromCache: false }),
+        ),
+    );
+  };
+
+  const onReject = () => {
+    if (!actionGuard.begin()) return;
+    navigator.replace(<GoodbyeScreen />);
+  };
+
+  return (
+    <Screen title="terms and conditions">
+      <div
+        style={{ display: "flex", flexDirection: "column", height: "calc(100dvh - 136px)", minHeight: 320 }}
+      >
+        <h2
+          style={{
+            textAlign: "center",
+            fontSize: textSizes.body,
+            fontWeight: headingWeight,
+            margin: "0 0 10px",
+          }}
+        >
+          end-user license agreement
+        </h2>
+        <section
+          aria-label="end-user license agreement"
+          style={{ flex: 1, minHeight: 0, overflowY: "auto", whiteSpace: "pre-wrap", lineHeight: 1.4 }}
+        >
+          {text}
+        </section>
+        <CheckBox label="i attest that i am at least 18 years old" checked={adult} onChange={setAdult} />
+        <CheckBox label="i have read the above terms and conditions" checked={read} onChange={setRead} />
+        <ButtonRow>
+          <Button label="reject" onPress={onReject} />
+          <Button
+            label="accept"
+            onPress={canAccept ? () => void onAccept() : undefined}
+            colour={canAccept ? colours.accent : colours.disabled}
+          />
+        </ButtonRow>
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,131 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { BrowserMultiSelectField, BrowserPhoneNumberField } from "./fields.browser.tsx";
+
+describe("phone-number field", () => {
+  it("starts on the US, flags a bad length only once typed into, and reports the complete phone", async () => {
+    const onChanged = vi.fn();
+    render(<BrowserPhoneNumberField label="phone number" initialCountry="US" onChanged={onChanged} />);
+    expect(await screen.findByRole("button", { name: "country: United States +1" })).toBeVisible();
+    const input = screen.getByLabelText("phone number");
+    expect(screen.queryByText("Invalid Mobile Number")).toBeNull();
+
+    await userEvent.type(input, "201555");
+    expect(screen.getByText("Invalid Mobile Number")).toBeVisible();
+    await userEvent.type(input, "0123");
+    expect(screen.queryByText("Invalid Mobile Number")).toBeNull();
+    expect(onChanged).toHaveBeenLastCalledWith({
+      countryISOCode: "US",
+      countryCode: "+1",
+      number: "2015550123",
+    });
+  });
+
+  it("changes the country through the searchable list", async () => {
+    const onChanged = vi.fn();
+    render(
+      <BrowserPhoneNumberField
+        label="new phone number"
+        initialCountry="US"
+        initialNumber="2015550123"
+        onChanged={onChanged}
+      />,
+    );
+    await userEvent.click(await screen.findByRole("button", { name: /^country:/ }));
+    await userEvent.type(screen.getByPlaceholderText("Search country"), "united king");
+    await userEvent.click(screen.getByRole("button", { name: /United Kingdom \+44/ }));
+    expect(onChanged).toHaveBeenLastCalledWith({
+      countryISOCode: "GB",
+      countryCode: "+44",
+      number: "2015550123",
+    });
+    expect(screen.getByRole("button", { name: "country: United Kingdom +44" })).toBeVisible();
+  });
+
+  it("cannot be changed when read-only", async () => {
+    const onChanged = vi.fn();
+    render(
+      <BrowserPhoneNumberField
+        label="phone number"
+        initialCountry="CA"
+        initialNumber="4165550199"
+        readOnly
+        onChanged={onChanged}
+      />,
+    );
+    await screen.findByRole("button", { name: /^country:/ });
+    const input = screen.getByLabelText("phone number");
+    await userEvent.type(input, "9");
+    expect(input).toHaveValue("4165550199");
+    expect(screen.getByRole("button", { name: /^country: Canada/ })).toBeDisabled();
+    expect(onChanged).not.toHaveBeenCalled();
+  });
+});
+
+const options = [
+  { value: "All", label: "All" },
+  { value: "g1", label: "hiking club" },
+  { value: "g2", label: "book club" },
+];
+
+describe("multi-select field", () => {
+  it("reports the whole ticked list on ok, found through the search box", async () => {
+    const onConfirm = vi.fn();
+    render(
+      <BrowserMultiSelectField
+        title="select friend groups"
+        prompt="select friend groups"
+        searchHint="search for a friend group"
+        options={options}
+        selected={["All"]}
+        onConfirm={onConfirm}
+      />,
+    );
+    await userEvent.click(screen.getByRole("button", { name: "select friend groups" }));
+    expect(screen.getByRole("dialog", { name: "select friend groups" })).toBeVisible();
+    await userEvent.type(screen.getByPlaceholderText("search for a friend group"), "BOOK");
+    expect(screen.queryByLabelText("hiking club")).toBeNull();
+    await userEvent.click(screen.getByLabelText("book club"));
+    await userEvent.click(screen.getByRole("button", { name: "ok" }));
+    expect(onConfirm).toHaveBeenCalledWith(["All", "g2"]);
+    expect(screen.queryByRole("dialog")).toBeNull();
+  });
+
+  it("changes nothing on cancel, and does not open while disabled", async () => {
+    const onConfirm = vi.fn();
+    const { rerender } = render(
+      <BrowserMultiSelectField
+        title="exclude any friends"
+        prompt="exclude any friends from the selected groups"
+        searchHint="search for a friend to exclude"
+        options={options}
+        selected={["g1"]}
+        onConfirm={onConfirm}
+      />,
+    );
+    expect(screen.getByRole("list", { name: "exclude any friends: chosen" })).toHaveTextContent(
+      "hiking club",
+    );
+    await userEvent.click(
+      screen.getByRole("button", { name: "exclude any friends from the selected groups" }),
+    );
+    await userEvent.click(screen.getByLabelText("hiking club"));
+    await userEvent.click(screen.getByRole("button", { name: "cancel" }));
+    expect(onConfirm).not.toHaveBeenCalled();
+    rerender(
+      <BrowserMultiSelectField
+        title="exclude any friends"
+        prompt="exclude any friends from the selected groups"
+        searchHint="search for a friend to exclude"
+        options={options}
+        selected={["g1"]}
+        disabled
+        onConfirm={onConfirm}
+      />,
+    );
+    expect(
+      screen.getByRole("button", { name: "exclude any friends from the selected groups" }),
+    ).toBeDisabled();
+  });
+});

@@ -5,6 +5,12 @@ import { FatalState, installPlatformErrorHook, reportUncaught } from "./fatal.ts
 import { Overlays } from "./overlay.tsx";
 import { ZuviaApp } from "./ZuviaApp.tsx";
 
+// The hooks are tested apart from the screens behind the RootApp.
+vi.mock("./RootApp.tsx", async () => {
+  const { createElement } = await import("react");
+  return { RootApp: () => createElement("p", null, "root app") };
+});
+
 function Broken({ user }: { user: { name: string } | null }): never {
   // A null value where a screen expects a record.
   throw new TypeError(`Cannot read properties of null (reading 'name') ${user!.name}`);

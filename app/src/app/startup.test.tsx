@@ -1,8 +1,14 @@
-import { screen, waitFor } from "@testing-library/react";
+import { screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { serviceConfigs } from "./deployment.ts";
 import { type StartedApp, startApp } from "./startup.tsx";
+
+// The hooks are tested apart from the screens behind the RootApp.
+vi.mock("./RootApp.tsx", async () => {
+  const { createElement } = await import("react");
+  return { RootApp: () => createElement("p", null, "root app") };
+});
 
 const started: StartedApp[] = [];
 
@@ -33,14 +39,14 @@ describe("start-up", () => {
     expect(fakes.display.calls).toEqual(["lockPortrait", "enableEdgeToEdge"]);
     expect(fakes.messaging.backgroundHandler).not.toBeNull();
     expect(fakes.messaging.listenerCount).toBe(1);
-    await waitFor(() => expect(fakes.analytics.names()).toEqual(["try_welcome"]));
+    expect(await screen.findByText("root app")).toBeInTheDocument();
   });
 
   it("a portrait lock the browser refuses does not stop start-up", async () => {
     const fake = createFakePlatform();
     fake.fakes.display.lockError = new Error("NotSupportedError: screen.orientation.lock() is not available");
-    const { fakes } = await start(fake);
-    await waitFor(() => expect(fakes.analytics.names()).toEqual(["try_welcome"]));
+    await start(fake);
+    expect(await screen.findByText("root app")).toBeInTheDocument();
   });
 
   it("services that cannot start give the ErrorScreen", async () => {

@@ -1,0 +1,160 @@
+import { screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { deferred } from "../platform/fakePlatform.ts";
+import { fakeUser } from "../platform/identity.fake.ts";
+import { adultLabel, nameLabel, studentLabel } from "./ProfileCreationScreen.tsx";
+import { homeProps, operations, showScreen } from "./testing.tsx";
+import { WelcomeScreen } from "./WelcomeScreen.tsx";
+import { loadWelcomePicture } from "./welcomePicture.ts";
+
+vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
+vi.mock("./welcomePicture.ts", () => ({ welcomePictureUrl: "/sad_tree.jpg", loadWelcomePicture: vi.fn() }));
+
+const picture = vi.mocked(loadWelcomePicture);
+beforeEach(() => {
+  picture.mockReset();
+  picture.mockResolvedValue(undefined);
+});
+
+const button = (name: string) => screen.getByRole("button", { name });
+
+describe("WelcomeScreen", () => {
+  it("shows only the spinner until the picture is loaded", async () => {
+    const load = deferred<void>();
+    picture.mockReturnValue(load.promise);
+    showScreen(() => <WelcomeScreen />);
+    expect(screen.getByRole("progressbar", { name: "loading" })).toBeInTheDocument();
+    expect(screen.queryByText("real you. real friends. real memories.")).toBeNull();
+    load.resolve();
+    expect(await screen.findByRole("heading", { name: "welcome to the real world" })).toBeInTheDocument();
+    expect(screen.getByText("real you. real friends. real memories.")).toBeInTheDocument();
+    expect(screen.getByTestId("welcome-background").style.backgroundImage).toContain("/sad_tree.jpg");
+    expect(button("let's get started")).toBeEnabled();
+  });
+
+  it("still shows its content on the app colour when the picture cannot be loaded", async () => {
+    picture.mockRejectedValue(new Error("gone"));
+    const { fakes } = showScreen(() => <WelcomeScreen />);
+    expect(await screen.findByRole("button", { name: "let's get started" })).toBeInTheDocument();
+    expect(fakes.crash.nonFatal.map((r) => r.reason)).toEqual(["failed to load welcome picture"]);
+  });
+});
+
+async function fillProfile(name: string, student = false) {
+  await userEvent.click(await screen.findByRole("button", { name: "let's get started" }));
+  expect(screen.getByRole("heading", { name: "my profile" })).toBeInTheDocument();
+  expect(screen.getByRole("checkbox", { name: studentLabel })).not.toBeChecked();
+  expect(screen.getByRole("checkbox", { name: adultLabel })).toBeChecked();
+  expect(screen.getByText("zuvia employs two-step verification for enhanced security")).toBeInTheDocument();
+  await userEvent.type(screen.getByLabelText(nameLabel), name);
+  if (student) await userEvent.click(screen.getByRole("checkbox", { name: studentLabel }));
+  await userEvent.click(button("next"));
+}
+
+async function verifyPhone(number: string, code: string) {
+  await userEvent.type(await screen.findByLabelText("phone number"), number);
+  await userEvent.click(button("send code"));
+  await userEvent.type(screen.getByLabelText("verification code"), code);
+  await userEvent.click(button("verify phone number"));
+}
+
+describe("onboarding", () => {
+  it('a name of spaces keeps "next" disabled; the name is stored trimmed', async () => {
+    showScreen(() => <WelcomeScreen />);
+    await userEvent.click(await screen.findByRole("button", { name: "let's get started" }));
+    const field = screen.getByLabelText(nameLabel);
+    await userEvent.type(field, "   ");
+    expect(button("next")).toBeDisabled();
+    await userEvent.type(field, " ann  ");
+    expect(button("next")).toBeEnabled();
+  });
+
+  it("a new user: profile, phone, e-mail, terms, both gates asking at once, home; the record is created whole", async () => {
+    const fake = showScreen(() => <WelcomeScreen />);
+    const { fakes } = fake;
+    fakes.identity.scriptCode("123456", "vid-1");
+    fakes.identity.onReload = { emailVerified: true };
+
+    await fillProfile("  ann lee  ", true);
+    await verifyPhone("5551234567", "123456");
+    expect(fakes.analytics.events.slice(0, 2)).toEqual([
+      { name: "verification_code_sent", parameters: { phone: "+15551234567" } },
+      { name: "phone_authenticated", parameters: { uid: "uid-1" } },
+    ]);
+
+    // A new user's identity holds no address yet.
+    const email = await screen.findByLabelText("email address");
+    expect(email).toHaveValue("");
+    expect(button("send link")).toBeDisabled();
+    await userEvent.type(email, "ann@example.com");
+    await userEvent.click(button("send link"));
+
+    expect(await screen.findByRole("heading", { name: "terms and conditions" })).toBeInTheDocument();
+    expect(operations(fake)).toEqual(["createUserInfo", "resetEmailVerificationStatus"]);
+    const created = fakes.functions.callsOf("createUserInfo")[0]!.data as Record<string, unknown>;
+    expect(created).toMatchObject({
+      name: "ann lee",
+      email: "ann@example.com",
+      phone: "+15551234567",
+      completePhone: { countryISOCode: "US", countryCode: "+1", number: "5551234567" },
+      isStudent: true,
+      isAdult: true,
+      userAgreementAccepted: false,
+    });
+    expect(Object.keys(created)).toHaveLength(32);
+    expect(fakes.functions.callsOf("resetEmailVerificationStatus")[0]!.data).toBe("ann@example.com");
+    expect(fakes.identity.callsOf("updateDisplayName")).toEqual([["ann lee"]]);
+    expect(fakes.identity.callsOf("updateEmail")).toEqual([["ann@example.com"]]);
+
+    await userEvent.click(screen.getByRole("checkbox", { name: "i attest that i am at least 18 years old" }));
+    await userEvent.click(
+      screen.getByRole("checkbox", { name: "i have read the above terms and conditions" }),
+    );
+    await userEvent.click(button("accept"));
+
+    expect(await screen.findByText("home screen")).toBeInTheDocument();
+    expect(fakes.permissions.log).toEqual([
+      { method: "request", name: "location" },
+      { method: "request", name: "notification" },
+    ]);
+    expect(operations(fake).slice(2)).toEqual(["handleMissingUser", "updateUserInfo"]);
+    expect(fakes.functions.callsOf("updateUserInfo")[0]!.data).toEqual({ userAgreementAccepted: true });
+    const props = homeProps.at(-1)!;
+    expect(props.options).toEqual({
+      initialTab: 0,
+      loadUserInfo: true,
+      readFromCache: false,
+      handleMissingUserFirst: true,
+      resendMissedConnections: false,
+      upForTemplate: null,
+    });
+    expect(props.session.userInfo.userAgreementAccepted).toBe(true);
+  });
+
+  it("a returning user skips the terms and updates only the two answers", async () => {
+    const fake = showScreen(() => <WelcomeScreen />);
+    const { fakes } = fake;
+    fakes.identity.user = fakeUser({
+      uid: "u2",
+      displayName: "ann",
+      email: "ann@example.com",
+      phoneNumber: "+15551234567",
+    });
+    fakes.identity.scriptCode("654321");
+    fakes.identity.onReload = { emailVerified: true };
+
+    await fillProfile("ann");
+    await verifyPhone("5551234567", "654321");
+    expect(await screen.findByLabelText("email address")).toHaveValue("ann@example.com");
+    await userEvent.click(button("send link"));
+
+    expect(await screen.findByText("home screen")).toBeInTheDocument();
+    expect(screen.queryByRole("heading", { name: "terms and conditions" })).toBeNull();
+    expect(operations(fake)).toEqual(["updateUserInfo", "resetEmailVerificationStatus"]);
+    expect(fakes.functions.callsOf("updateUserInfo")[0]!.data).toEqual({ isStudent: false, isAdult: true });
+    expect(fakes.identity.callsOf("updateEmail")).toEqual([]);
+    expect(fakes.identity.callsOf("updateDisplayName")).toEqual([]);
+    await waitFor(() => expect(homeProps.at(-1)?.session.userInfo.uid).toBe("u2"));
+  });
+});

@@ -1,0 +1,233 @@
+import { act, render, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { AppFrame } from "../app/AppFrame.tsx";
+import { actionGuard } from "../app/actionGuard.ts";
+import { NavigatorHost } from "../app/navigation.tsx";
+import { Overlays } from "../app/overlay.tsx";
+import { colours } from "../app/theme.ts";
+import type { JsonMap } from "../model/mapValues.ts";
+import { deferred } from "../platform/fakePlatform.ts";
+import type { PositionFix } from "../platform/location.ts";
+import { AboutScreen } from "./AboutScreen.tsx";
+import { HomeScreen, NO_FRIENDS_HINT, STREAM_ERROR_TEXT } from "./HomeScreen.tsx";
+import { homeStartOptions } from "./homeStartOptions.ts";
+import { powerLevel } from "./powerLevel.ts";
+import { rangeLinkText } from "./RangeLink.tsx";
+import { type TestSession, testSession } from "./testSession.ts";
+
+vi.mock("../account/WelcomeScreen.tsx", async () => {
+  const { createElement } = await import("react");
+  return { WelcomeScreen: () => createElement("p", null, "welcome screen") };
+});
+
+function record(fields: JsonMap = {}): JsonMap {
+  return {
+    name: "ann",
+    email: "ann@example.com",
+    token: "fake-push-token",
+    userAgreementAccepted: true,
+    locationRefreshTime: new Date(Date.now() - 5 * 60_000 - 1000).toISOString(),
+    cell: "447|3475",
+    block: "45|347",
+    longitude: 10.001,
+    latitude: 50.001,
+    friends: { All: ["f1"], "Dog House": [] },
+    ...fields,
+  };
+}
+
+function show(t: TestSession, options = homeStartOptions({ loadUserInfo: true })) {
+  render(
+    <AppFrame platform={t.platform} overlays={new Overlays()}>
+      <NavigatorHost initial={<HomeScreen session={t.session} options={options} />} />
+    </AppFrame>,
+  );
+}
+
+/** Home content with the tabs, after the first snapshot of the user's document. */
+async function showHome(stored: JsonMap = record()) {
+  const t = testSession(stored);
+  show(t);
+  await screen.findByText("ann @zuvia");
+  act(() => t.fakes.documents.emit(t.path, stored));
+  await screen.findByRole("tablist");
+  return t;
+}
+
+describe("HomeScreen", () => {
+  it("shows the loading indicator, then the user's home with the location age and four tabs", async () => {
+    const t = testSession(record());
+    show(t);
+    expect(screen.getByRole("progressbar")).toBeInTheDocument();
+    expect(await screen.findByText("location refreshed 5 minutes ago")).toBeInTheDocument();
+    // The tab pages wait for the first snapshot.
+    expect(within(screen.getByRole("tabpanel")).getByRole("progressbar")).toBeInTheDocument();
+    act(() => t.fakes.documents.emit(t.path, record()));
+    const tabs = screen.getAllByRole("tab");
+    expect(tabs.map((tab) => tab.textContent)).toEqual([
+      "up for",
+      "let's hang",
+      "community\nbulletin",
+      "missed\nconnections",
+    ]);
+    expect(tabs[0]).toHaveAttribute("aria-selected", "true");
+    expect(screen.queryByText(NO_FRIENDS_HINT)).toBeNull();
+  });
+
+  it("shows the error content when the session start failed", async () => {
+    const t = testSession(null);
+    t.fakes.documents.failRead(t.path, "server", new Error("offline"));
+    t.fakes.functions.fail("readUserInfo", new Error("offline"));
+    show(t);
+    expect(await screen.findByText("something went wrong")).toBeInTheDocument();
+    expect(screen.getByText("try relaunching zuvia or check back later")).toBeInTheDocument();
+  });
+
+  it("hints at adding friends when the user has none", async () => {
+    await showHome(record({ friends: { All: [], "Dog House": [] } }));
+    expect(screen.getByText(NO_FRIENDS_HINT)).toHaveStyle({ color: colours.warning });
+  });
+
+  it("hides the tabs when the location service is off at refresh, and shows them after a good refresh", async () => {
+    const t = await showHome();
+    const user = userEvent.setup();
+    t.fakes.location.serviceEnabled = false;
+    await user.click(screen.getByRole("button", { name: "refresh" }));
+    expect(await screen.findByText("location service unavailable")).toBeInTheDocument();
+    expect(screen.queryByRole("tablist")).toBeNull();
+
+    t.fakes.location.serviceEnabled = true;
+    t.fakes.location.fix = { longitude: 10.0, latitude: 50.0 };
+    await user.click(screen.getByRole("button", { name: "refresh" }));
+    expect(await screen.findByText("location refreshed a moment ago")).toBeInTheDocument();
+    act(() => t.fakes.documents.emit(t.path, record()));
+    expect(await screen.findByRole("tablist")).toBeInTheDocument();
+  });
+
+  it("does not open the menu while a refresh is running", async () => {
+    const t = await showHome();
+    const user = userEvent.setup();
+    const fix = deferred<PositionFix>();
+    t.fakes.location.fix = () => fix.promise;
+    await user.click(screen.getByRole("button", { name: "refresh" }));
+    expect(actionGuard.isSet()).toBe(false);
+    await user.click(screen.getByRole("button", { name: "menu" }));
+    expect(screen.queryByRole("menu")).toBeNull();
+
+    await act(async () => fix.resolve({ longitude: 10.0, latitude: 50.0 }));
+    await waitFor(() => expect(actionGuard.isSet()).toBe(true));
+    await user.click(screen.getByRole("button", { name: "menu" }));
+    expect(
+      within(screen.getByRole("menu"))
+        .getAllByRole("menuitem")
+        .map((item) => item.textContent),
+    ).toEqual(["☺my profile", "☷my friends", "◎range settings", "ⓘabout zuvia", "⏻sign out"]);
+  });
+
+  const liveCases = [
+    { name: "not yet an attendee: the prompt", liveAttendees: [], title: "are you still available?" },
+    { name: "an attendee: the detail", liveAttendees: ["uid-1"], title: "coffee with friends" },
+  ];
+  it.each(liveCases)("a snapshot with a live event shows $name", async ({ liveAttendees, title }) => {
+    const t = await showHome();
+    const liveEvent = { eventType: "upFor", eventId: "live-1", title: "coffee with friends", liveAttendees };
+    act(() => t.fakes.documents.emit(t.path, record({ liveEvent, allEvents: {} })));
+    expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
+    expect(screen.queryByRole("tablist")).toBeNull();
+    // The home stream ended with the tab area.
+    expect(t.fakes.documents.watcherCount(t.path)).toBe(0);
+  });
+
+  it("takes only liveEvent and allEvents from a snapshot", async () => {
+    const t = await showHome();
+    const hangout = { eventType: "letsHang", eventId: "f1@x", title: "picnic" };
+    act(() => t.fakes.documents.emit(t.path, record({ name: "changed", allEvents: { "f1@x": hangout } })));
+    expect(Object.keys(t.session.userInfo.allEvents)).toEqual(["f1@x"]);
+    expect(t.session.userInfo.name).toBe("ann");
+  });
+
+  it("shows the stream error in the tab area and keeps the rest usable", async () => {
+    const t = await showHome();
+    act(() => t.fakes.documents.emitError(t.path, new Error("permission-denied")));
+    expect(await screen.findByText(STREAM_ERROR_TEXT)).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "refresh" })).toBeEnabled();
+  });
+
+  it("shows the terms in place of the home content until they are accepted", async () => {
+    const t = testSession(record({ userAgreementAccepted: false }));
+    show(t);
+    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+    expect(screen.queryByRole("tablist")).toBeNull();
+    expect(screen.queryByText("ann @zuvia")).toBeNull();
+  });
+
+  it("signs out to the welcome screen as the only screen", async () => {
+    const t = await showHome();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "menu" }));
+    await user.click(screen.getByRole("menuitem", { name: /sign out/ }));
+    expect(await screen.findByText("welcome screen")).toBeInTheDocument();
+    expect(t.fakes.identity.callsOf("signOut")).toHaveLength(1);
+    expect(screen.queryByText("ann @zuvia")).toBeNull();
+  });
+});
+
+describe("power level", () => {
+  const cases = [
+    { name: "n = 0", nearby: 0, network: 0, percent: 0, tail: "add friends to your network", low: true },
+    { name: "n = 30", nearby: 10, network: 20, percent: 12, tail: "add friends to your network", low: true },
+    {
+      name: "n = 50",
+      nearby: 25,
+      network: 25,
+      percent: 50,
+      tail: "enjoy the real world and keep adding friends",
+      low: false,
+    },
+    {
+      name: "n = 73",
+      nearby: 3,
+      network: 70,
+      percent: 91,
+      tail: "go ahead and enjoy the real world",
+      low: false,
+    },
+  ];
+  it.each(cases)("$name", ({ nearby, network, percent, tail, low }) => {
+    expect(powerLevel(nearby, network)).toEqual({
+      percent,
+      text: `your power level is at ${percent}%, ${tail}`,
+      low,
+    });
+  });
+
+  it("is worked out from the friends nearby and in the network when the about screen opens", async () => {
+    const t = testSession();
+    t.session.userInfo.friends.All = Array.from({ length: 20 }, (_, i) => `f${i}`);
+    t.fakes.functions.respond("fetchNumFriendsVicinity", 10);
+    render(
+      <AppFrame platform={t.platform} overlays={new Overlays()}>
+        <NavigatorHost initial={<AboutScreen session={t.session} />} />
+      </AppFrame>,
+    );
+    const line = await screen.findByText("your power level is at 12%, add friends to your network");
+    expect(line).toHaveStyle({ color: colours.warning });
+    const [call] = t.fakes.functions.callsOf("fetchNumFriendsVicinity");
+    expect(call?.data).toMatchObject({ friendList: t.session.userInfo.friends.All });
+    expect((call?.data as { targetBlocks: string[] }).targetBlocks.length).toBeGreaterThan(0);
+    expect(t.session.userInfo.numFriendsVicinity).toBe(10);
+  });
+});
+
+describe("range link", () => {
+  const cases = [
+    { name: "1 mile", range: 1, text: " 1.0 mile " },
+    { name: "half a mile", range: 0.5, text: " 0.5 mile " },
+    { name: "2 miles", range: 2, text: " 2.0 miles " },
+    { name: "10 miles", range: 10, text: " 10.0 miles " },
+  ];
+  it.each(cases)("$name", ({ range, text }) => {
+    expect(rangeLinkText(range)).toBe(text);
+  });
+});

@@ -1,0 +1,54 @@
+import { actionGuard, useActionGuard } from "../app/actionGuard.ts";
+import { useNavigator } from "../app/navigation.tsx";
+import { colours, textSizes } from "../app/theme.ts";
+import { numberText } from "../location/areaGrid.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { rangeSettingsScreen } from "./homeLinks.tsx";
+
+/** "mile" up to 1, "miles" above. */
+export function rangeUnit(range: number): string {
+  return range > 1 ? "miles" : "mile";
+}
+
+/** The link part of a range line: " {range} {unit} ", the range in its plain number text (2.0 is "2.0"). */
+export function rangeLinkText(range: number): string {
+  return ` ${numberText(range)} ${rangeUnit(range)} `;
+}
+
+export interface RangeLinkProps {
+  leadText: string;
+  range: number;
+  session: UserSession;
+  /** The home tab the range settings return to. */
+  returnTab: number;
+}
+
+/** A centred line ending in the range; tapping the range opens the range settings. */
+export function RangeLink({ leadText, range, session, returnTab }: RangeLinkProps) {
+  const navigator = useNavigator();
+  const ready = useActionGuard();
+  const onTap = () => {
+    if (!actionGuard.begin()) return;
+    navigator.replace(rangeSettingsScreen(session, returnTab));
+  };
+  return (
+    <p style={{ textAlign: "center", color: colours.text, fontSize: textSizes.body, margin: 0 }}>
+      {leadText}
+      <button
+        type="button"
+        onClick={ready ? onTap : undefined}
+        style={{
+          background: "none",
+          border: "none",
+          padding: 0,
+          font: "inherit",
+          color: colours.accent,
+          whiteSpace: "pre",
+          cursor: "pointer",
+        }}
+      >
+        {rangeLinkText(range)}
+      </button>
+    </p>
+  );
+}

@@ -1,0 +1,63 @@
+// Where the home screen leads. Screens of other areas that do not exist yet are plain pending screens with a way
+// back home; each seam is replaced by that area's own screen when it lands.
+import type { ReactNode } from "react";
+import { EditProfileScreen } from "../account/EditProfileScreen.tsx";
+import { PermissionGate } from "../account/PermissionGate.tsx";
+import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
+import { Button, Screen } from "../app/elements.tsx";
+import { useNavigator } from "../app/navigation.tsx";
+import type { UserSession } from "../model/userSession.ts";
+import { HomeScreen } from "./HomeScreen.tsx";
+import { homeStartOptions } from "./homeStartOptions.ts";
+
+/** A home screen on `tab` with no other start option. */
+export function homeOnTab(session: UserSession, tab: number): ReactNode {
+  return <HomeScreen session={session} options={homeStartOptions({ initialTab: tab })} />;
+}
+
+/** Home on tab 0 behind the location gate, which wraps the notification gate. */
+export function gatedHome(session: UserSession): ReactNode {
+  return (
+    <PermissionGate
+      permission="location"
+      askAtOnce={false}
+      screen={<PermissionGate permission="notification" askAtOnce={false} screen={homeOnTab(session, 0)} />}
+    />
+  );
+}
+
+export function inviteOrAddScreen(session: UserSession, _locationAvailable: boolean): ReactNode {
+  return <PendingScreen title="add friends" back={homeOnTab(session, 0)} />;
+}
+
+export function profileEditorScreen(session: UserSession): ReactNode {
+  return <EditProfileScreen session={session} />;
+}
+
+export function manageFriendsScreen(session: UserSession): ReactNode {
+  return <PendingScreen title="my friends" back={homeOnTab(session, 0)} />;
+}
+
+export function rangeSettingsScreen(session: UserSession, returnTab: number): ReactNode {
+  return <PendingScreen title="range settings" back={homeOnTab(session, returnTab)} />;
+}
+
+/** Shown in place of the home content until the terms are accepted. */
+export function termsContent(_session: UserSession): ReactNode {
+  return <Screen title="terms of use" />;
+}
+
+function PendingScreen({ title, back }: { title: string; back: ReactNode }) {
+  useScreenStart();
+  const navigator = useNavigator();
+  return (
+    <Screen title={title}>
+      <Button
+        label="ok"
+        onPress={() => {
+          if (actionGuard.begin()) navigator.replace(back);
+        }}
+      />
+    </Screen>
+  );
+}

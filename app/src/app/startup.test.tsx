@@ -1,8 +1,8 @@
-import { screen } from "@testing-library/react";
+import { act, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { serviceConfigs } from "./deployment.ts";
-import { type StartedApp, startApp } from "./startup.tsx";
+import { type StartedApp, type StartOptions, startApp } from "./startup.tsx";
 
 // The hooks are tested apart from the screens behind the RootApp.
 vi.mock("./RootApp.tsx", async () => {
@@ -18,7 +18,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function start(fake = createFakePlatform(), showBanner = vi.fn()) {
+async function start(fake = createFakePlatform(), showBanner?: StartOptions["showBanner"]) {
   const container = document.createElement("div");
   document.body.append(container);
   started.push(await startApp({ container, window, showBanner, createPlatform: () => fake.platform }));
@@ -77,5 +77,15 @@ describe("start-up", () => {
     const shown = { messageId: "m3", notification: { title: "hi", body: "there" } };
     fakes.messaging.emit(shown);
     expect(showBanner.mock.calls.map(([, message]) => message)).toEqual([shown]);
+  });
+
+  it("a foreground message with a notification appears as a banner over the screen", async () => {
+    const { fakes } = await start();
+    await screen.findByText("root app");
+    act(() =>
+      fakes.messaging.emit({ messageId: "m4", notification: { title: "hello", body: "a friend is near" } }),
+    );
+    expect(screen.getByRole("status")).toHaveTextContent("a friend is near");
+    expect(screen.getByText("root app")).toBeInTheDocument();
   });
 });

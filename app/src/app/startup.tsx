@@ -7,10 +7,9 @@ import { serviceConfigs } from "./deployment.ts";
 import { FatalState, installPlatformErrorHook, reportUncaught } from "./fatal.ts";
 import { ErrorScreen } from "./MessageScreen.tsx";
 import { Overlays } from "./overlay.tsx";
-import { installPushHandlers } from "./pushHandlers.ts";
+import { installPushHandlers, SERVICES_INSTANCE_NAME } from "./push/installPushHandlers.ts";
+import { showPushBanner } from "./push/PushBanner.tsx";
 import { ZuviaApp } from "./ZuviaApp.tsx";
-
-export const servicesInstanceName = "zuvia";
 
 export interface StartOptions {
   container: HTMLElement;
@@ -18,16 +17,16 @@ export interface StartOptions {
   /** The platform tells Android and Apple phones apart from the browser; any other browser is "web". */
   createPlatform: () => Platform;
   configs?: Record<PlatformKind, ServiceConfig>;
-  /** How a foreground push message is shown above the current screen. */
+  /** How a foreground push message is shown above the current screen; the push banner unless a test gives another. */
   showBanner?: (overlays: Overlays, message: PushMessage) => void;
 }
 
-/** Start-up in order; each step waits for the one before it, except the push handlers. */
 export interface StartedApp {
   /** Takes the app down again and removes its error hook. */
   stop(): void;
 }
 
+/** Start-up in order; each step waits for the one before it, except the push handlers. */
 export async function startApp(options: StartOptions): Promise<StartedApp> {
   // The framework first: every later failure needs somewhere to show the ErrorScreen. The framework error hook
   // writes the console report itself, so React's own report of caught errors is left out.
@@ -35,12 +34,11 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   const overlays = new Overlays();
 
   let platform: Platform;
+  let config: ServiceConfig;
   try {
     platform = options.createPlatform();
-    await platform.services.initialize(
-      servicesInstanceName,
-      (options.configs ?? serviceConfigs)[platform.kind],
-    );
+    config = (options.configs ?? serviceConfigs)[platform.kind];
+    await platform.services.initialize(SERVICES_INSTANCE_NAME, config);
   } catch (error) {
     // No crash reporter to tell: the console is all there is.
     console.error("zuvia could not start its services", error);
@@ -61,10 +59,12 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
     reportUncaught(platform.crash, fatal, error),
   );
 
-  const show = options.showBanner;
-  void installPushHandlers(platform, (message) => show?.(overlays, message)).catch((error: unknown) =>
-    reportUncaught(platform.crash, fatal, error),
-  );
+  const showBanner = options.showBanner ?? showPushBanner;
+  try {
+    installPushHandlers(platform, config, (message) => showBanner(overlays, message));
+  } catch (error) {
+    reportUncaught(platform.crash, fatal, error);
+  }
 
   root.render(<ZuviaApp platform={platform} fatal={fatal} overlays={overlays} />);
   return {

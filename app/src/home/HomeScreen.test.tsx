@@ -204,6 +204,7 @@ describe("power level", () => {
 
   it("is worked out from the friends nearby and in the network when the about screen opens", async () => {
     const t = testSession();
+    Object.assign(t.session.userInfo, { longitude: 10.0, latitude: 50.0 });
     t.session.userInfo.friends.All = Array.from({ length: 20 }, (_, i) => `f${i}`);
     t.fakes.functions.respond("fetchNumFriendsVicinity", 10);
     render(
@@ -214,8 +215,11 @@ describe("power level", () => {
     const line = await screen.findByText("your power level is at 12%, add friends to your network");
     expect(line).toHaveStyle({ color: colours.warning });
     const [call] = t.fakes.functions.callsOf("fetchNumFriendsVicinity");
-    expect(call?.data).toMatchObject({ friendList: t.session.userInfo.friends.All });
-    expect((call?.data as { targetBlocks: string[] }).targetBlocks.length).toBeGreaterThan(0);
+    expect(call?.data).toMatchObject({
+      friendList: t.session.userInfo.friends.All,
+      targetCells: expect.arrayContaining(["447|3475", "448|3476"]),
+      targetBlocks: expect.arrayContaining(["44|346", "45|347", "46|348"]),
+    });
     expect(t.session.userInfo.numFriendsVicinity).toBe(10);
   });
 });

@@ -5,7 +5,7 @@ import type { PlatformKind } from "../platform/device.ts";
 import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
 import { AppFrame } from "./AppFrame.tsx";
 import { actionGuard, useScreenStart } from "./actionGuard.ts";
-import { Button, EventCard, LoadingIndicator, Screen, SectionHeading } from "./elements.tsx";
+import { Button, EventCard, LoadingIndicator, Screen, SectionHeading, TitleBar } from "./elements.tsx";
 import { Overlays } from "./overlay.tsx";
 import { colours } from "./theme.ts";
 
@@ -96,6 +96,17 @@ describe("screen frame", () => {
 });
 
 describe("shared elements", () => {
+  it("the title bar shrinks a title that is wider than the bar", () => {
+    const widths = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(560);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(280);
+    render(<TitleBar title="a very long title that does not fit" />);
+    expect(screen.getByRole("heading")).toHaveStyle({ fontSize: "14px" });
+    widths.mockReturnValue(200);
+    render(<TitleBar title="short" />);
+    expect(screen.getByRole("heading", { name: "short" })).toHaveStyle({ fontSize: "28px" });
+    vi.restoreAllMocks();
+  });
+
   it.each([50, 15])("the loading indicator of size %i turns once every 2 seconds", (size) => {
     render(<LoadingIndicator size={size} />);
     expect(screen.getByRole("progressbar", { name: "loading" })).toBeInTheDocument();

@@ -1,0 +1,267 @@
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import {
+  createTestDatabase,
+  engines,
+  startBackend,
+  type TestBackend,
+  type TestDatabase,
+  testClock,
+} from "./support/backend.ts";
+
+describe.each(engines)("identity on $name", ({ name }) => {
+  let database: TestDatabase;
+  let backend: TestBackend;
+  let time: ReturnType<typeof testClock>;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(name);
+    time = testClock();
+    backend = await startBackend(database, { clock: time.clock });
+  });
+  afterAll(async () => {
+    await backend.close();
+    await database.drop();
+  });
+
+  const verify = (verificationId: string, code: string) =>
+    backend.request("POST", "/v1/auth/phone/verify", { body: { verificationId, code } });
+  const wrongCode = (code: string) => (code === "000000" ? "000001" : "000000");
+
+  it("signs in with the outbox code; the same number later is not a new user", async () => {
+    const phone = "+15550001111";
+    const verificationId = await backend.sendCode(phone);
+    const message = await backend.lastMessage(phone);
+    expect(message.code).toMatch(/^[0-9]{6}$/);
+    expect(message.text).toContain(message.code);
+
+    const first = await verify(verificationId, message.code!);
+    expect(first.status).toBe(200);
+    expect(first.body).toMatchObject({
+      isNewUser: true,
+      expiresIn: 3600,
+      user: { phoneNumber: phone, displayName: null, email: null, emailVerified: false },
+    });
+    const user = await backend.request("GET", "/v1/auth/user", { token: first.body.idToken as string });
+    expect(user.body).toEqual({ user: first.body.user });
+
+    const again = await backend.signIn(phone);
+    expect(again.isNewUser).toBe(false);
+    expect(again.uid).toBe((first.body.user as { uid: string }).uid);
+  });
+
+  it("refuses a wrong code, an expired code, a used code and the sixth try", async () => {
+    const phone = "+15550002222";
+    let verificationId = await backend.sendCode(phone);
+    let { code } = await backend.lastMessage(phone);
+    expect((await verify(verificationId, wrongCode(code!))).body).toEqual({
+      error: { status: "INVALID_ARGUMENT", message: "code: wrong code" },
+    });
+    expect((await verify(verificationId, code!)).status).toBe(200);
+    expect((await verify(verificationId, code!)).body).toMatchObject({
+      error: { status: "INVALID_ARGUMENT" },
+    });
+
+    verificationId = await backend.sendCode(phone);
+    ({ code } = await backend.lastMessage(phone));
+    time.advance(10 * 60 * 1000);
+    expect((await verify(verificationId, code!)).body).toEqual({
+      error: { status: "INVALID_ARGUMENT", message: "code: expired; request a new code" },
+    });
+
+    verificationId = await backend.sendCode(phone);
+    ({ code } = await backend.lastMessage(phone));
+    time.advance(10 * 60 * 1000 - 1);
+    for (let attempt = 1; attempt <= 4; attempt++) {
+      expect((await verify(verificationId, wrongCode(code!))).status).toBe(400);
+    }
+    // The fifth try is still a try; the sixth is refused even with the right code.
+    expect((await verify(verificationId, wrongCode(code!))).status).toBe(400);
+    const sixth = await verify(verificationId, code!);
+    expect(sixth.status).toBe(429);
+    expect(sixth.body).toMatchObject({ error: { status: "RESOURCE_EXHAUSTED" } });
+
+    expect((await verify("no-such-id", code!)).body).toMatchObject({ error: { status: "NOT_FOUND" } });
+  });
+
+  it("a newer code request does not make the older code wrong, each id checks its own code", async () => {
+    const phone = "+15550003333";
+    const firstId = await backend.sendCode(phone);
+    const firstCode = (await backend.lastMessage(phone)).code!;
+    const secondId = await backend.sendCode(phone);
+    const secondCode = (await backend.lastMessage(phone)).code!;
+    if (firstCode !== secondCode) expect((await verify(secondId, firstCode)).status).toBe(400);
+    expect((await verify(secondId, secondCode)).status).toBe(200);
+    expect((await verify(firstId, firstCode)).status).toBe(200);
+  });
+
+  it.each([
+    { name: "bad phone", path: "/v1/auth/phone/send", body: { phone: "5551234567" }, field: "phone" },
+    { name: "extra key", path: "/v1/auth/phone/send", body: { phone: "+15551234567", x: 1 }, field: "x" },
+    {
+      name: "short code",
+      path: "/v1/auth/phone/verify",
+      body: { verificationId: "a", code: "123" },
+      field: "code",
+    },
+    { name: "no id", path: "/v1/auth/phone/verify", body: { code: "123456" }, field: "verificationId" },
+    { name: "refresh token type", path: "/v1/auth/token", body: { refreshToken: 5 }, field: "refreshToken" },
+  ])("answers INVALID_ARGUMENT naming the field: $name", async ({ path, body, field }) => {
+    const answer = await backend.request<{ error: { status: string; message: string } }>("POST", path, {
+      body,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error.status).toBe("INVALID_ARGUMENT");
+    expect(answer.body.error.message.split(" ")[0]).toBe(field);
+  });
+
+  it("limits codes per number and per client address within the window", async () => {
+    // A database of its own: the address has sent no codes there yet.
+    const own = await createTestDatabase(name);
+    const limited = await startBackend(own, {
+      clock: time.clock,
+      settings: { smsLimitPerNumber: 2, smsLimitPerAddress: 3 },
+    });
+    onTestFinished(async () => {
+      await limited.close();
+      await own.drop();
+    });
+    const send = (phone: string) => limited.request("POST", "/v1/auth/phone/send", { body: { phone } });
+    expect((await send("+15550004444")).status).toBe(200);
+    expect((await send("+15550004444")).status).toBe(200);
+    const third = await send("+15550004444");
+    expect(third.status).toBe(429);
+    expect(third.body).toMatchObject({ error: { status: "RESOURCE_EXHAUSTED" } });
+    // The address has sent 2 of 3: one more number passes, the next is refused for the address.
+    expect((await send("+15550005555")).status).toBe(200);
+    expect((await send("+15550006666")).body).toMatchObject({ error: { status: "RESOURCE_EXHAUSTED" } });
+
+    time.advance(3600 * 1000 + 1);
+    expect((await send("+15550004444")).status).toBe(200);
+  });
+
+  it("refreshes id tokens; sign-out revokes the refresh token and the id tokens of its session", async () => {
+    const user = await backend.signIn();
+    const other = await backend.signIn(user.phone);
+    const refreshed = await backend.request<{ idToken: string; refreshToken: string; expiresIn: number }>(
+      "POST",
+      "/v1/auth/token",
+      { body: { refreshToken: user.refreshToken } },
+    );
+    expect(refreshed.status).toBe(200);
+    expect(refreshed.body.expiresIn).toBe(3600);
+    expect((await backend.request("GET", "/v1/auth/user", { token: refreshed.body.idToken })).status).toBe(
+      200,
+    );
+
+    // An expired id token is refused; a refresh gives a working one.
+    time.advance(3600 * 1000);
+    expect((await backend.request("GET", "/v1/auth/user", { token: refreshed.body.idToken })).status).toBe(
+      401,
+    );
+    const renewed = await backend.request<{ idToken: string }>("POST", "/v1/auth/token", {
+      body: { refreshToken: user.refreshToken },
+    });
+    expect((await backend.request("GET", "/v1/auth/user", { token: renewed.body.idToken })).status).toBe(200);
+
+    expect(
+      (await backend.request("POST", "/v1/auth/signout", { body: { refreshToken: user.refreshToken } })).body,
+    ).toEqual({});
+    const afterSignOut = await backend.request("POST", "/v1/auth/token", {
+      body: { refreshToken: user.refreshToken },
+    });
+    expect(afterSignOut.status).toBe(401);
+    expect(afterSignOut.body).toMatchObject({ error: { status: "UNAUTHENTICATED" } });
+    expect((await backend.request("GET", "/v1/auth/user", { token: renewed.body.idToken })).status).toBe(401);
+    // The same user's other session is untouched.
+    expect(
+      (await backend.request("POST", "/v1/auth/token", { body: { refreshToken: other.refreshToken } }))
+        .status,
+    ).toBe(200);
+
+    const forged = `${user.refreshToken.split(".")[0]}.${"A".repeat(43)}`;
+    expect((await backend.request("POST", "/v1/auth/token", { body: { refreshToken: forged } })).status).toBe(
+      401,
+    );
+  });
+
+  it("changes the display name and the e-mail address; the link verifies the address it was sent for", async () => {
+    const user = await backend.signIn();
+    const token = user.idToken;
+    const named = await backend.request("POST", "/v1/auth/user/display-name", {
+      token,
+      body: { displayName: "Ann" },
+    });
+    expect(named.body).toMatchObject({ user: { displayName: "Ann" } });
+
+    const noMail = await backend.request("POST", "/v1/auth/user/email/verification", { token, body: {} });
+    expect(noMail.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
+
+    const changed = await backend.request("POST", "/v1/auth/user/email", {
+      token,
+      body: { email: "ann@example.com" },
+    });
+    expect(changed.body).toMatchObject({ user: { email: "ann@example.com", emailVerified: false } });
+    expect(
+      (await backend.request("POST", "/v1/auth/user/email/verification", { token, body: {} })).body,
+    ).toEqual({});
+    const { link } = await backend.lastMessage("ann@example.com");
+    expect(link).toMatch(new RegExp(`^${backend.url}/v1/auth/email/verify\\?token=`));
+
+    const page = await fetch(link!);
+    expect(page.status).toBe(200);
+    expect(page.headers.get("content-type")).toContain("text/html");
+    expect(await page.text()).toContain("email verified");
+    expect((await backend.request("GET", "/v1/auth/user", { token })).body).toMatchObject({
+      user: { email: "ann@example.com", emailVerified: true },
+    });
+    // A used link does not work twice.
+    expect((await fetch(link!)).status).toBe(400);
+
+    // A link sent before the address changed verifies nothing.
+    await backend.request("POST", "/v1/auth/user/email/verification", { token, body: {} });
+    const oldLink = (await backend.lastMessage("ann@example.com")).link!;
+    await backend.request("POST", "/v1/auth/user/email", { token, body: { email: "ann@example.org" } });
+    const stale = await fetch(oldLink);
+    expect(stale.status).toBe(400);
+    expect(await stale.text()).toContain("has changed");
+    expect((await backend.request("GET", "/v1/auth/user", { token })).body).toMatchObject({
+      user: { email: "ann@example.org", emailVerified: false },
+    });
+    expect((await fetch(`${backend.url}/v1/auth/email/verify?token=nonsense`)).status).toBe(400);
+  });
+
+  it("changes the phone number with a code sent to the new number, not to one that is taken", async () => {
+    const user = await backend.signIn();
+    const taken = await backend.signIn();
+    const newPhone = "+15550007777";
+    const verificationId = await backend.sendCode(newPhone);
+    const { code } = await backend.lastMessage(newPhone);
+    const moved = await backend.request("POST", "/v1/auth/user/phone", {
+      token: user.idToken,
+      body: { verificationId, code },
+    });
+    expect(moved.body).toMatchObject({ user: { uid: user.uid, phoneNumber: newPhone } });
+    expect((await backend.signIn(newPhone)).uid).toBe(user.uid);
+
+    const takenId = await backend.sendCode(taken.phone);
+    const takenCode = (await backend.lastMessage(taken.phone)).code!;
+    const refused = await backend.request("POST", "/v1/auth/user/phone", {
+      token: user.idToken,
+      body: { verificationId: takenId, code: takenCode },
+    });
+    expect(refused.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
+  });
+
+  it("deleting the account ends its tokens; the number then signs up as a new user", async () => {
+    const user = await backend.signIn();
+    await backend.call("createUserInfo", { name: "Ann" }, user.idToken);
+    expect((await backend.request("DELETE", "/v1/auth/user", { token: user.idToken })).body).toEqual({});
+    expect((await backend.request("GET", "/v1/auth/user", { token: user.idToken })).status).toBe(401);
+    expect(
+      (await backend.request("POST", "/v1/auth/token", { body: { refreshToken: user.refreshToken } })).status,
+    ).toBe(401);
+    const again = await backend.signIn(user.phone);
+    expect(again.isNewUser).toBe(true);
+    expect(again.uid).not.toBe(user.uid);
+  });
+});

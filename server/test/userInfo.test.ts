@@ -1,0 +1,349 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { operations } from "../src/operations/index.ts";
+import {
+  createTestDatabase,
+  engines,
+  type SignedIn,
+  startBackend,
+  type TestBackend,
+  type TestDatabase,
+} from "./support/backend.ts";
+
+const record = {
+  name: "Ann",
+  email: "",
+  phone: "+15551230000",
+  completePhone: { countryISOCode: "US", countryCode: "+1", number: "5551230000" },
+  isAdult: true,
+  settings: { upForRange: 2, letsHangSendRange: 5 },
+  friendsInfo: { f1: { name: "Bo", nickName: "", description: "", lastMet: "" } },
+  friends: { All: ["f1"], "Dog House": [] },
+  liveEvent: {},
+  allEvents: {},
+  longitude: 7.5,
+  latitude: 50.25,
+  cell: "1|2",
+  lastSeenUTC: "2026-05-01T12:00:00.000Z",
+};
+
+describe.each(engines)("user record operations on $name", ({ name }) => {
+  let database: TestDatabase;
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(name);
+    backend = await startBackend(database);
+  });
+  afterAll(async () => {
+    await backend.close();
+    await database.drop();
+  });
+
+  const read = async (user: SignedIn) => (await backend.call("readUserInfo", "", user.idToken)).body.result;
+  const ok = async (operation: string, data: unknown, user: SignedIn) => {
+    const answer = await backend.call(operation, data, user.idToken);
+    expect(answer, operation).toMatchObject({ status: 200, body: { result: null } });
+  };
+
+  it("creates and reads the map as sent, key order included; a missing record reads as null", async () => {
+    const user = await backend.signIn();
+    expect(await read(user)).toBeNull();
+    await ok("createUserInfo", record, user);
+    const stored = await read(user);
+    expect(stored).toEqual(record);
+    expect(Object.keys(stored as object)).toEqual(Object.keys(record));
+    const document = await backend.request("GET", `/v1/documents/users/${user.uid}`, { token: user.idToken });
+    expect(document.body).toEqual({ data: record });
+  });
+
+  it("updates each top-level key as a whole and leaves the others untouched", async () => {
+    const user = await backend.signIn();
+    await ok("createUserInfo", record, user);
+    await ok("updateUserInfo", { friends: { All: ["f1", "f2"] }, settings: { upForRange: 3.5 } }, user);
+    await ok("updateUserInfo", { token: "device-1", lastSeenUTC: "2026-05-02T08:00:00.000Z" }, user);
+    const stored = (await read(user)) as Record<string, unknown>;
+    expect(stored).toEqual({
+      ...record,
+      friends: { All: ["f1", "f2"] },
+      settings: { upForRange: 3.5 },
+      lastSeenUTC: "2026-05-02T08:00:00.000Z",
+      token: "device-1",
+    });
+    // Replaced keys keep their place; new keys come last.
+    expect(Object.keys(stored)).toEqual([...Object.keys(record), "token"]);
+    await ok("updateUserInfo", {}, user);
+    expect(await read(user)).toEqual(stored);
+  });
+
+  it("refuses to update a record that does not exist", async () => {
+    const user = await backend.signIn();
+    const answer = await backend.call("updateUserInfo", { name: "x" }, user.idToken);
+    expect(answer).toMatchObject({ status: 404, body: { error: { status: "NOT_FOUND" } } });
+    expect(await read(user)).toBeNull();
+  });
+
+  it("handleMissingUser creates a missing record and leaves an existing one as it is", async () => {
+    const user = await backend.signIn();
+    await ok("handleMissingUser", record, user);
+    expect(await read(user)).toEqual(record);
+    await ok("handleMissingUser", { ...record, name: "Other" }, user);
+    expect(await read(user)).toEqual(record);
+  });
+
+  it("deleteUserInfo removes the caller's record, statuses, broadcasts and push tokens, nobody else's", async () => {
+    const user = await backend.signIn();
+    const other = await backend.signIn();
+    await ok("createUserInfo", record, user);
+    await ok("createUserInfo", record, other);
+    const { db } = backend.app.services.store;
+    for (const owner of [user, other]) {
+      await db.query(
+        `insert into statuses (id, uid, status_type, status, cell, block, data, updated_at)
+         values ($1, $1, 'upFor', 'open', '1|2', '0|0', '{}', now())`,
+        [owner.uid],
+      );
+      await db.query(
+        `insert into broadcasts (event_id, uid, cell, block, data, updated_at)
+         values ($1 || '@1', $1, '1|2', '0|0', '{}', now())`,
+        [owner.uid],
+      );
+      await backend.request("POST", "/v1/push/tokens", { token: owner.idToken, body: {} });
+    }
+    await ok("deleteUserInfo", record, user);
+    expect(await read(user)).toBeNull();
+    expect(await read(other)).toEqual(record);
+    for (const table of ["statuses", "broadcasts", "push_tokens"]) {
+      const rows = await db.query<{ uid: string }>(`select uid from ${table} where uid in ($1, $2)`, [
+        user.uid,
+        other.uid,
+      ]);
+      expect(
+        rows.map((row) => row.uid),
+        table,
+      ).toEqual([other.uid]);
+    }
+  });
+
+  it("resetEmailVerificationStatus accepts only the caller's verified address and records it", async () => {
+    const user = await backend.signIn();
+    await ok("createUserInfo", record, user);
+    const token = user.idToken;
+    await backend.request("POST", "/v1/auth/user/email", { token, body: { email: "ann@example.com" } });
+    const unverified = await backend.call("resetEmailVerificationStatus", "ann@example.com", token);
+    expect(unverified).toMatchObject({ status: 403, body: { error: { status: "PERMISSION_DENIED" } } });
+
+    await backend.request("POST", "/v1/auth/user/email/verification", { token, body: {} });
+    await fetch((await backend.lastMessage("ann@example.com")).link!);
+    const wrong = await backend.call("resetEmailVerificationStatus", "someone@example.com", token);
+    expect(wrong.body).toMatchObject({ error: { status: "PERMISSION_DENIED" } });
+    await ok("resetEmailVerificationStatus", "ann@example.com", user);
+    expect(await read(user)).toMatchObject({ email: "ann@example.com" });
+    expect(await backend.app.services.store.documents.verifiedEmail(user.uid)).toBe("ann@example.com");
+  });
+
+  it("answers the operations not built yet with UNIMPLEMENTED, and unknown names with NOT_FOUND", async () => {
+    const user = await backend.signIn();
+    const answer = await backend.call("fetchBroadcasts", {}, user.idToken);
+    expect(answer).toMatchObject({ status: 501, body: { error: { status: "UNIMPLEMENTED" } } });
+    expect((await backend.call("dropEverything", {}, user.idToken)).body).toMatchObject({
+      error: { status: "NOT_FOUND" },
+    });
+  });
+
+  const malformed = [
+    { name: "readUserInfo with a map", operation: "readUserInfo", body: { data: { x: 1 } }, field: "data" },
+    { name: "no data key", operation: "readUserInfo", body: {}, field: "data" },
+    { name: "extra body key", operation: "readUserInfo", body: { data: "", extra: 1 }, field: "extra" },
+    { name: "create with a text", operation: "createUserInfo", body: { data: "Ann" }, field: "data" },
+    {
+      name: "create, name a number",
+      operation: "createUserInfo",
+      body: { data: { name: 5 } },
+      field: "data.name",
+    },
+    {
+      name: "create, unknown key",
+      operation: "createUserInfo",
+      body: { data: { nmae: "x" } },
+      field: "data.nmae",
+    },
+    {
+      name: "update, range a text",
+      operation: "updateUserInfo",
+      body: { data: { settings: { upForRange: "far" } } },
+      field: "data.settings.upForRange",
+    },
+    {
+      name: "update, group of numbers",
+      operation: "updateUserInfo",
+      body: { data: { friends: { All: [1] } } },
+      field: "data.friends.All.0",
+    },
+    {
+      name: "update, longitude a text",
+      operation: "updateUserInfo",
+      body: { data: { longitude: "7" } },
+      field: "data.longitude",
+    },
+    {
+      name: "update, event attendees a text",
+      operation: "updateUserInfo",
+      body: { data: { liveEvent: { attendees: "x" } } },
+      field: "data.liveEvent.attendees",
+    },
+    {
+      name: "update, counter a fraction",
+      operation: "updateUserInfo",
+      body: { data: { growthContribution: 1.5 } },
+      field: "data.growthContribution",
+    },
+    { name: "handle missing with a list", operation: "handleMissingUser", body: { data: [] }, field: "data" },
+    {
+      name: "handle missing, isAdult a text",
+      operation: "handleMissingUser",
+      body: { data: { isAdult: "yes" } },
+      field: "data.isAdult",
+    },
+    {
+      name: "delete, token null",
+      operation: "deleteUserInfo",
+      body: { data: { token: null } },
+      field: "data.token",
+    },
+    {
+      name: "reset with a number",
+      operation: "resetEmailVerificationStatus",
+      body: { data: 5 },
+      field: "data",
+    },
+    {
+      name: "reset with empty text",
+      operation: "resetEmailVerificationStatus",
+      body: { data: "" },
+      field: "data",
+    },
+  ];
+
+  it.each(malformed)(
+    "refuses a malformed body with INVALID_ARGUMENT and changes nothing: $name",
+    async (testCase) => {
+      const user = await backend.signIn();
+      await ok("createUserInfo", record, user);
+      const answer = await backend.request<{ error: { status: string; message: string } }>(
+        "POST",
+        `/v1/call/${testCase.operation}`,
+        { token: user.idToken, body: testCase.body },
+      );
+      expect(answer.status).toBe(400);
+      expect(answer.body.error.status).toBe("INVALID_ARGUMENT");
+      expect(answer.body.error.message.split(" ")[0]).toBe(testCase.field);
+      expect(await read(user)).toEqual(record);
+    },
+  );
+
+  it.each(["not json", '{"data": {"__proto__": {"name": 1}}}', ""])(
+    "refuses a body that is not a JSON object: %j",
+    async (rawBody) => {
+      const user = await backend.signIn();
+      await ok("createUserInfo", record, user);
+      const answer = await backend.request("POST", "/v1/call/updateUserInfo", {
+        token: user.idToken,
+        rawBody,
+      });
+      expect(answer).toMatchObject({ status: 400, body: { error: { status: "INVALID_ARGUMENT" } } });
+      expect(await read(user)).toEqual(record);
+    },
+  );
+
+  it("refuses a body above the size limit and keeps serving", async () => {
+    const user = await backend.signIn();
+    await ok("createUserInfo", record, user);
+    const huge = { data: { name: "x".repeat(2_000_000) } };
+    const answer = await backend.request("POST", "/v1/call/updateUserInfo", {
+      token: user.idToken,
+      body: huge,
+    });
+    expect(answer).toMatchObject({ status: 413, body: { error: { status: "INVALID_ARGUMENT" } } });
+    expect(await read(user)).toEqual(record);
+  });
+
+  describe("authorisation", () => {
+    let owner: SignedIn;
+    let intruder: SignedIn;
+
+    beforeAll(async () => {
+      owner = await backend.signIn();
+      intruder = await backend.signIn();
+      await ok("createUserInfo", record, owner);
+      await backend.request("POST", "/v1/auth/user/email", {
+        token: owner.idToken,
+        body: { email: "o@example.com" },
+      });
+      await backend.request("POST", "/v1/auth/user/email/verification", { token: owner.idToken, body: {} });
+      await fetch((await backend.lastMessage("o@example.com")).link!);
+    });
+
+    /** The owner's token with its claims rewritten to name the intruder: the signature no longer fits. */
+    const tamperedToken = () => {
+      const [head, payload, signature] = owner.idToken.split(".") as [string, string, string];
+      const claims = JSON.parse(Buffer.from(payload, "base64url").toString()) as Record<string, unknown>;
+      const forged = Buffer.from(JSON.stringify({ ...claims, sub: intruder.uid })).toString("base64url");
+      return `${head}.${forged}.${signature}`;
+    };
+
+    const requests: Record<string, unknown> = {
+      readUserInfo: "",
+      createUserInfo: record,
+      updateUserInfo: { name: "Ann" },
+      handleMissingUser: record,
+      deleteUserInfo: record,
+      resetEmailVerificationStatus: "o@example.com",
+    };
+    const callers = [
+      { caller: "no token", token: () => null, status: 401 },
+      { caller: "a token rewritten to another user's uid", token: tamperedToken, status: 401 },
+      { caller: "a malformed token", token: () => "not-a-token", status: 401 },
+    ];
+    const cases = operations.flatMap((operation) =>
+      callers.map((caller) => ({
+        name: `${operation.name} with ${caller.caller}`,
+        operation: operation.name,
+        ...caller,
+      })),
+    );
+
+    it.each(cases)("$name is refused", async ({ operation, token, status }) => {
+      const answer = await backend.call(operation, requests[operation] ?? {}, token());
+      expect(answer.status).toBe(status);
+      expect(answer.body).toMatchObject({ error: { status: "UNAUTHENTICATED" } });
+      expect(await read(owner)).toEqual(record);
+    });
+
+    it.each(operations.map((operation) => ({ name: operation.name })))(
+      "$name with the owner's own token acts on the owner's record only",
+      async ({ name }) => {
+        const answer = await backend.call(name, requests[name] ?? {}, owner.idToken);
+        // Operations built elsewhere get an empty request here: anything but an access refusal will do.
+        if (name in requests) expect(answer.status).toBe(200);
+        else expect([401, 403]).not.toContain(answer.status);
+        if (name === "deleteUserInfo") await ok("createUserInfo", record, owner);
+        expect(await read(intruder)).toBeNull();
+      },
+    );
+
+    it.each([
+      { name: "no token", token: () => null, uid: () => owner.uid, status: 401 },
+      { name: "another user's uid", token: () => intruder.idToken, uid: () => owner.uid, status: 403 },
+      { name: "the tampered token", token: tamperedToken, uid: () => intruder.uid, status: 401 },
+      { name: "own uid", token: () => owner.idToken, uid: () => owner.uid, status: 200 },
+    ])("GET /v1/documents/users/{uid} with $name answers $status", async ({ token, uid, status }) => {
+      const answer = await backend.request("GET", `/v1/documents/users/${uid()}`, { token: token() });
+      expect(answer.status).toBe(status);
+      if (status === 200) expect(answer.body).toMatchObject({ data: { name: "Ann", cell: "1|2" } });
+      else
+        expect(answer.body).toMatchObject({
+          error: { status: status === 401 ? "UNAUTHENTICATED" : "PERMISSION_DENIED" },
+        });
+    });
+  });
+});

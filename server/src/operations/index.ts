@@ -1,14 +1,14 @@
 import { ApiError } from "../errors.ts";
+import { sendNotifications } from "./notifications.ts";
 import type { Operation } from "./operation.ts";
+import { deleteStatusInfo } from "./statusRemoval.ts";
 import { userInfoOperations } from "./userInfo.ts";
+import { fetchNumFriendsVicinity } from "./vicinity.ts";
 
 /** Operations whose rules are not built yet: they answer "UNIMPLEMENTED" (after the caller is checked). */
 const notYet = [
-  "fetchNumFriendsVicinity",
   "createOrUpdateStatusInfo",
   "inactivateStatusInfo",
-  "deleteStatusInfo",
-  "sendNotifications",
   "createOrUpdateBroadcast",
   "updateLetsHang",
   "updateLiveEvent",
@@ -20,6 +20,9 @@ const notYet = [
 
 export const operations: readonly Operation[] = [
   ...userInfoOperations,
+  fetchNumFriendsVicinity,
+  deleteStatusInfo,
+  sendNotifications,
   ...notYet.map(
     (name): Operation => ({
       name,

@@ -1,0 +1,182 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createTestDatabase,
+  engines,
+  LiveClient,
+  type SignedIn,
+  startBackend,
+  type TestBackend,
+  type TestDatabase,
+} from "./support/backend.ts";
+
+describe.each(engines)("home operations on $name", ({ name }) => {
+  let database: TestDatabase;
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(name);
+    backend = await startBackend(database);
+  });
+  afterAll(async () => {
+    await backend.close();
+    await database.drop();
+  });
+
+  async function userAt(cell: string, friends: string[] = []): Promise<SignedIn> {
+    const user = await backend.signIn();
+    const created = await backend.call(
+      "createUserInfo",
+      { name: user.uid, cell, block: "45|347", friends: { All: friends, "Dog House": [] } },
+      user.idToken,
+    );
+    expect(created.status).toBe(200);
+    return user;
+  }
+
+  async function registerToken(user: SignedIn): Promise<string> {
+    const answer = await backend.request<{ token: string }>("POST", "/v1/push/tokens", {
+      body: {},
+      token: user.idToken,
+    });
+    expect(answer.status).toBe(200);
+    return answer.body.token;
+  }
+
+  describe("fetchNumFriendsVicinity", () => {
+    it("counts the caller's friends whose cell is in the target cells, never strangers", async () => {
+      const near = await userAt("447|3475");
+      const alsoNear = await userAt("448|3475");
+      const far = await userAt("900|900");
+      const stranger = await userAt("447|3475");
+      const me = await userAt("447|3475", [near.uid, alsoNear.uid, far.uid]);
+      const request = {
+        // The stranger is listed but is not in the caller's "All" group; a listed uid counts once.
+        friendList: [near.uid, alsoNear.uid, far.uid, stranger.uid, near.uid, "nobody"],
+        targetCells: ["447|3475", "448|3475"],
+        targetBlocks: ["45|347"],
+      };
+      expect((await backend.call("fetchNumFriendsVicinity", request, me.idToken)).body).toEqual({
+        result: 2,
+      });
+      const none = { ...request, targetCells: [] };
+      expect((await backend.call("fetchNumFriendsVicinity", none, me.idToken)).body).toEqual({ result: 0 });
+    });
+
+    const badRequests = [
+      { name: "no friend list", data: { targetCells: [], targetBlocks: [] }, field: "friendList" },
+      {
+        name: "a cell that is not text",
+        data: { friendList: [], targetCells: [7], targetBlocks: [] },
+        field: "targetCells",
+      },
+      {
+        name: "an extra key",
+        data: { friendList: [], targetCells: [], targetBlocks: [], uid: "x" },
+        field: "",
+      },
+    ];
+    it.each(badRequests)("refuses $name", async ({ data, field }) => {
+      const me = await userAt("1|1");
+      const answer = await backend.call("fetchNumFriendsVicinity", data, me.idToken);
+      expect(answer.status).toBe(400);
+      expect(answer.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
+      expect(JSON.stringify(answer.body)).toContain(field);
+    });
+  });
+
+  describe("deleteStatusInfo", () => {
+    it("withdraws only the caller's statuses of the given area", async () => {
+      const me = await userAt("447|3475");
+      const other = await userAt("447|3475");
+      const insert =
+        "insert into statuses values ($1, $2, 'missedConnections', 'open', $3, $4, '{}'::json, now())";
+      const db = backend.app.services.store.db;
+      await db.query(insert, [me.uid, me.uid, "447|3475", "45|347"]);
+      await db.query(insert, [`${me.uid}|kid`, me.uid, "447|3475", "45|347"]);
+      await db.query(insert, [`${me.uid}|away`, me.uid, "1|1", "1|1"]);
+      await db.query(insert, [other.uid, other.uid, "447|3475", "45|347"]);
+
+      const answer = await backend.call(
+        "deleteStatusInfo",
+        { cellCode: "447|3475", blockCode: "45|347" },
+        me.idToken,
+      );
+      expect(answer.body).toEqual({ result: null });
+      const left = await db.query<{ id: string }>("select id from statuses where uid = any($1) order by id", [
+        [me.uid, other.uid],
+      ]);
+      expect(left.map((row) => row.id).sort()).toEqual([`${me.uid}|away`, other.uid].sort());
+    });
+
+    it("refuses a request without a block code and callers without a token", async () => {
+      const me = await userAt("1|1");
+      expect((await backend.call("deleteStatusInfo", { cellCode: "1|1" }, me.idToken)).status).toBe(400);
+      expect(
+        (await backend.call("deleteStatusInfo", { cellCode: "1|1", blockCode: "1|1" }, null)).status,
+      ).toBe(401);
+    });
+  });
+
+  describe("sendNotifications", () => {
+    const invitation = { title: "let's hang @zuvia", body: "bob has invited you to a picnic" };
+
+    it("delivers each notification to the caller's device over its live socket", async () => {
+      const me = await userAt("1|1");
+      const token = await registerToken(me);
+      const socket = await LiveClient.ready(backend.wsUrl, me.idToken, token);
+      try {
+        const second = { title: "let's hang @zuvia", body: "ann has invited you to tea" };
+        const answer = await backend.call(
+          "sendNotifications",
+          { token, notifications: [invitation, second] },
+          me.idToken,
+        );
+        expect(answer.body).toEqual({ result: null });
+        const first = await socket.next((frame) => frame.type === "push");
+        const next = await socket.next((frame) => frame.type === "push");
+        expect([first.message, next.message]).toMatchObject([
+          { notification: invitation },
+          { notification: second },
+        ]);
+        expect((first.message as { id: string }).id).not.toBe((next.message as { id: string }).id);
+      } finally {
+        socket.close();
+      }
+    });
+
+    it("refuses another user's token and a token nobody registered", async () => {
+      const me = await userAt("1|1");
+      const other = await userAt("1|1");
+      const othersToken = await registerToken(other);
+      const socket = await LiveClient.ready(backend.wsUrl, other.idToken, othersToken);
+      try {
+        for (const token of [othersToken, "made-up-token"]) {
+          const answer = await backend.call(
+            "sendNotifications",
+            { token, notifications: [invitation] },
+            me.idToken,
+          );
+          expect(answer.status).toBe(403);
+          expect(answer.body).toMatchObject({ error: { status: "PERMISSION_DENIED" } });
+        }
+        // Nothing reached the other user's device.
+        await expect(socket.next((frame) => frame.type === "push", 300)).rejects.toThrow("no matching frame");
+      } finally {
+        socket.close();
+      }
+    });
+
+    it("refuses malformed notifications", async () => {
+      const me = await userAt("1|1");
+      const token = await registerToken(me);
+      const bad = [
+        { token, notifications: [{ title: "t" }] },
+        { token, notifications: "x" },
+        { notifications: [] },
+      ];
+      for (const data of bad) {
+        expect((await backend.call("sendNotifications", data, me.idToken)).status).toBe(400);
+      }
+    });
+  });
+});

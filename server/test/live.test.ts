@@ -1,0 +1,177 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  createTestDatabase,
+  engines,
+  LiveClient,
+  startBackend,
+  type TestBackend,
+  type TestDatabase,
+} from "./support/backend.ts";
+
+const isSnapshot = (frame: Record<string, unknown>) => frame.type === "snapshot";
+
+describe.each(engines)("live socket on $name", ({ name }) => {
+  let database: TestDatabase;
+  let first: TestBackend;
+  let second: TestBackend;
+  const sockets: LiveClient[] = [];
+
+  beforeAll(async () => {
+    database = await createTestDatabase(name);
+    // Two backends on one database: on PostgreSQL each has its own connections and listener, as two processes.
+    first = await startBackend(database);
+    second = await startBackend(database);
+  });
+  afterAll(async () => {
+    for (const socket of sockets) socket.close();
+    await first.close();
+    await second.close();
+    await database.drop();
+  });
+
+  async function watcher(backend: TestBackend, idToken: string, uid: string): Promise<LiveClient> {
+    const socket = await LiveClient.ready(backend.wsUrl, idToken);
+    sockets.push(socket);
+    socket.send({ type: "watch", path: `users/${uid}` });
+    return socket;
+  }
+
+  it("sends a snapshot at once and after every change, on both backends", async () => {
+    const user = await first.signIn();
+    const onFirst = await watcher(first, user.idToken, user.uid);
+    const onSecond = await watcher(second, user.idToken, user.uid);
+    for (const socket of [onFirst, onSecond]) {
+      expect(await socket.next(isSnapshot)).toEqual({
+        type: "snapshot",
+        path: `users/${user.uid}`,
+        data: null,
+      });
+    }
+
+    const steps: Array<[TestBackend, string, unknown, unknown]> = [
+      [first, "createUserInfo", { name: "Ann", cell: "1|2" }, { name: "Ann", cell: "1|2" }],
+      [second, "updateUserInfo", { cell: "3|4" }, { name: "Ann", cell: "3|4" }],
+      [first, "updateUserInfo", { name: "Bo" }, { name: "Bo", cell: "3|4" }],
+      [second, "deleteUserInfo", {}, null],
+      [first, "handleMissingUser", { name: "Cy" }, { name: "Cy" }],
+    ];
+    for (const [backend, operation, data, expected] of steps) {
+      expect((await backend.call(operation, data, user.idToken)).status, operation).toBe(200);
+      for (const socket of [onFirst, onSecond]) {
+        expect((await socket.next(isSnapshot)).data, operation).toEqual(expected);
+      }
+    }
+    // A write that changes nothing (an existing record) sends nothing new.
+    await second.call("handleMissingUser", { name: "Dee" }, user.idToken);
+    await first.call("updateUserInfo", { cell: "5|6" }, user.idToken);
+    for (const socket of [onFirst, onSecond]) {
+      expect((await socket.next(isSnapshot)).data).toEqual({ name: "Cy", cell: "5|6" });
+    }
+  });
+
+  it("delivers quick successive writes so that the last snapshot is the last state", async () => {
+    const user = await first.signIn();
+    await first.call("createUserInfo", { growthContribution: 0 }, user.idToken);
+    const socket = await watcher(second, user.idToken, user.uid);
+    await socket.next(isSnapshot);
+    await Promise.all(
+      Array.from({ length: 20 }, (_, index) =>
+        (index % 2 ? first : second).call("updateUserInfo", { [`name`]: `n${index}` }, user.idToken),
+      ),
+    );
+    await first.call("updateUserInfo", { growthContribution: 99 }, user.idToken);
+    const last = await socket.next(
+      (frame) =>
+        isSnapshot(frame) && (frame.data as { growthContribution?: number }).growthContribution === 99,
+    );
+    expect(last.data).toMatchObject({ growthContribution: 99 });
+  });
+
+  it("stops sending after unwatch", async () => {
+    const user = await first.signIn();
+    const socket = await watcher(first, user.idToken, user.uid);
+    await socket.next(isSnapshot);
+    socket.send({ type: "unwatch", path: `users/${user.uid}` });
+    const other = await watcher(first, user.idToken, user.uid);
+    await other.next(isSnapshot);
+    await first.call("createUserInfo", { name: "Ann" }, user.idToken);
+    await other.next(isSnapshot);
+    expect(socket.frames.filter(isSnapshot)).toEqual([]);
+  });
+
+  it("refuses to watch another user's document and keeps the socket", async () => {
+    const owner = await first.signIn();
+    const intruder = await first.signIn();
+    const socket = await watcher(first, intruder.idToken, owner.uid);
+    expect(await socket.next()).toEqual({
+      type: "error",
+      status: "PERMISSION_DENIED",
+      message: "only the caller's own document",
+      path: `users/${owner.uid}`,
+    });
+    socket.send({ type: "watch", path: `users/${intruder.uid}` });
+    expect(await socket.next(isSnapshot)).toMatchObject({ data: null });
+  });
+
+  it.each([
+    {
+      name: "a bad token",
+      frames: [{ type: "hello", protocol: 1, idToken: "x.y.z" }],
+      status: "UNAUTHENTICATED",
+    },
+    { name: "watch before hello", frames: [{ type: "watch", path: "users/a" }], status: "UNAUTHENTICATED" },
+    { name: "not JSON", frames: ["{nope"], status: "INVALID_ARGUMENT" },
+    { name: "an unknown frame type", frames: [{ type: "subscribe" }], status: "INVALID_ARGUMENT" },
+    {
+      name: "a wrong protocol",
+      frames: [{ type: "hello", protocol: 2, idToken: "a" }],
+      status: "INVALID_ARGUMENT",
+    },
+  ])("closes a socket that sends $name", async ({ frames, status }) => {
+    const socket = await LiveClient.open(first.wsUrl);
+    for (const frame of frames) socket.send(frame);
+    expect(await socket.next()).toMatchObject({ type: "error", status });
+    expect(await socket.waitClosed()).toBe(1008);
+  });
+
+  it("closes a socket whose frame is over the size limit, and keeps serving", async () => {
+    const user = await first.signIn();
+    const socket = await LiveClient.ready(first.wsUrl, user.idToken);
+    socket.send({ type: "watch", path: "x".repeat(100_000) });
+    expect(await socket.waitClosed()).toBe(1009);
+    const again = await watcher(first, user.idToken, user.uid);
+    expect(await again.next(isSnapshot)).toMatchObject({ data: null });
+  });
+
+  it("delivers push messages to the sockets that announced the token, from either backend", async () => {
+    const user = await first.signIn();
+    const other = await first.signIn();
+    const token = (
+      await first.request<{ token: string }>("POST", "/v1/push/tokens", { token: user.idToken, body: {} })
+    ).body.token;
+    expect(token).toMatch(/^[A-Za-z0-9]{40}$/);
+    const device = await LiveClient.ready(second.wsUrl, user.idToken, token);
+    const otherDevice = await LiveClient.ready(second.wsUrl, user.idToken);
+    sockets.push(device, otherDevice);
+
+    const sent = await first.app.services.push.deliver(token, {
+      title: "zuvia",
+      body: "Bo is up for coffee",
+    });
+    expect(await device.next((frame) => frame.type === "push")).toEqual({
+      type: "push",
+      message: { id: sent.id, notification: { title: "zuvia", body: "Bo is up for coffee" } },
+    });
+    expect(otherDevice.frames).toEqual([]);
+
+    // Announcing a token that belongs to someone else gets an error and no messages.
+    const thief = await LiveClient.open(second.wsUrl);
+    sockets.push(thief);
+    thief.send({ type: "hello", protocol: 1, idToken: other.idToken, pushToken: token });
+    expect(await thief.next()).toMatchObject({ type: "error", status: "PERMISSION_DENIED" });
+    await thief.next((frame) => frame.type === "ready");
+    await first.app.services.push.deliver(token, { title: "zuvia", body: "again" });
+    await device.next((frame) => frame.type === "push");
+    expect(thief.frames).toEqual([]);
+  });
+});

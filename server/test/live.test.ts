@@ -76,7 +76,7 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     await socket.next(isSnapshot);
     await Promise.all(
       Array.from({ length: 20 }, (_, index) =>
-        (index % 2 ? first : second).call("updateUserInfo", { [`name`]: `n${index}` }, user.idToken),
+        (index % 2 ? first : second).call("updateUserInfo", { name: `n${index}` }, user.idToken),
       ),
     );
     await first.call("updateUserInfo", { growthContribution: 99 }, user.idToken);

@@ -1,0 +1,122 @@
+import { type APIRequestContext, expect, test } from "@playwright/test";
+import { cellCode, distanceKm } from "../src/location/areaGrid.ts";
+
+// A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches
+// the stored record behind the privacy offset, and a push message to the user's device shows the banner.
+
+const FIX = { longitude: 10.0, latitude: 50.0 };
+const FIX_CELL = "447|3475";
+const FIX_BLOCK = "45|347";
+
+interface SignedIn {
+  idToken: string;
+  refreshToken: string;
+  expiresIn: number;
+  user: { uid: string; displayName: string | null; email: string | null };
+}
+
+const randomPhone = () => `+1202${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+
+async function signIn(api: APIRequestContext): Promise<SignedIn> {
+  const phone = randomPhone();
+  const sent = await api.post("/v1/auth/phone/send", { data: { phone } });
+  expect(sent.ok()).toBe(true);
+  const { verificationId } = (await sent.json()) as { verificationId: string };
+  const outbox = (await (await api.get(`/v1/dev/outbox?to=${encodeURIComponent(phone)}`)).json()) as {
+    messages: { code?: string }[];
+  };
+  const code = outbox.messages.at(-1)?.code;
+  const verified = await api.post("/v1/auth/phone/verify", { data: { verificationId, code } });
+  expect(verified.ok()).toBe(true);
+  const session = (await verified.json()) as SignedIn;
+  const auth = { authorization: `Bearer ${session.idToken}` };
+  await api.post("/v1/auth/user/display-name", { data: { displayName: "ann" }, headers: auth });
+  const withEmail = await api.post("/v1/auth/user/email", {
+    data: { email: "ann@example.com" },
+    headers: auth,
+  });
+  session.user = ((await withEmail.json()) as { user: SignedIn["user"] }).user;
+  return session;
+}
+
+async function call(
+  api: APIRequestContext,
+  idToken: string,
+  operation: string,
+  data: unknown,
+): Promise<unknown> {
+  const answer = await api.post(`/v1/call/${operation}`, {
+    data: { data },
+    headers: { authorization: `Bearer ${idToken}` },
+  });
+  expect(answer.ok(), `${operation}: ${await answer.text()}`).toBe(true);
+  return ((await answer.json()) as { result: unknown }).result;
+}
+
+test("home: refresh the location, then a push message shows the banner", async ({
+  page,
+  context,
+  request,
+}) => {
+  const signedIn = await signIn(request);
+  const anHourAgo = new Date(Date.now() - 3_600_000 - 60_000).toISOString();
+  await call(request, signedIn.idToken, "createUserInfo", {
+    name: "ann",
+    email: "ann@example.com",
+    userAgreementAccepted: true,
+    locationRefreshTime: anHourAgo,
+    cell: "0|0",
+    block: "0|0",
+    friends: { All: [], "Dog House": [] },
+  });
+
+  await context.grantPermissions(["geolocation", "notifications"]);
+  await context.setGeolocation(FIX);
+  const stored = {
+    idToken: signedIn.idToken,
+    refreshToken: signedIn.refreshToken,
+    expiresAt: Date.now() + signedIn.expiresIn * 1000,
+    user: signedIn.user,
+  };
+  await context.addInitScript((session) => {
+    if (!localStorage.getItem("zuvia.identity"))
+      localStorage.setItem("zuvia.identity", JSON.stringify(session));
+  }, stored);
+
+  await page.goto("/");
+  await expect(page.getByText("ann @zuvia")).toBeVisible();
+  await expect(page.getByText("location refreshed 1 hour ago")).toBeVisible();
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+
+  await page.getByRole("button", { name: "refresh" }).click();
+  await expect(page.getByText("location refreshed a moment ago")).toBeVisible();
+
+  // The backend holds the new area and a randomised position inside the reported cell.
+  await expect
+    .poll(async () => ((await call(request, signedIn.idToken, "readUserInfo", "")) as { cell: string }).cell)
+    .toBe(FIX_CELL);
+  const record = (await call(request, signedIn.idToken, "readUserInfo", "")) as {
+    cell: string;
+    block: string;
+    longitude: number;
+    latitude: number;
+    token: string;
+  };
+  expect(record.block).toBe(FIX_BLOCK);
+  expect(cellCode(record.longitude, record.latitude)).toBe(FIX_CELL);
+  expect([record.longitude, record.latitude]).not.toEqual([FIX.longitude, FIX.latitude]);
+  expect(distanceKm(FIX.longitude, FIX.latitude, record.longitude, record.latitude)).toBeLessThanOrEqual(1.6);
+
+  // The session start stored this device's token in the record; the backend pushes to it.
+  expect(record.token).not.toBe("");
+  await call(request, signedIn.idToken, "sendNotifications", {
+    token: record.token,
+    notifications: [{ title: "let's hang @zuvia", body: "a friend has invited you to a picnic" }],
+  });
+  const banner = page.getByRole("status");
+  await expect(banner).toContainText("let's hang @zuvia");
+  await expect(banner).toContainText("a friend has invited you to a picnic");
+  // The banner leaves again after its 3 seconds; the home screen underneath stayed as it was.
+  await expect(banner).toBeHidden({ timeout: 6000 });
+  await expect(page.getByText("location refreshed a moment ago")).toBeVisible();
+});

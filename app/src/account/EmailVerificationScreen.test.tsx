@@ -1,0 +1,172 @@
+import { act, fireEvent, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { EmailVerificationScreen, linkSentMessage, mismatchMessage } from "./EmailVerificationScreen.tsx";
+import { operations, sessionFor, showScreen } from "./testing.tsx";
+
+vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+});
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+/** Sets the field's whole text, as typing it would. */
+const typeInto = (field: HTMLElement, text: string) => fireEvent.change(field, { target: { value: text } });
+const press = async (name: string) => {
+  fireEvent.click(button(name));
+  await settle();
+};
+const button = (name: string) => screen.getByRole("button", { name });
+/** Lets the awaited fakes settle without moving the clock. */
+const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
+
+function emailScreen(
+  options: { editTitle?: string; isNewUser?: boolean; signInEmail?: string; email?: string } = {},
+) {
+  const fake = createFakePlatform();
+  fake.fakes.identity.signIn({ uid: "uid-1", email: options.signInEmail ?? null });
+  const session = sessionFor(fake.platform, {
+    name: "ann",
+    email: options.email ?? options.signInEmail ?? "",
+  });
+  session.isNewUser = options.isNewUser ?? false;
+  session.signInEmail = options.signInEmail ?? "";
+  session.signInName = "ann";
+  const shown = showScreen(
+    () => (
+      <EmailVerificationScreen
+        session={session}
+        editTitle={options.editTitle ?? ""}
+        followOn={<p>follow-on</p>}
+      />
+    ),
+    fake,
+  );
+  return { ...shown, session };
+}
+
+describe("EmailVerificationScreen", () => {
+  it('a returning user typing another address sees the mismatch and "reset"; the held address clears it', async () => {
+    emailScreen({ signInEmail: "ann@example.com" });
+    const field = screen.getByLabelText("email address");
+    expect(field).toHaveValue("ann@example.com");
+    expect(button("send link")).toBeEnabled();
+    typeInto(field, "ann@example.comx");
+    expect(screen.getByText(mismatchMessage)).toBeInTheDocument();
+    expect(button("reset")).toBeEnabled();
+    typeInto(field, "ann@example.com");
+    expect(screen.queryByText(mismatchMessage)).toBeNull();
+    expect(button("send link")).toBeEnabled();
+  });
+
+  it.each([
+    { name: "a new user", options: { isNewUser: true, signInEmail: "ann@example.com" } },
+    { name: "the edit use", options: { editTitle: "edit profile", signInEmail: "ann@example.com" } },
+    { name: "an identity without address", options: { signInEmail: "" } },
+  ])("$name never sees the mismatch", async ({ options }) => {
+    emailScreen(options);
+    const field = screen.getByLabelText("email address");
+    typeInto(field, "bo@example.com");
+    expect(screen.queryByText(mismatchMessage)).toBeNull();
+    expect(button("send link")).toBeEnabled();
+  });
+
+  it.each([
+    { name: "empty", text: "" },
+    { name: "no domain", text: "ann@" },
+    { name: "spaces only", text: "   " },
+  ])("the button is disabled for $name", async ({ text }) => {
+    emailScreen({});
+    typeInto(screen.getByLabelText("email address"), text);
+    expect(button("send link")).toBeDisabled();
+  });
+
+  it('"reset" deletes the profile and restarts onboarding at phone verification', async () => {
+    const shown = emailScreen({ signInEmail: "ann@example.com" });
+    const { fakes, session } = shown;
+    fakes.functions.respond("readUserInfo", { name: "ann", email: "ann@example.com" });
+    typeInto(screen.getByLabelText("email address"), "ann@example.comx");
+    await press("reset");
+    expect(operations(shown)).toEqual(["readUserInfo", "deleteUserInfo"]);
+    expect(fakes.identity.callsOf("deleteAccount")).toHaveLength(1);
+    expect(session.emailMismatchMessage).toBe("");
+    expect(screen.getByRole("heading", { name: "my profile" })).toBeInTheDocument();
+    expect(screen.getByLabelText("phone number")).not.toHaveAttribute("readonly");
+    expect(fakes.identity.callsOf("sendEmailVerification")).toEqual([]);
+  });
+
+  it("sends the link, then checks every 2 s after the previous check until verified", async () => {
+    const { fakes, session } = emailScreen({ signInEmail: "ann@example.com" });
+    await press("send link");
+    expect(screen.getByText(linkSentMessage)).toBeInTheDocument();
+    expect(button("resend link")).toBeEnabled();
+    expect(fakes.analytics.names()).toEqual(["email_verification_link_sent"]);
+    expect(fakes.identity.callsOf("reload")).toHaveLength(1);
+
+    await act(() => vi.advanceTimersByTimeAsync(1_999));
+    expect(fakes.identity.callsOf("reload")).toHaveLength(1);
+    await act(() => vi.advanceTimersByTimeAsync(1));
+    expect(fakes.identity.callsOf("reload")).toHaveLength(2);
+
+    fakes.identity.onReload = { emailVerified: true };
+    await act(() => vi.advanceTimersByTimeAsync(2_000));
+    // The check that found it verified reloads once more after the backend was told.
+    expect(fakes.identity.callsOf("reload")).toHaveLength(4);
+    expect(screen.getByText("follow-on")).toBeInTheDocument();
+    expect(session.emailLinkMessage).toBe("");
+    expect(fakes.functions.callsOf("resetEmailVerificationStatus").map((c) => c.data)).toEqual([
+      "ann@example.com",
+    ]);
+    expect(fakes.analytics.names().at(-1)).toBe("email_verified");
+
+    await act(() => vi.advanceTimersByTimeAsync(10_000));
+    expect(fakes.identity.callsOf("reload")).toHaveLength(4);
+  });
+
+  it("a refused address change is recorded, no message is set, and polling still runs", async () => {
+    const { fakes } = emailScreen({ signInEmail: "", email: "" });
+    fakes.identity.fail("updateEmail", new Error("[auth/invalid-email]"));
+    typeInto(screen.getByLabelText("email address"), "ann@example.com");
+    await press("send link");
+    expect(fakes.crash.nonFatal.map((r) => r.reason)).toEqual(["failed to send email verification link"]);
+    expect(screen.queryByText(linkSentMessage)).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(4_000));
+    expect(fakes.identity.callsOf("reload")).toHaveLength(3);
+  });
+
+  it("a new user sees the terms after verification", async () => {
+    const { fakes } = emailScreen({ isNewUser: true, signInEmail: "" });
+    fakes.identity.onReload = { emailVerified: true };
+    typeInto(screen.getByLabelText("email address"), "ann@example.com");
+    await press("send link");
+    expect(screen.getByRole("heading", { name: "terms and conditions" })).toBeInTheDocument();
+    expect(screen.queryByText("follow-on")).toBeNull();
+    expect(fakes.functions.callsOf("createUserInfo")).toHaveLength(1);
+  });
+
+  it.each([
+    { name: "with a mismatch message", message: mismatchMessage, logged: true },
+    { name: "without one", message: "", logged: false },
+  ])('"email_mismatch" is logged when a link is sent $name', async ({ message, logged }) => {
+    const { fakes, session } = emailScreen({ editTitle: "edit profile", signInEmail: "ann@example.com" });
+    session.emailMismatchMessage = message;
+    const field = screen.getByLabelText("email address");
+    typeInto(field, "bo@example.com");
+    await press("send link");
+    const mismatch = fakes.analytics.events.filter((e) => e.name === "email_mismatch");
+    expect(mismatch).toEqual(
+      logged
+        ? [
+            {
+              name: "email_mismatch",
+              parameters: { uid: "uid-1", oldEmail: "ann@example.com", newEmail: "bo@example.com" },
+            },
+          ]
+        : [],
+    );
+    expect(screen.queryByRole("button", { name: "reset" })).toBeNull();
+  });
+});

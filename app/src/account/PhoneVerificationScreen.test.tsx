@@ -1,0 +1,174 @@
+import { screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { createFakePlatform } from "../platform/fakePlatform.ts";
+import type { PhoneCredential } from "../platform/identity.ts";
+import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";
+import { sessionFor, showScreen } from "./testing.tsx";
+
+const button = (name: string) => screen.getByRole("button", { name });
+
+type Use = "onboarding" | "re-login" | "new number";
+
+function phoneScreen(use: Use, fields: Parameters<typeof sessionFor>[1] = {}) {
+  const fake = createFakePlatform();
+  const session = sessionFor(fake.platform, fields);
+  const shown = showScreen(
+    () => (
+      <PhoneVerificationScreen
+        session={session}
+        editable={use !== "re-login"}
+        editTitle={use === "onboarding" ? "" : "edit profile"}
+        followOn={<p>follow-on</p>}
+      />
+    ),
+    fake,
+  );
+  return { ...shown, session };
+}
+
+describe("PhoneVerificationScreen", () => {
+  it.each([
+    { name: "9 digits", number: "555123456", ready: false },
+    { name: "10 digits", number: "5551234567", ready: true },
+    { name: "11 digits", number: "55512345678", ready: false },
+    { name: "10 characters that are not all digits", number: "555-123456", ready: false },
+  ])("$name: send code enabled = $ready", async ({ number, ready }) => {
+    phoneScreen("onboarding");
+    await userEvent.type(screen.getByLabelText("phone number"), number);
+    if (ready) expect(button("send code")).toBeEnabled();
+    else expect(button("send code")).toBeDisabled();
+  });
+
+  it("verify stays disabled until a code was sent and typed; then signs in and shows the follow-on", async () => {
+    const { fakes, session } = phoneScreen("onboarding");
+    fakes.identity.scriptCode("111222");
+    expect(screen.getByRole("heading", { name: "my profile" })).toBeInTheDocument();
+    await userEvent.type(screen.getByLabelText("phone number"), "5551234567");
+    expect(screen.getByLabelText("verification code")).toHaveAttribute("readonly");
+    expect(button("verify phone number")).toBeDisabled();
+    await userEvent.click(button("send code"));
+    expect(button("resend code")).toBeEnabled();
+    expect(fakes.identity.callsOf("verifyPhoneNumber")[0]?.slice(0, 2)).toEqual(["+15551234567", 60_000]);
+    expect(button("verify phone number")).toBeDisabled();
+    await userEvent.type(screen.getByLabelText("verification code"), "111222");
+    await userEvent.click(button("verify phone number"));
+
+    expect(await screen.findByText("follow-on")).toBeInTheDocument();
+    expect(session.phoneVerified).toBe(true);
+    expect(session.isNewUser).toBe(true);
+    expect(session.userInfo.completePhone).toEqual({
+      countryISOCode: "US",
+      countryCode: "+1",
+      number: "5551234567",
+    });
+    expect(fakes.functions.calls).toEqual([]);
+  });
+
+  it("resend replaces the verification id: a code of the first request then fails", async () => {
+    const { fakes, session } = phoneScreen("onboarding");
+    const valid = { verificationId: "second", smsCode: "222" };
+    fakes.identity.override("signInWithCredential", async (credential: PhoneCredential) => {
+      if (credential.verificationId !== valid.verificationId || credential.smsCode !== valid.smsCode) {
+        throw new Error("[auth/invalid-verification-code]");
+      }
+      return {
+        user: { uid: "u1", displayName: null, email: null, phoneNumber: null, emailVerified: false },
+        isNewUser: false,
+      };
+    });
+    await userEvent.type(screen.getByLabelText("phone number"), "5551234567");
+    await userEvent.click(button("send code"));
+    fakes.identity.sendCode("first");
+    await userEvent.click(button("resend code"));
+    fakes.identity.sendCode("second");
+
+    const code = screen.getByLabelText("verification code");
+    await userEvent.type(code, "111");
+    await userEvent.click(button("verify phone number"));
+    // Still here, nothing said, a record written.
+    expect(screen.queryByText("follow-on")).toBeNull();
+    expect(session.phoneVerified).toBe(false);
+    expect(fakes.crash.nonFatal.map((r) => r.reason)).toEqual(["failed to authenticate phoneNumber"]);
+    expect(fakes.identity.callsOf("signInWithCredential")[0]).toEqual([
+      { verificationId: "second", smsCode: "111" },
+    ]);
+
+    await userEvent.clear(code);
+    await userEvent.type(code, "222");
+    await userEvent.click(button("verify phone number"));
+    expect(await screen.findByText("follow-on")).toBeInTheDocument();
+  });
+
+  it("a failed code request is recorded with the service's message and may be retried", async () => {
+    const { fakes } = phoneScreen("onboarding");
+    await userEvent.type(screen.getByLabelText("phone number"), "5551234567");
+    await userEvent.click(button("send code"));
+    fakes.identity.failVerification(new Error("too many codes"));
+    fakes.identity.fail("verifyPhoneNumber", new Error("offline"));
+    await userEvent.click(button("resend code"));
+    expect(fakes.crash.nonFatal.map((r) => r.reason)).toEqual([
+      "too many codes",
+      "failed to send verification code",
+    ]);
+    expect(button("resend code")).toBeEnabled();
+  });
+
+  it.each([
+    {
+      name: "a stored number",
+      fields: {
+        phone: "+447700900123",
+        completePhone: { countryISOCode: "GB", countryCode: "+44", number: "7700900123" },
+      },
+      shown: "7700900123",
+    },
+    { name: "no stored number", fields: { phone: "" }, shown: "" },
+  ])("re-login with $name: the number cannot be changed", async ({ fields, shown }) => {
+    phoneScreen("re-login", fields);
+    expect(screen.getByRole("heading", { name: "edit profile" })).toBeInTheDocument();
+    const field = screen.getByLabelText("phone number");
+    expect(field).toHaveValue(shown);
+    expect(field).toHaveAttribute("readonly");
+    expect(button("verify phone number")).toBeDisabled();
+  });
+
+  it("a new number is sent to the backend only after the identity accepted it", async () => {
+    const { fakes, session } = phoneScreen("new number", {
+      phone: "+15550000000",
+      completePhone: { countryISOCode: "US", countryCode: "+1", number: "5550000000" },
+    });
+    // The re-login before this screen signed the user in.
+    session.lastPhoneSignIn = {
+      user: {
+        uid: "uid-1",
+        displayName: "ann",
+        email: "ann@example.com",
+        phoneNumber: "+15550000000",
+        emailVerified: true,
+      },
+      isNewUser: false,
+    };
+    fakes.identity.scriptCode("999");
+    const field = screen.getByLabelText("new phone number");
+    await userEvent.clear(field);
+    await userEvent.type(field, "5559876543");
+    await userEvent.click(button("send code"));
+    await userEvent.type(screen.getByLabelText("verification code"), "000");
+    await userEvent.click(button("update phone number"));
+    expect(fakes.functions.calls).toEqual([]);
+    expect(screen.queryByText("follow-on")).toBeNull();
+
+    await userEvent.clear(screen.getByLabelText("verification code"));
+    await userEvent.type(screen.getByLabelText("verification code"), "999");
+    await userEvent.click(button("update phone number"));
+    expect(await screen.findByText("follow-on")).toBeInTheDocument();
+    expect(fakes.identity.callsOf("signInWithCredential")).toEqual([]);
+    expect(fakes.functions.callsOf("updateUserInfo").map((c) => c.data)).toEqual([
+      {
+        phone: "+15559876543",
+        completePhone: { countryISOCode: "US", countryCode: "+1", number: "5559876543" },
+      },
+    ]);
+  });
+});

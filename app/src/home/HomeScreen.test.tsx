@@ -13,7 +13,7 @@ import { AboutScreen } from "./AboutScreen.tsx";
 import { HomeScreen, NO_FRIENDS_HINT, STREAM_ERROR_TEXT } from "./HomeScreen.tsx";
 import { homeStartOptions } from "./homeStartOptions.ts";
 import { powerLevel } from "./powerLevel.ts";
-import { rangeLinkText } from "./RangeLink.tsx";
+import { RangeLink, rangeLinkText } from "./RangeLink.tsx";
 import { type TestSession, testSession } from "./testSession.ts";
 
 vi.mock("../account/WelcomeScreen.tsx", async () => {
@@ -157,9 +157,39 @@ describe("HomeScreen", () => {
   it("shows the terms in place of the home content until they are accepted", async () => {
     const t = testSession(record({ userAgreementAccepted: false }));
     show(t);
-    await waitFor(() => expect(screen.queryByRole("progressbar")).toBeNull());
+    expect(await screen.findByRole("heading", { name: "terms and conditions" })).toBeInTheDocument();
     expect(screen.queryByRole("tablist")).toBeNull();
     expect(screen.queryByText("ann @zuvia")).toBeNull();
+  });
+
+  it("asks for the location service before leaving for adding friends", async () => {
+    const t = await showHome();
+    await userEvent.setup().click(screen.getByRole("button", { name: "add friends" }));
+    expect(await screen.findByRole("heading", { name: "add friends" })).toBeInTheDocument();
+    expect(t.fakes.location.serviceChecks).toBe(1);
+  });
+
+  it("opens the range settings from a range link, returning to the link's tab", async () => {
+    const t = testSession(record());
+    render(
+      <AppFrame platform={t.platform} overlays={new Overlays()}>
+        <NavigatorHost
+          initial={
+            <RangeLink
+              leadText="what's happening around me within"
+              range={2}
+              session={t.session}
+              returnTab={2}
+            />
+          }
+        />
+      </AppFrame>,
+    );
+    expect(screen.getByText("what's happening around me within")).toHaveTextContent(
+      "what's happening around me within 2.0 miles",
+    );
+    await userEvent.setup().click(screen.getByRole("button", { name: "2.0 miles" }));
+    expect(await screen.findByRole("heading", { name: "range settings" })).toBeInTheDocument();
   });
 
   it("signs out to the welcome screen as the only screen", async () => {

@@ -3,6 +3,8 @@
 import type { ReactNode } from "react";
 import { EditProfileScreen } from "../account/EditProfileScreen.tsx";
 import { PermissionGate } from "../account/PermissionGate.tsx";
+import { RangeSettingsScreen } from "../account/RangeSettingsScreen.tsx";
+import { TermsScreen } from "../account/TermsScreen.tsx";
 import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
 import { Button, Screen } from "../app/elements.tsx";
 import { useNavigator } from "../app/navigation.tsx";
@@ -39,12 +41,12 @@ export function manageFriendsScreen(session: UserSession): ReactNode {
 }
 
 export function rangeSettingsScreen(session: UserSession, returnTab: number): ReactNode {
-  return <PendingScreen title="range settings" back={homeOnTab(session, returnTab)} />;
+  return <RangeSettingsScreen session={session} homeTab={returnTab} />;
 }
 
-/** Shown in place of the home content until the terms are accepted. */
-export function termsContent(_session: UserSession): ReactNode {
-  return <Screen title="terms of use" />;
+/** Shown in place of the home content until the terms are accepted; accepting leads to a new home. */
+export function termsContent(session: UserSession): ReactNode {
+  return <TermsScreen session={session} />;
 }
 
 function PendingScreen({ title, back }: { title: string; back: ReactNode }) {

@@ -79,6 +79,7 @@ function HomeContent({ session, state, redraw }: ContentProps) {
   const stillShown = useStillShown();
   const bottom = useBodyBottomPadding();
   const user = session.userInfo;
+  const stream = useUserStream(session, state, redraw, state.locationAgeText !== "");
 
   const onAddFriend = async () => {
     if (!actionGuard.begin()) return;
@@ -129,7 +130,7 @@ function HomeContent({ session, state, redraw }: ContentProps) {
         {state.locationAgeText === "" ? (
           <div style={{ flex: 1 }} />
         ) : (
-          <TabArea session={session} state={state} redraw={redraw} />
+          <TabArea session={session} state={state} redraw={redraw} stream={stream} />
         )}
       </main>
     </div>
@@ -182,7 +183,8 @@ function HomeMenu({ session, state }: { session: UserSession; state: HomeState }
         navigator.replace(manageFriendsScreen(session));
         return;
       case 2:
-        navigator.replace(rangeSettingsScreen(session, 0));
+        // The range settings come back to the tab shown now.
+        navigator.replace(rangeSettingsScreen(session, state.currentTab));
         return;
       case 3:
         navigator.replace(<AboutScreen session={session} />);
@@ -269,10 +271,22 @@ export function applySnapshot(user: UserInfo, data: DocumentData): void {
   user.allEvents = events;
 }
 
-function TabArea({ session, state, redraw }: ContentProps) {
+/**
+ * Follows the user's document from the first time the tabs are shown until the home screen is replaced; the tab
+ * pages are built from its snapshots.
+ */
+function useUserStream(
+  session: UserSession,
+  state: HomeState,
+  redraw: () => void,
+  tabsShown: boolean,
+): Stream {
   const [stream, setStream] = useState<Stream>({ kind: "waiting" });
+  const [started, setStarted] = useState(false);
+  if (tabsShown && !started) setStarted(true);
 
   useEffect(() => {
+    if (!started) return;
     const user = session.userInfo;
     return session.backend.watchUser(
       user.uid,
@@ -290,9 +304,11 @@ function TabArea({ session, state, redraw }: ContentProps) {
       },
       () => setStream({ kind: "error" }),
     );
-    // The stream lives as long as the tab area is shown.
-  }, [session, state, redraw]);
+  }, [started, session, state, redraw]);
+  return stream;
+}
 
+function TabArea({ session, state, redraw, stream }: ContentProps & { stream: Stream }) {
   const onSelect = async (tab: number) => {
     state.currentTab = tab;
     redraw();

@@ -51,6 +51,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
   installErrorHandling(app);
 
+  // On close, answers still in flight end their keep-alive connection so the server can finish closing.
+  let closing = false;
+  app.addHook("preClose", async () => {
+    closing = true;
+  });
+  app.addHook("onSend", async (_request, reply, payload) => {
+    if (closing) reply.header("connection", "close");
+    return payload;
+  });
+
   await app.register(servicesPlugin, {
     settings,
     ...(options.clock ? { clock: options.clock } : {}),

@@ -1,0 +1,174 @@
+import { mkdtempSync, writeFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { buildApp } from "../src/http/app.ts";
+import { loadSettings } from "../src/settings.ts";
+import {
+  createTestDatabase,
+  engines,
+  startBackend,
+  type TestBackend,
+  type TestDatabase,
+} from "./support/backend.ts";
+
+describe.each(engines)("service on $name", ({ name }) => {
+  let database: TestDatabase;
+  let backend: TestBackend;
+
+  beforeAll(async () => {
+    database = await createTestDatabase(name);
+    backend = await startBackend(database, {
+      settings: {
+        remoteConfig: {
+          requiredBuildNumberAndroid: 42,
+          requiredBuildNumberIOS: 0,
+          requiredUpdateEncouraged: true,
+          requiredUpdateForced: false,
+        },
+      },
+    });
+  });
+  afterAll(async () => {
+    await backend.close();
+    await database.drop();
+  });
+
+  it("answers health and remote configuration from settings", async () => {
+    expect((await backend.request("GET", "/healthz")).body).toEqual({ ok: true });
+    expect((await backend.request("GET", "/v1/config")).body).toEqual({
+      values: {
+        requiredBuildNumberAndroid: 42,
+        requiredBuildNumberIOS: 0,
+        requiredUpdateEncouraged: true,
+        requiredUpdateForced: false,
+      },
+    });
+  });
+
+  it("stores crash records and analytics events, with the uid when a token comes along", async () => {
+    const user = await backend.signIn();
+    const crash = { fatal: false, reason: "failed to update userInfo", information: [] };
+    expect(
+      (await backend.request("POST", "/v1/telemetry/crashes", { body: { records: [crash] } })).body,
+    ).toEqual({});
+    await backend.request("POST", "/v1/telemetry/events", {
+      token: user.idToken,
+      body: { events: [{ name: "try_home" }, { name: "email_verified", parameters: { uid: user.uid } }] },
+    });
+    const { db } = backend.app.services.store;
+    expect(await db.query("select uid, record from crash_records")).toEqual([{ uid: null, record: crash }]);
+    expect(await db.query("select uid, name, parameters from analytics_events order by id")).toEqual([
+      { uid: user.uid, name: "try_home", parameters: null },
+      { uid: user.uid, name: "email_verified", parameters: { uid: user.uid } },
+    ]);
+    const bad = await backend.request("POST", "/v1/telemetry/events", {
+      body: { events: [{ parameters: {} }] },
+    });
+    expect(bad.body).toMatchObject({
+      error: { status: "INVALID_ARGUMENT", message: "events.0.name is required" },
+    });
+  });
+
+  it("registers push tokens for the caller only, keeping the token of a subscription registered again", async () => {
+    const user = await backend.signIn();
+    const webPush = { endpoint: "https://push.example.com/abc", keys: { p256dh: "key", auth: "secret" } };
+    expect((await backend.request("POST", "/v1/push/tokens", { body: {} })).status).toBe(401);
+    const one = await backend.request<{ token: string }>("POST", "/v1/push/tokens", {
+      token: user.idToken,
+      body: { webPush },
+    });
+    const two = await backend.request<{ token: string }>("POST", "/v1/push/tokens", {
+      token: user.idToken,
+      body: { webPush },
+    });
+    expect(two.body.token).toBe(one.body.token);
+    expect(await backend.app.services.push.ownerOf(one.body.token)).toBe(user.uid);
+    const insecure = await backend.request("POST", "/v1/push/tokens", {
+      token: user.idToken,
+      body: { webPush: { ...webPush, endpoint: "http://push.example.com" } },
+    });
+    expect(insecure.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
+  });
+
+  it("answers unknown routes with the error shape", async () => {
+    expect(await backend.request("GET", "/v1/nothing")).toEqual({
+      status: 404,
+      body: { error: { status: "NOT_FOUND", message: "no such route" } },
+    });
+  });
+
+  it("without the dev setting: no outbox, and codes go to the SMS webhook", async () => {
+    const received: unknown[] = [];
+    const webhook = createServer((request, response) => {
+      let body = "";
+      request.on("data", (chunk) => {
+        body += chunk;
+      });
+      request.on("end", () => {
+        received.push(JSON.parse(body));
+        response.end("ok");
+      });
+    });
+    await new Promise<void>((resolve) => webhook.listen(0, "127.0.0.1", resolve));
+    const port = (webhook.address() as AddressInfo).port;
+    const live = await startBackend(database, {
+      settings: { dev: false, smsWebhookUrl: `http://127.0.0.1:${port}/sms` },
+    });
+    const unconfigured = await startBackend(database, { settings: { dev: false, smsWebhookUrl: null } });
+    onTestFinished(async () => {
+      await live.close();
+      await unconfigured.close();
+      webhook.close();
+    });
+    expect((await live.request("GET", "/v1/dev/outbox")).status).toBe(404);
+    expect(
+      (await live.request("POST", "/v1/auth/phone/send", { body: { phone: "+15559990000" } })).status,
+    ).toBe(200);
+    expect(received).toEqual([
+      { to: "+15559990000", text: expect.stringMatching(/^[0-9]{6} is your zuvia/) },
+    ]);
+    expect(
+      (await unconfigured.request("POST", "/v1/auth/phone/send", { body: { phone: "+15559990001" } })).body,
+    ).toEqual({
+      error: { status: "INTERNAL", message: "SMS delivery is not configured" },
+    });
+  });
+});
+
+describe("static app and shutdown", () => {
+  it("serves the built app with index.html for client-side paths, not for /v1", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zuvia-static-"));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>zuvia</title>");
+    writeFileSync(join(dir, "app.js"), "console.log(1)");
+    const database = await createTestDatabase("pglite");
+    const backend = await startBackend(database, { settings: { staticDir: dir } });
+    onTestFinished(async () => {
+      await backend.close();
+      await database.drop();
+    });
+    expect((await backend.request("GET", "/app.js")).body).toBe("console.log(1)");
+    expect((await backend.request("GET", "/home/menu")).body).toContain("<title>zuvia</title>");
+    expect((await backend.request("GET", "/v1/unknown")).status).toBe(404);
+  });
+
+  it("finishes in-flight requests on close, then refuses new connections", async () => {
+    const database = await createTestDatabase("pglite");
+    onTestFinished(() => database.drop());
+    const app = await buildApp({ settings: { ...loadSettings({}), dev: true }, db: database.shared! });
+    app.get("/slow", async () => {
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      return { done: true };
+    });
+    await app.listen({ port: 0, host: "127.0.0.1" });
+    const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
+    const inFlight = fetch(`${url}/slow`).then((response) => response.json());
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const closed = app.close();
+    expect(await inFlight).toEqual({ done: true });
+    await closed;
+    await expect(fetch(`${url}/healthz`)).rejects.toThrow();
+  });
+});

@@ -1,0 +1,66 @@
+import { describe, expect, it } from "vitest";
+import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { storeProfile } from "./profile.ts";
+import { sessionFor } from "./testing.tsx";
+
+describe("storeProfile", () => {
+  const cases = [
+    {
+      name: "a new user: the whole record is created",
+      isNewUser: true,
+      mismatch: "",
+      name_: "ann",
+      email: "ann@example.com",
+      operation: "createUserInfo",
+      keys: 32,
+      displayName: ["ann"],
+    },
+    {
+      name: "a returning user, same name and address: the two answers only",
+      isNewUser: false,
+      mismatch: "",
+      name_: "Ann",
+      email: "ann@example.com",
+      operation: "updateUserInfo",
+      sent: { isStudent: true, isAdult: false },
+      displayName: [],
+    },
+    {
+      name: "a returning user with a new name and address: those too",
+      isNewUser: false,
+      mismatch: "",
+      name_: "Ann Lee",
+      email: "lee@example.com",
+      operation: "updateUserInfo",
+      sent: { name: "Ann Lee", email: "lee@example.com", isStudent: true, isAdult: false },
+      displayName: ["Ann Lee"],
+    },
+    {
+      name: "a returning user with a mismatch left: the record is created",
+      isNewUser: false,
+      mismatch: "different address",
+      name_: "Ann",
+      email: "lee@example.com",
+      operation: "createUserInfo",
+      keys: 32,
+      displayName: [],
+    },
+  ];
+
+  it.each(cases)("$name", ({ isNewUser, mismatch, name_, email, operation, sent, keys, displayName }) => {
+    const { platform, fakes } = createFakePlatform();
+    const session = sessionFor(platform, { name: name_, email, isStudent: true, isAdult: false });
+    Object.assign(session, {
+      isNewUser,
+      emailMismatchMessage: mismatch,
+      signInName: "Ann",
+      signInEmail: "ann@example.com",
+    });
+    storeProfile(session);
+    expect(fakes.functions.calls.map((c) => c.operation)).toEqual([operation]);
+    const data = fakes.functions.calls[0]?.data as Record<string, unknown>;
+    if (sent) expect(data).toEqual(sent);
+    if (keys) expect(Object.keys(data)).toHaveLength(keys);
+    expect(fakes.identity.callsOf("updateDisplayName")).toEqual(displayName.map((n) => [n]));
+  });
+});

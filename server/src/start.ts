@@ -1,0 +1,33 @@
+// `npm start`: builds the app when its sources are newer than the build, then runs the backend with the
+// embedded database and the dev outbox on (unless the environment says otherwise).
+import { spawnSync } from "node:child_process";
+import { existsSync, readdirSync, statSync } from "node:fs";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const root = fileURLToPath(new URL("../..", import.meta.url));
+const appDir = join(root, "app");
+const builtIndex = join(appDir, "dist", "index.html");
+
+function newestChange(path: string): number {
+  if (!existsSync(path)) return 0;
+  const stat = statSync(path);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(path)) {
+    if (entry === "node_modules" || entry === "dist" || entry === "e2e") continue;
+    newest = Math.max(newest, newestChange(join(path, entry)));
+  }
+  return newest;
+}
+
+const built = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
+if (newestChange(appDir) > built) {
+  console.log("building the app…");
+  const result = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
+  if (result.status !== 0) process.exit(result.status ?? 1);
+}
+
+process.env.ZUVIA_DEV ??= "1";
+process.env.DATA_DIR ??= join(root, ".data");
+await import("./main.ts");

@@ -119,4 +119,20 @@ test("home: refresh the location, then a push message shows the banner", async (
   // The banner leaves again after its 3 seconds; the home screen underneath stayed as it was.
   await expect(banner).toBeHidden({ timeout: 6000 });
   await expect(page.getByText("location refreshed a moment ago")).toBeVisible();
+
+  // A long invitation shows three lines of its body at most.
+  await call(request, signedIn.idToken, "sendNotifications", {
+    token: record.token,
+    notifications: [
+      { title: "let's hang @zuvia", body: "a friend has invited you to a very long picnic ".repeat(12) },
+    ],
+  });
+  const body = page.getByTestId("banner-body");
+  await expect(body).toBeVisible();
+  const lines = await body.evaluate((element) => {
+    const lineHeight = Number.parseFloat(getComputedStyle(element).lineHeight) || 1.2 * 14;
+    return element.clientHeight / lineHeight;
+  });
+  expect(lines).toBeGreaterThan(2.5);
+  expect(lines).toBeLessThanOrEqual(3.05);
 });

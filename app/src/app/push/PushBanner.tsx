@@ -49,6 +49,7 @@ export function PushBanner({ title, body, onDone }: PushBannerProps) {
         data-max-lines={clamped ? 3 : undefined}
         style={{
           fontSize: textSizes.body,
+          lineHeight: 1.3,
           ...(clamped
             ? { display: "-webkit-box", WebkitLineClamp: 3, WebkitBoxOrient: "vertical", overflow: "hidden" }
             : {}),

@@ -122,7 +122,7 @@ describe("HomeScreen", () => {
       within(screen.getByRole("menu"))
         .getAllByRole("menuitem")
         .map((item) => item.textContent),
-    ).toEqual(["☺my profile", "☷my friends", "◎range settings", "ⓘabout zuvia", "⏻sign out"]);
+    ).toEqual(["☺my profile", "☷my friends", "◎range settings", "ℹabout zuvia", "↪sign out"]);
   });
 
   const liveCases = [

@@ -162,8 +162,8 @@ const MENU_ITEMS = [
   { label: "my profile", glyph: "☺" },
   { label: "my friends", glyph: "☷" },
   { label: "range settings", glyph: "◎" },
-  { label: "about zuvia", glyph: "ⓘ" },
-  { label: "sign out", glyph: "⏻" },
+  { label: "about zuvia", glyph: "ℹ" },
+  { label: "sign out", glyph: "↪" },
 ] as const;
 
 function HomeMenu({ session, state }: { session: UserSession; state: HomeState }) {

@@ -1,0 +1,326 @@
+import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { extname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { type BrowserContext, expect, type Page, test, type WebSocketRoute } from "@playwright/test";
+import react from "@vitejs/plugin-react";
+import { build } from "vite";
+import { chromiumPath } from "../../scripts/chromium-path.ts";
+import type { Harness } from "./harness/harness.tsx";
+
+// The browser platform on the real backend, in Chromium, through a test page built only here: the page is
+// served under the backend's own origin by routing, so nothing of it reaches the app's build.
+
+const cameraFile = join(tmpdir(), `zuvia-camera-${process.pid}.y4m`);
+const frameWidth = 640;
+const frameHeight = 480;
+
+test.use({
+  launchOptions: {
+    executablePath: chromiumPath(),
+    args: [
+      "--use-fake-device-for-media-stream",
+      `--use-file-for-fake-video-capture=${cameraFile}`,
+      // A routed page has no address of its own, so Chromium would count it as public and refuse its
+      // socket to the loopback backend.
+      "--disable-features=LocalNetworkAccessChecks",
+    ],
+  },
+});
+// One harness build per worker: the tests of this file run one after the other in it.
+test.describe.configure({ mode: "default" });
+
+/** A grey picture centred on a white YUV 4:2:0 frame; Chromium films it over and over. */
+function writeCamera(grey: number[], size: number): void {
+  const y = Buffer.alloc(frameWidth * frameHeight, 255);
+  const left = (frameWidth - size) / 2;
+  const top = (frameHeight - size) / 2;
+  for (let row = 0; row < size; row++) {
+    for (let col = 0; col < size; col++)
+      y[(top + row) * frameWidth + left + col] = grey[row * size + col] ?? 255;
+  }
+  const chroma = Buffer.alloc((frameWidth / 2) * (frameHeight / 2) * 2, 128);
+  const header = Buffer.from(`YUV4MPEG2 W${frameWidth} H${frameHeight} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
+  writeFileSync(cameraFile, Buffer.concat([header, y, chroma]));
+}
+writeCamera([], 0);
+
+let harnessDir = "";
+test.beforeAll(async () => {
+  harnessDir = mkdtempSync(join(tmpdir(), "zuvia-harness-"));
+  await build({
+    configFile: false,
+    root: fileURLToPath(new URL("./harness/", import.meta.url)),
+    base: "/__harness/",
+    plugins: [react()],
+    logLevel: "warn",
+    build: { outDir: harnessDir, emptyOutDir: true },
+  });
+});
+
+const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
+
+async function openHarness(page: Page): Promise<void> {
+  await page.route("**/__harness/**", async (route) => {
+    const path = new URL(route.request().url()).pathname.replace(/^\/__harness\//, "") || "index.html";
+    try {
+      const body = readFileSync(join(harnessDir, path));
+      await route.fulfill({ body, contentType: types[extname(path)] ?? "application/octet-stream" });
+    } catch {
+      await route.fulfill({ status: 404 });
+    }
+  });
+  await page.goto("/__harness/index.html");
+  await page.waitForFunction(() => window.harness !== undefined);
+  await page.evaluate(() => window.harness.start());
+}
+
+declare global {
+  interface Window {
+    harness: Harness;
+    snapshots: unknown[];
+  }
+}
+
+const randomPhone = () => `+1201${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+
+async function latestCode(page: Page, phone: string): Promise<string> {
+  const answer = await page.request.get(`/v1/dev/outbox?to=${encodeURIComponent(phone)}`);
+  const { messages } = (await answer.json()) as { messages: { kind: string; to: string; code?: string }[] };
+  const sms = messages.filter((m) => m.kind === "sms" && m.to === phone && m.code);
+  const code = sms.at(-1)?.code;
+  if (!code) throw new Error(`no code was sent to ${phone}`);
+  return code;
+}
+
+/** Phone sign-in through the platform's identity, with the code from the dev outbox. */
+async function signIn(page: Page): Promise<string> {
+  const phone = randomPhone();
+  const verificationId = await page.evaluate(
+    (number) =>
+      new Promise<string>((resolve, reject) => {
+        void window.harness.platform.identity
+          .verifyPhoneNumber(number, 60_000, {
+            codeSent: resolve,
+            verificationFailed: reject,
+            verificationCompleted: () => {},
+            codeAutoRetrievalTimeout: () => {},
+          })
+          .catch(reject);
+      }),
+    phone,
+  );
+  const code = await latestCode(page, phone);
+  const uid = await page.evaluate(
+    async ({ verificationId, code }) => {
+      const { identity } = window.harness.platform;
+      const result = await identity.signInWithCredential(identity.phoneCredential(verificationId, code));
+      return result.user?.uid ?? "";
+    },
+    { verificationId, code },
+  );
+  expect(uid).not.toBe("");
+  return uid;
+}
+
+test("signs in with the outbox code, streams a written document and reads it from the cache after a reload", async ({
+  page,
+}) => {
+  // The live socket goes through the test, which can cut it like a lost connection.
+  const sockets: { page: WebSocketRoute; server: WebSocketRoute }[] = [];
+  await page.routeWebSocket(/\/v1\/live$/, (ws) => {
+    sockets.push({ page: ws, server: ws.connectToServer() });
+  });
+  await openHarness(page);
+  const uid = await signIn(page);
+  await page.evaluate(async (uid) => {
+    const { functions, documents } = window.harness.platform;
+    await functions.call("createUserInfo", { name: "Ann" }, { timeoutMs: 30_000 });
+    window.snapshots = [];
+    documents.watch(
+      `users/${uid}`,
+      (data) => window.snapshots.push(data),
+      (error) => window.snapshots.push({ error: error.message }),
+    );
+  }, uid);
+  await expect.poll(() => page.evaluate(() => window.snapshots)).toEqual([{ name: "Ann" }]);
+
+  await page.evaluate(() =>
+    window.harness.platform.functions.call("updateUserInfo", { name: "Ann Lee" }, { timeoutMs: 30_000 }),
+  );
+  await expect.poll(() => page.evaluate(() => window.snapshots.at(-1))).toEqual({ name: "Ann Lee" });
+
+  await sockets[0]?.server.close();
+  await sockets[0]?.page.close();
+  await expect.poll(() => sockets.length, { timeout: 10_000 }).toBe(2);
+  await expect
+    .poll(() => page.evaluate(() => window.snapshots))
+    .toEqual([{ name: "Ann" }, { name: "Ann Lee" }, { name: "Ann Lee" }]);
+
+  await page.reload();
+  await page.waitForFunction(() => window.harness !== undefined);
+  const after = await page.evaluate(async (uid) => {
+    await window.harness.start();
+    const { identity, documents } = window.harness.platform;
+    return { user: identity.currentUser()?.uid, cached: await documents.get(`users/${uid}`, "cache") };
+  }, uid);
+  expect(after).toEqual({ user: uid, cached: { name: "Ann Lee" } });
+});
+
+test("a document not seen on this device fails the cache read, and a server read fills the cache", async ({
+  page,
+}) => {
+  await openHarness(page);
+  const uid = await signIn(page);
+  const outcome = await page.evaluate(async (uid) => {
+    const { documents, functions } = window.harness.platform;
+    const path = `users/${uid}`;
+    const before = await documents.get(path, "cache").then(
+      () => "read",
+      (error: Error) => error.message,
+    );
+    await functions.call("createUserInfo", { name: "Bo" }, { timeoutMs: 30_000 });
+    const server = await documents.get(path, "server");
+    return { before, server, cached: await documents.get(path, "cache") };
+  }, uid);
+  expect(outcome.before).toContain("not in the device cache");
+  expect(outcome.server).toEqual({ name: "Bo" });
+  expect(outcome.cached).toEqual({ name: "Bo" });
+});
+
+test("a QR code drawn by the app is read back by the scanner from the camera", async ({ page, context }) => {
+  await context.grantPermissions(["camera"]);
+  await openHarness(page);
+  const payload = "zuviaUser*uid-42*Ann Lee*-122.4194|37.7749";
+  const size = 320;
+  const grey = await page.evaluate(
+    async ({ payload, size }) => {
+      const { cipher } = window.harness.platform;
+      await window.harness.showQr(await cipher.encrypt(payload));
+      return window.harness.qrPixels(size);
+    },
+    { payload, size },
+  );
+  await expect(page.getByRole("img", { name: "qr code" })).toBeVisible();
+  // Chromium opens the file when the capture starts, so the other phone's code goes in just before the scan.
+  writeCamera(grey, size);
+  const scanned = page.evaluate(async () => {
+    const { qrScanner, cipher } = window.harness.platform;
+    return cipher.decrypt(await qrScanner.scan());
+  });
+  expect(await scanned).toBe(payload);
+  await expect(page.getByRole("dialog", { name: "scan QR code" })).toHaveCount(0);
+});
+
+test("cancelling the scan gives an empty text and stops the camera", async ({ page, context }) => {
+  await context.grantPermissions(["camera"]);
+  await openHarness(page);
+  writeCamera([], 0);
+  const scanned = page.evaluate(() => window.harness.platform.qrScanner.scan());
+  await expect(page.locator("[data-scan-line]")).toHaveCSS("background-color", "rgb(255, 102, 102)");
+  await page.getByRole("button", { name: "cancel" }).click();
+  expect(await scanned).toBe("");
+  expect(await page.evaluate(() => document.querySelectorAll("video").length)).toBe(0);
+});
+
+async function permissionStates(page: Page) {
+  return page.evaluate(async () => {
+    const { permissions } = window.harness.platform;
+    return {
+      location: await permissions.status("location"),
+      camera: await permissions.status("camera"),
+      notification: await permissions.status("notification"),
+    };
+  });
+}
+
+test.describe("with location and camera allowed", () => {
+  test.use({
+    geolocation: { latitude: 50, longitude: 10 },
+    permissions: ["geolocation", "camera", "notifications"],
+  });
+
+  test("one fix comes from the browser's position and every permission reads granted", async ({ page }) => {
+    await openHarness(page);
+    const fix = await page.evaluate(async () => {
+      const { location } = window.harness.platform;
+      return { enabled: await location.isServiceEnabled(), fix: await location.getCurrentPosition() };
+    });
+    expect(fix.enabled).toBe(true);
+    expect(fix.fix).toMatchObject({ latitude: 50, longitude: 10 });
+    expect(await permissionStates(page)).toEqual({
+      location: "granted",
+      camera: "granted",
+      notification: "granted",
+    });
+    expect(await page.evaluate(() => window.harness.platform.permissions.request("location"))).toBe(
+      "granted",
+    );
+  });
+});
+
+async function blockForSite(context: BrowserContext, page: Page, names: string[]): Promise<void> {
+  const session = await context.newCDPSession(page);
+  const { targetInfo } = await session.send("Target.getTargetInfo");
+  const origin = new URL(page.url()).origin;
+  for (const name of names) {
+    await session.send("Browser.setPermission", {
+      permission: { name },
+      setting: "denied",
+      origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+  }
+}
+
+test("permissions not given yet read denied; blocked for the site they read permanently denied", async ({
+  page,
+  context,
+}) => {
+  await openHarness(page);
+  expect(await permissionStates(page)).toEqual({
+    location: "denied",
+    camera: "denied",
+    notification: "denied",
+  });
+  await blockForSite(context, page, ["geolocation", "camera", "notifications"]);
+  expect(await permissionStates(page)).toEqual({
+    location: "permanentlyDenied",
+    camera: "permanentlyDenied",
+    notification: "permanentlyDenied",
+  });
+  const requested = await page.evaluate(async () => {
+    const { permissions } = window.harness.platform;
+    return [await permissions.request("location"), await permissions.request("camera")];
+  });
+  expect(requested).toEqual(["permanentlyDenied", "permanentlyDenied"]);
+  const fix = await page.evaluate(() =>
+    window.harness.platform.location.getCurrentPosition().then(
+      () => "fix",
+      (error: Error) => error.message,
+    ),
+  );
+  expect(fix).toContain("geolocation failed");
+});
+
+test("telemetry recorded offline waits on the device and is sent once the network is back", async ({
+  page,
+  context,
+}) => {
+  await openHarness(page);
+  await context.setOffline(true);
+  await page.evaluate(async () => {
+    const { analytics, crash } = window.harness.platform;
+    await analytics.logEvent("try_welcome");
+    crash.record({ exception: "Error: offline test", reason: "failed to test", fatal: true });
+  });
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("zuvia.telemetry.crashes")))
+    .toContain("offline test");
+  const sent = page.waitForRequest((r) => r.url().endsWith("/v1/telemetry/crashes") && r.method() === "POST");
+  await context.setOffline(false);
+  expect((await sent).postDataJSON()).toMatchObject({
+    records: [{ exception: "Error: offline test", fatal: true }],
+  });
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("zuvia.telemetry.crashes"))).toBeNull();
+});

@@ -1,0 +1,180 @@
+import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+
+// Onboarding against the real backend: SMS codes and e-mail links are read from the dev outbox.
+
+interface OutboxMessage {
+  kind: "sms" | "email";
+  to: string;
+  code?: string;
+  link?: string;
+}
+
+async function latestMessage(
+  api: APIRequestContext,
+  to: string,
+  kind: OutboxMessage["kind"],
+): Promise<OutboxMessage> {
+  let found: OutboxMessage | undefined;
+  await expect
+    .poll(async () => {
+      const answer = await api.get(`/v1/dev/outbox?to=${encodeURIComponent(to)}`);
+      const { messages } = (await answer.json()) as { messages: OutboxMessage[] };
+      found = messages.filter((m) => m.kind === kind).at(-1);
+      return found !== undefined;
+    })
+    .toBe(true);
+  return found!;
+}
+
+/** Waits for a message newer than `before` (the count of that kind already there). */
+async function nextMessage(
+  api: APIRequestContext,
+  to: string,
+  kind: OutboxMessage["kind"],
+  before: number,
+): Promise<OutboxMessage> {
+  await expect
+    .poll(async () => (await messagesOf(api, to, kind)).length, { message: `a new ${kind} to ${to}` })
+    .toBeGreaterThan(before);
+  return latestMessage(api, to, kind);
+}
+
+async function messagesOf(api: APIRequestContext, to: string, kind: OutboxMessage["kind"]) {
+  const answer = await api.get(`/v1/dev/outbox?to=${encodeURIComponent(to)}`);
+  return ((await answer.json()) as { messages: OutboxMessage[] }).messages.filter((m) => m.kind === kind);
+}
+
+async function idToken(page: Page): Promise<string> {
+  return page.evaluate(
+    () => (JSON.parse(localStorage.getItem("zuvia.identity") ?? "{}") as { idToken: string }).idToken,
+  );
+}
+
+async function readRecord(api: APIRequestContext, token: string) {
+  return api.post("/v1/call/readUserInfo", {
+    data: { data: "" },
+    headers: { authorization: `Bearer ${token}` },
+  });
+}
+
+/** Sends a code to the number shown (typing it first when the field is editable) and verifies it. */
+async function verifyPhone(page: Page, api: APIRequestContext, phone: string, national?: string) {
+  if (national !== undefined) await page.getByLabel("phone number", { exact: true }).fill(national);
+  const before = (await messagesOf(api, phone, "sms")).length;
+  await page.getByRole("button", { name: "send code" }).click();
+  const { code } = await nextMessage(api, phone, "sms", before);
+  await page.getByLabel("verification code").fill(code ?? "");
+  await page.getByRole("button", { name: "verify phone number" }).click();
+}
+
+async function confirmEmail(page: Page, api: APIRequestContext, email: string) {
+  const before = (await messagesOf(api, email, "email")).length;
+  await page.getByRole("button", { name: /^(send|resend) link$/ }).click();
+  await expect(page.getByText("please check your email for the verification link")).toBeVisible();
+  const { link } = await nextMessage(api, email, "email", before);
+  const opened = await api.get(link ?? "");
+  expect(opened.ok()).toBe(true);
+}
+
+const home = (page: Page) =>
+  expect(page.getByRole("tab", { name: "up for" })).toBeVisible({ timeout: 15_000 });
+
+test.describe.configure({ mode: "serial" });
+
+const national = `202${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+const phone = `+1${national}`;
+const email = `ann.${national}@example.com`;
+
+test("a new user goes from the welcome screen to home and the record holds the accepted terms", async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(["geolocation", "notifications"]);
+  await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
+  await page.goto("/");
+  await page.getByRole("button", { name: "let's get started" }).click();
+
+  await expect(page.getByRole("heading", { name: "my profile" })).toBeVisible();
+  await page.getByLabel("tap to type the name you want displayed to your friends").fill("Ann Lee");
+  await page.getByRole("button", { name: "next" }).click();
+
+  await verifyPhone(page, request, phone, national);
+
+  await page.getByLabel("email address").fill(email);
+  await confirmEmail(page, request, email);
+
+  await expect(page.getByRole("heading", { name: "terms and conditions" })).toBeVisible({ timeout: 10_000 });
+  await page.getByLabel("i attest that i am at least 18 years old").check();
+  await page.getByLabel("i have read the above terms and conditions").check();
+  await page.getByRole("button", { name: "accept" }).click();
+
+  await home(page);
+  const token = await idToken(page);
+  await expect
+    .poll(
+      async () =>
+        ((await (await readRecord(request, token)).json()) as { result: { userAgreementAccepted?: boolean } })
+          .result?.userAgreementAccepted,
+    )
+    .toBe(true);
+  const { result } = (await (await readRecord(request, token)).json()) as { result: Record<string, unknown> };
+  expect(result).toMatchObject({ name: "Ann Lee", email, phone, isStudent: false, isAdult: true });
+});
+
+test("the same user signs out, signs in again without the terms, then deletes the profile", async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(["geolocation", "notifications"]);
+  await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
+  await page.goto("/");
+  await page.getByRole("button", { name: "let's get started" }).click();
+  await page.getByLabel("tap to type the name you want displayed to your friends").fill("Ann Lee");
+  await page.getByRole("button", { name: "next" }).click();
+  await verifyPhone(page, request, phone, national);
+
+  // The identity already holds the verified address.
+  await expect(page.getByLabel("email address")).toHaveValue(email);
+  await expect(page.getByText(/a zuvia profile is associated/)).toHaveCount(0);
+  await confirmEmail(page, request, email);
+  await home(page);
+  await expect(page.getByRole("heading", { name: "terms and conditions" })).toHaveCount(0);
+
+  // Sign out, and in again as a returning user.
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "sign out" }).click();
+  await page.getByRole("button", { name: "let's get started" }).click();
+  await page.getByLabel("tap to type the name you want displayed to your friends").fill("Ann Lee");
+  await page.getByRole("button", { name: "next" }).click();
+  await verifyPhone(page, request, phone, national);
+  await expect(page.getByLabel("email address")).toHaveValue(email);
+  await confirmEmail(page, request, email);
+  await home(page);
+  await expect(page.getByRole("heading", { name: "terms and conditions" })).toHaveCount(0);
+  const token = await idToken(page);
+
+  // Delete the profile: a re-login with the stored number first.
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "my profile" }).click();
+  await page.getByRole("button", { name: "delete profile" }).click();
+  await page.getByRole("button", { name: "yes" }).click();
+  await expect(page.getByLabel("phone number", { exact: true })).toHaveValue(national);
+  await verifyPhone(page, request, phone);
+  await expect(page.getByText("you are about to permanently delete your profile")).toBeVisible();
+  await page.getByRole("button", { name: "yes" }).click();
+  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+
+  // The old token is worthless, and a new sign-in with the number is a new account without a record.
+  expect((await readRecord(request, token)).status()).toBe(401);
+  const before = (await messagesOf(request, phone, "sms")).length;
+  const sent = await request.post("/v1/auth/phone/send", { data: { phone } });
+  const { verificationId } = (await sent.json()) as { verificationId: string };
+  const { code } = await nextMessage(request, phone, "sms", before);
+  const signedIn = await request.post("/v1/auth/phone/verify", { data: { verificationId, code } });
+  const again = (await signedIn.json()) as { idToken: string; isNewUser: boolean };
+  expect(again.isNewUser).toBe(true);
+  const record = (await (await readRecord(request, again.idToken)).json()) as { result: unknown };
+  expect(record.result).toBeNull();
+});

@@ -324,3 +324,49 @@ test("telemetry recorded offline waits on the device and is sent once the networ
   });
   await expect.poll(() => page.evaluate(() => localStorage.getItem("zuvia.telemetry.crashes"))).toBeNull();
 });
+
+test("the service worker records a background message and shows its notification", async ({
+  page,
+  context,
+}) => {
+  await context.grantPermissions(["notifications"]);
+  const logged: unknown[] = [];
+  await context.route("**/v1/telemetry/events", async (route) => {
+    logged.push(route.request().postDataJSON());
+    await route.fulfill({ status: 200, contentType: "application/json", body: "{}" });
+  });
+  await openHarness(page);
+  await page.evaluate(async () => {
+    window.harness.platform.messaging.setBackgroundHandler(async () => {});
+    await navigator.serviceWorker.ready;
+  });
+  const session = await context.newCDPSession(page);
+  const registration = new Promise<string>((resolve) => {
+    session.on("ServiceWorker.workerRegistrationUpdated", ({ registrations }) => {
+      const found = registrations.find((r) => r.scopeURL.endsWith("/") && !r.isDeleted);
+      if (found) resolve(found.registrationId);
+    });
+  });
+  await session.send("ServiceWorker.enable");
+  const registrationId = await registration;
+  const origin = new URL(page.url()).origin;
+  // No app page left in front: the worker is on its own, as with the app closed.
+  await page.goto("about:blank");
+  await session.send("ServiceWorker.deliverPushMessage", {
+    origin,
+    registrationId,
+    data: JSON.stringify({
+      id: "message-7",
+      notification: { title: "let's hang @zuvia", body: "Ann has invited you" },
+    }),
+  });
+  await expect
+    .poll(() => logged)
+    .toEqual([{ events: [{ name: "background_notification", parameters: { id: "message-7" } }] }]);
+  await openHarness(page);
+  const shown = await page.evaluate(async () => {
+    const notifications = await (await navigator.serviceWorker.ready).getNotifications();
+    return notifications.map((n) => ({ title: n.title, body: n.body }));
+  });
+  expect(shown).toEqual([{ title: "let's hang @zuvia", body: "Ann has invited you" }]);
+});

@@ -76,7 +76,8 @@ export function TermsScreen({ session, followOn }: TermsScreenProps) {
           <Button
             label="accept"
             onPress={canAccept ? () => void onAccept() : undefined}
-            colour={canAccept ? colours.accent : colours.disabled}
+            // The licence's own look: the app colour once both boxes are ticked, not the accent.
+            colour={canAccept ? colours.app : colours.disabled}
           />
         </ButtonRow>
       </div>

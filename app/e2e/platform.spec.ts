@@ -370,3 +370,106 @@ test("the service worker records a background message and shows its notification
   });
   expect(shown).toEqual([{ title: "let's hang @zuvia", body: "Ann has invited you" }]);
 });
+
+test("the map places markers and reports taps when no tile can be loaded", async ({ page }) => {
+  await openHarness(page);
+  await page.evaluate(() =>
+    window.harness.showMap({
+      center: { latitude: 50, longitude: 10 },
+      zoom: 16,
+      markers: [{ id: "the park", title: "the park", latitude: 50, longitude: 10 }],
+    }),
+  );
+  const map = page.getByTestId("map-view");
+  await expect(map).toBeVisible();
+  await expect(page.locator('[data-marker-id="the park"]')).toHaveAttribute("title", "the park");
+  // The map library takes over from the plain map once loaded (Chromium here has WebGL).
+  await expect(page.locator(".maplibregl-canvas")).toHaveCount(1);
+  const box = await map.boundingBox();
+  if (!box) throw new Error("the map has no size");
+  await expect(async () => {
+    await page.evaluate(() => {
+      window.taps = [];
+    });
+    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 60);
+    const taps = await page.evaluate(() => window.taps);
+    expect(taps).toHaveLength(1);
+    expect(taps[0]?.longitude).toBeCloseTo(10, 4);
+    // 60 px north of the centre at zoom 16, clear of the marker.
+    expect(taps[0]?.latitude).toBeGreaterThan(50);
+    expect(taps[0]?.latitude).toBeLessThan(50.001);
+  }).toPass();
+});
+
+test("identity over the real backend: name, e-mail, verification link, sign-out and deletion", async ({
+  page,
+}) => {
+  await openHarness(page);
+  const uid = await signIn(page);
+  const email = `ann-${uid.slice(0, 6).toLowerCase()}@example.org`;
+  await page.evaluate(async (email) => {
+    const { identity } = window.harness.platform;
+    await identity.updateDisplayName("Ann Lee");
+    await identity.updateEmail(email);
+    await identity.sendEmailVerification();
+  }, email);
+  expect(await page.evaluate(() => window.harness.platform.identity.currentUser())).toMatchObject({
+    uid,
+    displayName: "Ann Lee",
+    email,
+    emailVerified: false,
+  });
+  const outbox = (await (
+    await page.request.get(`/v1/dev/outbox?to=${encodeURIComponent(email)}`)
+  ).json()) as {
+    messages: { link?: string }[];
+  };
+  const link = outbox.messages.at(-1)?.link;
+  if (!link) throw new Error("no verification link in the outbox");
+  expect((await page.request.get(link)).status()).toBe(200);
+  const verified = await page.evaluate(async () => {
+    const { identity } = window.harness.platform;
+    await identity.reload();
+    return identity.currentUser()?.emailVerified;
+  });
+  expect(verified).toBe(true);
+
+  await page.evaluate(() => window.harness.platform.identity.signOut());
+  expect(await page.evaluate(() => window.harness.platform.identity.currentUser())).toBeNull();
+  expect(await page.evaluate(() => localStorage.getItem("zuvia.identity"))).toBeNull();
+
+  const second = await signIn(page);
+  const afterDelete = await page.evaluate(async () => {
+    const { identity, functions } = window.harness.platform;
+    await identity.deleteAccount();
+    const call = await functions.call("readUserInfo", "", { timeoutMs: 10_000 }).then(
+      () => "answered",
+      (error: { code?: string }) => error.code,
+    );
+    return { user: identity.currentUser(), call };
+  });
+  expect(second).not.toBe(uid);
+  expect(afterDelete).toEqual({ user: null, call: "UNAUTHENTICATED" });
+});
+
+test("a push token is registered once per user and announced on the live socket", async ({ page }) => {
+  const hellos: Record<string, unknown>[] = [];
+  page.on("websocket", (ws) =>
+    ws.on("framesent", (frame) => {
+      const sent = JSON.parse(String(frame.payload)) as Record<string, unknown>;
+      if (sent.type === "hello") hellos.push(sent);
+    }),
+  );
+  await openHarness(page);
+  await signIn(page);
+  const tokens = await page.evaluate(async () => {
+    const { messaging } = window.harness.platform;
+    const stop = messaging.onForegroundMessage(() => {});
+    const first = await messaging.getToken();
+    const again = await messaging.getToken();
+    return { first, again, stop: typeof stop };
+  });
+  expect(tokens.first).toMatch(/.{20,}/);
+  expect(tokens.again).toBe(tokens.first);
+  await expect.poll(() => hellos.at(-1)?.pushToken).toBe(tokens.first);
+});

@@ -1,6 +1,7 @@
 // A test page that puts the browser platform on `window`, for browser tests that need it without the screens.
 import { createRoot } from "react-dom/client";
 import { createBrowserPlatform } from "../../src/platform/browserPlatform.ts";
+import type { LatLng, MapViewProps } from "../../src/platform/maps.ts";
 import type { Platform } from "../../src/platform/platform.ts";
 
 export interface Harness {
@@ -9,6 +10,8 @@ export interface Harness {
   start(): Promise<void>;
   /** Draws `text` with the platform's QR view; resolves once the code is drawn. */
   showQr(text: string): Promise<void>;
+  /** Shows the platform's map; taps collect in `window.taps`. */
+  showMap(props: Omit<MapViewProps, "onTap">): void;
   /** The drawn QR code as grey levels on white, `size` × `size`, for a fake camera to film. */
   qrPixels(size: number): Promise<number[]>;
 }
@@ -16,12 +19,14 @@ export interface Harness {
 declare global {
   interface Window {
     harness: Harness;
+    taps: LatLng[];
   }
 }
 
-const platform = createBrowserPlatform();
+// Tiles from nowhere: the map has to work without them.
+const platform = createBrowserPlatform({ mapTileUrl: "http://127.0.0.1:9/{z}/{x}/{y}.png" });
 const root = createRoot(document.getElementById("root")!);
-const { QrCode } = platform;
+const { QrCode, MapView } = platform;
 
 window.harness = {
   platform,
@@ -40,6 +45,10 @@ window.harness = {
     for (let i = 0; i < 100 && !document.querySelector("svg path"); i++) {
       await new Promise((resolve) => setTimeout(resolve, 20));
     }
+  },
+  showMap(props) {
+    window.taps = [];
+    root.render(<MapView {...props} onTap={(position) => window.taps.push(position)} />);
   },
   async qrPixels(size) {
     const svg = document.querySelector("svg");

@@ -178,3 +178,59 @@ test("the same user signs out, signs in again without the terms, then deletes th
   const record = (await (await readRecord(request, again.idToken)).json()) as { result: unknown };
   expect(record.result).toBeNull();
 });
+
+test("a refused location permission shows its page; allowed in the settings, the gate passes by itself", async ({
+  page,
+  context,
+  request,
+}) => {
+  // A signed-in user with a record, on a browser that has not been given any permission yet.
+  const number = `+1303${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+  const before = (await messagesOf(request, number, "sms")).length;
+  const sent = await request.post("/v1/auth/phone/send", { data: { phone: number } });
+  const { verificationId } = (await sent.json()) as { verificationId: string };
+  const { code } = await nextMessage(request, number, "sms", before);
+  const signedIn = (await (
+    await request.post("/v1/auth/phone/verify", { data: { verificationId, code } })
+  ).json()) as { idToken: string; refreshToken: string; expiresIn: number };
+  const auth = { authorization: `Bearer ${signedIn.idToken}` };
+  const { user } = (await (
+    await request.post("/v1/auth/user/email", {
+      data: { email: `bo.${number.slice(2)}@example.com` },
+      headers: auth,
+    })
+  ).json()) as { user: unknown };
+  await request.post("/v1/call/createUserInfo", {
+    data: { data: { name: "bo", userAgreementAccepted: true } },
+    headers: auth,
+  });
+  const stored = { ...signedIn, expiresAt: Date.now() + signedIn.expiresIn * 1000, user };
+  await context.addInitScript((session) => {
+    if (!localStorage.getItem("zuvia.identity"))
+      localStorage.setItem("zuvia.identity", JSON.stringify(session));
+  }, stored);
+  await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
+
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "location permission" })).toBeVisible();
+  await expect(
+    page.getByText("zuvia requires location access to connect you with nearby friends"),
+  ).toBeVisible();
+  await expect(page.getByRole("button", { name: "exit" })).toBeVisible();
+
+  // Headless Chromium answers the prompt with a block, which only the site settings undo.
+  await expect(
+    page.getByText(
+      "please ensure that location services are turned on, or grant this permission from the system settings",
+    ),
+  ).toBeVisible();
+  await page.getByRole("button", { name: "open settings" }).click();
+  await expect(page.getByRole("dialog")).toBeVisible();
+  await context.grantPermissions(["geolocation"]);
+  await page.getByRole("button", { name: "done" }).click();
+
+  // Past the location gate; without the notification permission "don't allow" still leads home.
+  await expect(page.getByRole("heading", { name: "notification permission" })).toBeVisible();
+  await page.getByRole("button", { name: "don't allow" }).click();
+  await home(page);
+});

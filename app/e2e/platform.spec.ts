@@ -54,7 +54,7 @@ test.beforeAll(async () => {
     base: "/__harness/",
     plugins: [react()],
     logLevel: "warn",
-    build: { outDir: harnessDir, emptyOutDir: true },
+    build: { outDir: harnessDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
 });
 

@@ -7,7 +7,7 @@ import { operations, sessionFor, showScreen } from "./testing.tsx";
 vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -124,6 +124,19 @@ describe("EmailVerificationScreen", () => {
 
     await act(() => vi.advanceTimersByTimeAsync(10_000));
     expect(fakes.identity.callsOf("reload")).toHaveLength(4);
+  });
+
+  it("the next check waits 2 s from the end of a slow check, not from its start", async () => {
+    const { fakes } = emailScreen({ signInEmail: "ann@example.com" });
+    const started: number[] = [];
+    const t0 = Date.now();
+    fakes.identity.override("reload", async () => {
+      started.push(Date.now() - t0);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+    });
+    await press("send link");
+    await act(() => vi.advanceTimersByTimeAsync(6_000));
+    expect(started).toEqual([0, 3_000, 6_000]);
   });
 
   it("a refused address change is recorded, no message is set, and polling still runs", async () => {

@@ -452,7 +452,9 @@ test("identity over the real backend: name, e-mail, verification link, sign-out 
   expect(afterDelete).toEqual({ user: null, call: "UNAUTHENTICATED" });
 });
 
-test("a push token is registered once per user and announced on the live socket", async ({ page }) => {
+test("a push token is registered once per user, announced on the live socket, and brings foreground messages", async ({
+  page,
+}) => {
   const hellos: Record<string, unknown>[] = [];
   page.on("websocket", (ws) =>
     ws.on("framesent", (frame) => {
@@ -464,12 +466,33 @@ test("a push token is registered once per user and announced on the live socket"
   await signIn(page);
   const tokens = await page.evaluate(async () => {
     const { messaging } = window.harness.platform;
-    const stop = messaging.onForegroundMessage(() => {});
+    window.snapshots = [];
+    messaging.onForegroundMessage((message) => window.snapshots.push(message));
     const first = await messaging.getToken();
     const again = await messaging.getToken();
-    return { first, again, stop: typeof stop };
+    return { first, again };
   });
   expect(tokens.first).toMatch(/.{20,}/);
   expect(tokens.again).toBe(tokens.first);
   await expect.poll(() => hellos.at(-1)?.pushToken).toBe(tokens.first);
+
+  // Sent until the backend has taken the new socket's hello; each send is one more message.
+  await expect(async () => {
+    await page.evaluate(
+      (token) =>
+        window.harness.platform.functions.call(
+          "sendNotifications",
+          { token, notifications: [{ title: "let's hang @zuvia", body: "a friend has invited you to tea" }] },
+          { timeoutMs: 30_000 },
+        ),
+      tokens.first,
+    );
+    await expect
+      .poll(() => page.evaluate(() => window.snapshots.length), { timeout: 1000 })
+      .toBeGreaterThan(0);
+  }).toPass();
+  expect(await page.evaluate(() => window.snapshots[0])).toEqual({
+    messageId: expect.any(String),
+    notification: { title: "let's hang @zuvia", body: "a friend has invited you to tea" },
+  });
 });

@@ -40,7 +40,15 @@ export function WelcomeScreen() {
 
   if (background === null) return <LoadingIndicator />;
   return (
-    <div style={{ minHeight: "100dvh", display: "flex", flexDirection: "column", background: colours.app }}>
+    <div
+      style={{
+        flex: 1,
+        minHeight: "100%",
+        display: "flex",
+        flexDirection: "column",
+        background: colours.app,
+      }}
+    >
       <TitleBar title="welcome to the real world" />
       <main
         data-testid="welcome-background"

@@ -82,6 +82,14 @@ describe("identity over /v1/auth", () => {
     });
   });
 
+  it("renews a token the backend refused, however long it still had to run", async () => {
+    const { identity } = await signedIn({
+      "POST /v1/auth/token": () => [200, { idToken: "id-2", refreshToken: "refresh-2", expiresIn: 3600 }],
+    });
+    identity.invalidateToken();
+    expect(await identity.idToken()).toBe("id-2");
+  });
+
   it("signs the device out when the refresh token was revoked", async () => {
     const { identity } = await signedIn({ "POST /v1/auth/token": () => unauthenticated }, 60);
     const changes: unknown[] = [];

@@ -92,6 +92,11 @@ export class BrowserIdentity implements Identity {
     return () => this.listeners.delete(listener);
   }
 
+  /** The backend refused the id token (it may have restarted with new keys): the next use renews it. */
+  invalidateToken(): void {
+    if (this.session) this.session = { ...this.session, expiresAt: 0 };
+  }
+
   currentUser(): IdentityUser | null {
     return this.session?.user ?? null;
   }

@@ -34,6 +34,8 @@ let sockets: FakeSocket[];
 let token: string | null;
 let userListener: (() => void) | null;
 let pushToken: string | undefined;
+let invalidated: number;
+let refusedPushTokens: number;
 
 function connection() {
   return new LiveConnection(
@@ -44,12 +46,18 @@ function connection() {
         userListener = listener;
         return () => {};
       },
+      invalidateToken: () => {
+        invalidated += 1;
+      },
     },
     () => pushToken,
     (url) => {
       const socket = new FakeSocket(url);
       sockets.push(socket);
       return socket as unknown as WebSocket;
+    },
+    () => {
+      refusedPushTokens += 1;
     },
   );
 }
@@ -62,6 +70,8 @@ beforeEach(() => {
   token = "id-1";
   userListener = null;
   pushToken = undefined;
+  invalidated = 0;
+  refusedPushTokens = 0;
 });
 afterEach(() => vi.useRealTimers());
 
@@ -178,5 +188,21 @@ describe("live socket", () => {
     expect(socket.sent[0]).toMatchObject({ type: "hello", idToken: "id-2" });
     socket.frame({ type: "push", message: { id: "m1", notification: { title: "hi", body: "there" } } });
     expect(pushes).toEqual([{ id: "m1", notification: { title: "hi", body: "there" } }]);
+  });
+
+  it("renews the token after a refused hello and forgets a push token the backend does not know", async () => {
+    pushToken = "stale";
+    const live = connection();
+    live.watch(
+      "users/u1",
+      () => {},
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    last().open();
+    last().frame({ type: "error", status: "PERMISSION_DENIED", message: "pushToken is not the caller's" });
+    expect(refusedPushTokens).toBe(1);
+    last().frame({ type: "error", status: "UNAUTHENTICATED", message: "a valid id token is required" });
+    expect(invalidated).toBe(1);
   });
 });

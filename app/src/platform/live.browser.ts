@@ -21,6 +21,8 @@ interface Watcher {
 export interface LiveAuth {
   idToken(): Promise<string | null>;
   onUserChange(listener: () => void): () => void;
+  /** The backend refused the token: renew it before the next hello. */
+  invalidateToken?(): void;
 }
 
 type SocketFactory = (url: string) => WebSocket;
@@ -59,6 +61,8 @@ export class LiveConnection {
     private readonly auth: LiveAuth,
     private readonly pushToken: () => string | undefined,
     private readonly openSocket: SocketFactory = (url) => new WebSocket(url),
+    /** The backend does not know the announced push token (its data was reset, say). */
+    private readonly onPushTokenRefused: () => void = () => {},
   ) {
     auth.onUserChange(() => this.restart());
   }
@@ -224,7 +228,13 @@ export class LiveConnection {
         for (const listener of [...this.pushListeners]) listener(frame.message);
         return;
       case "error": {
-        if (typeof frame.path !== "string") return;
+        if (typeof frame.path !== "string") {
+          // A refused hello: the socket is closed next, and the reconnect should not repeat the same mistake.
+          if (frame.status === "UNAUTHENTICATED") this.auth.invalidateToken?.();
+          if (frame.status === "PERMISSION_DENIED" && !this.ready && this.helloPushToken)
+            this.onPushTokenRefused();
+          return;
+        }
         const set = this.watchers.get(frame.path);
         if (!set) return;
         // Like a refused listener elsewhere: the watch ends with the error.

@@ -44,6 +44,14 @@ export class BrowserMessaging implements PushMessaging {
     return stored && stored.uid === uid ? stored.token : undefined;
   }
 
+  /** Forgets the stored token, so that the next `getToken` registers a new one. */
+  forgetToken(): void {
+    try {
+      this.deps.storage?.removeItem(storageKey);
+    } catch {}
+    this.deps.live.pushTokenChanged();
+  }
+
   async getToken(): Promise<string | null> {
     const user = this.deps.identity.currentUser();
     if (!user) return null;

@@ -32,12 +32,13 @@ describe("position text", () => {
   it.each([
     { name: "integral values carry .0", lon: 10, lat: 50, text: "10.0|50.0" },
     { name: "negative and fractional", lon: -122.4194, lat: 37.7749, text: "-122.4194|37.7749" },
-    { name: "shortest round-trip digits", lon: 0.1 + 0.2, lat: -0, text: "0.30000000000000004|0.0" },
+    { name: "shortest round-trip digits", lon: 0.1 + 0.2, lat: 0, text: "0.30000000000000004|0.0" },
+    { name: "negative zero keeps its sign", lon: -0, lat: -0, text: "-0.0|-0.0" },
   ])("$name", ({ lon, lat, text }) => {
     expect(positionText(lon, lat)).toBe(text);
     const back = parsePositionText(text);
     expect(back.longitude).toBe(lon);
-    expect(Math.abs(back.latitude)).toBe(Math.abs(lat));
+    expect(back.latitude).toBe(lat);
   });
 
   it("writes small values the way they read back", () => {
@@ -51,6 +52,18 @@ describe("distance", () => {
     { name: "one degree of longitude on the equator", a: [0, 0], b: [1, 0] },
   ])("$name is 111.19492664455873 km", ({ a, b }) => {
     expect(distanceKm(a[0] ?? 0, a[1] ?? 0, b[0] ?? 0, b[1] ?? 0)).toBe(111.19492664455873);
+  });
+
+  it.each([
+    // Points where squaring the longitude sine apart from the cosines changes the last bit.
+    {
+      a: [-12.987333044265313, 59.76528410679501],
+      b: [-12.846370836793705, 59.78584101008421],
+      km: 8.214685908047631,
+    },
+    { a: [18.7685, 53.2305], b: [18.7694, 53.2305], km: 0.05990488097361561 },
+  ])("evaluates sin² as one factor: $km km", ({ a, b, km }) => {
+    expect(distanceKm(a[0] ?? 0, a[1] ?? 0, b[0] ?? 0, b[1] ?? 0)).toBe(km);
   });
 
   it("measures position texts in metres", () => {

@@ -17,6 +17,8 @@ const OFFSET_STEP_KM = 0.2;
 
 /** Shortest text that reads back to the same double, with ".0" after an integral value. */
 export function numberText(value: number): string {
+  // String(-0) is "0", which reads back as +0.
+  if (Object.is(value, -0)) return "-0.0";
   const text = String(value);
   return Number.isInteger(value) && !text.includes("e") ? `${text}.0` : text;
 }
@@ -39,9 +41,11 @@ export function distanceKm(lon1: number, lat1: number, lon2: number, lat2: numbe
   const k = DEG_TO_RAD;
   const dLat = lat2 - lat1;
   const dLon = lon2 - lon1;
+  // Each sine is squared on its own before the product: multiplying the cosines by the sine twice rounds
+  // differently in the last bit, and the backend must get the same distances.
   const sinLat = Math.sin((k * dLat) / 2);
   const sinLon = Math.sin((k * dLon) / 2);
-  const h = sinLat * sinLat + Math.cos(k * lat1) * Math.cos(k * lat2) * sinLon * sinLon;
+  const h = sinLat * sinLat + Math.cos(k * lat1) * Math.cos(k * lat2) * (sinLon * sinLon);
   return 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h)) * EARTH_RADIUS_KM;
 }
 

@@ -15,7 +15,17 @@ describe("time texts", () => {
       text: "2024-05-01T17:30:00.123456789Z",
       out: "2024-05-01T17:30:00.123456Z",
     },
+    {
+      name: "zero microseconds are not written",
+      text: "2024-05-01T17:30:00.123000Z",
+      out: "2024-05-01T17:30:00.123Z",
+    },
     { name: "a short fraction is padded", text: "2024-05-01T17:30:00.5Z", out: "2024-05-01T17:30:00.500Z" },
+    {
+      name: "four digits give microseconds",
+      text: "2024-05-01T17:30:00.1234Z",
+      out: "2024-05-01T17:30:00.123400Z",
+    },
     {
       name: "an offset is converted to UTC",
       text: "2024-05-01T17:30:00+02:00",

@@ -47,7 +47,8 @@ export function parseTime(text: string): UtcTime {
   const [, y, mo, d, h = "0", mi = "0", s = "0", fraction = "", zone] = m;
   const digits = fraction.padEnd(6, "0");
   const ms = Number(digits.slice(0, 3));
-  const micro = fraction.length > 3 ? digits.slice(3, 6) : "";
+  // A time whose microseconds are zero carries none and is written with milliseconds only.
+  const micro = digits.slice(3, 6) === "000" ? "" : digits.slice(3, 6);
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
   if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59) {
     throw new RangeError(`not an ISO 8601 time: ${text}`);

@@ -87,10 +87,19 @@ describe("EmailVerificationScreen", () => {
   it('"reset" deletes the profile and restarts onboarding at phone verification', async () => {
     const shown = emailScreen({ signInEmail: "ann@example.com" });
     const { fakes, session } = shown;
-    fakes.functions.respond("readUserInfo", { name: "ann", email: "ann@example.com" });
+    session.userInfo.name = "ann b";
+    fakes.functions.respond("readUserInfo", {
+      name: "ann",
+      email: "ann@example.com",
+      dogHouseRemovalMap: { u2: "x" },
+    });
     typeInto(screen.getByLabelText("email address"), "ann@example.comx");
     await press("reset");
     expect(operations(shown)).toEqual(["readUserInfo", "deleteUserInfo"]);
+    // The new profile starts from what was typed, not from the deleted record.
+    expect(session.userInfo.name).toBe("ann b");
+    expect(session.userInfo.email).toBe("ann@example.comx");
+    expect(session.userInfo.dogHouseRemovalMap).toEqual({});
     expect(fakes.identity.callsOf("deleteAccount")).toHaveLength(1);
     expect(session.emailMismatchMessage).toBe("");
     expect(screen.getByRole("heading", { name: "my profile" })).toBeInTheDocument();

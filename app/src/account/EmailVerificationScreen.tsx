@@ -4,6 +4,7 @@ import { Button, Screen } from "../app/elements.tsx";
 import { useNavigator } from "../app/navigation.tsx";
 import { usePlatform } from "../app/PlatformProvider.tsx";
 import { colours } from "../app/theme.ts";
+import { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { deleteUser } from "./deleteUser.ts";
 import { isEmailAddress } from "./emailPattern.ts";
@@ -100,7 +101,10 @@ export function EmailVerificationScreen({ session, followOn, editTitle }: EmailV
   const onPress = async () => {
     setLinkSent(true);
     if (session.emailMismatchMessage !== "" && !editing) {
+      const typed = { name: info.name, isStudent: info.isStudent, isAdult: info.isAdult, email: info.email };
       await deleteUser(session);
+      // The deleted profile must not come back with the new one: onboarding restarts from what was typed.
+      session.userInfo = Object.assign(new UserInfo(), typed);
       if (state.current.shown) navigator.replace(onboardingChain(session));
       return;
     }

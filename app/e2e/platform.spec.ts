@@ -93,9 +93,8 @@ async function latestCode(page: Page, phone: string): Promise<string> {
   return code;
 }
 
-/** Phone sign-in through the platform's identity, with the code from the dev outbox. */
-async function signIn(page: Page): Promise<string> {
-  const phone = randomPhone();
+/** Asks for a code for `phone` through the platform's identity; the verification id and the outbox code. */
+async function requestCode(page: Page, phone: string): Promise<{ verificationId: string; code: string }> {
   const verificationId = await page.evaluate(
     (number) =>
       new Promise<string>((resolve, reject) => {
@@ -110,7 +109,12 @@ async function signIn(page: Page): Promise<string> {
       }),
     phone,
   );
-  const code = await latestCode(page, phone);
+  return { verificationId, code: await latestCode(page, phone) };
+}
+
+/** Phone sign-in through the platform's identity, with the code from the dev outbox. */
+async function signIn(page: Page): Promise<string> {
+  const { verificationId, code } = await requestCode(page, randomPhone());
   const uid = await page.evaluate(
     async ({ verificationId, code }) => {
       const { identity } = window.harness.platform;
@@ -433,6 +437,15 @@ test("identity over the real backend: name, e-mail, verification link, sign-out 
     return identity.currentUser()?.emailVerified;
   });
   expect(verified).toBe(true);
+
+  const newPhone = randomPhone();
+  const proof = await requestCode(page, newPhone);
+  const changed = await page.evaluate(async ({ verificationId, code }) => {
+    const { identity } = window.harness.platform;
+    await identity.updatePhoneNumber(identity.phoneCredential(verificationId, code));
+    return identity.currentUser()?.phoneNumber;
+  }, proof);
+  expect(changed).toBe(newPhone);
 
   await page.evaluate(() => window.harness.platform.identity.signOut());
   expect(await page.evaluate(() => window.harness.platform.identity.currentUser())).toBeNull();

@@ -87,6 +87,16 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     expect(last.data).toMatchObject({ growthContribution: 99 });
   });
 
+  it("takes a watch sent right after the hello, before ready", async () => {
+    const user = await first.signIn();
+    const socket = await LiveClient.open(first.wsUrl);
+    sockets.push(socket);
+    socket.send({ type: "hello", protocol: 1, idToken: user.idToken });
+    socket.send({ type: "watch", path: `users/${user.uid}` });
+    expect(await socket.next()).toEqual({ type: "ready" });
+    expect(await socket.next()).toMatchObject({ type: "snapshot", data: null });
+  });
+
   it("stops sending after unwatch", async () => {
     const user = await first.signIn();
     const socket = await watcher(first, user.idToken, user.uid);

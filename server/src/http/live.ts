@@ -75,7 +75,6 @@ export const livePlugin = fp(
     app.get("/v1/live", { websocket: true }, (socket) => {
       sockets.add(socket);
       let connection: LiveConnection | null = null;
-      let greeting = false;
       const send = (frame: ServerFrame) => sendText(JSON.stringify(frame));
       const sendText = (text: string) => {
         if (socket.readyState !== socket.OPEN) return;
@@ -91,16 +90,28 @@ export const livePlugin = fp(
       };
       const helloTimer = setTimeout(() => refuse("UNAUTHENTICATED", "hello expected"), helloTimeoutMs);
 
+      // Frames that arrive while the hello is being checked wait for it.
+      let early: ClientFrame[] | null = null;
+
       socket.on("message", (raw, isBinary) => {
         const frame = isBinary ? null : parseClientFrame(raw.toString());
         if (!frame) return refuse("INVALID_ARGUMENT", "malformed frame");
-        if (!connection) {
-          if (frame.type !== "hello" || greeting) return refuse("UNAUTHENTICATED", "hello expected");
-          greeting = true;
-          void greet(frame);
+        if (connection) return handle(connection, frame);
+        if (early) {
+          if (early.length >= 100) return refuse("RESOURCE_EXHAUSTED", "too many frames before ready");
+          early.push(frame);
           return;
         }
-        if (frame.type === "hello") return refuse("INVALID_ARGUMENT", "hello sent twice");
+        if (frame.type !== "hello") return refuse("UNAUTHENTICATED", "hello expected");
+        early = [];
+        void greet(frame);
+      });
+
+      function handle(live: LiveConnection, frame: ClientFrame): void {
+        if (frame.type === "hello") {
+          refuse("INVALID_ARGUMENT", "hello sent twice");
+          return;
+        }
         const uid = pathPattern.exec(frame.path)?.[1];
         if (!uid) {
           send({
@@ -111,7 +122,7 @@ export const livePlugin = fp(
           });
           return;
         }
-        if (uid !== connection.uid) {
+        if (uid !== live.uid) {
           send({
             type: "error",
             status: "PERMISSION_DENIED",
@@ -121,7 +132,7 @@ export const livePlugin = fp(
           return;
         }
         if (frame.type === "watch") {
-          hub.watch(connection, uid).catch((error: unknown) => {
+          hub.watch(live, uid).catch((error: unknown) => {
             app.log.error({ err: error }, "watch failed");
             send({
               type: "error",
@@ -130,8 +141,8 @@ export const livePlugin = fp(
               path: frame.path,
             });
           });
-        } else hub.unwatch(connection, uid);
-      });
+        } else hub.unwatch(live, uid);
+      }
 
       async function greet(hello: Extract<ClientFrame, { type: "hello" }>): Promise<void> {
         try {
@@ -145,9 +156,12 @@ export const livePlugin = fp(
           }
           if (socket.readyState !== socket.OPEN) return;
           clearTimeout(helloTimer);
-          connection = { uid: claims.uid, pushToken, send: sendText };
-          hub.attach(connection);
+          const live: LiveConnection = { uid: claims.uid, pushToken, send: sendText };
+          connection = live;
+          hub.attach(live);
           send({ type: "ready" });
+          for (const frame of early ?? []) handle(live, frame);
+          early = null;
         } catch (error) {
           app.log.error({ err: error }, "live hello failed");
           refuse("INTERNAL", "internal error");

@@ -85,6 +85,8 @@ describe("resolveAudience", () => {
       excludedFriends: ["A|Liz"],
     };
     expect(resolveAudience(user, "playdate for Tom", "Tom", NOW)).toEqual(["A|Liz"]);
+    // A kid name that is also an inherited property name.
+    expect(resolveAudience(user, "playdate for toString", "toString", NOW)).toEqual([]);
   });
 
   it("uses the missed-connection cut-off of the user's period", () => {

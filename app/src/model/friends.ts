@@ -113,7 +113,10 @@ export function resolveAudience(
 ): string[] {
   const saved = savedSelection(user, purpose);
   if (playdateKid !== "" && purpose.startsWith(PLAYDATE_PREFIX)) {
-    return [...(saved === undefined ? (user.parenthood[playdateKid] ?? []) : saved.includedFriends)];
+    // Kid names are typed by the user: only the record's own keys count (a kid called "constructor" is no
+    // inherited function).
+    const kidFriends = Object.hasOwn(user.parenthood, playdateKid) ? user.parenthood[playdateKid] : undefined;
+    return [...(saved === undefined ? (kidFriends ?? []) : saved.includedFriends)];
   }
   const selection = saved ?? defaultSelection(purpose);
   const result: string[] = [];

@@ -97,6 +97,18 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     expect(await socket.next()).toMatchObject({ type: "snapshot", data: null });
   });
 
+  it("ends an id token on every backend once its session is signed out or its account deleted", async () => {
+    const user = await first.signIn();
+    const other = await first.signIn();
+    const status = async (token: string) => (await second.request("GET", "/v1/auth/user", { token })).status;
+    expect(await status(user.idToken)).toBe(200);
+    expect(await status(other.idToken)).toBe(200);
+    await first.request("POST", "/v1/auth/signout", { body: { refreshToken: user.refreshToken } });
+    await first.request("DELETE", "/v1/auth/user", { token: other.idToken });
+    await expect.poll(() => status(user.idToken)).toBe(401);
+    await expect.poll(() => status(other.idToken)).toBe(401);
+  });
+
   it("stops sending after unwatch", async () => {
     const user = await first.signIn();
     const socket = await watcher(first, user.idToken, user.uid);

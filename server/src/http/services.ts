@@ -57,6 +57,7 @@ export const servicesPlugin = fp<ServicesOptions>(
       settings,
       loadMasterKey(settings.tokenKey, settings.dataDir),
     );
+    await identity.start();
     const push = new PushService(store, clock, settings.vapid, app.log);
     app.decorate("services", { settings, clock, store, identity, push });
   },

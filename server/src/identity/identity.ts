@@ -1,6 +1,6 @@
 import { type Clock, isoAt } from "../clock.ts";
 import { ApiError } from "../errors.ts";
-import type { AccountRow } from "../store/accounts.ts";
+import { type AccountRow, SESSION_CHANNEL } from "../store/accounts.ts";
 import type { Store } from "../store/store.ts";
 import type { Messenger } from "./delivery.ts";
 import { hmac, randomCode, randomId, randomSecret, sameText, sha256 } from "./secrets.ts";
@@ -31,6 +31,9 @@ export interface IdentityLimits {
   smsLimitWindowSeconds: number;
 }
 
+const sessionCacheMs = 60_000;
+const maxCachedSessions = 100_000;
+
 function toUser(row: AccountRow): User {
   return {
     uid: row.uid,
@@ -45,6 +48,11 @@ function toUser(row: AccountRow): User {
 export class IdentityService {
   private readonly signer: TokenSigner;
   private readonly codeKey: Buffer;
+  /**
+   * Sessions known to be open, by id, with the uid and when to ask the database again. Ended sessions are
+   * announced to every process, so an entry never outlives its session by more than a notification's way.
+   */
+  private readonly liveSessions = new Map<string, { uid: string; until: number }>();
 
   constructor(
     private readonly store: Store,
@@ -59,6 +67,22 @@ export class IdentityService {
       limits.idTokenTtlSeconds,
     );
     this.codeKey = Buffer.from(hmac(masterKey, "sms codes"), "base64url");
+  }
+
+  /** Follows ended sessions from every process. */
+  async start(): Promise<void> {
+    await this.store.db.listen(
+      SESSION_CHANNEL,
+      (payload) => {
+        const [kind, id] = payload.split(" ");
+        if (kind === "sid" && id) this.liveSessions.delete(id);
+        if (kind === "uid") {
+          for (const [sid, session] of this.liveSessions)
+            if (session.uid === id) this.liveSessions.delete(sid);
+        }
+      },
+      () => this.liveSessions.clear(),
+    );
   }
 
   async sendPhoneCode(phone: string, address: string): Promise<{ verificationId: string }> {
@@ -152,14 +176,22 @@ export class IdentityService {
 
   async signOut(refreshToken: string): Promise<void> {
     const session = await this.sessionOf(refreshToken);
-    if (session) await this.store.accounts.revokeSession(session.sid, isoAt(this.clock));
+    if (!session) return;
+    this.liveSessions.delete(session.sid);
+    await this.store.accounts.revokeSession(session.sid, isoAt(this.clock));
   }
 
   /** The claims of an id token that is well signed, unexpired and whose session is still open. */
   async authenticate(idToken: string): Promise<TokenClaims | null> {
     const claims = this.signer.verify(idToken);
     if (!claims) return null;
-    return (await this.store.accounts.isSessionLive(claims.sid, claims.uid)) ? claims : null;
+    const known = this.liveSessions.get(claims.sid);
+    const now = Date.now();
+    if (known && known.uid === claims.uid && known.until > now) return claims;
+    if (!(await this.store.accounts.isSessionLive(claims.sid, claims.uid))) return null;
+    if (this.liveSessions.size >= maxCachedSessions) this.liveSessions.clear();
+    this.liveSessions.set(claims.sid, { uid: claims.uid, until: now + sessionCacheMs });
+    return claims;
   }
 
   async user(uid: string): Promise<User> {
@@ -211,6 +243,7 @@ export class IdentityService {
   }
 
   async deleteAccount(uid: string): Promise<void> {
+    for (const [sid, session] of this.liveSessions) if (session.uid === uid) this.liveSessions.delete(sid);
     await this.store.accounts.deleteAccount(uid);
   }
 }

@@ -19,6 +19,9 @@ export interface VerificationRow {
 
 export type SendLimitHit = "number" | "address" | null;
 
+/** NOTIFY channel of ended sessions: "sid {id}" or "uid {uid}" (all of a deleted account's sessions). */
+export const SESSION_CHANNEL = "zuvia_sessions";
+
 const accountColumns = "uid, phone, display_name, email, email_verified";
 
 /** Accounts, refresh-token sessions, phone verifications and e-mail links. Times are ISO texts. */
@@ -134,10 +137,11 @@ export class AccountStore {
   }
 
   async revokeSession(id: string, now: string): Promise<void> {
-    await this.db.query("update sessions set revoked_at = $2 where id = $1 and revoked_at is null", [
-      id,
-      now,
-    ]);
+    await this.db.query(
+      `with revoked as (update sessions set revoked_at = $2 where id = $1 and revoked_at is null returning id)
+       select pg_notify('${SESSION_CHANNEL}', 'sid ' || id) from revoked`,
+      [id, now],
+    );
   }
 
   async setDisplayName(uid: string, displayName: string | null): Promise<void> {
@@ -200,6 +204,7 @@ export class AccountStore {
     await this.db.transaction(async (tx) => {
       await deleteUserData(tx, uid);
       await tx.query("delete from accounts where uid = $1", [uid]);
+      await tx.query(`select pg_notify('${SESSION_CHANNEL}', 'uid ' || $1::text)`, [uid]);
     });
   }
 }

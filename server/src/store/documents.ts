@@ -68,16 +68,31 @@ export class DocumentStore {
    * Null when there is no document.
    */
   async merge(uid: string, partial: JsonMap): Promise<number | null> {
-    return this.db.transaction(async (tx) => {
-      const rows = await tx.query<{ data: string }>(
-        "select data::text as data from documents where uid = $1 for update",
-        [uid],
-      );
-      const row = rows[0];
-      if (!row) return null;
-      const merged = Object.assign(JSON.parse(row.data) as JsonMap, partial);
-      return this.write(tx, uid, merged);
-    });
+    // One statement, so one round trip; the row lock of the update serialises concurrent merges.
+    // Stored keys keep their order with replaced values in place; new keys follow in the order sent.
+    const rows = await this.db.query<{ version: string }>(
+      `with saved as (
+         update documents set
+           data = coalesce((
+             select json_object_agg(merged.key, merged.value order by merged.position)
+             from (
+               select stored.key, coalesce(sent.value, stored.value) as value, stored.position
+               from json_each(documents.data) with ordinality as stored (key, value, position)
+               left join json_each($2::json) as sent on sent.key = stored.key
+               union all
+               select sent.key, sent.value, 1000000000 + sent.position
+               from json_each($2::json) with ordinality as sent (key, value, position)
+               where not exists (select 1 from json_each(documents.data) as kept where kept.key = sent.key)
+             ) as merged
+           ), '{}'::json),
+           version = nextval('document_versions'),
+           updated_at = $3
+         where uid = $1
+         returning version)
+       ${notifySaved}`,
+      [uid, JSON.stringify(partial), isoAt(this.clock)],
+    );
+    return rows[0] ? Number(rows[0].version) : null;
   }
 
   /** Records the caller's verified address on the document's identity and in its `email` key. */

@@ -18,7 +18,17 @@ export default defineConfig({
   webServer: {
     command: "node --import tsx server/src/main.ts",
     url: `http://127.0.0.1:${port}/healthz`,
-    env: { PORT: String(port), HOST: "127.0.0.1", DATA_DIR: ":memory:", ZUVIA_DEV: "1" },
+    // A fresh in-memory database per run (even where DATABASE_URL is set); journeys sign in many users from
+    // one address, so the SMS limits are raised.
+    env: {
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      DATA_DIR: ":memory:",
+      DATABASE_URL: "",
+      ZUVIA_DEV: "1",
+      SMS_LIMIT_PER_NUMBER: "1000",
+      SMS_LIMIT_PER_ADDRESS: "100000",
+    },
     reuseExistingServer: false,
     stdout: "ignore",
   },

@@ -16,3 +16,8 @@ export interface Operation {
   dataSchema: object;
   run(context: OperationContext, data: unknown): Promise<unknown>;
 }
+
+/** A result that is already JSON text (a stored map): sent as it is, key order included. */
+export class RawJson {
+  constructor(readonly text: string) {}
+}

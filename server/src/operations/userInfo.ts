@@ -1,6 +1,6 @@
 import { ApiError } from "../errors.ts";
 import type { JsonMap } from "../store/documents.ts";
-import type { Operation } from "./operation.ts";
+import { type Operation, RawJson } from "./operation.ts";
 import { userInfoMapSchema } from "./userInfoSchema.ts";
 
 const emptyRequest = { anyOf: [{ type: "string", maxLength: 0 }, { type: "null" }] };
@@ -11,7 +11,8 @@ export const userInfoOperations: Operation[] = [
     name: "readUserInfo",
     dataSchema: emptyRequest,
     async run({ uid, store }) {
-      return store.documents.readMap(uid);
+      const stored = await store.documents.read(uid);
+      return stored ? new RawJson(stored.text) : null;
     },
   },
   {

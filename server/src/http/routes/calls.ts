@@ -1,6 +1,7 @@
 import type { FastifyInstance } from "fastify";
 import { ApiError } from "../../errors.ts";
 import { operations } from "../../operations/index.ts";
+import { RawJson } from "../../operations/operation.ts";
 
 /** POST /v1/call/{operation} {data} → {result}; one route per operation, each with its request schema. */
 export async function callRoutes(app: FastifyInstance): Promise<void> {
@@ -19,9 +20,11 @@ export async function callRoutes(app: FastifyInstance): Promise<void> {
           },
         },
       },
-      async (request) => {
+      async (request, reply) => {
         const { data } = request.body as { data: unknown };
         const result = await operation.run({ uid: request.uid!, store, identity, push }, data);
+        if (result instanceof RawJson)
+          return reply.type("application/json").send(`{"result":${result.text}}`);
         return { result: result ?? null };
       },
     );

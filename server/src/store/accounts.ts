@@ -45,6 +45,15 @@ export class AccountStore {
   }): Promise<SendLimitHit> {
     return this.db.transaction(async (tx) => {
       await tx.query("select pg_advisory_xact_lock(hashtext($1))", [input.phone]);
+      // Rows of this number that no longer count are dropped as we go.
+      await tx.query("delete from sms_sends where phone = $1 and sent_at <= $2", [
+        input.phone,
+        input.windowStart,
+      ]);
+      await tx.query("delete from phone_verifications where phone = $1 and expires_at <= $2", [
+        input.phone,
+        input.windowStart,
+      ]);
       const [counts] = await tx.query<{ by_phone: string; by_address: string }>(
         `select (select count(*) from sms_sends where phone = $1 and sent_at > $3) as by_phone,
                 (select count(*) from sms_sends where address = $2 and sent_at > $3) as by_address`,

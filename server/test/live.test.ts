@@ -109,6 +109,23 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     await expect.poll(() => status(other.idToken)).toBe(401);
   });
 
+  it("closes the sockets of a signed-out session and of a deleted account, on every backend", async () => {
+    const user = await first.signIn();
+    const otherSession = await first.signIn(user.phone);
+    const deleted = await first.signIn();
+    const signedOut = await LiveClient.ready(second.wsUrl, user.idToken);
+    const stillIn = await LiveClient.ready(second.wsUrl, otherSession.idToken);
+    const gone = await LiveClient.ready(second.wsUrl, deleted.idToken);
+    sockets.push(stillIn);
+    await first.request("POST", "/v1/auth/signout", { body: { refreshToken: user.refreshToken } });
+    await first.request("DELETE", "/v1/auth/user", { token: deleted.idToken });
+    for (const socket of [signedOut, gone]) {
+      expect(await socket.next()).toMatchObject({ type: "error", status: "UNAUTHENTICATED" });
+      expect(await socket.waitClosed()).toBe(1008);
+    }
+    expect(stillIn.closed).toBeNull();
+  });
+
   it("stops sending after unwatch", async () => {
     const user = await first.signIn();
     const socket = await watcher(first, user.idToken, user.uid);

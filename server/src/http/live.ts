@@ -67,6 +67,11 @@ export const livePlugin = fp(
 
     await app.register(websocket, { options: { maxPayload: settings.frameLimitBytes } });
 
+    // A signed-out session or a deleted account keeps no socket open.
+    identity.onSessionEnded((ended) => {
+      for (const connection of hub.connectionsOf(ended)) connection.close("UNAUTHENTICATED", "signed out");
+    });
+
     // Open sockets would keep the server from closing: end them with "going away".
     app.addHook("preClose", async () => {
       for (const socket of sockets) socket.close(1001, "server shutting down");
@@ -156,7 +161,13 @@ export const livePlugin = fp(
           }
           if (socket.readyState !== socket.OPEN) return;
           clearTimeout(helloTimer);
-          const live: LiveConnection = { uid: claims.uid, pushToken, send: sendText };
+          const live: LiveConnection = {
+            uid: claims.uid,
+            sid: claims.sid,
+            pushToken,
+            send: sendText,
+            close: refuse,
+          };
           connection = live;
           hub.attach(live);
           send({ type: "ready" });

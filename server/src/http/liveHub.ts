@@ -5,8 +5,11 @@ import type { Store } from "../store/store.ts";
 /** One authenticated live socket as the hub sees it. */
 export interface LiveConnection {
   readonly uid: string;
+  /** The session of the id token the socket said hello with. */
+  readonly sid: string;
   readonly pushToken: string | null;
   send(frame: string): void;
+  close(status: "UNAUTHENTICATED", message: string): void;
 }
 
 export interface HubLog {
@@ -75,9 +78,11 @@ export class LiveHub {
     this.removeWatcher(uid, connection);
   }
 
-  /** Closes nothing itself; tells how many sockets are attached (for shutdown and tests). */
-  get connectionCount(): number {
-    return this.watches.size;
+  /** The attached sockets of a session or of every session of a user. */
+  connectionsOf(ended: { sid: string } | { uid: string }): LiveConnection[] {
+    return [...this.watches.keys()].filter((connection) =>
+      "sid" in ended ? connection.sid === ended.sid : connection.uid === ended.uid,
+    );
   }
 
   private removeWatcher(uid: string, connection: LiveConnection): void {

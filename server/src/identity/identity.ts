@@ -69,17 +69,26 @@ export class IdentityService {
     this.codeKey = Buffer.from(hmac(masterKey, "sms codes"), "base64url");
   }
 
+  private readonly endListeners: Array<(ended: { sid: string } | { uid: string }) => void> = [];
+
+  /** Called for every ended session (sign-out) and deleted account, from any process. */
+  onSessionEnded(listener: (ended: { sid: string } | { uid: string }) => void): void {
+    this.endListeners.push(listener);
+  }
+
   /** Follows ended sessions from every process. */
   async start(): Promise<void> {
     await this.store.db.listen(
       SESSION_CHANNEL,
       (payload) => {
         const [kind, id] = payload.split(" ");
-        if (kind === "sid" && id) this.liveSessions.delete(id);
-        if (kind === "uid") {
+        if (!id || (kind !== "sid" && kind !== "uid")) return;
+        if (kind === "sid") this.liveSessions.delete(id);
+        else {
           for (const [sid, session] of this.liveSessions)
             if (session.uid === id) this.liveSessions.delete(sid);
         }
+        for (const listener of this.endListeners) listener(kind === "sid" ? { sid: id } : { uid: id });
       },
       () => this.liveSessions.clear(),
     );

@@ -18,6 +18,8 @@ export interface Settings {
   publicUrl: string | null;
   vapid: { publicKey: string; privateKey: string; subject: string } | null;
   trustProxy: boolean;
+  /** Origins of an app served elsewhere that may call the backend. */
+  corsOrigins: string[];
   idTokenTtlSeconds: number;
   codeTtlSeconds: number;
   codeMaxTries: number;
@@ -88,6 +90,10 @@ export function loadSettings(env: Env = process.env): Settings {
           }
         : null,
     trustProxy: flag(env, "TRUST_PROXY", false),
+    corsOrigins: (text(env, "CORS_ORIGINS") ?? "")
+      .split(",")
+      .map((origin) => origin.trim().replace(/\/+$/, ""))
+      .filter((origin) => origin !== ""),
     idTokenTtlSeconds: integer(env, "ID_TOKEN_TTL_SECONDS", 3600),
     codeTtlSeconds: 600,
     codeMaxTries: 5,

@@ -93,6 +93,22 @@ describe.each(engines)("service on $name", ({ name }) => {
     expect(insecure.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
   });
 
+  it("answers CORS preflights and requests for configured origins only", async () => {
+    const cors = await startBackend(database, { settings: { corsOrigins: ["https://app.example.org"] } });
+    onTestFinished(() => cors.close());
+    const preflight = await fetch(`${cors.url}/v1/call/readUserInfo`, {
+      method: "OPTIONS",
+      headers: { origin: "https://app.example.org", "access-control-request-method": "POST" },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("access-control-allow-origin")).toBe("https://app.example.org");
+    expect(preflight.headers.get("access-control-allow-headers")).toContain("authorization");
+    const config = await fetch(`${cors.url}/v1/config`, { headers: { origin: "https://app.example.org" } });
+    expect(config.headers.get("access-control-allow-origin")).toBe("https://app.example.org");
+    const stranger = await fetch(`${cors.url}/v1/config`, { headers: { origin: "https://evil.example" } });
+    expect(stranger.headers.get("access-control-allow-origin")).toBeNull();
+  });
+
   it("answers unknown routes with the error shape", async () => {
     expect(await backend.request("GET", "/v1/nothing")).toEqual({
       status: 404,

@@ -6,6 +6,7 @@ import { errorBody } from "../errors.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
 import { authPlugin } from "./auth.ts";
+import { corsPlugin } from "./cors.ts";
 import { installErrorHandling } from "./errors.ts";
 import { livePlugin } from "./live.ts";
 import { authRoutes } from "./routes/auth.ts";
@@ -61,6 +62,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
 
+  await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(servicesPlugin, {
     settings,
     ...(options.clock ? { clock: options.clock } : {}),

@@ -121,6 +121,7 @@ export async function openPostgres(
     },
     async transaction(work) {
       const client = await pool.connect();
+      let broken: Error | undefined;
       try {
         await client.query("begin");
         const result = await work({
@@ -134,10 +135,14 @@ export async function openPostgres(
         await client.query("commit");
         return result;
       } catch (error) {
-        await client.query("rollback").catch(() => undefined);
+        // A connection that cannot even roll back is broken: the pool drops it instead of lending it again.
+        broken = await client.query("rollback").then(
+          () => undefined,
+          (rollbackError: Error) => rollbackError,
+        );
         throw error;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     async listen(channel, onPayload, onResync) {

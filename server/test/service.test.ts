@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { buildApp } from "../src/http/app.ts";
+import { PushService } from "../src/push/push.ts";
 import { loadSettings } from "../src/settings.ts";
 import {
   createTestDatabase,
@@ -91,6 +92,39 @@ describe.each(engines)("service on $name", ({ name }) => {
       body: { webPush: { ...webPush, endpoint: "http://push.example.com" } },
     });
     expect(insecure.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
+  });
+
+  it("sends Web Push to a registered subscription when VAPID keys are set, and forgets one that is gone", async () => {
+    const user = await backend.signIn();
+    const webPush = {
+      endpoint: "https://push.example.com/device-1",
+      keys: { p256dh: "key", auth: "secret" },
+    };
+    const { token } = (
+      await backend.request<{ token: string }>("POST", "/v1/push/tokens", {
+        token: user.idToken,
+        body: { webPush },
+      })
+    ).body;
+    const sent: unknown[] = [];
+    let gone = false;
+    const sender = async (subscription: unknown, payload: string) => {
+      sent.push({ subscription, payload: JSON.parse(payload) });
+      if (gone) throw Object.assign(new Error("gone"), { statusCode: 410 });
+    };
+    const { store } = backend.app.services;
+    const vapid = { publicKey: "public", privateKey: "private", subject: "mailto:a@example.com" };
+    const push = new PushService(store, Date.now, vapid, { warn: () => undefined }, sender);
+    const withoutKeys = new PushService(store, Date.now, null, { warn: () => undefined }, sender);
+
+    await withoutKeys.deliver(token, { title: "t", body: "b" });
+    expect(sent).toEqual([]);
+    const message = await push.deliver(token, { title: "zuvia", body: "hi" });
+    expect(sent).toEqual([{ subscription: webPush, payload: message }]);
+    gone = true;
+    await push.deliver(token, { title: "zuvia", body: "again" });
+    await push.deliver(token, { title: "zuvia", body: "and again" });
+    expect(sent).toHaveLength(2);
   });
 
   it("answers CORS preflights and requests for configured origins only", async () => {

@@ -17,6 +17,13 @@ export interface PushLog {
   warn(details: object, message: string): void;
 }
 
+/** Hands one encrypted message to the browser's push service (web-push's sendNotification). */
+export type WebPushSender = (
+  subscription: WebPushSubscription,
+  payload: string,
+  options: { vapidDetails: VapidKeys; TTL: number; timeout: number },
+) => Promise<unknown>;
+
 export interface VapidKeys {
   publicKey: string;
   privateKey: string;
@@ -36,6 +43,7 @@ export class PushService {
     private readonly clock: Clock,
     private readonly vapid: VapidKeys | null,
     private readonly log: PushLog,
+    private readonly sendWebPush: WebPushSender = sendNotification,
   ) {}
 
   register(uid: string, webPush: WebPushSubscription | null): Promise<string> {
@@ -56,17 +64,17 @@ export class PushService {
     }
     await this.store.db.query("select pg_notify($1, $2)", [PUSH_CHANNEL, payload]);
     const found = await this.store.pushTokens.find(token);
-    if (this.vapid && found?.webPush) await this.sendWebPush(token, found.webPush, message);
+    if (this.vapid && found?.webPush) await this.webPush(token, found.webPush, message);
     return message;
   }
 
-  private async sendWebPush(
+  private async webPush(
     token: string,
     subscription: WebPushSubscription,
     message: PushMessage,
   ): Promise<void> {
     try {
-      await sendNotification(subscription, JSON.stringify(message), {
+      await this.sendWebPush(subscription, JSON.stringify(message), {
         vapidDetails: this.vapid!,
         TTL: 3600,
         timeout: 10_000,

@@ -70,7 +70,8 @@ export async function openPostgres(
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on("error", onError);
   await pool.query("select 1");
-  const channels = new Map<string, { onPayload: (payload: string) => void; onResync?: () => void }>();
+  type Listener = { onPayload: (payload: string) => void; onResync?: () => void };
+  const channels = new Map<string, Listener[]>();
   let listener: PgClient | null = null;
   let closed = false;
 
@@ -78,7 +79,7 @@ export async function openPostgres(
   async function connectListener(): Promise<void> {
     const client = new pg.Client({ connectionString: url });
     client.on("notification", (message) => {
-      channels.get(message.channel)?.onPayload(message.payload ?? "");
+      for (const listener of channels.get(message.channel) ?? []) listener.onPayload(message.payload ?? "");
     });
     client.on("error", (error) => {
       onError(error);
@@ -103,7 +104,7 @@ export async function openPostgres(
       if (closed) return;
       try {
         await connectListener();
-        for (const { onResync } of channels.values()) onResync?.();
+        for (const listeners of channels.values()) for (const { onResync } of listeners) onResync?.();
         return;
       } catch (error) {
         onError(error as Error);
@@ -146,7 +147,13 @@ export async function openPostgres(
       }
     },
     async listen(channel, onPayload, onResync) {
-      channels.set(channel, onResync ? { onPayload, onResync } : { onPayload });
+      const listeners = channels.get(channel);
+      const added: Listener = onResync ? { onPayload, onResync } : { onPayload };
+      if (listeners) {
+        listeners.push(added);
+        return;
+      }
+      channels.set(channel, [added]);
       if (!listener) await connectListener();
       else await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
     },

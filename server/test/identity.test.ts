@@ -34,6 +34,14 @@ describe.each(engines)("identity on $name", ({ name }) => {
     expect(message.code).toMatch(/^[0-9]{6}$/);
     expect(message.text).toContain(message.code);
 
+    // Only a keyed hash of the code is kept.
+    const [stored] = await backend.app.services.store.db.query<{ code_hash: string }>(
+      "select code_hash from phone_verifications where id = $1",
+      [verificationId],
+    );
+    expect(stored!.code_hash).not.toContain(message.code!);
+    expect(stored!.code_hash).toMatch(/^[A-Za-z0-9_-]{43}$/);
+
     const first = await verify(verificationId, message.code!);
     expect(first.status).toBe(200);
     expect(first.body).toMatchObject({

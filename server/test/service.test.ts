@@ -46,6 +46,7 @@ describe.each(engines)("service on $name", ({ name }) => {
         requiredUpdateEncouraged: true,
         requiredUpdateForced: false,
       },
+      vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
     });
   });
 

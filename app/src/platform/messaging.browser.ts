@@ -104,10 +104,14 @@ export class BrowserMessaging implements PushMessaging {
     await globalThis.navigator.serviceWorker.ready;
     const existing = await registration.pushManager.getSubscription();
     if (existing) return existing;
-    return registration.pushManager.subscribe({
-      userVisibleOnly: true,
-      applicationServerKey: urlBase64ToBytes(key),
-    });
+    // The browser's push service may never answer (no network to it): the token must not wait on it for ever.
+    return withTimeout(
+      registration.pushManager.subscribe({
+        userVisibleOnly: true,
+        applicationServerKey: urlBase64ToBytes(key),
+      }),
+      subscribeTimeoutMs,
+    );
   }
 
   private read(): StoredToken | null {
@@ -126,4 +130,22 @@ export class BrowserMessaging implements PushMessaging {
       this.deps.storage?.setItem(storageKey, JSON.stringify(token));
     } catch {}
   }
+}
+
+const subscribeTimeoutMs = 10_000;
+
+function withTimeout<T>(promise: Promise<T>, ms: number): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error("push subscription timed out")), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error);
+      },
+    );
+  });
 }

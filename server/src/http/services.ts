@@ -1,8 +1,9 @@
 import fp from "fastify-plugin";
+import { generateVAPIDKeys } from "web-push";
 import { type Clock, systemClock } from "../clock.ts";
 import { type Messenger, networkMessenger, outboxMessenger } from "../identity/delivery.ts";
 import { IdentityService } from "../identity/identity.ts";
-import { loadMasterKey } from "../identity/secrets.ts";
+import { loadMasterKey, loadVapidKeys } from "../identity/secrets.ts";
 import { PushService } from "../push/push.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
@@ -58,7 +59,11 @@ export const servicesPlugin = fp<ServicesOptions>(
       loadMasterKey(settings.tokenKey, settings.dataDir),
     );
     await identity.start();
-    const push = new PushService(store, clock, settings.vapid, app.log);
+    const vapid = {
+      ...loadVapidKeys(settings.vapid, settings.dataDir, generateVAPIDKeys),
+      subject: settings.vapid?.subject ?? "mailto:admin@localhost",
+    };
+    const push = new PushService(store, clock, vapid, app.log);
     app.decorate("services", { settings, clock, store, identity, push });
   },
   { name: "services" },

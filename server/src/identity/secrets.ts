@@ -56,3 +56,27 @@ export function loadMasterKey(tokenKey: string | null, dataDir: string): Buffer 
   writeFileSync(file, key.toString("base64url"), { mode: 0o600, flag: "wx" });
   return key;
 }
+
+export interface GeneratedVapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+/**
+ * Web Push keys: the VAPID settings, else a pair generated once into the data folder (owner-readable only), else,
+ * for an in-memory run, a fresh pair per process.
+ */
+export function loadVapidKeys(
+  fromSettings: GeneratedVapidKeys | null,
+  dataDir: string,
+  generate: () => GeneratedVapidKeys,
+): GeneratedVapidKeys {
+  if (fromSettings) return fromSettings;
+  if (dataDir === ":memory:") return generate();
+  const file = join(dataDir, "vapid.json");
+  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as GeneratedVapidKeys;
+  mkdirSync(dataDir, { recursive: true });
+  const { publicKey, privateKey } = generate();
+  writeFileSync(file, JSON.stringify({ publicKey, privateKey }), { mode: 0o600, flag: "wx" });
+  return { publicKey, privateKey };
+}

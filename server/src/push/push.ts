@@ -46,6 +46,11 @@ export class PushService {
     private readonly sendWebPush: WebPushSender = sendNotification,
   ) {}
 
+  /** The key a browser subscribes with for background messages; null when Web Push is off. */
+  get vapidPublicKey(): string | null {
+    return this.vapid?.publicKey ?? null;
+  }
+
   register(uid: string, webPush: WebPushSubscription | null): Promise<string> {
     return this.store.pushTokens.register(randomId(40), uid, webPush, isoAt(this.clock));
   }

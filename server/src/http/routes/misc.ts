@@ -9,7 +9,7 @@ const shortText = { type: "string", minLength: 1, maxLength: 2000 } as const;
 export async function miscRoutes(app: FastifyInstance): Promise<void> {
   const { settings, store, push, clock } = app.services;
 
-  app.get("/v1/config", async () => ({ values: settings.remoteConfig }));
+  app.get("/v1/config", async () => ({ values: settings.remoteConfig, vapidPublicKey: push.vapidPublicKey }));
 
   app.post(
     "/v1/telemetry/crashes",

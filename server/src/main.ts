@@ -32,4 +32,4 @@ const where = settings.databaseUrl
   ? "PostgreSQL at DATABASE_URL"
   : `embedded database in ${settings.dataDir}`;
 console.log(`zuvia is running on ${where}${settings.dev ? ", dev outbox on" : ""}`);
-console.log(`open http://${shownHost}:${settings.port}/`);
+console.log(`open ${settings.tls ? "https" : "http"}://${shownHost}:${settings.port}/`);

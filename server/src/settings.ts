@@ -31,6 +31,8 @@ export interface Settings {
   frameLimitBytes: number;
   /** Built app served at "/" when the folder exists. */
   staticDir: string | null;
+  /** Certificate and key files (PEM) for serving HTTPS, which phones need for location, camera and push. */
+  tls: { certFile: string; keyFile: string } | null;
   remoteConfig: {
     requiredBuildNumberAndroid: number;
     requiredBuildNumberIOS: number;
@@ -64,6 +66,11 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
+  const certFile = text(env, "TLS_CERT_FILE");
+  const keyFile = text(env, "TLS_KEY_FILE");
+  if ((certFile === null) !== (keyFile === null)) {
+    throw new Error("TLS_CERT_FILE and TLS_KEY_FILE must be set together");
+  }
   const vapidPublic = text(env, "VAPID_PUBLIC_KEY");
   const vapidPrivate = text(env, "VAPID_PRIVATE_KEY");
   if ((vapidPublic === null) !== (vapidPrivate === null)) {
@@ -104,6 +111,7 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1_048_576),
     frameLimitBytes: integer(env, "FRAME_LIMIT_BYTES", 65_536),
     staticDir: text(env, "STATIC_DIR"),
+    tls: certFile && keyFile ? { certFile, keyFile } : null,
     remoteConfig: {
       requiredBuildNumberAndroid: integer(env, "REQUIRED_BUILD_NUMBER_ANDROID", 0),
       requiredBuildNumberIOS: integer(env, "REQUIRED_BUILD_NUMBER_IOS", 0),

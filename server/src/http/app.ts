@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Clock } from "../clock.ts";
@@ -40,7 +40,12 @@ const loggerOptions: FastifyServerOptions["logger"] = {
 /** Builds the whole service without listening; `close()` finishes in-flight requests and closes the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const https = settings.tls
+    ? { https: { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } }
+    : {};
+  // The HTTPS server answers the same routes; Fastify only types it apart from the plain one.
   const app = Fastify({
+    ...https,
     logger: options.logger ? loggerOptions : false,
     bodyLimit: settings.bodyLimitBytes,
     trustProxy: settings.trustProxy,
@@ -49,7 +54,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
     },
-  });
+  }) as unknown as FastifyInstance;
   installErrorHandling(app);
 
   // On close, answers still in flight end their keep-alive connection so the server can finish closing.

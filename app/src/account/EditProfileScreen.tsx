@@ -9,8 +9,8 @@ import { DeleteProfileScreen } from "./DeleteProfileScreen.tsx";
 import { EmailVerificationScreen } from "./EmailVerificationScreen.tsx";
 import { kidsScreen } from "./kidsRoute.tsx";
 import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";
-import { adultLabel, studentLabel } from "./ProfileCreationScreen.tsx";
-import { ButtonRow, CheckBox, TextField, useRedraw, useStillShown } from "./parts.tsx";
+import { ProfileCheckBoxes } from "./ProfileCreationScreen.tsx";
+import { ButtonRow, TextField, useRedraw, useStillShown } from "./parts.tsx";
 import { saveNameIfChanged } from "./profile.ts";
 import { ReloginNotice } from "./ReloginNotice.tsx";
 import { homeBehindLocationGate } from "./routes.tsx";
@@ -112,22 +112,7 @@ export function EditProfileScreen({ session }: { session: UserSession }) {
         <Button label="delete profile" onPress={onDelete} />
         <Button label={`${verb} parental profile`} onPress={onParental} />
       </ButtonRow>
-      <CheckBox
-        label={studentLabel}
-        checked={info.isStudent}
-        onChange={(value) => {
-          info.isStudent = value;
-          redraw();
-        }}
-      />
-      <CheckBox
-        label={adultLabel}
-        checked={info.isAdult}
-        onChange={(value) => {
-          info.isAdult = value;
-          redraw();
-        }}
-      />
+      <ProfileCheckBoxes info={info} onChange={redraw} />
       <div style={{ textAlign: "center" }}>
         <Button label="done" onPress={named ? () => void onDone() : undefined} colour={enabledIf(named)} />
       </div>

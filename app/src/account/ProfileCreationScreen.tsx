@@ -13,6 +13,30 @@ export const nameLabel = "tap to type the name you want displayed to your friend
 export const studentLabel = "i am a student";
 export const adultLabel = "i am of legal age to consume alcoholic beverages in my location";
 
+/** The two truth values of a profile, changed in place on the record. */
+export function ProfileCheckBoxes({ info, onChange }: { info: UserInfo; onChange: () => void }) {
+  return (
+    <>
+      <CheckBox
+        label={studentLabel}
+        checked={info.isStudent}
+        onChange={(value) => {
+          info.isStudent = value;
+          onChange();
+        }}
+      />
+      <CheckBox
+        label={adultLabel}
+        checked={info.isAdult}
+        onChange={(value) => {
+          info.isAdult = value;
+          onChange();
+        }}
+      />
+    </>
+  );
+}
+
 /** "my profile": every onboarding pass starts here from an empty record; nothing is sent until verified. */
 export function ProfileCreationScreen() {
   useScreenStart();
@@ -38,22 +62,7 @@ export function ProfileCreationScreen() {
           redraw();
         }}
       />
-      <CheckBox
-        label={studentLabel}
-        checked={info.isStudent}
-        onChange={(value) => {
-          info.isStudent = value;
-          redraw();
-        }}
-      />
-      <CheckBox
-        label={adultLabel}
-        checked={info.isAdult}
-        onChange={(value) => {
-          info.isAdult = value;
-          redraw();
-        }}
-      />
+      <ProfileCheckBoxes info={info} onChange={redraw} />
       <CentredText warning>zuvia employs two-step verification for enhanced security</CentredText>
       <div style={{ textAlign: "center" }}>
         <Button

@@ -1,5 +1,6 @@
 import { type Clock, isoAt } from "../clock.ts";
 import { ApiError } from "../errors.ts";
+import type { Settings } from "../settings.ts";
 import { type AccountRow, SESSION_CHANNEL } from "../store/accounts.ts";
 import type { Store } from "../store/store.ts";
 import type { Messenger } from "./delivery.ts";
@@ -21,15 +22,16 @@ export interface Tokens {
   expiresIn: number;
 }
 
-export interface IdentityLimits {
-  idTokenTtlSeconds: number;
-  codeTtlSeconds: number;
-  codeMaxTries: number;
-  emailLinkTtlSeconds: number;
-  smsLimitPerNumber: number;
-  smsLimitPerAddress: number;
-  smsLimitWindowSeconds: number;
-}
+export type IdentityLimits = Pick<
+  Settings,
+  | "idTokenTtlSeconds"
+  | "codeTtlSeconds"
+  | "codeMaxTries"
+  | "emailLinkTtlSeconds"
+  | "smsLimitPerNumber"
+  | "smsLimitPerAddress"
+  | "smsLimitWindowSeconds"
+>;
 
 const sessionCacheMs = 60_000;
 const maxCachedSessions = 100_000;

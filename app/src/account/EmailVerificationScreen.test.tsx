@@ -88,6 +88,8 @@ describe("EmailVerificationScreen", () => {
     const shown = emailScreen({ signInEmail: "ann@example.com" });
     const { fakes, session } = shown;
     session.userInfo.name = "ann b";
+    session.userInfo.phone = "+12025550123";
+    session.userInfo.completePhone = { countryISOCode: "US", countryCode: "+1", number: "2025550123" };
     fakes.functions.respond("readUserInfo", {
       name: "ann",
       email: "ann@example.com",
@@ -104,6 +106,8 @@ describe("EmailVerificationScreen", () => {
     expect(session.emailMismatchMessage).toBe("");
     expect(screen.getByRole("heading", { name: "my profile" })).toBeInTheDocument();
     expect(screen.getByLabelText("phone number")).not.toHaveAttribute("readonly");
+    // The number the user verified a moment ago is offered again.
+    expect(screen.getByLabelText("phone number")).toHaveValue("2025550123");
     expect(fakes.identity.callsOf("sendEmailVerification")).toEqual([]);
   });
 

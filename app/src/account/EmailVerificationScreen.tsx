@@ -101,9 +101,17 @@ export function EmailVerificationScreen({ session, followOn, editTitle }: EmailV
   const onPress = async () => {
     setLinkSent(true);
     if (session.emailMismatchMessage !== "" && !editing) {
-      const typed = { name: info.name, isStudent: info.isStudent, isAdult: info.isAdult, email: info.email };
+      const typed = {
+        name: info.name,
+        isStudent: info.isStudent,
+        isAdult: info.isAdult,
+        email: info.email,
+        phone: info.phone,
+        completePhone: { ...info.completePhone },
+      };
       await deleteUser(session);
-      // The deleted profile must not come back with the new one: onboarding restarts from what was typed.
+      // The deleted profile must not come back with the new one: onboarding restarts from what was typed,
+      // the number just verified included.
       session.userInfo = Object.assign(new UserInfo(), typed);
       if (state.current.shown) navigator.replace(onboardingChain(session));
       return;

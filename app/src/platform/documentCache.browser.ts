@@ -10,6 +10,8 @@ export interface CachedDocument {
 export interface DocumentCache {
   read(path: string): Promise<CachedDocument | undefined>;
   write(path: string, data: DocumentData): Promise<void>;
+  /** Forgets every copy but the one at `keep`. */
+  clear(keep?: string): Promise<void>;
 }
 
 const dbName = "zuvia-documents";
@@ -59,6 +61,22 @@ export class IndexedDbDocumentCache implements DocumentCache {
       transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB write aborted"));
     });
   }
+
+  async clear(keep?: string): Promise<void> {
+    const db = await this.open();
+    const transaction = db.transaction(storeName, "readwrite");
+    const store = transaction.objectStore(storeName);
+    // Deleted from the request's own callback, while the transaction is sure to be active.
+    store.getAllKeys().onsuccess = (event) => {
+      const keys = (event.target as IDBRequest<IDBValidKey[]>).result;
+      for (const key of keys) if (key !== keep) store.delete(key);
+    };
+    await new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB clear failed"));
+      transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB clear aborted"));
+    });
+  }
 }
 
 /** Where IndexedDB is missing (some private windows): a copy for the life of the page. */
@@ -71,5 +89,9 @@ export class MemoryDocumentCache implements DocumentCache {
 
   async write(path: string, data: DocumentData): Promise<void> {
     this.entries.set(path, { data, at: Date.now() });
+  }
+
+  async clear(keep?: string): Promise<void> {
+    for (const key of [...this.entries.keys()]) if (key !== keep) this.entries.delete(key);
   }
 }

@@ -10,19 +10,26 @@ function checkPath(path: string): string {
   return path;
 }
 
-/** The backend's users/{uid} documents, with the last copy seen kept on the device. */
+/**
+ * The backend's users/{uid} documents, with the last copy seen kept on the device. The copy belongs to the
+ * signed-in user: only they read it, and it is forgotten when another user (or nobody) is signed in.
+ */
 export class BrowserDocuments implements DocumentDatabase {
   constructor(
-    private readonly identity: Pick<BrowserIdentity, "request">,
+    private readonly identity: Pick<BrowserIdentity, "request" | "currentUser" | "onUserChange">,
     private readonly cache: DocumentCache,
     private readonly live: Pick<LiveConnection, "watch">,
-  ) {}
+  ) {
+    identity.onUserChange((user) => {
+      this.cache.clear(user ? `users/${user.uid}` : undefined).catch(() => {});
+    });
+  }
 
   async get(path: string, source: ReadSource): Promise<DocumentData> {
     checkPath(path);
     if (source === "cache") {
-      const hit = await this.cache.read(path);
-      if (!hit) throw new Error(`unavailable: ${path} is not in the device cache`);
+      const hit = this.isOwn(path) ? await this.cache.read(path) : undefined;
+      if (!hit || !this.isOwn(path)) throw new Error(`unavailable: ${path} is not in the device cache`);
       return hit.data;
     }
     const uid = path.slice("users/".length);
@@ -47,8 +54,15 @@ export class BrowserDocuments implements DocumentDatabase {
     );
   }
 
+  private isOwn(path: string): boolean {
+    const uid = this.identity.currentUser()?.uid;
+    return uid !== undefined && path === `users/${uid}`;
+  }
+
   /** A cache that cannot be written only costs the next offline read. */
   private async remember(path: string, data: DocumentData): Promise<void> {
+    // An answer that arrives after a sign-out or a change of user is not kept for the next one.
+    if (!this.isOwn(path)) return;
     try {
       await this.cache.write(path, data);
     } catch {}

@@ -12,6 +12,10 @@ vi.mock("./RootApp.tsx", async () => {
 
 const started: StartedApp[] = [];
 
+function BrokenBanner(): never {
+  throw new Error("banner without text");
+}
+
 afterEach(() => {
   for (const app of started.splice(0)) app.stop();
   document.body.innerHTML = "";
@@ -87,5 +91,14 @@ describe("start-up", () => {
     );
     expect(screen.getByRole("status")).toHaveTextContent("a friend is near");
     expect(screen.getByText("root app")).toBeInTheDocument();
+  });
+
+  it("an error while building a banner above the screens still ends in the ErrorScreen", async () => {
+    vi.spyOn(console, "error").mockImplementation(() => {});
+    const { fakes } = await start(createFakePlatform(), (overlays) => overlays.show(<BrokenBanner />));
+    await screen.findByText("root app");
+    fakes.messaging.emit({ messageId: "m5", notification: { title: "t", body: "b" } });
+    expect(await screen.findByRole("heading", { name: "something went wrong" })).toBeInTheDocument();
+    expect(fakes.crash.fatal.map((r) => r.exception)).toEqual(["Error: banner without text"]);
   });
 });

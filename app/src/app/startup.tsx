@@ -4,7 +4,7 @@ import type { PushMessage } from "../platform/messaging.ts";
 import type { Platform } from "../platform/platform.ts";
 import { AppFrame } from "./AppFrame.tsx";
 import { serviceConfigs } from "./deployment.ts";
-import { FatalState, installPlatformErrorHook, reportUncaught } from "./fatal.ts";
+import { FatalState, installPlatformErrorHook, reportFrameworkError, reportUncaught } from "./fatal.ts";
 import { ErrorScreen } from "./MessageScreen.tsx";
 import { Overlays } from "./overlay.tsx";
 import { installPushHandlers, SERVICES_INSTANCE_NAME } from "./push/installPushHandlers.ts";
@@ -30,7 +30,20 @@ export interface StartedApp {
 export async function startApp(options: StartOptions): Promise<StartedApp> {
   // The framework first: every later failure needs somewhere to show the ErrorScreen. The framework error hook
   // writes the console report itself, so React's own report of caught errors is left out.
-  const root = createRoot(options.container, { onCaughtError: () => {} });
+  // An error outside the screens' boundary (a banner above them, the frame itself) takes the whole tree down;
+  // the ErrorScreen is drawn again in its place rather than leaving an empty page.
+  let fallOver = (error: unknown, _where: string) => {
+    console.error(error);
+    root.render(
+      <AppFrame platform={null} overlays={new Overlays()}>
+        <ErrorScreen />
+      </AppFrame>,
+    );
+  };
+  const root = createRoot(options.container, {
+    onCaughtError: () => {},
+    onUncaughtError: (error, info) => fallOver(error, info.componentStack ?? ""),
+  });
   const overlays = new Overlays();
 
   let platform: Platform;
@@ -55,6 +68,14 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   await platform.display.enableEdgeToEdge().catch(() => {});
 
   const fatal = new FatalState();
+  fallOver = (error, where) => {
+    reportFrameworkError(platform.crash, fatal, error, where);
+    root.render(
+      <AppFrame platform={platform} overlays={new Overlays()}>
+        <ErrorScreen title={fatal.current() ?? undefined} />
+      </AppFrame>,
+    );
+  };
   const removeHook = installPlatformErrorHook(options.window, (error) =>
     reportUncaught(platform.crash, fatal, error),
   );

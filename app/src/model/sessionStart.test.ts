@@ -3,6 +3,7 @@ import { homeSessionSteps } from "../home/homeSessionSteps.ts";
 import { type HomeStartOptions, homeStartOptions } from "../home/homeStartOptions.ts";
 import { HomeState } from "../home/homeState.ts";
 import { settle, type TestSession, testSession } from "../home/testSession.ts";
+import { CallableError } from "../platform/functions.ts";
 import type { JsonMap } from "./mapValues.ts";
 import {
   MISSED_CONNECTIONS_STATUS_TEXT,
@@ -215,18 +216,33 @@ describe("SessionStart", () => {
     expect(t.fakes.crash.nonFatal.map((r) => r.reason)).toEqual(["failed to read userInfo from cache"]);
   });
 
-  it("ends loaded and failed when readUserInfo fails too, writing nothing back", async () => {
+  // The failed call writes its own record; the session start adds its own under its fixed reason, also when
+  // the callable service raised the error.
+  const readFailures = [
+    {
+      name: "a network error",
+      error: new Error("network-request-failed"),
+      callReason: "failed to read userInfo",
+    },
+    {
+      name: "a callable-service error",
+      error: new CallableError("UNAVAILABLE", "backend is restarting"),
+      callReason: "backend is restarting",
+    },
+  ];
+  it.each(readFailures)("ends loaded and failed when readUserInfo fails too ($name)", async (failure) => {
     const t = testSession(null);
     t.fakes.documents.failRead(t.path, "server", new Error("offline"));
-    t.fakes.functions.fail("readUserInfo", new Error("network-request-failed"));
+    t.fakes.functions.fail("readUserInfo", failure.error);
     const { state, updates } = await start(t);
     expect(state).toMatchObject({ loaded: true, failed: true });
     expect(updates).toEqual([]);
     expect(t.fakes.crash.nonFatal.map((r) => r.reason)).toEqual([
       "failed to refresh userInfo cache",
-      "failed to read userInfo",
+      failure.callReason,
       "failed to load user data",
     ]);
+    expect(t.fakes.crash.nonFatal.at(-1)?.exception).toBe(String(failure.error));
   });
 
   it("calls handleMissingUser first and runs only once per state", async () => {

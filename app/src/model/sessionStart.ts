@@ -73,7 +73,14 @@ export class SessionStart<State extends SessionStartState> {
     try {
       await this.upkeep(session, state, options);
     } catch (error) {
-      reportFailure(session.backend.crash, error, "failed to load user data");
+      // The failed call has written its own record already; this one names what failed as a whole, so its
+      // reason stays fixed even for an error of the callable service.
+      session.backend.crash.record({
+        exception: String(error),
+        ...(error instanceof Error && error.stack !== undefined ? { stack: error.stack } : {}),
+        reason: "failed to load user data",
+        fatal: false,
+      });
       state.failed = true;
     }
     state.loaded = true;

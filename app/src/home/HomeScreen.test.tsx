@@ -192,6 +192,17 @@ describe("HomeScreen", () => {
     expect(await screen.findByRole("heading", { name: "range settings" })).toBeInTheDocument();
   });
 
+  it("opens the range settings from the menu, which come back to tab 0", async () => {
+    const t = testSession(record());
+    show(t, homeStartOptions({ loadUserInfo: true, initialTab: 3 }));
+    const user = userEvent.setup();
+    expect(await screen.findByRole("tab", { name: /missed/ })).toHaveAttribute("aria-selected", "true");
+    await user.click(screen.getByRole("button", { name: "menu" }));
+    await user.click(screen.getByRole("menuitem", { name: /range settings/ }));
+    await user.click(await screen.findByRole("button", { name: "done" }));
+    expect(await screen.findByRole("tab", { name: "up for" })).toHaveAttribute("aria-selected", "true");
+  });
+
   it("signs out to the welcome screen as the only screen", async () => {
     const t = await showHome();
     const user = userEvent.setup();

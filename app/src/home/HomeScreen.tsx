@@ -183,8 +183,8 @@ function HomeMenu({ session, state }: { session: UserSession; state: HomeState }
         navigator.replace(manageFriendsScreen(session));
         return;
       case 2:
-        // The range settings come back to the tab shown now.
-        navigator.replace(rangeSettingsScreen(session, state.currentTab));
+        // From the menu the range settings come back to the first tab; range links return to their own tab.
+        navigator.replace(rangeSettingsScreen(session, 0));
         return;
       case 3:
         navigator.replace(<AboutScreen session={session} />);

@@ -1,4 +1,8 @@
-import { expect, test } from "@playwright/test";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, expect, test } from "@playwright/test";
+import { chromiumPath } from "../../scripts/chromium-path.ts";
 
 test("an uncaught rejection in the page replaces the app by the ErrorScreen", async ({ page }) => {
   await page.goto("/");
@@ -10,7 +14,7 @@ test("an uncaught rejection in the page replaces the app by the ErrorScreen", as
   await expect(page.getByText("try relaunching zuvia or check back later")).toBeVisible();
 });
 
-test("moving on replaces the screen: history does not grow, so back cannot bring the old screen back", async ({
+test("moving on replaces the screen: the back button leaves the app instead of bringing the old screen back", async ({
   page,
 }) => {
   await page.goto("/");
@@ -20,6 +24,50 @@ test("moving on replaces the screen: history does not grow, so back cannot bring
   await start.click();
   await expect(start).toHaveCount(0);
   expect(await page.evaluate(() => window.history.length)).toBe(before);
-  await page.evaluate(() => window.dispatchEvent(new PopStateEvent("popstate")));
-  await expect(start).toHaveCount(0);
+  await page.goBack();
+  expect(page.url()).toBe("about:blank");
+});
+
+/** Width and height from a PNG's header. */
+function pngSize(bytes: Buffer): [number, number] {
+  expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");
+  return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
+}
+
+test("the app is installable: portrait, standalone, the app colour, PNG icons of 192 and 512", async ({
+  baseURL,
+  request,
+}) => {
+  const manifest = await (await request.get("/manifest.webmanifest")).json();
+  expect(manifest).toMatchObject({
+    display: "standalone",
+    orientation: "portrait",
+    theme_color: "#283747",
+    start_url: "/",
+  });
+  const pngs = (manifest.icons as { src: string; sizes: string; type: string }[]).filter(
+    (icon) => icon.type === "image/png",
+  );
+  for (const size of [192, 512]) {
+    const icon = pngs.find((i) => i.sizes === `${size}x${size}`);
+    expect(icon, `a ${size}x${size} PNG icon`).toBeDefined();
+    const bytes = await (await request.get(icon!.src)).body();
+    expect(pngSize(bytes)).toEqual([size, size]);
+  }
+
+  // The browser's own verdict; it refuses to judge in a private window, so this one has a profile.
+  const profile = mkdtempSync(join(tmpdir(), "zuvia-install-"));
+  const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath() });
+  try {
+    const page = await context.newPage();
+    await page.goto(`${baseURL}/`);
+    await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+    const cdp = await context.newCDPSession(page);
+    await expect
+      .poll(async () => (await cdp.send("Page.getInstallabilityErrors")).installabilityErrors)
+      .toEqual([]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 });

@@ -80,7 +80,11 @@ describe("TermsScreen", () => {
 
   it("shows the licence with the privacy-policy address of the build", () => {
     terms(true);
-    expect(screen.getByRole("heading", { name: "end-user license agreement" })).toBeInTheDocument();
+    // A heading of the theme: 24, bold.
+    expect(screen.getByRole("heading", { name: "end-user license agreement" })).toHaveStyle({
+      fontSize: "24px",
+      fontWeight: "700",
+    });
     const text = screen.getByRole("region", { name: "end-user license agreement" }).textContent ?? "";
     expect(text).toContain(DEFAULT_PRIVACY_POLICY_URL);
     expect(text).toMatch(/last updated: /);

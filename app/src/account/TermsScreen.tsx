@@ -56,7 +56,7 @@ export function TermsScreen({ session, followOn }: TermsScreenProps) {
         <h2
           style={{
             textAlign: "center",
-            fontSize: textSizes.body,
+            fontSize: textSizes.heading,
             fontWeight: headingWeight,
             margin: "0 0 10px",
           }}

@@ -15,6 +15,15 @@ export async function runScan(
     video: { facingMode: { ideal: "environment" }, width: { ideal: 1280 }, height: { ideal: 720 } },
     audio: false,
   });
+  try {
+    return await scanFrom(stream, doc);
+  } finally {
+    // Whatever ended the scan (a read, "cancel", a failure), the camera is let go.
+    for (const track of stream.getTracks()) track.stop();
+  }
+}
+
+function scanFrom(stream: MediaStream, doc: Document): Promise<string> {
   const overlay = doc.createElement("div");
   overlay.setAttribute("role", "dialog");
   overlay.setAttribute("aria-modal", "true");
@@ -58,8 +67,6 @@ export async function runScan(
   overlay.append(frame, buttonRow([cancel], doc));
   doc.body.append(overlay);
 
-  const canvas = doc.createElement("canvas");
-  const context = canvas.getContext("2d", { willReadFrequently: true });
   let finished = false;
   let frameRequest = 0;
   return new Promise<string>((resolve, reject) => {
@@ -67,29 +74,49 @@ export async function runScan(
       if (finished) return;
       finished = true;
       cancelAnimationFrame(frameRequest);
-      for (const track of stream.getTracks()) track.stop();
+      for (const track of stream.getTracks()) {
+        track.removeEventListener("ended", lost);
+        track.stop();
+      }
       video.srcObject = null;
       overlay.remove();
       if (text instanceof Error) reject(text);
       else resolve(text);
     };
+    // The camera went away (unplugged, taken by another app, permission withdrawn): no code will come.
+    const lost = () => finish(new Error("the camera stopped during the scan"));
+    for (const track of stream.getTracks()) track.addEventListener("ended", lost);
     cancel.addEventListener("click", () => finish(""));
+    let canvas: HTMLCanvasElement;
+    let context: CanvasRenderingContext2D | null;
+    try {
+      canvas = doc.createElement("canvas");
+      context = canvas.getContext("2d", { willReadFrequently: true });
+    } catch (error) {
+      finish(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    const read = () => {
+      if (!context || video.readyState < 2 || video.videoWidth === 0) return;
+      // Large frames are scaled down: jsQR's time grows with the pixel count.
+      const scale = Math.min(1, 800 / Math.max(video.videoWidth, video.videoHeight));
+      canvas.width = Math.round(video.videoWidth * scale);
+      canvas.height = Math.round(video.videoHeight * scale);
+      context.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const image = context.getImageData(0, 0, canvas.width, canvas.height);
+      const code = jsQR(image.data, image.width, image.height, { inversionAttempts: "attemptBoth" });
+      if (code && code.data !== "") finish(code.data);
+    };
     const tick = () => {
       if (finished) return;
-      if (context && video.readyState >= 2 && video.videoWidth > 0) {
-        // Large frames are scaled down: jsQR's time grows with the pixel count.
-        const scale = Math.min(1, 800 / Math.max(video.videoWidth, video.videoHeight));
-        canvas.width = Math.round(video.videoWidth * scale);
-        canvas.height = Math.round(video.videoHeight * scale);
-        context.drawImage(video, 0, 0, canvas.width, canvas.height);
-        const image = context.getImageData(0, 0, canvas.width, canvas.height);
-        const code = jsQR(image.data, image.width, image.height, { inversionAttempts: "attemptBoth" });
-        if (code && code.data !== "") {
-          finish(code.data);
-          return;
-        }
+      try {
+        read();
+      } catch (error) {
+        // A frame that cannot be read ends the scan here rather than as an uncaught error with the camera on.
+        finish(error instanceof Error ? error : new Error(String(error)));
+        return;
       }
-      frameRequest = requestAnimationFrame(tick);
+      if (!finished) frameRequest = requestAnimationFrame(tick);
     };
     video.play().then(
       () => {

@@ -114,3 +114,17 @@ describe("EditProfileScreen", () => {
     expect(button(label)).toBeEnabled();
   });
 });
+
+describe("the parental profile", () => {
+  it("saves a changed name and leads on to a screen with a way back to the profile", async () => {
+    const shown = editProfile();
+    const field = screen.getByLabelText("name");
+    await userEvent.clear(field);
+    await userEvent.type(field, "Anny");
+    await userEvent.click(button("create parental profile"));
+    expect(shown.fakes.functions.calls.map((c) => c.data)).toEqual([{ name: "Anny" }]);
+    await userEvent.click(button("done"));
+    expect(screen.getByRole("heading", { name: "edit profile" })).toBeInTheDocument();
+    expect(screen.getByLabelText("name")).toHaveValue("Anny");
+  });
+});

@@ -1,17 +1,30 @@
 import type { ReactNode } from "react";
-import { useScreenStart } from "../app/actionGuard.ts";
-import { Screen } from "../app/elements.tsx";
+import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
+import { Button, Screen } from "../app/elements.tsx";
+import { useNavigator } from "../app/navigation.tsx";
 import type { UserSession } from "../model/userSession.ts";
+import { EditProfileScreen } from "./EditProfileScreen.tsx";
 
 /**
  * Where "create/edit parental profile" leads: the kids screen of the friends area. Until that screen exists
- * this seam shows an empty one, so the rest of the profile screen can be used.
+ * this seam shows an empty one whose "done" returns to the profile, as the kids screen's own "done" will.
  */
-export function kidsScreen(_session: UserSession): ReactNode {
-  return <PendingKidsScreen />;
+export function kidsScreen(session: UserSession): ReactNode {
+  return <PendingKidsScreen session={session} />;
 }
 
-function PendingKidsScreen() {
+function PendingKidsScreen({ session }: { session: UserSession }) {
   useScreenStart();
-  return <Screen title="parental profile" />;
+  const navigator = useNavigator();
+  const onDone = () => {
+    if (!actionGuard.begin()) return;
+    navigator.replace(<EditProfileScreen session={session} />);
+  };
+  return (
+    <Screen title="my kids">
+      <div style={{ textAlign: "center", marginTop: 20 }}>
+        <Button label="done" onPress={onDone} />
+      </div>
+    </Screen>
+  );
 }

@@ -82,7 +82,7 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
 
   if (typeof window !== "undefined") {
     window.addEventListener("online", () => {
-      live.wake();
+      live.reconnect();
       void telemetry.flush();
     });
     window.addEventListener("storage", (event) => {

@@ -175,6 +175,65 @@ describe("live socket", () => {
     expect(onData).not.toHaveBeenCalled();
   });
 
+  it("replaces a socket that lived through an outage, or that is never let in, and watches again", async () => {
+    const live = connection();
+    const seen: unknown[] = [];
+    live.watch(
+      "users/u1",
+      (data) => seen.push(data),
+      () => {},
+    );
+    const first = await readySocket();
+    live.reconnect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.closed).toBe(true);
+    expect(sockets).toHaveLength(2);
+
+    // The handshake goes nowhere: after a while the socket is given up and another one tried.
+    await vi.advanceTimersByTimeAsync(25_000);
+    expect(last().closed).toBe(false);
+    expect(sockets[1]?.closed).toBe(true);
+    expect(sockets).toHaveLength(3);
+    last().open();
+    last().frame({ type: "ready" });
+    expect(last().sent.at(-1)).toEqual({ type: "watch", path: "users/u1" });
+    last().frame({ type: "snapshot", path: "users/u1", data: { v: 2 } });
+    expect(seen).toEqual([{ v: 2 }]);
+  });
+
+  it("does not say hello with the previous user's token when the user changes while it is fetched", async () => {
+    let answer: (token: string) => void = () => {};
+    const live = new LiveConnection(
+      () => "ws://app.test/v1/live",
+      {
+        idToken: () =>
+          new Promise<string>((resolve) => {
+            answer = resolve;
+          }),
+        onUserChange: (listener) => {
+          userListener = listener;
+          return () => {};
+        },
+      },
+      () => undefined,
+      (url) => {
+        const socket = new FakeSocket(url);
+        sockets.push(socket);
+        return socket as unknown as WebSocket;
+      },
+    );
+    live.onPush(() => {});
+    const forAnn = answer;
+    userListener?.();
+    forAnn("ann-token");
+    await vi.advanceTimersByTimeAsync(0);
+    answer("bo-token");
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toHaveLength(1);
+    last().open();
+    expect(last().sent[0]).toMatchObject({ type: "hello", idToken: "bo-token" });
+  });
+
   it("stays closed while signed out and connects when a user signs in", async () => {
     token = null;
     const live = connection();

@@ -29,6 +29,8 @@ type SocketFactory = (url: string) => WebSocket;
 
 const firstRetryMs = 500;
 const lastRetryMs = 30_000;
+/** A socket that has not been let in by then is taken for lost (a network that swallows the handshake). */
+const readyWithinMs = 20_000;
 
 function parseFrame(text: unknown): ServerFrame | null {
   if (typeof text !== "string") return null;
@@ -50,7 +52,10 @@ export class LiveConnection {
   private ready = false;
   private attempt = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readyTimer: ReturnType<typeof setTimeout> | undefined;
   private connecting = false;
+  /** Counts restarts, so a connection begun for the previous user is not finished with that user's token. */
+  private generation = 0;
   private helloPushToken: string | undefined;
   private readonly watchers = new Map<string, Set<Watcher>>();
   private readonly latest = new Map<string, DocumentData>();
@@ -73,6 +78,15 @@ export class LiveConnection {
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     void this.connect();
+  }
+
+  /**
+   * The network is back: a socket that lived through the outage may be dead without knowing it, so it is
+   * replaced at once, which also brings every watcher a fresh snapshot.
+   */
+  reconnect(): void {
+    if (this.socket) this.restart();
+    else this.wake();
   }
 
   /** Reconnects when the push token to announce has changed. */
@@ -138,6 +152,8 @@ export class LiveConnection {
   }
 
   private restart(): void {
+    this.generation += 1;
+    this.latest.clear();
     this.drop();
     this.attempt = 0;
     clearTimeout(this.retryTimer);
@@ -149,6 +165,8 @@ export class LiveConnection {
     const socket = this.socket;
     this.socket = null;
     this.ready = false;
+    clearTimeout(this.readyTimer);
+    this.readyTimer = undefined;
     if (socket) {
       socket.onclose = null;
       socket.onmessage = null;
@@ -160,15 +178,19 @@ export class LiveConnection {
   private async connect(): Promise<void> {
     if (this.connecting || this.socket || !this.wanted()) return;
     this.connecting = true;
+    const generation = this.generation;
     let token: string | null;
     try {
       token = await this.auth.idToken();
     } catch {
       this.connecting = false;
-      this.scheduleRetry();
+      if (generation !== this.generation) void this.connect();
+      else this.scheduleRetry();
       return;
     }
     this.connecting = false;
+    // The user changed while the token was on its way: start over with the new user's token.
+    if (generation !== this.generation) return this.connect();
     // Signed out: nothing to say hello with; a sign-in restarts the connection.
     if (!token || this.socket || !this.wanted()) return;
     let socket: WebSocket;
@@ -180,6 +202,11 @@ export class LiveConnection {
     }
     this.socket = socket;
     this.helloPushToken = this.pushToken();
+    this.readyTimer = setTimeout(() => {
+      if (this.socket !== socket || this.ready) return;
+      this.drop();
+      this.scheduleRetry();
+    }, readyWithinMs);
     socket.onopen = () => {
       const hello: Record<string, unknown> = { type: "hello", protocol: 1, idToken: token };
       if (this.helloPushToken) hello.pushToken = this.helloPushToken;
@@ -188,8 +215,7 @@ export class LiveConnection {
     socket.onmessage = (event: MessageEvent) => this.receive(parseFrame(event.data));
     socket.onclose = () => {
       if (this.socket !== socket) return;
-      this.socket = null;
-      this.ready = false;
+      this.drop();
       this.scheduleRetry();
     };
   }
@@ -213,6 +239,8 @@ export class LiveConnection {
       case "ready":
         this.ready = true;
         this.attempt = 0;
+        clearTimeout(this.readyTimer);
+        this.readyTimer = undefined;
         for (const path of this.watchers.keys()) this.send({ type: "watch", path });
         return;
       case "snapshot": {

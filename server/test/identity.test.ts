@@ -113,9 +113,37 @@ describe.each(engines)("identity on $name", ({ name }) => {
     },
     { name: "no id", path: "/v1/auth/phone/verify", body: { code: "123456" }, field: "verificationId" },
     { name: "refresh token type", path: "/v1/auth/token", body: { refreshToken: 5 }, field: "refreshToken" },
-  ])("answers INVALID_ARGUMENT naming the field: $name", async ({ path, body, field }) => {
+    {
+      name: "NUL in a verification id",
+      path: "/v1/auth/phone/verify",
+      body: { verificationId: "a\u0000", code: "123456" },
+      field: "verificationId",
+    },
+    {
+      name: "NUL in a refresh token",
+      path: "/v1/auth/token",
+      body: { refreshToken: "a\u0000.b" },
+      field: "refreshToken",
+    },
+    {
+      name: "NUL in a display name",
+      path: "/v1/auth/user/display-name",
+      body: { displayName: "Ann\u0000" },
+      field: "displayName",
+      signedIn: true,
+    },
+    {
+      name: "unpaired surrogate in an e-mail address",
+      path: "/v1/auth/user/email",
+      body: { email: "a\ud800@example.com" },
+      field: "email",
+      signedIn: true,
+    },
+  ])("answers INVALID_ARGUMENT naming the field: $name", async ({ path, body, field, signedIn }) => {
+    const token = signedIn ? (await backend.signIn()).idToken : null;
     const answer = await backend.request<{ error: { status: string; message: string } }>("POST", path, {
       body,
+      token,
     });
     expect(answer.status).toBe(400);
     expect(answer.body.error.status).toBe("INVALID_ARGUMENT");

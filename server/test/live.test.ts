@@ -160,6 +160,11 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     },
     { name: "watch before hello", frames: [{ type: "watch", path: "users/a" }], status: "UNAUTHENTICATED" },
     { name: "not JSON", frames: ["{nope"], status: "INVALID_ARGUMENT" },
+    {
+      name: "a push token with a NUL character",
+      frames: [{ type: "hello", protocol: 1, idToken: "a.b.c", pushToken: "t\u0000" }],
+      status: "INVALID_ARGUMENT",
+    },
     { name: "an unknown frame type", frames: [{ type: "subscribe" }], status: "INVALID_ARGUMENT" },
     {
       name: "a wrong protocol",

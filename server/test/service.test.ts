@@ -72,6 +72,11 @@ describe.each(engines)("service on $name", ({ name }) => {
     expect(bad.body).toMatchObject({
       error: { status: "INVALID_ARGUMENT", message: "events.0.name is required" },
     });
+    const nul = await backend.request("POST", "/v1/telemetry/events", {
+      body: { events: [{ name: "try\u0000home" }] },
+    });
+    expect(nul.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
+    expect(await db.query("select count(*)::int as n from analytics_events")).toEqual([{ n: 2 }]);
   });
 
   it("registers push tokens for the caller only, keeping the token of a subscription registered again", async () => {

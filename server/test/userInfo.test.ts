@@ -217,6 +217,36 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
       field: "data",
     },
     {
+      name: "create, name with a NUL character",
+      operation: "createUserInfo",
+      body: { data: { name: "a\u0000b" } },
+      field: "data.name",
+    },
+    {
+      name: "update, name with an unpaired surrogate",
+      operation: "updateUserInfo",
+      body: { data: { name: "a\ud800b" } },
+      field: "data.name",
+    },
+    {
+      name: "update, group name with a NUL character",
+      operation: "updateUserInfo",
+      body: { data: { friends: { "All\u0000": [] } } },
+      field: "data.friends",
+    },
+    {
+      name: "update, unknown event key deeply nested",
+      operation: "updateUserInfo",
+      body: { data: { liveEvent: { extra: JSON.parse(`${"[".repeat(40)}${"]".repeat(40)}`) } } },
+      field: `data.liveEvent.extra${".0".repeat(29)}`,
+    },
+    {
+      name: "reset with a NUL character",
+      operation: "resetEmailVerificationStatus",
+      body: { data: "a\u0000@example.com" },
+      field: "data",
+    },
+    {
       name: "reset with empty text",
       operation: "resetEmailVerificationStatus",
       body: { data: "" },
@@ -241,19 +271,24 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
     },
   );
 
-  it.each(["not json", '{"data": {"__proto__": {"name": 1}}}', ""])(
-    "refuses a body that is not a JSON object: %j",
-    async (rawBody) => {
-      const user = await backend.signIn();
-      await ok("createUserInfo", record, user);
-      const answer = await backend.request("POST", "/v1/call/updateUserInfo", {
-        token: user.idToken,
-        rawBody,
-      });
-      expect(answer).toMatchObject({ status: 400, body: { error: { status: "INVALID_ARGUMENT" } } });
-      expect(await read(user)).toEqual(record);
+  it.each([
+    { name: "not JSON", rawBody: "not json" },
+    { name: "a __proto__ key", rawBody: '{"data": {"__proto__": {"name": 1}}}' },
+    { name: "empty", rawBody: "" },
+    {
+      name: "nested 100,000 deep",
+      rawBody: `{"data": {"liveEvent": {"extra": ${"[".repeat(100_000)}${"]".repeat(100_000)}}}}`,
     },
-  );
+  ])("refuses a body that cannot be taken as sent: $name", async ({ rawBody }) => {
+    const user = await backend.signIn();
+    await ok("createUserInfo", record, user);
+    const answer = await backend.request("POST", "/v1/call/updateUserInfo", {
+      token: user.idToken,
+      rawBody,
+    });
+    expect(answer).toMatchObject({ status: 400, body: { error: { status: "INVALID_ARGUMENT" } } });
+    expect(await read(user)).toEqual(record);
+  });
 
   it("refuses a body above the size limit and keeps serving", async () => {
     const user = await backend.signIn();

@@ -8,6 +8,7 @@ import type { Db } from "../store/db.ts";
 import { authPlugin } from "./auth.ts";
 import { corsPlugin } from "./cors.ts";
 import { installErrorHandling } from "./errors.ts";
+import { installInputCheck } from "./input.ts";
 import { livePlugin } from "./live.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { callRoutes } from "./routes/calls.ts";
@@ -56,6 +57,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
   }) as unknown as FastifyInstance;
   installErrorHandling(app);
+  installInputCheck(app);
 
   // On close, answers still in flight end their keep-alive connection so the server can finish closing.
   let closing = false;

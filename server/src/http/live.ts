@@ -2,6 +2,7 @@ import websocket from "@fastify/websocket";
 import fp from "fastify-plugin";
 import type { WebSocket } from "ws";
 import type { ErrorStatus } from "../errors.ts";
+import { isStorableText } from "./input.ts";
 import { type LiveConnection, LiveHub } from "./liveHub.ts";
 
 /** Frames the app sends on the live socket. */
@@ -29,7 +30,7 @@ const maxBufferedBytes = 16 * 1024 * 1024;
 const pathPattern = /^users\/([A-Za-z0-9_-]{1,128})$/;
 
 function isText(value: unknown, max: number): value is string {
-  return typeof value === "string" && value.length > 0 && value.length <= max;
+  return typeof value === "string" && value.length > 0 && value.length <= max && isStorableText(value);
 }
 
 /** Checks a frame's shape; null when it is not a frame of the protocol. */

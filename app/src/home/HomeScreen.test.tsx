@@ -125,6 +125,17 @@ describe("HomeScreen", () => {
     ).toEqual(["☺my profile", "☷my friends", "◎range settings", "ℹabout zuvia", "↪sign out"]);
   });
 
+  it("closes the menu on a tap outside it or on Escape", async () => {
+    await showHome();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: "menu" }));
+    await user.click(screen.getByText("location refreshed 5 minutes ago"));
+    expect(screen.queryByRole("menu")).toBeNull();
+    await user.click(screen.getByRole("button", { name: "menu" }));
+    await user.keyboard("{Escape}");
+    expect(screen.queryByRole("menu")).toBeNull();
+  });
+
   const liveCases = [
     { name: "not yet an attendee: the prompt", liveAttendees: [], title: "are you still available?" },
     { name: "an attendee: the detail", liveAttendees: ["uid-1"], title: "coffee with friends" },

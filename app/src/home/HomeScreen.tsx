@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useRef, useState } from "react";
 import { signOut } from "../account/deleteUser.ts";
 import { useRedraw, useStillShown } from "../account/parts.tsx";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
@@ -171,6 +171,24 @@ function HomeMenu({ session, state }: { session: UserSession; state: HomeState }
   const stillShown = useStillShown();
   const ready = useActionGuard();
   const [open, setOpen] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+
+  // Like any pop-up menu it closes on a tap elsewhere, which would otherwise land on what the menu covers.
+  useEffect(() => {
+    if (!open) return;
+    const onPointer = (event: PointerEvent) => {
+      if (!(event.target instanceof Node && box.current?.contains(event.target))) setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setOpen(false);
+    };
+    document.addEventListener("pointerdown", onPointer);
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("pointerdown", onPointer);
+      document.removeEventListener("keydown", onKey);
+    };
+  }, [open]);
 
   const onChoose = async (value: number) => {
     setOpen(false);
@@ -196,7 +214,7 @@ function HomeMenu({ session, state }: { session: UserSession; state: HomeState }
   };
 
   return (
-    <div style={{ position: "relative" }}>
+    <div ref={box} style={{ position: "relative" }}>
       <IconButton
         label="menu"
         glyph="⋮"

@@ -175,6 +175,26 @@ describe.each(engines)("identity on $name", ({ name }) => {
     expect((await send("+15550004444")).status).toBe(200);
   });
 
+  it("holds both limits when many sends arrive at once", async () => {
+    const own = await createTestDatabase(name);
+    const limited = await startBackend(own, {
+      clock: time.clock,
+      settings: { smsLimitPerNumber: 2, smsLimitPerAddress: 3 },
+    });
+    onTestFinished(async () => {
+      await limited.close();
+      await own.drop();
+    });
+    const send = (phone: string) => limited.request("POST", "/v1/auth/phone/send", { body: { phone } });
+    const oneNumber = await Promise.all(Array.from({ length: 10 }, () => send("+15550008888")));
+    expect(oneNumber.filter((answer) => answer.status === 200)).toHaveLength(2);
+    const manyNumbers = await Promise.all(
+      Array.from({ length: 20 }, (_, index) => send(`+1555001${String(index).padStart(4, "0")}`)),
+    );
+    // The address had 2 sends; one more may pass.
+    expect(manyNumbers.filter((answer) => answer.status === 200)).toHaveLength(1);
+  });
+
   it("refreshes id tokens; sign-out revokes the refresh token and the id tokens of its session", async () => {
     const user = await backend.signIn();
     const other = await backend.signIn(user.phone);

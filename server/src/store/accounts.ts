@@ -22,6 +22,10 @@ export type SendLimitHit = "number" | "address" | null;
 /** NOTIFY channel of ended sessions: "sid {id}" or "uid {uid}" (all of a deleted account's sessions). */
 export const SESSION_CHANNEL = "zuvia_sessions";
 
+// Key spaces of the two-part advisory locks, so a number's lock never collides with an address's.
+const smsNumberLock = 1;
+const smsAddressLock = 2;
+
 const accountColumns = "uid, phone, display_name, email, email_verified";
 
 /** Accounts, refresh-token sessions, phone verifications and e-mail links. Times are ISO texts. */
@@ -30,7 +34,8 @@ export class AccountStore {
 
   /**
    * Records an SMS send and its verification unless the number or the address reached its limit since
-   * `windowStart`. Sends for one number are serialised so that two processes cannot both pass the check.
+   * `windowStart`. Sends for one number and sends from one address are serialised, so that concurrent
+   * requests (on any process) cannot all pass the check. Locks are always taken number first, then address.
    */
   async startVerification(input: {
     id: string;
@@ -44,7 +49,8 @@ export class AccountStore {
     limitPerAddress: number;
   }): Promise<SendLimitHit> {
     return this.db.transaction(async (tx) => {
-      await tx.query("select pg_advisory_xact_lock(hashtext($1))", [input.phone]);
+      await tx.query("select pg_advisory_xact_lock($1, hashtext($2))", [smsNumberLock, input.phone]);
+      await tx.query("select pg_advisory_xact_lock($1, hashtext($2))", [smsAddressLock, input.address]);
       // Rows of this number that no longer count are dropped as we go.
       await tx.query("delete from sms_sends where phone = $1 and sent_at <= $2", [
         input.phone,

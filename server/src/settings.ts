@@ -17,7 +17,11 @@ export interface Settings {
   /** Address the e-mail links point at; without it, the address the request came to (dev) or localhost. */
   publicUrl: string | null;
   vapid: { publicKey: string; privateKey: string; subject: string } | null;
-  trustProxy: boolean;
+  /**
+   * Reverse proxies in front of the backend (0: none). The client address is the one the outermost of them
+   * saw; entries a client wrote into X-Forwarded-For itself are not believed.
+   */
+  trustProxy: number;
   /** Origins of an app served elsewhere that may call the backend. */
   corsOrigins: string[];
   idTokenTtlSeconds: number;
@@ -65,6 +69,14 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be 1 or 0, got "${value}"`);
 }
 
+/** TRUST_PROXY: a number of proxies; the on/off words of a flag mean one or none. */
+function proxyHops(env: Env): number {
+  const value = text(env, "TRUST_PROXY")?.toLowerCase() ?? null;
+  if (value !== null && ["true", "yes", "on"].includes(value)) return 1;
+  if (value !== null && ["false", "no", "off"].includes(value)) return 0;
+  return integer(env, "TRUST_PROXY", 0);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const certFile = text(env, "TLS_CERT_FILE");
   const keyFile = text(env, "TLS_KEY_FILE");
@@ -96,7 +108,7 @@ export function loadSettings(env: Env = process.env): Settings {
             subject: text(env, "VAPID_SUBJECT") ?? "mailto:admin@localhost",
           }
         : null,
-    trustProxy: flag(env, "TRUST_PROXY", false),
+    trustProxy: proxyHops(env),
     corsOrigins: (text(env, "CORS_ORIGINS") ?? "")
       .split(",")
       .map((origin) => origin.trim().replace(/\/+$/, ""))

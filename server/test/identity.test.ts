@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { loadSettings } from "../src/settings.ts";
 import {
   createTestDatabase,
   engines,
@@ -173,6 +174,26 @@ describe.each(engines)("identity on $name", ({ name }) => {
 
     time.advance(3600 * 1000 + 1);
     expect((await send("+15550004444")).status).toBe(200);
+  });
+
+  it("behind one proxy, counts the address the proxy saw, not what the client wrote before it", async () => {
+    const own = await createTestDatabase(name);
+    const proxied = await startBackend(own, {
+      clock: time.clock,
+      settings: { smsLimitPerAddress: 1, trustProxy: loadSettings({ TRUST_PROXY: "1" }).trustProxy },
+    });
+    onTestFinished(async () => {
+      await proxied.close();
+      await own.drop();
+    });
+    const send = (phone: string, forwardedFor: string) =>
+      proxied.request("POST", "/v1/auth/phone/send", {
+        body: { phone },
+        headers: { "x-forwarded-for": forwardedFor },
+      });
+    expect((await send("+15550009001", "1.1.1.1, 203.0.113.7")).status).toBe(200);
+    expect((await send("+15550009002", "2.2.2.2, 203.0.113.7")).status).toBe(429);
+    expect((await send("+15550009003", "203.0.113.8")).status).toBe(200);
   });
 
   it("holds both limits when many sends arrive at once", async () => {

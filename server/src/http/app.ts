@@ -49,7 +49,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...https,
     logger: options.logger ? loggerOptions : false,
     bodyLimit: settings.bodyLimitBytes,
-    trustProxy: settings.trustProxy,
+    // Hop count: the nearest `trustProxy` peers are our proxies, whatever their address.
+    trustProxy:
+      settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
     return503OnClosing: true,
     // Types are never coerced and nothing is dropped or defaulted: a request is stored as sent or refused.
     ajv: {

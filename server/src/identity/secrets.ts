@@ -39,6 +39,8 @@ export function sameText(a: string, b: string): boolean {
   return left.length === right.length && timingSafeEqual(left, right);
 }
 
+const masterKeyBytes = 32;
+
 /**
  * The service's master key: the TOKEN_KEY setting, else a key generated once into the data folder (readable by
  * its owner only), else, for an in-memory run, a fresh one per process.
@@ -48,11 +50,18 @@ export function loadMasterKey(tokenKey: string | null, dataDir: string): Buffer 
     if (tokenKey.length < 32) throw new Error("TOKEN_KEY must be at least 32 characters");
     return Buffer.from(tokenKey, "utf8");
   }
-  if (dataDir === ":memory:") return randomBytes(32);
+  if (dataDir === ":memory:") return randomBytes(masterKeyBytes);
   const file = join(dataDir, "token.key");
-  if (existsSync(file)) return Buffer.from(readFileSync(file, "utf8").trim(), "base64url");
+  if (existsSync(file)) {
+    const key = Buffer.from(readFileSync(file, "utf8").trim(), "base64url");
+    // An empty or cut-off file (a crash while it was written) would sign tokens anyone can forge.
+    if (key.length < masterKeyBytes) {
+      throw new Error(`${file} does not hold a ${masterKeyBytes}-byte key; remove it to generate a new one`);
+    }
+    return key;
+  }
   mkdirSync(dataDir, { recursive: true });
-  const key = randomBytes(32);
+  const key = randomBytes(masterKeyBytes);
   writeFileSync(file, key.toString("base64url"), { mode: 0o600, flag: "wx" });
   return key;
 }

@@ -72,6 +72,53 @@ describe("crash and analytics telemetry", () => {
     expect(localStorage.getItem("zuvia.telemetry.crashes")).toBeNull();
   });
 
+  it("stays bounded while offline, in records and in stored size, keeping the newest", async () => {
+    online = false;
+    const counted = new TelemetryQueue(identity, null, { maxQueued: 50 });
+    for (let i = 0; i < 80; i++) await new BrowserAnalytics(counted).logEvent(`e${i}`);
+    expect(counted.pending()).toBe(50);
+
+    const queue = new TelemetryQueue(identity, localStorage, { maxQueued: 50 });
+    const crash = new BrowserCrashReporter(queue);
+    const huge = "x".repeat(100_000);
+    for (let i = 0; i < 200; i++) {
+      crash.record({
+        exception: `E${i} ${huge}`,
+        stack: huge,
+        reason: huge,
+        information: Array(100).fill(huge),
+        fatal: false,
+      });
+    }
+    await new BrowserAnalytics(queue).logEvent("email_verification_link_sent", { email: huge });
+    const stored = localStorage.getItem("zuvia.telemetry.crashes") ?? "";
+    expect(stored.length).toBeLessThanOrEqual(500_000);
+    const records = JSON.parse(stored) as { exception: string }[];
+    expect(records.length).toBeGreaterThan(10);
+    expect(records.at(-1)?.exception).toMatch(/^E199 x/);
+    expect(queue.pending()).toBe(records.length + 1);
+    expect(localStorage.getItem("zuvia.telemetry.events")?.length).toBeLessThan(1000);
+  });
+
+  it("tries a batch again later when the backend never answers", async () => {
+    const hanging: BackendRequest[] = [];
+    const stalled = {
+      request: <T>(request: BackendRequest) =>
+        new Promise<T>((_resolve, reject) => {
+          hanging.push(request);
+          setTimeout(() => reject(new BackendError("DEADLINE_EXCEEDED", "no answer", 0)), request.timeoutMs);
+        }),
+    };
+    const queue = new TelemetryQueue(stalled, localStorage);
+    await new BrowserAnalytics(queue).logEvent("try_home");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(hanging).toHaveLength(1);
+    expect(hanging[0]?.timeoutMs).toBeGreaterThan(0);
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    expect(hanging.length).toBeGreaterThan(1);
+    expect(queue.pending()).toBe(1);
+  });
+
   it("drops a batch the backend refuses as malformed instead of sending it forever", async () => {
     const queue = new TelemetryQueue(identity, localStorage);
     refuse = new BackendError("INVALID_ARGUMENT", "events[0].name: required", 400);

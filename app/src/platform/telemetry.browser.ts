@@ -26,6 +26,32 @@ export interface TelemetryOptions {
 }
 
 const defaults: TelemetryOptions = { batchSize: 20, delayMs: 2000, maxQueued: 500 };
+/** A batch the backend neither takes nor refuses in this time is tried again later. */
+const sendTimeoutMs = 30_000;
+/**
+ * Longest texts kept of a record, so that the queue's size in storage stays bounded too (the identity's
+ * tokens share that storage) and one huge record cannot push its batch over the backend's body limit.
+ */
+const limits = { text: 1000, stack: 8000, lines: 20, parameter: 500 };
+/** Characters of one kind's queue in storage, at most. */
+const storedBudget = 500_000;
+
+/** Drops the oldest records beyond the count or the stored size allowed. */
+function trimOldest(queue: Item[], maxQueued: number): void {
+  if (queue.length > maxQueued) queue.splice(0, queue.length - maxQueued);
+  let size = 0;
+  for (let i = queue.length - 1; i >= 0; i--) {
+    size += JSON.stringify(queue[i]).length + 1;
+    if (size > storedBudget) {
+      queue.splice(0, i + 1);
+      return;
+    }
+  }
+}
+
+function clip(text: string, max: number): string {
+  return text.length > max ? `${text.slice(0, max)}…` : text;
+}
 const bodyKey: Record<TelemetryKind, string> = { crashes: "records", events: "events" };
 
 /**
@@ -52,7 +78,7 @@ export class TelemetryQueue {
   add(kind: TelemetryKind, item: Item, urgent = false): void {
     const queue = this.queues[kind];
     queue.push(item);
-    if (queue.length > this.options.maxQueued) queue.splice(0, queue.length - this.options.maxQueued);
+    trimOldest(queue, this.options.maxQueued);
     this.save(kind);
     if (urgent || queue.length >= this.options.batchSize) this.schedule(0);
     else this.schedule(this.options.delayMs);
@@ -88,7 +114,13 @@ export class TelemetryQueue {
   private async send(kind: TelemetryKind, batch: Item[], keepalive: boolean): Promise<boolean> {
     try {
       await this.identity.request(
-        { method: "POST", path: `/v1/telemetry/${kind}`, body: { [bodyKey[kind]]: batch }, keepalive },
+        {
+          method: "POST",
+          path: `/v1/telemetry/${kind}`,
+          body: { [bodyKey[kind]]: batch },
+          keepalive,
+          timeoutMs: sendTimeoutMs,
+        },
         false,
       );
       return true;
@@ -122,7 +154,9 @@ export class TelemetryQueue {
     try {
       const raw = this.storage?.getItem(`zuvia.telemetry.${kind}`);
       const items: unknown = raw ? JSON.parse(raw) : [];
-      return Array.isArray(items) ? (items as Item[]) : [];
+      if (!Array.isArray(items)) return [];
+      trimOldest(items as Item[], this.options.maxQueued);
+      return items as Item[];
     } catch {
       return [];
     }
@@ -140,7 +174,8 @@ export class TelemetryQueue {
 function cleanParameters(parameters: AnalyticsParameters | undefined): AnalyticsParameters {
   const clean: AnalyticsParameters = {};
   for (const [key, value] of Object.entries(parameters ?? {})) {
-    if (typeof value === "string" || typeof value === "boolean" || Number.isFinite(value)) clean[key] = value;
+    if (typeof value === "string") clean[key] = clip(value, limits.parameter);
+    else if (typeof value === "boolean" || Number.isFinite(value)) clean[key] = value;
   }
   return clean;
 }
@@ -151,13 +186,16 @@ export class BrowserCrashReporter implements CrashReporter {
   record(record: CrashRecord): void {
     try {
       const item: SentCrash = {
-        exception: String(record.exception),
+        exception: clip(String(record.exception), limits.text),
         fatal: record.fatal === true,
         at: new Date().toISOString(),
       };
-      if (record.stack) item.stack = String(record.stack);
-      if (record.reason) item.reason = String(record.reason);
-      if (record.information) item.information = record.information.map(String);
+      if (record.stack) item.stack = clip(String(record.stack), limits.stack);
+      if (record.reason) item.reason = clip(String(record.reason), limits.text);
+      if (record.information)
+        item.information = record.information
+          .slice(0, limits.lines)
+          .map((line) => clip(String(line), limits.text));
       // A fatal error may be the page's last moment: send at once.
       this.queue.add("crashes", item, item.fatal);
     } catch {}

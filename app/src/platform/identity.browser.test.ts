@@ -151,6 +151,28 @@ describe("identity over /v1/auth", () => {
     expect(timedOut).toHaveBeenCalledWith("v9");
   });
 
+  it("gives up on a backend that never answers instead of waiting for good", async () => {
+    const { identity } = await signedIn({});
+    vi.useFakeTimers();
+    const silent = new Backend(
+      "",
+      (_url, init) =>
+        new Promise<Response>((_resolve, reject) => {
+          init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+        }),
+    );
+    const stuck = new BrowserIdentity(silent, localStorage, now);
+    expect(stuck.currentUser()).toEqual(identity.currentUser());
+    const outcomes = [stuck.reload(), stuck.signInWithCredential(stuck.phoneCredential("v1", "1"))].map((p) =>
+      p.then(
+        () => "answered",
+        (error: { code?: string }) => error.code,
+      ),
+    );
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(await Promise.all(outcomes)).toEqual(["DEADLINE_EXCEEDED", "DEADLINE_EXCEEDED"]);
+  });
+
   it("signs out on the device even when the backend cannot be reached", async () => {
     const { identity, calls } = await signedIn({});
     await identity.signOut();

@@ -24,6 +24,8 @@ interface TokenAnswer {
 const storageKey = "zuvia.identity";
 /** An id token this close to its end is renewed before it is used. */
 const refreshMarginMs = 5 * 60_000;
+/** How long an identity call may wait for the backend when its caller sets no time-out of its own. */
+const identityTimeoutMs = 30_000;
 
 function parseUser(value: unknown): IdentityUser {
   const v = value as Partial<Record<keyof IdentityUser, unknown>> | null;
@@ -108,7 +110,7 @@ export class BrowserIdentity implements Identity {
   ): Promise<void> {
     let verificationId: string;
     try {
-      const answer = await this.backend.request<{ verificationId?: unknown }>({
+      const answer = await this.send<{ verificationId?: unknown }>({
         method: "POST",
         path: "/v1/auth/phone/send",
         body: { phone },
@@ -135,7 +137,7 @@ export class BrowserIdentity implements Identity {
   }
 
   async signInWithCredential(credential: PhoneCredential): Promise<SignInResult> {
-    const answer = await this.backend.request<TokenAnswer & { user: unknown; isNewUser?: unknown }>({
+    const answer = await this.send<TokenAnswer & { user: unknown; isNewUser?: unknown }>({
       method: "POST",
       path: "/v1/auth/phone/verify",
       body: { verificationId: credential.verificationId, code: credential.smsCode },
@@ -178,7 +180,7 @@ export class BrowserIdentity implements Identity {
     this.save(null);
     if (!session) return;
     try {
-      await this.backend.request({
+      await this.send({
         method: "POST",
         path: "/v1/auth/signout",
         body: { refreshToken: session.refreshToken },
@@ -207,14 +209,19 @@ export class BrowserIdentity implements Identity {
     const token = await this.idToken();
     if (!token && required) throw new BackendError("UNAUTHENTICATED", "no user is signed in", 0);
     try {
-      return await this.backend.request<T>({ ...request, token });
+      return await this.send<T>({ ...request, token });
     } catch (error) {
       const session = this.session;
       if (!token || !session || !(error instanceof BackendError) || error.code !== "UNAUTHENTICATED")
         throw error;
       const renewed = await this.refresh(session);
-      return this.backend.request<T>({ ...request, token: renewed });
+      return this.send<T>({ ...request, token: renewed });
     }
+  }
+
+  /** Every identity call gives up in the end: a backend that never answers must not hold a screen for good. */
+  private send<T>(request: BackendRequest): Promise<T> {
+    return this.backend.request<T>({ ...request, timeoutMs: request.timeoutMs ?? identityTimeoutMs });
   }
 
   private async userRoute(method: "GET" | "POST", path: string, body?: unknown): Promise<void> {
@@ -226,7 +233,7 @@ export class BrowserIdentity implements Identity {
 
   private async refresh(session: Session): Promise<string> {
     try {
-      const answer = await this.backend.request<TokenAnswer>({
+      const answer = await this.send<TokenAnswer>({
         method: "POST",
         path: "/v1/auth/token",
         body: { refreshToken: session.refreshToken },

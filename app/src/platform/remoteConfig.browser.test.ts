@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { Backend } from "./backend.browser.ts";
 import { BrowserRemoteConfig } from "./remoteConfig.browser.ts";
 
@@ -32,5 +32,25 @@ describe("remote configuration", () => {
     await rc.activate();
     expect(rc.getInt("key")).toBe(int);
     expect(rc.getBool("key")).toBe(bool);
+  });
+
+  it("gives up a fetch after the service's own time-out", async () => {
+    vi.useFakeTimers();
+    const rc = new BrowserRemoteConfig(
+      new Backend(
+        "",
+        (_url, init) =>
+          new Promise<Response>((_resolve, reject) => {
+            init.signal?.addEventListener("abort", () => reject(new DOMException("aborted", "AbortError")));
+          }),
+      ),
+    );
+    const fetched = rc.fetch().then(
+      () => "fetched",
+      (error: { code?: string }) => error.code,
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(await fetched).toBe("DEADLINE_EXCEEDED");
+    vi.useRealTimers();
   });
 });

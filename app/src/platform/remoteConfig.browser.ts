@@ -3,6 +3,9 @@ import type { RemoteConfig } from "./remoteConfig.ts";
 
 type Values = Record<string, unknown>;
 
+/** The service's own fetch time-out; the app sets none. */
+const fetchTimeoutMs = 60_000;
+
 const truthy = new Set(["1", "true", "t", "yes", "y", "on"]);
 
 /** /v1/config: fetched values wait until activated; unknown keys read as 0 and false. */
@@ -19,6 +22,7 @@ export class BrowserRemoteConfig implements RemoteConfig {
     const answer = await this.backend.request<{ values?: unknown; vapidPublicKey?: unknown }>({
       method: "GET",
       path: "/v1/config",
+      timeoutMs: fetchTimeoutMs,
     });
     const values = answer.values;
     this.fetched =

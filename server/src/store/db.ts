@@ -62,22 +62,31 @@ export async function openPglite(dataDir: string): Promise<Db> {
   };
 }
 
+export interface PostgresOptions {
+  /** How often the listening connection must answer a query, else it is replaced. */
+  heartbeatMs?: number;
+}
+
 export async function openPostgres(
   url: string,
   poolSize: number,
   onError: (error: Error) => void,
+  options: PostgresOptions = {},
 ): Promise<Db> {
+  const heartbeatMs = options.heartbeatMs ?? 30_000;
   const pool = new pg.Pool({ connectionString: url, max: poolSize });
   pool.on("error", onError);
   await pool.query("select 1");
   type Listener = { onPayload: (payload: string) => void; onResync?: () => void };
   const channels = new Map<string, Listener[]>();
   let listener: PgClient | null = null;
+  let connecting: Promise<void> | null = null;
+  let reconnecting = false;
   let closed = false;
 
   // One dedicated connection carries every LISTEN; pool connections come and go.
   async function connectListener(): Promise<void> {
-    const client = new pg.Client({ connectionString: url });
+    const client = new pg.Client({ connectionString: url, keepAlive: true });
     client.on("notification", (message) => {
       for (const listener of channels.get(message.channel) ?? []) listener.onPayload(message.payload ?? "");
     });
@@ -86,31 +95,80 @@ export async function openPostgres(
       scheduleReconnect(client);
     });
     client.on("end", () => scheduleReconnect(client));
-    await client.connect();
-    for (const channel of channels.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+    try {
+      await client.connect();
+      // Channels added while this runs are visited too: a Map iterator sees entries added during the loop.
+      for (const channel of channels.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
+    } catch (error) {
+      client.removeAllListeners("end");
+      await client.end().catch(() => undefined);
+      throw error;
+    }
+    if (closed) {
+      await client.end().catch(() => undefined);
+      return;
+    }
     listener = client;
+  }
+
+  function ensureListener(): Promise<void> {
+    connecting ??= connectListener().finally(() => {
+      connecting = null;
+    });
+    return connecting;
   }
 
   function scheduleReconnect(client: PgClient): void {
     if (closed || listener !== client) return;
     listener = null;
     client.removeAllListeners("end");
+    void client.end().catch(() => undefined);
     void reconnect();
   }
 
   async function reconnect(): Promise<void> {
-    while (!closed) {
-      await new Promise((resolve) => setTimeout(resolve, 500));
-      if (closed) return;
-      try {
-        await connectListener();
-        for (const listeners of channels.values()) for (const { onResync } of listeners) onResync?.();
-        return;
-      } catch (error) {
-        onError(error as Error);
+    if (reconnecting) return;
+    reconnecting = true;
+    try {
+      while (!closed) {
+        await new Promise((resolve) => setTimeout(resolve, 500));
+        if (closed) return;
+        try {
+          await ensureListener();
+          for (const listeners of channels.values()) for (const { onResync } of listeners) onResync?.();
+          return;
+        } catch (error) {
+          onError(error as Error);
+        }
       }
+    } finally {
+      reconnecting = false;
     }
   }
+
+  // A connection that only listens is idle for long stretches; a peer that vanished without closing it (a
+  // dropped NAT entry, a cut link) would otherwise go unnoticed and every later notification be lost.
+  let checking = false;
+  const heartbeat = setInterval(() => {
+    const client = listener;
+    if (!client || checking) return;
+    checking = true;
+    let timer: NodeJS.Timeout | undefined;
+    const timedOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error("the listening connection stopped answering")), heartbeatMs);
+    });
+    Promise.race([client.query("select 1"), timedOut])
+      .catch((error: Error) => {
+        if (listener !== client) return;
+        onError(error);
+        scheduleReconnect(client);
+      })
+      .finally(() => {
+        clearTimeout(timer);
+        checking = false;
+      });
+  }, heartbeatMs);
+  heartbeat.unref();
 
   return {
     kind: "postgres",
@@ -154,12 +212,14 @@ export async function openPostgres(
         return;
       }
       channels.set(channel, [added]);
-      if (!listener) await connectListener();
-      else await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+      if (listener) await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
+      // A reconnect listens to every channel once it is through.
+      else if (!reconnecting) await ensureListener();
     },
     async close() {
       if (closed) return;
       closed = true;
+      clearInterval(heartbeat);
       const client = listener;
       listener = null;
       await client?.end().catch(() => undefined);

@@ -1,0 +1,100 @@
+import { createServer, type Socket, connect as tcpConnect } from "node:net";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { type Db, openPostgres } from "../src/store/db.ts";
+import { createTestDatabase, type TestDatabase } from "./support/backend.ts";
+
+/** A TCP relay to the database whose open connections can be cut or frozen (a peer that vanished silently). */
+async function relay(target: URL) {
+  const pairs = new Set<[Socket, Socket]>();
+  const server = createServer((inbound) => {
+    const outbound = tcpConnect(Number(target.port || 5432), target.hostname);
+    const pair: [Socket, Socket] = [inbound, outbound];
+    pairs.add(pair);
+    inbound.pipe(outbound);
+    outbound.pipe(inbound);
+    const end = () => {
+      pairs.delete(pair);
+      inbound.destroy();
+      outbound.destroy();
+    };
+    inbound.on("error", end).on("close", end);
+    outbound.on("error", end).on("close", end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const url = new URL(target);
+  url.hostname = "127.0.0.1";
+  url.port = String((server.address() as { port: number }).port);
+  return {
+    url: url.toString(),
+    /** Closes every open connection, as a restarted database or a proxy would. */
+    cut() {
+      for (const [inbound, outbound] of pairs) {
+        inbound.destroy();
+        outbound.destroy();
+      }
+    },
+    /** Open connections stop carrying anything and are never closed. */
+    freeze() {
+      for (const [inbound, outbound] of pairs) {
+        inbound.unpipe(outbound);
+        outbound.unpipe(inbound);
+        inbound.pause();
+        outbound.pause();
+      }
+    },
+    close() {
+      server.close();
+      for (const [inbound, outbound] of pairs) {
+        inbound.destroy();
+        outbound.destroy();
+      }
+    },
+  };
+}
+
+describe.runIf(process.env.DATABASE_URL)("the listening connection on PostgreSQL", () => {
+  let database: TestDatabase;
+  let notifier: InstanceType<typeof pg.Client>;
+
+  beforeAll(async () => {
+    database = await createTestDatabase("postgres");
+    notifier = new pg.Client({ connectionString: database.settings.databaseUrl! });
+    await notifier.connect();
+  });
+  afterAll(async () => {
+    await notifier.end();
+    await database.drop();
+  });
+
+  async function listening(how: "cut" | "freeze") {
+    const link = await relay(new URL(database.settings.databaseUrl!));
+    const db: Db = await openPostgres(link.url, 2, () => undefined, { heartbeatMs: 200 });
+    onTestFinished(async () => {
+      link.close();
+      await db.close();
+    });
+    const heard: string[] = [];
+    let resyncs = 0;
+    await db.listen(
+      "zuvia_test",
+      (payload) => heard.push(payload),
+      () => {
+        resyncs += 1;
+      },
+    );
+    const notify = (payload: string) => notifier.query("select pg_notify('zuvia_test', $1)", [payload]);
+    await notify("before");
+    await expect.poll(() => heard).toEqual(["before"]);
+    link[how]();
+    await expect.poll(() => resyncs, { timeout: 5000 }).toBe(1);
+    await notify("after");
+    await expect.poll(() => heard).toEqual(["before", "after"]);
+  }
+
+  it("comes back after the connection was closed, and says notifications may have been missed", () =>
+    listening("cut"));
+
+  it("notices a connection that stopped answering without closing, and comes back", () =>
+    listening("freeze"));
+});

@@ -179,6 +179,61 @@ test("the same user signs out, signs in again without the terms, then deletes th
   expect(record.result).toBeNull();
 });
 
+test("a returning user who types another address resets the profile and starts again as a new user", async ({
+  page,
+  context,
+  request,
+}) => {
+  const number = `404${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+  const full = `+1${number}`;
+  const first = `cy.${number}@example.com`;
+  const second = `cy2.${number}@example.com`;
+  await context.grantPermissions(["geolocation", "notifications"]);
+  await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
+
+  // A first onboarding leaves a record and a verified address.
+  await page.goto("/");
+  await page.getByRole("button", { name: "let's get started" }).click();
+  await page.getByLabel("tap to type the name you want displayed to your friends").fill("Cy");
+  await page.getByRole("button", { name: "next" }).click();
+  await verifyPhone(page, request, full, number);
+  await page.getByLabel("email address").fill(first);
+  await confirmEmail(page, request, first);
+  await page.getByLabel("i attest that i am at least 18 years old").check();
+  await page.getByLabel("i have read the above terms and conditions").check();
+  await page.getByRole("button", { name: "accept" }).click();
+  await home(page);
+  const oldToken = await idToken(page);
+
+  // On a new device the same number comes back with another address.
+  await page.evaluate(() => localStorage.clear());
+  await page.goto("/");
+  await page.getByRole("button", { name: "let's get started" }).click();
+  await page.getByLabel("tap to type the name you want displayed to your friends").fill("Cy Two");
+  await page.getByRole("button", { name: "next" }).click();
+  await verifyPhone(page, request, full, number);
+  await page.getByLabel("email address").fill(second);
+  await expect(page.getByText(/a zuvia profile is associated with this phone number/)).toBeVisible();
+  await page.getByRole("button", { name: "reset" }).click();
+
+  // Back at phone verification with the number offered again; the new account is a new user.
+  await expect(page.getByLabel("phone number", { exact: true })).toHaveValue(number);
+  await verifyPhone(page, request, full);
+  await page.getByLabel("email address").fill(second);
+  await confirmEmail(page, request, second);
+  await expect(page.getByRole("heading", { name: "terms and conditions" })).toBeVisible({ timeout: 10_000 });
+  await page.getByLabel("i attest that i am at least 18 years old").check();
+  await page.getByLabel("i have read the above terms and conditions").check();
+  await page.getByRole("button", { name: "accept" }).click();
+  await home(page);
+
+  expect((await readRecord(request, oldToken)).status()).toBe(401);
+  const token = await idToken(page);
+  await expect
+    .poll(async () => ((await (await readRecord(request, token)).json()) as { result: unknown }).result)
+    .toMatchObject({ name: "Cy Two", email: second, phone: full, userAgreementAccepted: true });
+});
+
 test("a refused location permission shows its page; allowed in the settings, the gate passes by itself", async ({
   page,
   context,

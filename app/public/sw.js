@@ -15,9 +15,12 @@ function readMessage(event) {
   return message && typeof message === "object" ? message : {};
 }
 
+// The backend, when it lives elsewhere than the app: the page names it when it installs this worker.
+const backendUrl = (new URL(self.location.href).searchParams.get("backend") ?? "").replace(/\/+$/, "");
+
 async function logArrival(id) {
   try {
-    await fetch("/v1/telemetry/events", {
+    await fetch(`${backendUrl}/v1/telemetry/events`, {
       method: "POST",
       headers: { "content-type": "application/json" },
       body: JSON.stringify({

@@ -75,7 +75,9 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
     live,
     storage,
     webPushKey: () => remoteConfig.webPushKey(),
-    serviceWorkerUrl: "/sw.js",
+    // The worker posts its analytics to the backend, which may live elsewhere than the app.
+    serviceWorkerUrl: () =>
+      backend.baseUrl === "" ? "/sw.js" : `/sw.js?backend=${encodeURIComponent(backend.baseUrl)}`,
   });
   const telemetry = new TelemetryQueue(identity, storage);
   const lifecycle = new BrowserLifecycle();

@@ -27,7 +27,7 @@ const messaging = () =>
     },
     storage: localStorage,
     webPushKey: async () => null,
-    serviceWorkerUrl: "/sw.js",
+    serviceWorkerUrl: () => "/sw.js",
   });
 
 const someone = (uid: string): IdentityUser => ({

@@ -25,7 +25,8 @@ export interface MessagingDeps {
   storage: Storage | null;
   /** The backend's Web Push key, or null when it sends none (then only the open app gets messages). */
   webPushKey: () => Promise<string | null>;
-  serviceWorkerUrl: string;
+  /** Read when the worker is installed, after the services were initialised with the backend's address. */
+  serviceWorkerUrl: () => string;
 }
 
 /**
@@ -90,7 +91,7 @@ export class BrowserMessaging implements PushMessaging {
   private serviceWorker(): Promise<ServiceWorkerRegistration | null> {
     const container = globalThis.navigator?.serviceWorker;
     if (!container) return Promise.resolve(null);
-    this.registration ??= container.register(this.deps.serviceWorkerUrl).catch(() => null);
+    this.registration ??= container.register(this.deps.serviceWorkerUrl()).catch(() => null);
     return this.registration;
   }
 

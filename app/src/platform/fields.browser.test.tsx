@@ -70,7 +70,7 @@ const options = [
 ];
 
 describe("multi-select field", () => {
-  it("reports the whole ticked list on ok, found through the search box", async () => {
+  it("reports the whole ticked list on ok, found through the search box, and nothing it does not offer", async () => {
     const onConfirm = vi.fn();
     render(
       <BrowserMultiSelectField
@@ -78,7 +78,7 @@ describe("multi-select field", () => {
         prompt="select friend groups"
         searchHint="search for a friend group"
         options={options}
-        selected={["All"]}
+        selected={["All", "a group since removed"]}
         onConfirm={onConfirm}
       />,
     );

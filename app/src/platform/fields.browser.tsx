@@ -49,7 +49,8 @@ export function BrowserMultiSelectField({
         aria-haspopup="dialog"
         disabled={disabled ?? false}
         onClick={() => {
-          setTicked([...selected]);
+          // Only what the list offers can be ticked or unticked, so only that is reported back.
+          setTicked([...chosen]);
           setSearch("");
           setOpen(true);
         }}

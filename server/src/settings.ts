@@ -33,6 +33,8 @@ export interface Settings {
   smsLimitWindowSeconds: number;
   bodyLimitBytes: number;
   frameLimitBytes: number;
+  /** Live sockets are pinged this often; one that has not answered the previous ping is ended. */
+  livePingMs: number;
   /** Built app served at "/" when the folder exists. */
   staticDir: string | null;
   /** Certificate and key files (PEM) for serving HTTPS, which phones need for location, camera and push. */
@@ -122,6 +124,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsLimitWindowSeconds: integer(env, "SMS_LIMIT_WINDOW_SECONDS", 3600),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1_048_576),
     frameLimitBytes: integer(env, "FRAME_LIMIT_BYTES", 65_536),
+    livePingMs: 30_000,
     staticDir: text(env, "STATIC_DIR"),
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     remoteConfig: {

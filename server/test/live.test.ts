@@ -1,4 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import WebSocket from "ws";
 import {
   createTestDatabase,
   engines,
@@ -176,6 +177,22 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     for (const frame of frames) socket.send(frame);
     expect(await socket.next()).toMatchObject({ type: "error", status });
     expect(await socket.waitClosed()).toBe(1008);
+  });
+
+  it("ends a socket whose peer stopped answering pings, and keeps one that answers", async () => {
+    const pinging = await startBackend(database, { settings: { livePingMs: 100 } });
+    onTestFinished(() => pinging.close());
+    const user = await pinging.signIn();
+    const silent = new WebSocket(pinging.wsUrl, { autoPong: false });
+    await new Promise((resolve) => silent.once("open", resolve));
+    const silentClosed = new Promise((resolve) => silent.once("close", resolve));
+    silent.send(JSON.stringify({ type: "hello", protocol: 1, idToken: user.idToken }));
+    const answering = await LiveClient.ready(pinging.wsUrl, user.idToken);
+    sockets.push(answering);
+    await silentClosed;
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(answering.closed).toBeNull();
+    expect(pinging.app.hub.connectionsOf({ uid: user.uid })).toHaveLength(1);
   });
 
   it("closes a socket whose frame is over the size limit, and keeps serving", async () => {

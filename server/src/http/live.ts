@@ -73,13 +73,30 @@ export const livePlugin = fp(
       for (const connection of hub.connectionsOf(ended)) connection.close("UNAUTHENTICATED", "signed out");
     });
 
+    // A phone that vanished (lost network, killed app) leaves no close behind; the pings find such sockets.
+    const answered = new WeakSet<WebSocket>();
+    const pinger = setInterval(() => {
+      for (const socket of sockets) {
+        if (!answered.has(socket)) {
+          socket.terminate();
+          continue;
+        }
+        answered.delete(socket);
+        socket.ping();
+      }
+    }, settings.livePingMs);
+    pinger.unref();
+
     // Open sockets would keep the server from closing: end them with "going away".
     app.addHook("preClose", async () => {
+      clearInterval(pinger);
       for (const socket of sockets) socket.close(1001, "server shutting down");
     });
 
     app.get("/v1/live", { websocket: true }, (socket) => {
       sockets.add(socket);
+      answered.add(socket);
+      socket.on("pong", () => answered.add(socket));
       let connection: LiveConnection | null = null;
       const send = (frame: ServerFrame) => sendText(JSON.stringify(frame));
       const sendText = (text: string) => {

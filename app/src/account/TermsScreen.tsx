@@ -51,7 +51,14 @@ export function TermsScreen({ session, followOn }: TermsScreenProps) {
   return (
     <Screen title="terms and conditions">
       <div
-        style={{ display: "flex", flexDirection: "column", height: "calc(100dvh - 136px)", minHeight: 320 }}
+        style={{
+          display: "flex",
+          flexDirection: "column",
+          // The whole viewport less the title bar, the body padding and the system bars the frame keeps clear
+          // of, so that the buttons stay on screen below the scrolling licence.
+          height: "calc(100dvh - 136px - env(safe-area-inset-top, 0px) - env(safe-area-inset-bottom, 0px))",
+          minHeight: 320,
+        }}
       >
         <h2
           style={{

@@ -1,12 +1,19 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { BrowserLifecycle, BrowserPermissions, settingsSteps } from "./permissions.browser.ts";
 
 type State = "granted" | "prompt" | "denied";
 
 /** A browser whose permission states are set by the test; a request moves a state to `answer`. */
-function browser(options: { state: State; answer?: State; noQuery?: boolean; geoError?: number }) {
+function browser(options: {
+  state: State;
+  answer?: State;
+  noQuery?: boolean;
+  geoError?: number;
+  /** Allowed, but no fix comes until the request's own time-out, if it has one. */
+  noFix?: boolean;
+}) {
   let state = options.state;
   const answer = options.answer ?? state;
   const nav = {
@@ -19,8 +26,14 @@ function browser(options: { state: State; answer?: State; noQuery?: boolean; geo
       getCurrentPosition: (
         ok: () => void,
         fail: (e: { code: number; PERMISSION_DENIED: number }) => void,
+        request?: PositionOptions,
       ) => {
         state = answer;
+        if (options.noFix) {
+          const wait = request?.timeout ?? Number.POSITIVE_INFINITY;
+          if (Number.isFinite(wait)) setTimeout(() => fail({ code: 3, PERMISSION_DENIED: 1 }), wait);
+          return;
+        }
         if (state === "granted" && options.geoError === undefined) ok();
         else fail({ code: options.geoError ?? 1, PERMISSION_DENIED: 1 });
       },
@@ -81,6 +94,16 @@ describe("browser permissions", () => {
     ]),
   )("request with $title gives $status", async ({ name, answer, status }) => {
     expect(await browser({ state: "prompt", answer }).permissions.request(name)).toBe(status);
+  });
+
+  it("reads a location allowed in the prompt as granted even when no fix comes", async () => {
+    vi.useFakeTimers();
+    const asked = browser({ state: "prompt", answer: "granted", noFix: true }).permissions.request(
+      "location",
+    );
+    await vi.advanceTimersByTimeAsync(60_000);
+    vi.useRealTimers();
+    expect(await asked).toBe("granted");
   });
 
   it("counts a refusal as a plain one where the browser cannot be queried", async () => {

@@ -126,7 +126,8 @@ export class BrowserPermissions implements Permissions {
       geolocation.getCurrentPosition(
         () => resolve("granted"),
         (error) => resolve(error.code === error.PERMISSION_DENIED ? "refused" : "failed"),
-        { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY },
+        // The time-out runs only once the permission is given: a phone that finds no fix does not hold the gate.
+        { enableHighAccuracy: false, maximumAge: Number.POSITIVE_INFINITY, timeout: 30_000 },
       );
     });
     if (outcome === "granted") return "granted";

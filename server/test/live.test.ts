@@ -195,6 +195,14 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     expect(pinging.app.hub.connectionsOf({ uid: user.uid })).toHaveLength(1);
   });
 
+  it("closes live sockets with going away when the backend shuts down", async () => {
+    const closing = await startBackend(database);
+    const user = await closing.signIn();
+    const socket = await LiveClient.ready(closing.wsUrl, user.idToken);
+    await closing.close();
+    expect(await socket.waitClosed()).toBe(1001);
+  });
+
   it("closes a socket whose frame is over the size limit, and keeps serving", async () => {
     const user = await first.signIn();
     const socket = await LiveClient.ready(first.wsUrl, user.idToken);

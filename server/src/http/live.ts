@@ -66,8 +66,6 @@ export const livePlugin = fp(
     app.decorate("hub", hub);
     const sockets = new Set<WebSocket>();
 
-    await app.register(websocket, { options: { maxPayload: settings.frameLimitBytes } });
-
     // A signed-out session or a deleted account keeps no socket open.
     identity.onSessionEnded((ended) => {
       for (const connection of hub.connectionsOf(ended)) connection.close("UNAUTHENTICATED", "signed out");
@@ -87,10 +85,16 @@ export const livePlugin = fp(
     }, settings.livePingMs);
     pinger.unref();
 
-    // Open sockets would keep the server from closing: end them with "going away".
-    app.addHook("preClose", async () => {
-      clearInterval(pinger);
-      for (const socket of sockets) socket.close(1001, "server shutting down");
+    await app.register(websocket, {
+      options: { maxPayload: settings.frameLimitBytes },
+      // Open sockets would keep the server from closing: end them with "going away" (the plugin's own
+      // shutdown closes them without a code).
+      preClose(done) {
+        clearInterval(pinger);
+        for (const socket of sockets) socket.close(1001, "server shutting down");
+        this.websocketServer.close();
+        done();
+      },
     });
 
     app.get("/v1/live", { websocket: true }, (socket) => {

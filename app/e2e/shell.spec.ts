@@ -28,6 +28,21 @@ test("moving on replaces the screen: the back button leaves the app instead of b
   expect(page.url()).toBe("about:blank");
 });
 
+test("edge to edge: the screen and its banners keep clear of the system bars once, and the page does not scroll", async ({
+  page,
+}) => {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Emulation.setSafeAreaInsetsOverride", { insets: { top: 47, bottom: 34 } });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { level: 1 })).toBeVisible();
+  const layout = await page.evaluate(() => ({
+    titleBarTop: document.querySelector("header")?.getBoundingClientRect().top,
+    bannerLayerTop: getComputedStyle(document.querySelector("[data-testid=overlay-layer]")!).paddingTop,
+    overflow: document.documentElement.scrollHeight - window.innerHeight,
+  }));
+  expect(layout).toEqual({ titleBarTop: 47, bannerLayerTop: "47px", overflow: 0 });
+});
+
 /** Width and height from a PNG's header. */
 function pngSize(bytes: Buffer): [number, number] {
   expect(bytes.subarray(1, 4).toString("latin1")).toBe("PNG");

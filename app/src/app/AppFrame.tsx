@@ -4,17 +4,16 @@ import { OverlayHost, type Overlays } from "./overlay.tsx";
 import { PlatformProvider } from "./PlatformProvider.tsx";
 import { colours } from "./theme.ts";
 
-/** The app draws edge to edge; its content keeps clear of the system bars and the notch. */
+/**
+ * Fills the screen. Edge-to-edge mode (the display service) pads the page by the system bars and the notch, so the
+ * frame takes the height that is left rather than padding a second time.
+ */
 const frame = {
-  minHeight: "100dvh",
+  minHeight: "calc(100dvh - env(safe-area-inset-top) - env(safe-area-inset-bottom))",
   display: "flex",
   flexDirection: "column",
   background: colours.app,
   color: colours.text,
-  paddingTop: "env(safe-area-inset-top)",
-  paddingRight: "env(safe-area-inset-right)",
-  paddingBottom: "env(safe-area-inset-bottom)",
-  paddingLeft: "env(safe-area-inset-left)",
 } as const;
 
 /** The application settings every whole-app screen runs in: platform, overlay host, theme, locale. */

@@ -46,7 +46,18 @@ export function OverlayHost({ overlays, children }: { overlays: Overlays; childr
       {children}
       <div
         data-testid="overlay-layer"
-        style={{ position: "fixed", top: 0, left: 0, right: 0, zIndex: 1000, pointerEvents: "none" }}
+        // The app draws behind the status bar and the notch; banners keep clear of them.
+        style={{
+          position: "fixed",
+          top: 0,
+          left: 0,
+          right: 0,
+          paddingTop: "env(safe-area-inset-top)",
+          paddingLeft: "env(safe-area-inset-left)",
+          paddingRight: "env(safe-area-inset-right)",
+          zIndex: 1000,
+          pointerEvents: "none",
+        }}
       >
         {entries.map((e) => (
           <div key={e.id} style={{ pointerEvents: "auto" }}>

@@ -107,6 +107,15 @@ describe("shared elements", () => {
     vi.restoreAllMocks();
   });
 
+  it("a new title that needs the same smaller size as the last one is shrunk too", () => {
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(560);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(280);
+    const { rerender } = render(<TitleBar title="a very long title that does not fit" />);
+    rerender(<TitleBar title="another long title that does not fit" />);
+    expect(screen.getByRole("heading")).toHaveStyle({ fontSize: "14px" });
+    vi.restoreAllMocks();
+  });
+
   it.each([50, 15])("the loading indicator of size %i turns once every 2 seconds", (size) => {
     render(<LoadingIndicator size={size} />);
     expect(screen.getByRole("progressbar", { name: "loading" })).toBeInTheDocument();

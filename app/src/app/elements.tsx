@@ -15,11 +15,13 @@ export function TitleBar({ title }: { title: string }) {
     // Measure at full size, whatever the last title needed.
     element.style.fontSize = `${textSizes.title}px`;
     const { clientWidth, scrollWidth } = element;
-    setSize(
+    const fitted =
       clientWidth > 0 && scrollWidth > clientWidth
         ? (textSizes.title * clientWidth) / scrollWidth
-        : textSizes.title,
-    );
+        : textSizes.title;
+    // Put the size back at once: when it equals the last one, the state does not change and nothing redraws.
+    element.style.fontSize = `${fitted}px`;
+    setSize(fitted);
   }, [title]);
 
   return (

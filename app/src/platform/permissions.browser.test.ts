@@ -112,6 +112,23 @@ describe("browser permissions", () => {
     expect(await permissions.request("location")).toBe("denied");
   });
 
+  it("tells an iPhone without page notifications to add the app to the home screen", async () => {
+    const lifecycle = new BrowserLifecycle(document);
+    const permissions = new BrowserPermissions({
+      navigator: {} as Navigator,
+      notification: undefined,
+      lifecycle,
+      doc: document,
+      userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) Safari/604.1",
+    });
+    expect(await permissions.status("notification")).toBe("permanentlyDenied");
+    expect(await permissions.request("notification")).toBe("permanentlyDenied");
+    const opened = permissions.openAppSettings("notification");
+    expect(await screen.findByText("tap Add to Home Screen")).toBeVisible();
+    await userEvent.click(screen.getByRole("button", { name: "done" }));
+    expect(await opened).toBe(true);
+  });
+
   it("shows the site-settings steps as time away from the app, and resumes when closed", async () => {
     const { permissions, lifecycle } = browser({ state: "denied" });
     const states: string[] = [];

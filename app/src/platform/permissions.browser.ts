@@ -57,7 +57,8 @@ export class BrowserPermissions implements Permissions {
   async status(name: PermissionName): Promise<PermissionStatus> {
     if (name === "notification") {
       const notification = this.deps.notification;
-      if (!notification) return "restricted";
+      // Safari on an iPhone offers notifications only to a page opened from the home screen: never askable here.
+      if (!notification) return "permanentlyDenied";
       return fromBrowserState(notification.permission === "default" ? "prompt" : notification.permission);
     }
     if (name === "location" && !this.deps.navigator?.geolocation) return "restricted";
@@ -83,7 +84,8 @@ export class BrowserPermissions implements Permissions {
     const { panel, close } = openDialog(`allow ${labels[name]} for zuvia`, doc);
     const list = doc.createElement("ol");
     list.style.paddingLeft = "20px";
-    for (const step of settingsSteps(name, this.deps.userAgent)) {
+    const installFirst = name === "notification" && !this.deps.notification;
+    for (const step of settingsSteps(name, this.deps.userAgent, installFirst)) {
       const item = doc.createElement("li");
       item.textContent = step;
       item.style.marginBottom = "6px";
@@ -154,7 +156,7 @@ export class BrowserPermissions implements Permissions {
 
   private async requestNotification(): Promise<PermissionStatus> {
     const notification = this.deps.notification;
-    if (!notification) return "restricted";
+    if (!notification) return "permanentlyDenied";
     if (notification.permission === "granted") return "granted";
     const answer = await notification.requestPermission();
     return fromBrowserState(answer === "default" ? "prompt" : answer);
@@ -168,9 +170,21 @@ const labels: Record<PermissionName, string> = {
 };
 
 /** Where this browser keeps a site's permissions, in the words of its own menus. */
-export function settingsSteps(name: PermissionName, userAgent: string): string[] {
+export function settingsSteps(name: PermissionName, userAgent: string, installFirst = false): string[] {
   const what = name === "location" ? "Location" : name === "camera" ? "Camera" : "Notifications";
   const ios = /iPhone|iPad|iPod/.test(userAgent);
+  if (installFirst) {
+    // This browser has no notifications for pages; an app added to the home screen has them.
+    return ios
+      ? [
+          "tap the share button",
+          "tap Add to Home Screen",
+          "open zuvia from the home screen and allow notifications when asked",
+        ]
+      : [
+          "open zuvia in a browser that offers notifications, or add it to the home screen and open it from there",
+        ];
+  }
   if (ios && name === "notification") {
     return [
       "open the Settings app",

@@ -196,6 +196,32 @@ describe.each(engines)("identity on $name", ({ name }) => {
     expect((await send("+15550009003", "203.0.113.8")).status).toBe(200);
   });
 
+  it("counts an IPv6 client by its /64 network, and an IPv4-mapped address as the IPv4 one", async () => {
+    const own = await createTestDatabase(name);
+    const proxied = await startBackend(own, {
+      clock: time.clock,
+      settings: { smsLimitPerAddress: 1, trustProxy: 1 },
+    });
+    onTestFinished(async () => {
+      await proxied.close();
+      await own.drop();
+    });
+    let phone = 9100;
+    const status = async (forwardedFor: string) =>
+      (
+        await proxied.request("POST", "/v1/auth/phone/send", {
+          body: { phone: `+1555000${phone++}` },
+          headers: { "x-forwarded-for": forwardedFor },
+        })
+      ).status;
+    expect(await status("2001:db8:1:2::1")).toBe(200);
+    expect(await status("2001:db8:1:2:ffff:ffff:ffff:ffff")).toBe(429);
+    expect(await status("2001:db8:1:3::1")).toBe(200);
+    expect(await status("::ffff:203.0.113.9")).toBe(200);
+    expect(await status("203.0.113.9")).toBe(429);
+    expect(await status("203.0.113.10")).toBe(200);
+  });
+
   it("holds both limits when many sends arrive at once", async () => {
     const own = await createTestDatabase(name);
     const limited = await startBackend(own, {

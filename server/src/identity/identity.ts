@@ -1,3 +1,4 @@
+import { isIPv6 } from "node:net";
 import { type Clock, isoAt } from "../clock.ts";
 import { ApiError } from "../errors.ts";
 import type { Settings } from "../settings.ts";
@@ -44,6 +45,27 @@ function toUser(row: AccountRow): User {
     phoneNumber: row.phone,
     emailVerified: row.email_verified,
   };
+}
+
+/**
+ * The key a client address is rate-limited under. One IPv6 host usually holds a whole /64 and can pick any
+ * address in it, so IPv6 counts by /64 network; an IPv4-mapped IPv6 address counts as its IPv4 address.
+ */
+export function clientNetwork(address: string): string {
+  if (!isIPv6(address)) return address;
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(address);
+  if (mapped?.[1]) return mapped[1];
+  const [head = "", tail] = address.split("%")[0]!.split("::");
+  const groups = (part: string) => (part === "" ? [] : part.split(":"));
+  const start = groups(head);
+  const end = tail === undefined ? [] : groups(tail);
+  // An IPv4 tail (64:ff9b::1.2.3.4) fills the last two groups and lies beyond the /64 anyway.
+  const missing = 8 - start.length - end.length;
+  const full = [...start, ...Array<string>(Math.max(missing, 0)).fill("0"), ...end];
+  return `${full
+    .slice(0, 4)
+    .map((group) => Number.parseInt(group, 16).toString(16))
+    .join(":")}::/64`;
 }
 
 /** Sign-in by phone number and SMS code, id and refresh tokens, and the account's own details. */
@@ -102,7 +124,7 @@ export class IdentityService {
     const hit = await this.store.accounts.startVerification({
       id,
       phone,
-      address,
+      address: clientNetwork(address),
       codeHash: hmac(this.codeKey, `${id}:${code}`),
       now: isoAt(this.clock),
       expiresAt: isoAt(this.clock, this.limits.codeTtlSeconds * 1000),

@@ -49,14 +49,14 @@ function pngSize(bytes: Buffer): [number, number] {
   return [bytes.readUInt32BE(16), bytes.readUInt32BE(20)];
 }
 
-test("the app is installable: portrait, standalone, the app colour, PNG icons of 192 and 512", async ({
+test("the app is installable: portrait upright only, standalone, the app colour, PNG icons of 192 and 512", async ({
   baseURL,
   request,
 }) => {
   const manifest = await (await request.get("/manifest.webmanifest")).json();
   expect(manifest).toMatchObject({
     display: "standalone",
-    orientation: "portrait",
+    orientation: "portrait-primary",
     theme_color: "#283747",
     start_url: "/",
   });

@@ -169,6 +169,31 @@ test("signs in with the outbox code, streams a written document and reads it fro
     return { user: identity.currentUser()?.uid, cached: await documents.get(`users/${uid}`, "cache") };
   }, uid);
   expect(after).toEqual({ user: uid, cached: { name: "Ann Lee" } });
+
+  // Signed out, the copy is gone: the next user of this browser never reads it.
+  const second = await page.evaluate(async (uid) => {
+    const { identity, documents } = window.harness.platform;
+    await identity.signOut();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return documents.get(`users/${uid}`, "cache").then(
+      () => "read",
+      (error: Error) => error.message,
+    );
+  }, uid);
+  expect(second).toContain("not in the device cache");
+  await page.reload();
+  await page.waitForFunction(() => window.harness !== undefined);
+  const stored = await page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const open = indexedDB.open("zuvia-documents");
+        open.onsuccess = () => {
+          const count = open.result.transaction("documents").objectStore("documents").count();
+          count.onsuccess = () => resolve(count.result);
+        };
+      }),
+  );
+  expect(stored).toBe(0);
 });
 
 test("a document not seen on this device fails the cache read, and a server read fills the cache", async ({

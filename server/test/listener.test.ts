@@ -2,7 +2,7 @@ import { createServer, type Socket, connect as tcpConnect } from "node:net";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { type Db, openPostgres } from "../src/store/db.ts";
-import { createTestDatabase, type TestDatabase } from "./support/backend.ts";
+import { createTestDatabase, LiveClient, startBackend, type TestDatabase } from "./support/backend.ts";
 
 /** A TCP relay to the database whose open connections can be cut or frozen (a peer that vanished silently). */
 async function relay(target: URL) {
@@ -97,4 +97,25 @@ describe.runIf(process.env.DATABASE_URL)("the listening connection on PostgreSQL
 
   it("notices a connection that stopped answering without closing, and comes back", () =>
     listening("freeze"));
+
+  it("closes the socket of a session signed out while its backend was not listening", async () => {
+    const direct = await startBackend(database);
+    const link = await relay(new URL(database.settings.databaseUrl!));
+    const relayed = await startBackend(database, { settings: { databaseUrl: link.url } });
+    onTestFinished(async () => {
+      await relayed.close();
+      link.close();
+      await direct.close();
+    });
+    const user = await direct.signIn();
+    const stayingIn = await direct.signIn(user.phone);
+    const socket = await LiveClient.ready(relayed.wsUrl, user.idToken);
+    const other = await LiveClient.ready(relayed.wsUrl, stayingIn.idToken);
+    onTestFinished(() => other.close());
+    link.cut();
+    await direct.request("POST", "/v1/auth/signout", { body: { refreshToken: user.refreshToken } });
+    expect(await socket.next()).toMatchObject({ type: "error", status: "UNAUTHENTICATED" });
+    expect(await socket.waitClosed()).toBe(1008);
+    expect(other.closed).toBeNull();
+  });
 });

@@ -70,6 +70,17 @@ export const livePlugin = fp(
     identity.onSessionEnded((ended) => {
       for (const connection of hub.connectionsOf(ended)) connection.close("UNAUTHENTICATED", "signed out");
     });
+    // Sessions that ended while this process was not listening were never announced here: ask again.
+    identity.onSessionsResync(() => {
+      for (const connection of hub.connectionsOf("all")) {
+        identity.isSessionOpen(connection).then(
+          (open) => {
+            if (!open) connection.close("UNAUTHENTICATED", "signed out");
+          },
+          (error: unknown) => app.log.error({ err: error }, "session check failed"),
+        );
+      }
+    });
 
     // A phone that vanished (lost network, killed app) leaves no close behind; the pings find such sockets.
     const answered = new WeakSet<WebSocket>();

@@ -78,9 +78,11 @@ export class LiveHub {
     this.removeWatcher(uid, connection);
   }
 
-  /** The attached sockets of a session or of every session of a user. */
-  connectionsOf(ended: { sid: string } | { uid: string }): LiveConnection[] {
-    return [...this.watches.keys()].filter((connection) =>
+  /** The attached sockets of a session, of every session of a user, or all of them. */
+  connectionsOf(ended: { sid: string } | { uid: string } | "all"): LiveConnection[] {
+    const all = [...this.watches.keys()];
+    if (ended === "all") return all;
+    return all.filter((connection) =>
       "sid" in ended ? connection.sid === ended.sid : connection.uid === ended.uid,
     );
   }

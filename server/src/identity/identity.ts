@@ -94,10 +94,21 @@ export class IdentityService {
   }
 
   private readonly endListeners: Array<(ended: { sid: string } | { uid: string }) => void> = [];
+  private readonly resyncListeners: Array<() => void> = [];
 
   /** Called for every ended session (sign-out) and deleted account, from any process. */
   onSessionEnded(listener: (ended: { sid: string } | { uid: string }) => void): void {
     this.endListeners.push(listener);
+  }
+
+  /** Called when ended sessions may have gone unannounced (the listening connection was lost). */
+  onSessionsResync(listener: () => void): void {
+    this.resyncListeners.push(listener);
+  }
+
+  /** Whether a session is still open, asked of the database. */
+  isSessionOpen(claims: TokenClaims): Promise<boolean> {
+    return this.store.accounts.isSessionLive(claims.sid, claims.uid);
   }
 
   /** Follows ended sessions from every process. */
@@ -114,7 +125,10 @@ export class IdentityService {
         }
         for (const listener of this.endListeners) listener(kind === "sid" ? { sid: id } : { uid: id });
       },
-      () => this.liveSessions.clear(),
+      () => {
+        this.liveSessions.clear();
+        for (const listener of this.resyncListeners) listener();
+      },
     );
   }
 

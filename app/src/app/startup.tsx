@@ -40,9 +40,15 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
       </AppFrame>,
     );
   };
+  let fellOver = false;
   const root = createRoot(options.container, {
     onCaughtError: () => {},
-    onUncaughtError: (error, info) => fallOver(error, info.componentStack ?? ""),
+    onUncaughtError: (error, info) => {
+      // Once only: should the ErrorScreen itself fail to draw, there is nothing better to show.
+      if (fellOver) return console.error(error);
+      fellOver = true;
+      fallOver(error, info.componentStack ?? "");
+    },
   });
   const overlays = new Overlays();
 

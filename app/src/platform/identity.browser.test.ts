@@ -100,6 +100,26 @@ describe("identity over /v1/auth", () => {
     expect(changes).toEqual([null]);
   });
 
+  it("keeps a tab signed in when another tab renewed the shared session first", async () => {
+    let current = "refresh-1";
+    const routes: Record<string, Route> = {
+      "POST /v1/auth/token": (body) => {
+        if (body.refreshToken !== current) return unauthenticated;
+        current = "refresh-2";
+        return [200, { idToken: "id-2", refreshToken: "refresh-2", expiresIn: 3600 }];
+      },
+    };
+    const { identity: tabA } = await signedIn(routes, 60);
+    const tabB = new BrowserIdentity(backend(routes).backend, localStorage, now);
+    expect(await tabA.idToken()).toBe("id-2");
+    // Tab B has not heard of it yet and tries the retired refresh token.
+    expect(await tabB.idToken()).toBe("id-2");
+    expect(tabB.currentUser()?.uid).toBe("u1");
+    expect(JSON.parse(localStorage.getItem("zuvia.identity") ?? "{}")).toMatchObject({
+      refreshToken: "refresh-2",
+    });
+  });
+
   it("tries a request refused as unauthenticated once more with a renewed token", async () => {
     const { identity, calls } = await signedIn({
       "POST /v1/auth/token": () => [200, { idToken: "id-2", refreshToken: "refresh-2", expiresIn: 3600 }],

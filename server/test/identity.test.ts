@@ -330,7 +330,12 @@ describe.each(engines)("identity on $name", ({ name }) => {
     expect((await backend.request("GET", "/v1/auth/user", { token })).body).toMatchObject({
       user: { email: "ann@example.org", emailVerified: false },
     });
-    expect((await fetch(`${backend.url}/v1/auth/email/verify?token=nonsense`)).status).toBe(400);
+    // A mangled link still gets the page, not an error for programs.
+    for (const query of ["token=nonsense", `token=${"x".repeat(300)}`, "token=a&token=b", ""]) {
+      const mangled = await fetch(`${backend.url}/v1/auth/email/verify?${query}`);
+      expect(mangled.status, query).toBe(400);
+      expect(await mangled.text(), query).toContain("link not valid");
+    }
   });
 
   it("changes the phone number with a code sent to the new number, not to one that is taken", async () => {

@@ -55,22 +55,18 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  app.get(
-    "/v1/auth/email/verify",
-    {
-      schema: { querystring: { type: "object", properties: { token: { type: "string", maxLength: 200 } } } },
-    },
-    async (request, reply) => {
-      const { token } = request.query as { token?: string };
-      const outcome = token ? await identity.verifyEmailLink(token) : "invalid";
-      return reply
-        .code(outcome === "verified" ? 200 : 400)
-        .header("cache-control", "no-store")
-        .header("referrer-policy", "no-referrer")
-        .type("text/html; charset=utf-8")
-        .send(emailPage(outcome));
-    },
-  );
+  // A person opens this from a mail: whatever the link became on the way, the answer is the page.
+  app.get("/v1/auth/email/verify", async (request, reply) => {
+    const { token } = request.query as { token?: unknown };
+    const wellFormed = typeof token === "string" && /^[A-Za-z0-9_-]{1,200}$/.test(token);
+    const outcome = wellFormed ? await identity.verifyEmailLink(token) : "invalid";
+    return reply
+      .code(outcome === "verified" ? 200 : 400)
+      .header("cache-control", "no-store")
+      .header("referrer-policy", "no-referrer")
+      .type("text/html; charset=utf-8")
+      .send(emailPage(outcome));
+  });
 
   app.post(
     "/v1/auth/user/phone",

@@ -77,6 +77,10 @@ export class IdentityService {
    * announced to every process, so an entry never outlives its session by more than a notification's way.
    */
   private readonly liveSessions = new Map<string, { uid: string; until: number }>();
+  /**
+   * Counts announced ends; a database answer that an end overtook may predate it, so it is not cached.
+   */
+  private endsHeard = 0;
 
   constructor(
     private readonly store: Store,
@@ -118,6 +122,7 @@ export class IdentityService {
       (payload) => {
         const [kind, id] = payload.split(" ");
         if (!id || (kind !== "sid" && kind !== "uid")) return;
+        this.endsHeard += 1;
         if (kind === "sid") this.liveSessions.delete(id);
         else {
           for (const [sid, session] of this.liveSessions)
@@ -126,6 +131,7 @@ export class IdentityService {
         for (const listener of this.endListeners) listener(kind === "sid" ? { sid: id } : { uid: id });
       },
       () => {
+        this.endsHeard += 1;
         this.liveSessions.clear();
         for (const listener of this.resyncListeners) listener();
       },
@@ -235,7 +241,9 @@ export class IdentityService {
     const known = this.liveSessions.get(claims.sid);
     const now = Date.now();
     if (known && known.uid === claims.uid && known.until > now) return claims;
+    const heard = this.endsHeard;
     if (!(await this.store.accounts.isSessionLive(claims.sid, claims.uid))) return null;
+    if (heard !== this.endsHeard) return claims;
     if (this.liveSessions.size >= maxCachedSessions) this.liveSessions.clear();
     this.liveSessions.set(claims.sid, { uid: claims.uid, until: now + sessionCacheMs });
     return claims;

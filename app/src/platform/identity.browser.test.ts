@@ -120,6 +120,15 @@ describe("identity over /v1/auth", () => {
     });
   });
 
+  it("sends a request on behalf of a user with their token only while they are signed in", async () => {
+    const { identity, calls } = await signedIn({ "POST /v1/telemetry/events": () => [200, {}] });
+    const request = { method: "POST", path: "/v1/telemetry/events", body: { events: [] } } as const;
+    await identity.requestAs("u1", request);
+    await identity.requestAs("someone-else", request);
+    await identity.requestAs(null, request);
+    expect(calls.slice(1).map((c) => c.auth)).toEqual(["Bearer id-1", undefined, undefined]);
+  });
+
   it("tries a request refused as unauthenticated once more with a renewed token", async () => {
     const { identity, calls } = await signedIn({
       "POST /v1/auth/token": () => [200, { idToken: "id-2", refreshToken: "refresh-2", expiresIn: 3600 }],

@@ -219,6 +219,15 @@ export class BrowserIdentity implements Identity {
     }
   }
 
+  /**
+   * A request on behalf of `uid`: with the current token while that user is signed in, without one otherwise,
+   * so that what was recorded for one user is never credited to the next one.
+   */
+  requestAs<T>(uid: string | null, request: BackendRequest): Promise<T> {
+    if (uid !== null && uid === this.currentUser()?.uid) return this.request<T>(request, false);
+    return this.send<T>({ ...request, token: null });
+  }
+
   /** Every identity call gives up in the end: a backend that never answers must not hold a screen for good. */
   private send<T>(request: BackendRequest): Promise<T> {
     return this.backend.request<T>({ ...request, timeoutMs: request.timeoutMs ?? identityTimeoutMs });

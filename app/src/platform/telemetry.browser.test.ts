@@ -4,19 +4,25 @@ import { BrowserAnalytics, BrowserCrashReporter, TelemetryQueue } from "./teleme
 
 let online: boolean;
 let refuse: BackendError | null;
-let posts: { path: string; body: Record<string, unknown[]>; keepalive: boolean }[];
+let posts: { path: string; body: Record<string, unknown[]>; keepalive: boolean; as: string | null }[];
+let signedIn: string | null;
 
 const identity = {
-  request: async <T>(request: BackendRequest): Promise<T> => {
+  requestAs: async <T>(uid: string | null, request: BackendRequest): Promise<T> => {
     if (refuse) throw refuse;
     if (!online) throw networkError(new TypeError("Failed to fetch"));
     posts.push({
       path: request.path,
       body: request.body as Record<string, unknown[]>,
       keepalive: request.keepalive === true,
+      as: uid,
     });
     return {} as T;
   },
+  currentUser: () =>
+    signedIn === null
+      ? null
+      : { uid: signedIn, displayName: null, email: null, phoneNumber: null, emailVerified: false },
 };
 
 beforeEach(() => {
@@ -24,6 +30,7 @@ beforeEach(() => {
   online = true;
   refuse = null;
   posts = [];
+  signedIn = null;
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -103,7 +110,8 @@ describe("crash and analytics telemetry", () => {
   it("tries a batch again later when the backend never answers", async () => {
     const hanging: BackendRequest[] = [];
     const stalled = {
-      request: <T>(request: BackendRequest) =>
+      currentUser: () => null,
+      requestAs: <T>(_uid: string | null, request: BackendRequest) =>
         new Promise<T>((_resolve, reject) => {
           hanging.push(request);
           setTimeout(() => reject(new BackendError("DEADLINE_EXCEEDED", "no answer", 0)), request.timeoutMs);
@@ -117,6 +125,29 @@ describe("crash and analytics telemetry", () => {
     await vi.advanceTimersByTimeAsync(5 * 60_000);
     expect(hanging.length).toBeGreaterThan(1);
     expect(queue.pending()).toBe(1);
+  });
+
+  it("sends what was recorded for one user as theirs, never as the next user's", async () => {
+    online = false;
+    const queue = new TelemetryQueue(identity, localStorage, { batchSize: 20 });
+    const analytics = new BrowserAnalytics(queue);
+    signedIn = "ann";
+    await analytics.logEvent("upFor_requested");
+    await analytics.logEvent("upFor_cancelled");
+    signedIn = null;
+    await analytics.logEvent("try_welcome");
+    signedIn = "bo";
+    await analytics.logEvent("phone_authenticated", { uid: "bo" });
+    online = true;
+    await queue.flush();
+    expect(
+      posts.map((p) => ({ as: p.as, names: p.body.events?.map((e) => (e as { name: string }).name) })),
+    ).toEqual([
+      { as: "ann", names: ["upFor_requested", "upFor_cancelled"] },
+      { as: null, names: ["try_welcome"] },
+      { as: "bo", names: ["phone_authenticated"] },
+    ]);
+    expect(posts[0]?.body.events?.[0]).toEqual({ name: "upFor_requested", parameters: {} });
   });
 
   it("drops a batch the backend refuses as malformed instead of sending it forever", async () => {

@@ -17,6 +17,9 @@ export interface SentEvent {
 
 type Item = SentCrash | SentEvent;
 
+/** A queued record and the user who was signed in when it was made (null: nobody). */
+type Queued = Item & { by?: string | null };
+
 export interface TelemetryOptions {
   batchSize: number;
   /** How long records gather before a batch goes out. */
@@ -59,14 +62,14 @@ const bodyKey: Record<TelemetryKind, string> = { crashes: "records", events: "ev
  * storage while the backend cannot be reached and sent when it can. Nothing here ever throws into the app.
  */
 export class TelemetryQueue {
-  private readonly queues: Record<TelemetryKind, Item[]>;
+  private readonly queues: Record<TelemetryKind, Queued[]>;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private sending = false;
   private failures = 0;
   private readonly options: TelemetryOptions;
 
   constructor(
-    private readonly identity: Pick<BrowserIdentity, "request">,
+    private readonly identity: Pick<BrowserIdentity, "requestAs" | "currentUser">,
     private readonly storage: Storage | null,
     options: Partial<TelemetryOptions> = {},
   ) {
@@ -77,7 +80,7 @@ export class TelemetryQueue {
 
   add(kind: TelemetryKind, item: Item, urgent = false): void {
     const queue = this.queues[kind];
-    queue.push(item);
+    queue.push({ ...item, by: this.identity.currentUser()?.uid ?? null });
     trimOldest(queue, this.options.maxQueued);
     this.save(kind);
     if (urgent || queue.length >= this.options.batchSize) this.schedule(0);
@@ -97,7 +100,7 @@ export class TelemetryQueue {
     try {
       for (const kind of ["crashes", "events"] as const) {
         while (this.queues[kind].length > 0) {
-          const batch = this.queues[kind].slice(0, this.options.batchSize);
+          const batch = this.nextBatch(kind);
           if (!(await this.send(kind, batch, keepalive))) return;
           // Records added while the batch was on its way stay queued behind it.
           this.queues[kind].splice(0, batch.length);
@@ -110,19 +113,27 @@ export class TelemetryQueue {
     }
   }
 
+  /** The oldest records that belong to one user, at most a batch of them. */
+  private nextBatch(kind: TelemetryKind): Queued[] {
+    const queue = this.queues[kind];
+    const by = queue[0]?.by ?? null;
+    let end = 0;
+    while (end < queue.length && end < this.options.batchSize && (queue[end]?.by ?? null) === by) end++;
+    return queue.slice(0, end);
+  }
+
   /** false when the batch should be tried again later. */
-  private async send(kind: TelemetryKind, batch: Item[], keepalive: boolean): Promise<boolean> {
+  private async send(kind: TelemetryKind, batch: Queued[], keepalive: boolean): Promise<boolean> {
+    const by = batch[0]?.by ?? null;
+    const items = batch.map(({ by: _by, ...item }) => item);
     try {
-      await this.identity.request(
-        {
-          method: "POST",
-          path: `/v1/telemetry/${kind}`,
-          body: { [bodyKey[kind]]: batch },
-          keepalive,
-          timeoutMs: sendTimeoutMs,
-        },
-        false,
-      );
+      await this.identity.requestAs(by, {
+        method: "POST",
+        path: `/v1/telemetry/${kind}`,
+        body: { [bodyKey[kind]]: items },
+        keepalive,
+        timeoutMs: sendTimeoutMs,
+      });
       return true;
     } catch (error) {
       // The backend refused the records themselves: sending them again would be refused again.
@@ -150,13 +161,13 @@ export class TelemetryQueue {
     }, delayMs);
   }
 
-  private load(kind: TelemetryKind): Item[] {
+  private load(kind: TelemetryKind): Queued[] {
     try {
       const raw = this.storage?.getItem(`zuvia.telemetry.${kind}`);
       const items: unknown = raw ? JSON.parse(raw) : [];
       if (!Array.isArray(items)) return [];
-      trimOldest(items as Item[], this.options.maxQueued);
-      return items as Item[];
+      trimOldest(items as Queued[], this.options.maxQueued);
+      return items as Queued[];
     } catch {
       return [];
     }

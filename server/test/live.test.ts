@@ -127,6 +127,35 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     expect(stillIn.closed).toBeNull();
   });
 
+  it("closes a socket whose session ended while its hello was being checked", async () => {
+    const user = await first.signIn();
+    const token = (
+      await first.request<{ token: string }>("POST", "/v1/push/tokens", { token: user.idToken, body: {} })
+    ).body.token;
+    const { push } = first.app.services;
+    const ownerOf = push.ownerOf.bind(push);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    push.ownerOf = async (pushToken) => {
+      await held;
+      return ownerOf(pushToken);
+    };
+    onTestFinished(() => {
+      push.ownerOf = ownerOf;
+    });
+    const socket = await LiveClient.open(first.wsUrl);
+    socket.send({ type: "hello", protocol: 1, idToken: user.idToken, pushToken: token });
+    await first.request("POST", "/v1/auth/signout", { body: { refreshToken: user.refreshToken } });
+    await expect
+      .poll(async () => (await first.request("GET", "/v1/auth/user", { token: user.idToken })).status)
+      .toBe(401);
+    release();
+    expect(await socket.next((frame) => frame.type === "error")).toMatchObject({ status: "UNAUTHENTICATED" });
+    expect(await socket.waitClosed()).toBe(1008);
+  });
+
   it("stops sending after unwatch", async () => {
     const user = await first.signIn();
     const socket = await watcher(first, user.idToken, user.uid);

@@ -184,6 +184,7 @@ export const livePlugin = fp(
 
       async function greet(hello: Extract<ClientFrame, { type: "hello" }>): Promise<void> {
         try {
+          let heard = identity.endsSeen;
           const claims = await identity.authenticate(hello.idToken);
           if (!claims) return refuse("UNAUTHENTICATED", "a valid id token is required");
           let pushToken: string | null = null;
@@ -191,6 +192,11 @@ export const livePlugin = fp(
             if ((await push.ownerOf(hello.pushToken)) === claims.uid) pushToken = hello.pushToken;
             else
               send({ type: "error", status: "PERMISSION_DENIED", message: "pushToken is not the caller's" });
+          }
+          // An end announced while this hello was checked missed this socket, which is not attached yet.
+          while (heard !== identity.endsSeen) {
+            heard = identity.endsSeen;
+            if (!(await identity.isSessionOpen(claims))) return refuse("UNAUTHENTICATED", "signed out");
           }
           if (socket.readyState !== socket.OPEN) return;
           clearTimeout(helloTimer);

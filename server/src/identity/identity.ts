@@ -110,6 +110,11 @@ export class IdentityService {
     this.resyncListeners.push(listener);
   }
 
+  /** Rises with every announced end (and lost announcements); a check that saw it move may be stale. */
+  get endsSeen(): number {
+    return this.endsHeard;
+  }
+
   /** Whether a session is still open, asked of the database. */
   isSessionOpen(claims: TokenClaims): Promise<boolean> {
     return this.store.accounts.isSessionLive(claims.sid, claims.uid);

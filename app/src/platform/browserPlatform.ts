@@ -94,8 +94,11 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
     window.addEventListener("pagehide", () => void telemetry.flush(true));
   }
   lifecycle.onChange((state) => {
-    if (state === "resumed") live.wake();
-    else void telemetry.flush(true);
+    if (state === "resumed") live.resume();
+    else {
+      live.pause();
+      void telemetry.flush(true);
+    }
   });
 
   setMapSettings({ tileUrl: settings.mapTileUrl, attribution: settings.mapAttribution });

@@ -201,6 +201,28 @@ describe("live socket", () => {
     expect(seen).toEqual([{ v: 2 }]);
   });
 
+  it("replaces the socket after a long time in the background, and keeps it after a short one", async () => {
+    const live = connection();
+    live.watch(
+      "users/u1",
+      () => {},
+      () => {},
+    );
+    const first = await readySocket();
+    live.pause();
+    await vi.advanceTimersByTimeAsync(10_000);
+    live.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(sockets).toEqual([first]);
+
+    live.pause();
+    await vi.advanceTimersByTimeAsync(5 * 60_000);
+    live.resume();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(first.closed).toBe(true);
+    expect(sockets).toHaveLength(2);
+  });
+
   it("does not say hello with the previous user's token when the user changes while it is fetched", async () => {
     let answer: (token: string) => void = () => {};
     const live = new LiveConnection(

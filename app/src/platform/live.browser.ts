@@ -31,6 +31,8 @@ const firstRetryMs = 500;
 const lastRetryMs = 30_000;
 /** A socket that has not been let in by then is taken for lost (a network that swallows the handshake). */
 const readyWithinMs = 20_000;
+/** After this long in the background a socket is not trusted: phones and their networks drop idle ones silently. */
+const staleAfterPauseMs = 60_000;
 
 function parseFrame(text: unknown): ServerFrame | null {
   if (typeof text !== "string") return null;
@@ -56,6 +58,7 @@ export class LiveConnection {
   private connecting = false;
   /** Counts restarts, so a connection begun for the previous user is not finished with that user's token. */
   private generation = 0;
+  private pausedAt: number | null = null;
   private helloPushToken: string | undefined;
   private readonly watchers = new Map<string, Set<Watcher>>();
   private readonly latest = new Map<string, DocumentData>();
@@ -86,6 +89,19 @@ export class LiveConnection {
    */
   reconnect(): void {
     if (this.socket) this.restart();
+    else this.wake();
+  }
+
+  /** The app went to the background. */
+  pause(): void {
+    this.pausedAt ??= Date.now();
+  }
+
+  /** The app is in front again: after a long absence the socket is replaced, else only a lost one retried. */
+  resume(): void {
+    const away = this.pausedAt === null ? 0 : Date.now() - this.pausedAt;
+    this.pausedAt = null;
+    if (away >= staleAfterPauseMs) this.reconnect();
     else this.wake();
   }
 

@@ -534,3 +534,26 @@ test("a push token is registered once per user, announced on the live socket, an
     notification: { title: "let's hang @zuvia", body: "a friend has invited you to tea" },
   });
 });
+
+test("a push token the backend does not know is forgotten, and the next one is registered anew", async ({
+  page,
+}) => {
+  await openHarness(page);
+  const uid = await signIn(page);
+  const outcome = await page.evaluate(async (uid) => {
+    const { messaging } = window.harness.platform;
+    localStorage.setItem(
+      "zuvia.pushToken",
+      JSON.stringify({ uid, token: "not-a-known-token", webPush: false }),
+    );
+    messaging.onForegroundMessage(() => {});
+    for (let i = 0; i < 100 && localStorage.getItem("zuvia.pushToken") !== null; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    const forgotten = localStorage.getItem("zuvia.pushToken") === null;
+    return { forgotten, token: await messaging.getToken() };
+  }, uid);
+  expect(outcome.forgotten).toBe(true);
+  expect(outcome.token).toMatch(/.{20,}/);
+  expect(outcome.token).not.toBe("not-a-known-token");
+});

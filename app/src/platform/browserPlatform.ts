@@ -69,6 +69,9 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
     () => backend.socketUrl("/v1/live"),
     identity,
     () => messaging?.storedToken(),
+    undefined,
+    // A token the backend no longer knows would keep foreground messages away for good: register anew.
+    () => messaging?.forgetToken(),
   );
   messaging = new BrowserMessaging({
     identity,

@@ -336,6 +336,15 @@ describe.each(engines)("identity on $name", ({ name }) => {
       expect(mangled.status, query).toBe(400);
       expect(await mangled.text(), query).toContain("link not valid");
     }
+
+    // Every address the app's e-mail screen accepts is taken, a quoted local part too; a bare name is not.
+    const quoted = await backend.request("POST", "/v1/auth/user/email", {
+      token,
+      body: { email: '"ann smith"@example.org' },
+    });
+    expect(quoted.body).toMatchObject({ user: { email: '"ann smith"@example.org' } });
+    const bare = await backend.request("POST", "/v1/auth/user/email", { token, body: { email: "ann" } });
+    expect(bare.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
   });
 
   it("changes the phone number with a code sent to the new number, not to one that is taken", async () => {

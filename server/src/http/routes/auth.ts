@@ -5,7 +5,10 @@ const phone = { type: "string", pattern: "^\\+[1-9][0-9]{6,14}$" } as const;
 const verificationId = { type: "string", minLength: 1, maxLength: 100 } as const;
 const code = { type: "string", pattern: "^[0-9]{6}$" } as const;
 const refreshToken = { type: "string", minLength: 1, maxLength: 200 } as const;
-const email = { type: "string", maxLength: 320, pattern: "^[^\\s@]+@[^\\s@]+$" } as const;
+// The addresses the app's e-mail screen accepts (quoted local parts included): the identity takes them all.
+const emailPattern =
+  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
+const email = { type: "string", maxLength: 320, pattern: emailPattern.source } as const;
 
 function body(properties: Record<string, object>, required = Object.keys(properties)) {
   return { body: { type: "object", required, properties, additionalProperties: false } };

@@ -98,6 +98,22 @@ describe.runIf(process.env.DATABASE_URL)("the listening connection on PostgreSQL
   it("notices a connection that stopped answering without closing, and comes back", () =>
     listening("freeze"));
 
+  it("fails a query on a connection that stopped answering, and later queries get a fresh one", async () => {
+    const link = await relay(new URL(database.settings.databaseUrl!));
+    const db = await openPostgres(link.url, 2, () => undefined, { queryTimeoutMs: 300 });
+    onTestFinished(async () => {
+      link.close();
+      await db.close();
+    });
+    // Two idle pool connections, both frozen below.
+    await Promise.all([db.query("select pg_sleep(0.05)"), db.query("select pg_sleep(0.05)")]);
+    link.freeze();
+    await expect(db.query("select 1 as one")).rejects.toThrow();
+    await expect(db.transaction((tx) => tx.query("select 1 as one"))).rejects.toThrow();
+    expect(await db.query("select 1 as one")).toEqual([{ one: 1 }]);
+    expect(await db.transaction((tx) => tx.query("select 2 as two"))).toEqual([{ two: 2 }]);
+  });
+
   it("closes the socket of a session signed out while its backend was not listening", async () => {
     const direct = await startBackend(database);
     const link = await relay(new URL(database.settings.databaseUrl!));

@@ -65,6 +65,11 @@ export async function openPglite(dataDir: string): Promise<Db> {
 export interface PostgresOptions {
   /** How often the listening connection must answer a query, else it is replaced. */
   heartbeatMs?: number;
+  /**
+   * Longest wait for a query's answer; the connection is then dropped from the pool. Without it a connection
+   * whose peer vanished holds its request, and its place in the pool, for good.
+   */
+  queryTimeoutMs?: number;
 }
 
 export async function openPostgres(
@@ -74,7 +79,14 @@ export async function openPostgres(
   options: PostgresOptions = {},
 ): Promise<Db> {
   const heartbeatMs = options.heartbeatMs ?? 30_000;
-  const pool = new pg.Pool({ connectionString: url, max: poolSize });
+  const queryTimeoutMs = options.queryTimeoutMs ?? 30_000;
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    keepAlive: true,
+    query_timeout: queryTimeoutMs,
+    connectionTimeoutMillis: queryTimeoutMs,
+  });
   pool.on("error", onError);
   await pool.query("select 1");
   type Listener = { onPayload: (payload: string) => void; onResync?: () => void };

@@ -83,10 +83,10 @@ export class Backend {
     return `${this.baseUrl.replace(/\/+$/, "")}${path}`;
   }
 
-  /** ws(s):// address of a backend path, on the page's own host when the backend URL is "". */
+  /** ws(s):// address of a backend path, under the same prefix as `url`; the page's own host for "". */
   socketUrl(path: string): string {
     const base = this.baseUrl === "" ? globalThis.location.origin : this.baseUrl;
-    return new URL(path, base.replace(/\/+$/, "/")).href.replace(/^http/, "ws");
+    return new URL(`${base.replace(/\/+$/, "")}${path}`).href.replace(/^http/, "ws");
   }
 
   async request<T>(request: BackendRequest): Promise<T> {

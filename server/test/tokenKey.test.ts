@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadMasterKey } from "../src/identity/secrets.ts";
+import { openPglite } from "../src/store/db.ts";
 
 describe("the token key", () => {
   const dirs: string[] = [];
@@ -31,6 +32,15 @@ describe("the token key", () => {
     const dir = dataDir();
     writeFileSync(join(dir, "token.key"), content);
     expect(() => loadMasterKey(null, dir)).toThrow(/token\.key/);
+  });
+
+  it("lives in a data folder that, when the backend makes it, only its owner can enter", async () => {
+    const forKey = join(dataDir(), "new", "data");
+    loadMasterKey(null, forKey);
+    expect(statSync(forKey).mode & 0o777).toBe(0o700);
+    const forDatabase = join(dataDir(), "db");
+    await (await openPglite(forDatabase)).close();
+    expect(statSync(forDatabase).mode & 0o777).toBe(0o700);
   });
 
   it("refuses a TOKEN_KEY setting shorter than 32 characters", () => {

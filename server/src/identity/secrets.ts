@@ -60,7 +60,7 @@ export function loadMasterKey(tokenKey: string | null, dataDir: string): Buffer 
     }
     return key;
   }
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const key = randomBytes(masterKeyBytes);
   writeFileSync(file, key.toString("base64url"), { mode: 0o600, flag: "wx" });
   return key;
@@ -84,7 +84,7 @@ export function loadVapidKeys(
   if (dataDir === ":memory:") return generate();
   const file = join(dataDir, "vapid.json");
   if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as GeneratedVapidKeys;
-  mkdirSync(dataDir, { recursive: true });
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const { publicKey, privateKey } = generate();
   writeFileSync(file, JSON.stringify({ publicKey, privateKey }), { mode: 0o600, flag: "wx" });
   return { publicKey, privateKey };

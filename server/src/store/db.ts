@@ -28,7 +28,8 @@ export interface Db extends Queryable {
 
 export async function openPglite(dataDir: string): Promise<Db> {
   const inMemory = dataDir === ":memory:";
-  if (!inMemory) mkdirSync(dataDir, { recursive: true });
+  // The database holds phone numbers, addresses and records: a folder made here is for its owner only.
+  if (!inMemory) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const lite = await PGlite.create(inMemory ? undefined : dataDir);
   let closed = false;
   return {

@@ -173,7 +173,11 @@ describe.each(engines)("service on $name", ({ name }) => {
     const live = await startBackend(database, {
       settings: { dev: false, smsWebhookUrl: `http://127.0.0.1:${port}/sms` },
     });
-    const unconfigured = await startBackend(database, { settings: { dev: false, smsWebhookUrl: null } });
+    const log: string[] = [];
+    const unconfigured = await startBackend(database, {
+      settings: { dev: false, smsWebhookUrl: null },
+      log,
+    });
     onTestFinished(async () => {
       await live.close();
       await unconfigured.close();
@@ -191,6 +195,9 @@ describe.each(engines)("service on $name", ({ name }) => {
     ).toEqual({
       error: { status: "INTERNAL", message: "SMS delivery is not configured" },
     });
+    // The operator hears of it.
+    const failures = log.filter((line) => line.includes('"level":50'));
+    expect(failures).toEqual([expect.stringContaining("SMS delivery is not configured")]);
   });
 });
 

@@ -19,15 +19,15 @@ import { servicesPlugin } from "./services.ts";
 export interface AppOptions {
   settings: Settings;
   clock?: Clock;
-  /** Structured JSON logs; off by default (tests). */
-  logger?: boolean;
+  /** Structured JSON logs, to standard output or to the given stream; off by default (tests). */
+  logger?: boolean | { stream: { write(line: string): void } };
   /** An open, migrated database shared with the caller (tests, benchmarks); the caller closes it. */
   db?: Db;
   printOutbox?: boolean;
 }
 
 // Request logs name the path only: query strings may carry link tokens.
-const loggerOptions: FastifyServerOptions["logger"] = {
+const loggerOptions = {
   level: process.env.LOG_LEVEL ?? "info",
   serializers: {
     req: (request: { method: string; url: string; ip?: string }) => ({
@@ -36,7 +36,7 @@ const loggerOptions: FastifyServerOptions["logger"] = {
       remoteAddress: request.ip,
     }),
   },
-};
+} satisfies FastifyServerOptions["logger"];
 
 /** Builds the whole service without listening; `close()` finishes in-flight requests and closes the database. */
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
@@ -47,7 +47,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // The HTTPS server answers the same routes; Fastify only types it apart from the plain one.
   const app = Fastify({
     ...https,
-    logger: options.logger ? loggerOptions : false,
+    logger:
+      typeof options.logger === "object"
+        ? { ...loggerOptions, stream: options.logger.stream }
+        : options.logger
+          ? loggerOptions
+          : false,
     bodyLimit: settings.bodyLimitBytes,
     // Hop count: the nearest `trustProxy` peers are our proxies, whatever their address.
     trustProxy:

@@ -34,6 +34,8 @@ export function describeValidation(context: string | undefined, issues: readonly
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {
+      // A delivery or storage failure the caller cannot mend: the operator has to hear of it.
+      if (error.status === "INTERNAL") request.log.error({ status: error.status }, error.message);
       return reply.code(error.httpStatus).send(errorBody(error.status, error.message));
     }
     if (error.validation) {

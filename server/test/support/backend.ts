@@ -168,7 +168,7 @@ export class TestBackend {
 /** Builds and starts a backend in dev mode on 127.0.0.1 and a free port. */
 export async function startBackend(
   database: TestDatabase,
-  options: { clock?: Clock; settings?: Partial<Settings> } = {},
+  options: { clock?: Clock; settings?: Partial<Settings>; log?: string[] } = {},
 ): Promise<TestBackend> {
   const settings: Settings = {
     ...loadSettings({}),
@@ -183,6 +183,7 @@ export async function startBackend(
     settings,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(database.shared ? { db: database.shared } : {}),
+    ...(options.log ? { logger: { stream: { write: (line: string) => options.log?.push(line) } } } : {}),
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;

@@ -96,6 +96,7 @@ export default function PhoneField({
             setSearch("");
             setPicking(true);
           }}
+          style={underlined}
         >
           {country.flag} {country.dial}
         </button>
@@ -114,7 +115,7 @@ export default function PhoneField({
             setTouched(true);
             report(country, digits);
           }}
-          style={{ flex: 1, minWidth: 0 }}
+          style={{ ...underlined, flex: 1, minWidth: 0 }}
         />
       </div>
       {invalid && (
@@ -165,3 +166,15 @@ export default function PhoneField({
     </div>
   );
 }
+
+// Drawn in the page's own text colour so the field reads on the app's dark screens; 16 px keeps phones from
+// zooming in on focus.
+const underlined = {
+  padding: "8px 4px",
+  fontSize: 16,
+  color: "inherit",
+  background: "transparent",
+  border: "none",
+  borderBottom: "1px solid currentColor",
+  outline: "none",
+} as const;

@@ -62,7 +62,8 @@ export class BrowserDisplay implements Display {
       | (ScreenOrientation & { lock?: (o: string) => Promise<void> })
       | undefined;
     // Most browsers lock only in full screen or installed apps and refuse otherwise; the manifest asks for portrait too.
-    orientation?.lock?.("portrait").catch(() => {});
+    // Portrait-up only, as the manifest says: an upside-down phone keeps the app upright.
+    orientation?.lock?.("portrait-primary").catch(() => {});
   }
 
   /** Draw under the status and navigation bars, keeping content clear of notches with the safe-area insets. */

@@ -48,10 +48,16 @@ describe.each(engines)("home operations on $name", ({ name }) => {
       const alsoNear = await userAt("448|3475");
       const far = await userAt("900|900");
       const stranger = await userAt("447|3475");
-      const me = await userAt("447|3475", [near.uid, alsoNear.uid, far.uid]);
+      // Listed in the caller's "All" group without having added the caller: the caller only wrote the uid.
+      const oneSided = await userAt("447|3475");
+      const me = await userAt("447|3475", [near.uid, alsoNear.uid, far.uid, oneSided.uid]);
+      for (const friend of [near, alsoNear, far]) {
+        const added = { friends: { All: [me.uid], "Dog House": [] } };
+        expect((await backend.call("updateUserInfo", added, friend.idToken)).status).toBe(200);
+      }
       const request = {
         // The stranger is listed but is not in the caller's "All" group; a listed uid counts once.
-        friendList: [near.uid, alsoNear.uid, far.uid, stranger.uid, near.uid, "nobody"],
+        friendList: [near.uid, alsoNear.uid, far.uid, stranger.uid, oneSided.uid, near.uid, "nobody"],
         targetCells: ["447|3475", "448|3475"],
         targetBlocks: ["45|347"],
       };

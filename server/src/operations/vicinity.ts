@@ -4,8 +4,9 @@ const code = { type: "string", maxLength: 40 } as const;
 const uid = { type: "string", minLength: 1, maxLength: 128 } as const;
 
 /**
- * "fetchNumFriendsVicinity": how many of the listed friends are in one of the target cells. Only uids in the
- * caller's own "All" group count, so the answer never tells where strangers are.
+ * "fetchNumFriendsVicinity": how many of the listed friends are in one of the target cells. A friend counts only
+ * when each lists the other in "All" (both pressed "add"): the caller writes its own group freely, so a uid it
+ * merely put there must not reveal where that person is.
  */
 export const fetchNumFriendsVicinity: Operation = {
   name: "fetchNumFriendsVicinity",
@@ -28,6 +29,7 @@ export const fetchNumFriendsVicinity: Operation = {
          join documents self on self.uid = $1
         where friend.uid = any($2::text[])
           and friend.uid in (select json_array_elements_text(coalesce(self.data->'friends'->'All', '[]'::json)))
+          and $1 in (select json_array_elements_text(coalesce(friend.data->'friends'->'All', '[]'::json)))
           and friend.data->>'cell' = any($3::text[])`,
       [caller, [...new Set(friendList)], targetCells],
     );

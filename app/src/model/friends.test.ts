@@ -136,10 +136,12 @@ describe("resolveAudience", () => {
     user.selectedFriendsInfo = {
       coffee: { selectedGroups: ["All"], includedFriends: [], excludedFriends: [] },
       drinks: { selectedGroups: [], includedFriends: ["B"], excludedFriends: [] },
+      // Read as Tom's list, where exclusions do not apply: it still holds a kid.
+      "playdate for Tom": { selectedGroups: [], includedFriends: ["A|Sam"], excludedFriends: ["A|Sam"] },
     };
-    expect(tidySelections(user, "", NOW)).toBe(true);
-    expect(Object.keys(user.selectedFriendsInfo)).toEqual(["coffee"]);
-    expect(tidySelections(user, "", NOW)).toBe(false);
+    expect(tidySelections(user, NOW)).toBe(true);
+    expect(Object.keys(user.selectedFriendsInfo)).toEqual(["coffee", "playdate for Tom"]);
+    expect(tidySelections(user, NOW)).toBe(false);
   });
 });
 

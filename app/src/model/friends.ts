@@ -40,6 +40,13 @@ export function playdatePurpose(kidName: string): string {
   return `${PLAYDATE_PREFIX}${kidName}`;
 }
 
+/** The kid of a playdate activity ("playdate for {kid}": the text after the first " for "), "" for any other. */
+export function kidNameOf(upForActivity: string): string {
+  if (!upForActivity.includes("playdate")) return "";
+  const at = upForActivity.indexOf(" for ");
+  return at < 0 ? "" : upForActivity.slice(at + " for ".length);
+}
+
 /** The purpose key of an up-for activity: "our thing - {code}" when a code is given, else the activity. */
 export function activityKey(upForActivity: string, ourThingCode: string): string {
   return upForActivity === "our thing" && ourThingCode !== "" ? `our thing - ${ourThingCode}` : upForActivity;
@@ -135,13 +142,14 @@ export function resolveAudience(
 }
 
 /** Drops every saved selection whose audience has become empty; true when any was dropped. */
-export function tidySelections(user: UserInfo, playdateKid: string, now = new Date()): boolean {
+export function tidySelections(user: UserInfo, now = new Date()): boolean {
   let dropped = false;
   for (const purpose of Object.keys(user.selectedFriendsInfo)) {
-    if (resolveAudience(user, purpose, playdateKid, now).length === 0) {
-      delete user.selectedFriendsInfo[purpose];
-      dropped = true;
-    }
+    // A saved playdate list stands for that kid's friends.
+    const kid = purpose.startsWith(PLAYDATE_PREFIX) ? purpose.slice(PLAYDATE_PREFIX.length) : "";
+    if (resolveAudience(user, purpose, kid, now).length > 0) continue;
+    delete user.selectedFriendsInfo[purpose];
+    dropped = true;
   }
   return dropped;
 }
@@ -208,17 +216,14 @@ export function releaseFromDogHouse(user: UserInfo, uid: string, now = new Date(
   user.dogHouseRemovalMap[uid] = timeText(addDays(now, 1));
 }
 
-/** Lets out every friend whose release time has passed; true when any was let out. */
+/**
+ * Lets out every friend whose release time has passed; true when any was let out. A release time that does not
+ * read is a data error and is thrown, like every other stored time.
+ */
 export function releaseDueFriends(user: UserInfo, now = new Date()): boolean {
   let released = false;
   for (const [uid, text] of Object.entries(user.dogHouseRemovalMap)) {
-    let due: Date;
-    try {
-      due = parseTime(text);
-    } catch {
-      continue;
-    }
-    if (due.getTime() >= now.getTime()) continue;
+    if (parseTime(text).getTime() >= now.getTime()) continue;
     const dogHouse = user.friends[DOG_HOUSE] ?? [];
     for (let i = dogHouse.length - 1; i >= 0; i--) if (dogHouse[i] === uid) dogHouse.splice(i, 1);
     delete user.dogHouseRemovalMap[uid];

@@ -1,6 +1,6 @@
 import type { HomeStartOptions, UpForTemplate } from "../home/homeStartOptions.ts";
 import type { PushMessaging } from "../platform/messaging.ts";
-import { DOG_HOUSE, PLAYDATE_PREFIX, resolveAudience } from "./friends.ts";
+import { kidNameOf, releaseDueFriends, tidySelections } from "./friends.ts";
 import { reportFailure } from "./reportFailure.ts";
 import { parseTime, timeText } from "./time.ts";
 import { timeAgoText } from "./timeAgo.ts";
@@ -42,13 +42,6 @@ export interface SessionStartSteps<State extends SessionStartState> {
   rebuildHangoutRows(session: UserSession, state: State): Promise<void>;
   /** Sends the missed-connections status; not waited for. */
   sendMissedConnectionsStatus(session: UserSession, state: State): Promise<void>;
-}
-
-/** The kid of a playdate activity ("playdate for {kid}"), "" for any other. */
-export function kidNameOf(upForActivity: string): string {
-  if (!upForActivity.includes("playdate")) return "";
-  const at = upForActivity.indexOf(" for ");
-  return at < 0 ? "" : upForActivity.slice(at + " for ".length);
 }
 
 function isBefore(time: Date | null, limit: number): boolean {
@@ -149,24 +142,8 @@ export class SessionStart<State extends SessionStartState> {
       }
     }
 
-    let released = false;
-    for (const [uid, until] of Object.entries(user.dogHouseRemovalMap)) {
-      if (parseTime(until).getTime() >= now) continue;
-      user.friends[DOG_HOUSE] = (user.friends[DOG_HOUSE] ?? []).filter((member) => member !== uid);
-      delete user.dogHouseRemovalMap[uid];
-      released = true;
-    }
-    if (released) changes.add("friends").add("dogHouseRemovalMap");
-
-    let dropped = false;
-    for (const purpose of Object.keys(user.selectedFriendsInfo)) {
-      // A saved playdate list stands for that kid's friends.
-      const kid = purpose.startsWith(PLAYDATE_PREFIX) ? purpose.slice(PLAYDATE_PREFIX.length) : "";
-      if (resolveAudience(user, purpose, kid, new Date(now)).length > 0) continue;
-      delete user.selectedFriendsInfo[purpose];
-      dropped = true;
-    }
-    if (dropped) changes.add("selectedFriendsInfo");
+    if (releaseDueFriends(user, new Date(now))) changes.add("friends").add("dogHouseRemovalMap");
+    if (tidySelections(user, new Date(now))) changes.add("selectedFriendsInfo");
 
     if (dropEvents(user.allEvents, (event) => isBefore(event.eventEndTime, now))) changes.add("allEvents");
     void this.steps.rebuildHangoutRows(session, state);

@@ -1,5 +1,5 @@
 import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../location/areaGrid.ts";
-import { activityKey, MISSED_CONNECTIONS, resolveAudience } from "./friends.ts";
+import { activityKey, kidNameOf, MISSED_CONNECTIONS, resolveAudience } from "./friends.ts";
 import type { UserInfo } from "./userInfo.ts";
 import { milesToKm, type SettingKey } from "./userSettings.ts";
 
@@ -33,12 +33,9 @@ export type StatusInfo = {
   missedConnectionsIsOn: boolean;
 };
 
-/** "{uid}", or "{uid}|{kid}" for a playdate ({kid} = the text after the first " for "). */
+/** "{uid}", or "{uid}|{kid}" for a playdate. */
 export function statusId(uid: string, upForActivity: string): string {
-  if (!upForActivity.includes("playdate")) return uid;
-  const at = upForActivity.indexOf(" for ");
-  const kid = at < 0 ? "" : upForActivity.slice(at + " for ".length);
-  return `${uid}|${kid}`;
+  return upForActivity.includes("playdate") ? `${uid}|${kidNameOf(upForActivity)}` : uid;
 }
 
 function areaCodesFor(user: UserInfo, key: SettingKey): { cells: string[]; blocks: string[] } {

@@ -28,6 +28,9 @@ export interface Settings {
   codeTtlSeconds: number;
   codeMaxTries: number;
   emailLinkTtlSeconds: number;
+  /** Verification mails one account may have sent within the window. */
+  emailLimitPerAccount: number;
+  emailLimitWindowSeconds: number;
   smsLimitPerNumber: number;
   smsLimitPerAddress: number;
   smsLimitWindowSeconds: number;
@@ -119,6 +122,8 @@ export function loadSettings(env: Env = process.env): Settings {
     codeTtlSeconds: 600,
     codeMaxTries: 5,
     emailLinkTtlSeconds: integer(env, "EMAIL_LINK_TTL_SECONDS", 86_400),
+    emailLimitPerAccount: integer(env, "EMAIL_LIMIT_PER_ACCOUNT", 10),
+    emailLimitWindowSeconds: integer(env, "EMAIL_LIMIT_WINDOW_SECONDS", 3600),
     smsLimitPerNumber: integer(env, "SMS_LIMIT_PER_NUMBER", 5),
     smsLimitPerAddress: integer(env, "SMS_LIMIT_PER_ADDRESS", 20),
     smsLimitWindowSeconds: integer(env, "SMS_LIMIT_WINDOW_SECONDS", 3600),

@@ -176,6 +176,39 @@ describe.each(engines)("identity on $name", ({ name }) => {
     expect((await send("+15550004444")).status).toBe(200);
   });
 
+  it("limits verification mails per account within the window, also when many arrive at once", async () => {
+    const own = await createTestDatabase(name);
+    const limited = await startBackend(own, {
+      clock: time.clock,
+      settings: { emailLimitPerAccount: 3, idTokenTtlSeconds: 86_400 },
+    });
+    onTestFinished(async () => {
+      await limited.close();
+      await own.drop();
+    });
+    const { idToken: token } = await limited.signIn();
+    // Any address can be set, so the limit is the account's, whatever address the mails go to.
+    const mail = async (email: string) => {
+      await limited.request("POST", "/v1/auth/user/email", { token, body: { email } });
+      return limited.request("POST", "/v1/auth/user/email/verification", { token, body: {} });
+    };
+    expect((await mail("victim@example.com")).status).toBe(200);
+    const burst = await Promise.all(
+      Array.from({ length: 8 }, () =>
+        limited.request("POST", "/v1/auth/user/email/verification", { token, body: {} }),
+      ),
+    );
+    expect(burst.filter((answer) => answer.status === 200)).toHaveLength(2);
+    const refused = await mail("other@example.com");
+    expect(refused.status).toBe(429);
+    expect(refused.body).toMatchObject({ error: { status: "RESOURCE_EXHAUSTED" } });
+    const sent = await limited.request<{ messages: unknown[] }>("GET", "/v1/dev/outbox");
+    expect(sent.body.messages.filter((m) => (m as { kind: string }).kind === "email")).toHaveLength(3);
+
+    time.advance(3600 * 1000 + 1);
+    expect((await mail("other@example.com")).status).toBe(200);
+  });
+
   it("behind one proxy, counts the address the proxy saw, not what the client wrote before it", async () => {
     const own = await createTestDatabase(name);
     const proxied = await startBackend(own, {

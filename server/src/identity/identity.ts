@@ -29,6 +29,8 @@ export type IdentityLimits = Pick<
   | "codeTtlSeconds"
   | "codeMaxTries"
   | "emailLinkTtlSeconds"
+  | "emailLimitPerAccount"
+  | "emailLimitWindowSeconds"
   | "smsLimitPerNumber"
   | "smsLimitPerAddress"
   | "smsLimitWindowSeconds"
@@ -275,12 +277,17 @@ export class IdentityService {
     const { email } = await this.user(uid);
     if (!email) throw new ApiError("INVALID_ARGUMENT", "email: the account has no e-mail address");
     const token = randomSecret();
-    await this.store.accounts.createEmailLink(
-      sha256(token),
+    const recorded = await this.store.accounts.createEmailLink({
+      tokenHash: sha256(token),
       uid,
       email,
-      isoAt(this.clock, this.limits.emailLinkTtlSeconds * 1000),
-    );
+      now: isoAt(this.clock),
+      expiresAt: isoAt(this.clock, this.limits.emailLinkTtlSeconds * 1000),
+      windowStart: isoAt(this.clock, -this.limits.emailLimitWindowSeconds * 1000),
+      limit: this.limits.emailLimitPerAccount,
+    });
+    // Any address can be set on an account: without a limit it could flood someone else's mailbox.
+    if (!recorded) throw new ApiError("RESOURCE_EXHAUSTED", "too many verification mails sent; try later");
     const link = `${baseUrl}/v1/auth/email/verify?token=${token}`;
     await this.messenger.email(
       email,

@@ -25,6 +25,7 @@ export const SESSION_CHANNEL = "zuvia_sessions";
 // Key spaces of the two-part advisory locks, so a number's lock never collides with an address's.
 const smsNumberLock = 1;
 const smsAddressLock = 2;
+const emailAccountLock = 3;
 
 const accountColumns = "uid, phone, display_name, email, email_verified";
 
@@ -185,11 +186,38 @@ export class AccountStore {
     }
   }
 
-  async createEmailLink(tokenHash: string, uid: string, email: string, expiresAt: string): Promise<void> {
-    await this.db.query(
-      "insert into email_links (token_hash, uid, email, expires_at) values ($1, $2, $3, $4)",
-      [tokenHash, uid, email, expiresAt],
-    );
+  /**
+   * Records a link to be mailed unless the account reached `limit` mails since `windowStart`; false then.
+   * Sends of one account are serialised so that concurrent requests cannot pass the check together.
+   */
+  async createEmailLink(input: {
+    tokenHash: string;
+    uid: string;
+    email: string;
+    now: string;
+    expiresAt: string;
+    windowStart: string;
+    limit: number;
+  }): Promise<boolean> {
+    return this.db.transaction(async (tx) => {
+      await tx.query("select pg_advisory_xact_lock($1, hashtext($2))", [emailAccountLock, input.uid]);
+      // Links that can no longer be used and no longer count are dropped as we go.
+      await tx.query(
+        `delete from email_links where uid = $1 and (used_at is not null or expires_at <= $2)
+           and (sent_at is null or sent_at <= $3)`,
+        [input.uid, input.now, input.windowStart],
+      );
+      const [count] = await tx.query<{ sent: string }>(
+        "select count(*) as sent from email_links where uid = $1 and sent_at > $2",
+        [input.uid, input.windowStart],
+      );
+      if (Number(count?.sent) >= input.limit) return false;
+      await tx.query(
+        "insert into email_links (token_hash, uid, email, expires_at, sent_at) values ($1, $2, $3, $4, $5)",
+        [input.tokenHash, input.uid, input.email, input.expiresAt, input.now],
+      );
+      return true;
+    });
   }
 
   /**

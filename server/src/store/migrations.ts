@@ -109,6 +109,11 @@ const migrations: readonly string[] = [
     sent_at timestamptz not null
   );
   `,
+  `
+  -- When each link was mailed, so verification mails can be limited per account.
+  alter table email_links add column sent_at timestamptz;
+  create index email_links_uid on email_links (uid, sent_at);
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

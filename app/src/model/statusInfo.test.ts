@@ -96,6 +96,7 @@ describe("buildStatusInfo", () => {
   it("keeps lists and area codes in an inactive missed-connections status", () => {
     const user = located();
     const status = buildStatusInfo("missedConnections", user, form(""), "");
+    expect(Object.keys(status)).toEqual(STATUS_KEYS);
     expect(status).toMatchObject({
       statusType: "missedConnections",
       category: "",

@@ -1,4 +1,4 @@
-import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../location/areaGrid.ts";
+import { targetCellsAndBlocks } from "../location/areaGrid.ts";
 import { activityKey, kidNameOf, MISSED_CONNECTIONS, resolveAudience } from "./friends.ts";
 import type { UserInfo } from "./userInfo.ts";
 import { milesToKm, type SettingKey } from "./userSettings.ts";
@@ -38,18 +38,13 @@ export function statusId(uid: string, upForActivity: string): string {
   return upForActivity.includes("playdate") ? `${uid}|${kidNameOf(upForActivity)}` : uid;
 }
 
-function areaCodesFor(user: UserInfo, key: SettingKey): { cells: string[]; blocks: string[] } {
-  const km = milesToKm(user.setting(key));
-  return {
-    cells: targetAreaCodes(km, user.longitude, user.latitude, CELL_EDGE_KM),
-    blocks: targetAreaCodes(km, user.longitude, user.latitude, BLOCK_EDGE_KM),
-  };
+function areaCodesFor(user: UserInfo, key: SettingKey): { targetCells: string[]; targetBlocks: string[] } {
+  return targetCellsAndBlocks(milesToKm(user.setting(key)), user.longitude, user.latitude);
 }
 
 /**
  * Builds the status that advertises the user's availability: an up-for request, or the missed-connections
- * alert setting. An up-for status also carries, under the "default" keys, what the missed-connections status
- * would be.
+ * alert setting. Either kind carries, under the "default" keys, what the missed-connections status would be.
  */
 export function buildStatusInfo(
   kind: StatusKind,
@@ -59,48 +54,27 @@ export function buildStatusInfo(
   endTime = "",
   now = new Date(),
 ): StatusInfo {
+  const upFor = kind === "upFor";
+  const purpose = activityKey(form.upForActivity, form.ourThingCode);
   const missed = areaCodesFor(user, "missedConnectionRange");
   const missedAudience = resolveAudience(user, MISSED_CONNECTIONS, kidName, now);
-  const id = statusId(user.uid, form.upForActivity);
-  if (kind === "upFor") {
-    const key = activityKey(form.upForActivity, form.ourThingCode);
-    const target = areaCodesFor(user, "upForRange");
-    return {
-      id,
-      statusType: "upFor",
-      category: key.includes("playdate") ? "playdate" : key,
-      status: "open",
-      groupType: form.upForGroupType,
-      statusEndTime: endTime,
-      invitationList: resolveAudience(user, key, kidName, now),
-      attendees: [],
-      targetBlocks: target.blocks,
-      targetCells: target.cells,
-      currentCell: user.cell,
-      currentBlock: user.block,
-      defaultInvitationList: missedAudience,
-      defaultTargetBlocks: missed.blocks,
-      defaultTargetCells: missed.cells,
-      token: user.token,
-      missedConnectionsIsOn: user.missedConnectionsIsOn,
-    };
-  }
+  const target = upFor ? areaCodesFor(user, "upForRange") : missed;
   return {
-    id,
-    statusType: "missedConnections",
-    category: "",
-    status: user.missedConnectionsIsOn ? "open" : "inactive",
-    groupType: "one of my friends",
-    statusEndTime: "",
-    invitationList: missedAudience,
+    id: statusId(user.uid, form.upForActivity),
+    statusType: kind,
+    category: !upFor ? "" : purpose.includes("playdate") ? "playdate" : purpose,
+    status: upFor || user.missedConnectionsIsOn ? "open" : "inactive",
+    groupType: upFor ? form.upForGroupType : "one of my friends",
+    statusEndTime: upFor ? endTime : "",
+    invitationList: upFor ? resolveAudience(user, purpose, kidName, now) : missedAudience,
     attendees: [],
-    targetBlocks: missed.blocks,
-    targetCells: missed.cells,
+    targetBlocks: target.targetBlocks,
+    targetCells: target.targetCells,
     currentCell: user.cell,
     currentBlock: user.block,
     defaultInvitationList: [...missedAudience],
-    defaultTargetBlocks: [...missed.blocks],
-    defaultTargetCells: [...missed.cells],
+    defaultTargetBlocks: [...missed.targetBlocks],
+    defaultTargetCells: [...missed.targetCells],
     token: user.token,
     missedConnectionsIsOn: user.missedConnectionsIsOn,
   };

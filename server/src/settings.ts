@@ -34,6 +34,8 @@ export interface Settings {
   smsLimitPerNumber: number;
   smsLimitPerAddress: number;
   smsLimitWindowSeconds: number;
+  /** Device tokens one user keeps; registering more drops the oldest. */
+  pushTokensPerUser: number;
   bodyLimitBytes: number;
   frameLimitBytes: number;
   /** Live sockets are pinged this often; one that has not answered the previous ping is ended. */
@@ -127,6 +129,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsLimitPerNumber: integer(env, "SMS_LIMIT_PER_NUMBER", 5),
     smsLimitPerAddress: integer(env, "SMS_LIMIT_PER_ADDRESS", 20),
     smsLimitWindowSeconds: integer(env, "SMS_LIMIT_WINDOW_SECONDS", 3600),
+    pushTokensPerUser: integer(env, "PUSH_TOKENS_PER_USER", 50),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1_048_576),
     frameLimitBytes: integer(env, "FRAME_LIMIT_BYTES", 65_536),
     livePingMs: 30_000,

@@ -133,6 +133,39 @@ describe.each(engines)("service on $name", ({ name }) => {
     expect(sent).toHaveLength(2);
   });
 
+  it("keeps a bounded number of tokens per user, and a subscription only for the browser's latest user", async () => {
+    const few = await startBackend(database, { settings: { pushTokensPerUser: 3 } });
+    onTestFinished(() => few.close());
+    const register = async (idToken: string, body: object) =>
+      (await few.request<{ token: string }>("POST", "/v1/push/tokens", { token: idToken, body })).body.token;
+    const user = await few.signIn();
+    const tokens: string[] = [];
+    for (let index = 0; index < 5; index++) tokens.push(await register(user.idToken, {}));
+    const owners = await Promise.all(tokens.map((token) => few.app.services.push.ownerOf(token)));
+    expect(owners).toEqual([null, null, user.uid, user.uid, user.uid]);
+
+    // One browser, signed in first by one user and then by another: its subscription moves to the second.
+    const webPush = { endpoint: "https://push.example.com/shared", keys: { p256dh: "key", auth: "secret" } };
+    const first = await few.signIn();
+    const second = await few.signIn();
+    const firstToken = await register(first.idToken, { webPush });
+    const secondToken = await register(second.idToken, { webPush });
+    const sent: string[] = [];
+    const vapid = { publicKey: "public", privateKey: "private", subject: "mailto:a@example.com" };
+    const push = new PushService(
+      few.app.services.store,
+      Date.now,
+      vapid,
+      { warn: () => undefined },
+      async (_s, p) => {
+        sent.push((JSON.parse(p) as { notification: { body: string } }).notification.body);
+      },
+    );
+    await push.deliver(firstToken, { title: "t", body: "from the earlier user" });
+    await push.deliver(secondToken, { title: "t", body: "to the current user" });
+    expect(sent).toEqual(["to the current user"]);
+  });
+
   it("answers CORS preflights and requests for configured origins only", async () => {
     const cors = await startBackend(database, { settings: { corsOrigins: ["https://app.example.org"] } });
     onTestFinished(() => cors.close());

@@ -63,7 +63,7 @@ export const servicesPlugin = fp<ServicesOptions>(
       ...loadVapidKeys(settings.vapid, settings.dataDir, generateVAPIDKeys),
       subject: settings.vapid?.subject ?? "mailto:admin@localhost",
     };
-    const push = new PushService(store, clock, vapid, app.log);
+    const push = new PushService(store, clock, vapid, app.log, undefined, settings.pushTokensPerUser);
     app.decorate("services", { settings, clock, store, identity, push });
   },
   { name: "services" },

@@ -44,6 +44,7 @@ export class PushService {
     private readonly vapid: VapidKeys | null,
     private readonly log: PushLog,
     private readonly sendWebPush: WebPushSender = sendNotification,
+    private readonly tokensPerUser = 50,
   ) {}
 
   /** The key a browser subscribes with for background messages; null when Web Push is off. */
@@ -52,7 +53,7 @@ export class PushService {
   }
 
   register(uid: string, webPush: WebPushSubscription | null): Promise<string> {
-    return this.store.pushTokens.register(randomId(40), uid, webPush, isoAt(this.clock));
+    return this.store.pushTokens.register(randomId(40), uid, webPush, isoAt(this.clock), this.tokensPerUser);
   }
 
   /** The uid that registered the token, or null. */

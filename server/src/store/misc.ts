@@ -59,14 +59,23 @@ export class OutboxStore {
 export class PushTokenStore {
   constructor(private readonly db: Db) {}
 
-  /** Registers a token; the same subscription registered again by the same user keeps its token. */
+  /**
+   * Registers a token; the same subscription registered again by the same user keeps its token. A user keeps at
+   * most `maxPerUser` tokens: the oldest go first (devices long replaced). A subscription belongs to the device's
+   * current user only, so an earlier user of the browser can no longer push to it.
+   */
   async register(
     token: string,
     uid: string,
     webPush: WebPushSubscription | null,
     now: string,
+    maxPerUser: number,
   ): Promise<string> {
     if (webPush) {
+      await this.db.query(
+        "update push_tokens set web_push = null, web_push_endpoint = null where web_push_endpoint = $2 and uid <> $1",
+        [uid, webPush.endpoint],
+      );
       const existing = await this.db.query<{ token: string }>(
         "select token from push_tokens where uid = $1 and web_push_endpoint = $2",
         [uid, webPush.endpoint],
@@ -82,6 +91,11 @@ export class PushTokenStore {
     await this.db.query(
       "insert into push_tokens (token, uid, web_push, web_push_endpoint, created_at) values ($1, $2, $3::json, $4, $5)",
       [token, uid, webPush ? JSON.stringify(webPush) : null, webPush?.endpoint ?? null, now],
+    );
+    await this.db.query(
+      `delete from push_tokens where uid = $1 and token not in (
+         select token from push_tokens where uid = $1 order by token = $2 desc, created_at desc limit $3)`,
+      [uid, token, maxPerUser],
     );
     return token;
   }

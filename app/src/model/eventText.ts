@@ -1,5 +1,6 @@
 import { BROADCAST, type EventInfo, LETS_HANG, type LocationInfo } from "./eventInfo.ts";
 import { friendLabel } from "./friends.ts";
+import { localTimeText } from "./time.ts";
 
 /** "{a}", "{a} and {b}", "{a}, {b}, and {c}"; "" for none. */
 export function joinNames(names: readonly string[]): string {
@@ -35,16 +36,6 @@ export function placeText(place: LocationInfo): string {
   return text;
 }
 
-const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
-
-/** "h:mm a" (short) or "MMM dd h:mm a" of a local time, US English. */
-export function formatLocal(time: Date, short: boolean): string {
-  const hour = time.getHours();
-  const clock = `${hour % 12 === 0 ? 12 : hour % 12}:${String(time.getMinutes()).padStart(2, "0")} ${hour < 12 ? "AM" : "PM"}`;
-  if (short) return clock;
-  return `${MONTHS[time.getMonth()]} ${String(time.getDate()).padStart(2, "0")} ${clock}`;
-}
-
 /**
  * The next quarter-hour mark a meeting can be given for: minutes 0 to 15 show as quarter past, 16 to 30 as half
  * past, 31 to 45 as quarter to, 46 to 59 as the next full hour (so 17:00 is 17:15).
@@ -66,5 +57,5 @@ export interface EventTimeOptions {
 /** Local display text of an event time. */
 export function eventTimeText(time: Date, options: EventTimeOptions = {}): string {
   const shown = options.quarterHour === true ? quarterHourMark(time) : time;
-  return formatLocal(shown, options.short === true);
+  return localTimeText(shown, options.short === true ? "h:mm a" : "MMM dd h:mm a");
 }

@@ -1,3 +1,5 @@
+import type { DatePattern } from "../platform/dateTime.ts";
+
 /**
  * A UTC point in time. The backend's texts may carry microseconds, which a Date cannot hold; they ride along in
  * `microDigits` (three digits, or "" when the text had none) so that a read-then-write keeps the text unchanged.
@@ -87,6 +89,16 @@ export function parseOptionalTime(text: string): UtcTime | null {
 export function localDateText(time: Date = new Date()): string {
   const pad = (n: number, width = 2) => String(n).padStart(width, "0");
   return `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())}`;
+}
+
+const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
+
+/** "h:mm a" ("5:30 PM") or "MMM dd h:mm a" ("May 01 5:30 PM") of a local time, US English. */
+export function localTimeText(time: Date, pattern: DatePattern): string {
+  const hour = time.getHours();
+  const clock = `${hour % 12 === 0 ? 12 : hour % 12}:${String(time.getMinutes()).padStart(2, "0")} ${hour < 12 ? "AM" : "PM"}`;
+  if (pattern === "h:mm a") return clock;
+  return `${MONTHS[time.getMonth()]} ${String(time.getDate()).padStart(2, "0")} ${clock}`;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { formatDate } from "./dateFormat.ts";
+import { usDateFormatter } from "./dateFormat.ts";
 
-describe("formatDate", () => {
+describe("usDateFormatter", () => {
   const cases = [
     { name: "afternoon", date: new Date(2024, 4, 1, 17, 30), time: "5:30 PM", long: "May 01 5:30 PM" },
     {
@@ -20,7 +20,7 @@ describe("formatDate", () => {
   ];
 
   it.each(cases)("$name", ({ date, time, long }) => {
-    expect(formatDate(date, "h:mm a")).toBe(time);
-    expect(formatDate(date, "MMM dd h:mm a")).toBe(long);
+    expect(usDateFormatter.format(date, "h:mm a")).toBe(time);
+    expect(usDateFormatter.format(date, "MMM dd h:mm a")).toBe(long);
   });
 });

@@ -1,4 +1,4 @@
-import type { CallableErrorCode } from "./functions.ts";
+import { CALLABLE_ERROR_CODES, type CallableErrorCode } from "./functions.ts";
 
 /** An error answer of the backend: its status and its own message. */
 export class BackendError extends Error {
@@ -12,20 +12,8 @@ export class BackendError extends Error {
   }
 }
 
-const codes: readonly CallableErrorCode[] = [
-  "INVALID_ARGUMENT",
-  "UNAUTHENTICATED",
-  "PERMISSION_DENIED",
-  "NOT_FOUND",
-  "RESOURCE_EXHAUSTED",
-  "DEADLINE_EXCEEDED",
-  "UNIMPLEMENTED",
-  "INTERNAL",
-  "UNAVAILABLE",
-];
-
 export function isErrorCode(value: unknown): value is CallableErrorCode {
-  return typeof value === "string" && (codes as readonly string[]).includes(value);
+  return typeof value === "string" && (CALLABLE_ERROR_CODES as readonly string[]).includes(value);
 }
 
 /** For answers without our error body (a proxy in between, a crashed process). */

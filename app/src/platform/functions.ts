@@ -1,14 +1,17 @@
 /** Status codes a callable operation can fail with (the backend's error statuses). */
-export type CallableErrorCode =
-  | "INVALID_ARGUMENT"
-  | "UNAUTHENTICATED"
-  | "PERMISSION_DENIED"
-  | "NOT_FOUND"
-  | "RESOURCE_EXHAUSTED"
-  | "DEADLINE_EXCEEDED"
-  | "UNIMPLEMENTED"
-  | "INTERNAL"
-  | "UNAVAILABLE";
+export const CALLABLE_ERROR_CODES = [
+  "INVALID_ARGUMENT",
+  "UNAUTHENTICATED",
+  "PERMISSION_DENIED",
+  "NOT_FOUND",
+  "RESOURCE_EXHAUSTED",
+  "DEADLINE_EXCEEDED",
+  "UNIMPLEMENTED",
+  "INTERNAL",
+  "UNAVAILABLE",
+] as const;
+
+export type CallableErrorCode = (typeof CALLABLE_ERROR_CODES)[number];
 
 /** An error raised by the callable-operation service itself; it carries the backend's own message. */
 export class CallableError extends Error {

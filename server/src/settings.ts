@@ -38,6 +38,8 @@ export interface Settings {
   pushTokensPerUser: number;
   bodyLimitBytes: number;
   frameLimitBytes: number;
+  /** Live sockets one user may hold on one process; a further one closes the oldest. */
+  liveSocketsPerUser: number;
   /** Live sockets are pinged this often; one that has not answered the previous ping is ended. */
   livePingMs: number;
   /** Built app served at "/" when the folder exists. */
@@ -132,6 +134,7 @@ export function loadSettings(env: Env = process.env): Settings {
     pushTokensPerUser: integer(env, "PUSH_TOKENS_PER_USER", 50),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1_048_576),
     frameLimitBytes: integer(env, "FRAME_LIMIT_BYTES", 65_536),
+    liveSocketsPerUser: integer(env, "LIVE_SOCKETS_PER_USER", 20),
     livePingMs: 30_000,
     staticDir: text(env, "STATIC_DIR"),
     tls: certFile && keyFile ? { certFile, keyFile } : null,

@@ -224,6 +224,26 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     expect(pinging.app.hub.connectionsOf({ uid: user.uid })).toHaveLength(1);
   });
 
+  it("keeps a bounded number of sockets per user, closing the oldest", async () => {
+    const few = await startBackend(database, { settings: { liveSocketsPerUser: 2 } });
+    onTestFinished(() => few.close());
+    const user = await few.signIn();
+    const other = await few.signIn();
+    const otherSocket = await LiveClient.ready(few.wsUrl, other.idToken);
+    const opened: LiveClient[] = [];
+    for (let index = 0; index < 4; index++) opened.push(await LiveClient.ready(few.wsUrl, user.idToken));
+    sockets.push(otherSocket, ...opened);
+    for (const old of opened.slice(0, 2)) {
+      expect(await old.next((frame) => frame.type === "error")).toMatchObject({
+        status: "RESOURCE_EXHAUSTED",
+      });
+      expect(await old.waitClosed()).toBe(1008);
+    }
+    expect(opened.slice(2).map((socket) => socket.closed)).toEqual([null, null]);
+    expect(otherSocket.closed).toBeNull();
+    expect(few.app.hub.connectionsOf({ uid: user.uid })).toHaveLength(2);
+  });
+
   it("closes live sockets with going away when the backend shuts down", async () => {
     const closing = await startBackend(database);
     const user = await closing.signIn();

@@ -61,7 +61,7 @@ export function parseClientFrame(raw: string): ClientFrame | null {
 export const livePlugin = fp(
   async (app) => {
     const { identity, push, settings } = app.services;
-    const hub = new LiveHub(app.services.store, app.log);
+    const hub = new LiveHub(app.services.store, app.log, settings.liveSocketsPerUser);
     await hub.start();
     app.decorate("hub", hub);
     const sockets = new Set<WebSocket>();

@@ -9,7 +9,7 @@ export interface LiveConnection {
   readonly sid: string;
   readonly pushToken: string | null;
   send(frame: string): void;
-  close(status: "UNAUTHENTICATED", message: string): void;
+  close(status: "UNAUTHENTICATED" | "RESOURCE_EXHAUSTED", message: string): void;
 }
 
 export interface HubLog {
@@ -29,12 +29,15 @@ export class LiveHub {
   private readonly watchers = new Map<string, Set<LiveConnection>>();
   private readonly watches = new Map<LiveConnection, Watch>();
   private readonly byPushToken = new Map<string, Set<LiveConnection>>();
+  /** Each user's sockets, oldest first. */
+  private readonly byUid = new Map<string, Set<LiveConnection>>();
   private readonly notified = new Map<string, number>();
   private readonly refreshing = new Map<string, { again: boolean }>();
 
   constructor(
     private readonly store: Store,
     private readonly log: HubLog,
+    private readonly socketsPerUser = Number.POSITIVE_INFINITY,
   ) {}
 
   async start(): Promise<void> {
@@ -49,9 +52,20 @@ export class LiveHub {
     await this.store.db.listen(PUSH_CHANNEL, (payload) => this.onPush(payload));
   }
 
+  /**
+   * Attaches an authenticated socket. A user holds at most `socketsPerUser` on this process: beyond that the
+   * oldest is closed, which is most often one whose phone vanished and that the pings have not found yet.
+   */
   attach(connection: LiveConnection): void {
     this.watches.set(connection, { sent: new Map() });
     if (connection.pushToken) addTo(this.byPushToken, connection.pushToken, connection);
+    addTo(this.byUid, connection.uid, connection);
+    const own = this.byUid.get(connection.uid)!;
+    while (own.size > this.socketsPerUser) {
+      const oldest = own.values().next().value!;
+      this.detach(oldest);
+      oldest.close("RESOURCE_EXHAUSTED", "too many live sockets");
+    }
   }
 
   detach(connection: LiveConnection): void {
@@ -60,6 +74,7 @@ export class LiveHub {
     for (const uid of watch.sent.keys()) this.removeWatcher(uid, connection);
     this.watches.delete(connection);
     if (connection.pushToken) removeFrom(this.byPushToken, connection.pushToken, connection);
+    removeFrom(this.byUid, connection.uid, connection);
   }
 
   /** Starts watching a document (the caller checked access) and sends its snapshot at once. */
@@ -80,11 +95,9 @@ export class LiveHub {
 
   /** The attached sockets of a session, of every session of a user, or all of them. */
   connectionsOf(ended: { sid: string } | { uid: string } | "all"): LiveConnection[] {
-    const all = [...this.watches.keys()];
-    if (ended === "all") return all;
-    return all.filter((connection) =>
-      "sid" in ended ? connection.sid === ended.sid : connection.uid === ended.uid,
-    );
+    if (ended === "all") return [...this.watches.keys()];
+    if ("uid" in ended) return [...(this.byUid.get(ended.uid) ?? [])];
+    return [...this.watches.keys()].filter((connection) => connection.sid === ended.sid);
   }
 
   private removeWatcher(uid: string, connection: LiveConnection): void {

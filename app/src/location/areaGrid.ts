@@ -3,14 +3,21 @@ import type { PositionFix } from "../platform/location.ts";
 // Every formula is evaluated left to right in double precision, in the order written, so that the backend and
 // every installation produce the same codes for the same point.
 
-export const EARTH_RADIUS_KM = 6371;
-export const DEG_TO_RAD = Math.PI / 180;
-export const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
-export const DEGREES_PER_KM = 0.008993216059187306;
+const EARTH_RADIUS_KM = 6371;
+const DEG_TO_RAD = Math.PI / 180;
+/** Kilometres per degree of latitude: 111.19492664455873. */
+const KM_PER_DEGREE = (EARTH_RADIUS_KM * Math.PI) / 180;
+/** Degrees of latitude per kilometre: 0.008993216059187306. */
+const DEGREES_PER_KM = 1 / KM_PER_DEGREE;
 export const CELL_EDGE_KM = 1.6;
 export const BLOCK_EDGE_KM = 16;
-/** Cell edge in degrees of latitude (1.6 / 6371 · 180 / π). */
-export const CELL_EDGE_DEGREES = 0.01438914569469969;
+
+/** An edge in degrees of latitude (e / 6371 · 180 / π; 0.01438914569469969 for a cell). */
+function edgeDegrees(edgeKm: number): number {
+  return ((edgeKm / EARTH_RADIUS_KM) * 180) / Math.PI;
+}
+
+const CELL_EDGE_DEGREES = edgeDegrees(CELL_EDGE_KM);
 const SAMPLING_STEP_KM = 1.6;
 const LARGEST_OFFSET_KM = 1.6;
 const OFFSET_STEP_KM = 0.2;
@@ -69,7 +76,7 @@ function codeFor(lon: number, lat: number, edgeDegrees: number): string {
 
 /** Area code "{x}|{y}" of a point in the grid of the given edge. */
 export function areaCode(longitude: number, latitude: number, edgeKm: number): string {
-  return codeFor(longitude, latitude, ((edgeKm / EARTH_RADIUS_KM) * 180) / Math.PI);
+  return codeFor(longitude, latitude, edgeDegrees(edgeKm));
 }
 
 export function cellCode(longitude: number, latitude: number): string {
@@ -90,7 +97,7 @@ export function targetAreaCodes(
   const n = Math.ceil(rangeKm / SAMPLING_STEP_KM);
   const c = Math.cos((latitude * Math.PI) / 180);
   const limit = rangeKm + SAMPLING_STEP_KM;
-  const edgeDegrees = ((edgeKm / EARTH_RADIUS_KM) * 180) / Math.PI;
+  const edge = edgeDegrees(edgeKm);
   const codes = new Set<string>();
   for (let i = -n; i <= n; i++) {
     const lon = longitude + i * SAMPLING_STEP_KM * (DEGREES_PER_KM / c);
@@ -99,7 +106,7 @@ export function targetAreaCodes(
       const distance = distanceKm(longitude, latitude, lon, lat);
       // Written so that NaN is skipped too.
       if (!(distance < limit)) continue;
-      codes.add(codeFor(lon, lat, edgeDegrees));
+      codes.add(codeFor(lon, lat, edge));
     }
   }
   return [...codes];

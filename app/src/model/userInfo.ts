@@ -252,8 +252,8 @@ export class UserInfo {
     this.noticedBroadcasts = readInteger(map, "noticedBroadcasts");
     this.misleadingBroadcasts = readInteger(map, "misleadingBroadcasts");
     this.lastBroadcastDate = readText(map, "lastBroadcastDate");
-    this.longitude = readNumber(map, "longitude", 0.0) * 1.0;
-    this.latitude = readNumber(map, "latitude", 0.0) * 1.0;
+    this.longitude = readNumber(map, "longitude", 0.0);
+    this.latitude = readNumber(map, "latitude", 0.0);
     this.cell = readText(map, "cell", "0|0");
     this.block = readText(map, "block", "0|0");
     this.locationRefreshTime = readText(map, "locationRefreshTime");

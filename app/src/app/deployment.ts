@@ -1,12 +1,11 @@
-import { readBrowserSettings } from "../platform/browserSettings.ts";
+import { envSetting, readBrowserSettings } from "../platform/browserSettings.ts";
 import type { PlatformKind, ServiceConfig } from "../platform/device.ts";
 
 const env = import.meta.env;
 const build = readBrowserSettings(env);
 
 function setting(name: string, fallback: string): string {
-  const value: unknown = env[name];
-  return typeof value === "string" && value !== "" ? value : fallback;
+  return envSetting(env, name, fallback);
 }
 
 /** Store pages of the installable app; one of them is opened by the update prompt. */

@@ -29,14 +29,17 @@ export const defaultBrowserSettings: BrowserSettings = {
   mapAttribution: "© OpenStreetMap contributors",
 };
 
-type Env = Record<string, string | boolean | undefined>;
+type Env = Record<string, unknown>;
+
+/** One build setting; an unset or empty value gives the fallback. */
+export function envSetting(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return typeof value === "string" && value !== "" ? value : fallback;
+}
 
 /** Reads the build settings from Vite's env; an unset or empty value keeps its default. */
 export function readBrowserSettings(env: Env = import.meta.env): BrowserSettings {
-  const pick = (name: string, fallback: string): string => {
-    const value = env[name];
-    return typeof value === "string" && value !== "" ? value : fallback;
-  };
+  const pick = (name: string, fallback: string): string => envSetting(env, name, fallback);
   const d = defaultBrowserSettings;
   return {
     backendUrl: pick("VITE_BACKEND_URL", d.backendUrl),

@@ -34,6 +34,9 @@ export interface Settings {
   smsLimitPerNumber: number;
   smsLimitPerAddress: number;
   smsLimitWindowSeconds: number;
+  /** Crash records and analytics events one client (user, else network) may send per window. */
+  telemetryRowsPerClient: number;
+  telemetryWindowSeconds: number;
   /** Device tokens one user keeps; registering more drops the oldest. */
   pushTokensPerUser: number;
   bodyLimitBytes: number;
@@ -131,6 +134,8 @@ export function loadSettings(env: Env = process.env): Settings {
     smsLimitPerNumber: integer(env, "SMS_LIMIT_PER_NUMBER", 5),
     smsLimitPerAddress: integer(env, "SMS_LIMIT_PER_ADDRESS", 20),
     smsLimitWindowSeconds: integer(env, "SMS_LIMIT_WINDOW_SECONDS", 3600),
+    telemetryRowsPerClient: integer(env, "TELEMETRY_ROWS_PER_CLIENT", 5000),
+    telemetryWindowSeconds: integer(env, "TELEMETRY_WINDOW_SECONDS", 3600),
     pushTokensPerUser: integer(env, "PUSH_TOKENS_PER_USER", 50),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1_048_576),
     frameLimitBytes: integer(env, "FRAME_LIMIT_BYTES", 65_536),

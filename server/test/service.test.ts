@@ -13,6 +13,7 @@ import {
   startBackend,
   type TestBackend,
   type TestDatabase,
+  testClock,
 } from "./support/backend.ts";
 
 describe.each(engines)("service on $name", ({ name }) => {
@@ -77,6 +78,43 @@ describe.each(engines)("service on $name", ({ name }) => {
     });
     expect(nul.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
     expect(await db.query("select count(*)::int as n from analytics_events")).toEqual([{ n: 2 }]);
+  });
+
+  it("limits telemetry rows per client within the window; a refused batch stores nothing", async () => {
+    const own = await createTestDatabase(name);
+    const time = testClock();
+    const limited = await startBackend(own, {
+      clock: time.clock,
+      settings: { telemetryRowsPerClient: 5, idTokenTtlSeconds: 86_400 },
+    });
+    onTestFinished(async () => {
+      await limited.close();
+      await own.drop();
+    });
+    const user = await limited.signIn();
+    const send = (count: number, token: string | null = null) =>
+      limited.request("POST", "/v1/telemetry/events", {
+        token,
+        body: { events: Array.from({ length: count }, () => ({ name: "try_home" })) },
+      });
+    const crash = (token: string | null = null) =>
+      limited.request("POST", "/v1/telemetry/crashes", { token, body: { records: [{ fatal: true }] } });
+    expect((await send(3)).status).toBe(200);
+    const over = await send(3);
+    expect(over.status).toBe(429);
+    expect(over.body).toMatchObject({ error: { status: "RESOURCE_EXHAUSTED" } });
+    expect((await crash()).status).toBe(200);
+    expect((await send(1)).status).toBe(200);
+    expect((await crash()).status).toBe(429);
+    // A signed-in user has a budget of their own.
+    expect((await send(5, user.idToken)).status).toBe(200);
+    const { db } = limited.app.services.store;
+    const count = async (table: string) =>
+      (await db.query<{ n: number }>(`select count(*)::int as n from ${table}`))[0]?.n;
+    expect([await count("analytics_events"), await count("crash_records")]).toEqual([9, 1]);
+
+    time.advance(3600 * 1000);
+    expect((await send(5)).status).toBe(200);
   });
 
   it("registers push tokens for the caller only, keeping the token of a subscription registered again", async () => {

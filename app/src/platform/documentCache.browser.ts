@@ -24,6 +24,14 @@ function promised<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+function completed(transaction: IDBTransaction, what: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onerror = () => reject(transaction.error ?? new Error(`IndexedDB ${what} failed`));
+    transaction.onabort = () => reject(transaction.error ?? new Error(`IndexedDB ${what} aborted`));
+  });
+}
+
 /** IndexedDB, so the copy survives reloads and restarts. */
 export class IndexedDbDocumentCache implements DocumentCache {
   private db: Promise<IDBDatabase> | null = null;
@@ -55,11 +63,7 @@ export class IndexedDbDocumentCache implements DocumentCache {
     const entry: CachedDocument = { data, at: Date.now() };
     const transaction = db.transaction(storeName, "readwrite");
     transaction.objectStore(storeName).put(entry, path);
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB write failed"));
-      transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB write aborted"));
-    });
+    await completed(transaction, "write");
   }
 
   async clear(keep?: string): Promise<void> {
@@ -71,11 +75,7 @@ export class IndexedDbDocumentCache implements DocumentCache {
       const keys = (event.target as IDBRequest<IDBValidKey[]>).result;
       for (const key of keys) if (key !== keep) store.delete(key);
     };
-    await new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onerror = () => reject(transaction.error ?? new Error("IndexedDB clear failed"));
-      transaction.onabort = () => reject(transaction.error ?? new Error("IndexedDB clear aborted"));
-    });
+    await completed(transaction, "clear");
   }
 }
 

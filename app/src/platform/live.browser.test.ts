@@ -37,6 +37,12 @@ let pushToken: string | undefined;
 let invalidated: number;
 let refusedPushTokens: number;
 
+function openFakeSocket(url: string): WebSocket {
+  const socket = new FakeSocket(url);
+  sockets.push(socket);
+  return socket as unknown as WebSocket;
+}
+
 function connection() {
   return new LiveConnection(
     () => "ws://app.test/v1/live",
@@ -51,11 +57,7 @@ function connection() {
       },
     },
     () => pushToken,
-    (url) => {
-      const socket = new FakeSocket(url);
-      sockets.push(socket);
-      return socket as unknown as WebSocket;
-    },
+    openFakeSocket,
     () => {
       refusedPushTokens += 1;
     },
@@ -63,6 +65,17 @@ function connection() {
 }
 
 const last = () => sockets.at(-1) as FakeSocket;
+
+/** Watches a path; the snapshots it is handed land in `seen`. */
+function watchInto(live: LiveConnection, path = "users/u1"): { seen: unknown[]; stop: () => void } {
+  const seen: unknown[] = [];
+  const stop = live.watch(
+    path,
+    (data) => seen.push(data),
+    () => {},
+  );
+  return { seen, stop };
+}
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -86,12 +99,7 @@ describe("live socket", () => {
   it("says hello, watches after ready and hands snapshots to the watcher", async () => {
     pushToken = "push-7";
     const live = connection();
-    const seen: unknown[] = [];
-    live.watch(
-      "users/u1",
-      (data) => seen.push(data),
-      () => {},
-    );
+    const { seen } = watchInto(live);
     const socket = await readySocket();
     expect(socket.sent).toEqual([
       { type: "hello", protocol: 1, idToken: "id-1", pushToken: "push-7" },
@@ -104,12 +112,7 @@ describe("live socket", () => {
 
   it("reconnects after a loss with growing pauses and watches again, so a fresh snapshot follows", async () => {
     const live = connection();
-    const seen: unknown[] = [];
-    live.watch(
-      "users/u1",
-      (data) => seen.push(data),
-      () => {},
-    );
+    const { seen } = watchInto(live);
     let socket = await readySocket();
     socket.frame({ type: "snapshot", path: "users/u1", data: { v: 1 } });
 
@@ -134,19 +137,10 @@ describe("live socket", () => {
 
   it("gives a second watcher of the same path the newest snapshot and unwatches only after the last one", async () => {
     const live = connection();
-    const stopFirst = live.watch(
-      "users/u1",
-      () => {},
-      () => {},
-    );
+    const { stop: stopFirst } = watchInto(live);
     const socket = await readySocket();
     socket.frame({ type: "snapshot", path: "users/u1", data: { v: 1 } });
-    const second: unknown[] = [];
-    const stopSecond = live.watch(
-      "users/u1",
-      (d) => second.push(d),
-      () => {},
-    );
+    const { seen: second, stop: stopSecond } = watchInto(live);
     await vi.advanceTimersByTimeAsync(0);
     expect(second).toEqual([{ v: 1 }]);
     stopFirst();
@@ -177,12 +171,7 @@ describe("live socket", () => {
 
   it("replaces a socket that lived through an outage, or that is never let in, and watches again", async () => {
     const live = connection();
-    const seen: unknown[] = [];
-    live.watch(
-      "users/u1",
-      (data) => seen.push(data),
-      () => {},
-    );
+    const { seen } = watchInto(live);
     const first = await readySocket();
     live.reconnect();
     await vi.advanceTimersByTimeAsync(0);
@@ -203,11 +192,7 @@ describe("live socket", () => {
 
   it("replaces the socket after a long time in the background, and keeps it after a short one", async () => {
     const live = connection();
-    live.watch(
-      "users/u1",
-      () => {},
-      () => {},
-    );
+    watchInto(live);
     const first = await readySocket();
     live.pause();
     await vi.advanceTimersByTimeAsync(10_000);
@@ -238,11 +223,7 @@ describe("live socket", () => {
         },
       },
       () => undefined,
-      (url) => {
-        const socket = new FakeSocket(url);
-        sockets.push(socket);
-        return socket as unknown as WebSocket;
-      },
+      openFakeSocket,
     );
     live.onPush(() => {});
     const forAnn = answer;
@@ -274,11 +255,7 @@ describe("live socket", () => {
   it("renews the token after a refused hello and forgets a push token the backend does not know", async () => {
     pushToken = "stale";
     const live = connection();
-    live.watch(
-      "users/u1",
-      () => {},
-      () => {},
-    );
+    watchInto(live);
     await vi.advanceTimersByTimeAsync(0);
     last().open();
     last().frame({ type: "error", status: "PERMISSION_DENIED", message: "pushToken is not the caller's" });

@@ -94,16 +94,15 @@ describe("multi-select field", () => {
 
   it("changes nothing on cancel, and does not open while disabled", async () => {
     const onConfirm = vi.fn();
-    const { rerender } = render(
-      <BrowserMultiSelectField
-        title="exclude any friends"
-        prompt="exclude any friends from the selected groups"
-        searchHint="search for a friend to exclude"
-        options={options}
-        selected={["g1"]}
-        onConfirm={onConfirm}
-      />,
-    );
+    const props = {
+      title: "exclude any friends",
+      prompt: "exclude any friends from the selected groups",
+      searchHint: "search for a friend to exclude",
+      options,
+      selected: ["g1"],
+      onConfirm,
+    };
+    const { rerender } = render(<BrowserMultiSelectField {...props} />);
     expect(screen.getByRole("list", { name: "exclude any friends: chosen" })).toHaveTextContent(
       "hiking club",
     );
@@ -113,17 +112,7 @@ describe("multi-select field", () => {
     await userEvent.click(screen.getByLabelText("hiking club"));
     await userEvent.click(screen.getByRole("button", { name: "cancel" }));
     expect(onConfirm).not.toHaveBeenCalled();
-    rerender(
-      <BrowserMultiSelectField
-        title="exclude any friends"
-        prompt="exclude any friends from the selected groups"
-        searchHint="search for a friend to exclude"
-        options={options}
-        selected={["g1"]}
-        disabled
-        onConfirm={onConfirm}
-      />,
-    );
+    rerender(<BrowserMultiSelectField {...props} disabled />);
     expect(
       screen.getByRole("button", { name: "exclude any friends from the selected groups" }),
     ).toBeDisabled();

@@ -405,7 +405,18 @@ describe.each(engines)("identity on $name", ({ name }) => {
   it("deleting the account ends its tokens; the number then signs up as a new user", async () => {
     const user = await backend.signIn();
     await backend.call("createUserInfo", { name: "Ann" }, user.idToken);
+    const token = user.idToken;
+    await backend.request("POST", "/v1/telemetry/events", {
+      token,
+      body: { events: [{ name: "try_home" }] },
+    });
+    await backend.request("POST", "/v1/telemetry/crashes", { token, body: { records: [{ fatal: false }] } });
     expect((await backend.request("DELETE", "/v1/auth/user", { token: user.idToken })).body).toEqual({});
+    // Nothing kept for the user stays behind, the records of what the app did included.
+    const { db } = backend.app.services.store;
+    for (const table of ["analytics_events", "crash_records", "documents", "sessions"]) {
+      expect(await db.query(`select 1 from ${table} where uid = $1`, [user.uid]), table).toEqual([]);
+    }
     expect((await backend.request("GET", "/v1/auth/user", { token: user.idToken })).status).toBe(401);
     expect(
       (await backend.request("POST", "/v1/auth/token", { body: { refreshToken: user.refreshToken } })).status,

@@ -246,6 +246,8 @@ export class AccountStore {
   async deleteAccount(uid: string): Promise<void> {
     await this.db.transaction(async (tx) => {
       await deleteUserData(tx, uid);
+      await tx.query("delete from crash_records where uid = $1", [uid]);
+      await tx.query("delete from analytics_events where uid = $1", [uid]);
       await tx.query("delete from accounts where uid = $1", [uid]);
       await tx.query(`select pg_notify('${SESSION_CHANNEL}', 'uid ' || $1::text)`, [uid]);
     });

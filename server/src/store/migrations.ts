@@ -114,6 +114,11 @@ const migrations: readonly string[] = [
   alter table email_links add column sent_at timestamptz;
   create index email_links_uid on email_links (uid, sent_at);
   `,
+  `
+  -- A deleted account's telemetry goes with it.
+  create index crash_records_uid on crash_records (uid);
+  create index analytics_events_uid on analytics_events (uid);
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

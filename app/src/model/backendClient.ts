@@ -73,47 +73,43 @@ export class BackendClient {
     return this.functions.call(operation, data, { timeoutMs: OPERATION_TIMEOUTS_MS[operation] });
   }
 
-  /** Calls and passes a failure on after recording it. */
-  private async read(operation: Operation, data: unknown, reason: string): Promise<unknown> {
+  /** Runs `work`; a failure is recorded under `reason` and passed on. */
+  private async recorded<T>(reason: string, work: () => Promise<T>): Promise<T> {
     try {
-      return await this.call(operation, data);
+      return await work();
     } catch (error) {
       this.reportFailure(error, reason);
       throw error;
     }
   }
 
+  /** Calls and passes a failure on after recording it. */
+  private read(operation: Operation, data: unknown, reason: string): Promise<unknown> {
+    return this.recorded(reason, () => this.call(operation, data));
+  }
+
   /** Calls and swallows a failure after recording it; resolves true on success. */
-  private async write(operation: Operation, data: unknown, reason: string): Promise<boolean> {
-    try {
-      await this.call(operation, data);
-      return true;
-    } catch (error) {
-      this.reportFailure(error, reason);
-      return false;
-    }
+  private write(operation: Operation, data: unknown, reason: string): Promise<boolean> {
+    return this.read(operation, data, reason).then(
+      () => true,
+      () => false,
+    );
   }
 
   // Reading the user's record.
 
   /** The user's document from the device cache only; fails when there is none. */
-  async readUserFromCache(uid: string): Promise<DocumentData> {
-    try {
-      return await this.documents.get(userDocumentPath(uid), "cache");
-    } catch (error) {
-      this.reportFailure(error, "failed to read userInfo from cache");
-      throw error;
-    }
+  readUserFromCache(uid: string): Promise<DocumentData> {
+    return this.recorded("failed to read userInfo from cache", () =>
+      this.documents.get(userDocumentPath(uid), "cache"),
+    );
   }
 
   /** The user's document from the server only. */
-  async readUserFromServer(uid: string): Promise<DocumentData> {
-    try {
-      return await this.documents.get(userDocumentPath(uid), "server");
-    } catch (error) {
-      this.reportFailure(error, "failed to refresh userInfo cache");
-      throw error;
-    }
+  readUserFromServer(uid: string): Promise<DocumentData> {
+    return this.recorded("failed to refresh userInfo cache", () =>
+      this.documents.get(userDocumentPath(uid), "server"),
+    );
   }
 
   /** "readUserInfo": the record's map, or null when the backend answers with none. */
@@ -162,13 +158,12 @@ export class BackendClient {
     targetCells: string[];
     targetBlocks: string[];
   }): Promise<number> {
-    try {
-      const result = await this.call("fetchNumFriendsVicinity", request);
-      return typeof result === "number" && Number.isFinite(result) ? result : 0;
-    } catch (error) {
-      this.reportFailure(error, "failed to fetch number of friends in vicinity");
-      return 0;
-    }
+    const result = await this.read(
+      "fetchNumFriendsVicinity",
+      request,
+      "failed to fetch number of friends in vicinity",
+    ).catch(() => 0);
+    return typeof result === "number" && Number.isFinite(result) ? result : 0;
   }
 
   createOrUpdateStatusInfo(request: AreaRequest & { statusAdvertisement: StatusInfo }): Promise<boolean> {
@@ -207,14 +202,10 @@ export class BackendClient {
 
   /** The bulletin's event maps (the answer's keys are not used); empty when the call fails or finds none. */
   async fetchBroadcasts(request: { cell: string; blocks: string[]; cells: string[] }): Promise<JsonMap[]> {
-    try {
-      const result = await this.call("fetchBroadcasts", request);
-      if (!isMap(result)) return [];
-      return Object.values(result).filter(isMap);
-    } catch (error) {
-      this.reportFailure(error, "failed to fetch broadcasts");
-      return [];
-    }
+    const result = await this.read("fetchBroadcasts", request, "failed to fetch broadcasts").catch(
+      () => null,
+    );
+    return isMap(result) ? Object.values(result).filter(isMap) : [];
   }
 
   noticedBroadcast(id: string): Promise<boolean> {

@@ -154,10 +154,15 @@ export function tidySelections(user: UserInfo, now = new Date()): boolean {
   return dropped;
 }
 
+/** What the user calls a friend: their own nickname for them, else the friend's name. */
+export function shownName(info: FriendInfo): string {
+  return info.nickName !== "" ? info.nickName : info.name;
+}
+
 /** "{nickName or name}", then " - {description}" when there is one. */
 export function friendLabel(info: FriendInfo | undefined): string {
   if (info === undefined) return "";
-  const shown = info.nickName !== "" ? info.nickName : info.name;
+  const shown = shownName(info);
   return info.description === "" ? shown : `${shown} - ${info.description}`;
 }
 

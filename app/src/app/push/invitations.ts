@@ -1,6 +1,6 @@
 import type { Notification } from "../../model/backendClient.ts";
 import { joinNames } from "../../model/eventText.ts";
-import { splitKidFriendRef } from "../../model/friends.ts";
+import { shownName, splitKidFriendRef } from "../../model/friends.ts";
 import type { UserInfo } from "../../model/userInfo.ts";
 
 export const INVITATION_TITLE = "let's hang @zuvia";
@@ -15,12 +15,7 @@ export function composeInvitationNotifications(user: UserInfo): Notification[] {
     if (event.inviteStatus) continue;
     if (!event.targetCells.includes(user.cell)) continue;
     event.inviteStatus = true;
-    const organizer =
-      event.organizer === null
-        ? "a friend"
-        : event.organizer.nickName !== ""
-          ? event.organizer.nickName
-          : event.organizer.name;
+    const organizer = event.organizer === null ? "a friend" : shownName(event.organizer);
     notifications.push({
       title: INVITATION_TITLE,
       body: `${organizer} has invited ${invitees(user, event.attendees)} to ${event.title}`,

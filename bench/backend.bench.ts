@@ -43,6 +43,8 @@ async function startBackend(env: Record<string, string>): Promise<Backend> {
       ZUVIA_DEV: "1",
       LOG_LEVEL: "warn",
       SMS_LIMIT_PER_ADDRESS: "100000",
+      // One user's document stands in for the documents of 1,000 watching phones.
+      LIVE_SOCKETS_PER_USER: String(watchers),
       STATIC_DIR: "/nonexistent",
     },
     stdio: ["ignore", "ignore", "inherit"],

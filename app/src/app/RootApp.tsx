@@ -20,14 +20,14 @@ export function chooseFirstScreen(platform: Platform): FirstScreen {
   const user = platform.identity.currentUser();
   if (user === null) return { event: "try_welcome", screen: <WelcomeScreen /> };
 
-  const userInfo = new UserInfo();
-  userInfo.uid = user.uid;
+  // Without an e-mail address onboarding is not finished.
+  if ((user.email ?? "") === "") return { event: "try_home", screen: <WelcomeScreen /> };
+
+  const userInfo = new UserInfo(user.uid);
   userInfo.name = user.displayName ?? "";
   userInfo.email = user.email ?? "";
   userInfo.phone = user.phoneNumber ?? "";
   const session = new UserSession(platform, userInfo);
-  // Without an e-mail address onboarding is not finished.
-  if (userInfo.email === "") return { event: "try_home", screen: <WelcomeScreen /> };
 
   const options = homeStartOptions({ initialTab: 0, loadUserInfo: true, readFromCache: true });
   return {

@@ -21,7 +21,7 @@ interface TokenAnswer {
   expiresIn: number;
 }
 
-const storageKey = "zuvia.identity";
+export const identityStorageKey = "zuvia.identity";
 /** An id token this close to its end is renewed before it is used. */
 const refreshMarginMs = 5 * 60_000;
 /** How long an identity call may wait for the backend when its caller sets no time-out of its own. */
@@ -278,7 +278,7 @@ export class BrowserIdentity implements Identity {
 
   private read(): string | null {
     try {
-      return this.storage.getItem(storageKey);
+      return this.storage.getItem(identityStorageKey);
     } catch {
       return null;
     }
@@ -288,8 +288,8 @@ export class BrowserIdentity implements Identity {
     const before = this.session?.user.uid ?? null;
     this.session = session;
     try {
-      if (session) this.storage.setItem(storageKey, JSON.stringify(session));
-      else this.storage.removeItem(storageKey);
+      if (session) this.storage.setItem(identityStorageKey, JSON.stringify(session));
+      else this.storage.removeItem(identityStorageKey);
     } catch {
       // Storage full or blocked: the session then lasts as long as the page.
     }
@@ -301,5 +301,3 @@ export class BrowserIdentity implements Identity {
     for (const listener of [...this.listeners]) listener(user);
   }
 }
-
-export const identityStorageKey = storageKey;

@@ -171,7 +171,7 @@ const labels: Record<PermissionName, string> = {
 
 /** Where this browser keeps a site's permissions, in the words of its own menus. */
 export function settingsSteps(name: PermissionName, userAgent: string, installFirst = false): string[] {
-  const what = name === "location" ? "Location" : name === "camera" ? "Camera" : "Notifications";
+  const what = labels[name].charAt(0).toUpperCase() + labels[name].slice(1);
   const ios = /iPhone|iPad|iPod/.test(userAgent);
   if (installFirst) {
     // This browser has no notifications for pages; an app added to the home screen has them.

@@ -52,6 +52,10 @@ function trimOldest(queue: Item[], maxQueued: number): void {
   }
 }
 
+function storageKey(kind: TelemetryKind): string {
+  return `zuvia.telemetry.${kind}`;
+}
+
 function clip(text: string, max: number): string {
   return text.length > max ? `${text.slice(0, max)}…` : text;
 }
@@ -163,7 +167,7 @@ export class TelemetryQueue {
 
   private load(kind: TelemetryKind): Queued[] {
     try {
-      const raw = this.storage?.getItem(`zuvia.telemetry.${kind}`);
+      const raw = this.storage?.getItem(storageKey(kind));
       const items: unknown = raw ? JSON.parse(raw) : [];
       if (!Array.isArray(items)) return [];
       trimOldest(items as Queued[], this.options.maxQueued);
@@ -176,8 +180,8 @@ export class TelemetryQueue {
   private save(kind: TelemetryKind): void {
     try {
       const queue = this.queues[kind];
-      if (queue.length === 0) this.storage?.removeItem(`zuvia.telemetry.${kind}`);
-      else this.storage?.setItem(`zuvia.telemetry.${kind}`, JSON.stringify(queue));
+      if (queue.length === 0) this.storage?.removeItem(storageKey(kind));
+      else this.storage?.setItem(storageKey(kind), JSON.stringify(queue));
     } catch {}
   }
 }

@@ -2,8 +2,6 @@ import type { FriendInfo } from "./friendInfo.ts";
 import { addDays, parseTime, periodDays, timeText } from "./time.ts";
 import { ALL_GROUP, DOG_HOUSE, type FriendSelection, type UserInfo } from "./userInfo.ts";
 
-export { ALL_GROUP, DOG_HOUSE, type FriendSelection } from "./userInfo.ts";
-
 export const MISSED_CONNECTIONS = "missedConnections";
 export const LETS_HANG_PURPOSE = "letsHang";
 export const BROADCAST_PURPOSE = "broadcast";

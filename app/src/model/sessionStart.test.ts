@@ -5,12 +5,7 @@ import { HomeState } from "../home/homeState.ts";
 import { settle, type TestSession, testSession } from "../home/testSession.ts";
 import { CallableError } from "../platform/functions.ts";
 import type { JsonMap } from "./mapValues.ts";
-import {
-  MISSED_CONNECTIONS_STATUS_TEXT,
-  SessionStart,
-  timeAgoText,
-  UP_FOR_STATUS_TEXT,
-} from "./sessionStart.ts";
+import { MISSED_CONNECTIONS_STATUS_TEXT, SessionStart, UP_FOR_STATUS_TEXT } from "./sessionStart.ts";
 
 const NOW = new Date("2026-03-10T12:00:00.000Z");
 const HOUR = 3_600_000;
@@ -264,24 +259,5 @@ describe("SessionStart", () => {
     expect(t.session.userInfo.cell).toBe("447|3475");
     expect(t.fakes.functions.callsOf("deleteStatusInfo")).toHaveLength(1);
     expect(state.locationAgeText).toBe("a moment");
-  });
-});
-
-describe("timeAgoText", () => {
-  const cases = [
-    { name: "negative", seconds: -30, text: "a moment" },
-    { name: "59 s", seconds: 59, text: "a moment" },
-    { name: "60 s", seconds: 60, text: "1 minute" },
-    { name: "119 s", seconds: 119, text: "1 minute" },
-    { name: "120 s", seconds: 120, text: "2 minutes" },
-    { name: "59 min 59 s", seconds: 3599, text: "59 minutes" },
-    { name: "1 hour", seconds: 3600, text: "1 hour" },
-    { name: "2 hours", seconds: 7200, text: "2 hours" },
-    { name: "47 hours", seconds: 47 * 3600, text: "1 day" },
-    { name: "48 hours", seconds: 48 * 3600, text: "2 days" },
-    { name: "30 days", seconds: 30 * 86400, text: "30 days" },
-  ];
-  it.each(cases)("$name", ({ seconds, text }) => {
-    expect(timeAgoText(seconds * 1000)).toBe(text);
   });
 });

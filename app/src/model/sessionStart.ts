@@ -7,8 +7,6 @@ import { timeAgoText } from "./timeAgo.ts";
 import type { UserInfoKey } from "./userInfo.ts";
 import type { UserSession } from "./userSession.ts";
 
-export { timeAgoText } from "./timeAgo.ts";
-
 export const UP_FOR_STATUS_TEXT = "zuvia will notify you if a friend is available";
 export const MISSED_CONNECTIONS_STATUS_TEXT = "zuvia will notify you if any missed connections are within";
 export const BULLETIN_TAB = 2;

@@ -13,11 +13,6 @@ export class UtcTime extends Date {
   }
 }
 
-/** The present UTC time. */
-export function nowUtc(): UtcTime {
-  return new UtcTime(Date.now());
-}
-
 /** "2024-05-01T17:30:00.000Z"; three more digits follow the milliseconds when the time carries microseconds. */
 export function timeText(time: Date): string {
   const text = time.toISOString();

@@ -25,7 +25,7 @@ export function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   return bytes;
 }
 
-export function pad(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+function pad(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const n = blockSize - (bytes.length % blockSize);
   const out = new Uint8Array(bytes.length + n);
   out.set(bytes);
@@ -33,7 +33,7 @@ export function pad(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   return out;
 }
 
-export function unpad(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+function unpad(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
   const n = bytes[bytes.length - 1] ?? 0;
   if (bytes.length === 0 || bytes.length % blockSize !== 0 || n < 1 || n > blockSize) {
     throw new Error("bad PKCS7 padding");

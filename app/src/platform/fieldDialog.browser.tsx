@@ -12,7 +12,7 @@ const overlayStyle = {
   padding: 20,
 } as const;
 
-export const panelStyle = {
+const panelStyle = {
   background: dialogColors.background,
   color: dialogColors.text,
   borderRadius: 20,

@@ -1,7 +1,7 @@
 import type { LatLng } from "./maps.ts";
 
 /** Web Mercator at the map library's scale: the world is 512 px wide at zoom 0. */
-export function worldSize(zoom: number): number {
+function worldSize(zoom: number): number {
   return 512 * 2 ** zoom;
 }
 

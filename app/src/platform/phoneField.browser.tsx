@@ -22,7 +22,7 @@ function flagOf(iso: string): string {
 let countryList: Country[] | null = null;
 
 /** Every country of the phone-number metadata, named in English, in name order. */
-export function countries(): Country[] {
+function countries(): Country[] {
   if (countryList) return countryList;
   const names = new Intl.DisplayNames(["en"], { type: "region" });
   countryList = getCountries()
@@ -42,7 +42,7 @@ function countryOf(iso: string): Country {
 }
 
 /** Right length for the country's numbers; a number outside the metadata's lengths is invalid. */
-export function isValidNationalNumber(number: string, iso: CountryCode): boolean {
+function isValidNationalNumber(number: string, iso: CountryCode): boolean {
   if (!/^\d+$/.test(number)) return false;
   try {
     return validatePhoneNumberLength(number, iso) === undefined;

@@ -1,8 +1,8 @@
 import { useEffect, useState } from "react";
 import type { QrCodeProps } from "./qr.ts";
 
-export const qrSize = 280;
-export const qrPadding = 10;
+const qrSize = 280;
+const qrPadding = 10;
 
 interface Modules {
   size: number;
@@ -11,7 +11,7 @@ interface Modules {
 }
 
 /** Level L, version chosen by the library from the text's length. */
-export async function qrModules(text: string): Promise<Modules> {
+async function qrModules(text: string): Promise<Modules> {
   const { create } = await import("qrcode");
   const code = create(text, { errorCorrectionLevel: "L" });
   const { size, data } = code.modules;

@@ -1,7 +1,7 @@
 import jsQR from "jsqr";
 import { buttonRow, dialogButton, dialogColors } from "./dialog.browser.ts";
 
-export const scanLineColor = "#ff6666";
+const scanLineColor = "#ff6666";
 
 /**
  * One scan: a full-screen camera view with a moving scan line and a "cancel" button (no torch). Resolves with

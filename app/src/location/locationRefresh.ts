@@ -21,11 +21,7 @@ const NO_FORM: StatusSource = {
 export async function sendMissedConnectionsStatus(session: UserSession, source: StatusSource): Promise<void> {
   const user = session.userInfo;
   const status = buildStatusInfo("missedConnections", user, source.form, source.kidName);
-  const request = statusRequest(user, status);
-  await session.backend.createOrUpdateStatusInfo({
-    ...request,
-    statusAdvertisement: { ...request.statusAdvertisement },
-  });
+  await session.backend.createOrUpdateStatusInfo(statusRequest(user, status));
 }
 
 /**

@@ -1,9 +1,34 @@
-/** Shared look of the platform's own small dialogs (settings steps, date picker, camera). */
+/** Shared look of the platform's own small dialogs (settings steps, date picker, camera, the fields' pickers). */
 export const dialogColors = {
   background: "#283747",
   text: "rgba(255, 255, 255, 0.54)",
   accent: "#1B5E20",
 };
+
+export const dialogStyles = {
+  overlay: {
+    position: "fixed",
+    inset: "0",
+    zIndex: "10000",
+    background: "rgba(0, 0, 0, 0.6)",
+    display: "flex",
+    alignItems: "center",
+    justifyContent: "center",
+    padding: "20px",
+  },
+  panel: {
+    background: dialogColors.background,
+    color: dialogColors.text,
+    borderRadius: "20px",
+    padding: "20px",
+    maxWidth: "420px",
+    width: "100%",
+    maxHeight: "100%",
+    overflow: "auto",
+    boxSizing: "border-box",
+  },
+  heading: { fontSize: "20px", margin: "0 0 12px" },
+} as const;
 
 export interface DialogParts {
   overlay: HTMLDivElement;
@@ -17,37 +42,17 @@ let dialogCount = 0;
 export function openDialog(title: string, doc: Document = document): DialogParts {
   dialogCount += 1;
   const overlay = doc.createElement("div");
-  Object.assign(overlay.style, {
-    position: "fixed",
-    inset: "0",
-    zIndex: "10000",
-    background: "rgba(0, 0, 0, 0.6)",
-    display: "flex",
-    alignItems: "center",
-    justifyContent: "center",
-    padding: "20px",
-  });
+  Object.assign(overlay.style, dialogStyles.overlay);
   const panel = doc.createElement("div");
   const headingId = `zuvia-dialog-${dialogCount}`;
   panel.setAttribute("role", "dialog");
   panel.setAttribute("aria-modal", "true");
   panel.setAttribute("aria-labelledby", headingId);
-  Object.assign(panel.style, {
-    background: dialogColors.background,
-    color: dialogColors.text,
-    borderRadius: "20px",
-    padding: "20px",
-    maxWidth: "420px",
-    width: "100%",
-    maxHeight: "100%",
-    overflow: "auto",
-    fontSize: "14px",
-    boxSizing: "border-box",
-  });
+  Object.assign(panel.style, dialogStyles.panel, { fontSize: "14px" });
   const heading = doc.createElement("h2");
   heading.id = headingId;
   heading.textContent = title;
-  Object.assign(heading.style, { fontSize: "20px", margin: "0 0 12px" });
+  Object.assign(heading.style, dialogStyles.heading);
   panel.append(heading);
   overlay.append(panel);
   doc.body.append(overlay);

@@ -1,28 +1,5 @@
 import type { ReactNode } from "react";
-import { dialogColors } from "./dialog.browser.ts";
-
-const overlayStyle = {
-  position: "fixed",
-  inset: 0,
-  zIndex: 10000,
-  background: "rgba(0, 0, 0, 0.6)",
-  display: "flex",
-  alignItems: "center",
-  justifyContent: "center",
-  padding: 20,
-} as const;
-
-const panelStyle = {
-  background: dialogColors.background,
-  color: dialogColors.text,
-  borderRadius: 20,
-  padding: 20,
-  width: "100%",
-  maxWidth: 420,
-  maxHeight: "100%",
-  overflow: "auto",
-  boxSizing: "border-box",
-} as const;
+import { dialogStyles } from "./dialog.browser.ts";
 
 /** A modal panel for the fields' pickers. */
 export function FieldDialog({
@@ -37,7 +14,7 @@ export function FieldDialog({
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only adds tap-beside and Escape to the buttons inside.
     <div
-      style={overlayStyle}
+      style={dialogStyles.overlay}
       onClick={(event) => {
         if (event.target === event.currentTarget) onDismiss();
       }}
@@ -45,10 +22,32 @@ export function FieldDialog({
         if (event.key === "Escape") onDismiss();
       }}
     >
-      <div role="dialog" aria-modal="true" aria-label={title} style={panelStyle}>
-        <h2 style={{ fontSize: 20, margin: "0 0 12px" }}>{title}</h2>
+      <div role="dialog" aria-modal="true" aria-label={title} style={dialogStyles.panel}>
+        <h2 style={dialogStyles.heading}>{title}</h2>
         {children}
       </div>
     </div>
+  );
+}
+
+/** The search box at the top of a picker. */
+export function SearchField({
+  hint,
+  value,
+  onChange,
+}: {
+  hint: string;
+  value: string;
+  onChange: (value: string) => void;
+}) {
+  return (
+    <input
+      type="search"
+      placeholder={hint}
+      aria-label={hint}
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      style={{ width: "100%", padding: 8, boxSizing: "border-box", fontSize: 14 }}
+    />
   );
 }

@@ -1,6 +1,6 @@
 import { lazy, Suspense, useState } from "react";
 import { dialogColors } from "./dialog.browser.ts";
-import { FieldDialog } from "./fieldDialog.browser.tsx";
+import { FieldDialog, SearchField } from "./fieldDialog.browser.tsx";
 import type { MultiSelectFieldProps, PhoneNumberFieldProps } from "./fields.ts";
 
 const PhoneInput = lazy(() => import("./phoneField.browser.tsx"));
@@ -91,14 +91,7 @@ export function BrowserMultiSelectField({
       )}
       {open && (
         <FieldDialog title={title} onDismiss={() => setOpen(false)}>
-          <input
-            type="search"
-            placeholder={searchHint}
-            aria-label={searchHint}
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-            style={{ width: "100%", padding: 8, boxSizing: "border-box", fontSize: 14 }}
-          />
+          <SearchField hint={searchHint} value={search} onChange={setSearch} />
           <ul
             style={{ listStyle: "none", padding: 0, margin: "12px 0", maxHeight: "50vh", overflow: "auto" }}
           >

@@ -5,7 +5,7 @@ import {
   validatePhoneNumberLength,
 } from "libphonenumber-js";
 import { useId, useMemo, useState } from "react";
-import { FieldDialog } from "./fieldDialog.browser.tsx";
+import { FieldDialog, SearchField } from "./fieldDialog.browser.tsx";
 import type { PhoneNumberFieldProps } from "./fields.ts";
 
 interface Country {
@@ -125,14 +125,7 @@ export default function PhoneField({
       )}
       {picking && (
         <FieldDialog title="country" onDismiss={() => setPicking(false)}>
-          <input
-            type="search"
-            placeholder="Search country"
-            aria-label="Search country"
-            value={search}
-            onChange={(event) => setSearch(event.target.value)}
-            style={{ width: "100%", padding: 8, boxSizing: "border-box", fontSize: 14 }}
-          />
+          <SearchField hint="Search country" value={search} onChange={setSearch} />
           <ul
             style={{ listStyle: "none", padding: 0, margin: "12px 0", maxHeight: "60vh", overflow: "auto" }}
           >

@@ -1,5 +1,6 @@
 import { reportFailure } from "../model/reportFailure.ts";
 import { nowText } from "../model/time.ts";
+import type { UserInfo } from "../model/userInfo.ts";
 import type { CrashReporter } from "../platform/crash.ts";
 import type { DeviceLocation, PositionFix } from "../platform/location.ts";
 import {
@@ -12,13 +13,10 @@ import {
 } from "./areaGrid.ts";
 
 /** The fields of the user's record that a relocation reads and writes. */
-export interface LocatedRecord {
-  longitude: number;
-  latitude: number;
-  cell: string;
-  block: string;
-  locationRefreshTime: string;
-}
+export type LocatedRecord = Pick<
+  UserInfo,
+  "longitude" | "latitude" | "cell" | "block" | "locationRefreshTime"
+>;
 
 /** One-shot position fixes; never tracks, never shows anything. */
 export class LocationService {

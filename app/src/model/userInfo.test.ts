@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { textForm } from "./textForm.ts";
-import { USER_INFO_KEYS, UserInfo } from "./userInfo.ts";
+import { UserInfo } from "./userInfo.ts";
 
 const TABLE_ORDER = [
   "name",
@@ -86,7 +86,6 @@ describe("UserInfo map form", () => {
   it("writes every key in table order, without uid", () => {
     const map = new UserInfo("U1").toMap();
     expect(Object.keys(map)).toEqual(TABLE_ORDER);
-    expect([...USER_INFO_KEYS]).toEqual(TABLE_ORDER);
     expect(map).not.toHaveProperty("uid");
   });
 

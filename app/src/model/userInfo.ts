@@ -64,41 +64,6 @@ export type UserInfoMap = {
 
 export type UserInfoKey = keyof UserInfoMap;
 
-export const USER_INFO_KEYS: readonly UserInfoKey[] = [
-  "name",
-  "email",
-  "phone",
-  "completePhone",
-  "token",
-  "userAgreementAccepted",
-  "isStudent",
-  "isAdult",
-  "growthContribution",
-  "numFriendsVicinity",
-  "settings",
-  "friendsInfo",
-  "friends",
-  "parenthood",
-  "dogHouseRemovalMap",
-  "selectedFriendsInfo",
-  "missedConnectionsIsOn",
-  "upForDetails",
-  "liveEvent",
-  "allEvents",
-  "broadcastCreated",
-  "broadcastOpened",
-  "markedMisleading",
-  "noticedBroadcasts",
-  "misleadingBroadcasts",
-  "lastBroadcastDate",
-  "longitude",
-  "latitude",
-  "cell",
-  "block",
-  "locationRefreshTime",
-  "lastSeenUTC",
-];
-
 function freshGroups(): Record<string, string[]> {
   return { [ALL_GROUP]: [], [DOG_HOUSE]: [] };
 }
@@ -204,10 +169,8 @@ export class UserInfo {
 
   /** The map form of only the given keys, in table order: the request of "updateUserInfo". */
   partialMap(...keys: UserInfoKey[]): Partial<UserInfoMap> {
-    const full = this.toMap();
-    const result: Record<string, unknown> = {};
-    for (const key of USER_INFO_KEYS) if (keys.includes(key)) result[key] = full[key];
-    return result as Partial<UserInfoMap>;
+    const wanted = new Set<string>(keys);
+    return Object.fromEntries(Object.entries(this.toMap()).filter(([key]) => wanted.has(key)));
   }
 
   /**

@@ -34,13 +34,13 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     const rows = await db.query<{ version: number }>(
       "select version from schema_migrations order by version",
     );
-    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3]);
+    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4]);
   });
 
   it("keeps versions rising across replace, merge, delete and re-create", async () => {
     const versions: number[] = [];
     versions.push(await store.documents.replace("u1", { name: "a" }));
-    versions.push((await otherStore.documents.merge("u1", { cell: "1|2" }))!);
+    versions.push((await otherStore.documents.merge("u1", { cell: "1|2" })) as number);
     await store.documents.deleteEverything("u1");
     expect(await store.documents.read("u1")).toBeNull();
     expect(await store.documents.merge("u1", { name: "b" })).toBeNull();
@@ -56,7 +56,7 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     const heard: string[] = [];
     await db.listen(DOCUMENT_CHANNEL, (payload) => heard.push(payload));
     const v1 = await otherStore.documents.replace("u2", { name: "a" });
-    const v2 = (await otherStore.documents.merge("u2", { name: "b" }))!;
+    const v2 = (await otherStore.documents.merge("u2", { name: "b" })) as number;
     await expect(
       other.transaction(async (tx) => {
         await tx.query(
@@ -72,6 +72,22 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     expect([first, second]).toEqual([`u2 ${v1}`, `u2 ${v2}`]);
     expect(Number(third!.split(" ")[1])).toBeGreaterThan(v2);
     expect(await store.documents.readMap("u2")).toBeNull();
+  });
+
+  it("refuses a partial update that would grow the document past its limit, and changes nothing", async () => {
+    const small = createStore(db, () => Date.now(), 50);
+    const first = await small.documents.replace("u4", { a: "x".repeat(20) });
+    // Replacing a value keeps the size: allowed. Adding a key beyond the limit: refused, nothing announced.
+    const second = await small.documents.merge("u4", { a: "y".repeat(20) });
+    expect(second).toBeGreaterThan(first);
+    const heard: string[] = [];
+    await db.listen(DOCUMENT_CHANNEL, (payload) => heard.push(payload));
+    expect(await small.documents.merge("u4", { b: "z".repeat(20) })).toBe("too large");
+    expect(await small.documents.readMap("u4")).toEqual({ a: "y".repeat(20) });
+    expect((await small.documents.read("u4"))?.version).toBe(second);
+    expect(await small.documents.merge("u4", { b: 1 })).toBeGreaterThan(second as number);
+    await expect.poll(() => heard.filter((payload) => payload.startsWith("u4 "))).toHaveLength(1);
+    expect(await small.documents.merge("nobody", { b: 1 })).toBeNull();
   });
 
   it("serialises concurrent partial updates of one document so that no key is lost", async () => {

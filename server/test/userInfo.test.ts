@@ -290,6 +290,21 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
     expect(await read(user)).toEqual(record);
   });
 
+  it("refuses partial updates that would grow the record past the body limit, key after key", async () => {
+    const user = await backend.signIn();
+    await ok("createUserInfo", record, user);
+    // About 600 kB each, well within one body.
+    const big = (letter: string) =>
+      Object.fromEntries(Array.from({ length: 60 }, (_, index) => [`e${index}`, letter.repeat(10_000)]));
+    await ok("updateUserInfo", { markedMisleading: big("x") }, user);
+    const grown = await backend.call("updateUserInfo", { dogHouseRemovalMap: big("x") }, user.idToken);
+    expect(grown).toMatchObject({ status: 400, body: { error: { status: "INVALID_ARGUMENT" } } });
+    expect((grown.body as unknown as { error: { message: string } }).error.message).toMatch(/^data /);
+    expect(await read(user)).toEqual({ ...record, markedMisleading: big("x") });
+    // Replacing the big value with another of its size is still fine.
+    await ok("updateUserInfo", { markedMisleading: big("y") }, user);
+  });
+
   it("refuses a body above the size limit and keeps serving", async () => {
     const user = await backend.signIn();
     await ok("createUserInfo", record, user);

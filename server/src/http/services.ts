@@ -41,7 +41,8 @@ export const servicesPlugin = fp<ServicesOptions>(
     const db =
       options.db ?? (await openDatabase(settings, (error) => app.log.error({ err: error }, "database")));
     if (!options.db) app.addHook("onClose", () => db.close());
-    const store = createStore(db, clock);
+    // A record never outgrows what one request may carry: the app sends it whole ("handleMissingUser").
+    const store = createStore(db, clock, settings.bodyLimitBytes);
     const print = options.printOutbox ? (line: string) => console.log(line) : () => undefined;
     const messenger: Messenger = settings.dev
       ? outboxMessenger(store.outbox, clock, print)

@@ -29,6 +29,8 @@ export const userInfoOperations: Operation[] = [
     async run({ uid, store }, data) {
       const version = await store.documents.merge(uid, data as JsonMap);
       if (version === null) throw new ApiError("NOT_FOUND", "the caller has no user record");
+      if (version === "too large")
+        throw new ApiError("INVALID_ARGUMENT", "data would make the user record larger than allowed");
       return null;
     },
   },

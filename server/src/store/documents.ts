@@ -12,6 +12,9 @@ export interface StoredDocument {
   version: number;
 }
 
+/** The error code `zuvia_document_fits` raises (program_limit_exceeded). */
+const documentTooLarge = "54000";
+
 const notifySaved = `select version, pg_notify('${DOCUMENT_CHANNEL}', $1::text || ' ' || version) from saved`;
 
 /** The `users/{uid}` documents. Every change is committed together with its change notification. */
@@ -19,6 +22,8 @@ export class DocumentStore {
   constructor(
     private readonly db: Db,
     private readonly clock: Clock,
+    /** Largest stored map (JSON text bytes) that partial updates may grow a document to. */
+    private readonly maxBytes = Number.MAX_SAFE_INTEGER,
   ) {}
 
   async read(uid: string): Promise<StoredDocument | null> {
@@ -65,34 +70,42 @@ export class DocumentStore {
 
   /**
    * Each top-level key of `partial` replaces the stored value; the others stay, in their order.
-   * Null when there is no document.
+   * Null when there is no document; "too large" (and nothing changed) when the result would exceed the limit:
+   * one request is small, but key after key they could grow a document without end.
    */
-  async merge(uid: string, partial: JsonMap): Promise<number | null> {
+  async merge(uid: string, partial: JsonMap): Promise<number | null | "too large"> {
     // One statement, so one round trip; the row lock of the update serialises concurrent merges.
     // Stored keys keep their order with replaced values in place; new keys follow in the order sent.
-    const rows = await this.db.query<{ version: string }>(
-      `with saved as (
-         update documents set
-           data = coalesce((
-             select json_object_agg(merged.key, merged.value order by merged.position)
-             from (
-               select stored.key, coalesce(sent.value, stored.value) as value, stored.position
-               from json_each(documents.data) with ordinality as stored (key, value, position)
-               left join json_each($2::json) as sent on sent.key = stored.key
-               union all
-               select sent.key, sent.value, 1000000000 + sent.position
-               from json_each($2::json) with ordinality as sent (key, value, position)
-               where not exists (select 1 from json_each(documents.data) as kept where kept.key = sent.key)
-             ) as merged
-           ), '{}'::json),
-           version = nextval('document_versions'),
-           updated_at = $3
-         where uid = $1
-         returning version)
-       ${notifySaved}`,
-      [uid, JSON.stringify(partial), isoAt(this.clock)],
-    );
-    return rows[0] ? Number(rows[0].version) : null;
+    // A result over the limit raises inside the statement, which undoes the update and its notification.
+    try {
+      const rows = await this.db.query<{ version: string }>(
+        `with saved as (
+           update documents set
+             data = coalesce((
+               select json_object_agg(merged.key, merged.value order by merged.position)
+               from (
+                 select stored.key, coalesce(sent.value, stored.value) as value, stored.position
+                 from json_each(documents.data) with ordinality as stored (key, value, position)
+                 left join json_each($2::json) as sent on sent.key = stored.key
+                 union all
+                 select sent.key, sent.value, 1000000000 + sent.position
+                 from json_each($2::json) with ordinality as sent (key, value, position)
+                 where not exists (select 1 from json_each(documents.data) as kept where kept.key = sent.key)
+               ) as merged
+             ), '{}'::json),
+             version = nextval('document_versions'),
+             updated_at = $3
+           where uid = $1
+           returning version, octet_length(data::text) as size)
+         select version, pg_notify('${DOCUMENT_CHANNEL}', $1::text || ' ' || version) from saved
+         where zuvia_document_fits(size, $4::bigint)`,
+        [uid, JSON.stringify(partial), isoAt(this.clock), this.maxBytes],
+      );
+      return rows[0] ? Number(rows[0].version) : null;
+    } catch (error) {
+      if ((error as { code?: string }).code === documentTooLarge) return "too large";
+      throw error;
+    }
   }
 
   /** Records the caller's verified address on the document's identity and in its `email` key. */

@@ -119,6 +119,17 @@ const migrations: readonly string[] = [
   create index crash_records_uid on crash_records (uid);
   create index analytics_events_uid on analytics_events (uid);
   `,
+  `
+  -- Raises inside a statement, so that a partial update whose result is too large changes nothing.
+  create function zuvia_document_fits(size bigint, max bigint) returns boolean language plpgsql as $$
+  begin
+    if size > max then
+      raise exception 'the document would be larger than % bytes', max using errcode = '54000';
+    end if;
+    return true;
+  end
+  $$;
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

@@ -34,10 +34,11 @@ export async function openDatabase(settings: DatabaseSettings, onError: (error: 
   return db;
 }
 
-export function createStore(db: Db, clock: Clock): Store {
+/** `documentLimitBytes`: the largest map partial updates may grow a user document to. */
+export function createStore(db: Db, clock: Clock, documentLimitBytes?: number): Store {
   return {
     db,
-    documents: new DocumentStore(db, clock),
+    documents: new DocumentStore(db, clock, documentLimitBytes),
     accounts: new AccountStore(db),
     outbox: new OutboxStore(db),
     pushTokens: new PushTokenStore(db),

@@ -1,11 +1,12 @@
 import { FriendInfo } from "./friendInfo.ts";
 import {
-  isMap,
+  convertValues,
   type JsonMap,
   readBool,
   readInteger,
   readMap,
   readNumber,
+  readRecordMap,
   readText,
   readTextList,
   readTextMap,
@@ -146,8 +147,6 @@ export class EventInfo {
   }
 
   toMap(): EventMap {
-    const proposed: Record<string, LocationMap> = {};
-    for (const [key, place] of Object.entries(this.locationsProposed)) proposed[key] = place.toMap();
     return {
       eventType: this.eventType,
       eventId: this.eventId,
@@ -169,7 +168,7 @@ export class EventInfo {
       misleadingBroadcasts: this.misleadingBroadcasts,
       inviteStatus: this.inviteStatus,
       liveAttendees: [...this.liveAttendees],
-      locationsProposed: proposed,
+      locationsProposed: convertValues(this.locationsProposed, (place) => place.toMap()),
       commuteTimes: { ...this.commuteTimes },
       cancelledAttendees: [...this.cancelledAttendees],
       doneAttendees: [...this.doneAttendees],
@@ -199,12 +198,7 @@ export class EventInfo {
     this.misleadingBroadcasts = readInteger(map, "misleadingBroadcasts");
     this.inviteStatus = readBool(map, "inviteStatus", false);
     this.liveAttendees = readTextList(map, "liveAttendees");
-    this.locationsProposed = {};
-    const proposed = readMap(map, "locationsProposed") ?? {};
-    for (const [key, place] of Object.entries(proposed)) {
-      if (!isMap(place)) throw new TypeError(`locationsProposed.${key}: expected map`);
-      this.locationsProposed[key] = LocationInfo.fromMap(place);
-    }
+    this.locationsProposed = readRecordMap(map, "locationsProposed", LocationInfo.fromMap);
     this.commuteTimes = readTextMap(map, "commuteTimes");
     this.cancelledAttendees = readTextList(map, "cancelledAttendees");
     this.doneAttendees = readTextList(map, "doneAttendees");

@@ -75,3 +75,20 @@ export function readListMap(map: JsonMap, key: string): Record<string, string[]>
   for (const name of Object.keys(source)) result[name] = toTextList(`${key}.${name}`, source[name]);
   return result;
 }
+
+/** A map of texts to records, each entry read by `read` from its own map (a fresh map). */
+export function readRecordMap<T>(map: JsonMap, key: string, read: (entry: JsonMap) => T): Record<string, T> {
+  const result: Record<string, T> = {};
+  for (const [name, entry] of Object.entries(readMap(map, key) ?? {})) {
+    if (!isMap(entry)) throw wrongType(`${key}.${name}`, "map", entry);
+    result[name] = read(entry);
+  }
+  return result;
+}
+
+/** A fresh map with each value converted: the map form of a keyed collection. */
+export function convertValues<T, U>(entries: Record<string, T>, convert: (value: T) => U): Record<string, U> {
+  const result: Record<string, U> = {};
+  for (const [name, value] of Object.entries(entries)) result[name] = convert(value);
+  return result;
+}

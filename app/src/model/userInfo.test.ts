@@ -204,6 +204,8 @@ describe("UserInfo map form", () => {
 
   it("rejects a value of the wrong type, naming the key", () => {
     expect(() => UserInfo.fromMap({ name: 5 })).toThrow(/name/);
+    expect(() => UserInfo.fromMap({ friendsInfo: { F1: "Bob" } })).toThrow(/friendsInfo\.F1: expected map/);
+    expect(() => UserInfo.fromMap({ allEvents: { e1: [] } })).toThrow(/allEvents\.e1: expected map/);
   });
 
   it("sends only the named keys, in table order", () => {

@@ -1,6 +1,7 @@
 import { EventInfo, type EventMap } from "./eventInfo.ts";
 import { FriendInfo } from "./friendInfo.ts";
 import {
+  convertValues,
   isMap,
   type JsonMap,
   readBool,
@@ -8,6 +9,7 @@ import {
   readListMap,
   readMap,
   readNumber,
+  readRecordMap,
   readText,
   readTextMap,
   toTextList,
@@ -69,9 +71,15 @@ function freshGroups(): Record<string, string[]> {
 }
 
 function eventsToMap(events: Record<string, EventInfo>): Record<string, EventMap> {
-  const result: Record<string, EventMap> = {};
-  for (const [id, event] of Object.entries(events)) result[id] = event.toMap();
-  return result;
+  return convertValues(events, (event) => event.toMap());
+}
+
+function copySelection(selection: FriendSelection): Record<string, string[]> {
+  return {
+    selectedGroups: [...selection.selectedGroups],
+    includedFriends: [...selection.includedFriends],
+    excludedFriends: [...selection.excludedFriends],
+  };
 }
 
 /** The signed-in user's own record; the app holds one, in the `UserSession`, and changes it in place. */
@@ -121,16 +129,6 @@ export class UserInfo {
   }
 
   toMap(): UserInfoMap {
-    const friendsInfo: UserInfoMap["friendsInfo"] = {};
-    for (const [uid, friend] of Object.entries(this.friendsInfo)) friendsInfo[uid] = friend.toMap();
-    const selections: UserInfoMap["selectedFriendsInfo"] = {};
-    for (const [purpose, selection] of Object.entries(this.selectedFriendsInfo)) {
-      selections[purpose] = {
-        selectedGroups: [...selection.selectedGroups],
-        includedFriends: [...selection.includedFriends],
-        excludedFriends: [...selection.excludedFriends],
-      };
-    }
     return {
       name: this.name,
       email: this.email,
@@ -143,11 +141,11 @@ export class UserInfo {
       growthContribution: this.growthContribution,
       numFriendsVicinity: this.numFriendsVicinity,
       settings: { ...this.settings },
-      friendsInfo,
+      friendsInfo: convertValues(this.friendsInfo, (friend) => friend.toMap()),
       friends: copyListMap(this.friends),
       parenthood: copyListMap(this.parenthood),
       dogHouseRemovalMap: { ...this.dogHouseRemovalMap },
-      selectedFriendsInfo: selections,
+      selectedFriendsInfo: convertValues(this.selectedFriendsInfo, copySelection),
       missedConnectionsIsOn: this.missedConnectionsIsOn,
       upForDetails: { ...this.upForDetails },
       liveEvent: this.liveEvent === null ? {} : this.liveEvent.toMap(),
@@ -190,11 +188,7 @@ export class UserInfo {
     this.growthContribution = readInteger(map, "growthContribution");
     this.numFriendsVicinity = readInteger(map, "numFriendsVicinity");
     this.settings = readSettings(map);
-    this.friendsInfo = {};
-    for (const [uid, entry] of Object.entries(readMap(map, "friendsInfo") ?? {})) {
-      if (!isMap(entry)) throw new TypeError(`friendsInfo.${uid}: expected map`);
-      this.friendsInfo[uid] = FriendInfo.fromMap(entry);
-    }
+    this.friendsInfo = readRecordMap(map, "friendsInfo", FriendInfo.fromMap);
     this.friends = readMap(map, "friends") === null ? freshGroups() : readListMap(map, "friends");
     this.friends[ALL_GROUP] ??= [];
     this.friends[DOG_HOUSE] ??= [];
@@ -230,19 +224,12 @@ export class UserInfo {
   }
 
   private readEvents(map: JsonMap, key: string): Record<string, EventInfo> {
-    const events: Record<string, EventInfo> = {};
-    for (const [id, entry] of Object.entries(readMap(map, key) ?? {})) {
-      if (!isMap(entry)) throw new TypeError(`${key}.${id}: expected map`);
-      events[id] = EventInfo.fromMap(entry, this);
-    }
-    return events;
+    return readRecordMap(map, key, (entry) => EventInfo.fromMap(entry, this));
   }
 }
 
 function copyListMap(map: Record<string, string[]>): Record<string, string[]> {
-  const result: Record<string, string[]> = {};
-  for (const [key, list] of Object.entries(map)) result[key] = [...list];
-  return result;
+  return convertValues(map, (list) => [...list]);
 }
 
 function readSettings(map: JsonMap): UserSettings {

@@ -26,6 +26,12 @@ describe("composeInvitationNotifications", () => {
       body: "carl has invited you to tea",
     },
     {
+      name: "organizer by nickname",
+      fields: { friendsInfo: { f1: { name: "carl", nickName: "cj", description: "from work" } } },
+      event: { eventId: "f1@1", title: "tea", targetCells: [CELL] },
+      body: "cj has invited you to tea",
+    },
+    {
       name: "a parent whose kids are not invited",
       fields: { parenthood: { ivy: [] } },
       event: { eventId: "x@1", title: "tea", targetCells: [CELL], attendees: ["me"] },

@@ -136,3 +136,46 @@ test("home: refresh the location, then a push message shows the banner", async (
   expect(lines).toBeGreaterThan(2.5);
   expect(lines).toBeLessThanOrEqual(3.05);
 });
+
+test("home on a small phone: every tab label fits inside its own tab", async ({ page, context, request }) => {
+  const signedIn = await signIn(request);
+  await call(request, signedIn.idToken, "createUserInfo", {
+    name: "ann",
+    email: "ann@example.com",
+    userAgreementAccepted: true,
+    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
+    cell: FIX_CELL,
+    block: FIX_BLOCK,
+    friends: { All: [], "Dog House": [] },
+  });
+  await context.grantPermissions(["geolocation", "notifications"]);
+  await context.setGeolocation(FIX);
+  const stored = {
+    idToken: signedIn.idToken,
+    refreshToken: signedIn.refreshToken,
+    expiresAt: Date.now() + signedIn.expiresIn * 1000,
+    user: signedIn.user,
+  };
+  await context.addInitScript((session) => {
+    if (!localStorage.getItem("zuvia.identity"))
+      localStorage.setItem("zuvia.identity", JSON.stringify(session));
+  }, stored);
+  await page.setViewportSize({ width: 320, height: 568 });
+
+  await page.goto("/");
+  await expect(page.getByRole("tab", { name: "missed connections" })).toBeVisible();
+  const boxes = await page.getByRole("tab").evaluateAll((tabs) =>
+    tabs.map((tab) => {
+      const text = document.createRange();
+      text.selectNodeContents(tab);
+      const label = text.getBoundingClientRect();
+      const own = tab.getBoundingClientRect();
+      return { left: own.left, right: own.right, labelLeft: label.left, labelRight: label.right };
+    }),
+  );
+  expect(boxes).toHaveLength(4);
+  for (const box of boxes) {
+    expect(box.labelLeft).toBeGreaterThanOrEqual(box.left);
+    expect(box.labelRight).toBeLessThanOrEqual(box.right);
+  }
+});

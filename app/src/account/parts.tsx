@@ -127,15 +127,18 @@ export function ButtonRow({ children }: { children: ReactNode }) {
   );
 }
 
-/** Text on one line at the given size, shrunk when it would be wider than its box. */
+/** Text at the given size, shrunk when its widest line would be wider than its box (less the box's padding). */
 export function FitText({
   text,
   size,
   colour = colours.text,
+  multiline = false,
 }: {
   text: string;
   size: number;
   colour?: string;
+  /** Keeps the text's own line breaks ("\n"); otherwise it stays on one line. */
+  multiline?: boolean;
 }) {
   const ref = useRef<HTMLSpanElement>(null);
   useLayoutEffect(() => {
@@ -144,7 +147,10 @@ export function FitText({
     if (!element || !box) return;
     const fit = () => {
       element.style.fontSize = `${size}px`;
-      const available = box.clientWidth;
+      const style = getComputedStyle(box);
+      const padding =
+        (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
+      const available = box.clientWidth - padding;
       const needed = element.scrollWidth;
       if (available > 0 && needed > available) element.style.fontSize = `${(size * available) / needed}px`;
     };
@@ -155,7 +161,15 @@ export function FitText({
     return () => observer.disconnect();
   }, [size]);
   return (
-    <span ref={ref} style={{ display: "inline-block", whiteSpace: "nowrap", fontSize: size, color: colour }}>
+    <span
+      ref={ref}
+      style={{
+        display: "inline-block",
+        whiteSpace: multiline ? "pre" : "nowrap",
+        fontSize: size,
+        color: colour,
+      }}
+    >
       {text}
     </span>
   );

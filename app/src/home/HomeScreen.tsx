@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { signOut } from "../account/deleteUser.ts";
-import { useRedraw, useStillShown } from "../account/parts.tsx";
+import { FitText, useRedraw, useStillShown } from "../account/parts.tsx";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
 import { actionGuard, useActionGuard, useScreenStart } from "../app/actionGuard.ts";
 import { Button, LoadingIndicator, TitleBar, useBodyBottomPadding } from "../app/elements.tsx";
@@ -258,7 +258,10 @@ function HomeMenu({ session, state }: { session: UserSession; state: HomeState }
                 textAlign: "left",
               }}
             >
-              <span aria-hidden="true">{item.glyph}</span>
+              {/* One column for the icons, whose glyphs differ in width, so that the texts line up. */}
+              <span aria-hidden="true" style={{ width: 16, flexShrink: 0, textAlign: "center" }}>
+                {item.glyph}
+              </span>
               {item.label}
             </button>
           ))}
@@ -353,7 +356,7 @@ function TabArea({ session, state, redraw, stream }: ContentProps & { stream: St
               style={{
                 flex: 1,
                 minWidth: 0,
-                whiteSpace: "pre-line",
+                overflow: "hidden",
                 fontSize: textSizes.body,
                 padding: "8px 2px",
                 border: "none",
@@ -363,7 +366,13 @@ function TabArea({ session, state, redraw, stream }: ContentProps & { stream: St
                 cursor: "pointer",
               }}
             >
-              {label}
+              {/* "connections" is wider than a quarter of a small phone: the labels shrink rather than collide. */}
+              <FitText
+                text={label}
+                size={textSizes.body}
+                colour={selected ? colours.app : colours.text}
+                multiline
+              />
             </button>
           );
         })}

@@ -1,6 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import type { PlatformKind } from "../platform/device.ts";
 import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
 import { AppFrame } from "./AppFrame.tsx";
@@ -96,6 +96,9 @@ describe("screen frame", () => {
 });
 
 describe("shared elements", () => {
+  // A failed assertion must not leave the measured widths faked for the tests after it.
+  afterEach(() => vi.restoreAllMocks());
+
   it("the title bar shrinks a title that is wider than the bar", () => {
     const widths = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(560);
     vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(280);
@@ -104,7 +107,6 @@ describe("shared elements", () => {
     widths.mockReturnValue(200);
     render(<TitleBar title="short" />);
     expect(screen.getByRole("heading", { name: "short" })).toHaveStyle({ fontSize: "28px" });
-    vi.restoreAllMocks();
   });
 
   it("a new title that needs the same smaller size as the last one is shrunk too", () => {
@@ -113,7 +115,6 @@ describe("shared elements", () => {
     const { rerender } = render(<TitleBar title="a very long title that does not fit" />);
     rerender(<TitleBar title="another long title that does not fit" />);
     expect(screen.getByRole("heading")).toHaveStyle({ fontSize: "14px" });
-    vi.restoreAllMocks();
   });
 
   it.each([50, 15])("the loading indicator of size %i turns once every 2 seconds", (size) => {

@@ -1,4 +1,5 @@
-import { mkdtempSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
@@ -41,6 +42,21 @@ describe("the token key", () => {
     const forDatabase = join(dataDir(), "db");
     await (await openPglite(forDatabase)).close();
     expect(statSync(forDatabase).mode & 0o777).toBe(0o700);
+  });
+
+  it("lets one process at a time use a data folder's embedded database, taking over a dead one's lock", async () => {
+    const dir = dataDir();
+    const lockFile = join(dir, "zuvia.lock");
+    // Another backend, still running, holds the folder.
+    writeFileSync(lockFile, String(process.ppid));
+    await expect(openPglite(dir)).rejects.toThrow(/in use by process/);
+    // A backend that died left its lock behind.
+    const dead = spawnSync(process.execPath, ["-e", "0"]).pid!;
+    writeFileSync(lockFile, String(dead));
+    const db = await openPglite(dir);
+    expect(readFileSync(lockFile, "utf8")).toBe(String(process.pid));
+    await db.close();
+    expect(existsSync(lockFile)).toBe(false);
   });
 
   it("refuses a TOKEN_KEY setting shorter than 32 characters", () => {

@@ -108,8 +108,8 @@ export function Button({ label, onPress, colour = colours.accent, style }: Butto
   );
 }
 
-/** A spinner in the text colour, one turn every 2 seconds, centred on the app colour. */
-export function LoadingIndicator({ size = 50 }: { size?: 50 | 15 | number }) {
+/** A spinner in the text colour, one turn every 2 seconds, centred on the app colour: 50 for a screen, 15 inline. */
+export function LoadingIndicator({ size = 50 }: { size?: number }) {
   return (
     <div
       role="progressbar"

@@ -127,4 +127,13 @@ describe("the parental profile", () => {
     expect(screen.getByRole("heading", { name: "edit profile" })).toBeInTheDocument();
     expect(screen.getByLabelText("name")).toHaveValue("Anny");
   });
+
+  it("does not wipe the saved name when the field was cleared", async () => {
+    const shown = editProfile();
+    await userEvent.clear(screen.getByLabelText("name"));
+    await userEvent.click(button("create parental profile"));
+    expect(screen.getByRole("heading", { name: "my kids" })).toBeInTheDocument();
+    expect(operations(shown)).toEqual([]);
+    expect(shown.fakes.identity.callsOf("updateDisplayName")).toEqual([]);
+  });
 });

@@ -65,7 +65,8 @@ export function EditProfileScreen({ session }: { session: UserSession }) {
 
   const onParental = () => {
     if (!actionGuard.begin()) return;
-    saveNameIfChanged(session, recorded.name);
+    // This button stays usable with an empty field; an empty name is never saved (as "done" cannot save it).
+    if (named) saveNameIfChanged(session, recorded.name);
     navigator.replace(kidsScreen(session));
   };
 

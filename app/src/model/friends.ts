@@ -172,7 +172,7 @@ export function kidFriendLabel(user: UserInfo, ref: KidFriendRef): string {
 
 // Groups.
 
-export function isSpecialGroup(name: string): boolean {
+export function isBuiltInGroup(name: string): boolean {
   return name === ALL_GROUP || name === DOG_HOUSE;
 }
 
@@ -184,9 +184,9 @@ export function addGroup(user: UserInfo, typedName: string): string | null {
   return null;
 }
 
-/** Deletes a user group and its name from every saved selection; the special groups stay. */
+/** Deletes a user group and its name from every saved selection; "All" and "Dog House" stay. */
 export function deleteGroup(user: UserInfo, name: string): void {
-  if (isSpecialGroup(name) || !Object.hasOwn(user.friends, name)) return;
+  if (isBuiltInGroup(name) || !Object.hasOwn(user.friends, name)) return;
   delete user.friends[name];
   for (const selection of Object.values(user.selectedFriendsInfo))
     removeFirst(selection.selectedGroups, name);
@@ -206,7 +206,7 @@ export function canJoinGroup(user: UserInfo, uid: string, group: string): boolea
 /** Moves a friend into "Dog House", out of every user group. */
 export function putInDogHouse(user: UserInfo, uid: string): void {
   for (const [group, members] of Object.entries(user.friends)) {
-    if (!isSpecialGroup(group)) removeFirst(members, uid);
+    if (!isBuiltInGroup(group)) removeFirst(members, uid);
   }
   const dogHouse = user.friends[DOG_HOUSE] ?? [];
   user.friends[DOG_HOUSE] = dogHouse;

@@ -155,12 +155,12 @@ describe("UserInfo map form", () => {
       check: (u: UserInfo) => expect(u.liveEvent).toBeNull(),
     },
     {
-      name: "no friends gives the two special groups",
+      name: "no friends gives the two built-in groups",
       map: {},
       check: (u: UserInfo) => expect(u.friends).toEqual({ All: [], "Dog House": [] }),
     },
     {
-      name: "a friends map lacking a special group gets it",
+      name: "a friends map lacking a built-in group gets it",
       map: { friends: { All: ["F1"], climbing: [] } },
       check: (u: UserInfo) => expect(Object.keys(u.friends)).toEqual(["All", "climbing", "Dog House"]),
     },

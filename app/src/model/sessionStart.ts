@@ -114,7 +114,8 @@ export class SessionStart<State extends SessionStartState> {
       reportFailure(backend.crash, error, "failed to fetch messaging token");
     }
 
-    const now = this.now().getTime();
+    const moment = this.now();
+    const now = moment.getTime();
 
     const live = user.liveEvent;
     if (live !== null && isBefore(live.eventEndTime, now)) {
@@ -140,8 +141,8 @@ export class SessionStart<State extends SessionStartState> {
       }
     }
 
-    if (releaseDueFriends(user, new Date(now))) changes.add("friends").add("dogHouseRemovalMap");
-    if (tidySelections(user, new Date(now))) changes.add("selectedFriendsInfo");
+    if (releaseDueFriends(user, moment)) changes.add("friends").add("dogHouseRemovalMap");
+    if (tidySelections(user, moment)) changes.add("selectedFriendsInfo");
 
     if (dropEvents(user.allEvents, (event) => isBefore(event.eventEndTime, now))) changes.add("allEvents");
     void this.steps.rebuildHangoutRows(session, state);

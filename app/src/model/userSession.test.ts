@@ -23,4 +23,17 @@ describe("UserSession", () => {
     expect(fakes.functions.callsOf("updateUserInfo")).toHaveLength(1);
     expect(await session.location.currentPositionText()).toBe("10.0|50.0");
   });
+
+  it("reports its services' failures to the platform's crash reporter", async () => {
+    const { platform, fakes } = createFakePlatform();
+    fakes.location.fix = new Error("permission refused");
+    fakes.functions.fail("updateUserInfo", new Error("offline"));
+    const session = new UserSession(platform, new UserInfo("U1"));
+    expect(await session.location.currentPositionText()).toBeNull();
+    expect(await session.backend.updateUserInfo({ name: "Ann" })).toBe(false);
+    expect(fakes.crash.nonFatal.map((r) => r.reason)).toEqual([
+      "failed to fetch position",
+      "failed to update userInfo",
+    ]);
+  });
 });

@@ -173,6 +173,9 @@ describe("groups and Dog House", () => {
     expect(user.friends["Dog House"]).toEqual([]);
     expect(user.dogHouseRemovalMap).toEqual({});
     expect(user.friends.climbing).toEqual(["C", "A"]);
+    // A stored time that does not read is a data error, as everywhere in the record.
+    user.dogHouseRemovalMap.A = "tomorrow";
+    expect(() => releaseDueFriends(user, NOW)).toThrow(/ISO 8601/);
   });
 
   it.each([

@@ -76,17 +76,20 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
 
   it("refuses a partial update that would grow the document past its limit, and changes nothing", async () => {
     const small = createStore(db, () => Date.now(), 50);
-    const first = await small.documents.replace("u4", { a: "x".repeat(20) });
-    // Replacing a value keeps the size: allowed. Adding a key beyond the limit: refused, nothing announced.
-    const second = await small.documents.merge("u4", { a: "y".repeat(20) });
-    expect(second).toBeGreaterThan(first);
     const heard: string[] = [];
     await db.listen(DOCUMENT_CHANNEL, (payload) => heard.push(payload));
+    const first = await small.documents.replace("u4", { a: "x".repeat(20) });
+    // Replacing a value keeps the size: allowed. Adding a key beyond the limit: refused, nothing announced.
+    const second = (await small.documents.merge("u4", { a: "y".repeat(20) })) as number;
+    expect(second).toBeGreaterThan(first);
     expect(await small.documents.merge("u4", { b: "z".repeat(20) })).toBe("too large");
     expect(await small.documents.readMap("u4")).toEqual({ a: "y".repeat(20) });
     expect((await small.documents.read("u4"))?.version).toBe(second);
-    expect(await small.documents.merge("u4", { b: 1 })).toBeGreaterThan(second as number);
-    await expect.poll(() => heard.filter((payload) => payload.startsWith("u4 "))).toHaveLength(1);
+    const third = (await small.documents.merge("u4", { b: 1 })) as number;
+    expect(third).toBeGreaterThan(second);
+    await expect
+      .poll(() => heard.filter((payload) => payload.startsWith("u4 ")), { timeout: 5000 })
+      .toEqual([`u4 ${first}`, `u4 ${second}`, `u4 ${third}`]);
     expect(await small.documents.merge("nobody", { b: 1 })).toBeNull();
   });
 

@@ -32,13 +32,15 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   // writes the console report itself, so React's own report of caught errors is left out.
   // An error outside the screens' boundary (a banner above them, the frame itself) takes the whole tree down;
   // the ErrorScreen is drawn again in its place rather than leaving an empty page.
-  let fallOver = (error: unknown, _where: string) => {
-    console.error(error);
+  const showErrorScreen = (platform: Platform | null, title?: string) =>
     root.render(
-      <AppFrame platform={null} overlays={new Overlays()}>
-        <ErrorScreen />
+      <AppFrame platform={platform} overlays={new Overlays()}>
+        <ErrorScreen title={title} />
       </AppFrame>,
     );
+  let fallOver = (error: unknown, _where: string) => {
+    console.error(error);
+    showErrorScreen(null);
   };
   let fellOver = false;
   const root = createRoot(options.container, {
@@ -61,11 +63,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   } catch (error) {
     // No crash reporter to tell: the console is all there is.
     console.error("zuvia could not start its services", error);
-    root.render(
-      <AppFrame platform={null} overlays={overlays}>
-        <ErrorScreen />
-      </AppFrame>,
-    );
+    showErrorScreen(null);
     return { stop: () => root.unmount() };
   }
 
@@ -76,11 +74,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   const fatal = new FatalState();
   fallOver = (error, where) => {
     reportFrameworkError(platform.crash, fatal, error, where);
-    root.render(
-      <AppFrame platform={platform} overlays={new Overlays()}>
-        <ErrorScreen title={fatal.current() ?? undefined} />
-      </AppFrame>,
-    );
+    showErrorScreen(platform, fatal.current() ?? undefined);
   };
   const removeHook = installPlatformErrorHook(options.window, (error) =>
     reportUncaught(platform.crash, fatal, error),

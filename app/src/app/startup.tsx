@@ -32,9 +32,9 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
   // writes the console report itself, so React's own report of caught errors is left out.
   // An error outside the screens' boundary (a banner above them, the frame itself) takes the whole tree down;
   // the ErrorScreen is drawn again in its place rather than leaving an empty page.
-  const showErrorScreen = (platform: Platform | null, title?: string) =>
+  const showErrorScreen = (services: Platform | null, title?: string) =>
     root.render(
-      <AppFrame platform={platform} overlays={new Overlays()}>
+      <AppFrame platform={services} overlays={new Overlays()}>
         <ErrorScreen title={title} />
       </AppFrame>,
     );

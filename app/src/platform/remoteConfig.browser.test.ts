@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { Backend } from "./backend.browser.ts";
 import { BrowserRemoteConfig } from "./remoteConfig.browser.ts";
 
@@ -7,6 +7,10 @@ function config(values: unknown) {
     new Backend("", async () => new Response(JSON.stringify({ values }), { status: 200 })),
   );
 }
+
+afterEach(() => {
+  vi.useRealTimers();
+});
 
 describe("remote configuration", () => {
   it("reads fetched values only once they are activated", async () => {
@@ -51,6 +55,5 @@ describe("remote configuration", () => {
     );
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await fetched).toBe("DEADLINE_EXCEEDED");
-    vi.useRealTimers();
   });
 });

@@ -3,7 +3,7 @@ import { Map as GlMap, Marker, type StyleSpecification } from "maplibre-gl";
 import { useEffect, useRef, useState } from "react";
 import { type MapSettings, mapSettings } from "./maps.browser.tsx";
 import type { MapViewProps } from "./maps.ts";
-import { mapHeight, PlainMap } from "./plainMap.browser.tsx";
+import { mapBackground, mapHeight, markerColour, PlainMap } from "./plainMap.browser.tsx";
 
 function styleOf(settings: MapSettings): StyleSpecification {
   return {
@@ -13,7 +13,7 @@ function styleOf(settings: MapSettings): StyleSpecification {
     },
     // The background keeps the map usable (taps, markers) when no tile can be loaded.
     layers: [
-      { id: "background", type: "background", paint: { "background-color": "#dfe3e8" } },
+      { id: "background", type: "background", paint: { "background-color": mapBackground } },
       { id: "tiles", type: "raster", source: "tiles" },
     ],
   };
@@ -68,7 +68,7 @@ export default function GlMapView(props: MapViewProps) {
     const instance = map.current;
     if (!instance) return;
     const placed = markers.map((m) => {
-      const marker = new Marker({ color: "#1B5E20" }).setLngLat([m.longitude, m.latitude]).addTo(instance);
+      const marker = new Marker({ color: markerColour }).setLngLat([m.longitude, m.latitude]).addTo(instance);
       const el = marker.getElement();
       el.title = m.title;
       el.setAttribute("aria-label", m.title);

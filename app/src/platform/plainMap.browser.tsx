@@ -3,6 +3,9 @@ import type { MapViewProps } from "./maps.ts";
 import { positionAt, project } from "./mercator.browser.ts";
 
 export const mapHeight = 300;
+/** Land colour where no tile is drawn. */
+export const mapBackground = "#dfe3e8";
+export const markerColour = "#1B5E20";
 
 /**
  * A map without drawing: markers at their places and taps reporting positions. Shown while the map library
@@ -23,7 +26,7 @@ export function PlainMap({ center, zoom, markers, onTap }: MapViewProps) {
         width: "100%",
         height: mapHeight,
         overflow: "hidden",
-        background: "#dfe3e8",
+        background: mapBackground,
       }}
       onClick={(event) => {
         const el = box.current;
@@ -59,7 +62,7 @@ export function PlainMap({ center, zoom, markers, onTap }: MapViewProps) {
               margin: "-14px 0 0 -7px",
               borderRadius: "50% 50% 50% 0",
               transform: "rotate(-45deg)",
-              background: "#1B5E20",
+              background: markerColour,
             }}
           />
         );

@@ -244,6 +244,30 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     expect(few.app.hub.connectionsOf({ uid: user.uid })).toHaveLength(2);
   });
 
+  it("drops a socket that stopped reading once a couple of records are waiting for it", async () => {
+    const small = await startBackend(database, { settings: { bodyLimitBytes: 100_000 } });
+    onTestFinished(() => small.close());
+    const user = await small.signIn();
+    await small.call("createUserInfo", { name: "a" }, user.idToken);
+    const stalled = new WebSocket(small.wsUrl);
+    await new Promise((resolve) => stalled.once("open", resolve));
+    const closed = new Promise<number>((resolve) => stalled.once("close", resolve));
+    stalled.send(JSON.stringify({ type: "hello", protocol: 1, idToken: user.idToken }));
+    stalled.send(JSON.stringify({ type: "watch", path: `users/${user.uid}` }));
+    await new Promise((resolve) => stalled.once("message", resolve));
+    stalled.pause();
+    // Snapshots of about 90 kB each; the operating system's buffers take a few MB before the backend's fill.
+    const big = Object.fromEntries(Array.from({ length: 9 }, (_, index) => [`e${index}`, "x".repeat(9_990)]));
+    let round = 0;
+    for (; round < 300 && small.app.hub.connectionsOf({ uid: user.uid }).length > 0; round++) {
+      big.e0 = String(round).padEnd(9_990, "x");
+      await small.call("updateUserInfo", { markedMisleading: big }, user.idToken);
+    }
+    expect(small.app.hub.connectionsOf({ uid: user.uid })).toHaveLength(0);
+    stalled.resume();
+    await closed;
+  });
+
   it("closes live sockets with going away when the backend shuts down", async () => {
     const closing = await startBackend(database);
     const user = await closing.signIn();

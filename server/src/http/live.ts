@@ -25,8 +25,6 @@ declare module "fastify" {
 }
 
 const helloTimeoutMs = 10_000;
-// A reader this far behind is dropped rather than buffered without end.
-const maxBufferedBytes = 16 * 1024 * 1024;
 const pathPattern = /^users\/([A-Za-z0-9_-]{1,128})$/;
 
 function isText(value: unknown, max: number): value is string {
@@ -61,6 +59,10 @@ export function parseClientFrame(raw: string): ClientFrame | null {
 export const livePlugin = fp(
   async (app) => {
     const { identity, push, settings } = app.services;
+    // A reader more than a couple of whole records behind is dropped rather than buffered for: snapshots replace
+    // each other, and it reads the latest one again when it reconnects. This bounds the memory a user's sockets
+    // can hold by never reading.
+    const maxBufferedBytes = 2 * settings.bodyLimitBytes + settings.frameLimitBytes;
     const hub = new LiveHub(app.services.store, app.log, settings.liveSocketsPerUser);
     await hub.start();
     app.decorate("hub", hub);
@@ -117,7 +119,8 @@ export const livePlugin = fp(
       const sendText = (text: string) => {
         if (socket.readyState !== socket.OPEN) return;
         if (socket.bufferedAmount > maxBufferedBytes) {
-          socket.close(1008, "reader too slow");
+          // It reads nothing, so a close frame would wait behind the unread data: end it at once.
+          socket.terminate();
           return;
         }
         socket.send(text);

@@ -172,6 +172,26 @@ describe.each(engines)("home operations on $name", ({ name }) => {
       }
     });
 
+    it("delivers none of a batch when one notification is too long to deliver", async () => {
+      const me = await userAt("1|1");
+      const token = await registerToken(me);
+      const socket = await LiveClient.ready(backend.wsUrl, me.idToken, token);
+      try {
+        // Within the text limits, but escaped control characters and three-byte signs make it too long.
+        const tooLong = { title: "\u0001".repeat(1000), body: "€".repeat(1000) };
+        const answer = await backend.call(
+          "sendNotifications",
+          { token, notifications: [invitation, tooLong] },
+          me.idToken,
+        );
+        expect(answer).toMatchObject({ status: 400, body: { error: { status: "INVALID_ARGUMENT" } } });
+        expect(JSON.stringify(answer.body)).toContain("data.notifications.1");
+        await expect(socket.next((frame) => frame.type === "push", 300)).rejects.toThrow("no matching frame");
+      } finally {
+        socket.close();
+      }
+    });
+
     it("refuses malformed notifications", async () => {
       const me = await userAt("1|1");
       const token = await registerToken(me);

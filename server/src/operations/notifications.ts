@@ -35,6 +35,14 @@ export const sendNotifications: Operation = {
     if ((await push.ownerOf(token)) !== uid) {
       throw new ApiError("PERMISSION_DENIED", "token: not a device token of the caller");
     }
+    // All or none: a refusal after some were delivered would report a failure for messages that arrived.
+    notifications.forEach((notification, index) => {
+      try {
+        push.checkSize(token, notification);
+      } catch {
+        throw new ApiError("INVALID_ARGUMENT", `data.notifications.${index}: title and body are too long`);
+      }
+    });
     for (const notification of notifications) await push.deliver(token, notification);
     return null;
   },

@@ -61,13 +61,19 @@ export class PushService {
     return (await this.store.pushTokens.find(token))?.uid ?? null;
   }
 
-  /** Sends one message to a token; the caller has checked that the sender may reach it. */
-  async deliver(token: string, notification: { title: string; body: string }): Promise<PushMessage> {
+  /** Refuses a notification too long to be delivered; callers check a whole batch before sending any. */
+  checkSize(token: string, notification: { title: string; body: string }): void {
     const message: PushMessage = { id: randomId(20), notification };
-    const payload = JSON.stringify({ token, message });
-    if (Buffer.byteLength(payload) > maxPayloadBytes) {
+    if (Buffer.byteLength(JSON.stringify({ token, message })) > maxPayloadBytes) {
       throw new ApiError("INVALID_ARGUMENT", "notification: title and body are too long");
     }
+  }
+
+  /** Sends one message to a token; the caller has checked that the sender may reach it. */
+  async deliver(token: string, notification: { title: string; body: string }): Promise<PushMessage> {
+    this.checkSize(token, notification);
+    const message: PushMessage = { id: randomId(20), notification };
+    const payload = JSON.stringify({ token, message });
     await this.store.db.query("select pg_notify($1, $2)", [PUSH_CHANNEL, payload]);
     const found = await this.store.pushTokens.find(token);
     if (this.vapid && found?.webPush) await this.webPush(token, found.webPush, message);

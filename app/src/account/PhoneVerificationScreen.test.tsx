@@ -122,14 +122,24 @@ describe("PhoneVerificationScreen", () => {
         completePhone: { countryISOCode: "GB", countryCode: "+44", number: "7700900123" },
       },
       shown: "7700900123",
+      canSend: true,
     },
-    { name: "no stored number", fields: { phone: "" }, shown: "" },
-  ])("re-login with $name: the number cannot be changed", async ({ fields, shown }) => {
+    // A record made from the identity alone (start-up, then the missing-user handling) has no number parts.
+    {
+      name: "only the full number stored",
+      fields: { phone: "+447700900123", completePhone: {} as Record<string, string> },
+      shown: "7700900123",
+      canSend: true,
+    },
+    { name: "no stored number", fields: { phone: "" }, shown: "", canSend: false },
+  ])("re-login with $name: the number cannot be changed", async ({ fields, shown, canSend }) => {
     phoneScreen("re-login", fields);
     expect(screen.getByRole("heading", { name: "edit profile" })).toBeInTheDocument();
     const field = screen.getByLabelText("phone number");
     expect(field).toHaveValue(shown);
     expect(field).toHaveAttribute("readonly");
+    if (canSend) expect(button("send code")).toBeEnabled();
+    else expect(button("send code")).toBeDisabled();
     expect(button("verify phone number")).toBeDisabled();
   });
 

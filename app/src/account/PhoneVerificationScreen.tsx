@@ -1,8 +1,10 @@
+import { parsePhoneNumberFromString } from "libphonenumber-js";
 import { type ReactNode, useState } from "react";
 import { actionGuard, useActionGuard, useScreenStart } from "../app/actionGuard.ts";
 import { Button, Screen } from "../app/elements.tsx";
 import { usePlatform } from "../app/PlatformProvider.tsx";
 import { colours } from "../app/theme.ts";
+import type { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import type { CompletePhone } from "../platform/fields.ts";
 import type { PhoneVerificationCallbacks } from "../platform/identity.ts";
@@ -30,6 +32,24 @@ export function isNumberReady(completePhone: Record<string, string>): boolean {
   return /^[0-9]{10}$/.test(completePhone.number ?? "");
 }
 
+/**
+ * The parts of the stored number. A record made from the identity alone (the start-up session, then the
+ * missing-user handling) holds only the full `phone` text; without its parts the re-login would offer an empty
+ * number that cannot be typed, and so no way on.
+ */
+export function storedCompletePhone(info: UserInfo): Record<string, string> {
+  const held = info.completePhone;
+  if ((held.number ?? "") !== "" || info.phone === "") return held;
+  const parsed = parsePhoneNumberFromString(info.phone);
+  const country = parsed?.country ?? parsed?.getPossibleCountries()[0];
+  if (!parsed || !country) return held;
+  return {
+    countryISOCode: country,
+    countryCode: `+${parsed.countryCallingCode}`,
+    number: parsed.nationalNumber,
+  };
+}
+
 export function PhoneVerificationScreen({
   session,
   followOn,
@@ -45,12 +65,12 @@ export function PhoneVerificationScreen({
   const [verified, setVerified] = useState(false);
   const info = session.userInfo;
   const newNumber = editable && editTitle !== "";
+  const [initial] = useState(() => {
+    if (info.phone === "") return { country: "US", number: "" };
+    info.completePhone = storedCompletePhone(info);
+    return { country: info.completePhone.countryISOCode ?? "US", number: info.completePhone.number ?? "" };
+  });
   const numberReady = isNumberReady(info.completePhone);
-  const [initial] = useState(() =>
-    info.phone === ""
-      ? { country: "US", number: "" }
-      : { country: info.completePhone.countryISOCode ?? "US", number: info.completePhone.number ?? "" },
-  );
 
   const onPhoneChanged = (phone: CompletePhone) => {
     info.phone = `${phone.countryCode}${phone.number}`;

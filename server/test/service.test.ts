@@ -286,6 +286,9 @@ describe("static app and shutdown", () => {
     expect((await backend.request("GET", "/app.js")).body).toBe("console.log(1)");
     expect((await backend.request("GET", "/home/menu")).body).toContain("<title>zuvia</title>");
     expect((await backend.request("GET", "/v1/unknown")).status).toBe(404);
+    // A rebuild adds files while the backend runs.
+    writeFileSync(join(dir, "app-2.js"), "console.log(2)");
+    expect((await backend.request("GET", "/app-2.js")).body).toBe("console.log(2)");
   });
 
   it("finishes in-flight requests on close, then refuses new connections", async () => {

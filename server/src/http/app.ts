@@ -97,7 +97,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = settings.staticDir;
   const servesApp = staticDir !== null && existsSync(staticDir);
-  if (servesApp) await app.register(fastifyStatic, { root: staticDir, wildcard: false });
+  // Files are looked up per request, so a rebuilt app is served without a restart.
+  if (servesApp) await app.register(fastifyStatic, { root: staticDir });
   app.setNotFoundHandler((request, reply) => {
     // Client-side screens have no routes of their own: unknown paths outside /v1 get the app.
     if (servesApp && request.method === "GET" && !request.url.startsWith("/v1/"))

@@ -31,12 +31,25 @@ async function signIn(api: APIRequestContext): Promise<SignedIn> {
   const session = (await verified.json()) as SignedIn;
   const auth = { authorization: `Bearer ${session.idToken}` };
   await api.post("/v1/auth/user/display-name", { data: { displayName: "ann" }, headers: auth });
-  const withEmail = await api.post("/v1/auth/user/email", {
-    data: { email: "ann@example.com" },
-    headers: auth,
-  });
-  session.user = ((await withEmail.json()) as { user: SignedIn["user"] }).user;
+  await api.post("/v1/auth/user/email", { data: { email: "ann@example.com" }, headers: auth });
+  session.user = await verifyEmail(api, auth, "ann@example.com");
   return session;
+}
+
+/** Mails the verification link and opens it, as the user would; answers the verified user. */
+async function verifyEmail(api: APIRequestContext, auth: Record<string, string>, email: string) {
+  const sent = await api.post("/v1/auth/user/email/verification", { data: {}, headers: auth });
+  expect(sent.ok()).toBe(true);
+  const outbox = (await (await api.get(`/v1/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
+    messages: { link?: string }[];
+  };
+  const link = outbox.messages.at(-1)?.link;
+  expect(link).toBeTruthy();
+  expect((await api.get(link!)).ok()).toBe(true);
+  const answer = (await (await api.get("/v1/auth/user", { headers: auth })).json()) as {
+    user: SignedIn["user"];
+  };
+  return answer.user;
 }
 
 async function call(

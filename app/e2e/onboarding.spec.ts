@@ -249,12 +249,14 @@ test("a refused location permission shows its page; allowed in the settings, the
     await request.post("/v1/auth/phone/verify", { data: { verificationId, code } })
   ).json()) as { idToken: string; refreshToken: string; expiresIn: number };
   const auth = { authorization: `Bearer ${signedIn.idToken}` };
-  const { user } = (await (
-    await request.post("/v1/auth/user/email", {
-      data: { email: `bo.${number.slice(2)}@example.com` },
-      headers: auth,
-    })
-  ).json()) as { user: unknown };
+  const email = `bo.${number.slice(2)}@example.com`;
+  await request.post("/v1/auth/user/email", { data: { email }, headers: auth });
+  await request.post("/v1/auth/user/email/verification", { data: {}, headers: auth });
+  const { link } = await latestMessage(request, email, "email");
+  expect((await request.get(link!)).ok()).toBe(true);
+  const { user } = (await (await request.get("/v1/auth/user", { headers: auth })).json()) as {
+    user: unknown;
+  };
   await request.post("/v1/call/createUserInfo", {
     data: { data: { name: "bo", userAgreementAccepted: true } },
     headers: auth,
@@ -288,4 +290,27 @@ test("a refused location permission shows its page; allowed in the settings, the
   await expect(page.getByRole("heading", { name: "notification permission" })).toBeVisible();
   await page.getByRole("button", { name: "don't allow" }).click();
   await home(page);
+});
+
+test("reloading while the e-mail link is awaited starts onboarding again instead of skipping the verification", async ({
+  page,
+  context,
+  request,
+}) => {
+  await context.grantPermissions(["geolocation", "notifications"]);
+  await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
+  const number = `303${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+  const address = `dee.${number}@example.com`;
+  await page.goto("/");
+  await page.getByRole("button", { name: "let's get started" }).click();
+  await page.getByLabel("tap to type the name you want displayed to your friends").fill("Dee");
+  await page.getByRole("button", { name: "next" }).click();
+  await verifyPhone(page, request, `+1${number}`, number);
+  await page.getByLabel("email address").fill(address);
+  await page.getByRole("button", { name: "send link" }).click();
+  await expect(page.getByText("please check your email for the verification link")).toBeVisible();
+
+  await page.reload();
+  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+  await expect(page.getByRole("tab", { name: "up for" })).toHaveCount(0);
 });

@@ -52,6 +52,11 @@ describe("RootApp first screen", () => {
     { name: "no signed-in user", user: null, event: "try_welcome" },
     { name: 'signed in with e-mail ""', user: fakeUser({ email: "" }), event: "try_home" },
     { name: "signed in without any e-mail", user: fakeUser({ email: null }), event: "try_home" },
+    {
+      name: "signed in with an address never verified",
+      user: fakeUser({ email: "ann@example.com", emailVerified: false }),
+      event: "try_home",
+    },
   ];
 
   it.each(cases)("$name: the welcome screen, logging $event", async ({ user, event }) => {
@@ -63,7 +68,13 @@ describe("RootApp first screen", () => {
 
   it("signed in with an address: location gate, then notification gate, then home from the cache", async () => {
     const { fakes } = start(
-      fakeUser({ uid: "u7", displayName: "ann", email: "ann@example.com", phoneNumber: "+15550100" }),
+      fakeUser({
+        uid: "u7",
+        displayName: "ann",
+        email: "ann@example.com",
+        emailVerified: true,
+        phoneNumber: "+15550100",
+      }),
     );
     const home = await screen.findByText("home screen");
     const location = screen.getByRole("region", { name: "location gate" });
@@ -92,7 +103,7 @@ describe("RootApp first screen", () => {
   });
 
   it("a user without display name or phone gets empty texts in the fresh record", async () => {
-    start(fakeUser({ uid: "u8", email: "bo@example.com" }));
+    start(fakeUser({ uid: "u8", email: "bo@example.com", emailVerified: true }));
     await screen.findByText("home screen");
     const info = homeProps.at(-1)!.session.userInfo;
     expect([info.name, info.phone]).toEqual(["", ""]);

@@ -20,8 +20,10 @@ export function chooseFirstScreen(platform: Platform): FirstScreen {
   const user = platform.identity.currentUser();
   if (user === null) return { event: "try_welcome", screen: <WelcomeScreen /> };
 
-  // Without an e-mail address onboarding is not finished.
-  if ((user.email ?? "") === "") return { event: "try_home", screen: <WelcomeScreen /> };
+  // Without an e-mail address onboarding is not finished; nor with one that was never verified (the app was
+  // reloaded while the link was awaited: the record does not exist yet and the profile is still to be stored).
+  if ((user.email ?? "") === "" || !user.emailVerified)
+    return { event: "try_home", screen: <WelcomeScreen /> };
 
   const userInfo = new UserInfo(user.uid);
   userInfo.name = user.displayName ?? "";

@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, test } from "@playwright/test";
+import { type APIRequestContext, type BrowserContext, expect, test } from "@playwright/test";
 import { cellCode, distanceKm } from "../src/location/areaGrid.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches
@@ -52,6 +52,22 @@ async function verifyEmail(api: APIRequestContext, auth: Record<string, string>,
   return answer.user;
 }
 
+/** Both permissions given, the device at FIX, and the identity of `signedIn` kept on the device. */
+async function openSignedIn(context: BrowserContext, signedIn: SignedIn) {
+  await context.grantPermissions(["geolocation", "notifications"]);
+  await context.setGeolocation(FIX);
+  const stored = {
+    idToken: signedIn.idToken,
+    refreshToken: signedIn.refreshToken,
+    expiresAt: Date.now() + signedIn.expiresIn * 1000,
+    user: signedIn.user,
+  };
+  await context.addInitScript((session) => {
+    if (!localStorage.getItem("zuvia.identity"))
+      localStorage.setItem("zuvia.identity", JSON.stringify(session));
+  }, stored);
+}
+
 async function call(
   api: APIRequestContext,
   idToken: string,
@@ -83,18 +99,7 @@ test("home: refresh the location, then a push message shows the banner", async (
     friends: { All: [], "Dog House": [] },
   });
 
-  await context.grantPermissions(["geolocation", "notifications"]);
-  await context.setGeolocation(FIX);
-  const stored = {
-    idToken: signedIn.idToken,
-    refreshToken: signedIn.refreshToken,
-    expiresAt: Date.now() + signedIn.expiresIn * 1000,
-    user: signedIn.user,
-  };
-  await context.addInitScript((session) => {
-    if (!localStorage.getItem("zuvia.identity"))
-      localStorage.setItem("zuvia.identity", JSON.stringify(session));
-  }, stored);
+  await openSignedIn(context, signedIn);
 
   await page.goto("/");
   await expect(page.getByText("ann @zuvia")).toBeVisible();
@@ -161,18 +166,7 @@ test("home on a small phone: every tab label fits inside its own tab", async ({ 
     block: FIX_BLOCK,
     friends: { All: [], "Dog House": [] },
   });
-  await context.grantPermissions(["geolocation", "notifications"]);
-  await context.setGeolocation(FIX);
-  const stored = {
-    idToken: signedIn.idToken,
-    refreshToken: signedIn.refreshToken,
-    expiresAt: Date.now() + signedIn.expiresIn * 1000,
-    user: signedIn.user,
-  };
-  await context.addInitScript((session) => {
-    if (!localStorage.getItem("zuvia.identity"))
-      localStorage.setItem("zuvia.identity", JSON.stringify(session));
-  }, stored);
+  await openSignedIn(context, signedIn);
   await page.setViewportSize({ width: 320, height: 568 });
 
   await page.goto("/");

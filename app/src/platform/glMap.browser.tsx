@@ -1,11 +1,11 @@
 import "maplibre-gl/dist/maplibre-gl.css";
-import { Map as GlMap, Marker, type StyleSpecification } from "maplibre-gl";
+import { Map as GlMap, type StyleSpecification as MapStyle, Marker } from "maplibre-gl";
 import { useEffect, useRef, useState } from "react";
 import { type MapSettings, mapSettings } from "./maps.browser.tsx";
 import type { MapViewProps } from "./maps.ts";
 import { mapBackground, mapHeight, markerColour, PlainMap } from "./plainMap.browser.tsx";
 
-function styleOf(settings: MapSettings): StyleSpecification {
+function styleOf(settings: MapSettings): MapStyle {
   return {
     version: 8,
     sources: {

@@ -76,6 +76,13 @@ async function confirmEmail(page: Page, api: APIRequestContext, email: string) {
   expect(opened.ok()).toBe(true);
 }
 
+async function acceptTerms(page: Page) {
+  await expect(page.getByRole("heading", { name: "terms and conditions" })).toBeVisible({ timeout: 10_000 });
+  await page.getByLabel("i attest that i am at least 18 years old").check();
+  await page.getByLabel("i have read the above terms and conditions").check();
+  await page.getByRole("button", { name: "accept" }).click();
+}
+
 const home = (page: Page) =>
   expect(page.getByRole("tab", { name: "up for" })).toBeVisible({ timeout: 15_000 });
 
@@ -104,10 +111,7 @@ test("a new user goes from the welcome screen to home and the record holds the a
   await page.getByLabel("email address").fill(email);
   await confirmEmail(page, request, email);
 
-  await expect(page.getByRole("heading", { name: "terms and conditions" })).toBeVisible({ timeout: 10_000 });
-  await page.getByLabel("i attest that i am at least 18 years old").check();
-  await page.getByLabel("i have read the above terms and conditions").check();
-  await page.getByRole("button", { name: "accept" }).click();
+  await acceptTerms(page);
 
   await home(page);
   const token = await idToken(page);
@@ -199,9 +203,7 @@ test("a returning user who types another address resets the profile and starts a
   await verifyPhone(page, request, full, number);
   await page.getByLabel("email address").fill(first);
   await confirmEmail(page, request, first);
-  await page.getByLabel("i attest that i am at least 18 years old").check();
-  await page.getByLabel("i have read the above terms and conditions").check();
-  await page.getByRole("button", { name: "accept" }).click();
+  await acceptTerms(page);
   await home(page);
   const oldToken = await idToken(page);
 
@@ -221,10 +223,7 @@ test("a returning user who types another address resets the profile and starts a
   await verifyPhone(page, request, full);
   await page.getByLabel("email address").fill(second);
   await confirmEmail(page, request, second);
-  await expect(page.getByRole("heading", { name: "terms and conditions" })).toBeVisible({ timeout: 10_000 });
-  await page.getByLabel("i attest that i am at least 18 years old").check();
-  await page.getByLabel("i have read the above terms and conditions").check();
-  await page.getByRole("button", { name: "accept" }).click();
+  await acceptTerms(page);
   await home(page);
 
   expect((await readRecord(request, oldToken)).status()).toBe(401);

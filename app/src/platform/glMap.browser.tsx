@@ -1,13 +1,14 @@
 import "maplibre-gl/dist/maplibre-gl.css";
 import { Map as GlMap, Marker } from "maplibre-gl";
 
-/** The style object the map takes (rather than a style address). */
-type MapStyle = Exclude<NonNullable<ConstructorParameters<typeof GlMap>[0]["style"]>, string>;
-
 import { useEffect, useRef, useState } from "react";
 import { type MapSettings, mapSettings } from "./maps.browser.tsx";
+
 import type { MapViewProps } from "./maps.ts";
 import { mapBackground, mapHeight, markerColour, PlainMap } from "./plainMap.browser.tsx";
+
+/** The style object the map takes (rather than a style address). */
+type MapStyle = Exclude<NonNullable<ConstructorParameters<typeof GlMap>[0]["style"]>, string>;
 
 function styleOf(settings: MapSettings): MapStyle {
   return {

@@ -3,7 +3,6 @@ import { Map as GlMap, Marker } from "maplibre-gl";
 
 import { useEffect, useRef, useState } from "react";
 import { type MapSettings, mapSettings } from "./maps.browser.tsx";
-
 import type { MapViewProps } from "./maps.ts";
 import { mapBackground, mapHeight, markerColour, PlainMap } from "./plainMap.browser.tsx";
 

@@ -31,8 +31,10 @@ async function signIn(api: APIRequestContext): Promise<SignedIn> {
   const session = (await verified.json()) as SignedIn;
   const auth = { authorization: `Bearer ${session.idToken}` };
   await api.post("/v1/auth/user/display-name", { data: { displayName: "ann" }, headers: auth });
-  await api.post("/v1/auth/user/email", { data: { email: "ann@example.com" }, headers: auth });
-  session.user = await verifyEmail(api, auth, "ann@example.com");
+  // An address of its own, so journeys running side by side never read each other's link.
+  const email = `ann.${phone.slice(2)}@example.com`;
+  await api.post("/v1/auth/user/email", { data: { email }, headers: auth });
+  session.user = await verifyEmail(api, auth, email);
   return session;
 }
 
@@ -91,7 +93,7 @@ test("home: refresh the location, then a push message shows the banner", async (
   const anHourAgo = new Date(Date.now() - 3_600_000 - 60_000).toISOString();
   await call(request, signedIn.idToken, "createUserInfo", {
     name: "ann",
-    email: "ann@example.com",
+    email: signedIn.user.email,
     userAgreementAccepted: true,
     locationRefreshTime: anHourAgo,
     cell: "0|0",
@@ -159,7 +161,7 @@ test("home on a small phone: every tab label fits inside its own tab", async ({ 
   const signedIn = await signIn(request);
   await call(request, signedIn.idToken, "createUserInfo", {
     name: "ann",
-    email: "ann@example.com",
+    email: signedIn.user.email,
     userAgreementAccepted: true,
     locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
     cell: FIX_CELL,

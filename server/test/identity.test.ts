@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { loadSettings } from "../src/settings.ts";
 import {
   createTestDatabase,
   engines,
   startBackend,
+  startOwnBackend,
   type TestBackend,
   type TestDatabase,
   testClock,
@@ -153,14 +154,9 @@ describe.each(engines)("identity on $name", ({ name }) => {
 
   it("limits codes per number and per client address within the window", async () => {
     // A database of its own: the address has sent no codes there yet.
-    const own = await createTestDatabase(name);
-    const limited = await startBackend(own, {
+    const limited = await startOwnBackend(name, {
       clock: time.clock,
       settings: { smsLimitPerNumber: 2, smsLimitPerAddress: 3 },
-    });
-    onTestFinished(async () => {
-      await limited.close();
-      await own.drop();
     });
     const send = (phone: string) => limited.request("POST", "/v1/auth/phone/send", { body: { phone } });
     expect((await send("+15550004444")).status).toBe(200);
@@ -177,14 +173,9 @@ describe.each(engines)("identity on $name", ({ name }) => {
   });
 
   it("limits verification mails per account within the window, also when many arrive at once", async () => {
-    const own = await createTestDatabase(name);
-    const limited = await startBackend(own, {
+    const limited = await startOwnBackend(name, {
       clock: time.clock,
       settings: { emailLimitPerAccount: 3, idTokenTtlSeconds: 86_400 },
-    });
-    onTestFinished(async () => {
-      await limited.close();
-      await own.drop();
     });
     const { idToken: token } = await limited.signIn();
     // Any address can be set, so the limit is the account's, whatever address the mails go to.
@@ -210,14 +201,9 @@ describe.each(engines)("identity on $name", ({ name }) => {
   });
 
   it("behind one proxy, counts the address the proxy saw, not what the client wrote before it", async () => {
-    const own = await createTestDatabase(name);
-    const proxied = await startBackend(own, {
+    const proxied = await startOwnBackend(name, {
       clock: time.clock,
       settings: { smsLimitPerAddress: 1, trustProxy: loadSettings({ TRUST_PROXY: "1" }).trustProxy },
-    });
-    onTestFinished(async () => {
-      await proxied.close();
-      await own.drop();
     });
     const send = (phone: string, forwardedFor: string) =>
       proxied.request("POST", "/v1/auth/phone/send", {
@@ -230,14 +216,9 @@ describe.each(engines)("identity on $name", ({ name }) => {
   });
 
   it("counts an IPv6 client by its /64 network, and an IPv4-mapped address as the IPv4 one", async () => {
-    const own = await createTestDatabase(name);
-    const proxied = await startBackend(own, {
+    const proxied = await startOwnBackend(name, {
       clock: time.clock,
       settings: { smsLimitPerAddress: 1, trustProxy: 1 },
-    });
-    onTestFinished(async () => {
-      await proxied.close();
-      await own.drop();
     });
     let phone = 9100;
     const status = async (forwardedFor: string) =>
@@ -256,14 +237,9 @@ describe.each(engines)("identity on $name", ({ name }) => {
   });
 
   it("holds both limits when many sends arrive at once", async () => {
-    const own = await createTestDatabase(name);
-    const limited = await startBackend(own, {
+    const limited = await startOwnBackend(name, {
       clock: time.clock,
       settings: { smsLimitPerNumber: 2, smsLimitPerAddress: 3 },
-    });
-    onTestFinished(async () => {
-      await limited.close();
-      await own.drop();
     });
     const send = (phone: string) => limited.request("POST", "/v1/auth/phone/send", { body: { phone } });
     const oneNumber = await Promise.all(Array.from({ length: 10 }, () => send("+15550008888")));

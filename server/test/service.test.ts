@@ -11,6 +11,7 @@ import {
   createTestDatabase,
   engines,
   startBackend,
+  startOwnBackend,
   type TestBackend,
   type TestDatabase,
   testClock,
@@ -81,15 +82,10 @@ describe.each(engines)("service on $name", ({ name }) => {
   });
 
   it("limits telemetry rows per client within the window; a refused batch stores nothing", async () => {
-    const own = await createTestDatabase(name);
     const time = testClock();
-    const limited = await startBackend(own, {
+    const limited = await startOwnBackend(name, {
       clock: time.clock,
       settings: { telemetryRowsPerClient: 5, idTokenTtlSeconds: 86_400 },
-    });
-    onTestFinished(async () => {
-      await limited.close();
-      await own.drop();
     });
     const user = await limited.signIn();
     const send = (count: number, token: string | null = null) =>

@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
+import { onTestFinished } from "vitest";
 import WebSocket from "ws";
 import type { Clock } from "../../src/clock.ts";
 import { buildApp } from "../../src/http/app.ts";
@@ -188,6 +189,20 @@ export async function startBackend(
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
   return new TestBackend(app, `http://127.0.0.1:${port}`);
+}
+
+/** A backend on a fresh database of its own (nothing sent or limited yet), closed and dropped after the test. */
+export async function startOwnBackend(
+  engine: "pglite" | "postgres",
+  options: { clock?: Clock; settings?: Partial<Settings> } = {},
+): Promise<TestBackend> {
+  const own = await createTestDatabase(engine);
+  const backend = await startBackend(own, options);
+  onTestFinished(async () => {
+    await backend.close();
+    await own.drop();
+  });
+  return backend;
 }
 
 /** A live socket with its frames queued, so a test can wait for the next one. */

@@ -76,6 +76,15 @@ async function confirmEmail(page: Page, api: APIRequestContext, email: string) {
   expect(opened.ok()).toBe(true);
 }
 
+/** From the welcome screen through the profile with this name, to phone verification. */
+async function enterProfile(page: Page, name: string) {
+  await page.goto("/");
+  await page.getByRole("button", { name: "let's get started" }).click();
+  await expect(page.getByRole("heading", { name: "my profile" })).toBeVisible();
+  await page.getByLabel("tap to type the name you want displayed to your friends").fill(name);
+  await page.getByRole("button", { name: "next" }).click();
+}
+
 async function acceptTerms(page: Page) {
   await expect(page.getByRole("heading", { name: "terms and conditions" })).toBeVisible({ timeout: 10_000 });
   await page.getByLabel("i attest that i am at least 18 years old").check();
@@ -99,12 +108,7 @@ test("a new user goes from the welcome screen to home and the record holds the a
 }) => {
   await context.grantPermissions(["geolocation", "notifications"]);
   await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
-  await page.goto("/");
-  await page.getByRole("button", { name: "let's get started" }).click();
-
-  await expect(page.getByRole("heading", { name: "my profile" })).toBeVisible();
-  await page.getByLabel("tap to type the name you want displayed to your friends").fill("Ann Lee");
-  await page.getByRole("button", { name: "next" }).click();
+  await enterProfile(page, "Ann Lee");
 
   await verifyPhone(page, request, phone, national);
 
@@ -133,10 +137,7 @@ test("the same user signs out, signs in again without the terms, then deletes th
 }) => {
   await context.grantPermissions(["geolocation", "notifications"]);
   await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
-  await page.goto("/");
-  await page.getByRole("button", { name: "let's get started" }).click();
-  await page.getByLabel("tap to type the name you want displayed to your friends").fill("Ann Lee");
-  await page.getByRole("button", { name: "next" }).click();
+  await enterProfile(page, "Ann Lee");
   await verifyPhone(page, request, phone, national);
 
   // The identity already holds the verified address.
@@ -196,10 +197,7 @@ test("a returning user who types another address resets the profile and starts a
   await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
 
   // A first onboarding leaves a record and a verified address.
-  await page.goto("/");
-  await page.getByRole("button", { name: "let's get started" }).click();
-  await page.getByLabel("tap to type the name you want displayed to your friends").fill("Cy");
-  await page.getByRole("button", { name: "next" }).click();
+  await enterProfile(page, "Cy");
   await verifyPhone(page, request, full, number);
   await page.getByLabel("email address").fill(first);
   await confirmEmail(page, request, first);
@@ -209,10 +207,7 @@ test("a returning user who types another address resets the profile and starts a
 
   // On a new device the same number comes back with another address.
   await page.evaluate(() => localStorage.clear());
-  await page.goto("/");
-  await page.getByRole("button", { name: "let's get started" }).click();
-  await page.getByLabel("tap to type the name you want displayed to your friends").fill("Cy Two");
-  await page.getByRole("button", { name: "next" }).click();
+  await enterProfile(page, "Cy Two");
   await verifyPhone(page, request, full, number);
   await page.getByLabel("email address").fill(second);
   await expect(page.getByText(/a zuvia profile is associated with this phone number/)).toBeVisible();
@@ -300,10 +295,7 @@ test("reloading while the e-mail link is awaited starts onboarding again instead
   await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
   const number = `303${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
   const address = `dee.${number}@example.com`;
-  await page.goto("/");
-  await page.getByRole("button", { name: "let's get started" }).click();
-  await page.getByLabel("tap to type the name you want displayed to your friends").fill("Dee");
-  await page.getByRole("button", { name: "next" }).click();
+  await enterProfile(page, "Dee");
   await verifyPhone(page, request, `+1${number}`, number);
   await page.getByLabel("email address").fill(address);
   await page.getByRole("button", { name: "send link" }).click();

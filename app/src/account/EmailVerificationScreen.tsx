@@ -7,7 +7,7 @@ import { colours } from "../app/theme.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { deleteUser } from "./deleteUser.ts";
-import { isEmailAddress } from "./emailPattern.ts";
+import { isEmailAddress } from "@zuvia/contract";
 import { CentredText, TextField, useRedraw } from "./parts.tsx";
 import { storeProfile } from "./profile.ts";
 import { onboardingChain } from "./routes.tsx";

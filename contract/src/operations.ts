@@ -114,3 +114,7 @@ export const OPERATION_NAMES = Object.keys(operations) as OperationName[];
 export function isOperationName(name: string): name is OperationName {
   return Object.hasOwn(operations, name);
 }
+
+/** The request and result types of an entry of the table. */
+export type SpecRequest<S extends OperationSpec> = Static<S["request"]>;
+export type SpecResult<S extends OperationSpec> = Static<S["result"]>;

@@ -1,12 +1,13 @@
+import { operations as contract, type OperationName } from "@zuvia/contract";
 import { ApiError } from "../errors.ts";
 import { sendNotifications } from "./notifications.ts";
-import type { Operation } from "./operation.ts";
+import { defineOperation, type Operation } from "./operation.ts";
 import { deleteStatusInfo } from "./statusRemoval.ts";
 import { userInfoOperations } from "./userInfo.ts";
 import { fetchNumFriendsVicinity } from "./vicinity.ts";
 
-/** Operations whose rules are not built yet: they answer "UNIMPLEMENTED" (after the caller is checked). */
-const notYet = [
+/** Operations whose rules are not built yet: they answer "UNIMPLEMENTED" once the caller and request are checked. */
+const notYet: OperationName[] = [
   "createOrUpdateStatusInfo",
   "inactivateStatusInfo",
   "createOrUpdateBroadcast",
@@ -23,13 +24,9 @@ export const operations: readonly Operation[] = [
   fetchNumFriendsVicinity,
   deleteStatusInfo,
   sendNotifications,
-  ...notYet.map(
-    (name): Operation => ({
-      name,
-      dataSchema: {},
-      async run() {
-        throw new ApiError("UNIMPLEMENTED", `${name} is not available yet`);
-      },
+  ...notYet.map((name) =>
+    defineOperation(contract[name], async () => {
+      throw new ApiError("UNIMPLEMENTED", `${name} is not available yet`);
     }),
   ),
 ];

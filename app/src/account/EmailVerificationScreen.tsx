@@ -1,3 +1,4 @@
+import { isEmailAddress } from "@zuvia/contract";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { useScreenStart } from "../app/actionGuard.ts";
 import { Button, Screen } from "../app/elements.tsx";
@@ -7,7 +8,6 @@ import { colours } from "../app/theme.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { deleteUser } from "./deleteUser.ts";
-import { isEmailAddress } from "@zuvia/contract";
 import { CentredText, TextField, useRedraw } from "./parts.tsx";
 import { storeProfile } from "./profile.ts";
 import { onboardingChain } from "./routes.tsx";

@@ -1,7 +1,8 @@
+import { operations as contract, OPERATION_NAMES, type OperationName } from "@zuvia/contract";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { CallableError } from "../platform/functions.ts";
-import { BackendClient, OPERATION_TIMEOUTS_MS } from "./backendClient.ts";
+import { BackendClient } from "./backendClient.ts";
 import { EventInfo } from "./eventInfo.ts";
 import { buildStatusInfo } from "./statusInfo.ts";
 import { UserInfo } from "./userInfo.ts";
@@ -25,7 +26,11 @@ const statusArea = {
 const record = new UserInfo("U1").toMap();
 
 /** Every operation, called the way its callers call it. */
-const operations: { operation: string; send: (b: BackendClient) => Promise<unknown>; data: unknown }[] = [
+const operations: {
+  operation: OperationName;
+  send: (b: BackendClient) => Promise<unknown>;
+  data: unknown;
+}[] = [
   { operation: "readUserInfo", send: (b) => b.readUserInfo(), data: "" },
   { operation: "createUserInfo", send: (b) => b.createUserInfo(record), data: record },
   { operation: "updateUserInfo", send: (b) => b.updateUserInfo({ name: "Ann" }), data: { name: "Ann" } },
@@ -80,17 +85,14 @@ const operations: { operation: string; send: (b: BackendClient) => Promise<unkno
 ];
 
 describe("BackendClient operations", () => {
-  it("covers the 18 operations with their time-outs", () => {
-    expect(Object.keys(OPERATION_TIMEOUTS_MS)).toHaveLength(18);
-    expect(operations.map((o) => o.operation).sort()).toEqual(Object.keys(OPERATION_TIMEOUTS_MS).sort());
-    expect(OPERATION_TIMEOUTS_MS.readUserInfo).toBe(10_000);
-    expect(OPERATION_TIMEOUTS_MS.resetEmailVerificationStatus).toBe(60_000);
+  it("covers the 18 operations of the contract", () => {
+    expect(operations.map((o) => o.operation).sort()).toEqual([...OPERATION_NAMES].sort());
   });
 
   it.each(operations)("$operation sends its request with its time-out", async ({ operation, send, data }) => {
     const { backend, fakes } = setup();
     await send(backend);
-    const timeoutMs = OPERATION_TIMEOUTS_MS[operation as keyof typeof OPERATION_TIMEOUTS_MS];
+    const timeoutMs = contract[operation].timeoutMs;
     expect(fakes.functions.calls).toEqual([{ operation, data, timeoutMs }]);
     expect(timeoutMs).toBe(
       operation === "readUserInfo" ? 10_000 : operation === "resetEmailVerificationStatus" ? 60_000 : 300_000,

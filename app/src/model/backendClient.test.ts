@@ -7,8 +7,10 @@ import { EventInfo } from "./eventInfo.ts";
 import { buildStatusInfo } from "./statusInfo.ts";
 import { UserInfo } from "./userInfo.ts";
 
+/** Signed in as U1, who has no record yet. */
 function setup() {
   const { platform, fakes } = createFakePlatform();
+  fakes.identity.signIn({ uid: "U1" });
   return { backend: new BackendClient(platform), fakes };
 }
 
@@ -151,7 +153,7 @@ describe("reportFailure", () => {
     {
       name: "bulletin gives no broadcasts",
       op: "fetchBroadcasts",
-      run: (b: BackendClient) => b.fetchBroadcasts({ cell: "", blocks: [], cells: [] }),
+      run: (b: BackendClient) => b.fetchBroadcasts({ cell: "0|0", blocks: [], cells: [] }),
       fallback: [],
       reason: "failed to fetch broadcasts",
     },
@@ -198,12 +200,12 @@ describe("results and documents", () => {
     expect(await backend.fetchNumFriendsVicinity({ friendList: [], targetCells: [], targetBlocks: [] })).toBe(
       4,
     );
-    expect(await backend.fetchBroadcasts({ cell: "", blocks: [], cells: [] })).toHaveLength(2);
+    expect(await backend.fetchBroadcasts({ cell: "0|0", blocks: [], cells: [] })).toHaveLength(2);
   });
 
-  it("treats no answer as an empty bulletin", async () => {
+  it("treats no answer, or a failure, as an empty bulletin", async () => {
     const { backend } = setup();
-    expect(await backend.fetchBroadcasts({ cell: "", blocks: [], cells: [] })).toEqual([]);
+    expect(await backend.fetchBroadcasts({ cell: "0|0", blocks: [], cells: [] })).toEqual([]);
   });
 
   it.each([
@@ -221,17 +223,18 @@ describe("results and documents", () => {
     expect(fakes.crash.records.map((r) => r.reason)).toEqual([reason]);
   });
 
-  it("streams the user's document until stopped", () => {
+  it("streams the user's document until stopped", async () => {
     const { backend, fakes } = setup();
+    fakes.documents.setServer("users/U1", { name: "Ann" });
     const seen: unknown[] = [];
     const stop = backend.watchUser(
       "U1",
       (data) => seen.push(data),
       () => {},
     );
-    fakes.documents.emit("users/U1", { name: "Ann" });
+    await backend.updateUserInfo({ name: "Anny" });
     stop();
-    fakes.documents.emit("users/U1", { name: "Bob" });
-    expect(seen).toEqual([{ name: "Ann" }]);
+    fakes.documents.setServer("users/U1", { name: "Bob" });
+    expect(seen).toEqual([{ name: "Ann" }, { name: "Anny" }]);
   });
 });

@@ -1,10 +1,9 @@
 import websocket from "@fastify/websocket";
 import { ClientFrame, type HelloFrame, type ServerFrame, USER_PATH_PATTERN } from "@zuvia/contract";
-import { conforms } from "@zuvia/contract/validation";
+import { conforms, findBadInput } from "@zuvia/contract/validation";
 import fp from "fastify-plugin";
 import type { WebSocket } from "ws";
 import type { ErrorStatus } from "../errors.ts";
-import { findBadInput } from "./input.ts";
 import { type LiveConnection, LiveHub } from "./liveHub.ts";
 
 declare module "fastify" {

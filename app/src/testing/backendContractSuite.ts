@@ -1,4 +1,4 @@
-import { type OperationName, operations, type RequestOf } from "@zuvia/contract";
+import { NOT_YET_RUN, type OperationName, operations, type RequestOf } from "@zuvia/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventInfo } from "../model/eventInfo.ts";
 import type { JsonMap } from "../model/mapValues.ts";
@@ -58,19 +58,6 @@ export function validRequests(uid: string): { [N in OperationName]: RequestOf<N>
     resetEmailVerificationStatus: "ann@example.com",
   };
 }
-
-/** The operations whose rules the backend does not run yet. */
-const NOT_BUILT: OperationName[] = [
-  "createOrUpdateStatusInfo",
-  "inactivateStatusInfo",
-  "createOrUpdateBroadcast",
-  "updateLetsHang",
-  "updateLiveEvent",
-  "fetchBroadcasts",
-  "noticedBroadcast",
-  "misleadingBroadcast",
-  "deleteBroadcast",
-];
 
 const malformed: { name: string; operation: string; data: unknown; message: string }[] = [
   {
@@ -203,7 +190,7 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
     it("checks the requests of the operations not built yet, then answers UNIMPLEMENTED", async () => {
       const user = await backend.signIn();
       const requests = validRequests(user.uid);
-      for (const operation of NOT_BUILT) {
+      for (const operation of NOT_YET_RUN) {
         await expect(user.call(operation, requests[operation]), operation).rejects.toMatchObject(
           refusal("UNIMPLEMENTED"),
         );
@@ -215,7 +202,7 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
       const user = await backend.signIn();
       const requests = validRequests(user.uid);
       const built = (Object.keys(operations) as OperationName[]).filter(
-        (operation) => !NOT_BUILT.includes(operation),
+        (operation) => !NOT_YET_RUN.includes(operation),
       );
       for (const operation of built) {
         const answer = await user.call(operation, requests[operation]).then(

@@ -20,6 +20,8 @@ function editProfile(fields: Parameters<typeof sessionFor>[1] = {}) {
     completePhone: { countryISOCode: "US", countryCode: "+1", number: "5551234567" },
     ...fields,
   });
+  // A profile is edited from home: the record is on the backend.
+  fake.fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
   const shown = showScreen(() => <EditProfileScreen session={session} />, fake);
   return { ...shown, session };
 }
@@ -123,6 +125,7 @@ describe("the parental profile", () => {
     await userEvent.type(field, "Anny");
     await userEvent.click(button("create parental profile"));
     expect(shown.fakes.functions.calls.map((c) => c.data)).toEqual([{ name: "Anny" }]);
+    expect(shown.fakes.backend.document("uid-1")).toMatchObject({ name: "Anny" });
     await userEvent.click(button("done"));
     expect(screen.getByRole("heading", { name: "edit profile" })).toBeInTheDocument();
     expect(screen.getByLabelText("name")).toHaveValue("Anny");

@@ -10,8 +10,10 @@ vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
 
 function rangeScreen(settings?: Record<string, number>, homeTab = 0) {
   const fake = createFakePlatform();
+  fake.fakes.identity.signIn({ uid: "uid-1" });
   const session = sessionFor(fake.platform);
   if (settings) session.userInfo.settings = settings;
+  fake.fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
   const shown = showScreen(() => <RangeSettingsScreen session={session} homeTab={homeTab} />, fake);
   return { ...shown, session };
 }

@@ -62,7 +62,8 @@ function settings(): Field<UserSettings, UserSettings> {
     read: (raw, path) => {
       const source = asMap(raw, path);
       const read: Record<string, number> = {};
-      for (const key of Object.keys(source)) read[key] = asNumber(source[key], `${path}.${key}`);
+      for (const [key, value] of Object.entries(source))
+        read[key] = value == null ? 0 : asNumber(value, `${path}.${key}`);
       return read as UserSettings;
     },
   };

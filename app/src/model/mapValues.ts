@@ -57,3 +57,22 @@ export function convertValues<T, U>(
   for (const [name, value] of Object.entries(entries)) result[name] = convert(value, name);
   return result;
 }
+
+// Readers of one key of a map: missing or null gives the fallback.
+
+export function readText(map: JsonMap, key: string, fallback = ""): string {
+  const value = map[key];
+  return value === undefined || value === null ? fallback : asText(value, key);
+}
+
+/** A map of texts to lists of texts (a fresh map, fresh lists); missing is the empty map. */
+export function readListMap(map: JsonMap, key: string): Record<string, string[]> {
+  const source = map[key] === undefined || map[key] === null ? {} : asMap(map[key], key);
+  return convertValues(source, (list, name) => toTextList(`${key}.${name}`, list));
+}
+
+/** A map of texts to records, each entry read by `read` from its own map (a fresh map). */
+export function readRecordMap<T>(map: JsonMap, key: string, read: (entry: JsonMap) => T): Record<string, T> {
+  const source = map[key] === undefined || map[key] === null ? {} : asMap(map[key], key);
+  return convertValues(source, (entry, name) => read(asMap(entry, `${key}.${name}`)));
+}

@@ -9,7 +9,7 @@ import {
   storeLinkView,
 } from "./entryChoices.ts";
 
-const links = { androidStoreUrl: "https://play.example/zuvia", appleStoreUrl: "https://apps.example/zuvia" };
+const links = { android: "https://play.example/zuvia", apple: "https://apps.example/zuvia" };
 
 function withKids(...kids: string[]): UserInfo {
   const user = new UserInfo("ME");
@@ -40,12 +40,12 @@ describe("entry to adding friends", () => {
     expect(storeLinkView(true, links)).toEqual({
       label: "my friend has an android phone",
       switchLabel: "switch to apple app store",
-      link: links.androidStoreUrl,
+      link: links.android,
     });
     expect(storeLinkView(false, links)).toEqual({
       label: "my friend has an iphone",
       switchLabel: "switch to google play store",
-      link: links.appleStoreUrl,
+      link: links.apple,
     });
     expect(addKidFriendLabel("Tom")).toBe("add Tom's friend");
   });

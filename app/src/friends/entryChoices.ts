@@ -1,5 +1,6 @@
 // Choices of the screens that lead to the QR exchange: the invite-or-add entry, the store link page and the
 // chooser between a friend and a kid's friend.
+import type { StoreLinks } from "../app/deployment.ts";
 import type { UserInfo } from "../model/userInfo.ts";
 
 /** The question under "add a friend", or why adding cannot start. */
@@ -17,18 +18,18 @@ export function afterYes(user: UserInfo): "chooser" | "addFriend" {
 /** What the store link page shows for the store chosen. */
 export function storeLinkView(
   androidShown: boolean,
-  links: { androidStoreUrl: string; appleStoreUrl: string },
+  links: StoreLinks,
 ): { label: string; switchLabel: string; link: string } {
   return androidShown
     ? {
         label: "my friend has an android phone",
         switchLabel: "switch to apple app store",
-        link: links.androidStoreUrl,
+        link: links.android,
       }
     : {
         label: "my friend has an iphone",
         switchLabel: "switch to google play store",
-        link: links.appleStoreUrl,
+        link: links.apple,
       };
 }
 

@@ -39,6 +39,8 @@ describe("let's head to", () => {
     const event = liveEvent({ attendees: [ME, "F1"] });
     proposePlace(event, "F1", place("Cafe", "corner table"), "15 minutes");
     proposePlace(event, ME, event.locationsProposed.F1!, "1 hour");
+    // A proposal as another device may hold it: only its name and note make the event's place.
+    event.locationsProposed.F1!.address = "1 Main St";
     const view = liveEventView(event, USER, false);
     expect(view.headTo).toMatchObject({ place: { name: "Cafe" }, enabled: true });
 

@@ -27,10 +27,10 @@ export function callerKeysOf(stored: JsonMap, uid: string): string[] {
   return textList(stored, "attendees").filter((key) => attendeeUid(key) === uid);
 }
 
-// A key only moves forward: from invited to live, and from either to cancelled or done. A request that seems to
-// move it back comes from a copy older than the caller's own last change, and a key that has left never returns.
+// A key only moves forward: from invited to live, and from either to cancelled or done. A request that leaves
+// a live caller out of `liveAttendees` comes from a copy older than the caller's acceptance, and changes nothing;
+// a key that has left is no longer the caller's to move, so it never returns.
 type Standing = "invited" | "live" | "cancelled" | "done";
-const STEP: Record<Standing, number> = { invited: 0, live: 1, cancelled: 2, done: 2 };
 
 /** Where the request puts the key; null when it drops the key from the attendees without saying why. */
 function requestedStanding(request: JsonMap, key: string): Standing | null {
@@ -63,16 +63,13 @@ export function mergeLiveEvent(stored: JsonMap, request: JsonMap, callerUid: str
   const askedCommutes = mapOf(request, "commuteTimes");
 
   for (const key of keys) {
-    const from: Standing = live.includes(key) ? "live" : "invited";
-    const asked = requestedStanding(request, key);
-    const to = asked !== null && STEP[asked] > STEP[from] ? asked : from;
+    const to = requestedStanding(request, key);
     if (to === "cancelled" || to === "done") {
       attendees = attendees.filter((other) => other !== key);
       live = live.filter((other) => other !== key);
       proposals.delete(key);
       commutes.delete(key);
-      const list = to === "done" ? done : cancelled;
-      if (!list.includes(key)) list.push(key);
+      (to === "done" ? done : cancelled).push(key);
       continue;
     }
     if (to === "live" && !live.includes(key)) live.push(key);

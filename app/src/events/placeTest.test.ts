@@ -11,8 +11,12 @@ import {
 /** Degrees of latitude per metre on the meridian. */
 const DEGREES_PER_METRE = 1 / 111_194.92664455873;
 
+function at(longitude: number, latitude: number): LocationInfo {
+  return LocationInfo.fromMap({ name: "park", longitude, latitude });
+}
+
 function placeNorthOf(metres: number): LocationInfo {
-  return LocationInfo.fromMap({ name: "park", longitude: 10.0, latitude: 50.0 + metres * DEGREES_PER_METRE });
+  return at(10.0, 50.0 + metres * DEGREES_PER_METRE);
 }
 
 describe("the location check", () => {
@@ -78,13 +82,30 @@ describe("the location check", () => {
 
 describe("the place test", () => {
   it.each([
-    { name: "99 m away", status: "10.0|50.0", metres: 99, message: "" },
-    { name: "100 m away", status: "10.0|50.0", metres: 100, message: NOT_NEAR_MESSAGE },
-    { name: "on the spot", status: "10.0|50.0", metres: 0, message: "" },
-    { name: "without location", status: "notFound", metres: 0, message: LOCATION_UNAVAILABLE_MESSAGE },
-    { name: "a status that is no position", status: "garbage", metres: 0, message: NOT_NEAR_MESSAGE },
-  ])("$name → '$message'", ({ status, metres, message }) => {
-    expect(placeTestMessage(status, placeNorthOf(metres))).toBe(message);
+    { name: "99 m away", status: "10.0|50.0", place: placeNorthOf(99), message: "" },
+    { name: "100 m away", status: "10.0|50.0", place: placeNorthOf(100), message: NOT_NEAR_MESSAGE },
+    // This pair of points is exactly 100.0 m apart in double precision.
+    {
+      name: "exactly 100.0 m away",
+      status: "0.0|0.0",
+      place: at(0.0, 0.0008993216059187306),
+      message: NOT_NEAR_MESSAGE,
+    },
+    { name: "on the spot", status: "10.0|50.0", place: placeNorthOf(0), message: "" },
+    {
+      name: "without location",
+      status: "notFound",
+      place: placeNorthOf(0),
+      message: LOCATION_UNAVAILABLE_MESSAGE,
+    },
+    {
+      name: "a status that is no position",
+      status: "garbage",
+      place: placeNorthOf(0),
+      message: NOT_NEAR_MESSAGE,
+    },
+  ])("$name → '$message'", ({ status, place, message }) => {
+    expect(placeTestMessage(status, place)).toBe(message);
   });
 
   it("clears the message again after a tap close by", () => {

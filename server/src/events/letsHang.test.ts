@@ -90,6 +90,18 @@ describe("a new hangout", () => {
     expect(p?.notification?.body).toBe("Annie has invited Kim and Lee to Picnic");
   });
 
+  it("never writes into the creator's own document, even when the creator lists themselves as a friend", () => {
+    const self = planLetsHang({
+      caller: "U1",
+      event: hangout(),
+      newAttendees: ["U1", "U1|Sam", "A"],
+      stored: null,
+      documents: { ...documents, U1: doc("1|1") },
+      invites: () => true,
+    });
+    expect(self.writes.map((write) => write.uid)).toEqual(["A"]);
+  });
+
   it("names a friend the invitee keeps no record of 'a friend'", () => {
     const [q] = plan({ newAttendees: ["Q"] }).writes;
     expect(q?.notification?.body).toBe("a friend has invited you to Picnic");

@@ -13,6 +13,12 @@ const nobody: EventReader = { uid: "", name: "", friendsInfo: {} };
  * refused naming its path.
  */
 export function canonicalEvent(map: JsonMap, path: string): EventMap {
+  for (const key of ["eventStartTime", "eventEndTime"]) {
+    const text = map[key];
+    if (typeof text === "string" && text !== "" && eventTimeMs(text) === null) {
+      throw new ApiError("INVALID_ARGUMENT", `${path}.${key} must be an ISO 8601 time`);
+    }
+  }
   try {
     return EventInfo.fromMap(map, nobody).toMap();
   } catch (error) {

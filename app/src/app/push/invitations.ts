@@ -1,4 +1,5 @@
 import type { Notification } from "../../model/backendClient.ts";
+import type { EventInfo } from "../../model/eventInfo.ts";
 import { joinNames } from "../../model/eventText.ts";
 import { shownName, splitKidFriendRef } from "../../model/friends.ts";
 import type { UserInfo } from "../../model/userInfo.ts";
@@ -15,17 +16,25 @@ export function composeInvitationNotifications(user: UserInfo): Notification[] {
     if (event.inviteStatus) continue;
     if (!event.targetCells.includes(user.cell)) continue;
     event.inviteStatus = true;
-    const organizer = event.organizer === null ? "a friend" : shownName(event.organizer);
-    notifications.push({
-      title: INVITATION_TITLE,
-      body: `${organizer} has invited ${invitees(user, event.attendees)} to ${event.title}`,
-    });
+    notifications.push(invitationFor(user, event));
   }
   return notifications;
 }
 
+/** The invitation to one hangout as the invited user reads it (the backend composes it too). */
+export function invitationFor(user: InvitedUser, event: EventInfo): Notification {
+  const organizer = event.organizer === null ? "a friend" : shownName(event.organizer);
+  return {
+    title: INVITATION_TITLE,
+    body: `${organizer} has invited ${invitees(user, event.attendees)} to ${event.title}`,
+  };
+}
+
+/** What an invitation needs of the invited user beyond the event read for them. */
+export type InvitedUser = Pick<UserInfo, "uid" | "parenthood">;
+
 /** "you", or, for a parent whose kids are among the attendees, the kids' names. */
-function invitees(user: UserInfo, attendees: readonly string[]): string {
+function invitees(user: InvitedUser, attendees: readonly string[]): string {
   if (Object.keys(user.parenthood).length === 0) return "you";
   const kids = attendees
     .filter((key) => key.startsWith(`${user.uid}|`))

@@ -87,7 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(livePlugin);
 
   app.get("/healthz", async () => {
-    await app.services.store.db.query("select 1");
+    await app.services.store.ping();
     return { ok: true };
   });
   await app.register(callRoutes);

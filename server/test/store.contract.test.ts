@@ -285,6 +285,26 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     expect(await store.liveEvents.read(`e-${uid}`)).toBeNull();
   });
 
+  it("lends a lease to one process at a time, and to the next once it is released", async () => {
+    const errors: Error[] = [];
+    const mine = store.lease("contract lease", (error) => errors.push(error));
+    const theirs = otherStore.lease("contract lease", (error) => errors.push(error));
+    // The embedded database serves one process, which always holds it.
+    const shared = name === "pglite";
+    expect(await mine.hold()).toBe(true);
+    expect(await theirs.hold()).toBe(shared);
+    expect(await mine.hold()).toBe(true);
+    await mine.release();
+    expect(await theirs.hold()).toBe(true);
+    expect(await mine.hold()).toBe(shared);
+    const another = otherStore.lease("another lease", (error) => errors.push(error));
+    expect(await another.hold()).toBe(true);
+    await another.release();
+    await theirs.release();
+    await mine.release();
+    expect(errors).toEqual([]);
+  });
+
   it("refuses the database's own stores inside a transaction", async () => {
     const uid = await account();
     await expect(store.transaction(() => store.documents.read(uid))).rejects.toThrow(

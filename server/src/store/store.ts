@@ -3,6 +3,7 @@ import { AccountStore } from "./accounts.ts";
 import { BroadcastStore } from "./broadcasts.ts";
 import { type Db, openPglite, openPostgres } from "./db.ts";
 import { DocumentStore } from "./documents.ts";
+import { type Lease, openLease } from "./lease.ts";
 import { LiveEventStore } from "./liveEvents.ts";
 import { migrate } from "./migrations.ts";
 import { OutboxStore, PushTokenStore, TelemetryStore } from "./misc.ts";
@@ -42,6 +43,8 @@ export interface Store extends Stores {
   notify(channel: string, payload: string): Promise<void>;
   /** Answers when the database does. */
   ping(): Promise<void>;
+  /** A lease of its own name: held by one process at a time. */
+  lease(name: string, onError: (error: Error) => void): Lease;
 }
 
 /**
@@ -103,5 +106,6 @@ export function createStore(db: Db, clock: Clock, documentLimitBytes?: number): 
     async ping() {
       await sql.query("select 1");
     },
+    lease: (name, onError) => openLease(db, name, onError),
   };
 }

@@ -5,7 +5,7 @@ import pg from "pg";
 import { onTestFinished } from "vitest";
 import WebSocket from "ws";
 import type { Clock } from "../../src/clock.ts";
-import { buildApp } from "../../src/http/app.ts";
+import { type AppOptions, buildApp } from "../../src/http/app.ts";
 import { loadSettings, type Settings } from "../../src/settings.ts";
 import type { Db, Queryable } from "../../src/store/db.ts";
 import { openDatabase } from "../../src/store/store.ts";
@@ -190,7 +190,12 @@ export class TestBackend {
 /** Builds and starts a backend in dev mode on 127.0.0.1 and a free port. */
 export async function startBackend(
   database: TestDatabase,
-  options: { clock?: Clock; settings?: Partial<Settings>; log?: string[] } = {},
+  options: {
+    clock?: Clock;
+    settings?: Partial<Settings>;
+    log?: string[];
+    background?: AppOptions["background"];
+  } = {},
 ): Promise<TestBackend> {
   const settings: Settings = {
     ...loadSettings({}),
@@ -206,6 +211,7 @@ export async function startBackend(
     ...(options.clock ? { clock: options.clock } : {}),
     ...(database.shared ? { db: database.shared } : {}),
     ...(options.log ? { logger: { stream: { write: (line: string) => options.log?.push(line) } } } : {}),
+    ...(options.background ? { background: options.background } : {}),
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
@@ -218,7 +224,7 @@ export async function startBackend(
 /** A backend on a fresh database of its own (nothing sent or limited yet), closed and dropped after the test. */
 export async function startOwnBackend(
   engine: "pglite" | "postgres",
-  options: { clock?: Clock; settings?: Partial<Settings> } = {},
+  options: Parameters<typeof startBackend>[1] = {},
 ): Promise<TestBackend> {
   const own = await createTestDatabase(engine);
   const backend = await startBackend(own, options);

@@ -285,6 +285,21 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     expect(await store.liveEvents.read(`e-${uid}`)).toBeNull();
   });
 
+  it("keeps a status id and a broadcast's event id to the user who wrote them first", async () => {
+    const [owner, intruder] = [await account(), await account()];
+    expect(await store.statuses.put(status(owner))).toBe(true);
+    expect(await store.broadcasts.put(broadcast(owner))).toBe(true);
+    expect(await store.statuses.put({ ...status(intruder, owner), status: "inactive" })).toBe(false);
+    expect(await store.broadcasts.put({ ...broadcast(intruder, `${owner}@1`), cell: "9|9" })).toBe(false);
+    expect(await store.statuses.put({ ...status(owner), status: "inactive" })).toBe(true);
+    expect(await store.statuses.ofUser(owner)).toEqual([{ ...status(owner), status: "inactive" }]);
+    expect(await store.broadcasts.ofUser(owner)).toEqual([broadcast(owner)]);
+    expect([await store.statuses.ofUser(intruder), await store.broadcasts.ofUser(intruder)]).toEqual([
+      [],
+      [],
+    ]);
+  });
+
   it("lends a lease to one process at a time, and to the next once it is released", async () => {
     const errors: Error[] = [];
     const mine = store.lease("contract lease", (error) => errors.push(error));

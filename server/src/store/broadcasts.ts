@@ -1,7 +1,7 @@
 import { type Clock, isoAt } from "../clock.ts";
 import { requireAccount } from "./accounts.ts";
 import type { JsonMap } from "./documents.ts";
-import type { Sql } from "./sql.ts";
+import { lockRows, type Sql } from "./sql.ts";
 import type { UserRecords } from "./userData.ts";
 
 /** A broadcast on the bulletin as stored: its event map, its creator and where it is shown. */
@@ -70,8 +70,8 @@ export class BroadcastStore implements UserRecords {
 
   /** Locks broadcasts (in event id order) for a read-modify-write in this transaction. */
   async lockForUpdate(eventIds: readonly string[]): Promise<Map<string, BroadcastRow>> {
-    if (!this.sql.inTransaction) throw new Error("rows are locked inside a transaction");
-    const rows = await this.sql.query<Row>(
+    const rows = await lockRows<Row>(
+      this.sql,
       `select ${columns} from broadcasts where event_id = any($1::text[]) order by event_id for update`,
       [[...new Set(eventIds)]],
     );

@@ -1,6 +1,6 @@
 import { type Clock, isoAt } from "../clock.ts";
 import { holdAccounts, requireAccount } from "./accounts.ts";
-import type { Sql } from "./sql.ts";
+import { lockRows, type Sql } from "./sql.ts";
 import type { UserRecords } from "./userData.ts";
 
 /** NOTIFY channel of document changes; the payload is "{uid} {version}". */
@@ -153,7 +153,8 @@ export class DocumentStore implements UserRecords {
    */
   async lockForUpdate(uids: readonly string[]): Promise<Map<string, JsonMap>> {
     const live = [...(await holdAccounts(this.sql, uids))];
-    const rows = await this.sql.query<{ uid: string; data: string }>(
+    const rows = await lockRows<{ uid: string; data: string }>(
+      this.sql,
       "select uid, data::text as data from documents where uid = any($1::text[]) order by uid for update",
       [live],
     );

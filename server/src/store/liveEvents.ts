@@ -1,7 +1,7 @@
 import { type Clock, isoAt } from "../clock.ts";
 import { holdAccounts } from "./accounts.ts";
 import type { JsonMap } from "./documents.ts";
-import type { Sql } from "./sql.ts";
+import { lockRows, type Sql } from "./sql.ts";
 import type { UserRecords } from "./userData.ts";
 
 /** A live event as stored once for all its attendees (each attendee's document carries a copy). */
@@ -69,8 +69,8 @@ export class LiveEventStore implements UserRecords {
 
   /** Locks events (in id order) for a read-modify-write in this transaction. */
   async lockForUpdate(eventIds: readonly string[]): Promise<Map<string, LiveEventRow>> {
-    if (!this.sql.inTransaction) throw new Error("rows are locked inside a transaction");
-    const rows = await this.sql.query<Row>(
+    const rows = await lockRows<Row>(
+      this.sql,
       `${select} where event_id = any($1::text[]) order by event_id for update of e`,
       [[...new Set(eventIds)]],
     );

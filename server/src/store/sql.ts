@@ -15,6 +15,12 @@ export interface Sql extends Queryable {
 
 const insideTransaction = new AsyncLocalStorage<true>();
 
+/** Reads rows `for update`: locked until the transaction ends, which they must be read in. */
+export function lockRows<T>(sql: Sql, text: string, params: readonly unknown[]): Promise<T[]> {
+  if (!sql.inTransaction) return Promise.reject(new Error("rows are locked inside a transaction"));
+  return sql.query<T>(text, params);
+}
+
 /**
  * The database as stores see it. Work inside a transaction must use the transaction's stores: the embedded
  * database runs one statement at a time and would wait for the transaction to end, and on a server the other

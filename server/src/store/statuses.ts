@@ -1,7 +1,7 @@
 import { type Clock, isoAt } from "../clock.ts";
 import { requireAccount } from "./accounts.ts";
 import type { JsonMap } from "./documents.ts";
-import type { Sql } from "./sql.ts";
+import { lockRows, type Sql } from "./sql.ts";
 import type { UserRecords } from "./userData.ts";
 
 /** An availability status as stored: its map and the columns that matching looks it up by. */
@@ -83,8 +83,8 @@ export class StatusStore implements UserRecords {
 
   /** Locks statuses (in id order) for a read-modify-write in this transaction; answers those that exist. */
   async lockForUpdate(ids: readonly string[]): Promise<Map<string, StatusRow>> {
-    if (!this.sql.inTransaction) throw new Error("rows are locked inside a transaction");
-    const rows = await this.sql.query<Row>(
+    const rows = await lockRows<Row>(
+      this.sql,
       `select ${columns} from statuses where id = any($1::text[]) order by id for update`,
       [[...new Set(ids)]],
     );

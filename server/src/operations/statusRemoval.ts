@@ -13,11 +13,7 @@ export const deleteStatusInfo: Operation = {
   },
   async run({ uid, store }, data) {
     const { cellCode, blockCode } = data as { cellCode: string; blockCode: string };
-    await store.db.query("delete from statuses where uid = $1 and cell = $2 and block = $3", [
-      uid,
-      cellCode,
-      blockCode,
-    ]);
+    await store.statuses.deleteInArea(uid, cellCode, blockCode);
     return null;
   },
 };

@@ -46,7 +46,7 @@ export const userInfoOperations: Operation[] = [
     name: "deleteUserInfo",
     dataSchema: userInfoMapSchema,
     async run({ uid, store }) {
-      await store.documents.deleteEverything(uid);
+      await store.userData.deleteProfile(uid);
       return null;
     },
   },

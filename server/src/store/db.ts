@@ -24,6 +24,16 @@ export interface Db extends Queryable {
    * `onResync` runs after a lost listening connection came back, when notifications may have been missed.
    */
   listen(channel: string, onPayload: (payload: string) => void, onResync?: () => void): Promise<void>;
+  /**
+   * A connection of its own, outside the pool, for state that lives as long as a session (advisory locks
+   * held between transactions). Null on the embedded database: it is one session of one process.
+   */
+  dedicatedConnection(): Promise<DedicatedConnection | null>;
+  close(): Promise<void>;
+}
+
+export interface DedicatedConnection extends Queryable {
+  /** Ends the session, and with it everything it held. */
   close(): Promise<void>;
 }
 
@@ -62,6 +72,9 @@ export async function openPglite(dataDir: string): Promise<Db> {
     },
     async listen(channel, onPayload) {
       await lite.listen(channel, onPayload);
+    },
+    async dedicatedConnection() {
+      return null;
     },
     async close() {
       if (closed) return;
@@ -284,6 +297,28 @@ export async function openPostgres(
       if (listener) await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
       // A reconnect listens to every channel once it is through.
       else if (!reconnecting) await ensureListener();
+    },
+    async dedicatedConnection() {
+      const client = new pg.Client({
+        connectionString: url,
+        keepAlive: true,
+        query_timeout: queryTimeoutMs,
+        connectionTimeoutMillis: queryTimeoutMs,
+      });
+      // A lost connection shows as a failed query to its user; unhandled, the error would end the process.
+      client.on("error", onError);
+      await client.connect();
+      return {
+        async query<T>(sql: string, params: readonly unknown[] = []) {
+          return (await client.query(sql, [...params])).rows as T[];
+        },
+        async exec(sql) {
+          await client.query(sql);
+        },
+        async close() {
+          await client.end().catch(() => undefined);
+        },
+      };
     },
     async close() {
       if (closed) return;

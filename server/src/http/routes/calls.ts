@@ -5,7 +5,7 @@ import { RawJson } from "../../operations/operation.ts";
 
 /** POST /v1/call/{operation} {data} → {result}; one route per operation, each with its request schema. */
 export async function callRoutes(app: FastifyInstance): Promise<void> {
-  const { store, identity, push } = app.services;
+  const { store, identity, push, clock } = app.services;
   for (const operation of operations) {
     app.post(
       `/v1/call/${operation.name}`,
@@ -22,7 +22,8 @@ export async function callRoutes(app: FastifyInstance): Promise<void> {
       },
       async (request, reply) => {
         const { data } = request.body as { data: unknown };
-        const result = await operation.run({ uid: request.uid!, store, identity, push }, data);
+        const context = { uid: request.uid!, clock, log: request.log, store, identity, push };
+        const result = await operation.run(context, data);
         if (result instanceof RawJson)
           return reply.type("application/json").send(`{"result":${result.text}}`);
         return { result: result ?? null };

@@ -1,10 +1,10 @@
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
 import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, Screen } from "../ui/elements.tsx";
+import { ButtonRow, CentredText, useStillShown } from "../ui/fields.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
 import { deleteUser } from "./deleteUser.ts";
 import { EditProfileScreen } from "./EditProfileScreen.tsx";
-import { ButtonRow, CentredText, useStillShown } from "./parts.tsx";
 import { WelcomeScreen } from "./WelcomeScreen.tsx";
 
 /** Reached only after a re-login in the same session. */

@@ -1,14 +1,14 @@
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { GoodbyeScreen } from "../app/MessageScreen.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { usePlatform } from "../app/PlatformProvider.tsx";
 import { homeStartOptions } from "../home/homeStartOptions.ts";
 import { reportFailure } from "../model/reportFailure.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
 import type { PermissionName } from "../platform/permissions.ts";
-import { ButtonRow, CentredText } from "./parts.tsx";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, Screen } from "../ui/elements.tsx";
+import { ButtonRow, CentredText } from "../ui/fields.tsx";
+import { GoodbyeScreen } from "../ui/MessageScreen.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { homeBehindLocationGate } from "./routes.tsx";
 
 const reasons: Record<PermissionName, string> = {

@@ -1,12 +1,12 @@
 import { useState } from "react";
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { usePlatform } from "../app/PlatformProvider.tsx";
-import { colours } from "../app/theme.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
-import { CentredText, CheckBox, TextField, useRedraw } from "./parts.tsx";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, Screen } from "../ui/elements.tsx";
+import { CentredText, CheckBox, TextField, useRedraw } from "../ui/fields.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { colours } from "../ui/theme.ts";
 import { onboardingChain } from "./routes.tsx";
 
 export const nameLabel = "tap to type the name you want displayed to your friends";

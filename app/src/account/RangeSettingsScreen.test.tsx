@@ -1,8 +1,8 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { actionGuard } from "../app/actionGuard.ts";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { actionGuard } from "../ui/actionGuard.ts";
 import { RangeSettingsScreen, settingsTextForm } from "./RangeSettingsScreen.tsx";
 import { homeProps, operations, sessionFor, showScreen } from "./testing.tsx";
 

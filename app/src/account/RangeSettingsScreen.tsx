@@ -1,12 +1,12 @@
 import { useState } from "react";
-import { actionGuard, useActionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { textSizes } from "../app/theme.ts";
 import { homeStartOptions } from "../home/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { SETTING_KEYS, type SettingKey, settingValue, type UserSettings } from "../model/userSettings.ts";
-import { useRedraw } from "./parts.tsx";
+import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, Screen } from "../ui/elements.tsx";
+import { useRedraw } from "../ui/fields.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { textSizes } from "../ui/theme.ts";
 import { homeBehindLocationGate } from "./routes.tsx";
 
 export const rangeOptions = [1, 2, 5, 10] as const;

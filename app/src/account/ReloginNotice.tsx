@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
 import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, Screen } from "../ui/elements.tsx";
+import { ButtonRow, CentredText } from "../ui/fields.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
 import { EditProfileScreen, editTitle } from "./EditProfileScreen.tsx";
 import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";
-import { ButtonRow, CentredText } from "./parts.tsx";
 
 /** Before a protected change: the user verifies the stored phone number again, then gets `protectedScreen`. */
 export function ReloginNotice({

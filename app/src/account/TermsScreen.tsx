@@ -1,13 +1,13 @@
 import { type ReactNode, useState } from "react";
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { GoodbyeScreen } from "../app/MessageScreen.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { colours, headingWeight, textSizes } from "../app/theme.ts";
 import { homeStartOptions } from "../home/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, Screen } from "../ui/elements.tsx";
+import { ButtonRow, CheckBox, useStillShown } from "../ui/fields.tsx";
+import { GoodbyeScreen } from "../ui/MessageScreen.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { colours, headingWeight, textSizes } from "../ui/theme.ts";
 import { licenceText } from "./licence.ts";
-import { ButtonRow, CheckBox, useStillShown } from "./parts.tsx";
 import { homeBehindLocationGate } from "./routes.tsx";
 
 export interface TermsScreenProps {

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
 import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, Screen } from "../ui/elements.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
 import { EditProfileScreen } from "./EditProfileScreen.tsx";
 
 /**

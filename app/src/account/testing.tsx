@@ -2,14 +2,14 @@
 import { render } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { AppFrame } from "../app/AppFrame.tsx";
-import { actionGuard } from "../app/actionGuard.ts";
-import { NavigatorHost } from "../app/navigation.tsx";
-import { Overlays } from "../app/overlay.tsx";
 import type { HomeScreenProps } from "../home/HomeScreen.tsx";
 import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fakePlatform.ts";
 import type { Platform } from "../platform/platform.ts";
+import { actionGuard } from "../ui/actionGuard.ts";
+import { NavigatorHost } from "../ui/navigation.tsx";
+import { Overlays } from "../ui/overlay.tsx";
 
 /** Props of every HomeScreen drawn, filled by the HomeScreen mock of each test file. */
 export const homeProps: HomeScreenProps[] = [];

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
 import type { Platform } from "../platform/platform.ts";
-import { OverlayHost, type Overlays } from "./overlay.tsx";
-import { PlatformProvider } from "./PlatformProvider.tsx";
-import { colours } from "./theme.ts";
+import { OverlayHost, type Overlays } from "../ui/overlay.tsx";
+import { PlatformProvider } from "../ui/PlatformProvider.tsx";
+import { colours } from "../ui/theme.ts";
 
 /**
  * Fills the screen. Edge-to-edge mode (the display service) pads the page by the system bars and the notch, so the

@@ -4,8 +4,8 @@ import type { HomeScreenProps } from "../home/HomeScreen.tsx";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { fakeUser } from "../platform/identity.fake.ts";
 import type { IdentityUser } from "../platform/identity.ts";
+import { Overlays } from "../ui/overlay.tsx";
 import { AppFrame } from "./AppFrame.tsx";
-import { Overlays } from "./overlay.tsx";
 import { RootApp } from "./RootApp.tsx";
 
 const homeProps: HomeScreenProps[] = [];

@@ -6,8 +6,8 @@ import { homeStartOptions } from "../home/homeStartOptions.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
 import type { Platform } from "../platform/platform.ts";
-import { NavigatorHost } from "./navigation.tsx";
-import { usePlatform } from "./PlatformProvider.tsx";
+import { NavigatorHost } from "../ui/navigation.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { UpdateCheck } from "./UpdateCheck.tsx";
 
 export interface FirstScreen {

@@ -1,10 +1,10 @@
 import { type ReactNode, useSyncExternalStore } from "react";
 import type { Platform } from "../platform/platform.ts";
+import { ErrorScreen } from "../ui/MessageScreen.tsx";
+import type { Overlays } from "../ui/overlay.tsx";
 import { AppFrame } from "./AppFrame.tsx";
 import { FatalBoundary } from "./FatalBoundary.tsx";
 import { type FatalState, reportFrameworkError } from "./fatal.ts";
-import { ErrorScreen } from "./MessageScreen.tsx";
-import type { Overlays } from "./overlay.tsx";
 import { RootApp } from "./RootApp.tsx";
 
 export interface ZuviaAppProps {

@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { Overlays } from "../ui/overlay.tsx";
 import { FatalState, installPlatformErrorHook, reportUncaught } from "./fatal.ts";
-import { Overlays } from "./overlay.tsx";
 import { ZuviaApp } from "./ZuviaApp.tsx";
 
 // The hooks are tested apart from the screens behind the RootApp.

@@ -1,11 +1,11 @@
 import { type CSSProperties, useEffect, useState } from "react";
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, LoadingIndicator, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { colours, headingWeight, textSizes } from "../app/theme.ts";
 import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../location/areaGrid.ts";
 import { ALL_GROUP } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, LoadingIndicator, Screen } from "../ui/elements.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { colours, headingWeight, textSizes } from "../ui/theme.ts";
 import { gatedHome } from "./homeLinks.tsx";
 import { type PowerLevel, powerLevel } from "./powerLevel.ts";
 

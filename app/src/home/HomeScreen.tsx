@@ -1,13 +1,6 @@
 import { useEffect, useRef, useState } from "react";
 import { signOut } from "../account/deleteUser.ts";
-import { FitText, useRedraw, useStillShown } from "../account/parts.tsx";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
-import { actionGuard, useActionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, LoadingIndicator, TitleBar, useBodyBottomPadding } from "../app/elements.tsx";
-import { ErrorScreen } from "../app/MessageScreen.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { usePlatform } from "../app/PlatformProvider.tsx";
-import { colours, textSizes } from "../app/theme.ts";
 import { LiveEventDetail } from "../events/LiveEventDetail.tsx";
 import { LiveEventPrompt } from "../events/LiveEventPrompt.tsx";
 import { refreshLocation } from "../location/locationRefresh.ts";
@@ -18,6 +11,13 @@ import { textForm } from "../model/textForm.ts";
 import { ALL_GROUP, type UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import type { DocumentData } from "../platform/documents.ts";
+import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, LoadingIndicator, TitleBar, useBodyBottomPadding } from "../ui/elements.tsx";
+import { FitText, useRedraw, useStillShown } from "../ui/fields.tsx";
+import { ErrorScreen } from "../ui/MessageScreen.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { colours, textSizes } from "../ui/theme.ts";
 import { AboutScreen } from "./AboutScreen.tsx";
 import {
   inviteOrAddScreen,

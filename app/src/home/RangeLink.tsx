@@ -1,8 +1,8 @@
-import { actionGuard, useActionGuard } from "../app/actionGuard.ts";
-import { useNavigator } from "../app/navigation.tsx";
-import { colours, textSizes } from "../app/theme.ts";
 import { numberText } from "../location/areaGrid.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useActionGuard } from "../ui/actionGuard.ts";
+import { useNavigator } from "../ui/navigation.tsx";
+import { colours, textSizes } from "../ui/theme.ts";
 import { rangeSettingsScreen } from "./homeLinks.tsx";
 
 /** "mile" up to 1, "miles" above. */

@@ -5,10 +5,10 @@ import { EditProfileScreen } from "../account/EditProfileScreen.tsx";
 import { PermissionGate } from "../account/PermissionGate.tsx";
 import { RangeSettingsScreen } from "../account/RangeSettingsScreen.tsx";
 import { TermsScreen } from "../account/TermsScreen.tsx";
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
 import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, Screen } from "../ui/elements.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
 import { HomeScreen } from "./HomeScreen.tsx";
 import { homeStartOptions } from "./homeStartOptions.ts";
 

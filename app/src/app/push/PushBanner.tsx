@@ -1,8 +1,8 @@
 import "./banner.css";
 import { useEffect, useState } from "react";
 import type { PushMessage } from "../../platform/messaging.ts";
-import type { Overlays } from "../overlay.tsx";
-import { colours, textSizes } from "../theme.ts";
+import type { Overlays } from "../../ui/overlay.tsx";
+import { colours, textSizes } from "../../ui/theme.ts";
 import { INVITATION_TITLE } from "./invitations.ts";
 
 export const SLIDE_MS = 300;

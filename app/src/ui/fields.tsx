@@ -1,6 +1,6 @@
 import { type ReactNode, useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from "react";
-import { useActionGuard } from "../app/actionGuard.ts";
-import { colours, textSizes } from "../app/theme.ts";
+import { useActionGuard } from "./actionGuard.ts";
+import { colours, textSizes } from "./theme.ts";
 
 /** Screens here keep their values in the session's record and redraw by hand after changing it. */
 export function useRedraw(): () => void {

@@ -1,9 +1,9 @@
+import { deleteUser } from "../model/deleteUser.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
 import { ButtonRow, CentredText, useStillShown } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
-import { deleteUser } from "./deleteUser.ts";
 import { EditProfileScreen } from "./EditProfileScreen.tsx";
 import { WelcomeScreen } from "./WelcomeScreen.tsx";
 

@@ -2,9 +2,9 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { homeProps, operations, sessionFor, showScreen } from "../testing/screens.tsx";
 import { EditProfileScreen } from "./EditProfileScreen.tsx";
 import { adultLabel, studentLabel } from "./ProfileCreationScreen.tsx";
-import { homeProps, operations, sessionFor, showScreen } from "./testing.tsx";
 
 vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
 

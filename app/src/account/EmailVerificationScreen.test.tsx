@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { operations, sessionFor, showScreen } from "../testing/screens.tsx";
 import { EmailVerificationScreen, linkSentMessage, mismatchMessage } from "./EmailVerificationScreen.tsx";
-import { operations, sessionFor, showScreen } from "./testing.tsx";
 
 vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
 

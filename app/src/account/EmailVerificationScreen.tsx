@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { deleteUser } from "../model/deleteUser.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { useScreenStart } from "../ui/actionGuard.ts";
@@ -7,7 +8,6 @@ import { CentredText, TextField, useRedraw } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { colours } from "../ui/theme.ts";
-import { deleteUser } from "./deleteUser.ts";
 import { isEmailAddress } from "./emailPattern.ts";
 import { storeProfile } from "./profile.ts";
 import { onboardingChain } from "./routes.tsx";

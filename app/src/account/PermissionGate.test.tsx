@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import type { PermissionName } from "../platform/permissions.ts";
+import { homeProps, showScreen } from "../testing/screens.tsx";
 import { PermissionGate } from "./PermissionGate.tsx";
-import { homeProps, showScreen } from "./testing.tsx";
 
 vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
 

@@ -1,4 +1,4 @@
-import { homeStartOptions } from "../home/homeStartOptions.ts";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { reportFailure } from "../model/reportFailure.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";

@@ -2,9 +2,9 @@ import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { homeProps, operations, sessionFor, showScreen } from "../testing/screens.tsx";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { RangeSettingsScreen, settingsTextForm } from "./RangeSettingsScreen.tsx";
-import { homeProps, operations, sessionFor, showScreen } from "./testing.tsx";
 
 vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
 

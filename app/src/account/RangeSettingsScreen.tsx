@@ -1,5 +1,5 @@
 import { useState } from "react";
-import { homeStartOptions } from "../home/homeStartOptions.ts";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { SETTING_KEYS, type SettingKey, settingValue, type UserSettings } from "../model/userSettings.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";

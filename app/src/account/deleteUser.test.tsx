@@ -1,11 +1,11 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
+import { deleteUser, signOut } from "../model/deleteUser.ts";
+import { checkEmailAtHomeStart } from "../model/emailCheck.ts";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { operations, sessionFor, showScreen } from "../testing/screens.tsx";
 import { DeleteProfileScreen } from "./DeleteProfileScreen.tsx";
-import { deleteUser, signOut } from "./deleteUser.ts";
-import { checkEmailAtHomeStart } from "./emailCheck.ts";
-import { operations, sessionFor, showScreen } from "./testing.tsx";
 
 vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
 vi.mock("./welcomePicture.ts", () => ({

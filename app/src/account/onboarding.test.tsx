@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { deferred } from "../platform/fakePlatform.ts";
 import { fakeUser } from "../platform/identity.fake.ts";
+import { homeProps, operations, showScreen } from "../testing/screens.tsx";
 import { adultLabel, nameLabel, studentLabel } from "./ProfileCreationScreen.tsx";
-import { homeProps, operations, showScreen } from "./testing.tsx";
 import { WelcomeScreen } from "./WelcomeScreen.tsx";
 import { loadWelcomePicture } from "./welcomePicture.ts";
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
 import { HomeScreen } from "../home/HomeScreen.tsx";
-import { type HomeStartOptions, homeStartOptions } from "../home/homeStartOptions.ts";
+import { type HomeStartOptions, homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { EmailVerificationScreen } from "./EmailVerificationScreen.tsx";
 import { PermissionGate } from "./PermissionGate.tsx";

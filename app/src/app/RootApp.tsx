@@ -2,7 +2,7 @@ import { type ReactNode, useEffect, useState } from "react";
 import { PermissionGate } from "../account/PermissionGate.tsx";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
 import { HomeScreen } from "../home/HomeScreen.tsx";
-import { homeStartOptions } from "../home/homeStartOptions.ts";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
 import type { Platform } from "../platform/platform.ts";

@@ -2,19 +2,19 @@ import { act, render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { AppFrame } from "../app/AppFrame.tsx";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { JsonMap } from "../model/mapValues.ts";
 import { deferred } from "../platform/fakePlatform.ts";
 import type { PositionFix } from "../platform/location.ts";
+import { type TestSession, testSession } from "../testing/testSession.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { NavigatorHost } from "../ui/navigation.tsx";
 import { Overlays } from "../ui/overlay.tsx";
 import { colours } from "../ui/theme.ts";
 import { AboutScreen } from "./AboutScreen.tsx";
 import { HomeScreen, NO_FRIENDS_HINT, STREAM_ERROR_TEXT } from "./HomeScreen.tsx";
-import { homeStartOptions } from "./homeStartOptions.ts";
 import { powerLevel } from "./powerLevel.ts";
 import { RangeLink, rangeLinkText } from "./RangeLink.tsx";
-import { type TestSession, testSession } from "./testSession.ts";
 
 vi.mock("../account/WelcomeScreen.tsx", async () => {
   const { createElement } = await import("react");

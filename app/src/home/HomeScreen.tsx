@@ -1,10 +1,11 @@
 import { useEffect, useRef, useState } from "react";
-import { signOut } from "../account/deleteUser.ts";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
 import { LiveEventDetail } from "../events/LiveEventDetail.tsx";
 import { LiveEventPrompt } from "../events/LiveEventPrompt.tsx";
 import { refreshLocation } from "../location/locationRefresh.ts";
+import { signOut } from "../model/deleteUser.ts";
 import { EventInfo } from "../model/eventInfo.ts";
+import type { HomeStartOptions } from "../model/homeStartOptions.ts";
 import { isMap, type JsonMap } from "../model/mapValues.ts";
 import { BULLETIN_TAB, SessionStart } from "../model/sessionStart.ts";
 import { textForm } from "../model/textForm.ts";
@@ -27,7 +28,6 @@ import {
   termsContent,
 } from "./homeLinks.tsx";
 import { homeSessionSteps } from "./homeSessionSteps.ts";
-import type { HomeStartOptions } from "./homeStartOptions.ts";
 import { HomeState } from "./homeState.ts";
 import { TAB_LABELS, TAB_PAGES } from "./tabs.tsx";
 

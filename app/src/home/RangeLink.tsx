@@ -1,4 +1,4 @@
-import { numberText } from "../location/areaGrid.ts";
+import { numberText } from "../geometry/areaGrid.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useActionGuard } from "../ui/actionGuard.ts";
 import { useNavigator } from "../ui/navigation.tsx";

@@ -1,6 +1,6 @@
-import type { HomeStartOptions, UpForTemplate } from "../home/homeStartOptions.ts";
 import type { PushMessaging } from "../platform/messaging.ts";
 import { kidNameOf, releaseDueFriends, tidySelections } from "./friends.ts";
+import type { HomeStartOptions, UpForTemplate } from "./homeStartOptions.ts";
 import { reportFailure } from "./reportFailure.ts";
 import { parseTime, timeText } from "./time.ts";
 import { timeAgoText } from "./timeAgo.ts";

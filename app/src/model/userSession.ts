@@ -1,7 +1,7 @@
-import { LocationService } from "../location/locationService.ts";
 import type { Identity, SignInResult } from "../platform/identity.ts";
 import type { Platform } from "../platform/platform.ts";
 import { BackendClient } from "./backendClient.ts";
+import { LocationService } from "./locationService.ts";
 import type { UserInfo } from "./userInfo.ts";
 
 /** One per signed-in user: handed from screen to screen and owned by whichever screen is current. */

@@ -1,4 +1,5 @@
 import { useState } from "react";
+import { kidsScreen } from "../friends/PendingKidsScreen.tsx";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
@@ -8,12 +9,11 @@ import { useNavigator } from "../ui/navigation.tsx";
 import { colours } from "../ui/theme.ts";
 import { DeleteProfileScreen } from "./DeleteProfileScreen.tsx";
 import { EmailVerificationScreen } from "./EmailVerificationScreen.tsx";
-import { kidsScreen } from "./kidsRoute.tsx";
+import { homeBehindLocationGate } from "./OnboardingChain.tsx";
 import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";
 import { ProfileCheckBoxes } from "./ProfileCreationScreen.tsx";
 import { saveNameIfChanged } from "./profile.ts";
 import { ReloginNotice } from "./ReloginNotice.tsx";
-import { homeBehindLocationGate } from "./routes.tsx";
 
 export const editTitle = "edit profile";
 

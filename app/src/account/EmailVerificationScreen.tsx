@@ -9,8 +9,8 @@ import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { colours } from "../ui/theme.ts";
 import { isEmailAddress } from "./emailPattern.ts";
+import { onboardingChain } from "./OnboardingChain.tsx";
 import { storeProfile } from "./profile.ts";
-import { onboardingChain } from "./routes.tsx";
 import { TermsScreen } from "./TermsScreen.tsx";
 
 export const pollIntervalMs = 2_000;

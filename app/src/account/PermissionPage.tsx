@@ -9,7 +9,7 @@ import { ButtonRow, CentredText } from "../ui/fields.tsx";
 import { GoodbyeScreen } from "../ui/MessageScreen.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
-import { homeBehindLocationGate } from "./routes.tsx";
+import { homeBehindLocationGate } from "./OnboardingChain.tsx";
 
 const reasons: Record<PermissionName, string> = {
   location: "location access to connect you with nearby friends",

@@ -7,7 +7,7 @@ import { CentredText, CheckBox, TextField, useRedraw } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { colours } from "../ui/theme.ts";
-import { onboardingChain } from "./routes.tsx";
+import { onboardingChain } from "./OnboardingChain.tsx";
 
 export const nameLabel = "tap to type the name you want displayed to your friends";
 export const studentLabel = "i am a student";

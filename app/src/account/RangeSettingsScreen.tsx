@@ -7,7 +7,7 @@ import { Button, Screen } from "../ui/elements.tsx";
 import { useRedraw } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { textSizes } from "../ui/theme.ts";
-import { homeBehindLocationGate } from "./routes.tsx";
+import { homeBehindLocationGate } from "./OnboardingChain.tsx";
 
 export const rangeOptions = [1, 2, 5, 10] as const;
 

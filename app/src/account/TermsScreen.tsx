@@ -8,7 +8,7 @@ import { GoodbyeScreen } from "../ui/MessageScreen.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { colours, headingWeight, textSizes } from "../ui/theme.ts";
 import { licenceText } from "./licence.ts";
-import { homeBehindLocationGate } from "./routes.tsx";
+import { homeBehindLocationGate } from "./OnboardingChain.tsx";
 
 export interface TermsScreenProps {
   session: UserSession;

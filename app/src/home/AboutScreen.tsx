@@ -1,4 +1,5 @@
 import { type CSSProperties, useEffect, useState } from "react";
+import { gatedHome } from "../app/routes.tsx";
 import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../geometry/areaGrid.ts";
 import { ALL_GROUP } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
@@ -6,7 +7,6 @@ import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, LoadingIndicator, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { colours, headingWeight, textSizes } from "../ui/theme.ts";
-import { gatedHome } from "./homeLinks.tsx";
 import { type PowerLevel, powerLevel } from "./powerLevel.ts";
 
 const VICINITY_KM = 16;

@@ -1,5 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
+import {
+  inviteOrAddScreen,
+  manageFriendsScreen,
+  profileEditorScreen,
+  rangeSettingsScreen,
+  termsContent,
+} from "../app/routes.tsx";
 import { LiveEventDetail } from "../events/LiveEventDetail.tsx";
 import { LiveEventPrompt } from "../events/LiveEventPrompt.tsx";
 import { refreshLocation } from "../location/locationRefresh.ts";
@@ -20,13 +27,6 @@ import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { colours, textSizes } from "../ui/theme.ts";
 import { AboutScreen } from "./AboutScreen.tsx";
-import {
-  inviteOrAddScreen,
-  manageFriendsScreen,
-  profileEditorScreen,
-  rangeSettingsScreen,
-  termsContent,
-} from "./homeLinks.tsx";
 import { homeSessionSteps } from "./homeSessionSteps.ts";
 import { HomeState } from "./homeState.ts";
 import { TAB_LABELS, TAB_PAGES } from "./tabs.tsx";

@@ -1,9 +1,9 @@
+import { rangeSettingsScreen } from "../app/routes.tsx";
 import { numberText } from "../geometry/areaGrid.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useActionGuard } from "../ui/actionGuard.ts";
 import { useNavigator } from "../ui/navigation.tsx";
 import { colours, textSizes } from "../ui/theme.ts";
-import { rangeSettingsScreen } from "./homeLinks.tsx";
 
 /** "mile" up to 1, "miles" above. */
 export function rangeUnit(range: number): string {

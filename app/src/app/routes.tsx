@@ -5,12 +5,12 @@ import { EditProfileScreen } from "../account/EditProfileScreen.tsx";
 import { PermissionGate } from "../account/PermissionGate.tsx";
 import { RangeSettingsScreen } from "../account/RangeSettingsScreen.tsx";
 import { TermsScreen } from "../account/TermsScreen.tsx";
+import { HomeScreen } from "../home/HomeScreen.tsx";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
-import { HomeScreen } from "./HomeScreen.tsx";
 
 /** A home screen on `tab` with no other start option. */
 export function homeOnTab(session: UserSession, tab: number): ReactNode {

@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
+import { EditProfileScreen } from "../account/EditProfileScreen.tsx";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
-import { EditProfileScreen } from "./EditProfileScreen.tsx";
 
 /**
  * Where "create/edit parental profile" leads: the kids screen of the friends area. Until that screen exists

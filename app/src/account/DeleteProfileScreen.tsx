@@ -4,24 +4,24 @@ import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
 import { ButtonRow, CentredText, useStillShown } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
-import { EditProfileScreen } from "./EditProfileScreen.tsx";
-import { WelcomeScreen } from "./WelcomeScreen.tsx";
+import { useRoutes } from "../ui/routes.tsx";
 
 /** Reached only after a re-login in the same session. */
 export function DeleteProfileScreen({ session }: { session: UserSession }) {
   useScreenStart();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
 
   const onNo = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(<EditProfileScreen session={session} />);
+    navigator.replace(routes.profileEditor(session));
   };
 
   const onYes = async () => {
     if (!actionGuard.begin()) return;
     await deleteUser(session);
-    if (stillShown()) navigator.replace(<WelcomeScreen />);
+    if (stillShown()) navigator.replace(routes.welcome());
   };
 
   return (

@@ -7,9 +7,9 @@ import { Button, Screen } from "../ui/elements.tsx";
 import { CentredText, TextField, useRedraw } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { useRoutes } from "../ui/routes.tsx";
 import { colours } from "../ui/theme.ts";
 import { isEmailAddress } from "./emailPattern.ts";
-import { onboardingChain } from "./OnboardingChain.tsx";
 import { storeProfile } from "./profile.ts";
 import { TermsScreen } from "./TermsScreen.tsx";
 
@@ -34,6 +34,7 @@ export function EmailVerificationScreen({ session, followOn, editTitle }: EmailV
   useScreenStart();
   const platform = usePlatform();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const redraw = useRedraw();
   const [linkSent, setLinkSent] = useState(false);
   const [verified, setVerified] = useState(false);
@@ -113,7 +114,7 @@ export function EmailVerificationScreen({ session, followOn, editTitle }: EmailV
       // The deleted profile must not come back with the new one: onboarding restarts from what was typed,
       // the number just verified included.
       session.userInfo = Object.assign(new UserInfo(), typed);
-      if (state.current.shown) navigator.replace(onboardingChain(session));
+      if (state.current.shown) navigator.replace(routes.onboarding(session));
       return;
     }
     await sendLink();

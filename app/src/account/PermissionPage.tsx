@@ -9,7 +9,7 @@ import { ButtonRow, CentredText } from "../ui/fields.tsx";
 import { GoodbyeScreen } from "../ui/MessageScreen.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
-import { homeBehindLocationGate } from "./OnboardingChain.tsx";
+import { useRoutes } from "../ui/routes.tsx";
 
 const reasons: Record<PermissionName, string> = {
   location: "location access to connect you with nearby friends",
@@ -33,6 +33,7 @@ export function PermissionPage({ permission, permanent, onRequest }: PermissionP
   useScreenStart();
   const platform = usePlatform();
   const navigator = useNavigator();
+  const routes = useRoutes();
 
   const onAllow = () => {
     if (!actionGuard.begin()) return;
@@ -65,10 +66,7 @@ export function PermissionPage({ permission, permanent, onRequest }: PermissionP
     info.phone = user?.phoneNumber ?? "";
     const session = new UserSession(platform, info);
     navigator.replace(
-      homeBehindLocationGate(
-        session,
-        homeStartOptions({ initialTab: 0, loadUserInfo: true, readFromCache: true }),
-      ),
+      routes.home(session, homeStartOptions({ loadUserInfo: true, readFromCache: true }), "location"),
     );
   };
 

@@ -6,8 +6,8 @@ import { Button, Screen } from "../ui/elements.tsx";
 import { CentredText, CheckBox, TextField, useRedraw } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { useRoutes } from "../ui/routes.tsx";
 import { colours } from "../ui/theme.ts";
-import { onboardingChain } from "./OnboardingChain.tsx";
 
 export const nameLabel = "tap to type the name you want displayed to your friends";
 export const studentLabel = "i am a student";
@@ -42,13 +42,14 @@ export function ProfileCreationScreen() {
   useScreenStart();
   const platform = usePlatform();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const redraw = useRedraw();
   const [session] = useState(() => new UserSession(platform, new UserInfo()));
   const info = session.userInfo;
 
   const onNext = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(onboardingChain(session));
+    navigator.replace(routes.onboarding(session));
   };
 
   return (

@@ -4,8 +4,9 @@ import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
 import { ButtonRow, CentredText } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
-import { EditProfileScreen, editTitle } from "./EditProfileScreen.tsx";
+import { useRoutes } from "../ui/routes.tsx";
 import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";
+import { editTitle } from "./profile.ts";
 
 /** Before a protected change: the user verifies the stored phone number again, then gets `protectedScreen`. */
 export function ReloginNotice({
@@ -17,10 +18,11 @@ export function ReloginNotice({
 }) {
   useScreenStart();
   const navigator = useNavigator();
+  const routes = useRoutes();
 
   const onNo = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(<EditProfileScreen session={session} />);
+    navigator.replace(routes.profileEditor(session));
   };
 
   const onYes = () => {

@@ -6,9 +6,9 @@ import { Button, Screen } from "../ui/elements.tsx";
 import { ButtonRow, CheckBox, useStillShown } from "../ui/fields.tsx";
 import { GoodbyeScreen } from "../ui/MessageScreen.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
 import { colours, headingWeight, textSizes } from "../ui/theme.ts";
 import { licenceText } from "./licence.ts";
-import { homeBehindLocationGate } from "./OnboardingChain.tsx";
 
 export interface TermsScreenProps {
   session: UserSession;
@@ -20,6 +20,7 @@ export interface TermsScreenProps {
 export function TermsScreen({ session, followOn }: TermsScreenProps) {
   useScreenStart();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
   const [adult, setAdult] = useState(false);
   const [read, setRead] = useState(false);
@@ -36,10 +37,7 @@ export function TermsScreen({ session, followOn }: TermsScreenProps) {
     if (!stillShown()) return;
     navigator.replace(
       followOn ??
-        homeBehindLocationGate(
-          session,
-          homeStartOptions({ initialTab: 0, loadUserInfo: true, readFromCache: false }),
-        ),
+        routes.home(session, homeStartOptions({ loadUserInfo: true, readFromCache: false }), "location"),
     );
   };
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
-import { sessionFor } from "../testing/screens.tsx";
+import { sessionFor } from "../testing/testSession.ts";
 import { storeProfile } from "./profile.ts";
 
 describe("storeProfile", () => {

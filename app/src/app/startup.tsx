@@ -9,6 +9,7 @@ import { serviceConfigs } from "./deployment.ts";
 import { FatalState, installPlatformErrorHook, reportFrameworkError, reportUncaught } from "./fatal.ts";
 import { installPushHandlers, SERVICES_INSTANCE_NAME } from "./push/installPushHandlers.ts";
 import { showPushBanner } from "./push/PushBanner.tsx";
+import { createRoutes } from "./routes.tsx";
 import { ZuviaApp } from "./ZuviaApp.tsx";
 
 export interface StartOptions {
@@ -87,7 +88,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
     reportUncaught(platform.crash, fatal, error);
   }
 
-  root.render(<ZuviaApp platform={platform} fatal={fatal} overlays={overlays} />);
+  root.render(<ZuviaApp platform={platform} routes={createRoutes()} fatal={fatal} overlays={overlays} />);
   return {
     stop: () => {
       removeHook();

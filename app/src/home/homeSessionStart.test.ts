@@ -189,8 +189,8 @@ describe("SessionStart", () => {
   });
 
   const resendCases = [
-    { name: "alerts on: sent, tab 3", on: true, sends: 1, tab: 3 },
-    { name: "alerts off: nothing sent, tab kept", on: false, sends: 0, tab: 0 },
+    { name: "alerts on: sent, missed-connections tab", on: true, sends: 1, tab: "missedConnections" },
+    { name: "alerts off: nothing sent, tab kept", on: false, sends: 0, tab: "upFor" },
   ];
   it.each(resendCases)("re-send of the missed-connections status, $name", async ({ on, sends, tab }) => {
     const t = testSession(tidyRecord({ missedConnectionsIsOn: on }));

@@ -190,3 +190,25 @@ export function EventCard({ text, onPress }: { text: string; onPress: () => void
     </button>
   );
 }
+
+/** A bare glyph in the title row (add, menu); `label` is its accessible name. */
+export function IconButton({ label, glyph, onPress }: { label: string; glyph: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onPress}
+      style={{
+        background: "none",
+        border: "none",
+        color: colours.text,
+        fontSize: textSizes.title,
+        padding: "0 12px",
+        cursor: "pointer",
+        lineHeight: 1,
+      }}
+    >
+      {glyph}
+    </button>
+  );
+}

@@ -1,10 +1,10 @@
 import { deleteUser } from "../model/deleteUser.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
-import { Button, Screen } from "../ui/elements.tsx";
-import { ButtonRow, CentredText, useStillShown } from "../ui/fields.tsx";
+import { Button, ButtonRow, CentredText, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
+import { useStillShown } from "../ui/screenHooks.ts";
 
 /** Reached only after a re-login in the same session. */
 export function DeleteProfileScreen({ session }: { session: UserSession }) {

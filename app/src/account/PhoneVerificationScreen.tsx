@@ -6,8 +6,9 @@ import type { CompletePhone } from "../platform/fields.ts";
 import type { PhoneVerificationCallbacks } from "../platform/identity.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
-import { TextField, useRedraw } from "../ui/fields.tsx";
+import { TextField } from "../ui/fields.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { useRedraw } from "../ui/screenHooks.ts";
 import { colours } from "../ui/theme.ts";
 
 export const smsTimeoutMs = 60_000;

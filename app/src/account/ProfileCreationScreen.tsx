@@ -2,11 +2,12 @@ import { useState } from "react";
 import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
-import { Button, Screen } from "../ui/elements.tsx";
-import { CentredText, CheckBox, TextField, useRedraw } from "../ui/fields.tsx";
+import { Button, CentredText, Screen } from "../ui/elements.tsx";
+import { CheckBox, TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
+import { useRedraw } from "../ui/screenHooks.ts";
 import { colours } from "../ui/theme.ts";
 
 export const nameLabel = "tap to type the name you want displayed to your friends";

@@ -4,9 +4,9 @@ import type { UserSession } from "../model/userSession.ts";
 import { SETTING_KEYS, type SettingKey, settingValue, type UserSettings } from "../model/userSettings.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
-import { useRedraw } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
+import { useRedraw } from "../ui/screenHooks.ts";
 import { textSizes } from "../ui/theme.ts";
 
 export const rangeOptions = [1, 2, 5, 10] as const;

@@ -1,8 +1,7 @@
 import type { ReactNode } from "react";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
-import { Button, Screen } from "../ui/elements.tsx";
-import { ButtonRow, CentredText } from "../ui/fields.tsx";
+import { Button, ButtonRow, CentredText, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";

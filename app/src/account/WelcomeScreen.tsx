@@ -1,8 +1,7 @@
 import { useEffect, useState } from "react";
 import { reportFailure } from "../model/reportFailure.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
-import { Button, LoadingIndicator, TitleBar, useBodyBottomPadding } from "../ui/elements.tsx";
-import { FitText } from "../ui/fields.tsx";
+import { Button, FitText, LoadingIndicator, TitleBar, useBodyBottomPadding } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { colours } from "../ui/theme.ts";

@@ -1,7 +1,6 @@
 import { HOME_TABS, type HomeTab } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
-import { LoadingIndicator } from "../ui/elements.tsx";
-import { FitText } from "../ui/fields.tsx";
+import { FitText, LoadingIndicator } from "../ui/elements.tsx";
 import { colours, textSizes } from "../ui/theme.ts";
 import type { DocumentStream } from "../ui/useUserDocument.ts";
 import { fetchBulletinForHome } from "./homeSessionSteps.ts";

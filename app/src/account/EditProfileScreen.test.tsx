@@ -2,7 +2,7 @@ import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
-import { FakeRoutes } from "../testing/fakeRoutes.tsx";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
 import { operations, showScreen } from "../testing/screens.tsx";
 import { sessionFor } from "../testing/testSession.ts";
 import { EditProfileScreen } from "./EditProfileScreen.tsx";
@@ -21,7 +21,7 @@ function editProfile(fields: Parameters<typeof sessionFor>[1] = {}) {
     ...fields,
   });
   // The profile editor comes back after a re-login notice: drawn for real.
-  const routes = new FakeRoutes({ profileEditor: (s) => <EditProfileScreen session={s} /> });
+  const routes = createFakeRoutes({ profileEditor: (s) => <EditProfileScreen session={s} /> });
   const shown = showScreen(() => <EditProfileScreen session={session} />, fake, routes);
   return { ...shown, session };
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
-import { FakeRoutes } from "../testing/fakeRoutes.tsx";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
 import { operations, showScreen } from "../testing/screens.tsx";
 import { sessionFor } from "../testing/testSession.ts";
 import { EmailVerificationScreen, linkSentMessage, mismatchMessage } from "./EmailVerificationScreen.tsx";
@@ -46,7 +46,7 @@ function emailScreen(
     ),
     fake,
     // "reset" restarts onboarding: drawn for real.
-    new FakeRoutes({ onboarding: (s) => <OnboardingChain session={s} /> }),
+    createFakeRoutes({ onboarding: (s) => <OnboardingChain session={s} /> }),
   );
   return { ...shown, session };
 }

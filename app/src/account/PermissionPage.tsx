@@ -1,7 +1,6 @@
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { reportFailure } from "../model/reportFailure.ts";
-import { UserInfo } from "../model/userInfo.ts";
-import { UserSession } from "../model/userSession.ts";
+import { signedInSession } from "../model/userSession.ts";
 import type { PermissionName } from "../platform/permissions.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, CentredText, Screen } from "../ui/elements.tsx";
@@ -58,12 +57,7 @@ export function PermissionPage({ permission, permanent, onRequest }: PermissionP
   // Without this permission the user still gets home, with a fresh session that reads the stored record.
   const onDontAllow = () => {
     if (!actionGuard.begin()) return;
-    const user = platform.identity.currentUser();
-    const info = new UserInfo(user?.uid ?? "");
-    info.name = user?.displayName ?? "";
-    info.email = user?.email ?? "";
-    info.phone = user?.phoneNumber ?? "";
-    const session = new UserSession(platform, info);
+    const session = signedInSession(platform);
     navigator.replace(
       routes.home(session, homeStartOptions({ loadUserInfo: true, readFromCache: true }), "location"),
     );

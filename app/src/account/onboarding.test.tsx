@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
 import { fakeUser } from "../platform/identity.fake.ts";
-import { FakeRoutes } from "../testing/fakeRoutes.tsx";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
 import { operations, showScreen } from "../testing/screens.tsx";
 import { OnboardingChain } from "./OnboardingChain.tsx";
 import { adultLabel, nameLabel, studentLabel } from "./ProfileCreationScreen.tsx";
@@ -22,7 +22,7 @@ const button = (name: string) => screen.getByRole("button", { name });
 
 /** The welcome screen, with the onboarding chain drawn for real and home recorded. */
 function showWelcome() {
-  const routes = new FakeRoutes({ onboarding: (session) => <OnboardingChain session={session} /> });
+  const routes = createFakeRoutes({ onboarding: (session) => <OnboardingChain session={session} /> });
   return showScreen(() => <WelcomeScreen />, createFakePlatform(), routes);
 }
 

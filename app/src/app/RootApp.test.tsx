@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { fakeUser } from "../platform/identity.fake.ts";
 import type { IdentityUser } from "../platform/identity.ts";
-import { FakeRoutes } from "../testing/fakeRoutes.tsx";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
 import { Overlays } from "../ui/overlay.tsx";
 import { AppFrame } from "./AppFrame.tsx";
 import { RootApp } from "./RootApp.tsx";
@@ -11,7 +11,7 @@ import { RootApp } from "./RootApp.tsx";
 function start(user: IdentityUser | null) {
   const fake = createFakePlatform();
   fake.fakes.identity.user = user;
-  const routes = new FakeRoutes();
+  const routes = createFakeRoutes();
   render(
     <AppFrame platform={fake.platform} routes={routes} overlays={new Overlays()}>
       <RootApp />
@@ -84,7 +84,7 @@ describe("RootApp first screen", () => {
     let release!: () => void;
     fake.fakes.remoteConfig.fetch = () => new Promise<void>((resolve) => (release = resolve));
     render(
-      <AppFrame platform={fake.platform} routes={new FakeRoutes()} overlays={new Overlays()}>
+      <AppFrame platform={fake.platform} routes={createFakeRoutes()} overlays={new Overlays()}>
         <RootApp />
       </AppFrame>,
     );

@@ -1,7 +1,6 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
-import { UserInfo } from "../model/userInfo.ts";
-import { UserSession } from "../model/userSession.ts";
+import { signedInSession } from "../model/userSession.ts";
 import type { Platform } from "../platform/platform.ts";
 import { NavigatorHost } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
@@ -23,12 +22,7 @@ export function chooseFirstScreen(platform: Platform, routes: Routes): FirstScre
   if ((user.email ?? "") === "" || !user.emailVerified)
     return { event: "try_home", screen: routes.welcome() };
 
-  const userInfo = new UserInfo(user.uid);
-  userInfo.name = user.displayName ?? "";
-  userInfo.email = user.email ?? "";
-  userInfo.phone = user.phoneNumber ?? "";
-  const session = new UserSession(platform, userInfo);
-
+  const session = signedInSession(platform);
   const options = homeStartOptions({ loadUserInfo: true, readFromCache: true });
   return { event: "try_home", screen: routes.home(session, options, "both") };
 }

@@ -1,7 +1,7 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
-import { FakeRoutes } from "../testing/fakeRoutes.tsx";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
 import { Overlays } from "../ui/overlay.tsx";
 import { FatalState, installPlatformErrorHook, reportUncaught } from "./fatal.ts";
 import { ZuviaApp } from "./ZuviaApp.tsx";
@@ -21,7 +21,7 @@ function renderApp(children?: React.ReactNode) {
   const fake = createFakePlatform();
   const fatal = new FatalState();
   render(
-    <ZuviaApp platform={fake.platform} routes={new FakeRoutes()} fatal={fatal} overlays={new Overlays()}>
+    <ZuviaApp platform={fake.platform} routes={createFakeRoutes()} fatal={fatal} overlays={new Overlays()}>
       {children}
     </ZuviaApp>,
   );

@@ -7,7 +7,7 @@ export type RouteName = keyof Routes;
 
 export type RouteCall = { [N in RouteName]: { route: N; args: Parameters<Routes[N]> } }[RouteName];
 
-/** The paragraph each route draws. */
+/** The paragraph each route draws; one entry per route, so the fake below has every route. */
 export const ROUTE_TEXTS: Record<RouteName, string> = {
   home: "home screen",
   welcome: "welcome screen",
@@ -22,60 +22,33 @@ export const ROUTE_TEXTS: Record<RouteName, string> = {
   liveEventDetail: "live event detail",
 };
 
-export class FakeRoutes implements Routes {
-  readonly calls: RouteCall[] = [];
-
-  /** `drawn` gives the screens drawn for real (for example a chain of this area's screens). */
-  constructor(private readonly drawn: Partial<Routes> = {}) {}
-
-  home(...args: Parameters<Routes["home"]>) {
-    return this.open("home", args);
-  }
-  welcome(...args: Parameters<Routes["welcome"]>) {
-    return this.open("welcome", args);
-  }
-  onboarding(...args: Parameters<Routes["onboarding"]>) {
-    return this.open("onboarding", args);
-  }
-  profileEditor(...args: Parameters<Routes["profileEditor"]>) {
-    return this.open("profileEditor", args);
-  }
-  rangeSettings(...args: Parameters<Routes["rangeSettings"]>) {
-    return this.open("rangeSettings", args);
-  }
-  terms(...args: Parameters<Routes["terms"]>) {
-    return this.open("terms", args);
-  }
-  kids(...args: Parameters<Routes["kids"]>) {
-    return this.open("kids", args);
-  }
-  inviteOrAdd(...args: Parameters<Routes["inviteOrAdd"]>) {
-    return this.open("inviteOrAdd", args);
-  }
-  manageFriends(...args: Parameters<Routes["manageFriends"]>) {
-    return this.open("manageFriends", args);
-  }
-  liveEventPrompt(...args: Parameters<Routes["liveEventPrompt"]>) {
-    return this.open("liveEventPrompt", args);
-  }
-  liveEventDetail(...args: Parameters<Routes["liveEventDetail"]>) {
-    return this.open("liveEventDetail", args);
-  }
-
+export interface FakeRoutes extends Routes {
+  readonly calls: RouteCall[];
   /** The arguments of the latest opening of `route`, or undefined when it was never opened. */
-  last<N extends RouteName>(route: N): Parameters<Routes[N]> | undefined {
-    const call = this.calls.findLast((c) => c.route === route);
-    return call?.args as Parameters<Routes[N]> | undefined;
-  }
-
+  last<N extends RouteName>(route: N): Parameters<Routes[N]> | undefined;
   /** The routes opened, in order. */
-  names(): RouteName[] {
-    return this.calls.map((call) => call.route);
-  }
+  names(): RouteName[];
+}
 
-  private open<N extends RouteName>(route: N, args: Parameters<Routes[N]>): ReactNode {
-    this.calls.push({ route, args } as RouteCall);
-    const draw = this.drawn[route] as ((...drawArgs: Parameters<Routes[N]>) => ReactNode) | undefined;
+/** `drawn` gives the routes drawn for real (for example a chain of the tested area's own screens). */
+export function createFakeRoutes(drawn: Partial<Routes> = {}): FakeRoutes {
+  const calls: RouteCall[] = [];
+  const open = (route: RouteName, args: unknown[]): ReactNode => {
+    calls.push({ route, args } as RouteCall);
+    const draw = drawn[route] as ((...drawArgs: unknown[]) => ReactNode) | undefined;
     return draw !== undefined ? draw(...args) : <p data-route={route}>{ROUTE_TEXTS[route]}</p>;
-  }
+  };
+  const entries = Object.fromEntries(
+    (Object.keys(ROUTE_TEXTS) as RouteName[]).map((route) => [
+      route,
+      (...args: unknown[]) => open(route, args),
+    ]),
+  ) as unknown as Routes;
+  return {
+    ...entries,
+    calls,
+    last: <N extends RouteName>(route: N) =>
+      calls.findLast((call) => call.route === route)?.args as Parameters<Routes[N]> | undefined,
+    names: () => calls.map((call) => call.route),
+  };
 }

@@ -7,13 +7,13 @@ import type { Platform } from "../platform/platform.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { NavigatorHost } from "../ui/navigation.tsx";
 import { Overlays } from "../ui/overlay.tsx";
-import { FakeRoutes } from "./fakeRoutes.tsx";
+import { createFakeRoutes, type FakeRoutes } from "./fakeRoutes.tsx";
 
 /** Draws `screen` as the first screen; `routes` records where it leads. */
 export function showScreen(
   screen: (platform: Platform) => ReactNode,
   fake: FakePlatform = createFakePlatform(),
-  routes: FakeRoutes = new FakeRoutes(),
+  routes: FakeRoutes = createFakeRoutes(),
 ) {
   actionGuard.set();
   const view = render(

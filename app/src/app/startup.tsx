@@ -1,11 +1,11 @@
 import { createRoot } from "react-dom/client";
+import { serviceConfigs } from "../platform/deployment.ts";
 import type { PlatformKind, ServiceConfig } from "../platform/device.ts";
 import type { PushMessage } from "../platform/messaging.ts";
 import type { Platform } from "../platform/platform.ts";
 import { ErrorScreen } from "../ui/MessageScreen.tsx";
 import { Overlays } from "../ui/overlay.tsx";
 import { AppFrame } from "./AppFrame.tsx";
-import { serviceConfigs } from "./deployment.ts";
 import { FatalState, installPlatformErrorHook, reportFrameworkError, reportUncaught } from "./fatal.ts";
 import { installPushHandlers, SERVICES_INSTANCE_NAME } from "./push/installPushHandlers.ts";
 import { showPushBanner } from "./push/PushBanner.tsx";

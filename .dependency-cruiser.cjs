@@ -4,6 +4,8 @@
 const src = "^app/src/";
 const areas = "(home|friends|events|account)";
 const tests = "\\.test\\.tsx?$";
+// The platform fakes serve tests only, like app/src/testing.
+const fakes = "^app/src/platform/(.*\\.fake\\.ts|fakePlatform\\.ts)$";
 
 module.exports = {
   forbidden: [
@@ -66,10 +68,10 @@ module.exports = {
     },
     {
       name: "no-test-helpers-in-production",
-      comment: "Test helpers and fakes in app/src/testing serve tests only.",
+      comment: "Test helpers (app/src/testing) and the platform fakes serve tests only.",
       severity: "error",
-      from: { path: src, pathNot: [`${src}testing/`, tests] },
-      to: { path: `${src}testing/` },
+      from: { path: src, pathNot: [`${src}testing/`, tests, fakes] },
+      to: { path: [`${src}testing/`, fakes] },
     },
   ],
   options: {

@@ -1,5 +1,5 @@
 import { afterAll, describe, expect, it } from "vitest";
-import { targetAreaCodes } from "../location/areaGrid.ts";
+import { targetAreaCodes } from "../geometry/areaGrid.ts";
 import { EventInfo } from "../model/eventInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import { bulletinRequest, bulletinScore, rankBulletin, readBulletinAnswer } from "./bulletin.ts";

@@ -1,4 +1,4 @@
-import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../location/areaGrid.ts";
+import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../geometry/areaGrid.ts";
 import { EventInfo } from "../model/eventInfo.ts";
 import { isMap } from "../model/mapValues.ts";
 import type { UserInfo } from "../model/userInfo.ts";

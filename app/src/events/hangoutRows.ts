@@ -1,4 +1,4 @@
-import { distanceKm } from "../location/areaGrid.ts";
+import { distanceKm } from "../geometry/areaGrid.ts";
 import type { EventInfo } from "../model/eventInfo.ts";
 import type { UserInfo } from "../model/userInfo.ts";
 import { localDayStartMs } from "./bulletin.ts";

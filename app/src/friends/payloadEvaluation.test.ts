@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { distanceMeters, positionText } from "../location/areaGrid.ts";
+import { distanceMeters, positionText } from "../geometry/areaGrid.ts";
 import { FriendInfo } from "../model/friendInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import { addScannedKidFriend } from "./addScanned.ts";

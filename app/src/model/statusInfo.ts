@@ -1,4 +1,4 @@
-import { targetCellsAndBlocks } from "../location/areaGrid.ts";
+import { targetCellsAndBlocks } from "../geometry/areaGrid.ts";
 import { activityKey, kidNameOf, MISSED_CONNECTIONS, resolveAudience } from "./friends.ts";
 import type { UserInfo } from "./userInfo.ts";
 import { milesToKm, type SettingKey } from "./userSettings.ts";

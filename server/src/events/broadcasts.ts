@@ -1,4 +1,4 @@
-import { areaCode, BLOCK_EDGE_KM, CELL_EDGE_KM } from "../../../app/src/location/areaGrid.ts";
+import { areaCode, BLOCK_EDGE_KM, CELL_EDGE_KM } from "../../../app/src/geometry/areaGrid.ts";
 import { mayBroadcastAgain } from "../../../app/src/model/broadcastInterval.ts";
 import { BROADCAST, creatorOf, type EventMap } from "../../../app/src/model/eventInfo.ts";
 import { ApiError } from "../errors.ts";

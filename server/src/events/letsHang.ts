@@ -1,4 +1,3 @@
-import { invitationFor } from "../../../app/src/app/push/invitations.ts";
 import {
   attendeeUid,
   creatorOf,
@@ -6,6 +5,7 @@ import {
   type EventMap,
   LETS_HANG,
 } from "../../../app/src/model/eventInfo.ts";
+import { invitationFor } from "../../../app/src/model/invitations.ts";
 import { isMap, readText } from "../../../app/src/model/mapValues.ts";
 import { ApiError } from "../errors.ts";
 import type { PushMessage } from "../push/push.ts";

@@ -1,9 +1,9 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { AppFrame } from "../app/AppFrame.tsx";
 import type { PlatformKind } from "../platform/device.ts";
 import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
-import { AppFrame } from "./AppFrame.tsx";
 import { actionGuard, useScreenStart } from "./actionGuard.ts";
 import { Button, EventCard, LoadingIndicator, Screen, SectionHeading, TitleBar } from "./elements.tsx";
 import { Overlays } from "./overlay.tsx";

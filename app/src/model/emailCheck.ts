@@ -1,4 +1,4 @@
-import type { UserSession } from "../model/userSession.ts";
+import type { UserSession } from "./userSession.ts";
 
 /**
  * Run at every start of the home screen and not waited for there: keeps the record's address equal to the

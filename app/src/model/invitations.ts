@@ -1,8 +1,8 @@
-import type { Notification } from "../../model/backendClient.ts";
-import type { EventInfo } from "../../model/eventInfo.ts";
-import { joinNames } from "../../model/eventText.ts";
-import { shownName, splitKidFriendRef } from "../../model/friends.ts";
-import type { UserInfo } from "../../model/userInfo.ts";
+import type { Notification } from "./backendClient.ts";
+import type { EventInfo } from "./eventInfo.ts";
+import { joinNames } from "./eventText.ts";
+import { shownName, splitKidFriendRef } from "./friends.ts";
+import type { UserInfo } from "./userInfo.ts";
 
 export const INVITATION_TITLE = "let's hang @zuvia";
 

@@ -4,6 +4,7 @@ import type { JsonMap } from "../model/mapValues.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fakePlatform.ts";
+import type { Platform } from "../platform/platform.ts";
 
 export const TEST_UID = "uid-1";
 
@@ -23,6 +24,11 @@ export function testSession(stored: JsonMap | null = {}): TestSession {
   user.email = "ann@example.com";
   const session = new UserSession(fake.platform, user);
   return { ...fake, session, path };
+}
+
+/** A session of "uid-1" over `platform`, its record holding `fields`. */
+export function sessionFor(platform: Platform, fields: Partial<UserInfo> = {}): UserSession {
+  return new UserSession(platform, Object.assign(new UserInfo(TEST_UID), fields));
 }
 
 /** Lets every started but not awaited step run to its end. */

@@ -1,4 +1,4 @@
-import type { UserSession } from "../model/userSession.ts";
+import type { UserSession } from "./userSession.ts";
 
 /**
  * Deletes the backend record (as the backend holds it now) and then the identity account. The first failure

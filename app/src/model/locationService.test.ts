@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { UserInfo } from "../model/userInfo.ts";
+import { areaCode } from "../geometry/areaGrid.ts";
 import { FakeCrashReporter } from "../platform/crash.fake.ts";
 import { FakeDeviceLocation } from "../platform/location.fake.ts";
-import { areaCode } from "./areaGrid.ts";
 import { LocationService } from "./locationService.ts";
+import { UserInfo } from "./userInfo.ts";
 
 function setup() {
   const device = new FakeDeviceLocation();

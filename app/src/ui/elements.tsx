@@ -1,8 +1,9 @@
 import "./theme.css";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
+import type { PlatformKind } from "../platform/device.ts";
 import { actionGuard, useActionGuard } from "./actionGuard.ts";
 import { useOptionalPlatform } from "./PlatformProvider.tsx";
-import { colours, extraBottomPadding, textSizes } from "./theme.ts";
+import { colours, textSizes } from "./theme.ts";
 
 /** The screen's title on the app colour, shrunk to fit when it is wider than the bar. */
 export function TitleBar({ title }: { title: string }) {
@@ -41,6 +42,11 @@ export function TitleBar({ title }: { title: string }) {
       </h1>
     </header>
   );
+}
+
+/** Android draws behind the navigation bar, so screen bodies keep clear of it. */
+function extraBottomPadding(kind: PlatformKind): number {
+  return kind === "android" ? 20 : 0;
 }
 
 /** The bottom padding of every screen body: 20 plus what the platform's system bars need. */
@@ -188,5 +194,99 @@ export function EventCard({ text, onPress }: { text: string; onPress: () => void
         {text}
       </span>
     </button>
+  );
+}
+
+/** A bare glyph in the title row (add, menu); `label` is its accessible name. */
+export function IconButton({ label, glyph, onPress }: { label: string; glyph: string; onPress: () => void }) {
+  return (
+    <button
+      type="button"
+      aria-label={label}
+      onClick={onPress}
+      style={{
+        background: "none",
+        border: "none",
+        color: colours.text,
+        fontSize: textSizes.title,
+        padding: "0 12px",
+        cursor: "pointer",
+        lineHeight: 1,
+      }}
+    >
+      {glyph}
+    </button>
+  );
+}
+
+export function CentredText({ children, warning = false }: { children: ReactNode; warning?: boolean }) {
+  return (
+    <p
+      style={{
+        textAlign: "center",
+        margin: "10px 0",
+        fontSize: textSizes.body,
+        color: warning ? colours.warning : colours.text,
+      }}
+    >
+      {children}
+    </p>
+  );
+}
+
+/** Two or more buttons side by side, spread over the width. */
+export function ButtonRow({ children }: { children: ReactNode }) {
+  return (
+    <div style={{ display: "flex", justifyContent: "space-evenly", gap: 10, margin: "10px 0" }}>
+      {children}
+    </div>
+  );
+}
+
+/** Text at the given size, shrunk when its widest line would be wider than its box (less the box's padding). */
+export function FitText({
+  text,
+  size,
+  colour = colours.text,
+  multiline = false,
+}: {
+  text: string;
+  size: number;
+  colour?: string;
+  /** Keeps the text's own line breaks ("\n"); otherwise it stays on one line. */
+  multiline?: boolean;
+}) {
+  const ref = useRef<HTMLSpanElement>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const box = element?.parentElement;
+    if (!element || !box) return;
+    const fit = () => {
+      element.style.fontSize = `${size}px`;
+      const style = getComputedStyle(box);
+      const padding =
+        (Number.parseFloat(style.paddingLeft) || 0) + (Number.parseFloat(style.paddingRight) || 0);
+      const available = box.clientWidth - padding;
+      const needed = element.scrollWidth;
+      if (available > 0 && needed > available) element.style.fontSize = `${(size * available) / needed}px`;
+    };
+    fit();
+    if (typeof ResizeObserver === "undefined") return;
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [size]);
+  return (
+    <span
+      ref={ref}
+      style={{
+        display: "inline-block",
+        whiteSpace: multiline ? "pre" : "nowrap",
+        fontSize: size,
+        color: colour,
+      }}
+    >
+      {text}
+    </span>
   );
 }

@@ -1,8 +1,3 @@
-import { reportFailure } from "../model/reportFailure.ts";
-import { nowText } from "../model/time.ts";
-import type { UserInfo } from "../model/userInfo.ts";
-import type { CrashReporter } from "../platform/crash.ts";
-import type { DeviceLocation, PositionFix } from "../platform/location.ts";
 import {
   blockCode,
   cellCode,
@@ -10,7 +5,12 @@ import {
   positionText,
   randomizeWithinCell,
   type UniformSourceFactory,
-} from "./areaGrid.ts";
+} from "../geometry/areaGrid.ts";
+import type { CrashReporter } from "../platform/crash.ts";
+import type { DeviceLocation, PositionFix } from "../platform/location.ts";
+import { reportFailure } from "./reportFailure.ts";
+import { nowText } from "./time.ts";
+import type { UserInfo } from "./userInfo.ts";
 
 /** The fields of the user's record that a relocation reads and writes. */
 export type LocatedRecord = Pick<

@@ -2,9 +2,9 @@ import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { expect, it } from "vitest";
 import { AppFrame } from "../app/AppFrame.tsx";
-import { NavigatorHost } from "../app/navigation.tsx";
-import { Overlays } from "../app/overlay.tsx";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { NavigatorHost } from "../ui/navigation.tsx";
+import { Overlays } from "../ui/overlay.tsx";
 import { LocationRefreshNotice } from "./LocationRefreshNotice.tsx";
 
 it("asks for a refresh and goes back to the home screen it was given, refreshing nothing itself", async () => {

@@ -1,5 +1,4 @@
-import type { PlatformKind } from "../platform/device.ts";
-
+// The theme tokens, defined once for the screens and the platform's own widgets; this module imports nothing.
 /** The app colour as the configuration gives it ("283747"), completed with "FF" for opacity. */
 export const appColourText = "283747";
 
@@ -24,8 +23,3 @@ export const textSizes = {
 } as const;
 
 export const headingWeight = 700;
-
-/** Android draws behind the navigation bar, so screen bodies keep clear of it. */
-export function extraBottomPadding(kind: PlatformKind): number {
-  return kind === "android" ? 20 : 0;
-}

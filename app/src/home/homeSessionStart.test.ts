@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { homeSessionSteps } from "../home/homeSessionSteps.ts";
-import { type HomeStartOptions, homeStartOptions } from "../home/homeStartOptions.ts";
-import { HomeState } from "../home/homeState.ts";
-import { settle, type TestSession, testSession } from "../home/testSession.ts";
+import { type HomeStartOptions, homeStartOptions } from "../model/homeStartOptions.ts";
+import type { JsonMap } from "../model/mapValues.ts";
+import { MISSED_CONNECTIONS_STATUS_TEXT, SessionStart, UP_FOR_STATUS_TEXT } from "../model/sessionStart.ts";
 import { CallableError } from "../platform/functions.ts";
-import type { JsonMap } from "./mapValues.ts";
-import { MISSED_CONNECTIONS_STATUS_TEXT, SessionStart, UP_FOR_STATUS_TEXT } from "./sessionStart.ts";
+import { settle, type TestSession, testSession } from "../testing/testSession.ts";
+import { homeSessionSteps } from "./homeSessionSteps.ts";
+import { HomeState } from "./homeState.ts";
 
 const NOW = new Date("2026-03-10T12:00:00.000Z");
 const HOUR = 3_600_000;
@@ -189,8 +189,8 @@ describe("SessionStart", () => {
   });
 
   const resendCases = [
-    { name: "alerts on: sent, tab 3", on: true, sends: 1, tab: 3 },
-    { name: "alerts off: nothing sent, tab kept", on: false, sends: 0, tab: 0 },
+    { name: "alerts on: sent, missed-connections tab", on: true, sends: 1, tab: "missedConnections" },
+    { name: "alerts off: nothing sent, tab kept", on: false, sends: 0, tab: "upFor" },
   ];
   it.each(resendCases)("re-send of the missed-connections status, $name", async ({ on, sends, tab }) => {
     const t = testSession(tidyRecord({ missedConnectionsIsOn: on }));

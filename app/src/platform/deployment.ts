@@ -1,5 +1,5 @@
-import { envSetting, readBrowserSettings } from "../platform/browserSettings.ts";
-import type { PlatformKind, ServiceConfig } from "../platform/device.ts";
+import { envSetting, readBrowserSettings } from "./browserSettings.ts";
+import type { PlatformKind, ServiceConfig } from "./device.ts";
 
 const env = import.meta.env;
 const build = readBrowserSettings(env);

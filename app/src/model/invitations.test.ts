@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../../model/mapValues.ts";
-import { UserInfo } from "../../model/userInfo.ts";
 import { composeInvitationNotifications } from "./invitations.ts";
+import type { JsonMap } from "./mapValues.ts";
+import { UserInfo } from "./userInfo.ts";
 
 const CELL = "447|3475";
 

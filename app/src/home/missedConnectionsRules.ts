@@ -1,11 +1,11 @@
 // The "missed connections" tab: the alert switch and the editor of whom to watch for.
 import type { EventInfo } from "../model/eventInfo.ts";
 import { defaultSelection, MISSED_CONNECTIONS } from "../model/friends.ts";
+import type { UpForTemplate } from "../model/homeStartOptions.ts";
 import { MISSED_CONNECTIONS_STATUS_TEXT } from "../model/sessionStart.ts";
 import { buildStatusInfo } from "../model/statusInfo.ts";
 import type { UserInfo } from "../model/userInfo.ts";
 import { canSearch, isUpForActive } from "./canSearch.ts";
-import type { UpForTemplate } from "./homeStartOptions.ts";
 import type { TabAction } from "./upForRequest.ts";
 
 export function switchLabel(user: UserInfo): string {

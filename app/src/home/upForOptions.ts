@@ -1,6 +1,6 @@
 import { isRomantic, kidNameOf, playdatePurpose } from "../model/friends.ts";
 import { ONE_FRIEND } from "../model/groupTypes.ts";
-import type { UpForTemplate } from "./homeStartOptions.ts";
+import type { UpForTemplate } from "../model/homeStartOptions.ts";
 
 /** The entry drawn as a thin line between groups of activities; it cannot be chosen. */
 export const DIVIDER = "divider";

@@ -1,13 +1,13 @@
 // What the "up for" tab's buttons change in the record and send. Each returns what the screen sends, none of it
 // waited for; the record in memory is changed first.
-import { distanceMeters, positionText } from "../location/areaGrid.ts";
+import { distanceMeters, positionText } from "../geometry/areaGrid.ts";
 import type { EventInfo } from "../model/eventInfo.ts";
 import { activityKey, defaultSelection } from "../model/friends.ts";
+import type { UpForTemplate } from "../model/homeStartOptions.ts";
 import { UP_FOR_STATUS_TEXT } from "../model/sessionStart.ts";
 import { buildStatusInfo, type StatusInfo } from "../model/statusInfo.ts";
 import { timeText } from "../model/time.ts";
 import type { UserInfo, UserInfoMap } from "../model/userInfo.ts";
-import type { UpForTemplate } from "./homeStartOptions.ts";
 import { UNTIL_CANCELED } from "./upForOptions.ts";
 
 /** Beyond this from the stored position a request asks for a location refresh first. */

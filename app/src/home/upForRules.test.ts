@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { targetAreaCodes } from "../location/areaGrid.ts";
+import { targetAreaCodes } from "../geometry/areaGrid.ts";
 import { EventInfo } from "../model/eventInfo.ts";
 import { FriendInfo } from "../model/friendInfo.ts";
+import type { UpForTemplate } from "../model/homeStartOptions.ts";
 import { localDateText } from "../model/time.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import { canSearch, readyToSearch } from "./canSearch.ts";
-import type { UpForTemplate } from "./homeStartOptions.ts";
 import { emptyUpForForm } from "./homeState.ts";
 import { activityOptions, chooseActivity, DIVIDER, groupTypeLabel } from "./upForOptions.ts";
 import {

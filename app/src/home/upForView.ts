@@ -1,8 +1,8 @@
 // What the "up for" tab shows, worked out from the form, the kid and the record.
 import { activityKey, isRomantic } from "../model/friends.ts";
+import type { UpForTemplate } from "../model/homeStartOptions.ts";
 import type { UserInfo } from "../model/userInfo.ts";
 import { canSearch, isUpForActive } from "./canSearch.ts";
-import type { UpForTemplate } from "./homeStartOptions.ts";
 
 /** The colour role a line is drawn in. */
 export type LineColour = "text" | "warning";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { blockCode, cellCode, targetCellsAndBlocks } from "../../../app/src/location/areaGrid.ts";
+import { blockCode, cellCode, targetCellsAndBlocks } from "../../../app/src/geometry/areaGrid.ts";
 import type { StatusInfo } from "../../../app/src/model/statusInfo.ts";
 import { ApiError } from "../errors.ts";
 import { checkStatusWrite, type StatusWriter } from "./statusChecks.ts";

@@ -1,6 +1,6 @@
 // What a caller may advertise: only their own (or their kids') availability, only where their record says they
 // are, and only as far as the range settings reach, so nobody can probe distant areas.
-import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../../../app/src/location/areaGrid.ts";
+import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../../../app/src/geometry/areaGrid.ts";
 import type { StatusInfo } from "../../../app/src/model/statusInfo.ts";
 import { milesToKm } from "../../../app/src/model/userSettings.ts";
 import { ApiError } from "../errors.ts";

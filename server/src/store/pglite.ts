@@ -20,6 +20,7 @@ export interface PgliteOptions {
 /** The database's own folder inside DATA_DIR (a folder from before it existed keeps its files at the top). */
 export const databaseFolderName = "db";
 const initPrefix = `${databaseFolderName}.init-`;
+const setUpPidFile = "zuvia-setup.pid";
 
 /**
  * The engine's defaults are sized for a server of its own: 128 MB of shared buffers and room for 100
@@ -149,11 +150,14 @@ async function databaseFolder(dataDir: string): Promise<string> {
   const folder = join(dataDir, databaseFolderName);
   for (const entry of fs.readdirSync(dataDir)) {
     // Left by a start that was stopped before its new database was complete.
-    if (entry.startsWith(initPrefix)) fs.rmSync(join(dataDir, entry), { recursive: true, force: true });
+    if (!entry.startsWith(initPrefix)) continue;
+    await setUpEnded(join(dataDir, entry));
+    fs.rmSync(join(dataDir, entry), { recursive: true, force: true });
   }
   if (fs.existsSync(folder)) return checked(folder);
   const fresh = fs.mkdtempSync(join(dataDir, initPrefix));
   await setUpApart(fresh);
+  fs.rmSync(join(fresh, setUpPidFile), { force: true });
   syncTree(fresh);
   fs.renameSync(fresh, folder);
   syncPath(dataDir);
@@ -165,8 +169,10 @@ async function databaseFolder(dataDir: string): Promise<string> {
 const setUpSource = `
 const { PGlite } = require(process.argv[1]);
 const folder = process.argv[2];
-// Ends with the backend that started it, so no orphan keeps writing.
+// Ends with the backend that started it, once the engine lets it hear of that; till then the next start
+// finds this process in the folder and waits for it.
 process.stdin.on("end", () => process.exit(1)).resume();
+if (folder) require("node:fs").writeFileSync(require("node:path").join(folder, "${setUpPidFile}"), String(process.pid));
 (async () => {
   const lite = await PGlite.create(folder || undefined);
   const dump = folder ? null : Buffer.from(await (await lite.dumpDataDir("gzip")).arrayBuffer());
@@ -210,6 +216,20 @@ function freshDatabase(): Promise<Buffer> {
     throw error;
   });
   return inMemoryTemplate;
+}
+
+/** Waits (a while) for the set-up process of an unfinished database to end, so it writes no more. */
+async function setUpEnded(unfinished: string): Promise<void> {
+  let pid = Number.NaN;
+  try {
+    pid = Number(fs.readFileSync(join(unfinished, setUpPidFile), "utf8"));
+  } catch {
+    return;
+  }
+  const deadline = Date.now() + 30_000;
+  while (Number.isSafeInteger(pid) && pid > 0 && isRunning(pid) && Date.now() < deadline) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 function checked(folder: string): string {

@@ -130,6 +130,13 @@ const migrations: readonly string[] = [
   end
   $$;
   `,
+  `
+  -- Keys every process of one deployment shares (the Web Push pair), sealed with the service's master key.
+  create table service_keys (
+    name text primary key,
+    value text not null
+  );
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

@@ -41,6 +41,8 @@ export async function startBackend(env: Record<string, string>, sockets: number)
       // The embedded database unless the caller names a server: DATABASE_URL in the bench's own environment
       // only says where the PostgreSQL figures run.
       DATABASE_URL: "",
+      // Backends of one run may share a database, and with it the kept keys.
+      TOKEN_KEY: "bench key that every backend of a run shares",
       ...env,
     },
     stdio: ["ignore", "ignore", "inherit"],

@@ -109,7 +109,8 @@ export async function loadVapidKeys(
   if (kept === null) {
     throw new Error(
       "the Web Push keys in the database were sealed with another TOKEN_KEY: every backend process on one " +
-        "database needs the same TOKEN_KEY (or set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY)",
+        "database needs the same TOKEN_KEY (unset, each process makes its own: in DATA_DIR, or afresh at every " +
+        "start with DATA_DIR=:memory:), or set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY",
     );
   }
   return JSON.parse(kept) as GeneratedVapidKeys;

@@ -128,8 +128,14 @@ async function durableFs(folder: string) {
       const { emscriptenOpts } = await super.init(...args);
       const syncing = (mod: Mod) => {
         mod.NODEFS.stream_ops.fsync = (stream) => {
-          if (stream.nfd !== undefined) fs.fsyncSync(stream.nfd);
-          return 0;
+          try {
+            if (stream.nfd !== undefined) fs.fsyncSync(stream.nfd);
+            return 0;
+          } catch {
+            // EIO for the engine, which then stops rather than acknowledge what may not be on disk; an
+            // exception thrown into it would leave it half-way through its work instead.
+            return 29;
+          }
         };
       };
       emscriptenOpts.preRun = [...(emscriptenOpts.preRun ?? []), syncing as unknown as () => void];

@@ -1,5 +1,5 @@
 import { type APIRequestContext, type BrowserContext, expect, test } from "@playwright/test";
-import { cellCode, distanceKm } from "../src/location/areaGrid.ts";
+import { cellCode, distanceKm } from "../src/geometry/areaGrid.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches
 // the stored record behind the privacy offset, and a push message to the user's device shows the banner.

@@ -37,7 +37,7 @@ describe.each(engines)("identity on $name", ({ name }) => {
     expect(message.text).toContain(message.code);
 
     // Only a keyed hash of the code is kept.
-    const [stored] = await backend.app.services.store.db.query<{ code_hash: string }>(
+    const [stored] = await backend.sql.query<{ code_hash: string }>(
       "select code_hash from phone_verifications where id = $1",
       [verificationId],
     );
@@ -389,7 +389,7 @@ describe.each(engines)("identity on $name", ({ name }) => {
     await backend.request("POST", "/v1/telemetry/crashes", { token, body: { records: [{ fatal: false }] } });
     expect((await backend.request("DELETE", "/v1/auth/user", { token: user.idToken })).body).toEqual({});
     // Nothing kept for the user stays behind, the records of what the app did included.
-    const { db } = backend.app.services.store;
+    const db = backend.sql;
     for (const table of ["analytics_events", "crash_records", "documents", "sessions"]) {
       expect(await db.query(`select 1 from ${table} where uid = $1`, [user.uid]), table).toEqual([]);
     }

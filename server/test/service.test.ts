@@ -62,7 +62,7 @@ describe.each(engines)("service on $name", ({ name }) => {
       token: user.idToken,
       body: { events: [{ name: "try_home" }, { name: "email_verified", parameters: { uid: user.uid } }] },
     });
-    const { db } = backend.app.services.store;
+    const db = backend.sql;
     expect(await db.query("select uid, record from crash_records")).toEqual([{ uid: null, record: crash }]);
     expect(await db.query("select uid, name, parameters from analytics_events order by id")).toEqual([
       { uid: user.uid, name: "try_home", parameters: null },
@@ -104,7 +104,7 @@ describe.each(engines)("service on $name", ({ name }) => {
     expect((await crash()).status).toBe(429);
     // A signed-in user has a budget of their own.
     expect((await send(5, user.idToken)).status).toBe(200);
-    const { db } = limited.app.services.store;
+    const db = limited.sql;
     const count = async (table: string) =>
       (await db.query<{ n: number }>(`select count(*)::int as n from ${table}`))[0]?.n;
     expect([await count("analytics_events"), await count("crash_records")]).toEqual([9, 1]);

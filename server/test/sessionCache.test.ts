@@ -14,10 +14,8 @@ describe("the open-session cache", () => {
     let open = true;
     let answer: () => void = () => undefined;
     const store = {
-      db: {
-        async listen(_channel: string, onPayload: (payload: string) => void) {
-          announce = onPayload;
-        },
+      async listen(_channel: string, onPayload: (payload: string) => void) {
+        announce = onPayload;
       },
       accounts: {
         isSessionLive: () =>

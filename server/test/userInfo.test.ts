@@ -96,7 +96,7 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
     const other = await backend.signIn();
     await ok("createUserInfo", record, user);
     await ok("createUserInfo", record, other);
-    const { db } = backend.app.services.store;
+    const db = backend.sql;
     for (const owner of [user, other]) {
       await db.query(
         `insert into statuses (id, uid, status_type, status, cell, block, data, updated_at)

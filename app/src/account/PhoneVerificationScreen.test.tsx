@@ -3,8 +3,9 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import type { PhoneCredential } from "../platform/identity.ts";
+import { showScreen } from "../testing/screens.tsx";
+import { sessionFor } from "../testing/testSession.ts";
 import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";
-import { sessionFor, showScreen } from "./testing.tsx";
 
 const button = (name: string) => screen.getByRole("button", { name });
 

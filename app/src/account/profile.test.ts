@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { sessionFor } from "../testing/testSession.ts";
 import { storeProfile } from "./profile.ts";
-import { sessionFor } from "./testing.tsx";
 
 describe("storeProfile", () => {
   const cases = [

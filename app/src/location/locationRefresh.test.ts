@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { settle, TEST_UID, testSession } from "../home/testSession.ts";
+import { cellCode } from "../geometry/areaGrid.ts";
 import type { JsonMap } from "../model/mapValues.ts";
-import { cellCode } from "./areaGrid.ts";
+import { settle, TEST_UID, testSession } from "../testing/testSession.ts";
 import { refreshLocation } from "./locationRefresh.ts";
 
 // 10.0|50.0 lies in cell 447|3475 and block 45|347; 10.03 is two cells further east.

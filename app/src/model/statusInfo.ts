@@ -1,5 +1,5 @@
 import type { RequestOf, StatusInfoMap, StatusKind } from "@zuvia/contract";
-import { targetCellsAndBlocks } from "../location/areaGrid.ts";
+import { targetCellsAndBlocks } from "../geometry/areaGrid.ts";
 import { activityKey, kidNameOf, MISSED_CONNECTIONS, resolveAudience } from "./friends.ts";
 import type { UserInfo } from "./userInfo.ts";
 import { milesToKm, type SettingKey } from "./userSettings.ts";

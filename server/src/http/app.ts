@@ -14,7 +14,7 @@ import { authRoutes } from "./routes/auth.ts";
 import { callRoutes } from "./routes/calls.ts";
 import { documentRoutes } from "./routes/documents.ts";
 import { miscRoutes } from "./routes/misc.ts";
-import { servicesPlugin } from "./services.ts";
+import { type ServicesOptions, servicesPlugin } from "./services.ts";
 
 export interface AppOptions {
   settings: Settings;
@@ -24,6 +24,7 @@ export interface AppOptions {
   /** An open, migrated database shared with the caller (tests, benchmarks); the caller closes it. */
   db?: Db;
   printOutbox?: boolean;
+  background?: ServicesOptions["background"];
 }
 
 // Request logs name the path only: query strings may carry link tokens.
@@ -82,12 +83,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.db ? { db: options.db } : {}),
     printOutbox: options.printOutbox ?? false,
+    ...(options.background ? { background: options.background } : {}),
   });
   await app.register(authPlugin);
   await app.register(livePlugin);
 
   app.get("/healthz", async () => {
-    await app.services.store.db.query("select 1");
+    await app.services.store.ping();
     return { ok: true };
   });
   await app.register(callRoutes);

@@ -1,5 +1,8 @@
 import fp from "fastify-plugin";
 import { generateVAPIDKeys } from "web-push";
+import type { BackgroundJob } from "../background/job.ts";
+import { backgroundJobs } from "../background/jobs.ts";
+import { BackgroundRunner } from "../background/runner.ts";
 import { type Clock, systemClock } from "../clock.ts";
 import { type Messenger, networkMessenger, outboxMessenger } from "../identity/delivery.ts";
 import { IdentityService } from "../identity/identity.ts";
@@ -31,6 +34,8 @@ export interface ServicesOptions {
   db?: Db;
   /** Prints dev outbox messages on the console. */
   printOutbox?: boolean;
+  /** The periodic jobs (default: all of them) and how often a process asks for their lease. */
+  background?: { jobs?: readonly BackgroundJob[]; tickMs?: number };
 }
 
 /** Opens the database and builds the services on it; closes the database when the app closes. */
@@ -38,9 +43,14 @@ export const servicesPlugin = fp<ServicesOptions>(
   async (app, options) => {
     const { settings } = options;
     const clock = options.clock ?? systemClock;
-    const db =
-      options.db ?? (await openDatabase(settings, (error) => app.log.error({ err: error }, "database")));
-    if (!options.db) app.addHook("onClose", () => db.close());
+    const onDatabaseError = (error: Error) => app.log.error({ err: error }, "database");
+    const db = options.db ?? (await openDatabase(settings, onDatabaseError));
+    let background: BackgroundRunner | undefined;
+    // The jobs end before the database closes under them.
+    app.addHook("onClose", async () => {
+      await background?.stop();
+      if (!options.db) await db.close();
+    });
     // A record never outgrows what one request may carry: the app sends it whole ("handleMissingUser").
     const store = createStore(db, clock, settings.bodyLimitBytes);
     const print = options.printOutbox ? (line: string) => console.log(line) : () => undefined;
@@ -52,20 +62,26 @@ export const servicesPlugin = fp<ServicesOptions>(
         "SMS_WEBHOOK_URL or SMTP_URL is not set and ZUVIA_DEV is off: codes or links cannot be sent",
       );
     }
-    const identity = new IdentityService(
-      store,
-      messenger,
-      clock,
-      settings,
-      loadMasterKey(settings.tokenKey, settings.dataDir),
-    );
+    const masterKey = loadMasterKey(settings.tokenKey, settings.dataDir);
+    const identity = new IdentityService(store, messenger, clock, settings, masterKey);
     await identity.start();
     const vapid = {
-      ...loadVapidKeys(settings.vapid, settings.dataDir, generateVAPIDKeys),
+      ...(await loadVapidKeys(settings.vapid, db, masterKey, settings.dataDir, generateVAPIDKeys)),
       subject: settings.vapid?.subject ?? "mailto:admin@localhost",
     };
     const push = new PushService(store, clock, vapid, app.log, undefined, settings.pushTokensPerUser);
     app.decorate("services", { settings, clock, store, identity, push });
+
+    const runner = new BackgroundRunner(
+      store.lease("background jobs", onDatabaseError),
+      options.background?.jobs ?? backgroundJobs,
+      { store, clock, log: app.log, settings },
+      options.background?.tickMs,
+    );
+    app.addHook("onReady", async () => {
+      background = runner;
+      runner.start();
+    });
   },
   { name: "services" },
 );

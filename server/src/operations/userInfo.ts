@@ -25,7 +25,7 @@ export const userInfoOperations: Operation[] = [
     return null;
   }),
   defineOperation(operations.deleteUserInfo, async ({ uid, store }) => {
-    await store.documents.deleteEverything(uid);
+    await store.userData.deleteProfile(uid);
     return null;
   }),
   defineOperation(operations.resetEmailVerificationStatus, async ({ uid, store, identity }, data) => {

@@ -74,7 +74,7 @@ export class PushService {
     this.checkSize(token, notification);
     const message: PushMessage = { id: randomId(20), notification };
     const payload = JSON.stringify({ token, message });
-    await this.store.db.query("select pg_notify($1, $2)", [PUSH_CHANNEL, payload]);
+    await this.store.notify(PUSH_CHANNEL, payload);
     const found = await this.store.pushTokens.find(token);
     if (this.vapid && found?.webPush) await this.webPush(token, found.webPush, message);
     return message;

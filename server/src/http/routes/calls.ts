@@ -9,7 +9,7 @@ import { RawJson } from "../../operations/operation.ts";
  * contract's schema of the operation, the same check the app's fake backend makes.
  */
 export async function callRoutes(app: FastifyInstance): Promise<void> {
-  const { store, identity, push } = app.services;
+  const { store, identity, push, clock } = app.services;
   for (const operation of operations) {
     app.post(
       `/v1/call/${operation.name}`,
@@ -28,7 +28,8 @@ export async function callRoutes(app: FastifyInstance): Promise<void> {
         const { data } = request.body as { data: unknown };
         const problem = requestProblem(operation.name, data);
         if (problem) throw new ApiError("INVALID_ARGUMENT", problem);
-        const result = await operation.run({ uid: request.uid!, store, identity, push }, data);
+        const context = { uid: request.uid!, clock, log: request.log, store, identity, push };
+        const result = await operation.run(context, data);
         if (result instanceof RawJson)
           return reply.type("application/json").send(`{"result":${result.text}}`);
         return { result: result ?? null };

@@ -116,8 +116,6 @@ export const OPERATION_NAMES = Object.keys(operations) as OperationName[];
  * "UNIMPLEMENTED". The app's fake backend does the same; the shared contract suite holds both to this list.
  */
 export const NOT_YET_RUN: readonly OperationName[] = [
-  "createOrUpdateStatusInfo",
-  "inactivateStatusInfo",
   "createOrUpdateBroadcast",
   "updateLetsHang",
   "updateLiveEvent",

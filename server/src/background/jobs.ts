@@ -1,4 +1,5 @@
 import { isoAt } from "../clock.ts";
+import { expireLiveEventsJob } from "../matching/liveEventExpiry.ts";
 import type { BackgroundJob } from "./job.ts";
 
 /** Sign-in records past their use and their rate-limit window, also of numbers and accounts never seen again. */
@@ -15,4 +16,4 @@ const expireSignInRecords: BackgroundJob = {
 };
 
 /** Every periodic job: a feature adds its own here. */
-export const backgroundJobs: readonly BackgroundJob[] = [expireSignInRecords];
+export const backgroundJobs: readonly BackgroundJob[] = [expireSignInRecords, expireLiveEventsJob];

@@ -2,14 +2,14 @@ import { operations as contract, NOT_YET_RUN } from "@zuvia/contract";
 import { ApiError } from "../errors.ts";
 import { sendNotifications } from "./notifications.ts";
 import { defineOperation, type Operation } from "./operation.ts";
-import { deleteStatusInfo } from "./statusRemoval.ts";
+import { statusOperations } from "./statuses.ts";
 import { userInfoOperations } from "./userInfo.ts";
 import { fetchNumFriendsVicinity } from "./vicinity.ts";
 
 export const operations: readonly Operation[] = [
   ...userInfoOperations,
   fetchNumFriendsVicinity,
-  deleteStatusInfo,
+  ...statusOperations,
   sendNotifications,
   // Their requests are checked all the same, so the app's senders are held to the contract already.
   ...NOT_YET_RUN.map((name) =>

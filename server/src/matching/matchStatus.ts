@@ -1,0 +1,111 @@
+// Runs the matching for one status just written, in one transaction over the stored statuses and documents. It
+// keeps nothing in memory: every process matches over the database, and row locks make concurrent writes on
+// any process take turns, so two statuses written at once give one live event, never two.
+import { newEventId } from "../../../app/src/model/eventInfo.ts";
+import { FRIENDS_OF_FRIENDS } from "../../../app/src/model/groupTypes.ts";
+import type { StatusInfo } from "../../../app/src/model/statusInfo.ts";
+import { timeText } from "../../../app/src/model/time.ts";
+import { randomId } from "../identity/secrets.ts";
+import type { Log } from "../log.ts";
+import type { StatusRow, StoredStatusRow } from "../store/statuses.ts";
+import type { Stores } from "../store/store.ts";
+import { friendshipOver } from "./friendship.ts";
+import type { MatchNotification } from "./liveEvents.ts";
+import { matchOnWrite } from "./match.ts";
+import { effectiveStatus, holdsLiveEvent, ownerOf, type StoredStatus } from "./statusRecords.ts";
+
+/** A friend of a friend may be found in that friend's range; this many hops at most (a group holds 8). */
+const MAX_HOPS = 7;
+
+export interface MatchRun {
+  /** The live event made, or null. */
+  eventId: string | null;
+  /** To be sent once the transaction has committed. */
+  notifications: MatchNotification[];
+}
+
+/** Whether a status just written can find anybody: an open up-for request, or missed connections switched on. */
+function seeks(status: StatusInfo): boolean {
+  return status.status === "open" && (status.statusType === "upFor" || status.missedConnectionsIsOn);
+}
+
+/**
+ * The open statuses that may be matched with `status`, read without locks. An up-for request looks for requests
+ * of its category in its range; when it lets friends bring friends, also in the ranges of those that do too.
+ */
+async function candidates(tx: Stores, status: StatusInfo): Promise<StoredStatusRow[]> {
+  const upFor = status.statusType === "upFor";
+  const found = new Map<string, StoredStatusRow>();
+  const asked = new Set<string>();
+  let cells = status.targetCells;
+  for (let hop = 0; hop <= MAX_HOPS && cells.length > 0; hop++) {
+    for (const cell of cells) asked.add(cell);
+    const rows = await tx.statuses.candidates({
+      cells,
+      upForCategory: upFor ? status.category : null,
+      exceptId: status.id,
+    });
+    const fresh = rows.filter((row) => !found.has(row.id));
+    for (const row of fresh) found.set(row.id, row);
+    if (!upFor || status.groupType !== FRIENDS_OF_FRIENDS) break;
+    const reach = fresh
+      .map((row) => row.data as unknown as StatusInfo)
+      .filter((other) => other.groupType === FRIENDS_OF_FRIENDS)
+      .flatMap((other) => other.targetCells);
+    cells = [...new Set(reach)].filter((cell) => !asked.has(cell));
+  }
+  return [...found.values()];
+}
+
+function toRow(owner: string, status: StatusInfo): StatusRow {
+  return {
+    id: status.id,
+    uid: owner,
+    statusType: status.statusType,
+    status: status.status,
+    cell: status.currentCell,
+    block: status.currentBlock,
+    data: status as unknown as StatusRow["data"],
+  };
+}
+
+/**
+ * Matches the stored status `id` (as `written` describes it) against the others. Lock order: the owners'
+ * accounts (held), their statuses, then their documents, each in key order, so two runs never wait for each
+ * other in a circle; everything found is read again once locked.
+ */
+export async function matchStatus(tx: Stores, written: StatusInfo, now: number, log: Log): Promise<MatchRun> {
+  const none: MatchRun = { eventId: null, notifications: [] };
+  const seeking = effectiveStatus(written, now);
+  if (!seeks(seeking)) return none;
+  const found = await candidates(tx, seeking);
+  const ids = [written.id, ...found.map((row) => row.id)];
+  const owners = [...new Set(ids.map(ownerOf))];
+  await tx.accounts.hold(owners);
+  const locked = await tx.statuses.lockForUpdate(ids);
+  const documents = await tx.documents.lockForUpdate(owners);
+
+  const stored = (row: StoredStatusRow): StoredStatus => ({
+    status: row.data as unknown as StatusInfo,
+    writtenAt: row.writtenAt,
+    inLiveEvent: holdsLiveEvent(documents.get(row.uid) ?? null, now),
+  });
+  const requester = locked.get(written.id);
+  if (requester === undefined || !documents.has(requester.uid)) return none;
+  const others = [...locked.values()]
+    .filter((row) => row.id !== written.id && documents.has(row.uid))
+    .map(stored);
+  const eventId = `${newEventId({ uid: requester.uid }, timeText(new Date(now)))}.${randomId(8)}`;
+  const result = matchOnWrite(stored(requester), others, friendshipOver(documents), { now, eventId });
+
+  const rowOwner = new Map([...locked.values()].map((row) => [row.id, row.uid]));
+  await tx.statuses.rewrite(result.statuses.map((status) => toRow(rowOwner.get(status.id)!, status)));
+  const { match } = result;
+  if (match === null) return none;
+  await tx.liveEvents.create(eventId, match.event as unknown as StatusRow["data"], match.owners);
+  for (const owner of match.owners) {
+    const saved = await tx.documents.merge(owner, { liveEvent: match.event });
+    if (saved === "too large") log.warn({ uid: owner, eventId }, "live event left out of a full document");
+  }
+  return { eventId, notifications: match.notifications };
+}

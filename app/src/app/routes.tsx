@@ -9,7 +9,9 @@ import { TermsScreen } from "../account/TermsScreen.tsx";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
 import { LiveEventDetail } from "../events/LiveEventDetail.tsx";
 import { LiveEventPrompt } from "../events/LiveEventPrompt.tsx";
+import { KidSelectionEditor } from "../friends/KidSelectionEditor.tsx";
 import { PendingKidsScreen } from "../friends/PendingKidsScreen.tsx";
+import { SelectionEditor } from "../friends/SelectionEditor.tsx";
 import { HomeScreen } from "../home/HomeScreen.tsx";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
@@ -30,6 +32,12 @@ export function createRoutes(): Routes {
       <PendingScreen title="add friends" back={plainHome(session)} />
     ),
     manageFriends: (session) => <PendingScreen title="my friends" back={plainHome(session)} />,
+    selectionEditor: (session, carrier, next) => (
+      <SelectionEditor session={session} carrier={carrier} next={next} />
+    ),
+    kidSelectionEditor: (session, carrier, next) => (
+      <KidSelectionEditor session={session} carrier={carrier} next={next} />
+    ),
     liveEventPrompt: (session) => <LiveEventPrompt session={session} />,
     liveEventDetail: (session) => <LiveEventDetail session={session} />,
   };

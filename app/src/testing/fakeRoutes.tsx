@@ -18,6 +18,8 @@ export const ROUTE_TEXTS: Record<RouteName, string> = {
   kids: "kids screen",
   inviteOrAdd: "invite or add screen",
   manageFriends: "manage friends screen",
+  selectionEditor: "selection editor",
+  kidSelectionEditor: "kid selection editor",
   liveEventPrompt: "live event prompt",
   liveEventDetail: "live event detail",
 };

@@ -84,3 +84,75 @@ export function TextField({
     </label>
   );
 }
+
+/** An entry of a choice field; a divider is drawn as a line and cannot be chosen. */
+export interface ChoiceOption {
+  value: string;
+  label: string;
+  divider?: boolean;
+}
+
+/**
+ * A labelled choice list showing `value` ("" for nothing chosen yet). It can be changed only while no action
+ * runs and it is not locked.
+ */
+export function ChoiceField({
+  label,
+  icon,
+  options,
+  value,
+  locked = false,
+  onChoose,
+}: {
+  label: string;
+  icon?: string;
+  options: readonly ChoiceOption[];
+  value: string;
+  locked?: boolean;
+  onChoose: (value: string) => void;
+}) {
+  const ready = useActionGuard();
+  const fixed = locked || !ready;
+  return (
+    <label style={{ display: "block", margin: "10px 0" }}>
+      <span style={{ display: "block", fontSize: textSizes.body, marginBottom: 4 }}>
+        {icon !== undefined && <span aria-hidden="true">{`${icon} `}</span>}
+        {label}
+      </span>
+      <select
+        value={value}
+        disabled={fixed}
+        onChange={(event) => {
+          if (!fixed) onChoose(event.target.value);
+        }}
+        style={{
+          width: "100%",
+          padding: 8,
+          fontSize: 16,
+          color: fixed ? colours.disabled : colours.text,
+          background: colours.app,
+          border: "none",
+          borderBottom: `1px solid ${colours.text}`,
+        }}
+      >
+        {!options.some((option) => !option.divider && option.value === value) && (
+          <option value={value} disabled hidden>
+            {value}
+          </option>
+        )}
+        {options.map((option, index) =>
+          option.divider ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: dividers are told apart only by where they stand
+            <option key={`divider-${index}`} disabled value={`divider-${index}`}>
+              ──────────
+            </option>
+          ) : (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ),
+        )}
+      </select>
+    </label>
+  );
+}

@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext } from "react";
+import type { EventInfo } from "../model/eventInfo.ts";
 import type { HomeStartOptions, HomeTab } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 
@@ -33,6 +34,13 @@ export interface Routes {
   inviteOrAdd(session: UserSession, locationAvailable: boolean): ReactNode;
   /** "my friends". */
   manageFriends(session: UserSession): ReactNode;
+  /**
+   * Edits the audience of the purpose in `carrier.eventType`; "save" puts the chosen friends into the carrier's
+   * attendees and shows `next`.
+   */
+  selectionEditor(session: UserSession, carrier: EventInfo, next: ReactNode): ReactNode;
+  /** The same among the friends of the kid in `carrier.category`. */
+  kidSelectionEditor(session: UserSession, carrier: EventInfo, next: ReactNode): ReactNode;
   /** Asks whether the user is still available for the live event they were matched into. */
   liveEventPrompt(session: UserSession): ReactNode;
   /** The live event the user has joined. */

@@ -97,7 +97,7 @@ export class LiveEventStore implements UserRecords {
     return rows.map((row) => row.event_id);
   }
 
-  /** Removes an event and its attendance. */
+  /** The event is over for everybody. */
   async remove(eventId: string): Promise<void> {
     await this.sql.query("delete from live_events where event_id = $1", [eventId]);
   }

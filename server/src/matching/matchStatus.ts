@@ -9,6 +9,7 @@ import { randomId } from "../identity/secrets.ts";
 import type { Log } from "../log.ts";
 import type { StatusRow, StoredStatusRow } from "../store/statuses.ts";
 import type { Stores } from "../store/store.ts";
+import { invitedCandidates } from "./candidates.ts";
 import { friendshipOver } from "./friendship.ts";
 import type { MatchNotification } from "./liveEvents.ts";
 import { matchOnWrite } from "./match.ts";
@@ -30,13 +31,15 @@ function seeks(status: StatusInfo): boolean {
 }
 
 /**
- * The open statuses that may be matched with `status`, read without locks. An up-for request looks for requests
- * of its category in its range; when it lets friends bring friends, also in the ranges of those that do too.
+ * The open statuses that may be matched with `status`, read without locks: those in its range that it invites
+ * and that invite it. An up-for request that lets friends bring friends also looks in the ranges of those found
+ * that let them too, for their friends.
  */
 async function candidates(tx: Stores, status: StatusInfo): Promise<StoredStatusRow[]> {
   const upFor = status.statusType === "upFor";
   const found = new Map<string, StoredStatusRow>();
   const asked = new Set<string>();
+  let invited: StatusInfo[] = [];
   let cells = status.targetCells;
   for (let hop = 0; hop <= MAX_HOPS && cells.length > 0; hop++) {
     for (const cell of cells) asked.add(cell);
@@ -45,16 +48,19 @@ async function candidates(tx: Stores, status: StatusInfo): Promise<StoredStatusR
       upForCategory: upFor ? status.category : null,
       exceptId: status.id,
     });
-    const fresh = rows.filter((row) => !found.has(row.id));
-    for (const row of fresh) found.set(row.id, row);
+    for (const row of rows) found.set(row.id, row);
+    invited = invitedCandidates(
+      status,
+      [...found.values()].map((row) => row.data as unknown as StatusInfo),
+    );
     if (!upFor || status.groupType !== FRIENDS_OF_FRIENDS) break;
-    const reach = fresh
-      .map((row) => row.data as unknown as StatusInfo)
+    const reach = invited
       .filter((other) => other.groupType === FRIENDS_OF_FRIENDS)
       .flatMap((other) => other.targetCells);
     cells = [...new Set(reach)].filter((cell) => !asked.has(cell));
   }
-  return [...found.values()];
+  const ids = new Set(invited.map((other) => other.id));
+  return [...found.values()].filter((row) => ids.has(row.id));
 }
 
 function toRow(owner: string, status: StatusInfo): StatusRow {

@@ -108,7 +108,7 @@ test("up for: two friends nearby ask for coffee, both are asked, both accept and
     await expect(banner).toContainText("up for coffee");
     await expect(banner).toContainText("found friends, are you still available?");
     await expect(page.getByRole("heading", { name: "up for coffee" })).toBeVisible();
-    await expect(page.getByText("found friends, are you still available?", { exact: true })).toBeVisible();
+    await expect(page.getByRole("main").getByText("found friends, are you still available?")).toBeVisible();
   }
   for (const page of pages) await page.getByRole("button", { name: "i am available" }).click();
   for (const page of pages) {
@@ -150,7 +150,7 @@ test('missed connections: a friend refreshes into range, both are asked, "turn o
   for (const page of [annPage, boPage]) {
     await expect(page.getByRole("heading", { name: "missed connection" })).toBeVisible();
     await expect(
-      page.getByText("found a missed connection, are you still available?", { exact: true }),
+      page.getByRole("main").getByText("found a missed connection, are you still available?"),
     ).toBeVisible();
   }
   await boPage.getByRole("button", { name: "turn off" }).click();

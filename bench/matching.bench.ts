@@ -6,8 +6,7 @@ import { blockCode, cellCode } from "../app/src/geometry/areaGrid.ts";
 import { buildStatusInfo, statusRequest } from "../app/src/model/statusInfo.ts";
 import { localDateText } from "../app/src/model/time.ts";
 import { UserInfo } from "../app/src/model/userInfo.ts";
-import { createTestDatabase } from "../server/test/support/backend.ts";
-import { type Backend, percentile, post, signInMany, startBackend } from "./support.ts";
+import { type Backend, onEachEngine, percentile, post, signInMany, startBackend } from "./support.ts";
 
 const users = Number(process.env.BENCH_MATCH_USERS ?? 1000);
 const statusesPerUser = 10;
@@ -171,16 +170,5 @@ async function measure(label: string, env: Record<string, string>): Promise<void
 }
 
 export default async function matchingBench(): Promise<void> {
-  await measure("PGlite", { DATA_DIR: ":memory:" });
-  const serverUrl = process.env.DATABASE_URL;
-  if (!serverUrl) {
-    console.log("PostgreSQL: skipped (DATABASE_URL is not set)");
-    return;
-  }
-  const database = await createTestDatabase("postgres");
-  try {
-    await measure("PostgreSQL", { DATABASE_URL: database.settings.databaseUrl!, DATA_DIR: ":memory:" });
-  } finally {
-    await database.drop();
-  }
+  await onEachEngine(measure);
 }

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
+import { createTestDatabase } from "../server/test/support/backend.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -165,4 +166,24 @@ export function update(backend: Backend, token: string, round: number, client: n
     },
     token,
   );
+}
+
+/**
+ * Runs `measure` on the embedded database, then on a fresh database of the PostgreSQL server when DATABASE_URL
+ * is set; `env` is the backend's database settings.
+ */
+export async function onEachEngine(
+  measure: (label: string, env: Record<string, string>) => Promise<void>,
+): Promise<void> {
+  await measure("PGlite", { DATA_DIR: ":memory:" });
+  if (!process.env.DATABASE_URL) {
+    console.log("PostgreSQL: skipped (DATABASE_URL is not set)");
+    return;
+  }
+  const database = await createTestDatabase("postgres");
+  try {
+    await measure("PostgreSQL", { DATABASE_URL: database.settings.databaseUrl!, DATA_DIR: ":memory:" });
+  } finally {
+    await database.drop();
+  }
 }

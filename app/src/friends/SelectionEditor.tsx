@@ -27,6 +27,22 @@ import {
 
 export const PERIOD_HINT = "include friends last met in selected years ago";
 
+/** The two lists of friends chosen one by one. */
+const FRIEND_LISTS = [
+  {
+    list: "excluded",
+    title: "exclude any friends",
+    prompt: "exclude any friends from the selected groups",
+    searchHint: "search for a friend to exclude",
+  },
+  {
+    list: "included",
+    title: "include any friends",
+    prompt: "include any individual friends",
+    searchHint: "search for a friend to include",
+  },
+] as const;
+
 export interface SelectionEditorProps {
   session: UserSession;
   /** Carries the purpose in its type; "save" gives it the chosen friends as attendees. */
@@ -40,11 +56,7 @@ export interface SelectionEditorProps {
  * one by one. Every confirmed change goes into the record at once; "save" sends it and goes on.
  */
 export function SelectionEditor({ session, carrier, next }: SelectionEditorProps) {
-  useScreenStart();
-  const platform = usePlatform();
-  const navigator = useNavigator();
-  const stillShown = useStillShown();
-  const ready = useActionGuard();
+  const { platform, ready, save } = useEditorScreen(session, next);
   const user = session.userInfo;
   const purpose = carrier.eventType;
   const [editor, setEditor] = useState(() => openSelectionEditor(user, purpose));
@@ -58,12 +70,7 @@ export function SelectionEditor({ session, carrier, next }: SelectionEditorProps
     setPeriod(years);
   };
 
-  const onSave = async () => {
-    if (!actionGuard.begin()) return;
-    const update = saveSelection(user, editor, carrier, pending);
-    if (update !== null) await session.backend.updateUserInfo(update);
-    if (stillShown()) navigator.replace(next);
-  };
+  const onSave = () => save(() => saveSelection(user, editor, carrier, pending));
 
   const friendOptions = (uids: readonly string[]) =>
     uids.map((uid) => ({ value: uid, label: friendLabel(user.friendsInfo[uid]) }));
@@ -91,27 +98,40 @@ export function SelectionEditor({ session, carrier, next }: SelectionEditorProps
         disabled={!ready}
         onConfirm={(groups) => setEditor(confirmGroups(user, editor, groups))}
       />
-      <MultiSelectField
-        title="exclude any friends"
-        prompt="exclude any friends from the selected groups"
-        searchHint="search for a friend to exclude"
-        options={friendOptions(editor.excludeOptions)}
-        selected={editor.excluded}
-        disabled={!ready}
-        onConfirm={(uids) => setEditor(confirmFriends(user, editor, "excluded", uids))}
-      />
-      <MultiSelectField
-        title="include any friends"
-        prompt="include any individual friends"
-        searchHint="search for a friend to include"
-        options={friendOptions(editor.includeOptions)}
-        selected={editor.included}
-        disabled={!ready}
-        onConfirm={(uids) => setEditor(confirmFriends(user, editor, "included", uids))}
-      />
+      {FRIEND_LISTS.map(({ list, title, prompt, searchHint }) => (
+        <MultiSelectField
+          key={list}
+          title={title}
+          prompt={prompt}
+          searchHint={searchHint}
+          options={friendOptions(list === "excluded" ? editor.excludeOptions : editor.includeOptions)}
+          selected={editor[list]}
+          disabled={!ready}
+          onConfirm={(uids) => setEditor(confirmFriends(user, editor, list, uids))}
+        />
+      ))}
       <SaveFooter count={editor.count} onSave={onSave} />
     </Screen>
   );
+}
+
+/**
+ * What both editors share: the screen's start, and "save", which sends the update that `finish` returns (when
+ * there is one), waits for it, and goes on to `next` whatever the answer.
+ */
+export function useEditorScreen(session: UserSession, next: ReactNode) {
+  useScreenStart();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const ready = useActionGuard();
+  const save = async (finish: () => PendingUpdate | null) => {
+    if (!actionGuard.begin()) return;
+    const update = finish();
+    if (update !== null) await session.backend.updateUserInfo(update);
+    if (stillShown()) navigator.replace(next);
+  };
+  return { platform, ready, save };
 }
 
 /** The count line and "save", which needs somebody chosen. */

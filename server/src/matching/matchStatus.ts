@@ -32,34 +32,42 @@ function seeks(status: StatusInfo): boolean {
 
 /**
  * The open statuses that may be matched with `status`, read without locks: those in its range that it invites
- * and that invite it. An up-for request that lets friends bring friends also looks in the ranges of those found
- * that let them too, for their friends.
+ * and that invite it. An up-for request that lets friends bring friends also looks for those its members who let
+ * them too invite, in their ranges.
  */
 async function candidates(tx: Stores, status: StatusInfo): Promise<StoredStatusRow[]> {
-  const upFor = status.statusType === "upFor";
   const found = new Map<string, StoredStatusRow>();
-  const asked = new Set<string>();
-  let invited: StatusInfo[] = [];
-  let cells = status.targetCells;
-  for (let hop = 0; hop <= MAX_HOPS && cells.length > 0; hop++) {
-    for (const cell of cells) asked.add(cell);
-    const rows = await tx.statuses.candidates({
-      cells,
-      upForCategory: upFor ? status.category : null,
-      exceptId: status.id,
-    });
-    for (const row of rows) found.set(row.id, row);
-    invited = invitedCandidates(
+  const invited = () =>
+    invitedCandidates(
       status,
       [...found.values()].map((row) => row.data as unknown as StatusInfo),
     );
-    if (!upFor || status.groupType !== FRIENDS_OF_FRIENDS) break;
-    const reach = invited
-      .filter((other) => other.groupType === FRIENDS_OF_FRIENDS)
-      .flatMap((other) => other.targetCells);
-    cells = [...new Set(reach)].filter((cell) => !asked.has(cell));
+  if (status.statusType !== "upFor") {
+    const rows = await tx.statuses.candidates({
+      cells: status.targetCells,
+      invited: { by: "uid", keys: status.invitationList },
+      upForCategory: null,
+      exceptId: status.id,
+    });
+    for (const row of rows) found.set(row.id, row);
+  } else {
+    let members = [status];
+    for (let hop = 0; hop <= MAX_HOPS; hop++) {
+      const ids = members.flatMap((member) => member.invitationList).filter((id) => !found.has(id));
+      const rows = await tx.statuses.candidates({
+        cells: members.flatMap((member) => member.targetCells),
+        invited: { by: "id", keys: ids },
+        upForCategory: status.category,
+        exceptId: status.id,
+      });
+      for (const row of rows) found.set(row.id, row);
+      if (status.groupType !== FRIENDS_OF_FRIENDS) break;
+      const grown = [status, ...invited().filter((other) => other.groupType === FRIENDS_OF_FRIENDS)];
+      if (grown.length === members.length) break;
+      members = grown;
+    }
   }
-  const ids = new Set(invited.map((other) => other.id));
+  const ids = new Set(invited().map((other) => other.id));
   return [...found.values()].filter((row) => ids.has(row.id));
 }
 

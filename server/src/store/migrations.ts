@@ -162,8 +162,6 @@ const migrations: readonly string[] = [
   -- When a live event ends, so that ended ones can be cleared from the documents that hold them.
   alter table live_events add column ends_at timestamptz;
   create index live_events_ends_at on live_events (ends_at);
-  -- Matching looks for open up-for requests of one category among the statuses of some cells.
-  create index statuses_cell_type on statuses (cell, status, status_type);
   `,
 ];
 

@@ -25,6 +25,8 @@ export interface StoredStatusRow extends StatusRow {
 export interface CandidateQuery {
   /** Statuses whose current cell is one of these. */
   cells: readonly string[];
+  /** Statuses with one of these ids ("id"), or of one of these owners ("uid"): those invited. */
+  invited: { by: "id" | "uid"; keys: readonly string[] };
   /** Only up-for requests of this category; null: statuses of both kinds. */
   upForCategory: string | null;
   /** Left out (the status the candidates are for). */
@@ -109,17 +111,18 @@ export class StatusStore implements UserRecords {
   }
 
   /**
-   * The open statuses in some cells, of any owner: what a new status may be matched with. Read without locks;
+   * The open statuses in some cells that a new status invites: what it may be matched with. Read without locks;
    * the match locks those it goes on with and reads them again.
    */
   async candidates(query: CandidateQuery): Promise<StoredStatusRow[]> {
-    if (query.cells.length === 0) return [];
+    if (query.cells.length === 0 || query.invited.keys.length === 0) return [];
+    const key = query.invited.by === "id" ? "id" : "uid";
     const rows = await this.sql.query<Row>(
       `select ${columns} from statuses
-        where cell = any($1::text[]) and status = 'open' and id <> $2
+        where ${key} = any($4::text[]) and cell = any($1::text[]) and status = 'open' and id <> $2
           and ($3::text is null or (status_type = 'upFor' and data->>'category' = $3::text))
         order by id`,
-      [[...new Set(query.cells)], query.exceptId, query.upForCategory],
+      [[...new Set(query.cells)], query.exceptId, query.upForCategory, [...new Set(query.invited.keys)]],
     );
     return rows.map(fromRow);
   }

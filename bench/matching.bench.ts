@@ -154,10 +154,10 @@ async function measure(label: string, env: Record<string, string>): Promise<void
     for (let pair = 0; pair < pairs; pair++) {
       const [first, second] = [people[pair * 2]!, people[pair * 2 + 1]!];
       await call(backend, first.token, "createOrUpdateStatusInfo", coffee(first));
-      const snapshot = first.nextLiveEvent();
+      const arrived = first.nextLiveEvent().then(() => performance.now());
       const writtenAt = performance.now();
-      await Promise.all([call(backend, second.token, "createOrUpdateStatusInfo", coffee(second)), snapshot]);
-      delays.push(performance.now() - writtenAt);
+      await call(backend, second.token, "createOrUpdateStatusInfo", coffee(second));
+      delays.push((await arrived) - writtenAt);
     }
     delays.sort((a, b) => a - b);
     console.log(

@@ -89,7 +89,11 @@ describe("the route table", () => {
     { name: "inviteOrAdd", route: (r, s) => r.inviteOrAdd(s, true), heading: "add friends" },
     { name: "manageFriends", route: (r, s) => r.manageFriends(s), heading: "my friends" },
     { name: "liveEventPrompt", route: (r, s) => r.liveEventPrompt(s), heading: "are you still available?" },
-    { name: "liveEventDetail", route: (r, s) => r.liveEventDetail(s), heading: "coffee with friends" },
+    {
+      name: "liveEventDetail",
+      route: (r, s) => r.liveEventDetail(s),
+      heading: "missed connection - location & time",
+    },
   ];
   it.each(screens)("$name opens its screen", async ({ route, heading }) => {
     open((routes, session) => {

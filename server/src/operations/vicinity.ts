@@ -1,3 +1,4 @@
+import { mutualFriends } from "../friends/friendships.ts";
 import type { Operation } from "./operation.ts";
 
 const code = { type: "string", maxLength: 40 } as const;
@@ -23,6 +24,6 @@ export const fetchNumFriendsVicinity: Operation = {
   async run({ uid: caller, store }, data) {
     const { friendList, targetCells } = data as { friendList: string[]; targetCells: string[] };
     if (friendList.length === 0 || targetCells.length === 0) return 0;
-    return store.documents.countFriendsInCells(caller, friendList, targetCells);
+    return store.documents.countInCells(await mutualFriends(store, caller, friendList), targetCells);
   },
 };

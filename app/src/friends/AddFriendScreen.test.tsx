@@ -8,6 +8,7 @@ import { localDateText } from "../model/time.ts";
 import type { UserInfo } from "../model/userInfo.ts";
 import { deferred } from "../platform/fakePlatform.ts";
 import type { PositionFix } from "../platform/location.ts";
+import { FakeBackend } from "../testing/fakeBackend.ts";
 import { settle } from "../testing/testSession.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { AddFriendScreen } from "./AddFriendScreen.tsx";
@@ -35,14 +36,24 @@ const WAIT_HINT = ", click 'add' once your friend has finished scanning your QR 
 /**
  * A phone on the exchange screen of `uid` at `fix`; the friend info editor is drawn for real, home is recorded.
  */
-async function phone(uid: string, name: string, kidText: string, fields: Partial<UserInfo> = {}, fix = HERE) {
+async function phone(
+  uid: string,
+  name: string,
+  kidText: string,
+  {
+    fields = {},
+    at = HERE,
+    backend,
+  }: { fields?: Partial<UserInfo>; at?: PositionFix; backend?: FakeBackend } = {},
+) {
   const shown = friendsScreen(
     (s) => <AddFriendScreen session={s} kidText={kidText} />,
     { name, ...fields },
     {
       uid,
+      ...(backend ? { backend } : {}),
       setup: ({ fakes }) => {
-        fakes.location.fix = fix;
+        fakes.location.fix = at;
       },
     },
   );
@@ -97,7 +108,7 @@ describe("own code and position", () => {
   });
 
   it("carries the kid text in kid mode", async () => {
-    const p = await phone("P", "Pat", "Tom*Q", { parenthood: { Tom: [] } });
+    const p = await phone("P", "Pat", "Tom*Q", { fields: { parenthood: { Tom: [] } } });
     expect(await p.platform.cipher.decrypt(p.code())).toBe(`zuviaUser*P*Pat*${text(HERE)}*Tom*Q`);
   });
 
@@ -127,8 +138,9 @@ describe("own code and position", () => {
 
 describe("two friends exchanging codes", () => {
   it("each adds the other: the new entry and All are sent, then the friend info editor, then home", async () => {
-    const ann = await phone("A", "Ann", "");
-    const bo = await phone("B", "Bo", "", {}, north(60));
+    const backend = new FakeBackend();
+    const ann = await phone("A", "Ann", "", { backend });
+    const bo = await phone("B", "Bo", "", { at: north(60), backend });
     await ann.scan(bo.code());
     await bo.scan(ann.code());
     expect(ann.within.getByText(`adding Bo as your friend${WAIT_HINT}`)).toBeInTheDocument();
@@ -143,6 +155,8 @@ describe("two friends exchanging codes", () => {
       },
     ]);
     expect(bo.user.friends.All).toEqual(["A"]);
+    expect(backend.document("A")?.friends).toEqual({ All: ["B"], "Dog House": [] });
+    expect(backend.document("B")?.friends).toEqual({ All: ["A"], "Dog House": [] });
     expect(bo.user.friendsInfo.A).toEqual(new FriendInfo({ name: "Ann", lastMet: today }));
     // The true positions went into the codes only.
     for (const body of [...ann.sent(), ...bo.sent()]) {
@@ -161,8 +175,10 @@ describe("two friends exchanging codes", () => {
 
   it("adding a friend again replaces the entry in memory and sends nothing", async () => {
     const ann = await phone("A", "Ann", "", {
-      friendsInfo: { B: new FriendInfo({ name: "Bob", nickName: "Bobby", lastMet: "2020-01-01" }) },
-      friends: { All: ["B"], "Dog House": [] },
+      fields: {
+        friendsInfo: { B: new FriendInfo({ name: "Bob", nickName: "Bobby", lastMet: "2020-01-01" }) },
+        friends: { All: ["B"], "Dog House": [] },
+      },
     });
     await ann.scan(await codeOf(ann, buildQrPayload("B", "Bo", text(north(10)), "")));
     await userEvent.click(ann.button("add"));
@@ -214,24 +230,26 @@ describe("two friends exchanging codes", () => {
 });
 
 describe("two parents pairing their kids", () => {
+  const backend = new FakeBackend();
   const pat = (kidText: string) =>
     phone("P", "Pat", kidText, {
-      friendsInfo: { Q: new FriendInfo({ name: "Quinn", description: "from school" }) },
-      friends: { All: ["Q"], "Dog House": [] },
-      parenthood: { Tom: [] },
+      backend,
+      fields: {
+        friendsInfo: { Q: new FriendInfo({ name: "Quinn", description: "from school" }) },
+        friends: { All: ["Q"], "Dog House": [] },
+        parenthood: { Tom: [] },
+      },
     });
   const quinn = (kidText: string) =>
-    phone(
-      "Q",
-      "Quinn",
-      kidText,
-      {
+    phone("Q", "Quinn", kidText, {
+      backend,
+      at: north(30),
+      fields: {
         friendsInfo: { P: new FriendInfo({ name: "Pat" }) },
         friends: { All: ["P"], "Dog House": [] },
         parenthood: { Mia: ["X|Max"] },
       },
-      north(30),
-    );
+    });
 
   it("each picks the other as parent: each phone names the other kid, and each parent ends with the other's kid ref", async () => {
     const p = await pat("Tom*Q");
@@ -248,6 +266,8 @@ describe("two parents pairing their kids", () => {
     await userEvent.click(q.button("add"));
     expect(p.sent()).toEqual([{ parenthood: { Tom: ["Q|Mia"] } }]);
     expect(q.sent()).toEqual([{ parenthood: { Mia: ["X|Max", "P|Tom"] } }]);
+    expect(backend.document("P")?.parenthood).toEqual({ Tom: ["Q|Mia"] });
+    expect(backend.document("Q")?.parenthood).toEqual({ Mia: ["X|Max", "P|Tom"] });
     for (const parent of [p, q]) {
       expect(parent.routes.last("home")).toEqual([parent.session, homeStartOptions(), "location"]);
     }

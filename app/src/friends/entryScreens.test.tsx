@@ -11,7 +11,7 @@ const button = (name: string) => screen.getByRole("button", { name });
 const qrText = () => screen.getByRole("img", { name: "qr code" }).getAttribute("data-text");
 
 describe("InviteOrAddScreen", () => {
-  it.each([
+  it.each<{ name: string; kids: Record<string, string[]>; route: string | null }>([
     { name: "a user without kids goes to the exchange in friend mode", kids: {}, route: "addFriend" },
     { name: "a parent goes to the chooser", kids: { Tom: [] }, route: null },
   ])('"yes": $name', async ({ kids, route }) => {

@@ -7,6 +7,7 @@ import { FriendInfo } from "../model/friendInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fakePlatform.ts";
+import type { FakeBackend } from "../testing/fakeBackend.ts";
 import type { FakeRoutes } from "../testing/fakeRoutes.tsx";
 import { showScreen } from "../testing/screens.tsx";
 import { TEST_UID } from "../testing/testSession.ts";
@@ -35,9 +36,16 @@ export function friendsScreen(
     routes,
     uid = TEST_UID,
     setup,
-  }: { routes?: FakeRoutes; uid?: string; setup?: (fake: FakePlatform) => void } = {},
+    backend,
+  }: {
+    routes?: FakeRoutes;
+    uid?: string;
+    setup?: (fake: FakePlatform) => void;
+    /** Shared by the phones of several users. */
+    backend?: FakeBackend;
+  } = {},
 ) {
-  const fake = createFakePlatform();
+  const fake = createFakePlatform({}, backend);
   setup?.(fake);
   fake.fakes.identity.signIn({ uid, displayName: fields.name ?? "Ann" });
   const session = new UserSession(

@@ -9,10 +9,10 @@ import type { UserInfo } from "../model/userInfo.ts";
 import { deferred } from "../platform/fakePlatform.ts";
 import type { PositionFix } from "../platform/location.ts";
 import { FakeBackend } from "../testing/fakeBackend.ts";
+import { friendsScreen } from "../testing/friendsScreen.tsx";
 import { settle } from "../testing/testSession.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { AddFriendScreen } from "./AddFriendScreen.tsx";
-import { friendsScreen } from "./friendsFixture.tsx";
 import {
   FRIEND_CHOSE_WRONG_PARENT,
   FRIEND_CODE_IN_KID_MODE,

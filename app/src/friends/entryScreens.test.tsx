@@ -3,8 +3,8 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { storeLinks } from "../platform/deployment.ts";
+import { friendsScreen, withFriends } from "../testing/friendsScreen.tsx";
 import { AddFriendChooser } from "./AddFriendChooser.tsx";
-import { friendsScreen, withFriends } from "./friendsFixture.tsx";
 import { InviteOrAddScreen } from "./InviteOrAddScreen.tsx";
 
 const button = (name: string) => screen.getByRole("button", { name });

@@ -7,10 +7,10 @@ import { FriendInfo } from "../model/friendInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fakePlatform.ts";
-import type { FakeBackend } from "../testing/fakeBackend.ts";
-import type { FakeRoutes } from "../testing/fakeRoutes.tsx";
-import { showScreen } from "../testing/screens.tsx";
-import { TEST_UID } from "../testing/testSession.ts";
+import type { FakeBackend } from "./fakeBackend.ts";
+import type { FakeRoutes } from "./fakeRoutes.tsx";
+import { showScreen } from "./screens.tsx";
+import { TEST_UID } from "./testSession.ts";
 
 /** Three friends in "All": Bea (a nickname), Cal (a description) and Dan. */
 export function withFriends(): Partial<UserInfo> {

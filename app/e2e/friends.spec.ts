@@ -1,9 +1,11 @@
-import { writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type APIRequestContext, type Browser, chromium, expect, type Page, test } from "@playwright/test";
 import { chromiumPath } from "../../scripts/chromium-path.ts";
 import { positionText } from "../src/geometry/areaGrid.ts";
+import { metersNorth } from "../src/testing/positions.ts";
+import { codePixels, codeSize, writeCamera } from "./support/camera.ts";
+import { call, type SignedIn, signIn } from "./support/users.ts";
 
 // Friends are added face to face: each user's phone (a Chromium of its own, since the fake camera is one file per
 // browser process) films the code on the other's screen. Against the real backend, which then counts them as
@@ -11,105 +13,10 @@ import { positionText } from "../src/geometry/areaGrid.ts";
 
 const CELL = "447|3475";
 const BLOCK = "45|347";
-const KM_PER_DEGREE = 111.19492664455873;
-/** A position due north of 10.0|50.0, `meters` away by the app's own distance (none lies on a round number). */
-const north = (meters: number) => ({ longitude: 10, latitude: 50 + meters / 1000 / KM_PER_DEGREE });
+// No position lies on a round number, so none can be mistaken for another number in a request.
+const north = metersNorth;
 const WAIT_HINT = ", click 'add' once your friend has finished scanning your QR code";
 const TOO_FAR = "seems you are too far away from your friend, friends can only be added when nearby";
-
-const frameWidth = 640;
-const frameHeight = 480;
-const codeSize = 320;
-
-/** A grey picture centred on a white YUV 4:2:0 frame, which Chromium films over and over. */
-function writeCamera(file: string, grey: number[], size: number): void {
-  const y = Buffer.alloc(frameWidth * frameHeight, 255);
-  const left = (frameWidth - size) / 2;
-  const top = (frameHeight - size) / 2;
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++)
-      y[(top + row) * frameWidth + left + col] = grey[row * size + col] ?? 255;
-  }
-  const chroma = Buffer.alloc((frameWidth / 2) * (frameHeight / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${frameWidth} H${frameHeight} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
-  writeFileSync(file, Buffer.concat([header, y, chroma]));
-}
-
-interface SignedIn {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: { uid: string; displayName: string | null; email: string | null };
-}
-
-const randomPhone = () => `+1202${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
-
-async function signIn(api: APIRequestContext, name: string): Promise<SignedIn> {
-  const phone = randomPhone();
-  const sent = await api.post("/v1/auth/phone/send", { data: { phone } });
-  expect(sent.ok()).toBe(true);
-  const { verificationId } = (await sent.json()) as { verificationId: string };
-  const outbox = (await (await api.get(`/v1/dev/outbox?to=${encodeURIComponent(phone)}`)).json()) as {
-    messages: { code?: string }[];
-  };
-  const verified = await api.post("/v1/auth/phone/verify", {
-    data: { verificationId, code: outbox.messages.at(-1)?.code },
-  });
-  expect(verified.ok()).toBe(true);
-  const session = (await verified.json()) as SignedIn;
-  const auth = { authorization: `Bearer ${session.idToken}` };
-  await api.post("/v1/auth/user/display-name", { data: { displayName: name }, headers: auth });
-  const email = `${name}.${phone.slice(2)}@example.com`;
-  await api.post("/v1/auth/user/email", { data: { email }, headers: auth });
-  await api.post("/v1/auth/user/email/verification", { data: {}, headers: auth });
-  const mail = (await (await api.get(`/v1/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
-    messages: { link?: string }[];
-  };
-  expect((await api.get(mail.messages.at(-1)?.link ?? "")).ok()).toBe(true);
-  session.user = (
-    (await (await api.get("/v1/auth/user", { headers: auth })).json()) as { user: SignedIn["user"] }
-  ).user;
-  return session;
-}
-
-async function call(
-  api: APIRequestContext,
-  idToken: string,
-  operation: string,
-  data: unknown,
-): Promise<unknown> {
-  const answer = await api.post(`/v1/call/${operation}`, {
-    data: { data },
-    headers: { authorization: `Bearer ${idToken}` },
-  });
-  expect(answer.ok(), `${operation}: ${await answer.text()}`).toBe(true);
-  return ((await answer.json()) as { result: unknown }).result;
-}
-
-/** The drawn code as a camera would see it on the other phone: black modules on white, with a quiet zone. */
-function codePixels(page: Page): Promise<number[]> {
-  return page.evaluate(async (size) => {
-    const svg = document.querySelector('svg[aria-label="qr code"]');
-    const path = svg?.querySelector("path");
-    if (!svg || !path) throw new Error("no QR code drawn");
-    const picture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${svg.getAttribute("viewBox")}" shape-rendering="crispEdges">${path.outerHTML}</svg>`;
-    const image = new Image(size, size);
-    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(picture)}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = canvas.height = size;
-    const context = canvas.getContext("2d");
-    if (!context) throw new Error("no canvas");
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, size, size);
-    const quiet = Math.round(size / 10);
-    context.drawImage(image, quiet, quiet, size - 2 * quiet, size - 2 * quiet);
-    const rgba = context.getImageData(0, 0, size, size).data;
-    const grey: number[] = [];
-    for (let i = 0; i < rgba.length; i += 4) grey.push(rgba[i] ?? 255);
-    return grey;
-  }, codeSize);
-}
 
 interface Phone {
   name: string;

@@ -6,8 +6,8 @@ import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, CentredText, Screen, SectionHeading } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { colours } from "../ui/theme.ts";
 import { DropDown } from "./choiceFields.tsx";
+import { EnabledButton } from "./EnabledButton.tsx";
 import { addKidFriendLabel, initialKid, picksKid } from "./entryChoices.ts";
 import { kidText } from "./qrPayload.ts";
 
@@ -50,11 +50,7 @@ export function AddFriendChooser({ session }: { session: UserSession }) {
         {picksKid(user) && <DropDown hint="select your kid" items={kids} chosen={kid} onChoose={setKid} />}
       </div>
       <div style={{ textAlign: "center" }}>
-        <Button
-          label={addKidFriendLabel(kid)}
-          onPress={canAddKidFriend ? onAddKidFriend : undefined}
-          colour={canAddKidFriend ? colours.accent : colours.disabled}
-        />
+        <EnabledButton label={addKidFriendLabel(kid)} when={canAddKidFriend} onPress={onAddKidFriend} />
       </div>
     </Screen>
   );

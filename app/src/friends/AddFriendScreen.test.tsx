@@ -10,6 +10,7 @@ import { deferred } from "../platform/fakePlatform.ts";
 import type { PositionFix } from "../platform/location.ts";
 import { FakeBackend } from "../testing/fakeBackend.ts";
 import { friendsScreen } from "../testing/friendsScreen.tsx";
+import { HERE, metersNorth } from "../testing/positions.ts";
 import { settle } from "../testing/testSession.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { AddFriendScreen } from "./AddFriendScreen.tsx";
@@ -23,13 +24,7 @@ import {
 } from "./payloadEvaluation.ts";
 import { buildQrPayload } from "./qrPayload.ts";
 
-const KM_PER_DEGREE = 111.19492664455873;
-const HERE: PositionFix = { longitude: 10, latitude: 50 };
-/** A position due north of HERE, `meters` away. */
-const north = (meters: number): PositionFix => ({
-  longitude: 10,
-  latitude: 50 + meters / 1000 / KM_PER_DEGREE,
-});
+const north = metersNorth;
 const text = (fix: PositionFix) => positionText(fix.longitude, fix.latitude);
 const WAIT_HINT = ", click 'add' once your friend has finished scanning your QR code";
 

@@ -7,8 +7,8 @@ import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
-import { colours } from "../ui/theme.ts";
 import { addScannedFriend, addScannedKidFriend } from "./addScanned.ts";
+import { EnabledButton } from "./EnabledButton.tsx";
 import { FriendInfoEditor } from "./FriendInfoEditor.tsx";
 import { friendsHome } from "./friendsHome.ts";
 import {
@@ -139,11 +139,7 @@ export function AddFriendScreen({ session, kidText }: { session: UserSession; ki
       )}
       <ButtonRow>
         <Button label="cancel" onPress={onCancel} />
-        <Button
-          label="add"
-          onPress={addable ? onAdd : undefined}
-          colour={addable ? colours.accent : colours.disabled}
-        />
+        <EnabledButton label="add" when={addable} onPress={onAdd} />
       </ButtonRow>
     </Screen>
   );

@@ -2,11 +2,11 @@ import { type ReactNode, useState } from "react";
 import type { FriendInfo } from "../model/friendInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
-import { Button, Screen } from "../ui/elements.tsx";
+import { CentredText, Screen } from "../ui/elements.tsx";
 import { TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRedraw } from "../ui/screenHooks.ts";
-import { colours } from "../ui/theme.ts";
+import { EnabledButton } from "./EnabledButton.tsx";
 import { canFinishFriendInfo, checkLastMet, friendInfoForm } from "./friendInfoRules.ts";
 
 /**
@@ -66,13 +66,9 @@ export function FriendInfoEditor({
         }}
       />
       <TextField label="last met on (YYYY-MM-DD)" initial={info.lastMet} onChange={onLastMet} />
-      {dateError !== "" && <p style={{ color: colours.warning, marginTop: 10 }}>{dateError}</p>}
+      {dateError !== "" && <CentredText warning>{dateError}</CentredText>}
       <div style={{ textAlign: "center", marginTop: 20 }}>
-        <Button
-          label="done"
-          onPress={canFinish ? onDone : undefined}
-          colour={canFinish ? colours.accent : colours.disabled}
-        />
+        <EnabledButton label="done" when={canFinish} onPress={onDone} />
       </div>
     </Screen>
   );

@@ -3,12 +3,12 @@ import { deleteGroup, friendLabel } from "../model/friends.ts";
 import { ALL_GROUP } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
-import { Button, Screen } from "../ui/elements.tsx";
+import { Button, CentredText, Screen } from "../ui/elements.tsx";
 import { TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { colours } from "../ui/theme.ts";
 import { ChoiceRow, DropDown, RadioButtons } from "./choiceFields.tsx";
+import { EnabledButton } from "./EnabledButton.tsx";
 import { FriendInfoEditor } from "./FriendInfoEditor.tsx";
 import { friendsHome } from "./friendsHome.ts";
 import { KidFriendsScreen } from "./KidFriendsScreen.tsx";
@@ -135,7 +135,7 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
             chosen={kidToView}
             onChoose={setKidToView}
           />
-          <Enabled label="view friends" when={kidToView !== ""} onPress={() => onViewKid(kidToView)} />
+          <EnabledButton label="view friends" when={kidToView !== ""} onPress={() => onViewKid(kidToView)} />
         </ChoiceRow>
       )}
       {all.length === 0 ? (
@@ -148,7 +148,7 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
             chosen={friendToEdit}
             onChoose={setFriendToEdit}
           />
-          <Enabled label="edit" when={friendToEdit !== ""} onPress={onEdit} />
+          <EnabledButton label="edit" when={friendToEdit !== ""} onPress={onEdit} />
         </ChoiceRow>
       )}
       <ChoiceRow>
@@ -159,9 +159,13 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
             onChange={(text) => setTypedGroup(checkGroupName(user, text))}
           />
         </div>
-        <Enabled label="create" when={typedGroup.name !== "" && typedGroup.error === ""} onPress={onCreate} />
+        <EnabledButton
+          label="create"
+          when={typedGroup.name !== "" && typedGroup.error === ""}
+          onPress={onCreate}
+        />
       </ChoiceRow>
-      {typedGroup.error !== "" && <p style={{ color: colours.warning, marginTop: 10 }}>{typedGroup.error}</p>}
+      {typedGroup.error !== "" && <CentredText warning>{typedGroup.error}</CentredText>}
       {groups.length === 0 ? (
         <Note>{NO_GROUPS_CREATED}</Note>
       ) : (
@@ -177,7 +181,7 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
               setFriendToRemove("");
             }}
           />
-          <Enabled label="remove" when={groupToDelete !== ""} onPress={onDeleteGroup} />
+          <EnabledButton label="remove" when={groupToDelete !== ""} onPress={onDeleteGroup} />
         </ChoiceRow>
       )}
       <ChoiceRow>
@@ -217,7 +221,7 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
                   chosen={friendToAdd}
                   onChoose={setFriendToAdd}
                 />
-                <Enabled label="add" when={friendToAdd !== ""} onPress={onAddMember} />
+                <EnabledButton label="add" when={friendToAdd !== ""} onPress={onAddMember} />
               </ChoiceRow>
             ))}
           {mode === "remove" &&
@@ -231,11 +235,11 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
                   chosen={friendToRemove}
                   onChoose={setFriendToRemove}
                 />
-                <Enabled label="remove" when={friendToRemove !== ""} onPress={onRemoveMember} />
+                <EnabledButton label="remove" when={friendToRemove !== ""} onPress={onRemoveMember} />
               </ChoiceRow>
             ))}
           {showsReleaseNote(user, groupToManage, mode) && (
-            <p style={{ color: colours.warning, marginTop: 10 }}>{DOG_HOUSE_RELEASE_NOTE}</p>
+            <CentredText warning>{DOG_HOUSE_RELEASE_NOTE}</CentredText>
           )}
         </section>
       )}
@@ -248,15 +252,4 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
 
 function Note({ children }: { children: ReactNode }) {
   return <p style={{ textAlign: "center", margin: "10px 0" }}>{children}</p>;
-}
-
-/** A standard button that can be pressed only `when` its choice is made. */
-function Enabled({ label, when, onPress }: { label: string; when: boolean; onPress: () => void }) {
-  return (
-    <Button
-      label={label}
-      onPress={when ? onPress : undefined}
-      colour={when ? colours.accent : colours.disabled}
-    />
-  );
 }

@@ -1,12 +1,12 @@
 import { useState } from "react";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
-import { Button, Screen } from "../ui/elements.tsx";
+import { Button, CentredText, Screen } from "../ui/elements.tsx";
 import { TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { colours } from "../ui/theme.ts";
 import { ChoiceRow } from "./choiceFields.tsx";
+import { EnabledButton } from "./EnabledButton.tsx";
 import { checkKidName, saveKids, sortedKids } from "./kids.ts";
 
 /** The user's kids, edited in a working list that "done" saves; it returns to the profile editor. */
@@ -53,13 +53,9 @@ export function MyKidsScreen({ session }: { session: UserSession }) {
             onChange={(text) => setPending(checkKidName(working, text))}
           />
         </div>
-        <Button
-          label="add"
-          onPress={canAdd ? onAdd : undefined}
-          colour={canAdd ? colours.accent : colours.disabled}
-        />
+        <EnabledButton label="add" when={canAdd} onPress={onAdd} />
       </ChoiceRow>
-      {pending.error !== "" && <p style={{ color: colours.warning, marginTop: 10 }}>{pending.error}</p>}
+      {pending.error !== "" && <CentredText warning>{pending.error}</CentredText>}
       {kids.length > 0 && (
         <ul aria-label="kids" style={{ listStyle: "none", padding: 0, marginTop: 20 }}>
           {kids.map((kid) => (

@@ -11,13 +11,11 @@ export type Friendship = (a: string, b: string) => boolean;
 /** What the rules read of a record. */
 const FRIENDSHIP_KEYS = ["friends", "parenthood"] as const;
 
-/** The records of the users, each once; a user without a document is missing from the map. */
-async function loadUsers(stores: Stores, uids: readonly string[]): Promise<Map<string, StoredUser>> {
+/** The records of the users, read together; a user without a document reads as one with no record. */
+async function loadUsers(stores: Stores, uids: readonly string[]): Promise<(uid: string) => StoredUser> {
   const maps = await stores.documents.readKeys([...new Set(uids)], FRIENDSHIP_KEYS);
-  return new Map([...maps].map(([uid, data]) => [uid, { uid, data }]));
+  return (uid) => ({ uid, data: maps.get(uid) ?? null });
 }
-
-const nobody = (uid: string): StoredUser => ({ uid, data: null });
 
 /** The candidates who are mutual friends of `uid`, each once, in the order given. */
 export async function mutualFriends(
@@ -27,9 +25,8 @@ export async function mutualFriends(
 ): Promise<string[]> {
   const unique = [...new Set(candidates)];
   if (unique.length === 0) return [];
-  const users = await loadUsers(stores, [uid, ...unique]);
-  const self = users.get(uid) ?? nobody(uid);
-  return unique.filter((candidate) => areMutualFriends(self, users.get(candidate) ?? nobody(candidate)));
+  const user = await loadUsers(stores, [uid, ...unique]);
+  return unique.filter((candidate) => areMutualFriends(user(uid), user(candidate)));
 }
 
 export async function isMutualFriend(stores: Stores, a: string, b: string): Promise<boolean> {
@@ -47,10 +44,9 @@ export async function validKidRefs(
 ): Promise<string[]> {
   const unique = [...new Set(refs)];
   if (unique.length === 0) return [];
-  const parents = unique.map((ref) => splitKidFriendRef(ref).parentUid);
-  const users = await loadUsers(stores, [holder, ...parents]);
-  const self = users.get(holder) ?? nobody(holder);
-  return unique.filter((ref) => kidRefHolds(self, ref, users.get(splitKidFriendRef(ref).parentUid)));
+  const parentOf = (ref: string) => splitKidFriendRef(ref).parentUid;
+  const user = await loadUsers(stores, [holder, ...unique.map(parentOf)]);
+  return unique.filter((ref) => kidRefHolds(user(holder), ref, user(parentOf(ref))));
 }
 
 export async function validKidRef(stores: Stores, holder: string, ref: string): Promise<boolean> {
@@ -62,18 +58,16 @@ export async function validKidRef(stores: Stores, holder: string, ref: string): 
  * kid's list holds the other (see `kidsAreFriends`); a user and a kid never are.
  */
 export async function friendshipAmong(stores: Stores, ids: readonly string[]): Promise<Friendship> {
-  const owner = (id: string) => splitKidFriendRef(id);
-  const users = await loadUsers(
+  const user = await loadUsers(
     stores,
-    ids.map((id) => owner(id).parentUid),
+    ids.map((id) => splitKidFriendRef(id).parentUid),
   );
-  const user = (uid: string) => users.get(uid) ?? nobody(uid);
   return (a, b) => {
-    const one = owner(a);
-    const other = owner(b);
     const kids = a.includes("|");
     if (kids !== b.includes("|")) return false;
     if (!kids) return areMutualFriends(user(a), user(b));
+    const one = splitKidFriendRef(a);
+    const other = splitKidFriendRef(b);
     return kidsAreFriends(user(one.parentUid), one.kidName, user(other.parentUid), other.kidName);
   };
 }

@@ -1,4 +1,4 @@
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { positionText } from "../geometry/areaGrid.ts";
@@ -52,7 +52,8 @@ async function phone(
       },
     },
   );
-  await act(settle);
+  // The code is enciphered (WebCrypto) after the fix.
+  await shown.within.findByRole("img", { name: "qr code" });
   const button = (label: string) => shown.within.getByRole("button", { name: label });
   return {
     ...shown,
@@ -63,7 +64,8 @@ async function phone(
     async scan(code: string) {
       shown.fakes.qrScanner.queue.push(code);
       await userEvent.click(button("scan your friend's QR code"));
-      await act(settle);
+      // The screen sets the guard again once the scanned text is deciphered and evaluated.
+      await waitFor(() => expect(actionGuard.isSet()).toBe(true));
     },
   };
 }
@@ -92,11 +94,11 @@ describe("own code and position", () => {
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(screen.queryByRole("img", { name: "qr code" })).toBeNull();
     fix.resolve(HERE);
-    await act(settle);
+    const image = await screen.findByRole("img", { name: "qr code" });
     expect(
       screen.getByText("scan your friend's QR code and have your friend scan yours"),
     ).toBeInTheDocument();
-    const code = screen.getByRole("img", { name: "qr code" }).getAttribute("data-text")!;
+    const code = image.getAttribute("data-text")!;
     expect(await shown.platform.cipher.decrypt(code)).toBe(`zuviaUser*uid-1*Ann*${text(HERE)}`);
     expect(screen.getByRole("button", { name: "add" })).toBeDisabled();
     expect(shown.fakes.location.fixRequests).toBe(1);

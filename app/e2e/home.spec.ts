@@ -1,6 +1,6 @@
 import { expect, test } from "@playwright/test";
 import { cellCode, distanceKm } from "../src/geometry/areaGrid.ts";
-import { call, openSignedIn, signIn } from "./support/accounts.ts";
+import { call, openSignedIn, signIn } from "./support/users.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches
 // the stored record behind the privacy offset, and a push message to the user's device shows the banner.
@@ -14,7 +14,7 @@ test("home: refresh the location, then a push message shows the banner", async (
   context,
   request,
 }) => {
-  const signedIn = await signIn(request);
+  const signedIn = await signIn(request, "ann");
   const anHourAgo = new Date(Date.now() - 3_600_000 - 60_000).toISOString();
   await call(request, signedIn.idToken, "createUserInfo", {
     name: "ann",
@@ -83,7 +83,7 @@ test("home: refresh the location, then a push message shows the banner", async (
 });
 
 test("home on a small phone: every tab label fits inside its own tab", async ({ page, context, request }) => {
-  const signedIn = await signIn(request);
+  const signedIn = await signIn(request, "ann");
   await call(request, signedIn.idToken, "createUserInfo", {
     name: "ann",
     email: signedIn.user.email,

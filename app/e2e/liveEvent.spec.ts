@@ -1,8 +1,8 @@
 import { type Browser, expect, type Page, request, test } from "@playwright/test";
 import { storeLiveEvent } from "../../server/test/support/liveEvents.ts";
 import { EventInfo } from "../src/model/eventInfo.ts";
-import { call, openSignedIn, type SignedIn, signIn } from "./support/accounts.ts";
 import { type OwnBackend, startOwnBackend } from "./support/ownBackend.ts";
+import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
 
 // Three friends matched into a live event agree on a place without a chat, each on a phone of their own,
 // against the real backend: proposals, votes and the place reach every phone through the user's document.

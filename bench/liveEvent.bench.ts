@@ -6,10 +6,10 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import WebSocket from "ws";
 import { EventInfo, LocationInfo } from "../app/src/model/eventInfo.ts";
+import { matchedLiveEvent } from "../app/src/testing/liveEventFixture.ts";
 import { createStore, openDatabase } from "../server/src/store/store.ts";
-import { createTestDatabase } from "../server/test/support/backend.ts";
 import { storeLiveEvent } from "../server/test/support/liveEvents.ts";
-import { type Backend, percentile, post, signInMany, startBackend } from "./support.ts";
+import { type Backend, onPostgres, percentile, post, signInMany, startBackend } from "./support.ts";
 
 const attendees = 8;
 const rounds = Number(process.env.BENCH_LIVE_ROUNDS ?? 50);
@@ -19,10 +19,7 @@ const uidOf = (token: string) =>
 
 /** The match of the attendees, stored while no backend runs on the database. */
 async function storeMatch(env: Record<string, string>, uids: string[]): Promise<EventInfo> {
-  const event = new EventInfo("upFor");
-  event.eventId = `${uids[0]}@bench`;
-  event.title = "upFor coffee";
-  event.attendees = uids;
+  const event = matchedLiveEvent(`${uids[0]}@bench`, uids);
   event.eventEndTime = new Date(Date.now() + 4 * 3_600_000);
   const db = await openDatabase(
     { dataDir: env.DATA_DIR ?? ":memory:", databaseUrl: env.DATABASE_URL || null, databasePoolSize: 2 },
@@ -134,14 +131,5 @@ export default async function liveEventBench(): Promise<void> {
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-  if (!process.env.DATABASE_URL) {
-    console.log("PostgreSQL: skipped (DATABASE_URL is not set)");
-    return;
-  }
-  const database = await createTestDatabase("postgres");
-  try {
-    await measure("PostgreSQL", { DATABASE_URL: database.settings.databaseUrl!, DATA_DIR: ":memory:" });
-  } finally {
-    await database.drop();
-  }
+  await onPostgres((env) => measure("PostgreSQL", env));
 }

@@ -1,6 +1,7 @@
 import { type Browser, expect, type Page, request, test } from "@playwright/test";
 import { storeLiveEvent } from "../../server/test/support/liveEvents.ts";
 import { EventInfo } from "../src/model/eventInfo.ts";
+import { matchedLiveEvent } from "../src/testing/liveEventFixture.ts";
 import { type OwnBackend, startOwnBackend } from "./support/ownBackend.ts";
 import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
 
@@ -58,11 +59,10 @@ async function friendsOf(browser: Browser, names: string[]): Promise<Friend[]> {
 test("a live event: propose, accept, head to the place, cancel, and be done", async ({ browser }) => {
   test.setTimeout(120_000);
   const [ann, bo, cy] = (await friendsOf(browser, ["ann", "bo", "cy"])) as [Friend, Friend, Friend];
-  const matched = new EventInfo("upFor");
-  matched.eventId = `${ann.signedIn.user.uid}@live`;
-  matched.title = "upFor coffee";
-  matched.category = "coffee";
-  matched.attendees = [ann, bo, cy].map((friend) => friend.signedIn.user.uid);
+  const matched = matchedLiveEvent(
+    `${ann.signedIn.user.uid}@live`,
+    [ann, bo, cy].map((friend) => friend.signedIn.user.uid),
+  );
   matched.eventEndTime = new Date(Date.now() + 4 * 3_600_000);
   matched.cell = CELL;
   matched.block = BLOCK;

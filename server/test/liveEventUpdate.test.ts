@@ -1,5 +1,6 @@
 import { describe, expect, it, onTestFinished } from "vitest";
-import { EventInfo, LocationInfo } from "../../app/src/model/eventInfo.ts";
+import type { EventInfo } from "../../app/src/model/eventInfo.ts";
+import { matchedLiveEvent, place } from "../../app/src/testing/liveEventFixture.ts";
 import type { JsonMap } from "../src/store/documents.ts";
 import {
   createTestDatabase,
@@ -12,20 +13,6 @@ import {
 import { storeLiveEvent } from "./support/liveEvents.ts";
 
 const COMMUTES = ["15 minutes", "30 minutes", "1 hour"];
-
-function proposal(name: string): LocationInfo {
-  const place = new LocationInfo();
-  place.name = name;
-  return place;
-}
-
-function matchedEvent(eventId: string, attendees: string[]): EventInfo {
-  const event = new EventInfo("upFor");
-  event.eventId = eventId;
-  event.title = "upFor coffee";
-  event.attendees = attendees;
-  return event;
-}
 
 /** Two processes on one database, as a deployment runs them, with `count` users who have a record. */
 async function deployment(name: "pglite" | "postgres", count: number) {
@@ -54,20 +41,20 @@ describe.each(engines)("updateLiveEvent on $name", ({ name }) => {
   it("8 attendees sending 50 updates each at once, each from its own old copy, lose nothing", async () => {
     const { backends, first, users } = await deployment(name, 8);
     const keys = users.map((user) => user.uid);
-    const matched = matchedEvent(`${keys[0]}@live`, keys);
+    const matched = matchedLiveEvent(`${keys[0]}@live`, keys);
     await storeLiveEvent(first.app.services.store, matched.toMap());
 
     const rounds = 50;
     await Promise.all(
       users.map(async (user, index) => {
         // The phone's copy never sees the others' changes; what it claims of them must be ignored.
-        const copy = matchedEvent(matched.eventId, [...keys]);
+        const copy = matchedLiveEvent(matched.eventId, [...keys]);
         copy.liveAttendees = [user.uid];
         const next = keys[(index + 1) % keys.length]!;
-        copy.locationsProposed[next] = proposal("not theirs");
+        copy.locationsProposed[next] = place("not theirs");
         copy.commuteTimes[next] = "1 hour";
         for (let round = 0; round < rounds; round++) {
-          copy.locationsProposed[user.uid] = proposal(`place ${index}.${round}`);
+          copy.locationsProposed[user.uid] = place(`place ${index}.${round}`);
           copy.commuteTimes[user.uid] = COMMUTES[(index + round) % COMMUTES.length]!;
           const answer = await backends[(index + round) % 2]!.call(
             "updateLiveEvent",
@@ -106,18 +93,18 @@ describe.each(engines)("updateLiveEvent on $name", ({ name }) => {
       const { backends, first, users } = await deployment(name, 4);
       const [gone, ...others] = users as [SignedIn, ...SignedIn[]];
       const keys = users.map((user) => user.uid);
-      const matched = matchedEvent(`${gone.uid}@live`, keys);
+      const matched = matchedLiveEvent(`${gone.uid}@live`, keys);
       await storeLiveEvent(first.app.services.store, matched.toMap());
       const copyOf = (user: SignedIn, round: number) => {
-        const copy = matchedEvent(matched.eventId, [...keys]);
+        const copy = matchedLiveEvent(matched.eventId, [...keys]);
         copy.liveAttendees = [user.uid];
-        copy.locationsProposed[user.uid] = proposal(`place ${round}`);
+        copy.locationsProposed[user.uid] = place(`place ${round}`);
         copy.commuteTimes[user.uid] = "15 minutes";
         return copy;
       };
       if (othersLeft) {
         for (const user of others) {
-          const copy = matchedEvent(matched.eventId, [gone.uid]);
+          const copy = matchedLiveEvent(matched.eventId, [gone.uid]);
           copy.cancelledAttendees = [user.uid];
           expect((await first.call("updateLiveEvent", copy.toMap(), user.idToken)).status).toBe(200);
         }

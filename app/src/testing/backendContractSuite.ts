@@ -1,9 +1,10 @@
 import { NOT_YET_RUN, type OperationName, operations, type RequestOf } from "@zuvia/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventInfo, LocationInfo } from "../model/eventInfo.ts";
+import { EventInfo } from "../model/eventInfo.ts";
 import type { JsonMap } from "../model/mapValues.ts";
 import { buildStatusInfo } from "../model/statusInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
+import { matchedLiveEvent, place } from "./liveEventFixture.ts";
 import { fullUserMap } from "./recordFixtures.ts";
 
 // One suite for every backend the app talks to: the fake of the screen tests and the real one, so that the
@@ -99,21 +100,6 @@ const malformed: { name: string; operation: string; data: unknown; message: stri
     message: "data.name must not hold a NUL character or an unpaired surrogate",
   },
 ];
-
-/** A live event just matched: every key invited, none live yet. */
-function matchedEvent(eventId: string, attendees: string[]): EventInfo {
-  const event = new EventInfo("upFor");
-  event.eventId = eventId;
-  event.title = "upFor coffee";
-  event.attendees = attendees;
-  return event;
-}
-
-function proposal(name: string): LocationInfo {
-  const place = new LocationInfo();
-  place.name = name;
-  return place;
-}
 
 function refusal(code: string, message?: string) {
   return message ? { code, message } : { code };
@@ -276,7 +262,7 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
           users.push(user);
         }
         eventCount += 1;
-        const event = matchedEvent(`live-${eventCount}-${users[0]!.uid}`, [
+        const event = matchedLiveEvent(`live-${eventCount}-${users[0]!.uid}`, [
           ...users.map((user) => user.uid),
           `${users[0]!.uid}|Sam`,
         ]);
@@ -291,22 +277,22 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
         const [ann, bo] = users as [ContractUser, ContractUser];
         const stream = await bo.watch();
         await stream.next();
-        const accepted = matchedEvent(event.eventId, [...event.attendees]);
+        const accepted = matchedLiveEvent(event.eventId, [...event.attendees]);
         accepted.liveAttendees = [ann.uid, `${ann.uid}|Sam`];
-        accepted.locationsProposed[ann.uid] = proposal("Cafe");
+        accepted.locationsProposed[ann.uid] = place("Cafe");
         accepted.commuteTimes[ann.uid] = "15 minutes";
         expect(await ann.call("updateLiveEvent", accepted.toMap())).toBeNull();
         // Bo's copy is the one matched: it knows nothing of Ann, and what it says of her is not Bo's to say.
-        const old = matchedEvent(event.eventId, [...event.attendees]);
+        const old = matchedLiveEvent(event.eventId, [...event.attendees]);
         old.liveAttendees = [bo.uid];
-        old.locationsProposed[bo.uid] = proposal("Cafe");
-        old.locationsProposed[ann.uid] = proposal("Bar");
+        old.locationsProposed[bo.uid] = place("Cafe");
+        old.locationsProposed[ann.uid] = place("Bar");
         old.commuteTimes[bo.uid] = "1 hour";
         await bo.call("updateLiveEvent", old.toMap());
         const expected = {
           ...event.toMap(),
           liveAttendees: [ann.uid, `${ann.uid}|Sam`, bo.uid],
-          locationsProposed: { [ann.uid]: proposal("Cafe").toMap(), [bo.uid]: proposal("Cafe").toMap() },
+          locationsProposed: { [ann.uid]: place("Cafe").toMap(), [bo.uid]: place("Cafe").toMap() },
           commuteTimes: { [ann.uid]: "15 minutes", [bo.uid]: "1 hour" },
         };
         expect(await liveEventOf(ann)).toEqual(expected);
@@ -321,11 +307,11 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
         const { users, event } = await matched(2);
         const [ann, bo] = users as [ContractUser, ContractUser];
         const headTo = (who: ContractUser, name: string, start: string) => {
-          const copy = matchedEvent(event.eventId, [...event.attendees]);
+          const copy = matchedLiveEvent(event.eventId, [...event.attendees]);
           copy.liveAttendees = [who.uid];
-          copy.locationsProposed[who.uid] = proposal(name);
+          copy.locationsProposed[who.uid] = place(name);
           copy.commuteTimes[who.uid] = "30 minutes";
-          copy.eventLocation = proposal(name);
+          copy.eventLocation = place(name);
           copy.eventStartTime = new Date(start);
           return who.call("updateLiveEvent", copy.toMap());
         };
@@ -361,7 +347,7 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
         const { users, event } = await matched(3);
         const [ann, bo, cy] = users as [ContractUser, ContractUser, ContractUser];
         const leaving = (who: ContractUser, keys: string[], list: "cancelledAttendees" | "doneAttendees") => {
-          const copy = matchedEvent(
+          const copy = matchedLiveEvent(
             event.eventId,
             event.attendees.filter((key) => !keys.includes(key)),
           );

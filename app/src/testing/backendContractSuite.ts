@@ -297,9 +297,10 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
         };
         expect(await liveEventOf(ann)).toEqual(expected);
         expect(await liveEventOf(bo)).toEqual(expected);
-        // One snapshot per write of Bo's document: Ann's change, then Bo's own.
-        await stream.next();
-        expect((await stream.next())?.liveEvent).toEqual(expected);
+        // Bo's document was written twice (Ann's change, then Bo's own); a snapshot may carry both at once.
+        let snapshot = await stream.next();
+        if (JSON.stringify(snapshot?.liveEvent) !== JSON.stringify(expected)) snapshot = await stream.next();
+        expect(snapshot?.liveEvent).toEqual(expected);
         stream.stop();
       });
 

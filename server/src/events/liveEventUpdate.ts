@@ -8,18 +8,16 @@ import { mergeLiveEvent } from "./liveEventMerge.ts";
 
 /**
  * "updateLiveEvent": merges one attendee's copy of a live event into the stored one and hands the result to
- * every attendee left, all in one transaction. Locks in the order every multi-user write takes them: the
- * accounts, then the event's row (so concurrent attendees are applied one after another, on any process), then
- * the documents in uid order.
+ * every attendee left, all in one transaction. Locks the caller's account, then the event's row (so concurrent
+ * attendees are applied one after another, on any process), then the documents in uid order.
  */
 export async function updateLiveEvent(store: Store, caller: string, request: EventMap): Promise<void> {
   await store.transaction(async (tx) => {
     const eventId = request.eventId;
-    const seen = await tx.liveEvents.read(eventId);
-    if (seen === null) throw noSuchEvent();
-    // Attendees only ever leave, so the users held here cover everybody the merge can name.
-    const held = await tx.accounts.hold([caller, ...seen.attendees]);
-    if (!held.has(caller)) throw new AccountGoneError(caller);
+    // The caller's account first: deleting it removes the caller's attendance and, with the last one, the
+    // event's row, so it must wait for this transaction rather than hold what this one needs. While the caller
+    // attends, deleting another attendee never touches the event's row.
+    if (!(await tx.accounts.hold([caller])).has(caller)) throw new AccountGoneError(caller);
     const stored = (await tx.liveEvents.lockForUpdate([eventId])).get(eventId);
     if (stored === undefined) throw noSuchEvent();
 

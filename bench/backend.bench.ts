@@ -4,7 +4,7 @@ import { randomBytes } from "node:crypto";
 import WebSocket from "ws";
 import {
   type Backend,
-  onEachEngine,
+  onPostgres,
   percentile,
   post,
   signIn,
@@ -103,5 +103,6 @@ async function measure(label: string, env: Record<string, string>): Promise<void
 }
 
 export default async function backendBench(): Promise<void> {
-  await onEachEngine(measure);
+  await measure("PGlite", { DATA_DIR: ":memory:" });
+  await onPostgres((env) => measure("PostgreSQL", env));
 }

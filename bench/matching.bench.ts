@@ -6,7 +6,7 @@ import { blockCode, cellCode } from "../app/src/geometry/areaGrid.ts";
 import { buildStatusInfo, statusRequest } from "../app/src/model/statusInfo.ts";
 import { localDateText } from "../app/src/model/time.ts";
 import { UserInfo } from "../app/src/model/userInfo.ts";
-import { type Backend, onEachEngine, percentile, post, signInMany, startBackend } from "./support.ts";
+import { type Backend, onPostgres, percentile, post, signInMany, startBackend } from "./support.ts";
 
 const users = Number(process.env.BENCH_MATCH_USERS ?? 1000);
 const statusesPerUser = 10;
@@ -170,5 +170,6 @@ async function measure(label: string, env: Record<string, string>): Promise<void
 }
 
 export default async function matchingBench(): Promise<void> {
-  await onEachEngine(measure);
+  await measure("PGlite", { DATA_DIR: ":memory:" });
+  await onPostgres((env) => measure("PostgreSQL", env));
 }

@@ -169,20 +169,17 @@ export function update(backend: Backend, token: string, round: number, client: n
 }
 
 /**
- * Runs `measure` on the embedded database, then on a fresh database of the PostgreSQL server when DATABASE_URL
- * is set; `env` is the backend's database settings.
+ * Runs `measure` on a PostgreSQL database of its own (settings for `startBackend`) when DATABASE_URL is set;
+ * otherwise says it was skipped.
  */
-export async function onEachEngine(
-  measure: (label: string, env: Record<string, string>) => Promise<void>,
-): Promise<void> {
-  await measure("PGlite", { DATA_DIR: ":memory:" });
+export async function onPostgres(measure: (env: Record<string, string>) => Promise<void>): Promise<void> {
   if (!process.env.DATABASE_URL) {
     console.log("PostgreSQL: skipped (DATABASE_URL is not set)");
     return;
   }
   const database = await createTestDatabase("postgres");
   try {
-    await measure("PostgreSQL", { DATABASE_URL: database.settings.databaseUrl!, DATA_DIR: ":memory:" });
+    await measure({ DATABASE_URL: database.settings.databaseUrl!, DATA_DIR: ":memory:" });
   } finally {
     await database.drop();
   }

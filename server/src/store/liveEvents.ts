@@ -97,6 +97,14 @@ export class LiveEventStore implements UserRecords {
     return rows.map((row) => row.event_id);
   }
 
+  /** The users have left the event; its map says so already. */
+  async dropAttendees(eventId: string, uids: readonly string[]): Promise<void> {
+    await this.sql.query("delete from live_event_attendees where event_id = $1 and uid = any($2::text[])", [
+      eventId,
+      [...uids],
+    ]);
+  }
+
   /** The event is over for everybody. */
   async remove(eventId: string): Promise<void> {
     await this.sql.query("delete from live_events where event_id = $1", [eventId]);

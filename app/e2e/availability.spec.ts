@@ -113,7 +113,7 @@ test("up for: two friends nearby ask for coffee, both are asked, both accept and
   for (const page of pages) await page.getByRole("button", { name: "i am available" }).click();
   for (const page of pages) {
     await expect(page.getByRole("button", { name: "i am available" })).toBeHidden();
-    await expect(page.getByRole("heading", { name: "up for coffee" })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "up for coffee - location & time" })).toBeVisible();
   }
   // Both records say they met today, and neither request is placed any more.
   for (const [self, other] of [

@@ -29,6 +29,8 @@ function prompt(eventType: string, attendees: string[], fields: JsonMap = {}) {
     ...fields,
   };
   const t = testSession(record);
+  // As the matching left it: stored once, and in the user's document.
+  t.fakes.backend.storeLiveEvent(event.toMap());
   t.session.userInfo.fromMap(record);
   const shown = showScreen(() => <LiveEventPrompt session={t.session} />, t);
   return { ...t, routes: shown.routes };
@@ -93,6 +95,8 @@ describe("LiveEventPrompt", () => {
       parameters: { category: "upFor coffee", cell: HERE.cell },
     });
     expect(t.routes.last("liveEventDetail")).toEqual([t.session]);
+    expect(t.fakes.backend.liveEvent("E1")?.liveAttendees).toEqual([TEST_UID]);
+    expect(t.fakes.crash.nonFatal).toEqual([]);
     // The user's key is a live attendee now: the home screen opens the detail from here on.
     expect(t.session.userInfo.liveEvent?.liveAttendees).toEqual([TEST_UID]);
   });
@@ -106,6 +110,8 @@ describe("LiveEventPrompt", () => {
     ]);
     expect(sent(t, "updateUserInfo")).toEqual([{ upForDetails: {}, liveEvent: {} }]);
     expect(sent(t, "inactivateStatusInfo")).toEqual([]);
+    await settle();
+    expect(t.fakes.backend.liveEvent("E1")?.cancelledAttendees).toEqual([TEST_UID]);
     expect(t.fakes.analytics.events.at(-1)?.name).toBe("live_event_rejected");
     const [, options, gates] = t.routes.last("home")!;
     expect(options).toMatchObject({

@@ -5,12 +5,12 @@ import { newEventId } from "../../../app/src/model/eventInfo.ts";
 import { FRIENDS_OF_FRIENDS } from "../../../app/src/model/groupTypes.ts";
 import type { StatusInfo } from "../../../app/src/model/statusInfo.ts";
 import { timeText } from "../../../app/src/model/time.ts";
+import { friendshipAmong } from "../friends/friendships.ts";
 import { randomId } from "../identity/secrets.ts";
 import type { Log } from "../log.ts";
 import type { StatusRow, StoredStatusRow } from "../store/statuses.ts";
 import type { Stores } from "../store/store.ts";
 import { invitedCandidates } from "./candidates.ts";
-import { friendshipOver } from "./friendship.ts";
 import type { MatchNotification } from "./liveEvents.ts";
 import { matchOnWrite } from "./match.ts";
 import { effectiveStatus, holdsLiveEvent, ownerOf, type StoredStatus } from "./statusRecords.ts";
@@ -110,7 +110,8 @@ export async function matchStatus(tx: Stores, written: StatusInfo, now: number, 
     .filter((row) => row.id !== written.id && documents.has(row.uid))
     .map(stored);
   const eventId = `${newEventId({ uid: requester.uid }, timeText(new Date(now)))}.${randomId(8)}`;
-  const result = matchOnWrite(stored(requester), others, friendshipOver(documents), { now, eventId });
+  const friendship = await friendshipAmong(tx, [...locked.keys()]);
+  const result = matchOnWrite(stored(requester), others, friendship, { now, eventId });
 
   const rowOwner = new Map([...locked.values()].map((row) => [row.id, row.uid]));
   await tx.statuses.rewrite(result.statuses.map((status) => toRow(rowOwner.get(status.id)!, status)));

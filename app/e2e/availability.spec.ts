@@ -1,6 +1,6 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
 import { blockCode, cellCode } from "../src/geometry/areaGrid.ts";
-import { call, type SignedIn, signIn } from "./support/users.ts";
+import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
 
 // Two friends, each on a phone (a browser context) of their own, against the real backend: the matching brings
 // them together into a live event, which each is asked about.
@@ -60,25 +60,8 @@ async function twoFriends(
 
 /** The friend's phone at FIX with both permissions given, on the home screen. */
 async function openPhone(browser: Browser, baseURL: string, friend: Friend): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    geolocation: FIX,
-    permissions: ["geolocation", "notifications"],
-  });
-  const { signedIn } = friend;
-  await context.addInitScript(
-    (stored) => {
-      if (!localStorage.getItem("zuvia.identity"))
-        localStorage.setItem("zuvia.identity", JSON.stringify(stored));
-    },
-    {
-      idToken: signedIn.idToken,
-      refreshToken: signedIn.refreshToken,
-      expiresAt: Date.now() + signedIn.expiresIn * 1000,
-      user: signedIn.user,
-    },
-  );
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  await openSignedIn(context, friend.signedIn, FIX);
   const page = await context.newPage();
   await page.goto("/");
   await expect(page.getByText(`${friend.name} @zuvia`)).toBeVisible();

@@ -8,6 +8,7 @@ import { timeText } from "../../../app/src/model/time.ts";
 import { friendshipAmong } from "../friends/friendships.ts";
 import { randomId } from "../identity/secrets.ts";
 import type { Log } from "../log.ts";
+import type { JsonMap } from "../store/documents.ts";
 import type { StatusRow, StoredStatusRow } from "../store/statuses.ts";
 import type { Stores } from "../store/store.ts";
 import { invitedCandidates } from "./candidates.ts";
@@ -79,20 +80,21 @@ function toRow(owner: string, status: StatusInfo): StatusRow {
     status: status.status,
     cell: status.currentCell,
     block: status.currentBlock,
-    data: status as unknown as StatusRow["data"],
+    data: status as unknown as JsonMap,
   };
 }
 
 /**
- * Matches the stored status `id` (as `written` describes it) against the others. Lock order: the owners'
- * accounts (held), their statuses, then their documents, each in key order, so two runs never wait for each
- * other in a circle; everything found is read again once locked.
+ * Matches the status just stored as `written` against the others. Lock order: the owners' accounts (held),
+ * their statuses, then their documents, each in key order, so two runs never wait for each other in a circle;
+ * everything found is read again once locked.
  */
 export async function matchStatus(tx: Stores, written: StatusInfo, now: number, log: Log): Promise<MatchRun> {
   const none: MatchRun = { eventId: null, notifications: [] };
   const seeking = effectiveStatus(written, now);
   if (!seeks(seeking)) return none;
   const found = await candidates(tx, seeking);
+  if (found.length === 0) return none;
   const ids = [written.id, ...found.map((row) => row.id)];
   const owners = [...new Set(ids.map(ownerOf))];
   await tx.accounts.hold(owners);
@@ -117,7 +119,7 @@ export async function matchStatus(tx: Stores, written: StatusInfo, now: number, 
   await tx.statuses.rewrite(result.statuses.map((status) => toRow(rowOwner.get(status.id)!, status)));
   const { match } = result;
   if (match === null) return none;
-  await tx.liveEvents.create(eventId, match.event as unknown as StatusRow["data"], match.owners);
+  await tx.liveEvents.create(eventId, match.event as unknown as JsonMap, match.owners);
   for (const owner of match.owners) {
     const saved = await tx.documents.merge(owner, { liveEvent: match.event });
     if (saved === "too large") log.warn({ uid: owner, eventId }, "live event left out of a full document");

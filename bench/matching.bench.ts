@@ -1,12 +1,21 @@
 // Matching figures: the delay from the second friend's up-for write to the first friend's live event snapshot,
 // with 1,000 connected users (each its own socket on its own document) and 10,000 stored statuses around them.
 // The backend runs as its own process, one process, on loopback.
-import WebSocket from "ws";
+import type WebSocket from "ws";
 import { blockCode, cellCode } from "../app/src/geometry/areaGrid.ts";
 import { buildStatusInfo, statusRequest } from "../app/src/model/statusInfo.ts";
 import { localDateText } from "../app/src/model/time.ts";
 import { UserInfo } from "../app/src/model/userInfo.ts";
-import { type Backend, onPostgres, percentile, post, signInMany, startBackend } from "./support.ts";
+import {
+  type Backend,
+  onPostgres,
+  percentile,
+  post,
+  signInMany,
+  startBackend,
+  uidOf,
+  watchOwnDocument,
+} from "./support.ts";
 
 const users = Number(process.env.BENCH_MATCH_USERS ?? 1000);
 const statusesPerUser = 10;
@@ -27,10 +36,6 @@ interface Person {
 /** A snapshot whose document holds a live event (the stored text may have spaces around its keys). */
 const LIVE_EVENT = /"liveEvent"\s*:\s*\{\s*"eventType"/;
 
-function uidOf(token: string): string {
-  return (JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")) as { sub: string }).sub;
-}
-
 /** A deterministic spread of positions some 10 km around the centre. */
 function positionOf(index: number): { longitude: number; latitude: number } {
   const angle = index * 2.399963;
@@ -46,29 +51,14 @@ async function call(backend: Backend, token: string, operation: string, data: un
   if (answer.status !== 200) throw new Error(`${operation} failed: ${answer.body}`);
 }
 
-async function connect(
-  backend: Backend,
-  token: string,
-  uid: string,
-): Promise<Pick<Person, "socket" | "nextLiveEvent">> {
-  const socket = new WebSocket(`${backend.base.replace("http", "ws")}/v1/live`);
+async function connect(backend: Backend, token: string): Promise<Pick<Person, "socket" | "nextLiveEvent">> {
   let waiting: (() => void) | null = null;
-  await new Promise<void>((resolve, reject) => {
-    socket.once("error", reject);
-    socket.once("open", () => {
-      socket.send(JSON.stringify({ type: "hello", protocol: 1, idToken: token }));
-      socket.send(JSON.stringify({ type: "watch", path: `users/${uid}` }));
-    });
-    socket.on("message", (raw) => {
-      const text = raw.toString();
-      if (!text.includes('"type":"snapshot"')) return;
-      resolve();
-      if (waiting && LIVE_EVENT.test(text)) {
-        const done = waiting;
-        waiting = null;
-        done();
-      }
-    });
+  const socket = await watchOwnDocument(backend, token, (text) => {
+    if (waiting && LIVE_EVENT.test(text)) {
+      const done = waiting;
+      waiting = null;
+      done();
+    }
   });
   return {
     socket,
@@ -119,7 +109,7 @@ async function populate(backend: Backend): Promise<Person[]> {
     };
     await call(backend, token, "updateUserInfo", record);
     const user = UserInfo.fromMap(record, uids[index]);
-    people[index] = { token, uid: uids[index]!, user, ...(await connect(backend, token, uids[index]!)) };
+    people[index] = { token, uid: uids[index]!, user, ...(await connect(backend, token)) };
   });
   // The stored statuses, ten per user: the user's own (an open-ended up-for request of some activity, or the
   // alerts) and the nine kids' (playdates and alerts). Nobody matches: the lists name users who do not name them

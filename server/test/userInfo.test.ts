@@ -143,7 +143,7 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
 
   it("answers the operations not built yet with UNIMPLEMENTED, and unknown names with NOT_FOUND", async () => {
     const user = await backend.signIn();
-    const answer = await backend.call("fetchBroadcasts", {}, user.idToken);
+    const answer = await backend.call("inactivateStatusInfo", {}, user.idToken);
     expect(answer).toMatchObject({ status: 501, body: { error: { status: "UNIMPLEMENTED" } } });
     expect((await backend.call("dropEverything", {}, user.idToken)).body).toMatchObject({
       error: { status: "NOT_FOUND" },

@@ -45,12 +45,14 @@ export function checkBroadcastCreator(caller: string, eventId: string): void {
 
 /** A new broadcast (one the backend does not hold) at most once in 24 hours per user; deleting one does not count. */
 export function checkNewBroadcast(lastNewMs: number | null, nowMs: number): void {
-  if (!mayBroadcastAgain(lastNewMs, nowMs)) {
-    throw new ApiError(
-      "RESOURCE_EXHAUSTED",
-      "you have already broadcast an event in the last 24 hours, please try again later",
-    );
-  }
+  if (!mayBroadcastAgain(lastNewMs, nowMs)) throw broadcastTooSoon();
+}
+
+export function broadcastTooSoon(): ApiError {
+  return new ApiError(
+    "RESOURCE_EXHAUSTED",
+    "you have already broadcast an event in the last 24 hours, please try again later",
+  );
 }
 
 /** One of the creator's other broadcasts, as the credits count it. */

@@ -1,4 +1,5 @@
 import { ApiError } from "../errors.ts";
+import { updateUserRecord } from "../events/allEventsUpdate.ts";
 import type { JsonMap } from "../store/documents.ts";
 import { type Operation, RawJson } from "./operation.ts";
 import { userInfoMapSchema } from "./userInfoSchema.ts";
@@ -26,8 +27,8 @@ export const userInfoOperations: Operation[] = [
   {
     name: "updateUserInfo",
     dataSchema: userInfoMapSchema,
-    async run({ uid, store }, data) {
-      const version = await store.documents.merge(uid, data as JsonMap);
+    async run({ uid, store, clock }, data) {
+      const version = await updateUserRecord(store, uid, data as JsonMap, clock());
       if (version === null) throw new ApiError("NOT_FOUND", "the caller has no user record");
       if (version === "too large")
         throw new ApiError("INVALID_ARGUMENT", "data would make the user record larger than allowed");

@@ -145,6 +145,7 @@ describe("onboarding", () => {
       email: "ann@example.com",
       phoneNumber: "+15551234567",
     });
+    fakes.documents.setServer("users/u2", { name: "ann", isStudent: true, userAgreementAccepted: true });
     fakes.identity.scriptCode("654321");
     fakes.identity.onReload = { emailVerified: true };
 
@@ -157,6 +158,7 @@ describe("onboarding", () => {
     expect(screen.queryByRole("heading", { name: "terms and conditions" })).toBeNull();
     expect(operations(fake)).toEqual(["updateUserInfo", "resetEmailVerificationStatus"]);
     expect(fakes.functions.callsOf("updateUserInfo")[0]!.data).toEqual({ isStudent: false, isAdult: true });
+    expect(fakes.backend.document("u2")).toMatchObject({ isStudent: false, isAdult: true });
     expect(fakes.identity.callsOf("updateEmail")).toEqual([]);
     expect(fakes.identity.callsOf("updateDisplayName")).toEqual([]);
     await waitFor(() => expect(fake.routes.last("home")?.[0].userInfo.uid).toBe("u2"));

@@ -1,5 +1,6 @@
+import type { EventMap, RequestOf } from "@zuvia/contract";
 import { BROADCAST_INTERVAL_MS } from "../../../app/src/model/broadcastInterval.ts";
-import { readMap, readText, readTextList } from "../../../app/src/model/mapValues.ts";
+import { readListMap, readText } from "../../../app/src/model/mapValues.ts";
 import { ALL_GROUP } from "../../../app/src/model/userInfo.ts";
 import { ApiError } from "../errors.ts";
 import type { OperationContext } from "../operations/operation.ts";
@@ -68,22 +69,19 @@ export async function createOrUpdateBroadcast(context: OperationContext, data: J
 /** The creator's mutual friends whose stored cell is among the target cells. */
 async function friendsInCells(tx: Stores, uid: string, cells: readonly string[]): Promise<number> {
   const creator = await tx.documents.readMap(uid);
-  const listed = creator === null ? [] : readTextList(readMap(creator, "friends") ?? {}, ALL_GROUP);
+  const listed = creator === null ? [] : (readListMap(creator, "friends")[ALL_GROUP] ?? []);
   if (listed.length === 0 || cells.length === 0) return 0;
   return tx.documents.countFriendsInCells(uid, listed, cells);
-}
-
-export interface BulletinData {
-  cell: string;
-  blocks: string[];
-  cells: string[];
 }
 
 /**
  * "fetchBroadcasts": the bulletin of the caller's stored cell, as a map id → event map, nearest end first, with
  * the feedback counts as they stand now.
  */
-export async function fetchBroadcasts(context: OperationContext, data: BulletinData): Promise<JsonMap> {
+export async function fetchBroadcasts(
+  context: OperationContext,
+  data: RequestOf<"fetchBroadcasts">,
+): Promise<Record<string, EventMap>> {
   const { uid, store, clock } = context;
   const document = await store.documents.readMap(uid);
   checkBulletinCell(data.cell, document === null ? null : readText(document, "cell", "0|0"));
@@ -91,12 +89,16 @@ export async function fetchBroadcasts(context: OperationContext, data: BulletinD
   return Object.fromEntries(rows.map((row) => [row.eventId, answeredBroadcast(row)]));
 }
 
-function answeredBroadcast(row: StoredBroadcast): JsonMap {
-  return { ...row.data, noticedBroadcasts: row.noticed, misleadingBroadcasts: row.misleading };
+function answeredBroadcast(row: StoredBroadcast): EventMap {
+  // Stored from a checked event map.
+  return { ...(row.data as EventMap), noticedBroadcasts: row.noticed, misleadingBroadcasts: row.misleading };
 }
 
 /** "noticedBroadcast": counted once per user, never for the creator. */
-export async function noticedBroadcast(context: OperationContext, data: { id: string }): Promise<null> {
+export async function noticedBroadcast(
+  context: OperationContext,
+  data: RequestOf<"noticedBroadcast">,
+): Promise<null> {
   const { uid, store } = context;
   await store.transaction(async (tx) => {
     await tx.accounts.hold([uid]);
@@ -109,7 +111,10 @@ export async function noticedBroadcast(context: OperationContext, data: { id: st
 }
 
 /** "misleadingBroadcast": once per user who noticed the broadcast, and only after its start. */
-export async function misleadingBroadcast(context: OperationContext, data: { id: string }): Promise<null> {
+export async function misleadingBroadcast(
+  context: OperationContext,
+  data: RequestOf<"noticedBroadcast">,
+): Promise<null> {
   const { uid, store, clock } = context;
   await store.transaction(async (tx) => {
     await tx.accounts.hold([uid]);

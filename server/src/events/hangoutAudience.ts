@@ -1,6 +1,6 @@
 import { attendeeUid } from "../../../app/src/model/eventInfo.ts";
+import type { JsonMap } from "../../../app/src/model/mapValues.ts";
 import { areMutualFriends, kidRefHolds } from "../friends/friendship.ts";
-import type { JsonMap } from "../store/documents.ts";
 
 /**
  * Whether an attendee key earns the creator's invitation: a mutual friend of the creator, or a kid of one that

@@ -1,3 +1,4 @@
+import type { RequestOf } from "@zuvia/contract";
 import { attendeeUid } from "../../../app/src/model/eventInfo.ts";
 import { isMap, readText } from "../../../app/src/model/mapValues.ts";
 import type { OperationContext } from "../operations/operation.ts";
@@ -7,12 +8,6 @@ import { hangoutInvitations } from "./hangoutAudience.ts";
 import { deliverNotifications, type UserNotification } from "./invitationPush.ts";
 import { checkHangoutSender, planLetsHang } from "./letsHang.ts";
 
-export interface LetsHangData {
-  oldAttendees: string[];
-  newAttendees: string[];
-  event: JsonMap;
-}
-
 /**
  * "updateLetsHang": the creator's hangout reaches each invited mutual friend's document (a kid's parent's for a
  * kid key) and leaves the documents of those no longer invited; no attendees deletes it everywhere. In one
@@ -20,7 +15,10 @@ export interface LetsHangData {
  * order), so friendship, the copies and the backend's own record change together. Invitees in range are told
  * after the commit.
  */
-export async function updateLetsHang(context: OperationContext, data: LetsHangData): Promise<null> {
+export async function updateLetsHang(
+  context: OperationContext,
+  data: RequestOf<"updateLetsHang">,
+): Promise<null> {
   const { uid, store, push, log } = context;
   const event = canonicalEvent(data.event, "data.event");
   checkHangoutSender(uid, event);

@@ -152,6 +152,13 @@ const migrations: readonly string[] = [
   delete from analytics_events where uid not in (select uid from accounts);
   `,
   `
+  -- Keys every process of one deployment shares (the Web Push pair), sealed with the service's master key.
+  create table service_keys (
+    name text primary key,
+    value text not null
+  );
+  `,
+  `
   -- The backend's own copy of each hangout: whom its creator invited and whose documents hold a copy, so that
   -- a change works out who was added and dropped from what was delivered, never from what the app says.
   create table hangouts (

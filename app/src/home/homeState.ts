@@ -1,9 +1,7 @@
 import { EventInfo } from "../model/eventInfo.ts";
 import type { HomeStartOptions, HomeTab, UpForTemplate } from "../model/homeStartOptions.ts";
 import type { SessionStartState } from "../model/sessionStart.ts";
-
-/** A row of the "let's hang" list: a section heading, a plain line, or an event id of `allEvents`. */
-export type HangoutRow = [text: string, kind: "divider" | "noEvent" | "event"];
+import type { HangoutRow } from "./hangoutRows.ts";
 
 export function emptyUpForForm(): UpForTemplate {
   return {

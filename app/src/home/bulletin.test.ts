@@ -1,8 +1,16 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { targetAreaCodes } from "../geometry/areaGrid.ts";
-import { EventInfo } from "../model/eventInfo.ts";
+import { EventInfo, LocationInfo } from "../model/eventInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
-import { bulletinRequest, bulletinScore, rankBulletin, readBulletinAnswer } from "./bulletin.ts";
+import {
+  bulletinRequest,
+  bulletinScore,
+  canOpenMyBroadcasts,
+  canReportMisleading,
+  noticeBroadcast,
+  rankBulletin,
+  readBulletinAnswer,
+} from "./bulletin.ts";
 
 // A zone whose local days and UTC days part in the evening, so a day cut in UTC would show. Set before any
 // date below is made.
@@ -116,6 +124,53 @@ describe("ranking the bulletin", () => {
       "today 16:00, low",
       "tomorrow, best",
     ]);
+  });
+});
+
+describe("opening a bulletin entry", () => {
+  const OPENED_AT = new Date("2024-05-01T12:00:00.000Z");
+
+  function cast(id: string, startOffsetHours = -1): EventInfo {
+    const event = new EventInfo("broadcast");
+    event.eventId = id;
+    event.cell = "447|3475";
+    event.block = "45|347";
+    event.eventLocation = LocationInfo.fromMap({ name: "hall", longitude: 10, latitude: 50 });
+    event.eventStartTime = new Date(OPENED_AT.getTime() + startOffsetHours * HOUR);
+    event.eventEndTime = new Date(OPENED_AT.getTime() + (startOffsetHours + 2) * HOUR);
+    return event;
+  }
+
+  it("notices a stranger's broadcast once", () => {
+    const user = new UserInfo("U1");
+    const event = cast("P9@2024-05-01T100000");
+    const first = noticeBroadcast(user, event);
+    expect(first?.noticed).toEqual({ id: event.eventId });
+    expect(first?.userUpdate).toEqual({ broadcastOpened: { [event.eventId]: event.toMap() } });
+    expect(noticeBroadcast(user, event)).toBeNull();
+  });
+
+  it("never notices the user's own broadcast, nor one marked misleading", () => {
+    const user = new UserInfo("U1");
+    expect(noticeBroadcast(user, cast("U1@2024-05-01T100000"))).toBeNull();
+    user.markedMisleading["P9@1"] = "2024-05-01T13:00:00.000Z";
+    expect(noticeBroadcast(user, cast("P9@1"))).toBeNull();
+    expect(user.broadcastOpened).toEqual({});
+  });
+
+  it("enables 'report a misleading broadcast' once an opened broadcast has started", () => {
+    const user = new UserInfo("U1");
+    const upcoming = cast("P2@b", 1);
+    user.broadcastOpened[upcoming.eventId] = upcoming;
+    expect(canReportMisleading(user, OPENED_AT)).toBe(false);
+    expect(canReportMisleading(user, new Date(OPENED_AT.getTime() + 2 * HOUR))).toBe(true);
+  });
+
+  it("enables 'my broadcasts' once the user has one", () => {
+    const user = new UserInfo("U1");
+    expect(canOpenMyBroadcasts(user)).toBe(false);
+    user.broadcastCreated = { "U1@e": cast("U1@e") };
+    expect(canOpenMyBroadcasts(user)).toBe(true);
   });
 });
 

@@ -7,6 +7,11 @@ import { PermissionGate } from "../account/PermissionGate.tsx";
 import { RangeSettingsScreen } from "../account/RangeSettingsScreen.tsx";
 import { TermsScreen } from "../account/TermsScreen.tsx";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
+import { BroadcastGate } from "../events/BroadcastGate.tsx";
+import { EventForm } from "../events/EventForm.tsx";
+import { EventList } from "../events/EventList.tsx";
+import { EventView } from "../events/EventView.tsx";
+import { HangoutKindChooser } from "../events/HangoutKindChooser.tsx";
 import { LiveEventDetail } from "../events/LiveEventDetail.tsx";
 import { LiveEventPrompt } from "../events/LiveEventPrompt.tsx";
 import { PendingKidsScreen } from "../friends/PendingKidsScreen.tsx";
@@ -15,6 +20,7 @@ import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { PendingScreen } from "../ui/PendingScreen.tsx";
 import type { HomeGates, Routes } from "../ui/routes.tsx";
+import { SelectionStandIn } from "./SelectionStandIn.tsx";
 
 export function createRoutes(): Routes {
   const plainHome = (session: UserSession) => routes.home(session, homeStartOptions(), "none");
@@ -32,6 +38,23 @@ export function createRoutes(): Routes {
     manageFriends: (session) => <PendingScreen title="my friends" back={plainHome(session)} />,
     liveEventPrompt: (session) => <LiveEventPrompt session={session} />,
     liveEventDetail: (session) => <LiveEventDetail session={session} />,
+    selectionEditor: (session, carrier, next) => (
+      <SelectionStandIn session={session} carrier={carrier} next={next} kid={false} />
+    ),
+    kidSelectionEditor: (session, carrier, next) => (
+      <SelectionStandIn session={session} carrier={carrier} next={next} kid />
+    ),
+    eventForm: (session, event, returnTo, isNew, savedCopy) => (
+      <EventForm session={session} event={event} returnTo={returnTo} isNew={isNew} savedCopy={savedCopy} />
+    ),
+    hangoutKindChooser: (session, event) => <HangoutKindChooser session={session} event={event} />,
+    broadcastGate: (session) => <BroadcastGate session={session} />,
+    eventView: (session, event, returnTo, feedbackMode) => (
+      <EventView session={session} event={event} returnTo={returnTo} feedbackMode={feedbackMode} />
+    ),
+    eventList: (session, title, returnTo) => (
+      <EventList session={session} title={title} returnTo={returnTo} />
+    ),
   };
   return routes;
 }

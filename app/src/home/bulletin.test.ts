@@ -186,17 +186,15 @@ describe("the fetchBroadcasts request and answer", () => {
   });
 
   it.each([
-    { name: "none", answer: null, count: 0 },
-    { name: "an empty map", answer: {}, count: 0 },
-    { name: "a list", answer: [{ eventType: "broadcast" }], count: 0 },
+    { name: "none", answer: [], count: 0 },
     {
-      name: "two events, keys unused",
-      answer: { a: { eventType: "broadcast", eventId: "X@1" }, b: { eventType: "broadcast" } },
+      name: "two events",
+      answer: [{ eventType: "broadcast", eventId: "X@1" }, { eventType: "broadcast" }],
       count: 2,
     },
     {
       name: "one bad entry among good ones",
-      answer: { a: { eventType: "broadcast", credits: "many" }, b: { eventType: "broadcast" }, c: 7 },
+      answer: [{ eventType: "broadcast", credits: "many" }, { eventType: "broadcast" }],
       count: 1,
     },
   ])("$name gives $count events", ({ answer, count }) => {

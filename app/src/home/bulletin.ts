@@ -1,7 +1,7 @@
 import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../geometry/areaGrid.ts";
 import { feedbackCandidates } from "../model/eventCollections.ts";
 import { EventInfo, isOwnEvent } from "../model/eventInfo.ts";
-import { isMap } from "../model/mapValues.ts";
+import type { JsonMap } from "../model/mapValues.ts";
 import type { UserInfo, UserInfoMap } from "../model/userInfo.ts";
 import { milesToKm } from "../model/userSettings.ts";
 
@@ -46,14 +46,12 @@ export function localDayStartMs(time: Date): number {
 }
 
 /**
- * The answer's events (its keys are not used), each read for the user; none or anything but a map gives none.
- * An entry that does not read as an event is left out so the others still show.
+ * The answer's event maps (the backend client drops its keys), each read for the user. An entry that does not
+ * read as an event is left out so the others still show.
  */
-export function readBulletinAnswer(answer: unknown, user: UserInfo): EventInfo[] {
-  if (!isMap(answer)) return [];
+export function readBulletinAnswer(values: readonly JsonMap[], user: UserInfo): EventInfo[] {
   const events: EventInfo[] = [];
-  for (const value of Object.values(answer)) {
-    if (!isMap(value)) continue;
+  for (const value of values) {
     try {
       events.push(EventInfo.fromMap(value, user));
     } catch {

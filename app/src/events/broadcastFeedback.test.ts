@@ -1,23 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { BROADCAST_FEEDBACK, MY_BROADCASTS, MY_HANGOUTS } from "../model/eventCollections.ts";
-import { EventInfo, LocationInfo } from "../model/eventInfo.ts";
+import { EventInfo } from "../model/eventInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
+import { hallBroadcast } from "../testing/eventFixtures.ts";
 import { markMisleading } from "./broadcastFeedback.ts";
 import { emptyListText, eventListEntries } from "./eventLists.ts";
 
 const NOW = new Date("2024-05-01T12:00:00.000Z");
 const HOUR = 3_600_000;
 
-function cast(id: string, startOffsetHours = -1): EventInfo {
-  const event = new EventInfo("broadcast");
-  event.eventId = id;
-  event.cell = "447|3475";
-  event.block = "45|347";
-  event.eventLocation = LocationInfo.fromMap({ name: "hall", longitude: 10, latitude: 50 });
-  event.eventStartTime = new Date(NOW.getTime() + startOffsetHours * HOUR);
-  event.eventEndTime = new Date(NOW.getTime() + (startOffsetHours + 2) * HOUR);
-  return event;
-}
+const cast = (id: string, startOffsetHours = -1) => hallBroadcast(id, startOffsetHours, NOW);
 
 describe("marking a broadcast misleading", () => {
   it("moves it from the opened broadcasts to the marked ones, under its end time, and says what to log", () => {

@@ -3,9 +3,10 @@ import userEvent from "@testing-library/user-event";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { BROADCAST_FEEDBACK, MY_HANGOUTS } from "../model/eventCollections.ts";
-import { BROADCAST, EventInfo, LETS_HANG, LocationInfo } from "../model/eventInfo.ts";
+import { BROADCAST, EventInfo, LETS_HANG } from "../model/eventInfo.ts";
 import { FriendInfo } from "../model/friendInfo.ts";
 import type { UserInfo } from "../model/userInfo.ts";
+import { hallBroadcast } from "../testing/eventFixtures.ts";
 import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
 import { showScreen } from "../testing/screens.tsx";
 import { settle, TEST_UID, testSession } from "../testing/testSession.ts";
@@ -28,21 +29,12 @@ function setUp(fields: Partial<UserInfo> = {}) {
 }
 
 function broadcastOf(creator: string, startOffsetHours = -1): EventInfo {
-  const event = new EventInfo(BROADCAST);
-  event.eventId = `${creator}@2030-05-01T100000`;
+  const event = hallBroadcast(`${creator}@2030-05-01T100000`, startOffsetHours);
   event.title = "Bake Sale";
   event.category = "charity";
   event.description = "cakes";
-  event.cell = "447|3475";
-  event.block = "45|347";
-  event.eventLocation = LocationInfo.fromMap({
-    name: "Hall",
-    address: "1 Main St",
-    longitude: 10,
-    latitude: 50,
-  });
-  event.eventStartTime = new Date(Date.now() + startOffsetHours * HOUR);
-  event.eventEndTime = new Date(Date.now() + (startOffsetHours + 2) * HOUR);
+  event.eventLocation.name = "Hall";
+  event.eventLocation.address = "1 Main St";
   return event;
 }
 

@@ -1,12 +1,7 @@
-import type { ReactNode } from "react";
 import { BROADCAST_FEEDBACK, MY_BROADCASTS } from "../model/eventCollections.ts";
 import type { EventInfo } from "../model/eventInfo.ts";
 import { eventListLabel } from "../model/eventText.ts";
-import { homeStartOptions } from "../model/homeStartOptions.ts";
-import { actionGuard } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, CentredText, EventCard, LoadingIndicator } from "../ui/elements.tsx";
-import { useNavigator } from "../ui/navigation.tsx";
-import { useRoutes } from "../ui/routes.tsx";
 import { colours } from "../ui/theme.ts";
 import {
   BULLETIN_BUTTONS,
@@ -18,16 +13,12 @@ import {
 } from "./bulletin.ts";
 import type { HomeTabProps } from "./homeState.ts";
 import { RangeLink } from "./RangeLink.tsx";
+import { useTabMoves } from "./tabMoves.ts";
 
 /** The local broadcasts fetched for this home screen, and the ways to broadcast and to give feedback. */
 export function BulletinTab({ session, state }: HomeTabProps) {
-  const navigator = useNavigator();
-  const routes = useRoutes();
+  const { routes, here, open } = useTabMoves(session, "bulletin");
   const user = session.userInfo;
-  const here = () => routes.home(session, homeStartOptions({ initialTab: "bulletin" }), "none");
-  const open = (screen: () => ReactNode) => () => {
-    if (actionGuard.begin()) navigator.replace(screen());
-  };
   const myBroadcasts = canOpenMyBroadcasts(user);
   const feedback = canReportMisleading(user, new Date());
 

@@ -1,26 +1,17 @@
-import type { ReactNode } from "react";
 import { MY_HANGOUTS } from "../model/eventCollections.ts";
 import { EventInfo, LETS_HANG } from "../model/eventInfo.ts";
 import { eventListLabel } from "../model/eventText.ts";
-import { homeStartOptions } from "../model/homeStartOptions.ts";
-import { actionGuard } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, CentredText, EventCard, SectionHeading } from "../ui/elements.tsx";
-import { useNavigator } from "../ui/navigation.tsx";
-import { useRoutes } from "../ui/routes.tsx";
 import { colours } from "../ui/theme.ts";
 import { canSearch } from "./canSearch.ts";
 import { canOpenMyHangouts, createHangoutOpens, LETS_HANG_BUTTONS } from "./hangoutRows.ts";
 import type { HomeTabProps } from "./homeState.ts";
+import { useTabMoves } from "./tabMoves.ts";
 
 /** The hangouts the user organises or is invited to, the user's own first, then each kid's. */
 export function LetsHangTab({ session, state }: HomeTabProps) {
-  const navigator = useNavigator();
-  const routes = useRoutes();
+  const { routes, here, open } = useTabMoves(session, "letsHang");
   const user = session.userInfo;
-  const here = () => routes.home(session, homeStartOptions({ initialTab: "letsHang" }), "none");
-  const open = (screen: () => ReactNode) => () => {
-    if (actionGuard.begin()) navigator.replace(screen());
-  };
   const myHangouts = canOpenMyHangouts(user);
   const canCreate = canSearch(user, "", "upFor");
 

@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { targetAreaCodes } from "../geometry/areaGrid.ts";
-import { EventInfo, LocationInfo } from "../model/eventInfo.ts";
+import { EventInfo } from "../model/eventInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
+import { hallBroadcast } from "../testing/eventFixtures.ts";
 import {
   bulletinRequest,
   bulletinScore,
@@ -130,16 +131,7 @@ describe("ranking the bulletin", () => {
 describe("opening a bulletin entry", () => {
   const OPENED_AT = new Date("2024-05-01T12:00:00.000Z");
 
-  function cast(id: string, startOffsetHours = -1): EventInfo {
-    const event = new EventInfo("broadcast");
-    event.eventId = id;
-    event.cell = "447|3475";
-    event.block = "45|347";
-    event.eventLocation = LocationInfo.fromMap({ name: "hall", longitude: 10, latitude: 50 });
-    event.eventStartTime = new Date(OPENED_AT.getTime() + startOffsetHours * HOUR);
-    event.eventEndTime = new Date(OPENED_AT.getTime() + (startOffsetHours + 2) * HOUR);
-    return event;
-  }
+  const cast = (id: string, startOffsetHours = -1) => hallBroadcast(id, startOffsetHours, OPENED_AT);
 
   it("notices a stranger's broadcast once", () => {
     const user = new UserInfo("U1");

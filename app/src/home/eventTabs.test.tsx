@@ -73,6 +73,13 @@ function show(t: TestSession, tab: HomeTab) {
   ).routes;
 }
 
+/** Bo's phone on the same backend: the operations he calls. */
+function boPhone(t: TestSession): (operation: string, data: unknown) => Promise<unknown> {
+  const bo = createFakePlatform({}, t.fakes.backend);
+  bo.fakes.identity.signIn({ uid: "bo" });
+  return (operation, data) => bo.platform.functions.call(operation, data, { timeoutMs: 1000 });
+}
+
 const cards = () =>
   screen.queryAllByRole("button", { name: /organized by|@/ }).map((card) => card.textContent);
 const user = () => userEvent.setup();
@@ -111,10 +118,7 @@ describe("the let's hang tab", () => {
     const t = testSession(record());
     show(t, "letsHang");
     expect(await screen.findByText("no upcoming hangouts")).toBeInTheDocument();
-    const bo = createFakePlatform({}, t.fakes.backend);
-    bo.fakes.identity.signIn({ uid: "bo" });
-    const call = (operation: string, data: unknown) =>
-      bo.platform.functions.call(operation, data, { timeoutMs: 1000 });
+    const call = boPhone(t);
     await call("createUserInfo", { name: "Bo", cell: HERE.cell, friends: { All: [TEST_UID] } });
     const invite = hangout("bo@2030-01-01T100000", "Picnic", at(1, 12), 1);
     await act(() => call("updateLetsHang", { oldAttendees: [], newAttendees: [TEST_UID], event: invite }));
@@ -159,10 +163,7 @@ describe("the let's hang tab", () => {
 describe("the community bulletin tab", () => {
   /** Bo's broadcast on the same fake backend, and the user's own. */
   async function bulletinOf(t: TestSession, own: EventMap | null = null) {
-    const bo = createFakePlatform({}, t.fakes.backend);
-    bo.fakes.identity.signIn({ uid: "bo" });
-    const call = (operation: string, data: unknown) =>
-      bo.platform.functions.call(operation, data, { timeoutMs: 1000 });
+    const call = boPhone(t);
     await call("createUserInfo", { name: "Bo", cell: HERE.cell });
     const boCast = sampleBroadcast("bo", { title: "Bake Sale", targetCells: [HERE.cell] });
     await call("createOrUpdateBroadcast", boCast);

@@ -161,13 +161,18 @@ describe("the let's hang tab", () => {
 });
 
 describe("the community bulletin tab", () => {
-  /** Bo's broadcast on the same fake backend, and the user's own. */
-  async function bulletinOf(t: TestSession, own: EventMap | null = null) {
+  /** Bo's broadcast on the same fake backend, and the user's own "Yard Sale" if asked. */
+  async function bulletinOf(t: TestSession, withOwn = false) {
     const call = boPhone(t);
     await call("createUserInfo", { name: "Bo", cell: HERE.cell });
     const boCast = sampleBroadcast("bo", { title: "Bake Sale", targetCells: [HERE.cell] });
     await call("createOrUpdateBroadcast", boCast);
-    if (own !== null) {
+    if (withOwn) {
+      const own = sampleBroadcast(TEST_UID, {
+        title: "Yard Sale",
+        category: "retail",
+        targetCells: [HERE.cell],
+      });
       await t.platform.functions.call("createOrUpdateBroadcast", own, { timeoutMs: 1000 });
       t.fakes.functions.calls.length = 0;
     }
@@ -176,12 +181,7 @@ describe("the community bulletin tab", () => {
 
   it("fetches and lists the broadcasts; opening another's notices it once, one's own never", async () => {
     const t = testSession(record());
-    const own = sampleBroadcast(TEST_UID, {
-      title: "Yard Sale",
-      category: "retail",
-      targetCells: [HERE.cell],
-    });
-    const boCast = await bulletinOf(t, own);
+    const boCast = await bulletinOf(t, true);
     const routes = show(t, "bulletin");
     expect(await screen.findByRole("button", { name: "charity - Bake Sale @ Hall" })).toBeInTheDocument();
     expect(t.fakes.functions.callsOf("fetchBroadcasts")[0]?.data).toMatchObject({ cell: HERE.cell });
@@ -200,12 +200,7 @@ describe("the community bulletin tab", () => {
 
   it("sends nothing when a broadcast is opened again, or the user's own", async () => {
     const t = testSession(record());
-    const own = sampleBroadcast(TEST_UID, {
-      title: "Yard Sale",
-      category: "retail",
-      targetCells: [HERE.cell],
-    });
-    const boCast = await bulletinOf(t, own);
+    const boCast = await bulletinOf(t, true);
     t.session.userInfo.broadcastOpened[boCast.eventId] = EventInfo.fromMap(boCast, t.session.userInfo);
     show(t, "bulletin");
     await user().click(await screen.findByRole("button", { name: "retail - Yard Sale @ Hall" }));

@@ -6,8 +6,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../app/src/geometry/areaGrid.ts";
 import { BROADCAST, EventInfo } from "../app/src/model/eventInfo.ts";
-import { createTestDatabase } from "../server/test/support/backend.ts";
 import { openDatabase } from "../server/src/store/store.ts";
+import { createTestDatabase } from "../server/test/support/backend.ts";
 import { type Backend, percentile, post, signIn, startBackend } from "./support.ts";
 
 const sizes = [10_000, 100_000, 1_000_000];
@@ -22,7 +22,10 @@ const blocks = targetAreaCodes(16, reader.longitude, reader.latitude, BLOCK_EDGE
 
 type Settings = { dataDir: string; databaseUrl: string | null };
 
-async function withDatabase<T>(settings: Settings, work: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>) {
+async function withDatabase<T>(
+  settings: Settings,
+  work: (db: Awaited<ReturnType<typeof openDatabase>>) => Promise<T>,
+) {
   const db = await openDatabase({ ...settings, databasePoolSize: 2 }, () => {});
   try {
     return await work(db);
@@ -93,7 +96,10 @@ async function seedOthers(settings: Settings, from: number, to: number): Promise
   });
 }
 
-async function measure(backend: Backend, token: string): Promise<{ p50: number; p99: number; answered: number }> {
+async function measure(
+  backend: Backend,
+  token: string,
+): Promise<{ p50: number; p99: number; answered: number }> {
   const request = { data: { cell: reader.cell, blocks, cells } };
   let answered = 0;
   const times: number[] = [];
@@ -152,7 +158,11 @@ export default async function bulletinBench(): Promise<void> {
   const database = await createTestDatabase("postgres");
   try {
     const url = database.settings.databaseUrl!;
-    await run("PostgreSQL", { dataDir: ":memory:", databaseUrl: url }, { DATABASE_URL: url, DATA_DIR: ":memory:" });
+    await run(
+      "PostgreSQL",
+      { dataDir: ":memory:", databaseUrl: url },
+      { DATABASE_URL: url, DATA_DIR: ":memory:" },
+    );
   } finally {
     await database.drop();
   }

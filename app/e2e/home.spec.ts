@@ -13,7 +13,7 @@ test("home: refresh the location, then a push message shows the banner", async (
   context,
   request,
 }) => {
-  const signedIn = await signIn(request);
+  const signedIn = await signIn(request, "ann");
   const anHourAgo = new Date(Date.now() - 3_600_000 - 60_000).toISOString();
   await call(request, signedIn.idToken, "createUserInfo", {
     name: "ann",
@@ -82,7 +82,7 @@ test("home: refresh the location, then a push message shows the banner", async (
 });
 
 test("home on a small phone: every tab label fits inside its own tab", async ({ page, context, request }) => {
-  const signedIn = await signIn(request);
+  const signedIn = await signIn(request, "ann");
   await call(request, signedIn.idToken, "createUserInfo", {
     name: "ann",
     email: signedIn.user.email,

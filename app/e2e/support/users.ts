@@ -1,8 +1,6 @@
-// Users of the journeys: signed in against the real backend through its routes, as a phone would be.
 import { type APIRequestContext, type BrowserContext, expect } from "@playwright/test";
 
-/** The device position of the journeys: cell "447|3475", block "45|347". */
-export const FIX = { longitude: 10.0, latitude: 50.0 };
+// Users of the journeys, signed up through the backend's own routes and the dev outbox.
 
 export interface SignedIn {
   idToken: string;
@@ -13,8 +11,8 @@ export interface SignedIn {
 
 const randomPhone = () => `+1202${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
 
-/** A new user signed in by phone, named `name`, with a verified address of their own. */
-export async function signIn(api: APIRequestContext, name = "ann"): Promise<SignedIn> {
+/** A new user named `name` with a US phone number and a verified e-mail address of their own. */
+export async function signIn(api: APIRequestContext, name: string): Promise<SignedIn> {
   const phone = randomPhone();
   const sent = await api.post("/v1/auth/phone/send", { data: { phone } });
   expect(sent.ok()).toBe(true);
@@ -22,34 +20,43 @@ export async function signIn(api: APIRequestContext, name = "ann"): Promise<Sign
   const outbox = (await (await api.get(`/v1/dev/outbox?to=${encodeURIComponent(phone)}`)).json()) as {
     messages: { code?: string }[];
   };
-  const code = outbox.messages.at(-1)?.code;
-  const verified = await api.post("/v1/auth/phone/verify", { data: { verificationId, code } });
+  const verified = await api.post("/v1/auth/phone/verify", {
+    data: { verificationId, code: outbox.messages.at(-1)?.code },
+  });
   expect(verified.ok()).toBe(true);
   const session = (await verified.json()) as SignedIn;
   const auth = { authorization: `Bearer ${session.idToken}` };
   await api.post("/v1/auth/user/display-name", { data: { displayName: name }, headers: auth });
-  // An address of its own, so journeys running side by side never read each other's link.
   const email = `${name}.${phone.slice(2)}@example.com`;
   await api.post("/v1/auth/user/email", { data: { email }, headers: auth });
-  session.user = await verifyEmail(api, auth, email);
+  await api.post("/v1/auth/user/email/verification", { data: {}, headers: auth });
+  const mail = (await (await api.get(`/v1/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
+    messages: { link?: string }[];
+  };
+  expect((await api.get(mail.messages.at(-1)?.link ?? "")).ok()).toBe(true);
+  session.user = (
+    (await (await api.get("/v1/auth/user", { headers: auth })).json()) as { user: SignedIn["user"] }
+  ).user;
   return session;
 }
 
-/** Mails the verification link and opens it, as the user would; answers the verified user. */
-async function verifyEmail(api: APIRequestContext, auth: Record<string, string>, email: string) {
-  const sent = await api.post("/v1/auth/user/email/verification", { data: {}, headers: auth });
-  expect(sent.ok()).toBe(true);
-  const outbox = (await (await api.get(`/v1/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
-    messages: { link?: string }[];
-  };
-  const link = outbox.messages.at(-1)?.link;
-  expect(link).toBeTruthy();
-  expect((await api.get(link!)).ok()).toBe(true);
-  const answer = (await (await api.get("/v1/auth/user", { headers: auth })).json()) as {
-    user: SignedIn["user"];
-  };
-  return answer.user;
+/** Calls an operation as the user of `idToken`; answers its result. */
+export async function call(
+  api: APIRequestContext,
+  idToken: string,
+  operation: string,
+  data: unknown,
+): Promise<unknown> {
+  const answer = await api.post(`/v1/call/${operation}`, {
+    data: { data },
+    headers: { authorization: `Bearer ${idToken}` },
+  });
+  expect(answer.ok(), `${operation}: ${await answer.text()}`).toBe(true);
+  return ((await answer.json()) as { result: unknown }).result;
 }
+
+/** The device position of the journeys: cell "447|3475", block "45|347". */
+export const FIX = { longitude: 10.0, latitude: 50.0 };
 
 /** Both permissions given, the device at `at`, and the identity of `signedIn` kept on the device. */
 export async function openSignedIn(context: BrowserContext, signedIn: SignedIn, at = FIX) {
@@ -65,18 +72,4 @@ export async function openSignedIn(context: BrowserContext, signedIn: SignedIn, 
     if (!localStorage.getItem("zuvia.identity"))
       localStorage.setItem("zuvia.identity", JSON.stringify(session));
   }, stored);
-}
-
-export async function call(
-  api: APIRequestContext,
-  idToken: string,
-  operation: string,
-  data: unknown,
-): Promise<unknown> {
-  const answer = await api.post(`/v1/call/${operation}`, {
-    data: { data },
-    headers: { authorization: `Bearer ${idToken}` },
-  });
-  expect(answer.ok(), `${operation}: ${await answer.text()}`).toBe(true);
-  return ((await answer.json()) as { result: unknown }).result;
 }

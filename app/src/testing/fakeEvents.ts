@@ -15,8 +15,8 @@ import {
   selectBroadcasts,
 } from "../../../server/src/events/broadcasts.ts";
 import { canonicalEvent, eventTimeMs } from "../../../server/src/events/eventRecords.ts";
-import { hangoutInvitations } from "../../../server/src/events/hangoutAudience.ts";
 import { checkHangoutSender, planLetsHang, type StoredHangout } from "../../../server/src/events/letsHang.ts";
+import { areMutualFriends, kidRefHolds } from "../../../server/src/friends/friendship.ts";
 import type { Notification } from "../model/backendClient.ts";
 import { mayBroadcastAgain } from "../model/broadcastInterval.ts";
 import { attendeeUid } from "../model/eventInfo.ts";
@@ -97,7 +97,13 @@ export class FakeEvents {
       newAttendees: request.newAttendees,
       stored,
       documents: Object.fromEntries(documents),
-      invites: hangoutInvitations(uid, documents),
+      invites: (key) => {
+        // The backend's friendship rules, over the documents held here.
+        const creator = { uid, data: documents.get(uid) ?? null };
+        const other = attendeeUid(key);
+        const stored = { uid: other, data: documents.get(other) ?? null };
+        return other === key ? areMutualFriends(creator, stored) : kidRefHolds(creator, key, stored);
+      },
     });
     for (const write of plan.writes) {
       const document = documents.get(write.uid)!;

@@ -3,6 +3,7 @@ import { BROADCAST_INTERVAL_MS } from "../../../app/src/model/broadcastInterval.
 import { readListMap, readText } from "../../../app/src/model/mapValues.ts";
 import { ALL_GROUP } from "../../../app/src/model/userInfo.ts";
 import { ApiError } from "../errors.ts";
+import { mutualFriends } from "../friends/friendships.ts";
 import type { OperationContext } from "../operations/operation.ts";
 import type { StoredBroadcast } from "../store/broadcasts.ts";
 import type { JsonMap } from "../store/documents.ts";
@@ -41,7 +42,7 @@ export async function createOrUpdateBroadcast(context: OperationContext, data: J
       throw broadcastTooSoon();
     }
     const figures = broadcastFigures(
-      await tx.documents.countInCells(event.targetCells),
+      await tx.documents.countAllInCells(event.targetCells),
       await friendsInCells(tx, uid, event.targetCells),
       (await tx.broadcasts.ofUser(uid))
         .filter((earlier) => earlier.eventId !== id)
@@ -70,8 +71,7 @@ export async function createOrUpdateBroadcast(context: OperationContext, data: J
 async function friendsInCells(tx: Stores, uid: string, cells: readonly string[]): Promise<number> {
   const creator = await tx.documents.readMap(uid);
   const listed = creator === null ? [] : (readListMap(creator, "friends")[ALL_GROUP] ?? []);
-  if (listed.length === 0 || cells.length === 0) return 0;
-  return tx.documents.countFriendsInCells(uid, listed, cells);
+  return tx.documents.countInCells(await mutualFriends(tx, uid, listed), cells);
 }
 
 /**

@@ -1,22 +1,27 @@
-import { attendeeUid } from "../../../app/src/model/eventInfo.ts";
-import type { JsonMap } from "../../../app/src/model/mapValues.ts";
-import { areMutualFriends, kidRefHolds } from "../friends/friendship.ts";
+import { mutualFriends, validKidRefs } from "../friends/friendships.ts";
+import type { Stores } from "../store/store.ts";
 
 /**
- * Whether an attendee key earns the creator's invitation: a mutual friend of the creator, or a kid of one that
- * the parent still lists. Decided on the documents locked for the change, so friendship is read in the same
- * transaction that writes the copies.
+ * Which attendee keys earn the creator's invitation: mutual friends of the creator, and kids of mutual friends
+ * that their parent still lists. Read in the transaction that writes the copies, after their documents are
+ * locked, so friendship and the copies agree.
  */
-export function hangoutInvitations(
+export async function hangoutInvitations(
+  stores: Stores,
   creator: string,
-  documents: ReadonlyMap<string, JsonMap>,
-): (key: string) => boolean {
-  const holder = { uid: creator, data: documents.get(creator) ?? null };
-  return (key) => {
-    const uid = attendeeUid(key);
-    const data = documents.get(uid);
-    if (data === undefined) return false;
-    if (uid === key) return areMutualFriends(holder, { uid, data });
-    return kidRefHolds(holder, key, { uid, data });
-  };
+  keys: readonly string[],
+): Promise<(key: string) => boolean> {
+  const invited = new Set([
+    ...(await mutualFriends(
+      stores,
+      creator,
+      keys.filter((key) => !key.includes("|")),
+    )),
+    ...(await validKidRefs(
+      stores,
+      creator,
+      keys.filter((key) => key.includes("|")),
+    )),
+  ]);
+  return (key) => invited.has(key);
 }

@@ -34,7 +34,7 @@ export async function updateLetsHang(
       newAttendees: data.newAttendees,
       stored,
       documents: Object.fromEntries(documents),
-      invites: hangoutInvitations(uid, documents),
+      invites: await hangoutInvitations(tx, uid, data.newAttendees),
     });
     const delivered: string[] = [];
     const told: UserNotification[] = [];

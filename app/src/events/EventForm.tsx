@@ -7,7 +7,7 @@ import { ChoiceList, TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { useStillShown } from "../ui/screenHooks.ts";
+import { useRedraw, useStillShown } from "../ui/screenHooks.ts";
 import { colours, textSizes } from "../ui/theme.ts";
 import {
   canSave,
@@ -75,14 +75,14 @@ export function EventForm({ session, event, returnTo, isNew, savedCopy: given }:
   const [errorMessage, setErrorMessage] = useState("");
   const [marked, setMarked] = useState(false);
   const [status, setStatus] = useState("");
-  const [, setEdits] = useState(0);
+  const redraw = useRedraw();
   const checks = useLocationChecks(event.eventType, session, (answer) => {
     if (stillShown()) setStatus(answer);
   });
 
   /** A change by the user: the form is built again, and the location is checked again. */
   const changed = () => {
-    setEdits((n) => n + 1);
+    redraw();
     checks.request();
   };
 

@@ -1,10 +1,12 @@
 import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
-import { call, FIX, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
+import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
 
 // Hangouts and the community bulletin between users on their own phones, against the real backend: an
 // invitation reaches a friend nearby and leaves again when dropped; a broadcast reaches a stranger nearby,
 // who opens it and marks it misleading; its creator may not broadcast again that day.
 
+/** Where every phone here is: cell "447|3475". */
+const FIX = { longitude: 10.0, latitude: 50.0 };
 const CELL = "447|3475";
 
 interface Phone {
@@ -51,7 +53,7 @@ async function makeFriends(
 /** The user's phone on the home screen. */
 async function open(browser: Browser, user: SignedIn): Promise<Phone> {
   const context = await browser.newContext();
-  await openSignedIn(context, user);
+  await openSignedIn(context, user, FIX);
   const page = await context.newPage();
   await page.goto("/");
   await expect(page.getByText(`${user.user.displayName} @zuvia`)).toBeVisible();

@@ -1,10 +1,11 @@
 import { expect, test } from "@playwright/test";
 import { cellCode, distanceKm } from "../src/geometry/areaGrid.ts";
-import { call, FIX, openSignedIn, signIn } from "./support/users.ts";
+import { call, openSignedIn, signIn } from "./support/users.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches
 // the stored record behind the privacy offset, and a push message to the user's device shows the banner.
 
+const FIX = { longitude: 10.0, latitude: 50.0 };
 const FIX_CELL = "447|3475";
 const FIX_BLOCK = "45|347";
 
@@ -25,7 +26,7 @@ test("home: refresh the location, then a push message shows the banner", async (
     friends: { All: [], "Dog House": [] },
   });
 
-  await openSignedIn(context, signedIn);
+  await openSignedIn(context, signedIn, FIX);
 
   await page.goto("/");
   await expect(page.getByText("ann @zuvia")).toBeVisible();
@@ -92,7 +93,7 @@ test("home on a small phone: every tab label fits inside its own tab", async ({ 
     block: FIX_BLOCK,
     friends: { All: [], "Dog House": [] },
   });
-  await openSignedIn(context, signedIn);
+  await openSignedIn(context, signedIn, FIX);
   await page.setViewportSize({ width: 320, height: 568 });
 
   await page.goto("/");

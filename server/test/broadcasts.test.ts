@@ -216,13 +216,13 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
       const feedback = (operation: string, user: SignedIn) => backend.call(operation, id, user.idToken);
 
       expect((await feedback("misleadingBroadcast", bo)).body).toMatchObject({
-        error: { status: "PERMISSION_DENIED", message: "id: the caller has not opened this broadcast" },
+        error: { status: "PERMISSION_DENIED", message: "data.id: the caller has not opened this broadcast" },
       });
       for (const user of [ann, bo, bo, cy])
         expect(await feedback("noticedBroadcast", user)).toMatchObject(ok);
       expect(await counts(bo, event.eventId)).toEqual([2, 0]);
       expect((await feedback("misleadingBroadcast", bo)).body).toMatchObject({
-        error: { status: "PERMISSION_DENIED", message: "id: the broadcast has not started yet" },
+        error: { status: "PERMISSION_DENIED", message: "data.id: the broadcast has not started yet" },
       });
       time.advance(HOUR + 1);
       for (const user of [bo, bo]) expect(await feedback("misleadingBroadcast", user)).toMatchObject(ok);

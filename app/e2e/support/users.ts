@@ -55,13 +55,14 @@ export async function call(
   return ((await answer.json()) as { result: unknown }).result;
 }
 
-/** The device position of the journeys: cell "447|3475", block "45|347". */
-export const FIX = { longitude: 10.0, latitude: 50.0 };
-
-/** Both permissions given, the device at `at`, and the identity of `signedIn` kept on the device. */
-export async function openSignedIn(context: BrowserContext, signedIn: SignedIn, at = FIX) {
+/** Both permissions given, the device at `fix`, and the identity of `signedIn` kept on the device. */
+export async function openSignedIn(
+  context: BrowserContext,
+  signedIn: SignedIn,
+  fix: { longitude: number; latitude: number },
+) {
   await context.grantPermissions(["geolocation", "notifications"]);
-  await context.setGeolocation(at);
+  await context.setGeolocation(fix);
   const stored = {
     idToken: signedIn.idToken,
     refreshToken: signedIn.refreshToken,

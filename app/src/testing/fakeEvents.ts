@@ -179,7 +179,7 @@ export class FakeEvents {
 
   private feedback(uid: string, id: string, kind: "noticed" | "misleading"): null {
     const broadcast = this.broadcasts.get(id);
-    if (broadcast === undefined) throw new ApiError("NOT_FOUND", "id: no such broadcast");
+    if (broadcast === undefined) throw new ApiError("NOT_FOUND", "data.id: no such broadcast");
     const outcome =
       kind === "noticed"
         ? noticeOutcome(uid, id, broadcast.noticed.has(uid))

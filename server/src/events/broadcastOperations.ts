@@ -134,7 +134,7 @@ export async function misleadingBroadcast(
 /** Feedback on one broadcast is counted one call at a time. */
 async function lockBroadcast(tx: Stores, id: string): Promise<StoredBroadcast> {
   const broadcast = (await tx.broadcasts.lockForUpdate([id])).get(id);
-  if (broadcast === undefined) throw new ApiError("NOT_FOUND", "id: no such broadcast");
+  if (broadcast === undefined) throw new ApiError("NOT_FOUND", "data.id: no such broadcast");
   return broadcast;
 }
 

@@ -159,9 +159,10 @@ export function misleadingOutcome(input: {
   startMs: number | null;
   nowMs: number;
 }): FeedbackOutcome {
-  if (!input.noticed) throw new ApiError("PERMISSION_DENIED", "id: the caller has not opened this broadcast");
+  if (!input.noticed)
+    throw new ApiError("PERMISSION_DENIED", "data.id: the caller has not opened this broadcast");
   if (input.startMs === null || !(input.startMs < input.nowMs)) {
-    throw new ApiError("PERMISSION_DENIED", "id: the broadcast has not started yet");
+    throw new ApiError("PERMISSION_DENIED", "data.id: the broadcast has not started yet");
   }
   return input.alreadyMarked ? "unchanged" : "counted";
 }

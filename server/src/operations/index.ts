@@ -1,6 +1,7 @@
 import { operations as contract, NOT_YET_RUN } from "@zuvia/contract";
 import { ApiError } from "../errors.ts";
 import { eventOperations } from "../events/operations.ts";
+import { updateLiveEventOperation } from "./liveEvent.ts";
 import { sendNotifications } from "./notifications.ts";
 import { defineOperation, type Operation } from "./operation.ts";
 import { deleteStatusInfo } from "./statusRemoval.ts";
@@ -13,6 +14,7 @@ export const operations: readonly Operation[] = [
   deleteStatusInfo,
   sendNotifications,
   ...eventOperations,
+  updateLiveEventOperation,
   // Their requests are checked all the same, so the app's senders are held to the contract already.
   ...NOT_YET_RUN.map((name) =>
     defineOperation(contract[name], async () => {

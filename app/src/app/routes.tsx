@@ -7,6 +7,11 @@ import { PermissionGate } from "../account/PermissionGate.tsx";
 import { RangeSettingsScreen } from "../account/RangeSettingsScreen.tsx";
 import { TermsScreen } from "../account/TermsScreen.tsx";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
+import { BroadcastGate } from "../events/BroadcastGate.tsx";
+import { EventForm } from "../events/EventForm.tsx";
+import { EventList } from "../events/EventList.tsx";
+import { EventView } from "../events/EventView.tsx";
+import { HangoutKindChooser } from "../events/HangoutKindChooser.tsx";
 import { LiveEventDetail } from "../events/LiveEventDetail.tsx";
 import { LiveEventPrompt } from "../events/LiveEventPrompt.tsx";
 import { AddFriendScreen } from "../friends/AddFriendScreen.tsx";
@@ -52,6 +57,17 @@ export function createRoutes(): Routes {
     ),
     liveEventPrompt: (session) => <LiveEventPrompt session={session} />,
     liveEventDetail: (session) => <LiveEventDetail session={session} />,
+    eventForm: (session, event, returnTo, isNew, savedCopy) => (
+      <EventForm session={session} event={event} returnTo={returnTo} isNew={isNew} savedCopy={savedCopy} />
+    ),
+    hangoutKindChooser: (session, event) => <HangoutKindChooser session={session} event={event} />,
+    broadcastGate: (session) => <BroadcastGate session={session} />,
+    eventView: (session, event, returnTo, feedbackMode) => (
+      <EventView session={session} event={event} returnTo={returnTo} feedbackMode={feedbackMode} />
+    ),
+    eventList: (session, title, returnTo) => (
+      <EventList session={session} title={title} returnTo={returnTo} />
+    ),
   };
   return routes;
 }

@@ -5,7 +5,7 @@ import { friendLabel, MISSED_CONNECTIONS } from "../model/friends.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
-import { ChoiceField } from "../ui/fields.tsx";
+import { ChoiceList } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
@@ -78,13 +78,13 @@ export function SelectionEditor({ session, carrier, next }: SelectionEditorProps
     <Screen title={SELECTION_EDITOR_TITLE}>
       {purpose === MISSED_CONNECTIONS && (
         <div style={{ marginBottom: 20 }}>
-          <ChoiceField
+          <ChoiceList
             label={PERIOD_HINT}
             options={MISSED_CONNECTION_PERIODS.map((years) => ({
               value: String(years),
               label: String(years),
             }))}
-            value={String(period)}
+            selected={String(period)}
             onChoose={onPeriod}
           />
         </div>

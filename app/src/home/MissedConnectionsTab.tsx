@@ -5,6 +5,7 @@ import { Button } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { colours } from "../ui/theme.ts";
+import type { HomeTabProps } from "./homeState.ts";
 import {
   editMissedConnectionsEnabled,
   flipMissedConnections,
@@ -13,7 +14,6 @@ import {
   switchLabel,
 } from "./missedConnectionsRules.ts";
 import { RangeLink } from "./RangeLink.tsx";
-import type { HomeTabProps } from "./tabPage.ts";
 
 /** The "missed connections" tab: the alert switch, whom to watch for, and the range they are looked for in. */
 export function MissedConnectionsTab({ session, state, redraw }: HomeTabProps) {

@@ -135,7 +135,7 @@ describe("the up for tab", () => {
     const activities = within(choice("i'm up for"))
       .getAllByRole("option")
       .map((option) => option.textContent);
-    expect(activities.slice(0, 3)).toEqual(["playdate for Tom", "──────────", "coffee"]);
+    expect(activities.slice(0, 4)).toEqual(["i'm up for", "playdate for Tom", "──────────", "coffee"]);
     await user.selectOptions(choice("i'm up for"), "playdate for Tom");
     expect(screen.getByText("including all of Tom's friends")).toBeInTheDocument();
     expect(button("find Tom's friends")).toBeDisabled();

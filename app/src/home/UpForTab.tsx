@@ -4,16 +4,16 @@ import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { statusRequest } from "../model/statusInfo.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { Button } from "../ui/elements.tsx";
-import { ChoiceField, TextField } from "../ui/fields.tsx";
+import { ChoiceList, TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
 import { colours } from "../ui/theme.ts";
 import { readyToSearch } from "./canSearch.ts";
+import type { HomeTabProps } from "./homeState.ts";
 import { LocationRefreshNotice } from "./LocationRefreshNotice.tsx";
 import { RangeLink } from "./RangeLink.tsx";
-import type { HomeTabProps } from "./tabPage.ts";
 import {
   activityOptions,
   chooseActivity,
@@ -117,7 +117,7 @@ export function UpForTab({ session, state, redraw }: HomeTabProps) {
       style={{ display: "flex", flexDirection: "column", gap: 20, padding: "10px 8px", overflowY: "auto" }}
     >
       <div>
-        <ChoiceField
+        <ChoiceList
           label="i'm up for"
           icon="☕"
           options={activityOptions(user).map((option) =>
@@ -125,7 +125,7 @@ export function UpForTab({ session, state, redraw }: HomeTabProps) {
               ? { value: DIVIDER, label: "", divider: true }
               : { value: option, label: option },
           )}
-          value={activity}
+          selected={activity === "" ? null : activity}
           locked={active}
           onChoose={onChooseActivity}
         />
@@ -144,10 +144,10 @@ export function UpForTab({ session, state, redraw }: HomeTabProps) {
           </div>
         )}
       </div>
-      <ChoiceField
+      <ChoiceList
         label="keep it open for"
         options={UP_FOR_DURATIONS.map((duration) => ({ value: duration, label: duration }))}
-        value={form.upForDuration}
+        selected={form.upForDuration}
         locked={active}
         onChoose={onChoose("upForDuration")}
       />
@@ -161,10 +161,10 @@ export function UpForTab({ session, state, redraw }: HomeTabProps) {
           />
         </span>
       </div>
-      <ChoiceField
+      <ChoiceList
         label="limit it to"
         options={GROUP_TYPES.map((type) => ({ value: type, label: groupTypeLabel(type, activity, kidName) }))}
-        value={form.upForGroupType}
+        selected={form.upForGroupType}
         locked={groupTypeLocked(user, form)}
         onChoose={onChoose("upForGroupType")}
       />

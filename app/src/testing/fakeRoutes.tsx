@@ -23,6 +23,11 @@ export const ROUTE_TEXTS: Record<RouteName, string> = {
   kidSelectionEditor: "kid selection editor",
   liveEventPrompt: "live event prompt",
   liveEventDetail: "live event detail",
+  eventForm: "event form",
+  hangoutKindChooser: "hangout kind chooser",
+  broadcastGate: "broadcast gate",
+  eventView: "event view",
+  eventList: "event list",
 };
 
 export interface FakeRoutes extends Routes {

@@ -41,6 +41,7 @@ export function TextField({
   initial,
   onChange,
   capitalizeWords = false,
+  capitalizeSentences = false,
   numeric = false,
   type = "text",
   alwaysEditable = false,
@@ -50,6 +51,7 @@ export function TextField({
   initial: string;
   onChange: (text: string) => void;
   capitalizeWords?: boolean;
+  capitalizeSentences?: boolean;
   numeric?: boolean;
   type?: "text" | "email";
   alwaysEditable?: boolean;
@@ -64,7 +66,7 @@ export function TextField({
         type={type}
         value={text}
         readOnly={readOnly || (!alwaysEditable && !ready)}
-        autoCapitalize={capitalizeWords ? "words" : "none"}
+        autoCapitalize={capitalizeWords ? "words" : capitalizeSentences ? "sentences" : "none"}
         {...(numeric ? { inputMode: "numeric" as const, autoComplete: "one-time-code" } : {})}
         onChange={(event) => {
           setText(event.target.value);
@@ -85,62 +87,62 @@ export function TextField({
   );
 }
 
-/** An entry of a choice field; a divider is drawn as a line and cannot be chosen. */
-export interface ChoiceOption {
+/** An entry of a choice list; a divider is drawn as a line and cannot be chosen. */
+export interface Choice {
   value: string;
   label: string;
   divider?: boolean;
 }
 
 /**
- * A labelled choice list showing `value` ("" for nothing chosen yet). It can be changed only while no action
- * runs and it is not locked.
+ * A labelled drop-down list. With nothing selected (null) it shows its label. While an action runs, or while it
+ * is locked, it offers no options: only the selected one stays shown.
  */
-export function ChoiceField({
+export function ChoiceList({
   label,
   icon,
   options,
-  value,
+  selected,
   locked = false,
   onChoose,
 }: {
   label: string;
   icon?: string;
-  options: readonly ChoiceOption[];
-  value: string;
+  options: readonly Choice[];
+  selected: string | null;
   locked?: boolean;
   onChoose: (value: string) => void;
 }) {
   const ready = useActionGuard();
-  const fixed = locked || !ready;
+  const open = ready && !locked;
+  const shown = open ? options : options.filter((option) => !option.divider && option.value === selected);
+  const listed = selected === null || options.some((option) => !option.divider && option.value === selected);
   return (
-    <label style={{ display: "block", margin: "10px 0" }}>
+    <label style={{ display: "block", margin: "10px 0", flex: 1, minWidth: 0 }}>
       <span style={{ display: "block", fontSize: textSizes.body, marginBottom: 4 }}>
         {icon !== undefined && <span aria-hidden="true">{`${icon} `}</span>}
         {label}
       </span>
       <select
-        value={value}
-        disabled={fixed}
+        value={selected ?? ""}
+        disabled={!open}
         onChange={(event) => {
-          if (!fixed) onChoose(event.target.value);
+          if (open) onChoose(event.target.value);
         }}
-        style={{
-          width: "100%",
-          padding: 8,
-          fontSize: 16,
-          color: fixed ? colours.disabled : colours.text,
-          background: colours.app,
-          border: "none",
-          borderBottom: `1px solid ${colours.text}`,
-        }}
+        style={{ width: "100%", padding: 8, fontSize: 16 }}
       >
-        {!options.some((option) => !option.divider && option.value === value) && (
-          <option value={value} disabled hidden>
-            {value}
+        {selected === null && (
+          <option value="" disabled>
+            {label}
           </option>
         )}
-        {options.map((option, index) =>
+        {/* A stored value outside the list is shown but cannot be chosen again. */}
+        {!listed && (
+          <option value={selected} disabled>
+            {selected}
+          </option>
+        )}
+        {shown.map((option, index) =>
           option.divider ? (
             // biome-ignore lint/suspicious/noArrayIndexKey: dividers are told apart only by where they stand
             <option key={`divider-${index}`} disabled value={`divider-${index}`}>

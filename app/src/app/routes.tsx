@@ -1,5 +1,4 @@
-// The route table: which screen each route opens. Screens of areas not built yet are stand-ins with a way back
-// home; each entry is replaced by that area's own screen when it lands.
+// The route table: which screen each route opens, for the areas that open each other's screens.
 import type { ReactNode } from "react";
 import { EditProfileScreen } from "../account/EditProfileScreen.tsx";
 import { OnboardingChain } from "../account/OnboardingChain.tsx";

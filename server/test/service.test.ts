@@ -223,6 +223,37 @@ describe.each(engines)("service on $name", ({ name }) => {
     });
   });
 
+  it("serves the dev outbox to this machine only, also behind a proxy", async () => {
+    const proxied = await startBackend(database, { settings: { trustProxy: 1 } });
+    onTestFinished(() => proxied.close());
+    const cases = [
+      { from: "127.0.0.1", status: 200 },
+      { from: "::1", status: 200 },
+      { from: "::ffff:127.0.0.1", status: 200 },
+      { from: "192.168.1.20", status: 403 },
+      { from: "10.0.0.5", status: 403 },
+      { from: "fe80::1", status: 403 },
+      { from: "203.0.113.7", status: 403 },
+      // A proxy on this machine passing on a client from elsewhere; one from elsewhere naming this machine.
+      { from: "127.0.0.1", forwardedFor: "192.168.1.20", status: 403 },
+      { from: "192.168.1.30", forwardedFor: "127.0.0.1", status: 403 },
+      { from: "127.0.0.1", forwardedFor: "127.0.0.1", status: 200 },
+    ];
+    for (const { from, forwardedFor, status } of cases) {
+      const answer = await (forwardedFor ? proxied : backend).app.inject({
+        method: "GET",
+        url: "/v1/dev/outbox",
+        remoteAddress: from,
+        headers: forwardedFor ? { "x-forwarded-for": forwardedFor } : {},
+      });
+      expect(answer.statusCode, `${from} ${forwardedFor ?? ""}`).toBe(status);
+      if (status === 403)
+        expect(answer.json()).toEqual({
+          error: { status: "PERMISSION_DENIED", message: "the dev outbox is served to this machine only" },
+        });
+    }
+  });
+
   it("without the dev setting: no outbox, and codes go to the SMS webhook", async () => {
     const received: unknown[] = [];
     const webhook = createServer((request, response) => {

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
+import { isLoopback } from "../../addresses.ts";
 import { isoAt } from "../../clock.ts";
 import { ApiError } from "../../errors.ts";
 import { clientNetwork } from "../../identity/identity.ts";
@@ -120,6 +121,10 @@ export async function miscRoutes(app: FastifyInstance): Promise<void> {
     { schema: { querystring: { type: "object", properties: { to: { type: "string", maxLength: 320 } } } } },
     async (request) => {
       if (!settings.dev) throw new ApiError("NOT_FOUND", "no such route");
+      // Codes and links sign anyone in: only this machine may read them. Behind a proxy the client it names
+      // must be local too, as must the proxy itself.
+      if (!isLoopback(request.socket.remoteAddress) || !isLoopback(request.ip))
+        throw new ApiError("PERMISSION_DENIED", "the dev outbox is served to this machine only");
       const { to } = request.query as { to?: string };
       return { messages: await store.outbox.list(to ?? null, 500) };
     },

@@ -208,6 +208,26 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     expect(await socket.waitClosed()).toBe(1008);
   });
 
+  it("accepts WebSocket upgrades on /v1/live only", async () => {
+    const base = first.url.replace(/^http/, "ws");
+    const upgrade = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        const socket = new WebSocket(`${base}${path}`);
+        socket.once("open", () => {
+          socket.close();
+          resolve(101);
+        });
+        socket.once("unexpected-response", (_request, response) => {
+          socket.terminate();
+          resolve(response.statusCode ?? 0);
+        });
+        socket.once("error", reject);
+      });
+    for (const path of ["/healthz", "/v1/call/readUserInfo", "/v1/livex", "/v1/live/x", "/v1/nothing", "/"])
+      expect(await upgrade(path), path).toBe(404);
+    expect(await upgrade("/v1/live?client=app")).toBe(101);
+  });
+
   it("ends a socket whose peer stopped answering pings, and keeps one that answers", async () => {
     const pinging = await startBackend(database, { settings: { livePingMs: 100 } });
     onTestFinished(() => pinging.close());

@@ -216,10 +216,20 @@ describe.each(engines)("service on $name", ({ name }) => {
     expect(stranger.headers.get("access-control-allow-origin")).toBeNull();
   });
 
-  it("answers unknown routes with the error shape", async () => {
+  it("answers unknown routes and paths Fastify cannot read with the error shape", async () => {
     expect(await backend.request("GET", "/v1/nothing")).toEqual({
       status: 404,
       body: { error: { status: "NOT_FOUND", message: "no such route" } },
+    });
+    for (const path of ["/v1/call/%E0%A4%A", "/v1/documents/users/%zz", "/%zz"]) {
+      expect(await backend.request("GET", path), path).toEqual({
+        status: 400,
+        body: { error: { status: "INVALID_ARGUMENT", message: "the path is not a valid URL" } },
+      });
+    }
+    expect(await backend.request("GET", "/v1/live")).toEqual({
+      status: 400,
+      body: { error: { status: "INVALID_ARGUMENT", message: "a WebSocket upgrade is required" } },
     });
   });
 

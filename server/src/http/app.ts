@@ -7,7 +7,7 @@ import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
 import { authPlugin } from "./auth.ts";
 import { corsPlugin } from "./cors.ts";
-import { installErrorHandling } from "./errors.ts";
+import { frameworkError, installErrorHandling } from "./errors.ts";
 import { installInputCheck } from "./input.ts";
 import { livePlugin } from "./live.ts";
 import { authRoutes } from "./routes/auth.ts";
@@ -58,6 +58,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy:
       settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
     return503OnClosing: true,
+    frameworkErrors: frameworkError,
     // Types are never coerced and nothing is dropped or defaulted: a request is stored as sent or refused.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },

@@ -1,7 +1,7 @@
 import websocket from "@fastify/websocket";
 import fp from "fastify-plugin";
 import type { WebSocket } from "ws";
-import type { ErrorStatus } from "../errors.ts";
+import { ApiError, type ErrorStatus, errorBody } from "../errors.ts";
 import { isStorableText } from "./input.ts";
 import { type LiveConnection, LiveHub } from "./liveHub.ts";
 
@@ -24,6 +24,7 @@ declare module "fastify" {
   }
 }
 
+const livePath = "/v1/live";
 const helloTimeoutMs = 10_000;
 const pathPattern = /^users\/([A-Za-z0-9_-]{1,128})$/;
 
@@ -110,7 +111,21 @@ export const livePlugin = fp(
       },
     });
 
-    app.get("/v1/live", { websocket: true }, (socket) => {
+    // Upgrades reach every route through the router; only this one speaks the live protocol.
+    app.addHook("onRequest", async (request) => {
+      if (request.headers.upgrade !== undefined && request.routeOptions.url !== livePath)
+        throw new ApiError("NOT_FOUND", `WebSocket upgrades are served at ${livePath} only`);
+    });
+
+    app.route({
+      method: "GET",
+      url: livePath,
+      handler: async (_request, reply) =>
+        reply.code(400).send(errorBody("INVALID_ARGUMENT", "a WebSocket upgrade is required")),
+      wsHandler: onSocket,
+    });
+
+    function onSocket(socket: WebSocket): void {
       sockets.add(socket);
       answered.add(socket);
       socket.on("pong", () => answered.add(socket));
@@ -227,7 +242,7 @@ export const livePlugin = fp(
         if (connection) hub.detach(connection);
       });
       socket.on("error", () => socket.terminate());
-    });
+    }
   },
   { name: "live", dependencies: ["services"] },
 );

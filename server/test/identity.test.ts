@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { loadSettings } from "../src/settings.ts";
 import {
   createTestDatabase,
@@ -294,6 +294,62 @@ describe.each(engines)("identity on $name", ({ name }) => {
     expect((await backend.request("POST", "/v1/auth/token", { body: { refreshToken: forged } })).status).toBe(
       401,
     );
+  });
+
+  it("checks the id token's signature: the user's own token with a raised expiry or a changed uid is refused", async () => {
+    const user = await backend.signIn();
+    const other = await backend.signIn();
+    const [head, payload, signature] = user.idToken.split(".") as [string, string, string];
+    const claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as { exp: number };
+    const forged = (changes: object) =>
+      `${head}.${Buffer.from(JSON.stringify({ ...claims, ...changes })).toString("base64url")}.${signature}`;
+    const status = async (idToken: string) =>
+      (await backend.request("GET", "/v1/auth/user", { token: idToken })).status;
+    expect(await status(user.idToken)).toBe(200);
+    expect(await status(forged({ sub: other.uid }))).toBe(401);
+    time.advance(3600 * 1000);
+    expect(await status(user.idToken)).toBe(401);
+    // The session is still open: only the signature can refuse this one.
+    expect(await status(forged({ exp: claims.exp + 86_400 }))).toBe(401);
+  });
+
+  it("checks codes with the service's key: a code sent by a backend with another key is wrong there", async () => {
+    const otherKey = await startBackend(database, {
+      clock: time.clock,
+      settings: { tokenKey: "a different key of the same length or more!!" },
+    });
+    onTestFinished(() => otherKey.close());
+    const phone = "+15550004321";
+    const verificationId = await backend.sendCode(phone);
+    const { code } = await backend.lastMessage(phone);
+    expect((await verify(verificationId, code!)).status).toBe(200);
+    const elsewhereId = await backend.sendCode(phone);
+    const elsewhereCode = (await backend.lastMessage(phone)).code!;
+    const answer = await otherKey.request("POST", "/v1/auth/phone/verify", {
+      body: { verificationId: elsewhereId, code: elsewhereCode },
+    });
+    expect(answer.body).toEqual({ error: { status: "INVALID_ARGUMENT", message: "code: wrong code" } });
+  });
+
+  it("refuses an e-mail link once it has expired", async () => {
+    const short = await startOwnBackend(name, { clock: time.clock, settings: { emailLinkTtlSeconds: 600 } });
+    const { idToken: token } = await short.signIn();
+    await short.request("POST", "/v1/auth/user/email", { token, body: { email: "late@example.com" } });
+    const link = async () => {
+      await short.request("POST", "/v1/auth/user/email/verification", { token, body: {} });
+      return (await short.lastMessage("late@example.com")).link!;
+    };
+    const expired = await link();
+    time.advance(600 * 1000);
+    const page = await fetch(expired);
+    expect(page.status).toBe(400);
+    expect(await page.text()).toContain("link not valid");
+    expect((await short.request("GET", "/v1/auth/user", { token })).body).toMatchObject({
+      user: { emailVerified: false },
+    });
+    const fresh = await link();
+    time.advance(600 * 1000 - 1);
+    expect((await fetch(fresh)).status).toBe(200);
   });
 
   it("changes the display name and the e-mail address; the link verifies the address it was sent for", async () => {

@@ -412,6 +412,39 @@ describe.each(engines)("identity on $name", ({ name }) => {
     expect(bare.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
   });
 
+  it("takes an e-mail address only when it names one mailbox, and mails no list stored before", async () => {
+    const user = await backend.signIn();
+    const token = user.idToken;
+    const setEmail = (email: string) =>
+      backend.request<{ error?: { status: string; message: string } }>("POST", "/v1/auth/user/email", {
+        token,
+        body: { email },
+      });
+    const lists = [
+      '"x" <a@evil.example>, "y"@example.org',
+      '"a"@evil.example, "b"@example.org',
+      '"a"@evil.example,"b"@example.org',
+      '"x" <a@evil.example>; "y"@example.org',
+    ];
+    for (const email of lists) {
+      expect((await setEmail(email)).body, email).toEqual({
+        error: { status: "INVALID_ARGUMENT", message: "email must be the address of one mailbox" },
+      });
+    }
+    for (const email of ['"ann smith"@example.org', '"a\\"b"@example.org', '"<a@b.example>"@example.org'])
+      expect((await setEmail(email)).body, email).toMatchObject({ user: { email } });
+
+    // Stored before such addresses were refused: no mail goes out.
+    await backend.app.services.store.accounts.setEmail(user.uid, lists[0]!);
+    const mailed = await backend.request("POST", "/v1/auth/user/email/verification", { token, body: {} });
+    expect(mailed.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
+    const outbox = await backend.request<{ messages: unknown[] }>(
+      "GET",
+      `/v1/dev/outbox?to=${encodeURIComponent(lists[0]!)}`,
+    );
+    expect(outbox.body.messages).toEqual([]);
+  });
+
   it("changes the phone number with a code sent to the new number, not to one that is taken", async () => {
     const user = await backend.signIn();
     const taken = await backend.signIn();

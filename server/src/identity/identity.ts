@@ -5,6 +5,7 @@ import type { Settings } from "../settings.ts";
 import { type AccountRow, SESSION_CHANNEL } from "../store/accounts.ts";
 import type { Store } from "../store/store.ts";
 import type { Messenger } from "./delivery.ts";
+import { isSingleMailbox } from "./mailbox.ts";
 import { hmac, randomCode, randomId, randomSecret, sameText, sha256 } from "./secrets.ts";
 import { type TokenClaims, TokenSigner } from "./tokens.ts";
 
@@ -37,6 +38,7 @@ export type IdentityLimits = Pick<
 >;
 
 const sessionCacheMs = 60_000;
+const notOneMailbox = "email must be the address of one mailbox";
 const maxCachedSessions = 100_000;
 
 function toUser(row: AccountRow): User {
@@ -268,6 +270,7 @@ export class IdentityService {
   }
 
   async setEmail(uid: string, email: string): Promise<User> {
+    if (!isSingleMailbox(email)) throw new ApiError("INVALID_ARGUMENT", notOneMailbox);
     await this.store.accounts.setEmail(uid, email);
     return this.user(uid);
   }
@@ -276,6 +279,8 @@ export class IdentityService {
   async sendEmailVerification(uid: string, baseUrl: string): Promise<void> {
     const { email } = await this.user(uid);
     if (!email) throw new ApiError("INVALID_ARGUMENT", "email: the account has no e-mail address");
+    // An address stored before such addresses were refused.
+    if (!isSingleMailbox(email)) throw new ApiError("INVALID_ARGUMENT", notOneMailbox);
     const token = randomSecret();
     const recorded = await this.store.accounts.createEmailLink({
       tokenHash: sha256(token),

@@ -2,7 +2,7 @@ import addressparser from "nodemailer/lib/addressparser";
 
 // RFC 5322: a dot-atom, or a quoted string of printable characters where `"` and `\` appear only escaped.
 const dotAtom = /^[^\s"(),.:;<>@[\\\]]+(\.[^\s"(),.:;<>@[\\\]]+)*$/;
-const quotedString = /^"([^"\\\u0000-\u001f\u007f]|\\[^\u0000-\u001f\u007f])*"$/;
+const quotedString = /^"([^"\\\p{Cc}]|\\[^\p{Cc}])*"$/u;
 const domain = /^(\[\d{1,3}(\.\d{1,3}){3}\]|([A-Za-z0-9-]+\.)+[A-Za-z]{2,})$/;
 
 /**

@@ -25,6 +25,10 @@ export interface Settings {
   /** Origins of an app served elsewhere that may call the backend. */
   corsOrigins: string[];
   idTokenTtlSeconds: number;
+  /** A refresh session ends once it went unused this long, */
+  sessionIdleSeconds: number;
+  /** and this long after sign-in in any case. */
+  sessionMaxSeconds: number;
   codeTtlSeconds: number;
   codeMaxTries: number;
   emailLinkTtlSeconds: number;
@@ -126,6 +130,8 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim().replace(/\/+$/, ""))
       .filter((origin) => origin !== ""),
     idTokenTtlSeconds: integer(env, "ID_TOKEN_TTL_SECONDS", 3600),
+    sessionIdleSeconds: integer(env, "SESSION_IDLE_SECONDS", 60 * 86_400),
+    sessionMaxSeconds: integer(env, "SESSION_MAX_SECONDS", 365 * 86_400),
     codeTtlSeconds: 600,
     codeMaxTries: 5,
     emailLinkTtlSeconds: integer(env, "EMAIL_LINK_TTL_SECONDS", 86_400),

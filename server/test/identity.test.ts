@@ -352,6 +352,37 @@ describe.each(engines)("identity on $name", ({ name }) => {
     expect((await fetch(fresh)).status).toBe(200);
   });
 
+  it("ends a refresh session after a while unused, and after its longest life however much it is used", async () => {
+    const day = 86_400 * 1000;
+    const expiring = await startOwnBackend(name, {
+      clock: time.clock,
+      settings: { sessionIdleSeconds: (2 * day) / 1000, sessionMaxSeconds: (5 * day) / 1000 },
+    });
+    const refresh = async (refreshToken: string) =>
+      (await expiring.request("POST", "/v1/auth/token", { body: { refreshToken } })).body;
+    const busy = await expiring.signIn();
+    const idle = await expiring.signIn();
+    time.advance(2 * day - 1000);
+    expect(await refresh(busy.refreshToken)).toMatchObject({ refreshToken: busy.refreshToken });
+    time.advance(1000);
+    const expired = { error: { status: "UNAUTHENTICATED", message: "refreshToken: expired; sign in again" } };
+    expect(await refresh(idle.refreshToken)).toEqual(expired);
+    // Used within every idle period, the busy session still ends 5 days after sign-in.
+    time.advance(2 * day - 2000);
+    expect(await refresh(busy.refreshToken)).toMatchObject({ refreshToken: busy.refreshToken });
+    time.advance(day + 1000);
+    expect(await refresh(busy.refreshToken)).toMatchObject({ refreshToken: busy.refreshToken });
+    time.advance(1000);
+    expect(await refresh(busy.refreshToken)).toEqual(expired);
+    // Signing in again gives a fresh session, and the ended ones are dropped.
+    const again = await expiring.signIn(busy.phone);
+    expect(await refresh(again.refreshToken)).toMatchObject({ refreshToken: again.refreshToken });
+    const rows = await expiring.app.services.store.db.query("select id from sessions where uid = $1", [
+      busy.uid,
+    ]);
+    expect(rows).toHaveLength(1);
+  });
+
   it("changes the display name and the e-mail address; the link verifies the address it was sent for", async () => {
     const user = await backend.signIn();
     const token = user.idToken;

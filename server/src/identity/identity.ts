@@ -27,6 +27,8 @@ export interface Tokens {
 export type IdentityLimits = Pick<
   Settings,
   | "idTokenTtlSeconds"
+  | "sessionIdleSeconds"
+  | "sessionMaxSeconds"
   | "codeTtlSeconds"
   | "codeMaxTries"
   | "emailLinkTtlSeconds"
@@ -210,7 +212,10 @@ export class IdentityService {
   private async startSession(uid: string): Promise<Tokens> {
     const sid = randomId(24);
     const secret = randomSecret();
-    await this.store.accounts.createSession(sid, uid, sha256(secret), isoAt(this.clock));
+    await this.store.accounts.createSession(sid, uid, sha256(secret), isoAt(this.clock), {
+      createdBefore: isoAt(this.clock, -this.limits.sessionMaxSeconds * 1000),
+      usedBefore: isoAt(this.clock, -this.limits.sessionIdleSeconds * 1000),
+    });
     return {
       idToken: this.signer.issue({ uid, sid }),
       refreshToken: `${sid}.${secret}`,
@@ -218,19 +223,28 @@ export class IdentityService {
     };
   }
 
-  private async sessionOf(refreshToken: string): Promise<{ sid: string; uid: string } | null> {
+  private async sessionOf(
+    refreshToken: string,
+  ): Promise<{ sid: string; uid: string; expired: boolean } | null> {
     const [sid, secret, extra] = refreshToken.split(".");
     if (!sid || !secret || extra !== undefined) return null;
     const session = await this.store.accounts.liveSession(sid);
     if (!session || !sameText(session.secret_hash, sha256(secret))) return null;
-    return { sid, uid: session.uid };
+    const now = this.clock();
+    // A stolen refresh token works only until the device has been idle a while, and never past the last day.
+    const expired =
+      now - new Date(session.created_at).getTime() >= this.limits.sessionMaxSeconds * 1000 ||
+      now - new Date(session.last_used_at).getTime() >= this.limits.sessionIdleSeconds * 1000;
+    return { sid, uid: session.uid, expired };
   }
 
   async refresh(refreshToken: string): Promise<Tokens> {
     const session = await this.sessionOf(refreshToken);
     if (!session) throw new ApiError("UNAUTHENTICATED", "refreshToken: revoked or unknown");
+    if (session.expired) throw new ApiError("UNAUTHENTICATED", "refreshToken: expired; sign in again");
+    await this.store.accounts.touchSession(session.sid, isoAt(this.clock));
     return {
-      idToken: this.signer.issue(session),
+      idToken: this.signer.issue({ uid: session.uid, sid: session.sid }),
       refreshToken,
       expiresIn: this.signer.ttlSeconds,
     };

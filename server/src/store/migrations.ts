@@ -130,6 +130,12 @@ const migrations: readonly string[] = [
   end
   $$;
   `,
+  `
+  -- Refresh sessions end after a time without use and after a time in all.
+  alter table sessions add column last_used_at timestamptz;
+  update sessions set last_used_at = created_at;
+  alter table sessions alter column last_used_at set not null;
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

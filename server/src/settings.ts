@@ -157,3 +157,19 @@ export function loadSettings(env: Env = process.env): Settings {
     },
   };
 }
+
+/**
+ * Refuses a production run (no dev outbox) that could not sign anyone up: codes and links need somewhere to go,
+ * and links need an address the user's phone can open.
+ */
+export function checkDelivery(settings: Settings): void {
+  if (settings.dev) return;
+  const problem = !settings.smsWebhookUrl
+    ? "SMS_WEBHOOK_URL is not set, so sign-in codes cannot be sent"
+    : !settings.smtpUrl
+      ? "SMTP_URL is not set, so e-mail verification links cannot be sent"
+      : !settings.publicUrl
+        ? "PUBLIC_URL is not set, so e-mail links would point at localhost"
+        : null;
+  if (problem) throw new Error(`${problem} (or set ZUVIA_DEV=1 for the dev outbox; see the README)`);
+}

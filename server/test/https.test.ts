@@ -44,7 +44,11 @@ afterAll(async () => {
 
 it("serves HTTPS with the certificate and key files of the settings", async () => {
   const settings = {
-    ...loadSettings({ TLS_CERT_FILE: join(dir, "cert.pem"), TLS_KEY_FILE: join(dir, "key.pem") }),
+    ...loadSettings({
+      TLS_CERT_FILE: join(dir, "cert.pem"),
+      TLS_KEY_FILE: join(dir, "key.pem"),
+      ZUVIA_DEV: "1",
+    }),
     ...database.settings,
   };
   const app = await buildApp({ settings, ...(database.shared ? { db: database.shared } : {}) });

@@ -17,6 +17,14 @@ import {
   testClock,
 } from "./support/backend.ts";
 
+// Everything a run without the dev outbox needs to sign people up; nothing is sent unless a test says so.
+const production = {
+  dev: false,
+  smsWebhookUrl: "http://127.0.0.1:9/sms",
+  smtpUrl: "smtp://127.0.0.1:9",
+  publicUrl: "https://zuvia.example",
+};
+
 describe.each(engines)("service on $name", ({ name }) => {
   let database: TestDatabase;
   let backend: TestBackend;
@@ -272,23 +280,21 @@ describe.each(engines)("service on $name", ({ name }) => {
         body += chunk;
       });
       request.on("end", () => {
-        received.push(JSON.parse(body));
+        const sms = JSON.parse(body) as { to: string };
+        received.push(sms);
+        response.statusCode = sms.to === "+15559990001" ? 500 : 200;
         response.end("ok");
       });
     });
     await new Promise<void>((resolve) => webhook.listen(0, "127.0.0.1", resolve));
     const port = (webhook.address() as AddressInfo).port;
-    const live = await startBackend(database, {
-      settings: { dev: false, smsWebhookUrl: `http://127.0.0.1:${port}/sms` },
-    });
     const log: string[] = [];
-    const unconfigured = await startBackend(database, {
-      settings: { dev: false, smsWebhookUrl: null },
+    const live = await startBackend(database, {
+      settings: { ...production, smsWebhookUrl: `http://127.0.0.1:${port}/sms` },
       log,
     });
     onTestFinished(async () => {
       await live.close();
-      await unconfigured.close();
       webhook.close();
     });
     expect((await live.request("GET", "/v1/dev/outbox")).status).toBe(404);
@@ -299,14 +305,25 @@ describe.each(engines)("service on $name", ({ name }) => {
       { to: "+15559990000", text: expect.stringMatching(/^[0-9]{6} is your zuvia/) },
     ]);
     expect(
-      (await unconfigured.request("POST", "/v1/auth/phone/send", { body: { phone: "+15559990001" } })).body,
-    ).toEqual({
-      error: { status: "INTERNAL", message: "SMS delivery is not configured" },
-    });
+      (await live.request("POST", "/v1/auth/phone/send", { body: { phone: "+15559990001" } })).body,
+    ).toEqual({ error: { status: "INTERNAL", message: "the SMS could not be sent" } });
     // The operator hears of it.
     const failures = log.filter((line) => line.includes('"level":50'));
-    expect(failures).toEqual([expect.stringContaining("SMS delivery is not configured")]);
+    expect(failures).toEqual([expect.stringContaining("the SMS could not be sent")]);
   });
+
+  it.each([
+    { missing: "smsWebhookUrl", message: "SMS_WEBHOOK_URL is not set" },
+    { missing: "smtpUrl", message: "SMTP_URL is not set" },
+    { missing: "publicUrl", message: "PUBLIC_URL is not set, so e-mail links would point at localhost" },
+  ] as const)(
+    "without the dev setting, refuses to start when $missing is unset",
+    async ({ missing, message }) => {
+      await expect(startBackend(database, { settings: { ...production, [missing]: null } })).rejects.toThrow(
+        message,
+      );
+    },
+  );
 });
 
 describe("static app and shutdown", () => {

@@ -5,7 +5,7 @@ import { type Messenger, networkMessenger, outboxMessenger } from "../identity/d
 import { IdentityService } from "../identity/identity.ts";
 import { loadMasterKey, loadVapidKeys } from "../identity/secrets.ts";
 import { PushService } from "../push/push.ts";
-import type { Settings } from "../settings.ts";
+import { checkDelivery, type Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
 import { createStore, openDatabase, type Store } from "../store/store.ts";
 
@@ -37,6 +37,7 @@ export interface ServicesOptions {
 export const servicesPlugin = fp<ServicesOptions>(
   async (app, options) => {
     const { settings } = options;
+    checkDelivery(settings);
     const clock = options.clock ?? systemClock;
     const db =
       options.db ?? (await openDatabase(settings, (error) => app.log.error({ err: error }, "database")));
@@ -47,11 +48,6 @@ export const servicesPlugin = fp<ServicesOptions>(
     const messenger: Messenger = settings.dev
       ? outboxMessenger(store.outbox, clock, print)
       : networkMessenger(settings);
-    if (!settings.dev && (!settings.smsWebhookUrl || !settings.smtpUrl)) {
-      app.log.warn(
-        "SMS_WEBHOOK_URL or SMTP_URL is not set and ZUVIA_DEV is off: codes or links cannot be sent",
-      );
-    }
     const identity = new IdentityService(
       store,
       messenger,

@@ -85,10 +85,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  /** Links point at the configured public address; only a dev run trusts the address the request came to. */
+  /**
+   * Links point at the configured public address; only a dev run (where it may be unset) trusts the address the
+   * request came to.
+   */
   function linkBase(request: FastifyRequest): string {
-    if (settings.publicUrl) return settings.publicUrl;
-    if (settings.dev) return `${request.protocol}://${request.host}`;
-    return `http://localhost:${settings.port}`;
+    return settings.publicUrl ?? `${request.protocol}://${request.host}`;
   }
 }

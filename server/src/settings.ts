@@ -47,6 +47,9 @@ export interface Settings {
   frameLimitBytes: number;
   /** Live sockets one user may hold on one process; a further one closes the oldest. */
   liveSocketsPerUser: number;
+  /** Frames one live socket may send at once, and per second after that; beyond, it is closed. */
+  liveFrameBurst: number;
+  liveFramesPerSecond: number;
   /** Live sockets are pinged this often; one that has not answered the previous ping is ended. */
   livePingMs: number;
   /** Built app served at "/" when the folder exists. */
@@ -146,6 +149,8 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1_048_576),
     frameLimitBytes: integer(env, "FRAME_LIMIT_BYTES", 65_536),
     liveSocketsPerUser: integer(env, "LIVE_SOCKETS_PER_USER", 20),
+    liveFrameBurst: 50,
+    liveFramesPerSecond: 10,
     livePingMs: 30_000,
     staticDir: text(env, "STATIC_DIR"),
     tls: certFile && keyFile ? { certFile, keyFile } : null,

@@ -2,6 +2,7 @@ import websocket from "@fastify/websocket";
 import fp from "fastify-plugin";
 import type { WebSocket } from "ws";
 import { ApiError, type ErrorStatus, errorBody } from "../errors.ts";
+import { FrameBudget } from "./frameBudget.ts";
 import { isStorableText } from "./input.ts";
 import { type LiveConnection, LiveHub } from "./liveHub.ts";
 
@@ -26,6 +27,8 @@ declare module "fastify" {
 
 const livePath = "/v1/live";
 const helloTimeoutMs = 10_000;
+/** The app sends its watches after "ready"; a few may come early. */
+const maxEarlyFrames = 10;
 const pathPattern = /^users\/([A-Za-z0-9_-]{1,128})$/;
 
 function isText(value: unknown, max: number): value is string {
@@ -149,12 +152,16 @@ export const livePlugin = fp(
       // Frames that arrive while the hello is being checked wait for it.
       let early: ClientFrame[] | null = null;
 
+      const budget = new FrameBudget(settings.liveFrameBurst, settings.liveFramesPerSecond);
       socket.on("message", (raw, isBinary) => {
+        if (socket.readyState !== socket.OPEN) return;
+        if (!budget.take()) return refuse("RESOURCE_EXHAUSTED", "too many frames; slow down");
         const frame = isBinary ? null : parseClientFrame(raw.toString());
         if (!frame) return refuse("INVALID_ARGUMENT", "malformed frame");
         if (connection) return handle(connection, frame);
         if (early) {
-          if (early.length >= 100) return refuse("RESOURCE_EXHAUSTED", "too many frames before ready");
+          if (early.length >= maxEarlyFrames)
+            return refuse("RESOURCE_EXHAUSTED", "too many frames before ready");
           early.push(frame);
           return;
         }

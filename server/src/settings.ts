@@ -38,9 +38,16 @@ export interface Settings {
   smsLimitPerNumber: number;
   smsLimitPerAddress: number;
   smsLimitWindowSeconds: number;
-  /** Crash records and analytics events one client (user, else network) may send per window. */
+  /** Crash records and analytics events one client (user, else network) may send per window, and their bytes; */
   telemetryRowsPerClient: number;
+  telemetryBytesPerClient: number;
+  /** what all clients together may send to one process per window; */
+  telemetryRowsTotal: number;
+  telemetryBytesTotal: number;
   telemetryWindowSeconds: number;
+  /** the largest record or event (its JSON), and how long records are kept. */
+  telemetryRecordBytes: number;
+  telemetryRetentionDays: number;
   /** Device tokens one user keeps; registering more drops the oldest. */
   pushTokensPerUser: number;
   bodyLimitBytes: number;
@@ -144,7 +151,12 @@ export function loadSettings(env: Env = process.env): Settings {
     smsLimitPerAddress: integer(env, "SMS_LIMIT_PER_ADDRESS", 20),
     smsLimitWindowSeconds: integer(env, "SMS_LIMIT_WINDOW_SECONDS", 3600),
     telemetryRowsPerClient: integer(env, "TELEMETRY_ROWS_PER_CLIENT", 5000),
+    telemetryBytesPerClient: integer(env, "TELEMETRY_BYTES_PER_CLIENT", 1_048_576),
+    telemetryRowsTotal: integer(env, "TELEMETRY_ROWS_TOTAL", 100_000),
+    telemetryBytesTotal: integer(env, "TELEMETRY_BYTES_TOTAL", 20 * 1_048_576),
     telemetryWindowSeconds: integer(env, "TELEMETRY_WINDOW_SECONDS", 3600),
+    telemetryRecordBytes: integer(env, "TELEMETRY_RECORD_BYTES", 65_536),
+    telemetryRetentionDays: integer(env, "TELEMETRY_RETENTION_DAYS", 30),
     pushTokensPerUser: integer(env, "PUSH_TOKENS_PER_USER", 50),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1_048_576),
     frameLimitBytes: integer(env, "FRAME_LIMIT_BYTES", 65_536),

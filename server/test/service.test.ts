@@ -3,7 +3,7 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { buildApp } from "../src/http/app.ts";
 import { PushService } from "../src/push/push.ts";
 import { loadSettings } from "../src/settings.ts";
@@ -119,6 +119,73 @@ describe.each(engines)("service on $name", ({ name }) => {
 
     time.advance(3600 * 1000);
     expect((await send(5)).status).toBe(200);
+  });
+
+  it("bounds telemetry by record size, by bytes per client, and by rows and bytes for all clients together", async () => {
+    const limited = await startOwnBackend(name, {
+      settings: {
+        trustProxy: 1,
+        telemetryRecordBytes: 1000,
+        telemetryBytesPerClient: 3000,
+        telemetryRowsTotal: 8,
+        telemetryBytesTotal: 5000,
+      },
+    });
+    const crash = (from: string, reasonLength: number, count = 1) =>
+      limited.request("POST", "/v1/telemetry/crashes", {
+        headers: { "x-forwarded-for": from },
+        body: { records: Array.from({ length: count }, () => ({ reason: "x".repeat(reasonLength) })) },
+      });
+    const big = await crash("203.0.113.1", 1000);
+    expect(big.body).toEqual({
+      error: { status: "INVALID_ARGUMENT", message: "records.0 is larger than 1000 bytes" },
+    });
+    expect((await crash("203.0.113.1", 900, 3)).status).toBe(200);
+    // The client has sent about 2,700 of its 3,000 bytes.
+    expect((await crash("203.0.113.1", 900)).body).toMatchObject({ error: { status: "RESOURCE_EXHAUSTED" } });
+    // Another client may send until all clients together reach 5,000 bytes.
+    expect((await crash("203.0.113.2", 900, 2)).status).toBe(200);
+    expect((await crash("203.0.113.3", 900)).body).toEqual({
+      error: { status: "RESOURCE_EXHAUSTED", message: "too many telemetry records; try later" },
+    });
+    // Rows count too: 5 of 8 are spent, 4 small ones are too many.
+    const events = (count: number) =>
+      limited.request("POST", "/v1/telemetry/events", {
+        headers: { "x-forwarded-for": "203.0.113.4" },
+        body: { events: Array.from({ length: count }, () => ({ name: "try_home" })) },
+      });
+    expect((await events(4)).status).toBe(429);
+    expect((await events(3)).status).toBe(200);
+    const { db } = limited.app.services.store;
+    const rows = async (table: string) =>
+      (await db.query<{ n: number }>(`select count(*)::int as n from ${table}`))[0]?.n;
+    expect([await rows("crash_records"), await rows("analytics_events")]).toEqual([5, 3]);
+  });
+
+  it("expires telemetry older than its retention, on a later write", async () => {
+    const time = testClock();
+    const expiring = await startOwnBackend(name, {
+      clock: time.clock,
+      settings: { telemetryRetentionDays: 30 },
+    });
+    const send = () =>
+      Promise.all([
+        expiring.request("POST", "/v1/telemetry/crashes", { body: { records: [{ fatal: false }] } }),
+        expiring.request("POST", "/v1/telemetry/events", { body: { events: [{ name: "try_home" }] } }),
+      ]);
+    await send();
+    time.advance(20 * 86_400_000);
+    await send();
+    time.advance(11 * 86_400_000);
+    await send();
+    const { db } = expiring.app.services.store;
+    const left = async () =>
+      Promise.all(
+        ["crash_records", "analytics_events"].map(
+          async (table) => (await db.query<{ n: number }>(`select count(*)::int as n from ${table}`))[0]?.n,
+        ),
+      );
+    await vi.waitFor(async () => expect(await left()).toEqual([2, 2]));
   });
 
   it("registers push tokens for the caller only, keeping the token of a subscription registered again", async () => {

@@ -14,6 +14,7 @@ import { authRoutes } from "./routes/auth.ts";
 import { callRoutes } from "./routes/calls.ts";
 import { documentRoutes } from "./routes/documents.ts";
 import { miscRoutes } from "./routes/misc.ts";
+import { telemetryRoutes } from "./routes/telemetry.ts";
 import { servicesPlugin } from "./services.ts";
 
 export interface AppOptions {
@@ -95,6 +96,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(documentRoutes);
   await app.register(authRoutes);
   await app.register(miscRoutes);
+  await app.register(telemetryRoutes);
 
   const staticDir = settings.staticDir;
   const servesApp = staticDir !== null && existsSync(staticDir);

@@ -136,6 +136,11 @@ const migrations: readonly string[] = [
   update sessions set last_used_at = created_at;
   alter table sessions alter column last_used_at set not null;
   `,
+  `
+  -- Telemetry expires by age.
+  create index crash_records_received on crash_records (received_at);
+  create index analytics_events_received on analytics_events (received_at);
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

@@ -120,6 +120,16 @@ export class PushTokenStore {
 export class TelemetryStore {
   constructor(private readonly db: Db) {}
 
+  /** Deletes up to `batch` rows of each table received before `before`. */
+  async expire(before: string, batch: number): Promise<void> {
+    for (const table of ["crash_records", "analytics_events"]) {
+      await this.db.query(
+        `delete from ${table} where id in (select id from ${table} where received_at < $1 limit $2)`,
+        [before, batch],
+      );
+    }
+  }
+
   async addCrashes(uid: string | null, records: readonly unknown[], now: string): Promise<void> {
     if (records.length === 0) return;
     await this.db.query(

@@ -15,6 +15,7 @@ import {
   type TestBackend,
   type TestDatabase,
   testClock,
+  testPushHosts,
 } from "./support/backend.ts";
 
 // Everything a run without the dev outbox needs to sign people up; nothing is sent unless a test says so.
@@ -229,16 +230,24 @@ describe.each(engines)("service on $name", ({ name }) => {
     };
     const { store } = backend.app.services;
     const vapid = { publicKey: "public", privateKey: "private", subject: "mailto:a@example.com" };
-    const push = new PushService(store, Date.now, vapid, { warn: () => undefined }, sender);
-    const withoutKeys = new PushService(store, Date.now, null, { warn: () => undefined }, sender);
+    const quiet = { warn: () => undefined };
+    const push = new PushService(store, Date.now, vapid, quiet, {
+      sendWebPush: sender,
+      resolveHost: testPushHosts,
+    });
+    const withoutKeys = new PushService(store, Date.now, null, quiet, { sendWebPush: sender });
 
     await withoutKeys.deliver(token, { title: "t", body: "b" });
+    await withoutKeys.idle();
     expect(sent).toEqual([]);
     const message = await push.deliver(token, { title: "zuvia", body: "hi" });
+    await push.idle();
     expect(sent).toEqual([{ subscription: webPush, payload: message }]);
     gone = true;
     await push.deliver(token, { title: "zuvia", body: "again" });
+    await push.idle();
     await push.deliver(token, { title: "zuvia", body: "and again" });
+    await push.idle();
     expect(sent).toHaveLength(2);
   });
 
@@ -266,12 +275,15 @@ describe.each(engines)("service on $name", ({ name }) => {
       Date.now,
       vapid,
       { warn: () => undefined },
-      async (_s, p) => {
-        sent.push((JSON.parse(p) as { notification: { body: string } }).notification.body);
+      {
+        sendWebPush: async (_s, p) => {
+          sent.push((JSON.parse(p) as { notification: { body: string } }).notification.body);
+        },
       },
     );
     await push.deliver(firstToken, { title: "t", body: "from the earlier user" });
     await push.deliver(secondToken, { title: "t", body: "to the current user" });
+    await push.idle();
     expect(sent).toEqual(["to the current user"]);
   });
 

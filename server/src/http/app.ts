@@ -3,6 +3,7 @@ import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Clock } from "../clock.ts";
 import { errorBody } from "../errors.ts";
+import type { PushOptions } from "../push/push.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
 import { authPlugin } from "./auth.ts";
@@ -25,6 +26,8 @@ export interface AppOptions {
   /** An open, migrated database shared with the caller (tests, benchmarks); the caller closes it. */
   db?: Db;
   printOutbox?: boolean;
+  /** Web Push delivery in place of the real one (tests). */
+  push?: Partial<PushOptions>;
 }
 
 // Request logs name the path only: query strings may carry link tokens.
@@ -84,6 +87,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.db ? { db: options.db } : {}),
     printOutbox: options.printOutbox ?? false,
+    ...(options.push ? { push: options.push } : {}),
   });
   await app.register(authPlugin);
   await app.register(livePlugin);

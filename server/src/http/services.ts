@@ -4,7 +4,7 @@ import { type Clock, systemClock } from "../clock.ts";
 import { type Messenger, networkMessenger, outboxMessenger } from "../identity/delivery.ts";
 import { IdentityService } from "../identity/identity.ts";
 import { loadMasterKey, loadVapidKeys } from "../identity/secrets.ts";
-import { PushService } from "../push/push.ts";
+import { type PushOptions, PushService } from "../push/push.ts";
 import { checkDelivery, type Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
 import { createStore, openDatabase, type Store } from "../store/store.ts";
@@ -31,6 +31,8 @@ export interface ServicesOptions {
   db?: Db;
   /** Prints dev outbox messages on the console. */
   printOutbox?: boolean;
+  /** Web Push delivery in place of the real one (tests). */
+  push?: Partial<PushOptions>;
 }
 
 /** Opens the database and builds the services on it; closes the database when the app closes. */
@@ -41,6 +43,7 @@ export const servicesPlugin = fp<ServicesOptions>(
     const clock = options.clock ?? systemClock;
     const db =
       options.db ?? (await openDatabase(settings, (error) => app.log.error({ err: error }, "database")));
+    // Hooks run last-added first: whatever is built on the database below closes before it.
     if (!options.db) app.addHook("onClose", () => db.close());
     // A record never outgrows what one request may carry: the app sends it whole ("handleMissingUser").
     const store = createStore(db, clock, settings.bodyLimitBytes);
@@ -60,7 +63,11 @@ export const servicesPlugin = fp<ServicesOptions>(
       ...loadVapidKeys(settings.vapid, settings.dataDir, generateVAPIDKeys),
       subject: settings.vapid?.subject ?? "mailto:admin@localhost",
     };
-    const push = new PushService(store, clock, vapid, app.log, undefined, settings.pushTokensPerUser);
+    const push = new PushService(store, clock, vapid, app.log, {
+      ...options.push,
+      tokensPerUser: settings.pushTokensPerUser,
+    });
+    app.addHook("onClose", () => push.close());
     app.decorate("services", { settings, clock, store, identity, push });
   },
   { name: "services" },

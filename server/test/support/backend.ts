@@ -6,6 +6,8 @@ import { onTestFinished } from "vitest";
 import WebSocket from "ws";
 import type { Clock } from "../../src/clock.ts";
 import { buildApp } from "../../src/http/app.ts";
+import type { ResolveHost } from "../../src/push/endpoint.ts";
+import type { PushOptions, WebPushSender } from "../../src/push/push.ts";
 import { loadSettings, type Settings } from "../../src/settings.ts";
 import type { Db } from "../../src/store/db.ts";
 import { openDatabase } from "../../src/store/store.ts";
@@ -166,10 +168,20 @@ export class TestBackend {
   }
 }
 
+/** The push services of the tests: public names, never reached (tests that deliver hand in a sender). */
+export const testPushHosts: ResolveHost = async (hostname) => {
+  if (hostname.endsWith(".example.com")) return ["93.184.215.14"];
+  throw Object.assign(new Error(`${hostname} is not a test push host`), { code: "ENOTFOUND" });
+};
+
+const noPushService: WebPushSender = async () => {
+  throw new Error("tests reach no push service");
+};
+
 /** Builds and starts a backend in dev mode on 127.0.0.1 and a free port. */
 export async function startBackend(
   database: TestDatabase,
-  options: { clock?: Clock; settings?: Partial<Settings>; log?: string[] } = {},
+  options: { clock?: Clock; settings?: Partial<Settings>; log?: string[]; push?: Partial<PushOptions> } = {},
 ): Promise<TestBackend> {
   const settings: Settings = {
     ...loadSettings({}),
@@ -185,6 +197,7 @@ export async function startBackend(
     ...(options.clock ? { clock: options.clock } : {}),
     ...(database.shared ? { db: database.shared } : {}),
     ...(options.log ? { logger: { stream: { write: (line: string) => options.log?.push(line) } } } : {}),
+    push: { resolveHost: testPushHosts, sendWebPush: noPushService, ...options.push },
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;

@@ -1,5 +1,6 @@
-import { type APIRequestContext, type BrowserContext, expect, test } from "@playwright/test";
+import type { APIRequestContext, BrowserContext } from "@playwright/test";
 import { cellCode, distanceKm } from "../src/location/areaGrid.ts";
+import { expect, test } from "./fixtures.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches
 // the stored record behind the privacy offset, and a push message to the user's device shows the banner.

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, expect, test } from "@playwright/test";
+import { chromium } from "@playwright/test";
 import { chromiumPath } from "../../scripts/chromium-path.ts";
+import { expect, test } from "./fixtures.ts";
 
 test("an uncaught rejection in the page replaces the app by the ErrorScreen", async ({ page }) => {
   await page.goto("/");

@@ -55,18 +55,21 @@ it("serves HTTPS with the certificate and key files of the settings", async () =
   await app.listen({ port: 0, host: "127.0.0.1" });
   try {
     const { port } = app.server.address() as AddressInfo;
-    const body = await new Promise<string>((resolve, reject) => {
+    const { body, hsts } = await new Promise<{ body: string; hsts: unknown }>((resolve, reject) => {
       request({ host: "127.0.0.1", port, path: "/healthz", rejectUnauthorized: false }, (response) => {
         let text = "";
         response.on("data", (chunk: Buffer) => {
           text += chunk.toString();
         });
-        response.on("end", () => resolve(text));
+        response.on("end", () =>
+          resolve({ body: text, hsts: response.headers["strict-transport-security"] }),
+        );
       })
         .on("error", reject)
         .end();
     });
     expect(JSON.parse(body)).toEqual({ ok: true });
+    expect(hsts).toBe("max-age=31536000");
   } finally {
     await app.close();
   }

@@ -1,8 +1,9 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { brotliCompressSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { buildApp } from "../src/http/app.ts";
 import { PushService } from "../src/push/push.ts";
@@ -422,6 +423,77 @@ describe("static app and shutdown", () => {
     // A rebuild adds files while the backend runs.
     writeFileSync(join(dir, "app-2.js"), "console.log(2)");
     expect((await backend.request("GET", "/app-2.js")).body).toBe("console.log(2)");
+  });
+
+  it("sends the build's brotli or gzip file to a browser that takes it, and caches hashed assets for good", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zuvia-static-"));
+    mkdirSync(join(dir, "assets"));
+    const script = `console.log("${"zuvia ".repeat(500)}")`;
+    const asset = join(dir, "assets", "index-Ab12Cd34.js");
+    writeFileSync(asset, script);
+    writeFileSync(`${asset}.br`, brotliCompressSync(script));
+    writeFileSync(`${asset}.gz`, gzipSync(script));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>zuvia</title>");
+    writeFileSync(join(dir, "sw.js"), "self.addEventListener('push', () => {});");
+    const database = await createTestDatabase("pglite");
+    const backend = await startBackend(database, { settings: { staticDir: dir } });
+    onTestFinished(async () => {
+      await backend.close();
+      await database.drop();
+    });
+    const get = (path: string, encoding?: string) =>
+      backend.app.inject({
+        method: "GET",
+        url: path,
+        headers: encoding ? { "accept-encoding": encoding } : {},
+      });
+    const cases = [
+      { encoding: "br, gzip", sent: "br", body: brotliCompressSync(script) },
+      { encoding: "gzip", sent: "gzip", body: gzipSync(script) },
+      { encoding: undefined, sent: undefined, body: Buffer.from(script) },
+    ];
+    for (const { encoding, sent, body } of cases) {
+      const answer = await get("/assets/index-Ab12Cd34.js", encoding);
+      expect(answer.headers["content-encoding"], encoding).toBe(sent);
+      expect(answer.rawPayload.equals(body), encoding).toBe(true);
+      expect(answer.headers["content-type"]).toContain("javascript");
+      expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(answer.headers.vary).toContain("accept-encoding");
+    }
+    // What is not hashed is asked again each time, so a new build reaches every phone.
+    for (const path of ["/", "/index.html", "/home/menu", "/sw.js"])
+      expect((await get(path, "br")).headers["cache-control"], path).toBe("no-cache");
+  });
+
+  it("sends security headers with every answer, and HSTS only over HTTPS, also when a trusted proxy says so", async () => {
+    const database = await createTestDatabase("pglite");
+    const direct = await startBackend(database);
+    const proxied = await startBackend(database, { settings: { trustProxy: 1 } });
+    onTestFinished(async () => {
+      await direct.close();
+      await proxied.close();
+      await database.drop();
+    });
+    for (const path of ["/healthz", "/v1/nothing", "/v1/auth/email/verify?token=x"]) {
+      const { headers } = await direct.app.inject({ method: "GET", url: path });
+      expect(headers["content-security-policy"], path).toContain("default-src 'self'");
+      expect(headers["content-security-policy"], path).toContain("frame-ancestors 'none'");
+      expect(headers["x-content-type-options"], path).toBe("nosniff");
+      expect(headers["x-frame-options"], path).toBe("DENY");
+      expect(headers["referrer-policy"], path).toBe("no-referrer");
+      expect(headers["strict-transport-security"], path).toBeUndefined();
+    }
+    const hsts = async (backend: TestBackend) =>
+      (
+        await backend.app.inject({
+          method: "GET",
+          url: "/healthz",
+          headers: { "x-forwarded-proto": "https" },
+        })
+      ).headers["strict-transport-security"];
+    expect(await hsts(proxied)).toBe("max-age=31536000");
+    // Without a trusted proxy, anybody could write that header.
+    expect(await hsts(direct)).toBeUndefined();
   });
 
   it("finishes in-flight requests on close, then refuses new connections", async () => {

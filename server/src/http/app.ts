@@ -1,5 +1,4 @@
 import { existsSync, readFileSync } from "node:fs";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Clock } from "../clock.ts";
 import { errorBody } from "../errors.ts";
@@ -16,7 +15,9 @@ import { callRoutes } from "./routes/calls.ts";
 import { documentRoutes } from "./routes/documents.ts";
 import { miscRoutes } from "./routes/misc.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
+import { securityHeaders } from "./security.ts";
 import { servicesPlugin } from "./services.ts";
+import { serveApp } from "./staticApp.ts";
 
 export interface AppOptions {
   settings: Settings;
@@ -81,6 +82,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
 
+  await app.register(securityHeaders);
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(servicesPlugin, {
     settings,
@@ -104,8 +106,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const staticDir = settings.staticDir;
   const servesApp = staticDir !== null && existsSync(staticDir);
-  // Files are looked up per request, so a rebuilt app is served without a restart.
-  if (servesApp) await app.register(fastifyStatic, { root: staticDir });
+  if (servesApp) await serveApp(app, staticDir);
   app.setNotFoundHandler((request, reply) => {
     // Client-side screens have no routes of their own: unknown paths outside /v1 get the app.
     if (servesApp && request.method === "GET" && !request.url.startsWith("/v1/"))

@@ -1,5 +1,5 @@
-import { fileURLToPath } from "node:url";
 import { buildApp } from "./http/app.ts";
+import { fromRoot } from "./paths.ts";
 import { checkDelivery, loadSettings, type Settings } from "./settings.ts";
 
 function loadChecked(): Settings {
@@ -15,7 +15,7 @@ function loadChecked(): Settings {
 }
 
 const settings = loadChecked();
-settings.staticDir ??= fileURLToPath(new URL("../../app/dist", import.meta.url));
+settings.staticDir ??= fromRoot("app/dist");
 
 const app = await buildApp({ settings, logger: true, printOutbox: true });
 

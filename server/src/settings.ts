@@ -1,3 +1,5 @@
+import { fromRoot } from "./paths.ts";
+
 /** Backend settings, read from the environment; the defaults make a local run work with none set. */
 export interface Settings {
   port: number;
@@ -59,6 +61,8 @@ export interface Settings {
   liveFramesPerSecond: number;
   /** Live sockets are pinged this often; one that has not answered the previous ping is ended. */
   livePingMs: number;
+  /** Structured JSON logs from this level up; a dev run logs requests only when they fail. */
+  logLevel: string;
   /** Built app served at "/" when the folder exists. */
   staticDir: string | null;
   /** Certificate and key files (PEM) for serving HTTPS, which phones need for location, camera and push. */
@@ -76,6 +80,12 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
+}
+
+/** A file or folder; a relative path is taken from the repository root, not from where the backend started. */
+function path(env: Env, name: string): string | null {
+  const value = text(env, name);
+  return value === null ? null : fromRoot(value);
 }
 
 function integer(env: Env, name: string, fallback: number): number {
@@ -104,8 +114,8 @@ function proxyHops(env: Env): number {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const certFile = text(env, "TLS_CERT_FILE");
-  const keyFile = text(env, "TLS_KEY_FILE");
+  const certFile = path(env, "TLS_CERT_FILE");
+  const keyFile = path(env, "TLS_KEY_FILE");
   if ((certFile === null) !== (keyFile === null)) {
     throw new Error("TLS_CERT_FILE and TLS_KEY_FILE must be set together");
   }
@@ -114,13 +124,14 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((vapidPublic === null) !== (vapidPrivate === null)) {
     throw new Error("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together");
   }
+  const dev = flag(env, "ZUVIA_DEV", false);
   return {
     port: integer(env, "PORT", 8080),
     host: text(env, "HOST") ?? "0.0.0.0",
-    dataDir: text(env, "DATA_DIR") ?? ".data",
+    dataDir: text(env, "DATA_DIR") === ":memory:" ? ":memory:" : fromRoot(text(env, "DATA_DIR") ?? ".data"),
     databaseUrl: text(env, "DATABASE_URL"),
     databasePoolSize: integer(env, "DATABASE_POOL_SIZE", 20),
-    dev: flag(env, "ZUVIA_DEV", false),
+    dev,
     smtpUrl: text(env, "SMTP_URL"),
     mailFrom: text(env, "MAIL_FROM") ?? "zuvia <no-reply@localhost>",
     smsWebhookUrl: text(env, "SMS_WEBHOOK_URL"),
@@ -164,7 +175,8 @@ export function loadSettings(env: Env = process.env): Settings {
     liveFrameBurst: 50,
     liveFramesPerSecond: 10,
     livePingMs: 30_000,
-    staticDir: text(env, "STATIC_DIR"),
+    logLevel: text(env, "LOG_LEVEL") ?? (dev ? "warn" : "info"),
+    staticDir: path(env, "STATIC_DIR"),
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     remoteConfig: {
       requiredBuildNumberAndroid: integer(env, "REQUIRED_BUILD_NUMBER_ANDROID", 0),

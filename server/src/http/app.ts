@@ -33,7 +33,6 @@ export interface AppOptions {
 
 // Request logs name the path only: query strings may carry link tokens.
 const loggerOptions = {
-  level: process.env.LOG_LEVEL ?? "info",
   serializers: {
     req: (request: { method: string; url: string; ip?: string }) => ({
       method: request.method,
@@ -54,9 +53,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...https,
     logger:
       typeof options.logger === "object"
-        ? { ...loggerOptions, stream: options.logger.stream }
+        ? { ...loggerOptions, level: settings.logLevel, stream: options.logger.stream }
         : options.logger
-          ? loggerOptions
+          ? { ...loggerOptions, level: settings.logLevel }
           : false,
     bodyLimit: settings.bodyLimitBytes,
     // Hop count: the nearest `trustProxy` peers are our proxies, whatever their address.

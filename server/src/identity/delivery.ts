@@ -16,11 +16,11 @@ export function outboxMessenger(outbox: OutboxStore, clock: Clock, print: (line:
   return {
     async sms(to, text, code) {
       await outbox.add({ kind: "sms", to, text, code, at: isoAt(clock) });
-      print(`[dev outbox] sms to ${to}: ${text}`);
+      print(`[dev outbox] code ${code} for ${to}`);
     },
     async email(to, subject, text, link) {
       await outbox.add({ kind: "email", to, text: `${subject}\n\n${text}`, link, at: isoAt(clock) });
-      print(`[dev outbox] mail to ${to}: ${link}`);
+      print(`[dev outbox] e-mail link for ${to}: ${link}`);
     },
   };
 }

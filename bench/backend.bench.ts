@@ -3,9 +3,9 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { randomBytes } from "node:crypto";
 import { Agent, request } from "node:http";
-import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { freePort } from "../scripts/free-port.ts";
 import { createTestDatabase } from "../server/test/support/backend.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -13,17 +13,6 @@ const clients = 50;
 const updatesPerClient = Number(process.env.BENCH_UPDATES ?? 200);
 const watchers = Number(process.env.BENCH_WATCHERS ?? 1000);
 const snapshotRounds = 30;
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on("error", reject);
-  });
-}
 
 interface Backend {
   base: string;

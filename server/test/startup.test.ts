@@ -1,10 +1,10 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
 import { request } from "node:https";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it, onTestFinished } from "vitest";
+import { freePort } from "../../scripts/free-port.ts";
 import { repositoryRoot } from "../src/paths.ts";
 
 /** The README's shell commands in the block that contains `marker`, continuation lines joined. */
@@ -42,17 +42,6 @@ function scratchRepository(): string {
     if (existsSync(join(repositoryRoot, modules)))
       symlinkSync(join(repositoryRoot, modules), join(dir, modules));
   return dir;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on("error", reject);
-  });
 }
 
 /** Only what a person's shell would have: none of the test run's settings leak in. */

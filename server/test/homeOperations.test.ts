@@ -96,7 +96,7 @@ describe.each(engines)("home operations on $name", ({ name }) => {
       const other = await userAt("447|3475");
       const insert =
         "insert into statuses values ($1, $2, 'missedConnections', 'open', $3, $4, '{}'::json, now())";
-      const db = backend.app.services.store.db;
+      const db = backend.sql;
       await db.query(insert, [me.uid, me.uid, "447|3475", "45|347"]);
       await db.query(insert, [`${me.uid}|kid`, me.uid, "447|3475", "45|347"]);
       await db.query(insert, [`${me.uid}|away`, me.uid, "1|1", "1|1"]);

@@ -37,7 +37,7 @@ describe.each(engines)("identity on $name", ({ name }) => {
     expect(message.text).toContain(message.code);
 
     // Only a keyed hash of the code is kept.
-    const [stored] = await backend.app.services.store.db.query<{ code_hash: string }>(
+    const [stored] = await backend.sql.query<{ code_hash: string }>(
       "select code_hash from phone_verifications where id = $1",
       [verificationId],
     );
@@ -314,9 +314,13 @@ describe.each(engines)("identity on $name", ({ name }) => {
   });
 
   it("checks codes with the service's key: a code sent by a backend with another key is wrong there", async () => {
+    // Web Push keys of its own: the ones kept in the database are sealed with the other key.
     const otherKey = await startBackend(database, {
       clock: time.clock,
-      settings: { tokenKey: "a different key of the same length or more!!" },
+      settings: {
+        tokenKey: "a different key of the same length or more!!",
+        vapid: { publicKey: "public", privateKey: "private", subject: "mailto:a@example.com" },
+      },
     });
     onTestFinished(() => otherKey.close());
     const phone = "+15550004321";
@@ -377,9 +381,7 @@ describe.each(engines)("identity on $name", ({ name }) => {
     // Signing in again gives a fresh session, and the ended ones are dropped.
     const again = await expiring.signIn(busy.phone);
     expect(await refresh(again.refreshToken)).toMatchObject({ refreshToken: again.refreshToken });
-    const rows = await expiring.app.services.store.db.query("select id from sessions where uid = $1", [
-      busy.uid,
-    ]);
+    const rows = await expiring.sql.query("select id from sessions where uid = $1", [busy.uid]);
     expect(rows).toHaveLength(1);
   });
 
@@ -509,7 +511,7 @@ describe.each(engines)("identity on $name", ({ name }) => {
     await backend.request("POST", "/v1/telemetry/crashes", { token, body: { records: [{ fatal: false }] } });
     expect((await backend.request("DELETE", "/v1/auth/user", { token: user.idToken })).body).toEqual({});
     // Nothing kept for the user stays behind, the records of what the app did included.
-    const { db } = backend.app.services.store;
+    const db = backend.sql;
     for (const table of ["analytics_events", "crash_records", "documents", "sessions"]) {
       expect(await db.query(`select 1 from ${table} where uid = $1`, [user.uid]), table).toEqual([]);
     }

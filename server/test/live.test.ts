@@ -237,7 +237,7 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     const locking = new Promise<void>((resolve) => {
       isLocked = resolve;
     });
-    const locked = first.app.services.store.db.transaction(async (tx) => {
+    const locked = first.sql.transaction(async (tx) => {
       await tx.query("lock table sessions in access exclusive mode");
       await new Promise<void>((done) => {
         release = done;

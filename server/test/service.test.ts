@@ -72,7 +72,7 @@ describe.each(engines)("service on $name", ({ name }) => {
       token: user.idToken,
       body: { events: [{ name: "try_home" }, { name: "email_verified", parameters: { uid: user.uid } }] },
     });
-    const { db } = backend.app.services.store;
+    const db = backend.sql;
     expect(await db.query("select uid, record from crash_records")).toEqual([{ uid: null, record: crash }]);
     expect(await db.query("select uid, name, parameters from analytics_events order by id")).toEqual([
       { uid: user.uid, name: "try_home", parameters: null },
@@ -114,7 +114,7 @@ describe.each(engines)("service on $name", ({ name }) => {
     expect((await crash()).status).toBe(429);
     // A signed-in user has a budget of their own.
     expect((await send(5, user.idToken)).status).toBe(200);
-    const { db } = limited.app.services.store;
+    const db = limited.sql;
     const count = async (table: string) =>
       (await db.query<{ n: number }>(`select count(*)::int as n from ${table}`))[0]?.n;
     expect([await count("analytics_events"), await count("crash_records")]).toEqual([9, 1]);
@@ -158,7 +158,7 @@ describe.each(engines)("service on $name", ({ name }) => {
       });
     expect((await events(4)).status).toBe(429);
     expect((await events(3)).status).toBe(200);
-    const { db } = limited.app.services.store;
+    const db = limited.sql;
     const rows = async (table: string) =>
       (await db.query<{ n: number }>(`select count(*)::int as n from ${table}`))[0]?.n;
     expect([await rows("crash_records"), await rows("analytics_events")]).toEqual([5, 3]);
@@ -180,7 +180,7 @@ describe.each(engines)("service on $name", ({ name }) => {
     await send();
     time.advance(11 * 86_400_000);
     await send();
-    const { db } = expiring.app.services.store;
+    const db = expiring.sql;
     const left = async () =>
       Promise.all(
         ["crash_records", "analytics_events"].map(

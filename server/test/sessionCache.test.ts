@@ -14,10 +14,8 @@ describe("the open-session cache", () => {
     let open = true;
     let answer: () => void = () => undefined;
     const store = {
-      db: {
-        async listen(_channel: string, onPayload: (payload: string) => void) {
-          announce = onPayload;
-        },
+      async listen(_channel: string, onPayload: (payload: string) => void) {
+        announce = onPayload;
       },
       accounts: {
         isSessionLive: () =>
@@ -49,7 +47,7 @@ describe("the open-session cache", () => {
     let revoked = false;
     // Announcements never arrive: only sign-out itself can drop the cached session.
     const store = {
-      db: { listen: async () => undefined },
+      listen: async () => undefined,
       accounts: {
         liveSession: async () => (revoked ? null : { uid: "u1", secret_hash: sha256("secret") }),
         isSessionLive: async () => !revoked,

@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { AccountGoneError } from "../src/store/accounts.ts";
 import type { Db } from "../src/store/db.ts";
 import { DOCUMENT_CHANNEL } from "../src/store/documents.ts";
 import { migrate } from "../src/store/migrations.ts";
-import { createStore, openDatabase, type Store } from "../src/store/store.ts";
-import { createTestDatabase, engines, type TestDatabase } from "./support/backend.ts";
+import { createStore, openDatabase, type Store, type Stores } from "../src/store/store.ts";
+import { createTestDatabase, engines, rowsNaming, type TestDatabase } from "./support/backend.ts";
 
 /** The same storage contract, run on every engine. */
 describe.each(engines)("storage contract on $name", ({ name }) => {
@@ -21,6 +22,35 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     store = createStore(db, () => Date.now());
     otherStore = createStore(other, () => Date.now());
   });
+  let accounts = 0;
+  /** A new account; every user's data belongs to one. */
+  async function account(): Promise<string> {
+    accounts += 1;
+    const uid = `u${accounts}-${Math.random().toString(36).slice(2, 8)}`;
+    await store.accounts.createAccount(
+      uid,
+      `+1555${String(accounts).padStart(7, "0")}`,
+      new Date().toISOString(),
+    );
+    return uid;
+  }
+  const status = (uid: string, id = uid) => ({
+    id,
+    uid,
+    statusType: "upFor",
+    status: "open",
+    cell: "1|2",
+    block: "0|0",
+    data: { id },
+  });
+  const broadcast = (uid: string, eventId = `${uid}@1`) => ({
+    eventId,
+    uid,
+    cell: "1|2",
+    block: "0|0",
+    data: { eventId },
+  });
+
   afterAll(async () => {
     if (!database.shared) {
       await db.close();
@@ -34,72 +64,275 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     const rows = await db.query<{ version: number }>(
       "select version from schema_migrations order by version",
     );
-    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6]);
+    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
   });
 
   it("keeps versions rising across replace, merge, delete and re-create", async () => {
+    const u1 = await account();
     const versions: number[] = [];
-    versions.push(await store.documents.replace("u1", { name: "a" }));
-    versions.push((await otherStore.documents.merge("u1", { cell: "1|2" })) as number);
-    await store.documents.deleteEverything("u1");
-    expect(await store.documents.read("u1")).toBeNull();
-    expect(await store.documents.merge("u1", { name: "b" })).toBeNull();
-    expect(await store.documents.createIfMissing("u1", { name: "c" })).toBe(true);
-    expect(await store.documents.createIfMissing("u1", { name: "d" })).toBe(false);
-    versions.push((await store.documents.read("u1"))!.version);
+    versions.push(await store.documents.replace(u1, { name: "a" }));
+    versions.push((await otherStore.documents.merge(u1, { cell: "1|2" })) as number);
+    await store.userData.deleteProfile(u1);
+    expect(await store.documents.read(u1)).toBeNull();
+    expect(await store.documents.merge(u1, { name: "b" })).toBeNull();
+    expect(await store.documents.createIfMissing(u1, { name: "c" })).toBe(true);
+    expect(await store.documents.createIfMissing(u1, { name: "d" })).toBe(false);
+    versions.push((await store.documents.read(u1))!.version);
     expect(versions).toEqual([...versions].sort((a, b) => a - b));
     expect(new Set(versions).size).toBe(3);
-    expect(await otherStore.documents.readMap("u1")).toEqual({ name: "c" });
+    expect(await otherStore.documents.readMap(u1)).toEqual({ name: "c" });
   });
 
   it("announces every committed change to listeners on any connection, and no rolled-back one", async () => {
+    const u2 = await account();
     const heard: string[] = [];
     await db.listen(DOCUMENT_CHANNEL, (payload) => heard.push(payload));
-    const v1 = await otherStore.documents.replace("u2", { name: "a" });
-    const v2 = (await otherStore.documents.merge("u2", { name: "b" })) as number;
+    const v1 = await otherStore.documents.replace(u2, { name: "a" });
+    const v2 = (await otherStore.documents.merge(u2, { name: "b" })) as number;
     await expect(
-      other.transaction(async (tx) => {
-        await tx.query(
-          `update documents set data = '{}'::json, version = nextval('document_versions') where uid = 'u2'`,
-        );
-        await tx.query(`select pg_notify('${DOCUMENT_CHANNEL}', 'u2 0')`);
+      otherStore.transaction(async (tx) => {
+        await tx.documents.replace(u2, {});
         throw new Error("roll back");
       }),
     ).rejects.toThrow("roll back");
-    await otherStore.documents.deleteEverything("u2");
-    await expect.poll(() => heard.filter((payload) => payload.startsWith("u2 ")).length).toBe(3);
-    const [first, second, third] = heard.filter((payload) => payload.startsWith("u2 "));
-    expect([first, second]).toEqual([`u2 ${v1}`, `u2 ${v2}`]);
+    await otherStore.userData.deleteProfile(u2);
+    const ofU2 = () => heard.filter((payload) => payload.startsWith(`${u2} `));
+    await expect.poll(() => ofU2().length).toBe(3);
+    const [first, second, third] = ofU2();
+    expect([first, second]).toEqual([`${u2} ${v1}`, `${u2} ${v2}`]);
     expect(Number(third!.split(" ")[1])).toBeGreaterThan(v2);
-    expect(await store.documents.readMap("u2")).toBeNull();
+    expect(await store.documents.readMap(u2)).toBeNull();
   });
 
   it("refuses a partial update that would grow the document past its limit, and changes nothing", async () => {
+    const u4 = await account();
     const small = createStore(db, () => Date.now(), 50);
     const heard: string[] = [];
     await db.listen(DOCUMENT_CHANNEL, (payload) => heard.push(payload));
-    const first = await small.documents.replace("u4", { a: "x".repeat(20) });
+    const first = await small.documents.replace(u4, { a: "x".repeat(20) });
     // Replacing a value keeps the size: allowed. Adding a key beyond the limit: refused, nothing announced.
-    const second = (await small.documents.merge("u4", { a: "y".repeat(20) })) as number;
+    const second = (await small.documents.merge(u4, { a: "y".repeat(20) })) as number;
     expect(second).toBeGreaterThan(first);
-    expect(await small.documents.merge("u4", { b: "z".repeat(20) })).toBe("too large");
-    expect(await small.documents.readMap("u4")).toEqual({ a: "y".repeat(20) });
-    expect((await small.documents.read("u4"))?.version).toBe(second);
-    const third = (await small.documents.merge("u4", { b: 1 })) as number;
+    expect(await small.documents.merge(u4, { b: "z".repeat(20) })).toBe("too large");
+    expect(await small.documents.readMap(u4)).toEqual({ a: "y".repeat(20) });
+    expect((await small.documents.read(u4))?.version).toBe(second);
+    // Inside a transaction the refusal undoes only its own statement: the transaction goes on.
+    const third = await small.transaction(async (tx) => {
+      expect(await tx.documents.merge(u4, { b: "z".repeat(20) })).toBe("too large");
+      return (await tx.documents.merge(u4, { b: 1 })) as number;
+    });
     expect(third).toBeGreaterThan(second);
+    expect(await small.documents.readMap(u4)).toEqual({ a: "y".repeat(20), b: 1 });
     await expect
-      .poll(() => heard.filter((payload) => payload.startsWith("u4 ")), { timeout: 5000 })
-      .toEqual([`u4 ${first}`, `u4 ${second}`, `u4 ${third}`]);
+      .poll(() => heard.filter((payload) => payload.startsWith(`${u4} `)), { timeout: 5000 })
+      .toEqual([`${u4} ${first}`, `${u4} ${second}`, `${u4} ${third}`]);
     expect(await small.documents.merge("nobody", { b: 1 })).toBeNull();
   });
 
   it("serialises concurrent partial updates of one document so that no key is lost", async () => {
-    await store.documents.replace("u3", {});
+    const u3 = await account();
+    await store.documents.replace(u3, {});
     await Promise.all(
       Array.from({ length: 30 }, (_, index) =>
-        (index % 2 ? store : otherStore).documents.merge("u3", { [`k${index}`]: index }),
+        (index % 2 ? store : otherStore).documents.merge(u3, { [`k${index}`]: index }),
       ),
     );
-    expect(Object.keys((await store.documents.readMap("u3"))!)).toHaveLength(30);
+    expect(Object.keys((await store.documents.readMap(u3))!)).toHaveLength(30);
+  });
+
+  it("commits a transaction's writes across stores together, or none of them", async () => {
+    const [a, b] = [await account(), await account()];
+    await expect(
+      store.transaction(async (tx) => {
+        await tx.documents.replace(a, { name: "a" });
+        await tx.documents.replace(b, { name: "b" });
+        await tx.statuses.put(status(a));
+        await tx.broadcasts.put(broadcast(b));
+        await tx.liveEvents.create("e-rolled-back", { title: "t" }, [a, b]);
+        throw new Error("roll back");
+      }),
+    ).rejects.toThrow("roll back");
+    const seen = async () => ({
+      documents: [await otherStore.documents.readMap(a), await otherStore.documents.readMap(b)],
+      statuses: await otherStore.statuses.ofUser(a),
+      broadcasts: await otherStore.broadcasts.ofUser(b),
+      liveEvents: await otherStore.liveEvents.ofUser(a),
+    });
+    expect(await seen()).toEqual({ documents: [null, null], statuses: [], broadcasts: [], liveEvents: [] });
+    await store.transaction(async (tx) => {
+      await tx.documents.replace(a, { name: "a" });
+      await tx.documents.replace(b, { name: "b" });
+      await tx.statuses.put(status(a));
+      await tx.broadcasts.put(broadcast(b));
+      await tx.liveEvents.create("e-committed", { title: "t" }, [b, a]);
+    });
+    expect(await seen()).toEqual({
+      documents: [{ name: "a" }, { name: "b" }],
+      statuses: [status(a)],
+      broadcasts: [broadcast(b)],
+      liveEvents: ["e-committed"],
+    });
+    expect(await otherStore.liveEvents.read("e-committed")).toEqual({
+      eventId: "e-committed",
+      data: { title: "t" },
+      attendees: [a, b].sort(),
+    });
+  });
+
+  it("serialises read-modify-writes of several users' documents under row locks, without deadlock", async () => {
+    const uids = [await account(), await account(), await account()];
+    for (const uid of uids) await store.documents.replace(uid, { count: 0 });
+    // Each transaction reads and writes two of the three documents, asked for in either order.
+    await Promise.all(
+      Array.from({ length: 24 }, (_, index) => {
+        const pair = [uids[index % 3]!, uids[(index + 1 + (index % 2)) % 3]!];
+        return (index % 2 ? store : otherStore).transaction(async (tx) => {
+          const maps = await tx.documents.lockForUpdate(index % 4 < 2 ? pair : [...pair].reverse());
+          for (const [uid, map] of maps) await tx.documents.replace(uid, { count: Number(map.count) + 1 });
+        });
+      }),
+    );
+    const counts = await Promise.all(uids.map(async (uid) => (await store.documents.readMap(uid))?.count));
+    expect(counts.reduce((sum: number, count) => sum + Number(count), 0)).toBe(48);
+  });
+
+  it("refuses a write that creates a user's data once the account is gone", async () => {
+    const gone = await account();
+    await store.userData.deleteAccount(gone);
+    const writes: Array<{ name: string; write: (stores: Stores) => Promise<unknown> }> = [
+      { name: "document replace", write: (s) => s.documents.replace(gone, {}) },
+      { name: "document creation", write: (s) => s.documents.createIfMissing(gone, {}) },
+      { name: "status", write: (s) => s.statuses.put(status(gone)) },
+      { name: "broadcast", write: (s) => s.broadcasts.put(broadcast(gone)) },
+      { name: "push token", write: (s) => s.pushTokens.register(`t-${gone}`, gone, null, "2026-01-01", 5) },
+      { name: "crash record", write: (s) => s.telemetry.addCrashes(gone, [{}], "2026-01-01") },
+      { name: "analytics event", write: (s) => s.telemetry.addEvents(gone, [{ name: "e" }], "2026-01-01") },
+      {
+        name: "session",
+        write: (s) =>
+          s.accounts.createSession(`s-${gone}`, gone, "h", "2026-01-01", {
+            createdBefore: "2025-01-01",
+            usedBefore: "2025-01-01",
+          }),
+      },
+    ];
+    for (const { name, write } of writes) {
+      await expect(write(store), name).rejects.toBeInstanceOf(AccountGoneError);
+      await expect(store.transaction(write), `${name} in a transaction`).rejects.toBeInstanceOf(
+        AccountGoneError,
+      );
+    }
+    // A multi-user write leaves out whoever is gone.
+    const here = await account();
+    const event = await store.liveEvents.create(`e-${gone}`, {}, [gone, here]);
+    expect(event?.attendees).toEqual([here]);
+    await store.telemetry.addEvents(null, [{ name: "anonymous" }], "2026-01-01");
+    expect(await rowsNaming(db, gone)).toEqual({});
+  });
+
+  it("deletes an account after the writes that hold it, and removes what they wrote", async () => {
+    const uid = await account();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let wrote!: () => void;
+    const written = new Promise<void>((resolve) => {
+      wrote = resolve;
+    });
+    const writing = store.transaction(async (tx) => {
+      await tx.documents.replace(uid, { name: "late" });
+      await tx.pushTokens.register(`t-${uid}`, uid, null, new Date().toISOString(), 5);
+      wrote();
+      await held;
+    });
+    await written;
+    // On PGlite the deletion queues behind the transaction; on PostgreSQL it waits for the account's lock.
+    const deleting = otherStore.userData.deleteAccount(uid);
+    release();
+    await writing;
+    expect(await deleting).toBe(true);
+    expect(await rowsNaming(db, uid)).toEqual({});
+    expect(await store.accounts.account(uid)).toBeNull();
+  });
+
+  it("erases each registered kind of record: the profile alone, or everything with the account", async () => {
+    const uid = await account();
+    const other = await account();
+    const now = new Date().toISOString();
+    for (const owner of [uid, other]) {
+      await store.documents.replace(owner, {});
+      await store.statuses.put(status(owner));
+      await store.statuses.put(status(owner, `${owner}|kid`));
+      await store.broadcasts.put(broadcast(owner));
+      await store.liveEvents.create(`e-${owner}`, {}, [owner]);
+      await store.pushTokens.register(`t-${owner}`, owner, null, now, 5);
+      await store.telemetry.addCrashes(owner, [{}], now);
+      await store.telemetry.addEvents(owner, [{ name: "e" }], now);
+    }
+    const shared = await store.liveEvents.create(`e-shared-${uid}`, {}, [uid, other]);
+    expect(Object.keys(await rowsNaming(db, uid)).sort()).toEqual([
+      "accounts",
+      "analytics_events",
+      "broadcasts",
+      "crash_records",
+      "documents",
+      "live_event_attendees",
+      "push_tokens",
+      "statuses",
+    ]);
+    await store.userData.deleteProfile(uid);
+    expect(await rowsNaming(db, uid)).toEqual({ accounts: 1, analytics_events: 1, crash_records: 1 });
+    expect(await store.userData.deleteAccount(uid)).toBe(true);
+    expect(await store.userData.deleteAccount(uid)).toBe(false);
+    expect(await rowsNaming(db, uid)).toEqual({});
+    // Nobody else's records go, and a shared event keeps its other attendee.
+    expect(Object.keys(await rowsNaming(db, other))).toHaveLength(8);
+    expect((await store.liveEvents.read(shared!.eventId))?.attendees).toEqual([other]);
+    expect(await store.liveEvents.read(`e-${uid}`)).toBeNull();
+  });
+
+  it("keeps a status id and a broadcast's event id to the user who wrote them first", async () => {
+    const [owner, intruder] = [await account(), await account()];
+    expect(await store.statuses.put(status(owner))).toBe(true);
+    expect(await store.broadcasts.put(broadcast(owner))).toBe(true);
+    expect(await store.statuses.put({ ...status(intruder, owner), status: "inactive" })).toBe(false);
+    expect(await store.broadcasts.put({ ...broadcast(intruder, `${owner}@1`), cell: "9|9" })).toBe(false);
+    expect(await store.statuses.put({ ...status(owner), status: "inactive" })).toBe(true);
+    expect(await store.statuses.ofUser(owner)).toEqual([{ ...status(owner), status: "inactive" }]);
+    expect(await store.broadcasts.ofUser(owner)).toEqual([broadcast(owner)]);
+    expect([await store.statuses.ofUser(intruder), await store.broadcasts.ofUser(intruder)]).toEqual([
+      [],
+      [],
+    ]);
+  });
+
+  it("lends a lease to one process at a time, and to the next once it is released", async () => {
+    const errors: Error[] = [];
+    const mine = store.lease("contract lease", (error) => errors.push(error));
+    const theirs = otherStore.lease("contract lease", (error) => errors.push(error));
+    // The embedded database serves one process, which always holds it.
+    const shared = name === "pglite";
+    expect(await mine.hold()).toBe(true);
+    expect(await theirs.hold()).toBe(shared);
+    expect(await mine.hold()).toBe(true);
+    await mine.release();
+    expect(await theirs.hold()).toBe(true);
+    expect(await mine.hold()).toBe(shared);
+    const another = otherStore.lease("another lease", (error) => errors.push(error));
+    expect(await another.hold()).toBe(true);
+    await another.release();
+    await theirs.release();
+    await mine.release();
+    expect(errors).toEqual([]);
+  });
+
+  it("refuses the database's own stores inside a transaction", async () => {
+    const uid = await account();
+    await expect(store.transaction(() => store.documents.read(uid))).rejects.toThrow(
+      "inside a transaction, use the stores it hands out",
+    );
+    // Row locks mean something only inside a transaction.
+    await expect(store.documents.lockForUpdate([uid])).rejects.toThrow("inside a transaction");
   });
 });

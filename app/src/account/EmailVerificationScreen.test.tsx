@@ -1,10 +1,11 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
+import { operations, showScreen } from "../testing/screens.tsx";
+import { sessionFor } from "../testing/testSession.ts";
 import { EmailVerificationScreen, linkSentMessage, mismatchMessage } from "./EmailVerificationScreen.tsx";
-import { operations, sessionFor, showScreen } from "./testing.tsx";
-
-vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
+import { OnboardingChain } from "./OnboardingChain.tsx";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
@@ -33,6 +34,8 @@ function emailScreen(
     email: options.email ?? options.signInEmail ?? "",
   });
   session.isNewUser = options.isNewUser ?? false;
+  // A returning user's record is on the backend already.
+  if (!session.isNewUser) fake.fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
   session.signInEmail = options.signInEmail ?? "";
   session.signInName = "ann";
   const shown = showScreen(
@@ -44,6 +47,8 @@ function emailScreen(
       />
     ),
     fake,
+    // "reset" restarts onboarding: drawn for real.
+    createFakeRoutes({ onboarding: (s) => <OnboardingChain session={s} /> }),
   );
   return { ...shown, session };
 }
@@ -104,6 +109,7 @@ describe("EmailVerificationScreen", () => {
     expect(session.userInfo.dogHouseRemovalMap).toEqual({});
     expect(fakes.identity.callsOf("deleteAccount")).toHaveLength(1);
     expect(session.emailMismatchMessage).toBe("");
+    expect(shown.routes.last("onboarding")).toEqual([session]);
     expect(screen.getByRole("heading", { name: "my profile" })).toBeInTheDocument();
     expect(screen.getByLabelText("phone number")).not.toHaveAttribute("readonly");
     // The number the user verified a moment ago is offered again.

@@ -1,16 +1,17 @@
+import { isEmailAddress } from "@zuvia/contract";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { usePlatform } from "../app/PlatformProvider.tsx";
-import { colours } from "../app/theme.ts";
+import { deleteUser } from "../model/deleteUser.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
-import { deleteUser } from "./deleteUser.ts";
-import { isEmailAddress } from "./emailPattern.ts";
-import { CentredText, TextField, useRedraw } from "./parts.tsx";
+import { useScreenStart } from "../ui/actionGuard.ts";
+import { Button, CentredText, Screen } from "../ui/elements.tsx";
+import { TextField } from "../ui/fields.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { useRedraw } from "../ui/screenHooks.ts";
+import { colours } from "../ui/theme.ts";
 import { storeProfile } from "./profile.ts";
-import { onboardingChain } from "./routes.tsx";
 import { TermsScreen } from "./TermsScreen.tsx";
 
 export const pollIntervalMs = 2_000;
@@ -34,6 +35,7 @@ export function EmailVerificationScreen({ session, followOn, editTitle }: EmailV
   useScreenStart();
   const platform = usePlatform();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const redraw = useRedraw();
   const [linkSent, setLinkSent] = useState(false);
   const [verified, setVerified] = useState(false);
@@ -113,7 +115,7 @@ export function EmailVerificationScreen({ session, followOn, editTitle }: EmailV
       // The deleted profile must not come back with the new one: onboarding restarts from what was typed,
       // the number just verified included.
       session.userInfo = Object.assign(new UserInfo(), typed);
-      if (state.current.shown) navigator.replace(onboardingChain(session));
+      if (state.current.shown) navigator.replace(routes.onboarding(session));
       return;
     }
     await sendLink();

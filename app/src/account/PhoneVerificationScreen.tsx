@@ -1,14 +1,15 @@
 import { parsePhoneNumberFromString } from "libphonenumber-js";
 import { type ReactNode, useState } from "react";
-import { actionGuard, useActionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { usePlatform } from "../app/PlatformProvider.tsx";
-import { colours } from "../app/theme.ts";
 import type { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import type { CompletePhone } from "../platform/fields.ts";
 import type { PhoneVerificationCallbacks } from "../platform/identity.ts";
-import { TextField, useRedraw } from "./parts.tsx";
+import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, Screen } from "../ui/elements.tsx";
+import { TextField } from "../ui/fields.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { useRedraw } from "../ui/screenHooks.ts";
+import { colours } from "../ui/theme.ts";
 
 export const smsTimeoutMs = 60_000;
 

@@ -1,14 +1,15 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred } from "../platform/fakePlatform.ts";
+import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
 import { fakeUser } from "../platform/identity.fake.ts";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
+import { operations, showScreen } from "../testing/screens.tsx";
+import { OnboardingChain } from "./OnboardingChain.tsx";
 import { adultLabel, nameLabel, studentLabel } from "./ProfileCreationScreen.tsx";
-import { homeProps, operations, showScreen } from "./testing.tsx";
 import { WelcomeScreen } from "./WelcomeScreen.tsx";
 import { loadWelcomePicture } from "./welcomePicture.ts";
 
-vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
 vi.mock("./welcomePicture.ts", () => ({ welcomePictureUrl: "/sad_tree.jpg", loadWelcomePicture: vi.fn() }));
 
 const picture = vi.mocked(loadWelcomePicture);
@@ -19,11 +20,17 @@ beforeEach(() => {
 
 const button = (name: string) => screen.getByRole("button", { name });
 
+/** The welcome screen, with the onboarding chain drawn for real and home recorded. */
+function showWelcome() {
+  const routes = createFakeRoutes({ onboarding: (session) => <OnboardingChain session={session} /> });
+  return showScreen(() => <WelcomeScreen />, createFakePlatform(), routes);
+}
+
 describe("WelcomeScreen", () => {
   it("shows only the spinner until the picture is loaded", async () => {
     const load = deferred<void>();
     picture.mockReturnValue(load.promise);
-    showScreen(() => <WelcomeScreen />);
+    showWelcome();
     expect(screen.getByRole("progressbar", { name: "loading" })).toBeInTheDocument();
     expect(screen.queryByText("real you. real friends. real memories.")).toBeNull();
     load.resolve();
@@ -35,7 +42,7 @@ describe("WelcomeScreen", () => {
 
   it("still shows its content on the app colour when the picture cannot be loaded", async () => {
     picture.mockRejectedValue(new Error("gone"));
-    const { fakes } = showScreen(() => <WelcomeScreen />);
+    const { fakes } = showWelcome();
     expect(await screen.findByRole("button", { name: "let's get started" })).toBeInTheDocument();
     expect(fakes.crash.nonFatal.map((r) => r.reason)).toEqual(["failed to load welcome picture"]);
   });
@@ -61,7 +68,7 @@ async function verifyPhone(number: string, code: string) {
 
 describe("onboarding", () => {
   it('a name of spaces keeps "next" disabled; the name is stored trimmed', async () => {
-    showScreen(() => <WelcomeScreen />);
+    showWelcome();
     await userEvent.click(await screen.findByRole("button", { name: "let's get started" }));
     const field = screen.getByLabelText(nameLabel);
     await userEvent.type(field, "   ");
@@ -71,7 +78,7 @@ describe("onboarding", () => {
   });
 
   it("a new user: profile, phone, e-mail, terms, both gates asking at once, home; the record is created whole", async () => {
-    const fake = showScreen(() => <WelcomeScreen />);
+    const fake = showWelcome();
     const { fakes } = fake;
     fakes.identity.scriptCode("123456", "vid-1");
     fakes.identity.onReload = { emailVerified: true };
@@ -114,26 +121,23 @@ describe("onboarding", () => {
     await userEvent.click(button("accept"));
 
     expect(await screen.findByText("home screen")).toBeInTheDocument();
-    expect(fakes.permissions.log).toEqual([
-      { method: "request", name: "location" },
-      { method: "request", name: "notification" },
-    ]);
+    const [session, options, gates] = fake.routes.last("home")!;
+    expect(gates).toBe("bothAtOnce");
     expect(operations(fake).slice(2)).toEqual(["handleMissingUser", "updateUserInfo"]);
     expect(fakes.functions.callsOf("updateUserInfo")[0]!.data).toEqual({ userAgreementAccepted: true });
-    const props = homeProps.at(-1)!;
-    expect(props.options).toEqual({
-      initialTab: 0,
+    expect(options).toEqual({
+      initialTab: "upFor",
       loadUserInfo: true,
       readFromCache: false,
       handleMissingUserFirst: true,
       resendMissedConnections: false,
       upForTemplate: null,
     });
-    expect(props.session.userInfo.userAgreementAccepted).toBe(true);
+    expect(session.userInfo.userAgreementAccepted).toBe(true);
   });
 
   it("a returning user skips the terms and updates only the two answers", async () => {
-    const fake = showScreen(() => <WelcomeScreen />);
+    const fake = showWelcome();
     const { fakes } = fake;
     fakes.identity.user = fakeUser({
       uid: "u2",
@@ -141,6 +145,7 @@ describe("onboarding", () => {
       email: "ann@example.com",
       phoneNumber: "+15551234567",
     });
+    fakes.documents.setServer("users/u2", { name: "ann", isStudent: true, userAgreementAccepted: true });
     fakes.identity.scriptCode("654321");
     fakes.identity.onReload = { emailVerified: true };
 
@@ -153,8 +158,9 @@ describe("onboarding", () => {
     expect(screen.queryByRole("heading", { name: "terms and conditions" })).toBeNull();
     expect(operations(fake)).toEqual(["updateUserInfo", "resetEmailVerificationStatus"]);
     expect(fakes.functions.callsOf("updateUserInfo")[0]!.data).toEqual({ isStudent: false, isAdult: true });
+    expect(fakes.backend.document("u2")).toMatchObject({ isStudent: false, isAdult: true });
     expect(fakes.identity.callsOf("updateEmail")).toEqual([]);
     expect(fakes.identity.callsOf("updateDisplayName")).toEqual([]);
-    await waitFor(() => expect(homeProps.at(-1)?.session.userInfo.uid).toBe("u2"));
+    await waitFor(() => expect(fake.routes.last("home")?.[0].userInfo.uid).toBe("u2"));
   });
 });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { sessionFor } from "../testing/testSession.ts";
 import { storeProfile } from "./profile.ts";
-import { sessionFor } from "./testing.tsx";
 
 describe("storeProfile", () => {
   const cases = [
@@ -49,7 +49,10 @@ describe("storeProfile", () => {
 
   it.each(cases)("$name", ({ isNewUser, mismatch, name_, email, operation, sent, keys, displayName }) => {
     const { platform, fakes } = createFakePlatform();
+    fakes.identity.signIn({ uid: "uid-1" });
     const session = sessionFor(platform, { name: name_, email, isStudent: true, isAdult: false });
+    // A returning user's record is on the backend already.
+    if (operation === "updateUserInfo") fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
     Object.assign(session, {
       isNewUser,
       emailMismatchMessage: mismatch,

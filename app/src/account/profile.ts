@@ -1,6 +1,9 @@
 import type { UserInfoKey } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 
+/** The title of the profile editor and of the protected changes made from it. */
+export const editTitle = "edit profile";
+
 /**
  * Writes the profile once the e-mail address is verified: a new user's record is created whole; a returning
  * user's answers (and a name or address that changed since sign-in) are updated. Nothing here is waited for.

@@ -1,50 +1,23 @@
-import { render, screen, within } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
-import type { HomeScreenProps } from "../home/HomeScreen.tsx";
+import { render, screen } from "@testing-library/react";
+import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { fakeUser } from "../platform/identity.fake.ts";
 import type { IdentityUser } from "../platform/identity.ts";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
+import { Overlays } from "../ui/overlay.tsx";
 import { AppFrame } from "./AppFrame.tsx";
-import { Overlays } from "./overlay.tsx";
 import { RootApp } from "./RootApp.tsx";
-
-const homeProps: HomeScreenProps[] = [];
-
-vi.mock("../account/WelcomeScreen.tsx", async () => {
-  const { createElement } = await import("react");
-  return { WelcomeScreen: () => createElement("p", null, "welcome screen") };
-});
-vi.mock("../account/PermissionGate.tsx", async () => {
-  const { createElement } = await import("react");
-  return {
-    PermissionGate: (props: { permission: string; askAtOnce: boolean; screen: unknown }) =>
-      createElement(
-        "section",
-        { "aria-label": `${props.permission} gate`, "data-ask-at-once": String(props.askAtOnce) },
-        props.screen as never,
-      ),
-  };
-});
-vi.mock("../home/HomeScreen.tsx", async () => {
-  const { createElement } = await import("react");
-  return {
-    HomeScreen: (props: HomeScreenProps) => {
-      homeProps.push(props);
-      return createElement("p", null, "home screen");
-    },
-  };
-});
 
 function start(user: IdentityUser | null) {
   const fake = createFakePlatform();
   fake.fakes.identity.user = user;
-  homeProps.length = 0;
+  const routes = createFakeRoutes();
   render(
-    <AppFrame platform={fake.platform} overlays={new Overlays()}>
+    <AppFrame platform={fake.platform} routes={routes} overlays={new Overlays()}>
       <RootApp />
     </AppFrame>,
   );
-  return fake;
+  return { ...fake, routes };
 }
 
 describe("RootApp first screen", () => {
@@ -60,14 +33,14 @@ describe("RootApp first screen", () => {
   ];
 
   it.each(cases)("$name: the welcome screen, logging $event", async ({ user, event }) => {
-    const { fakes } = start(user);
+    const { fakes, routes } = start(user);
     expect(await screen.findByText("welcome screen")).toBeInTheDocument();
     expect(fakes.analytics.names()).toEqual([event]);
-    expect(homeProps).toEqual([]);
+    expect(routes.names()).toEqual(["welcome"]);
   });
 
   it("signed in with an address: location gate, then notification gate, then home from the cache", async () => {
-    const { fakes } = start(
+    const { fakes, routes } = start(
       fakeUser({
         uid: "u7",
         displayName: "ann",
@@ -76,24 +49,21 @@ describe("RootApp first screen", () => {
         phoneNumber: "+15550100",
       }),
     );
-    const home = await screen.findByText("home screen");
-    const location = screen.getByRole("region", { name: "location gate" });
-    const notification = within(location).getByRole("region", { name: "notification gate" });
-    expect(within(notification).getByText("home screen")).toBe(home);
-    expect(location).toHaveAttribute("data-ask-at-once", "false");
-    expect(notification).toHaveAttribute("data-ask-at-once", "false");
+    expect(await screen.findByText("home screen")).toBeInTheDocument();
+    // Both gates, location first, neither asking at once.
+    const [session, options, gates] = routes.last("home")!;
+    expect(gates).toBe("both");
 
     expect(fakes.analytics.names()).toEqual(["try_home"]);
-    const props = homeProps.at(-1)!;
-    expect(props.options).toEqual({
-      initialTab: 0,
+    expect(options).toEqual({
+      initialTab: "upFor",
       loadUserInfo: true,
       readFromCache: true,
       handleMissingUserFirst: false,
       resendMissedConnections: false,
       upForTemplate: null,
     });
-    const info = props.session.userInfo;
+    const info = session.userInfo;
     expect([info.uid, info.name, info.email, info.phone]).toEqual([
       "u7",
       "ann",
@@ -103,9 +73,9 @@ describe("RootApp first screen", () => {
   });
 
   it("a user without display name or phone gets empty texts in the fresh record", async () => {
-    start(fakeUser({ uid: "u8", email: "bo@example.com", emailVerified: true }));
+    const { routes } = start(fakeUser({ uid: "u8", email: "bo@example.com", emailVerified: true }));
     await screen.findByText("home screen");
-    const info = homeProps.at(-1)!.session.userInfo;
+    const info = routes.last("home")![0].userInfo;
     expect([info.name, info.phone]).toEqual(["", ""]);
   });
 
@@ -114,7 +84,7 @@ describe("RootApp first screen", () => {
     let release!: () => void;
     fake.fakes.remoteConfig.fetch = () => new Promise<void>((resolve) => (release = resolve));
     render(
-      <AppFrame platform={fake.platform} overlays={new Overlays()}>
+      <AppFrame platform={fake.platform} routes={createFakeRoutes()} overlays={new Overlays()}>
         <RootApp />
       </AppFrame>,
     );

@@ -3,11 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { PlatformKind } from "../platform/device.ts";
 import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
+import { actionGuard } from "../ui/actionGuard.ts";
+import { NavigatorHost } from "../ui/navigation.tsx";
+import { Overlays } from "../ui/overlay.tsx";
+import { colours } from "../ui/theme.ts";
 import { AppFrame } from "./AppFrame.tsx";
-import { actionGuard } from "./actionGuard.ts";
-import { NavigatorHost } from "./navigation.tsx";
-import { Overlays } from "./overlay.tsx";
-import { colours } from "./theme.ts";
 import { UpdateCheck } from "./UpdateCheck.tsx";
 
 const links = { android: "https://store.example/android", apple: "https://store.example/apple" };

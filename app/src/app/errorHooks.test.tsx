@@ -1,8 +1,9 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
+import { Overlays } from "../ui/overlay.tsx";
 import { FatalState, installPlatformErrorHook, reportUncaught } from "./fatal.ts";
-import { Overlays } from "./overlay.tsx";
 import { ZuviaApp } from "./ZuviaApp.tsx";
 
 // The hooks are tested apart from the screens behind the RootApp.
@@ -20,7 +21,7 @@ function renderApp(children?: React.ReactNode) {
   const fake = createFakePlatform();
   const fatal = new FatalState();
   render(
-    <ZuviaApp platform={fake.platform} fatal={fatal} overlays={new Overlays()}>
+    <ZuviaApp platform={fake.platform} routes={createFakeRoutes()} fatal={fatal} overlays={new Overlays()}>
       {children}
     </ZuviaApp>,
   );

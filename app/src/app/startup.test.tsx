@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import { serviceConfigs } from "../platform/deployment.ts";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
-import { serviceConfigs } from "./deployment.ts";
 import { type StartedApp, type StartOptions, startApp } from "./startup.tsx";
 
 // The hooks are tested apart from the screens behind the RootApp.

@@ -1,7 +1,7 @@
-import { useScreenStart } from "../app/actionGuard.ts";
-import { Screen } from "../app/elements.tsx";
 import { displayTitle } from "../model/eventText.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { useScreenStart } from "../ui/actionGuard.ts";
+import { Screen } from "../ui/elements.tsx";
 
 /** The live event the user has joined; the live event detail replaces this. */
 export function LiveEventDetail({ session }: { session: UserSession }) {

@@ -1,7 +1,7 @@
-import { useScreenStart } from "../app/actionGuard.ts";
-import { Screen } from "../app/elements.tsx";
 import { displayTitle } from "../model/eventText.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { useScreenStart } from "../ui/actionGuard.ts";
+import { Screen } from "../ui/elements.tsx";
 
 /** Asks whether the user is still available for the live event; the live-event answers replace this. */
 export function LiveEventPrompt({ session }: { session: UserSession }) {

@@ -1,5 +1,5 @@
-import { checkEmailAtHomeStart } from "../account/emailCheck.ts";
 import { refreshLocation, sendMissedConnectionsStatus } from "../location/locationRefresh.ts";
+import { checkEmailAtHomeStart } from "../model/emailCheck.ts";
 import type { SessionStartSteps } from "../model/sessionStart.ts";
 import type { UserSession } from "../model/userSession.ts";
 import type { HomeState } from "./homeState.ts";

@@ -1,6 +1,6 @@
 import { EventInfo } from "../model/eventInfo.ts";
+import type { HomeStartOptions, HomeTab, UpForTemplate } from "../model/homeStartOptions.ts";
 import type { SessionStartState } from "../model/sessionStart.ts";
-import type { HomeStartOptions, UpForTemplate } from "./homeStartOptions.ts";
 
 /** A row of the "let's hang" list: a section heading, a plain line, or an event id of `allEvents`. */
 export type HangoutRow = [text: string, kind: "divider" | "noEvent" | "event"];
@@ -24,7 +24,7 @@ export class HomeState implements SessionStartState {
   missedConnectionsStatusText = "";
   form: UpForTemplate = emptyUpForForm();
   kidName = "";
-  currentTab: number;
+  currentTab: HomeTab;
   bulletinFetched = false;
   hangoutRows: HangoutRow[] = [];
   bulletinList: EventInfo[] = [];

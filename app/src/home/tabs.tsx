@@ -1,6 +1,7 @@
 // The four tab pages of the home screen. Each is a plain page here; the up-for, event-list and
 // missed-connections areas replace them with their own.
 import type { ReactNode } from "react";
+import type { HomeTab } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import type { HomeState } from "./homeState.ts";
 
@@ -11,7 +12,12 @@ export interface HomeTabProps {
   redraw: () => void;
 }
 
-export const TAB_LABELS = ["up for", "let's hang", "community\nbulletin", "missed\nconnections"] as const;
+export const TAB_LABELS: Record<HomeTab, string> = {
+  upFor: "up for",
+  letsHang: "let's hang",
+  bulletin: "community\nbulletin",
+  missedConnections: "missed\nconnections",
+};
 
 function PendingPage({ children }: { children: ReactNode }) {
   return <p style={{ textAlign: "center", margin: "20px 0" }}>{children}</p>;
@@ -33,4 +39,9 @@ export function MissedConnectionsTab(_props: HomeTabProps) {
   return <PendingPage>missed connections</PendingPage>;
 }
 
-export const TAB_PAGES = [UpForTab, LetsHangTab, BulletinTab, MissedConnectionsTab] as const;
+export const TAB_PAGES: Record<HomeTab, (props: HomeTabProps) => ReactNode> = {
+  upFor: UpForTab,
+  letsHang: LetsHangTab,
+  bulletin: BulletinTab,
+  missedConnections: MissedConnectionsTab,
+};

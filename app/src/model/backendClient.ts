@@ -1,53 +1,27 @@
+import {
+  type EventMap,
+  type OperationName,
+  operations,
+  type RequestOf,
+  type UserInfoMap,
+  type UserInfoPatch,
+  userDocumentPath,
+} from "@zuvia/contract";
 import type { CrashReporter } from "../platform/crash.ts";
 import type { DocumentData, DocumentDatabase } from "../platform/documents.ts";
 import type { CallableFunctions } from "../platform/functions.ts";
-import type { EventMap } from "./eventInfo.ts";
 import { isMap, type JsonMap } from "./mapValues.ts";
 import { reportFailure } from "./reportFailure.ts";
-import type { StatusInfo } from "./statusInfo.ts";
-import type { UserInfoMap } from "./userInfo.ts";
 
-export const OPERATION_TIMEOUTS_MS = {
-  readUserInfo: 10_000,
-  createUserInfo: 300_000,
-  updateUserInfo: 300_000,
-  handleMissingUser: 300_000,
-  deleteUserInfo: 300_000,
-  fetchNumFriendsVicinity: 300_000,
-  createOrUpdateStatusInfo: 300_000,
-  inactivateStatusInfo: 300_000,
-  deleteStatusInfo: 300_000,
-  sendNotifications: 300_000,
-  createOrUpdateBroadcast: 300_000,
-  updateLetsHang: 300_000,
-  updateLiveEvent: 300_000,
-  fetchBroadcasts: 300_000,
-  noticedBroadcast: 300_000,
-  misleadingBroadcast: 300_000,
-  deleteBroadcast: 300_000,
-  resetEmailVerificationStatus: 60_000,
-} as const;
+export { userDocumentPath };
 
-export type Operation = keyof typeof OPERATION_TIMEOUTS_MS;
-
-export interface AreaRequest {
-  cellCode: string;
-  blockCode: string;
-}
-
-export interface Notification {
-  title: string;
-  body: string;
-}
+/** One notification of "sendNotifications". */
+export type Notification = RequestOf<"sendNotifications">["notifications"][number];
 
 export interface BackendServices {
   functions: CallableFunctions;
   documents: DocumentDatabase;
   crash: CrashReporter;
-}
-
-export function userDocumentPath(uid: string): string {
-  return `users/${uid}`;
 }
 
 /**
@@ -69,8 +43,8 @@ export class BackendClient {
     reportFailure(this.crash, error, reason);
   }
 
-  private call(operation: Operation, data: unknown): Promise<unknown> {
-    return this.functions.call(operation, data, { timeoutMs: OPERATION_TIMEOUTS_MS[operation] });
+  private call<N extends OperationName>(operation: N, data: RequestOf<N>): Promise<unknown> {
+    return this.functions.call(operation, data, { timeoutMs: operations[operation].timeoutMs });
   }
 
   /** Runs `work`; a failure is recorded under `reason` and passed on. */
@@ -84,12 +58,12 @@ export class BackendClient {
   }
 
   /** Calls and passes a failure on after recording it. */
-  private read(operation: Operation, data: unknown, reason: string): Promise<unknown> {
+  private read<N extends OperationName>(operation: N, data: RequestOf<N>, reason: string): Promise<unknown> {
     return this.recorded(reason, () => this.call(operation, data));
   }
 
   /** Calls and swallows a failure after recording it; resolves true on success. */
-  private write(operation: Operation, data: unknown, reason: string): Promise<boolean> {
+  private write<N extends OperationName>(operation: N, data: RequestOf<N>, reason: string): Promise<boolean> {
     return this.read(operation, data, reason).then(
       () => true,
       () => false,
@@ -134,7 +108,7 @@ export class BackendClient {
   }
 
   /** Only the changed keys; the caller has already changed the in-memory record. */
-  updateUserInfo(changes: Partial<UserInfoMap>): Promise<boolean> {
+  updateUserInfo(changes: UserInfoPatch): Promise<boolean> {
     return this.write("updateUserInfo", changes, "failed to update userInfo");
   }
 
@@ -153,11 +127,7 @@ export class BackendClient {
   // Availability.
 
   /** The number of the user's friends nearby; 0 when the call fails or answers with no number. */
-  async fetchNumFriendsVicinity(request: {
-    friendList: string[];
-    targetCells: string[];
-    targetBlocks: string[];
-  }): Promise<number> {
+  async fetchNumFriendsVicinity(request: RequestOf<"fetchNumFriendsVicinity">): Promise<number> {
     const result = await this.read(
       "fetchNumFriendsVicinity",
       request,
@@ -166,19 +136,19 @@ export class BackendClient {
     return typeof result === "number" && Number.isFinite(result) ? result : 0;
   }
 
-  createOrUpdateStatusInfo(request: AreaRequest & { statusAdvertisement: StatusInfo }): Promise<boolean> {
+  createOrUpdateStatusInfo(request: RequestOf<"createOrUpdateStatusInfo">): Promise<boolean> {
     return this.write("createOrUpdateStatusInfo", request, "failed to createOrUpdate statusInfo");
   }
 
-  inactivateStatusInfo(request: AreaRequest): Promise<boolean> {
+  inactivateStatusInfo(request: RequestOf<"inactivateStatusInfo">): Promise<boolean> {
     return this.write("inactivateStatusInfo", request, "failed to inactivate statusInfo");
   }
 
-  deleteStatusInfo(request: AreaRequest): Promise<boolean> {
+  deleteStatusInfo(request: RequestOf<"deleteStatusInfo">): Promise<boolean> {
     return this.write("deleteStatusInfo", request, "failed to delete statusInfo");
   }
 
-  sendNotifications(request: { token: string; notifications: Notification[] }): Promise<boolean> {
+  sendNotifications(request: RequestOf<"sendNotifications">): Promise<boolean> {
     return this.write("sendNotifications", request, "failed to send notifications");
   }
 
@@ -188,11 +158,7 @@ export class BackendClient {
     return this.write("createOrUpdateBroadcast", event, "failed to createOrUpdate a broadcast");
   }
 
-  updateLetsHang(request: {
-    oldAttendees: string[];
-    newAttendees: string[];
-    event: EventMap;
-  }): Promise<boolean> {
+  updateLetsHang(request: RequestOf<"updateLetsHang">): Promise<boolean> {
     return this.write("updateLetsHang", request, "failed to update a letsHang");
   }
 
@@ -201,7 +167,7 @@ export class BackendClient {
   }
 
   /** The bulletin's event maps (the answer's keys are not used); empty when the call fails or finds none. */
-  async fetchBroadcasts(request: { cell: string; blocks: string[]; cells: string[] }): Promise<JsonMap[]> {
+  async fetchBroadcasts(request: RequestOf<"fetchBroadcasts">): Promise<JsonMap[]> {
     const result = await this.read("fetchBroadcasts", request, "failed to fetch broadcasts").catch(
       () => null,
     );

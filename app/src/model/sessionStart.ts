@@ -1,6 +1,6 @@
-import type { HomeStartOptions, UpForTemplate } from "../home/homeStartOptions.ts";
 import type { PushMessaging } from "../platform/messaging.ts";
 import { kidNameOf, releaseDueFriends, tidySelections } from "./friends.ts";
+import type { HomeStartOptions, HomeTab, UpForTemplate } from "./homeStartOptions.ts";
 import { reportFailure } from "./reportFailure.ts";
 import { parseTime, timeText } from "./time.ts";
 import { timeAgoText } from "./timeAgo.ts";
@@ -9,8 +9,6 @@ import type { UserSession } from "./userSession.ts";
 
 export const UP_FOR_STATUS_TEXT = "zuvia will notify you if a friend is available";
 export const MISSED_CONNECTIONS_STATUS_TEXT = "zuvia will notify you if any missed connections are within";
-export const BULLETIN_TAB = 2;
-export const MISSED_CONNECTIONS_TAB = 3;
 
 const WEEK_MS = 604_800_000;
 
@@ -24,7 +22,7 @@ export interface SessionStartState {
   /** The "up for" form. */
   form: UpForTemplate;
   kidName: string;
-  currentTab: number;
+  currentTab: HomeTab;
   bulletinFetched: boolean;
 }
 
@@ -34,7 +32,7 @@ export interface SessionStartSteps<State extends SessionStartState> {
   emailCheck(session: UserSession): Promise<void>;
   /** The first location refresh of a user never located; waited for. */
   firstLocationRefresh(session: UserSession, state: State): Promise<unknown>;
-  /** The community bulletin of tab 2; waited for. */
+  /** The community bulletin of the bulletin tab; waited for. */
   fetchBulletin(session: UserSession, state: State): Promise<void>;
   /** The rows of the "let's hang" list; not waited for. */
   rebuildHangoutRows(session: UserSession, state: State): Promise<void>;
@@ -90,7 +88,7 @@ export class SessionStart<State extends SessionStartState> {
       const age = this.now().getTime() - parseTime(user.locationRefreshTime).getTime();
       state.locationAgeText = timeAgoText(age);
     }
-    if (!state.bulletinFetched && state.currentTab === BULLETIN_TAB) {
+    if (!state.bulletinFetched && state.currentTab === "bulletin") {
       await this.steps.fetchBulletin(session, state);
       state.bulletinFetched = true;
     }
@@ -165,7 +163,7 @@ export class SessionStart<State extends SessionStartState> {
       state.missedConnectionsStatusText = MISSED_CONNECTIONS_STATUS_TEXT;
       if (options.resendMissedConnections) {
         void this.steps.sendMissedConnectionsStatus(session, state);
-        state.currentTab = MISSED_CONNECTIONS_TAB;
+        state.currentTab = "missedConnections";
       }
     }
   }

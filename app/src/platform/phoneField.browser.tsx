@@ -5,6 +5,7 @@ import {
   validatePhoneNumberLength,
 } from "libphonenumber-js";
 import { useId, useMemo, useState } from "react";
+import { colours } from "../ui/theme.ts";
 import { FieldDialog, SearchField } from "./fieldDialog.browser.tsx";
 import type { PhoneNumberFieldProps } from "./fields.ts";
 
@@ -119,7 +120,7 @@ export default function PhoneField({
         />
       </div>
       {invalid && (
-        <p id={errorId} role="alert" style={{ color: "#F57F17", margin: "4px 0", fontSize: 12 }}>
+        <p id={errorId} role="alert" style={{ color: colours.warning, margin: "4px 0", fontSize: 12 }}>
           Invalid Mobile Number
         </p>
       )}

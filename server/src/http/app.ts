@@ -16,7 +16,7 @@ import { documentRoutes } from "./routes/documents.ts";
 import { miscRoutes } from "./routes/misc.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
 import { securityHeaders } from "./security.ts";
-import { servicesPlugin } from "./services.ts";
+import { type ServicesOptions, servicesPlugin } from "./services.ts";
 import { serveApp } from "./staticApp.ts";
 
 export interface AppOptions {
@@ -29,6 +29,7 @@ export interface AppOptions {
   printOutbox?: boolean;
   /** Web Push delivery in place of the real one (tests). */
   push?: Partial<PushOptions>;
+  background?: ServicesOptions["background"];
 }
 
 // Request logs name the path only: query strings may carry link tokens.
@@ -89,12 +90,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...(options.db ? { db: options.db } : {}),
     printOutbox: options.printOutbox ?? false,
     ...(options.push ? { push: options.push } : {}),
+    ...(options.background ? { background: options.background } : {}),
   });
   await app.register(authPlugin);
   await app.register(livePlugin);
 
   app.get("/healthz", async () => {
-    await app.services.store.db.query("select 1");
+    await app.services.store.ping();
     return { ok: true };
   });
   await app.register(callRoutes);

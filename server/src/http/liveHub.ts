@@ -41,7 +41,7 @@ export class LiveHub {
   ) {}
 
   async start(): Promise<void> {
-    await this.store.db.listen(
+    await this.store.listen(
       DOCUMENT_CHANNEL,
       (payload) => this.onDocumentChanged(payload),
       // Notifications may have been missed while the connection was down: send every watched document again.
@@ -49,7 +49,7 @@ export class LiveHub {
         for (const uid of this.watchers.keys()) this.refresh(uid);
       },
     );
-    await this.store.db.listen(PUSH_CHANNEL, (payload) => this.onPush(payload));
+    await this.store.listen(PUSH_CHANNEL, (payload) => this.onPush(payload));
   }
 
   /**

@@ -1,5 +1,8 @@
 import fp from "fastify-plugin";
 import { generateVAPIDKeys } from "web-push";
+import type { BackgroundJob } from "../background/job.ts";
+import { backgroundJobs } from "../background/jobs.ts";
+import { BackgroundRunner } from "../background/runner.ts";
 import { type Clock, systemClock } from "../clock.ts";
 import { type Messenger, networkMessenger, outboxMessenger } from "../identity/delivery.ts";
 import { IdentityService } from "../identity/identity.ts";
@@ -33,6 +36,8 @@ export interface ServicesOptions {
   printOutbox?: boolean;
   /** Web Push delivery in place of the real one (tests). */
   push?: Partial<PushOptions>;
+  /** The periodic jobs (default: all of them) and how often a process asks for their lease. */
+  background?: { jobs?: readonly BackgroundJob[]; tickMs?: number };
 }
 
 /** Opens the database and builds the services on it; closes the database when the app closes. */
@@ -41,34 +46,45 @@ export const servicesPlugin = fp<ServicesOptions>(
     const { settings } = options;
     checkDelivery(settings);
     const clock = options.clock ?? systemClock;
-    const db =
-      options.db ?? (await openDatabase(settings, (error) => app.log.error({ err: error }, "database")));
-    // Hooks run last-added first: whatever is built on the database below closes before it.
-    if (!options.db) app.addHook("onClose", () => db.close());
+    const onDatabaseError = (error: Error) => app.log.error({ err: error }, "database");
+    const db = options.db ?? (await openDatabase(settings, onDatabaseError));
+    let background: BackgroundRunner | undefined;
+    let push: PushService | undefined;
+    // The jobs and the Web Push deliveries end before the database closes under them.
+    app.addHook("onClose", async () => {
+      await background?.stop();
+      await push?.close();
+      if (!options.db) await db.close();
+    });
     // A record never outgrows what one request may carry: the app sends it whole ("handleMissingUser").
     const store = createStore(db, clock, settings.bodyLimitBytes);
     const print = options.printOutbox ? (line: string) => console.log(line) : () => undefined;
     const messenger: Messenger = settings.dev
       ? outboxMessenger(store.outbox, clock, print)
       : networkMessenger(settings);
-    const identity = new IdentityService(
-      store,
-      messenger,
-      clock,
-      settings,
-      loadMasterKey(settings.tokenKey, settings.dataDir),
-    );
+    const masterKey = loadMasterKey(settings.tokenKey, settings.dataDir);
+    const identity = new IdentityService(store, messenger, clock, settings, masterKey);
     await identity.start();
     const vapid = {
-      ...loadVapidKeys(settings.vapid, settings.dataDir, generateVAPIDKeys),
+      ...(await loadVapidKeys(settings.vapid, db, masterKey, settings.dataDir, generateVAPIDKeys)),
       subject: settings.vapid?.subject ?? "mailto:admin@localhost",
     };
-    const push = new PushService(store, clock, vapid, app.log, {
+    push = new PushService(store, clock, vapid, app.log, {
       ...options.push,
       tokensPerUser: settings.pushTokensPerUser,
     });
-    app.addHook("onClose", () => push.close());
     app.decorate("services", { settings, clock, store, identity, push });
+
+    const runner = new BackgroundRunner(
+      store.lease("background jobs", onDatabaseError),
+      options.background?.jobs ?? backgroundJobs,
+      { store, clock, log: app.log, settings },
+      options.background?.tickMs,
+    );
+    app.addHook("onReady", async () => {
+      background = runner;
+      runner.start();
+    });
   },
   { name: "services" },
 );

@@ -128,7 +128,7 @@ export class IdentityService {
 
   /** Follows ended sessions from every process. */
   async start(): Promise<void> {
-    await this.store.db.listen(
+    await this.store.listen(
       SESSION_CHANNEL,
       (payload) => {
         const [kind, id] = payload.split(" ");
@@ -330,6 +330,6 @@ export class IdentityService {
 
   async deleteAccount(uid: string): Promise<void> {
     for (const [sid, session] of this.liveSessions) if (session.uid === uid) this.liveSessions.delete(sid);
-    await this.store.accounts.deleteAccount(uid);
+    await this.store.userData.deleteAccount(uid);
   }
 }

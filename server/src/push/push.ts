@@ -130,7 +130,7 @@ export class PushService {
     this.checkSize(token, notification);
     const message: PushMessage = { id: randomId(20), notification };
     const payload = JSON.stringify({ token, message });
-    await this.store.db.query("select pg_notify($1, $2)", [PUSH_CHANNEL, payload]);
+    await this.store.notify(PUSH_CHANNEL, payload);
     const found = await this.store.pushTokens.find(token);
     const subscription = found?.webPush;
     if (this.vapid && subscription) this.queue.add(() => this.webPush(token, subscription, message));

@@ -1,5 +1,5 @@
-import type { Db } from "./db.ts";
-import { deleteUserData } from "./documents.ts";
+import { ApiError } from "../errors.ts";
+import type { Sql } from "./sql.ts";
 
 export interface AccountRow {
   uid: string;
@@ -36,9 +36,40 @@ const emailAccountLock = 3;
 
 const accountColumns = "uid, phone, display_name, email, email_verified";
 
+/** A write for an account that was deleted meanwhile: its sessions ended with it. */
+export class AccountGoneError extends ApiError {
+  constructor(readonly uid: string) {
+    super("UNAUTHENTICATED", "the account no longer exists");
+  }
+}
+
+/**
+ * Holds the accounts until the transaction ends (a key-share lock, taken in uid order): deleting one waits for
+ * the transaction, and a write after the deletion finds the account gone. Answers the uids still there.
+ * A write that creates a row of a user's data holds the account first, before any row lock of its own.
+ */
+export async function holdAccounts(sql: Sql, uids: readonly string[]): Promise<Set<string>> {
+  if (!sql.inTransaction) throw new Error("accounts are held inside a transaction");
+  const rows = await sql.query<{ uid: string }>(
+    "select uid from accounts where uid = any($1::text[]) order by uid for key share",
+    [[...new Set(uids)]],
+  );
+  return new Set(rows.map((row) => row.uid));
+}
+
+/** Holds the account of a write of its own data; refuses the write when the account is gone. */
+export async function requireAccount(sql: Sql, uid: string): Promise<void> {
+  if (!(await holdAccounts(sql, [uid])).has(uid)) throw new AccountGoneError(uid);
+}
+
 /** Accounts, refresh-token sessions, phone verifications and e-mail links. Times are ISO texts. */
 export class AccountStore {
-  constructor(private readonly db: Db) {}
+  constructor(private readonly sql: Sql) {}
+
+  /** See `holdAccounts`: for a transaction that writes several users' data. */
+  hold(uids: readonly string[]): Promise<Set<string>> {
+    return holdAccounts(this.sql, uids);
+  }
 
   /**
    * Records an SMS send and its verification unless the number or the address reached its limit since
@@ -56,7 +87,7 @@ export class AccountStore {
     limitPerNumber: number;
     limitPerAddress: number;
   }): Promise<SendLimitHit> {
-    return this.db.transaction(async (tx) => {
+    return this.sql.atomic(async (tx) => {
       await tx.query("select pg_advisory_xact_lock($1, hashtext($2))", [smsNumberLock, input.phone]);
       await tx.query("select pg_advisory_xact_lock($1, hashtext($2))", [smsAddressLock, input.address]);
       // Rows of this number that no longer count are dropped as we go.
@@ -91,19 +122,19 @@ export class AccountStore {
 
   /** Counts one try; "exhausted" once `maxTries` were spent, null for an unknown id. */
   async spendTry(id: string, maxTries: number): Promise<VerificationRow | "exhausted" | null> {
-    const rows = await this.db.query<VerificationRow>(
+    const rows = await this.sql.query<VerificationRow>(
       `update phone_verifications set attempts = attempts + 1 where id = $1 and attempts < $2
        returning phone, code_hash, expires_at, attempts, used_at`,
       [id, maxTries],
     );
     if (rows[0]) return rows[0];
-    const known = await this.db.query("select 1 from phone_verifications where id = $1", [id]);
+    const known = await this.sql.query("select 1 from phone_verifications where id = $1", [id]);
     return known.length > 0 ? "exhausted" : null;
   }
 
   /** Marks a verification as used; false when another request used it first. */
   async useVerification(id: string, now: string): Promise<boolean> {
-    const rows = await this.db.query(
+    const rows = await this.sql.query(
       "update phone_verifications set used_at = $2 where id = $1 and used_at is null returning id",
       [id, now],
     );
@@ -111,14 +142,14 @@ export class AccountStore {
   }
 
   async accountByPhone(phone: string): Promise<AccountRow | null> {
-    const rows = await this.db.query<AccountRow>(`select ${accountColumns} from accounts where phone = $1`, [
+    const rows = await this.sql.query<AccountRow>(`select ${accountColumns} from accounts where phone = $1`, [
       phone,
     ]);
     return rows[0] ?? null;
   }
 
   async account(uid: string): Promise<AccountRow | null> {
-    const rows = await this.db.query<AccountRow>(`select ${accountColumns} from accounts where uid = $1`, [
+    const rows = await this.sql.query<AccountRow>(`select ${accountColumns} from accounts where uid = $1`, [
       uid,
     ]);
     return rows[0] ?? null;
@@ -126,7 +157,7 @@ export class AccountStore {
 
   /** Creates the account of a phone number; null when the number already has one. */
   async createAccount(uid: string, phone: string, now: string): Promise<AccountRow | null> {
-    const rows = await this.db.query<AccountRow>(
+    const rows = await this.sql.query<AccountRow>(
       `insert into accounts (uid, phone, created_at) values ($1, $2, $3)
        on conflict (phone) do nothing returning ${accountColumns}`,
       [uid, phone, now],
@@ -145,19 +176,22 @@ export class AccountStore {
     now: string,
     expired: { createdBefore: string; usedBefore: string },
   ): Promise<void> {
-    await this.db.query(
-      `delete from sessions where uid = $1
-         and (revoked_at is not null or created_at <= $2 or last_used_at <= $3)`,
-      [uid, expired.createdBefore, expired.usedBefore],
-    );
-    await this.db.query(
-      "insert into sessions (id, uid, secret_hash, created_at, last_used_at) values ($1, $2, $3, $4, $4)",
-      [id, uid, secretHash, now],
-    );
+    await this.sql.atomic(async (tx) => {
+      await requireAccount(tx, uid);
+      await tx.query(
+        `delete from sessions where uid = $1
+           and (revoked_at is not null or created_at <= $2 or last_used_at <= $3)`,
+        [uid, expired.createdBefore, expired.usedBefore],
+      );
+      await tx.query(
+        "insert into sessions (id, uid, secret_hash, created_at, last_used_at) values ($1, $2, $3, $4, $4)",
+        [id, uid, secretHash, now],
+      );
+    });
   }
 
   async liveSession(id: string): Promise<SessionRow | null> {
-    const rows = await this.db.query<SessionRow>(
+    const rows = await this.sql.query<SessionRow>(
       "select uid, secret_hash, created_at, last_used_at from sessions where id = $1 and revoked_at is null",
       [id],
     );
@@ -165,14 +199,14 @@ export class AccountStore {
   }
 
   async touchSession(id: string, now: string): Promise<void> {
-    await this.db.query("update sessions set last_used_at = $2 where id = $1 and last_used_at < $2", [
+    await this.sql.query("update sessions set last_used_at = $2 where id = $1 and last_used_at < $2", [
       id,
       now,
     ]);
   }
 
   async isSessionLive(id: string, uid: string): Promise<boolean> {
-    const rows = await this.db.query(
+    const rows = await this.sql.query(
       "select 1 from sessions where id = $1 and uid = $2 and revoked_at is null",
       [id, uid],
     );
@@ -180,7 +214,7 @@ export class AccountStore {
   }
 
   async revokeSession(id: string, now: string): Promise<void> {
-    await this.db.query(
+    await this.sql.query(
       `with revoked as (update sessions set revoked_at = $2 where id = $1 and revoked_at is null returning id)
        select pg_notify('${SESSION_CHANNEL}', 'sid ' || id) from revoked`,
       [id, now],
@@ -188,12 +222,12 @@ export class AccountStore {
   }
 
   async setDisplayName(uid: string, displayName: string | null): Promise<void> {
-    await this.db.query("update accounts set display_name = $2 where uid = $1", [uid, displayName]);
+    await this.sql.query("update accounts set display_name = $2 where uid = $1", [uid, displayName]);
   }
 
   /** A changed address is unverified until its link is opened; the same address keeps its state. */
   async setEmail(uid: string, email: string): Promise<void> {
-    await this.db.query(
+    await this.sql.query(
       `update accounts set email_verified = (email_verified and email is not distinct from $2), email = $2
        where uid = $1`,
       [uid, email],
@@ -202,10 +236,12 @@ export class AccountStore {
 
   /** Moves the account to another number; false when that number belongs to another account. */
   async setPhone(uid: string, phone: string): Promise<boolean> {
-    const taken = await this.db.query("select 1 from accounts where phone = $1 and uid <> $2", [phone, uid]);
+    const taken = await this.sql.query("select 1 from accounts where phone = $1 and uid <> $2", [phone, uid]);
     if (taken.length > 0) return false;
     try {
-      await this.db.query("update accounts set phone = $2 where uid = $1", [uid, phone]);
+      await this.sql.attempt((sql) =>
+        sql.query("update accounts set phone = $2 where uid = $1", [uid, phone]),
+      );
       return true;
     } catch (error) {
       if ((error as { code?: string }).code === "23505") return false;
@@ -226,7 +262,8 @@ export class AccountStore {
     windowStart: string;
     limit: number;
   }): Promise<boolean> {
-    return this.db.transaction(async (tx) => {
+    return this.sql.atomic(async (tx) => {
+      await requireAccount(tx, input.uid);
       await tx.query("select pg_advisory_xact_lock($1, hashtext($2))", [emailAccountLock, input.uid]);
       // Links that can no longer be used and no longer count are dropped as we go.
       await tx.query(
@@ -252,7 +289,7 @@ export class AccountStore {
    * Answers what happened, for the confirming page.
    */
   async useEmailLink(tokenHash: string, now: string): Promise<"verified" | "changed" | "invalid"> {
-    return this.db.transaction(async (tx) => {
+    return this.sql.atomic(async (tx) => {
       const rows = await tx.query<{ uid: string; email: string }>(
         `update email_links set used_at = $2
          where token_hash = $1 and used_at is null and expires_at > $2
@@ -269,14 +306,30 @@ export class AccountStore {
     });
   }
 
-  /** Deletes the account, its sessions and links, and everything else kept for the user. */
-  async deleteAccount(uid: string): Promise<void> {
-    await this.db.transaction(async (tx) => {
-      await deleteUserData(tx, uid);
-      await tx.query("delete from crash_records where uid = $1", [uid]);
-      await tx.query("delete from analytics_events where uid = $1", [uid]);
-      await tx.query("delete from accounts where uid = $1", [uid]);
-      await tx.query(`select pg_notify('${SESSION_CHANNEL}', 'uid ' || $1::text)`, [uid]);
-    });
+  /**
+   * Locks the account against every write of its data, for its deletion in this transaction: writes already
+   * holding it finish first, later ones find it gone. False when there is no such account.
+   */
+  async lockForDeletion(uid: string): Promise<boolean> {
+    if (!this.sql.inTransaction) throw new Error("an account is deleted inside a transaction");
+    const rows = await this.sql.query("select uid from accounts where uid = $1 for update", [uid]);
+    return rows.length > 0;
+  }
+
+  /** Deletes the account row (its sessions and links go with it) and ends its sessions on every process. */
+  async remove(uid: string): Promise<void> {
+    await this.sql.query("delete from accounts where uid = $1", [uid]);
+    await this.sql.query(`select pg_notify('${SESSION_CHANNEL}', 'uid ' || $1::text)`, [uid]);
+  }
+
+  /** Drops sign-in records that no longer count or can be used: the expiry of what sends drop as they go. */
+  async expire(input: { now: string; smsWindowStart: string; emailWindowStart: string }): Promise<void> {
+    await this.sql.query("delete from sms_sends where sent_at <= $1", [input.smsWindowStart]);
+    await this.sql.query("delete from phone_verifications where expires_at <= $1", [input.smsWindowStart]);
+    await this.sql.query(
+      `delete from email_links where (used_at is not null or expires_at <= $1)
+         and (sent_at is null or sent_at <= $2)`,
+      [input.now, input.emailWindowStart],
+    );
   }
 }

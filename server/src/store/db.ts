@@ -1,7 +1,6 @@
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+
+export { lockDataDir, openPglite } from "./pglite.ts";
 
 type PgClient = InstanceType<typeof pg.Client>;
 
@@ -24,99 +23,17 @@ export interface Db extends Queryable {
    * `onResync` runs after a lost listening connection came back, when notifications may have been missed.
    */
   listen(channel: string, onPayload: (payload: string) => void, onResync?: () => void): Promise<void>;
+  /**
+   * A connection of its own, outside the pool, for state that lives as long as a session (advisory locks
+   * held between transactions). Null on the embedded database: it is one session of one process.
+   */
+  dedicatedConnection(): Promise<DedicatedConnection | null>;
   close(): Promise<void>;
 }
 
-export async function openPglite(dataDir: string): Promise<Db> {
-  const inMemory = dataDir === ":memory:";
-  // The database holds phone numbers, addresses and records: a folder made here is for its owner only.
-  if (!inMemory) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const unlock = inMemory ? () => undefined : lockDataDir(dataDir);
-  let lite: PGlite;
-  try {
-    lite = await PGlite.create(inMemory ? undefined : dataDir);
-  } catch (error) {
-    unlock();
-    throw error;
-  }
-  let closed = false;
-  return {
-    kind: "pglite",
-    async query<T>(sql: string, params: readonly unknown[] = []) {
-      return (await lite.query<T>(sql, [...params])).rows;
-    },
-    async exec(sql) {
-      await lite.exec(sql);
-    },
-    transaction(work) {
-      return lite.transaction((tx) =>
-        work({
-          async query<T>(sql: string, params: readonly unknown[] = []) {
-            return (await tx.query<T>(sql, [...params])).rows;
-          },
-          async exec(sql) {
-            await tx.exec(sql);
-          },
-        }),
-      );
-    },
-    async listen(channel, onPayload) {
-      await lite.listen(channel, onPayload);
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      try {
-        await lite.close();
-      } finally {
-        unlock();
-      }
-    },
-  };
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-/**
- * The embedded database serves one process: a second one on the same folder would write the same files
- * unsynchronised and never hear the first one's notifications. The lock names its process, so a lock left by
- * a process that died is taken over. Answers the release.
- */
-export function lockDataDir(dataDir: string): () => void {
-  const file = join(dataDir, "zuvia.lock");
-  const own = String(process.pid);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      writeFileSync(file, own, { flag: "wx", mode: 0o600 });
-      return () => {
-        try {
-          if (readFileSync(file, "utf8") === own) unlinkSync(file);
-        } catch {}
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-    let holder = Number.NaN;
-    try {
-      holder = Number(readFileSync(file, "utf8").trim());
-    } catch {}
-    if (Number.isSafeInteger(holder) && holder > 0 && holder !== process.pid && isRunning(holder)) {
-      throw new Error(
-        `DATA_DIR ${dataDir} is in use by process ${holder}: several processes share a database only through DATABASE_URL (if no backend runs there, remove ${file})`,
-      );
-    }
-    try {
-      unlinkSync(file);
-    } catch {}
-  }
-  throw new Error(`could not lock DATA_DIR ${dataDir}`);
+export interface DedicatedConnection extends Queryable {
+  /** Ends the session, and with it everything it held. */
+  close(): Promise<void>;
 }
 
 export interface PostgresOptions {
@@ -284,6 +201,28 @@ export async function openPostgres(
       if (listener) await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
       // A reconnect listens to every channel once it is through.
       else if (!reconnecting) await ensureListener();
+    },
+    async dedicatedConnection() {
+      const client = new pg.Client({
+        connectionString: url,
+        keepAlive: true,
+        query_timeout: queryTimeoutMs,
+        connectionTimeoutMillis: queryTimeoutMs,
+      });
+      // A lost connection shows as a failed query to its user; unhandled, the error would end the process.
+      client.on("error", onError);
+      await client.connect();
+      return {
+        async query<T>(sql: string, params: readonly unknown[] = []) {
+          return (await client.query(sql, [...params])).rows as T[];
+        },
+        async exec(sql) {
+          await client.query(sql);
+        },
+        async close() {
+          await client.end().catch(() => undefined);
+        },
+      };
     },
     async close() {
       if (closed) return;

@@ -1,5 +1,7 @@
 import { type Clock, isoAt } from "../clock.ts";
-import type { Db, Queryable } from "./db.ts";
+import { holdAccounts, requireAccount } from "./accounts.ts";
+import { lockRows, type Sql } from "./sql.ts";
+import type { UserRecords } from "./userData.ts";
 
 /** NOTIFY channel of document changes; the payload is "{uid} {version}". */
 export const DOCUMENT_CHANNEL = "zuvia_documents";
@@ -17,17 +19,20 @@ const documentTooLarge = "54000";
 
 const notifySaved = `select version, pg_notify('${DOCUMENT_CHANNEL}', $1::text || ' ' || version) from saved`;
 
-/** The `users/{uid}` documents. Every change is committed together with its change notification. */
-export class DocumentStore {
+/**
+ * The `users/{uid}` documents. Every change is committed together with its change notification. A document is
+ * created only for an account that exists, which the creating write holds until it commits.
+ */
+export class DocumentStore implements UserRecords {
   constructor(
-    private readonly db: Db,
+    private readonly sql: Sql,
     private readonly clock: Clock,
     /** Largest stored map (JSON text bytes) that partial updates may grow a document to. */
     private readonly maxBytes = Number.MAX_SAFE_INTEGER,
   ) {}
 
   async read(uid: string): Promise<StoredDocument | null> {
-    const rows = await this.db.query<{ data: string; version: string | number }>(
+    const rows = await this.sql.query<{ data: string; version: string | number }>(
       "select data::text as data, version from documents where uid = $1",
       [uid],
     );
@@ -42,43 +47,51 @@ export class DocumentStore {
 
   /** Stores the whole map, creating the document or replacing it. */
   async replace(uid: string, map: JsonMap): Promise<number> {
-    const rows = await this.db.query<{ version: string }>(
-      `with saved as (
-         insert into documents (uid, data, version, updated_at)
-         values ($1, $2::json, nextval('document_versions'), $3)
-         on conflict (uid) do update set data = excluded.data, version = excluded.version, updated_at = excluded.updated_at
-         returning version)
-       ${notifySaved}`,
-      [uid, JSON.stringify(map), isoAt(this.clock)],
-    );
-    return Number(rows[0]!.version);
+    return this.sql.atomic(async (tx) => {
+      await requireAccount(tx, uid);
+      const rows = await tx.query<{ version: string }>(
+        `with saved as (
+           insert into documents (uid, data, version, updated_at)
+           values ($1, $2::json, nextval('document_versions'), $3)
+           on conflict (uid) do update set data = excluded.data, version = excluded.version, updated_at = excluded.updated_at
+           returning version)
+         ${notifySaved}`,
+        [uid, JSON.stringify(map), isoAt(this.clock)],
+      );
+      return Number(rows[0]!.version);
+    });
   }
 
   /** Creates the document from the map unless one exists; true when it was created. */
   async createIfMissing(uid: string, map: JsonMap): Promise<boolean> {
-    const rows = await this.db.query(
-      `with saved as (
-         insert into documents (uid, data, version, updated_at)
-         values ($1, $2::json, nextval('document_versions'), $3)
-         on conflict (uid) do nothing
-         returning version)
-       ${notifySaved}`,
-      [uid, JSON.stringify(map), isoAt(this.clock)],
-    );
-    return rows.length > 0;
+    return this.sql.atomic(async (tx) => {
+      await requireAccount(tx, uid);
+      const rows = await tx.query(
+        `with saved as (
+           insert into documents (uid, data, version, updated_at)
+           values ($1, $2::json, nextval('document_versions'), $3)
+           on conflict (uid) do nothing
+           returning version)
+         ${notifySaved}`,
+        [uid, JSON.stringify(map), isoAt(this.clock)],
+      );
+      return rows.length > 0;
+    });
   }
 
   /**
    * Each top-level key of `partial` replaces the stored value; the others stay, in their order.
    * Null when there is no document; "too large" (and nothing changed) when the result would exceed the limit:
    * one request is small, but key after key they could grow a document without end.
+   * An update creates nothing, so it needs no hold on the account: a deletion removes the row after it.
    */
   async merge(uid: string, partial: JsonMap): Promise<number | null | "too large"> {
     // One statement, so one round trip; the row lock of the update serialises concurrent merges.
     // Stored keys keep their order with replaced values in place; new keys follow in the order sent.
-    // A result over the limit raises inside the statement, which undoes the update and its notification.
-    try {
-      const rows = await this.db.query<{ version: string }>(
+    // A result over the limit raises inside the statement, which undoes the update and its notification
+    // (and, inside a transaction, only what the statement did).
+    const update = (sql: Sql) =>
+      sql.query<{ version: string }>(
         `with saved as (
            update documents set
              data = coalesce((
@@ -101,6 +114,8 @@ export class DocumentStore {
          where zuvia_document_fits(size, $4::bigint)`,
         [uid, JSON.stringify(partial), isoAt(this.clock), this.maxBytes],
       );
+    try {
+      const rows = await this.sql.attempt(update);
       return rows[0] ? Number(rows[0].version) : null;
     } catch (error) {
       if ((error as { code?: string }).code === documentTooLarge) return "too large";
@@ -110,7 +125,7 @@ export class DocumentStore {
 
   /** Records the caller's verified address on the document's identity and in its `email` key. */
   async recordVerifiedEmail(uid: string, email: string): Promise<void> {
-    await this.db.transaction(async (tx) => {
+    await this.sql.atomic(async (tx) => {
       const rows = await tx.query<{ data: string }>(
         "select data::text as data from documents where uid = $1 for update",
         [uid],
@@ -119,44 +134,72 @@ export class DocumentStore {
       if (!row) return;
       await tx.query("update documents set verified_email = $2 where uid = $1", [uid, email]);
       const map = JSON.parse(row.data) as JsonMap;
-      if (map.email !== email) await this.write(tx, uid, Object.assign(map, { email }));
+      if (map.email !== email) await write(tx, this.clock, uid, Object.assign(map, { email }));
     });
   }
 
   async verifiedEmail(uid: string): Promise<string | null> {
-    const rows = await this.db.query<{ verified_email: string | null }>(
+    const rows = await this.sql.query<{ verified_email: string | null }>(
       "select verified_email from documents where uid = $1",
       [uid],
     );
     return rows[0]?.verified_email ?? null;
   }
 
-  /** Removes the document and everything else the backend keeps for the user (not the account). */
-  async deleteEverything(uid: string): Promise<void> {
-    await this.db.transaction((tx) => deleteUserData(tx, uid));
+  /**
+   * Locks the documents of several users for a read-modify-write in this transaction, in uid order so that two
+   * such transactions cannot wait for each other; their accounts are held first. Answers the maps of the users
+   * whose account and document exist.
+   */
+  async lockForUpdate(uids: readonly string[]): Promise<Map<string, JsonMap>> {
+    const live = [...(await holdAccounts(this.sql, uids))];
+    const rows = await lockRows<{ uid: string; data: string }>(
+      this.sql,
+      "select uid, data::text as data from documents where uid = any($1::text[]) order by uid for update",
+      [live],
+    );
+    return new Map(rows.map((row) => [row.uid, JSON.parse(row.data) as JsonMap]));
   }
 
-  private async write(tx: Queryable, uid: string, map: JsonMap): Promise<number> {
-    const rows = await tx.query<{ version: string }>(
-      `with saved as (
-         update documents set data = $2::json, version = nextval('document_versions'), updated_at = $3
-         where uid = $1
-         returning version)
-       ${notifySaved}`,
-      [uid, JSON.stringify(map), isoAt(this.clock)],
+  /**
+   * How many of `friends` are in one of `cells`, counting only mutual friends: each lists the other in "All"
+   * (the caller writes its own groups freely, so a uid merely listed there must not reveal where that person is).
+   */
+  async countFriendsInCells(
+    uid: string,
+    friends: readonly string[],
+    cells: readonly string[],
+  ): Promise<number> {
+    const rows = await this.sql.query<{ count: string | number }>(
+      `select count(*) as count
+         from documents friend
+         join documents self on self.uid = $1
+        where friend.uid = any($2::text[])
+          and friend.uid in (select json_array_elements_text(coalesce(self.data->'friends'->'All', '[]'::json)))
+          and $1 in (select json_array_elements_text(coalesce(friend.data->'friends'->'All', '[]'::json)))
+          and friend.data->>'cell' = any($3::text[])`,
+      [uid, [...new Set(friends)], cells],
     );
-    return Number(rows[0]!.version);
+    return Number(rows[0]?.count ?? 0);
+  }
+
+  async eraseUser(uid: string): Promise<void> {
+    await this.sql.query(
+      `with saved as (delete from documents where uid = $1 returning nextval('document_versions') as version)
+       ${notifySaved}`,
+      [uid],
+    );
   }
 }
 
-/** Deletes a user's document, statuses, broadcasts and push tokens inside the caller's transaction. */
-export async function deleteUserData(tx: Queryable, uid: string): Promise<void> {
-  await tx.query(
-    `with saved as (delete from documents where uid = $1 returning nextval('document_versions') as version)
+async function write(sql: Sql, clock: Clock, uid: string, map: JsonMap): Promise<number> {
+  const rows = await sql.query<{ version: string }>(
+    `with saved as (
+       update documents set data = $2::json, version = nextval('document_versions'), updated_at = $3
+       where uid = $1
+       returning version)
      ${notifySaved}`,
-    [uid],
+    [uid, JSON.stringify(map), isoAt(clock)],
   );
-  await tx.query("delete from statuses where uid = $1", [uid]);
-  await tx.query("delete from broadcasts where uid = $1", [uid]);
-  await tx.query("delete from push_tokens where uid = $1", [uid]);
+  return Number(rows[0]!.version);
 }

@@ -131,6 +131,34 @@ const migrations: readonly string[] = [
   $$;
   `,
   `
+  -- A live event once for all its attendees; a change locks its row, then writes the attendees' documents.
+  create table live_events (
+    event_id text primary key,
+    data json not null,
+    updated_at timestamptz not null
+  );
+  create table live_event_attendees (
+    event_id text not null references live_events (event_id) on delete cascade,
+    uid text not null,
+    primary key (event_id, uid)
+  );
+  create index live_event_attendees_uid on live_event_attendees (uid);
+  -- Writes that raced an account's deletion could leave its data behind: nothing without an account stays.
+  delete from documents where uid not in (select uid from accounts);
+  delete from statuses where uid not in (select uid from accounts);
+  delete from broadcasts where uid not in (select uid from accounts);
+  delete from push_tokens where uid not in (select uid from accounts);
+  delete from crash_records where uid not in (select uid from accounts);
+  delete from analytics_events where uid not in (select uid from accounts);
+  `,
+  `
+  -- Keys every process of one deployment shares (the Web Push pair), sealed with the service's master key.
+  create table service_keys (
+    name text primary key,
+    value text not null
+  );
+  `,
+  `
   -- Refresh sessions end after a time without use and after a time in all.
   alter table sessions add column last_used_at timestamptz;
   update sessions set last_used_at = created_at;

@@ -1,30 +1,82 @@
 import type { Clock } from "../clock.ts";
 import { AccountStore } from "./accounts.ts";
+import { BroadcastStore } from "./broadcasts.ts";
 import { type Db, openPglite, openPostgres } from "./db.ts";
 import { DocumentStore } from "./documents.ts";
+import { type Lease, openLease } from "./lease.ts";
+import { LiveEventStore } from "./liveEvents.ts";
 import { migrate } from "./migrations.ts";
 import { OutboxStore, PushTokenStore, TelemetryStore } from "./misc.ts";
+import { databaseSql, type Sql } from "./sql.ts";
+import { StatusStore } from "./statuses.ts";
+import { type UserDataRegistry, UserDataStore } from "./userData.ts";
 
-export interface Store {
-  readonly db: Db;
-  readonly documents: DocumentStore;
+/** One store per kind of record; the same set works on the database and inside a transaction. */
+export interface Stores {
   readonly accounts: AccountStore;
-  readonly outbox: OutboxStore;
+  readonly documents: DocumentStore;
+  readonly statuses: StatusStore;
+  readonly broadcasts: BroadcastStore;
+  readonly liveEvents: LiveEventStore;
   readonly pushTokens: PushTokenStore;
   readonly telemetry: TelemetryStore;
+  readonly outbox: OutboxStore;
+  /** Deleting a user's data, as the registry below lists it. */
+  readonly userData: UserDataStore;
 }
+
+/**
+ * Everything the rest of the backend keeps in the database goes through here: nothing outside this folder
+ * writes SQL.
+ */
+export interface Store extends Stores {
+  readonly kind: Db["kind"];
+  /**
+   * Runs `work` in one transaction with the stores bound to it: all its writes commit together (change
+   * notifications included) or none does. Inside, use only the stores handed in; statements run one after
+   * another. A read-modify-write locks its rows first (`lockForUpdate`: accounts held, then rows in key order).
+   */
+  transaction<T>(work: (tx: Stores) => Promise<T>): Promise<T>;
+  /** Follows a notification channel from every process on the database (see `Db.listen`). */
+  listen(channel: string, onPayload: (payload: string) => void, onResync?: () => void): Promise<void>;
+  /** Sends a notification to every process's listeners of the channel. */
+  notify(channel: string, payload: string): Promise<void>;
+  /** Answers when the database does. */
+  ping(): Promise<void>;
+  /** A lease of its own name: held by one process at a time. */
+  lease(name: string, onError: (error: Error) => void): Lease;
+}
+
+/**
+ * What deleting a user removes: every kind of record kept per user registers here, and its store erases it.
+ * "profile": "deleteUserInfo" and account deletion; "account": account deletion only. Sessions and e-mail links
+ * go with the account row itself.
+ */
+export const userDataRegistry: UserDataRegistry = {
+  documents: "profile",
+  statuses: "profile",
+  broadcasts: "profile",
+  liveEvents: "profile",
+  pushTokens: "profile",
+  telemetry: "account",
+};
 
 export interface DatabaseSettings {
   dataDir: string;
   databaseUrl: string | null;
   databasePoolSize: number;
+  embeddedFsync?: boolean;
+  embeddedMaxWaitMs?: number;
 }
 
 /** Opens the configured database (a server when a URL is set, else embedded) and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings, onError: (error: Error) => void): Promise<Db> {
   const db = settings.databaseUrl
     ? await openPostgres(settings.databaseUrl, settings.databasePoolSize, onError)
-    : await openPglite(settings.dataDir);
+    : await openPglite(settings.dataDir, {
+        ...(settings.embeddedFsync === undefined ? {} : { fsync: settings.embeddedFsync }),
+        ...(settings.embeddedMaxWaitMs === undefined ? {} : { maxWaitMs: settings.embeddedMaxWaitMs }),
+      });
   try {
     await migrate(db);
   } catch (error) {
@@ -36,12 +88,29 @@ export async function openDatabase(settings: DatabaseSettings, onError: (error: 
 
 /** `documentLimitBytes`: the largest map partial updates may grow a user document to. */
 export function createStore(db: Db, clock: Clock, documentLimitBytes?: number): Store {
+  const bind = (sql: Sql): Stores => ({
+    accounts: new AccountStore(sql),
+    documents: new DocumentStore(sql, clock, documentLimitBytes),
+    statuses: new StatusStore(sql, clock),
+    broadcasts: new BroadcastStore(sql, clock),
+    liveEvents: new LiveEventStore(sql, clock),
+    pushTokens: new PushTokenStore(sql),
+    telemetry: new TelemetryStore(sql),
+    outbox: new OutboxStore(sql),
+    userData: new UserDataStore(sql, userDataRegistry, bind),
+  });
+  const sql = databaseSql(db);
   return {
-    db,
-    documents: new DocumentStore(db, clock, documentLimitBytes),
-    accounts: new AccountStore(db),
-    outbox: new OutboxStore(db),
-    pushTokens: new PushTokenStore(db),
-    telemetry: new TelemetryStore(db),
+    ...bind(sql),
+    kind: db.kind,
+    transaction: (work) => sql.atomic((tx) => work(bind(tx))),
+    listen: (channel, onPayload, onResync) => db.listen(channel, onPayload, onResync),
+    async notify(channel, payload) {
+      await sql.query("select pg_notify($1, $2)", [channel, payload]);
+    },
+    async ping() {
+      await sql.query("select 1");
+    },
+    lease: (name, onError) => openLease(db, name, onError),
   };
 }

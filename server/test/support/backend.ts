@@ -5,11 +5,11 @@ import pg from "pg";
 import { onTestFinished } from "vitest";
 import WebSocket from "ws";
 import type { Clock } from "../../src/clock.ts";
-import { buildApp } from "../../src/http/app.ts";
+import { type AppOptions, buildApp } from "../../src/http/app.ts";
 import type { ResolveHost } from "../../src/push/endpoint.ts";
 import type { PushOptions, WebPushSender } from "../../src/push/push.ts";
 import { loadSettings, type Settings } from "../../src/settings.ts";
-import type { Db } from "../../src/store/db.ts";
+import type { Db, Queryable } from "../../src/store/db.ts";
 import { openDatabase } from "../../src/store/store.ts";
 
 /** The engines every suite runs on: PGlite always, PostgreSQL when DATABASE_URL is set. */
@@ -52,6 +52,23 @@ export async function createTestDatabase(engine: "pglite" | "postgres"): Promise
   };
 }
 
+/** How many rows name the uid, per table: every table with a `uid` column, so a new one is checked too. */
+export async function rowsNaming(sql: Queryable, uid: string): Promise<Record<string, number>> {
+  const tables = await sql.query<{ table_name: string }>(
+    `select table_name from information_schema.columns
+     where table_schema = current_schema() and column_name = 'uid' order by table_name`,
+  );
+  const found: Record<string, number> = {};
+  for (const { table_name } of tables) {
+    const [row] = await sql.query<{ n: number }>(
+      `select count(*)::int as n from "${table_name}" where uid = $1`,
+      [uid],
+    );
+    if (row!.n > 0) found[table_name] = row!.n;
+  }
+  return found;
+}
+
 /** A clock tests move by hand. */
 export function testClock(start = Date.parse("2026-05-01T12:00:00.000Z")) {
   let now = start;
@@ -83,6 +100,9 @@ export class TestBackend {
   constructor(
     readonly app: FastifyInstance,
     readonly url: string,
+    /** The backend's database seen from outside, as an operator would query it. */
+    readonly sql: Db,
+    private readonly closeSql: () => Promise<void>,
   ) {}
 
   get wsUrl(): string {
@@ -163,8 +183,9 @@ export class TestBackend {
     return `+1555${String(Math.floor(Math.random() * 1000)).padStart(3, "0")}${String(this.phoneCounter).padStart(4, "0")}`;
   }
 
-  close(): Promise<void> {
-    return this.app.close();
+  async close(): Promise<void> {
+    await this.app.close();
+    await this.closeSql();
   }
 }
 
@@ -181,7 +202,13 @@ const noPushService: WebPushSender = async () => {
 /** Builds and starts a backend in dev mode on 127.0.0.1 and a free port. */
 export async function startBackend(
   database: TestDatabase,
-  options: { clock?: Clock; settings?: Partial<Settings>; log?: string[]; push?: Partial<PushOptions> } = {},
+  options: {
+    clock?: Clock;
+    settings?: Partial<Settings>;
+    log?: string[];
+    push?: Partial<PushOptions>;
+    background?: AppOptions["background"];
+  } = {},
 ): Promise<TestBackend> {
   const settings: Settings = {
     ...loadSettings({}),
@@ -198,16 +225,20 @@ export async function startBackend(
     ...(database.shared ? { db: database.shared } : {}),
     ...(options.log ? { logger: { stream: { write: (line: string) => options.log?.push(line) } } } : {}),
     push: { resolveHost: testPushHosts, sendWebPush: noPushService, ...options.push },
+    ...(options.background ? { background: options.background } : {}),
   });
   await app.listen({ port: 0, host: "127.0.0.1" });
   const { port } = app.server.address() as AddressInfo;
-  return new TestBackend(app, `http://127.0.0.1:${port}`);
+  const sql =
+    database.shared ?? (await openDatabase({ ...database.settings, databasePoolSize: 2 }, () => {}));
+  const closeSql = database.shared ? async () => {} : () => sql.close();
+  return new TestBackend(app, `http://127.0.0.1:${port}`, sql, closeSql);
 }
 
 /** A backend on a fresh database of its own (nothing sent or limited yet), closed and dropped after the test. */
 export async function startOwnBackend(
   engine: "pglite" | "postgres",
-  options: { clock?: Clock; settings?: Partial<Settings> } = {},
+  options: Parameters<typeof startBackend>[1] = {},
 ): Promise<TestBackend> {
   const own = await createTestDatabase(engine);
   const backend = await startBackend(own, options);

@@ -1,7 +1,7 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../../platform/fakePlatform.ts";
-import { OverlayHost, Overlays } from "../overlay.tsx";
+import { OverlayHost, Overlays } from "../../ui/overlay.tsx";
 import { installPushHandlers } from "./installPushHandlers.ts";
 import { SHOWN_MS, SLIDE_MS, showPushBanner } from "./PushBanner.tsx";
 

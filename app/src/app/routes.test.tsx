@@ -1,0 +1,115 @@
+import { render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { EventInfo } from "../model/eventInfo.ts";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
+import type { JsonMap } from "../model/mapValues.ts";
+import type { UserSession } from "../model/userSession.ts";
+import type { FakePlatform } from "../platform/fakePlatform.ts";
+import { testSession } from "../testing/testSession.ts";
+import { actionGuard } from "../ui/actionGuard.ts";
+import { NavigatorHost } from "../ui/navigation.tsx";
+import { Overlays } from "../ui/overlay.tsx";
+import type { HomeGates, Routes } from "../ui/routes.tsx";
+import { AppFrame } from "./AppFrame.tsx";
+import { createRoutes } from "./routes.tsx";
+
+vi.mock("../account/welcomePicture.ts", () => ({
+  welcomePictureUrl: "/sad_tree.jpg",
+  loadWelcomePicture: async () => {},
+}));
+
+const stored: JsonMap = {
+  name: "ann",
+  email: "ann@example.com",
+  userAgreementAccepted: true,
+  locationRefreshTime: new Date(Date.now() - 60_000).toISOString(),
+  cell: "447|3475",
+  block: "45|347",
+};
+
+/** The real route table over the fakes, opening `route` as the first screen. */
+function open(
+  route: (routes: Routes, session: UserSession) => React.ReactNode,
+  setup?: (fake: FakePlatform) => void,
+) {
+  const t = testSession(stored);
+  setup?.(t);
+  const routes = createRoutes();
+  actionGuard.set();
+  render(
+    <AppFrame platform={t.platform} routes={routes} overlays={new Overlays()}>
+      <NavigatorHost initial={route(routes, t.session)} />
+    </AppFrame>,
+  );
+  return t;
+}
+
+const home = (gates: HomeGates) => (routes: Routes, session: UserSession) =>
+  routes.home(session, homeStartOptions({ loadUserInfo: true }), gates);
+
+describe("the route table", () => {
+  const gateCases = [
+    { gates: "none" as const, asked: [] },
+    { gates: "location" as const, asked: ["location"] },
+    { gates: "both" as const, asked: ["location", "notification"] },
+    { gates: "bothAtOnce" as const, asked: ["location", "notification"] },
+  ];
+  it.each(gateCases)("home behind $gates asks $asked, then shows home", async ({ gates, asked }) => {
+    const t = open(home(gates));
+    expect(await screen.findByText("ann @zuvia")).toBeInTheDocument();
+    expect(t.fakes.permissions.log.map((entry) => `${entry.method} ${entry.name}`)).toEqual(
+      asked.map((name) => `request ${name}`),
+    );
+  });
+
+  it.each([
+    { gates: "both" as const, atOnce: false },
+    { gates: "bothAtOnce" as const, atOnce: true },
+  ])("home behind $gates shows the permission page while asking: $atOnce", ({ gates, atOnce }) => {
+    open(home(gates), (fake) => {
+      fake.fakes.permissions.request = () => new Promise(() => {});
+    });
+    const page = screen.queryByText("zuvia requires location access to connect you with nearby friends");
+    expect(page !== null).toBe(atOnce);
+    expect(screen.queryByRole("progressbar") !== null).toBe(!atOnce);
+  });
+
+  const screens: {
+    name: string;
+    route: (routes: Routes, session: UserSession) => React.ReactNode;
+    heading: string;
+  }[] = [
+    { name: "welcome", route: (r) => r.welcome(), heading: "welcome to the real world" },
+    { name: "onboarding", route: (r, s) => r.onboarding(s), heading: "my profile" },
+    { name: "profileEditor", route: (r, s) => r.profileEditor(s), heading: "edit profile" },
+    { name: "rangeSettings", route: (r, s) => r.rangeSettings(s, "letsHang"), heading: "range settings" },
+    { name: "terms", route: (r, s) => r.terms(s), heading: "terms and conditions" },
+    { name: "kids", route: (r, s) => r.kids(s), heading: "my kids" },
+    { name: "inviteOrAdd", route: (r, s) => r.inviteOrAdd(s, true), heading: "add friends" },
+    { name: "manageFriends", route: (r, s) => r.manageFriends(s), heading: "my friends" },
+    { name: "liveEventPrompt", route: (r, s) => r.liveEventPrompt(s), heading: "are you still available?" },
+    { name: "liveEventDetail", route: (r, s) => r.liveEventDetail(s), heading: "coffee with friends" },
+  ];
+  it.each(screens)("$name opens its screen", async ({ route, heading }) => {
+    open((routes, session) => {
+      session.userInfo.liveEvent = Object.assign(new EventInfo("live-1"), { title: "coffee with friends" });
+      return route(routes, session);
+    });
+    expect(await screen.findByRole("heading", { name: heading })).toBeInTheDocument();
+  });
+
+  it.each([
+    { name: "invite or add", route: (r: Routes, s: UserSession) => r.inviteOrAdd(s, false) },
+    { name: "manage friends", route: (r: Routes, s: UserSession) => r.manageFriends(s) },
+  ])('the $name stand-in\'s "ok" goes home with no gate', async ({ route }) => {
+    const t = open((routes, session) => {
+      // The record as the home screen left it.
+      session.userInfo.userAgreementAccepted = true;
+      return route(routes, session);
+    });
+    await userEvent.click(screen.getByRole("button", { name: "ok" }));
+    expect(await screen.findByText("ann @zuvia")).toBeInTheDocument();
+    expect(t.fakes.permissions.log).toEqual([]);
+  });
+});

@@ -1,0 +1,51 @@
+// The route table: which screen each route opens. Screens of areas not built yet are stand-ins with a way back
+// home; each entry is replaced by that area's own screen when it lands.
+import type { ReactNode } from "react";
+import { EditProfileScreen } from "../account/EditProfileScreen.tsx";
+import { OnboardingChain } from "../account/OnboardingChain.tsx";
+import { PermissionGate } from "../account/PermissionGate.tsx";
+import { RangeSettingsScreen } from "../account/RangeSettingsScreen.tsx";
+import { TermsScreen } from "../account/TermsScreen.tsx";
+import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
+import { LiveEventDetail } from "../events/LiveEventDetail.tsx";
+import { LiveEventPrompt } from "../events/LiveEventPrompt.tsx";
+import { PendingKidsScreen } from "../friends/PendingKidsScreen.tsx";
+import { HomeScreen } from "../home/HomeScreen.tsx";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { PendingScreen } from "../ui/PendingScreen.tsx";
+import type { HomeGates, Routes } from "../ui/routes.tsx";
+
+export function createRoutes(): Routes {
+  const plainHome = (session: UserSession) => routes.home(session, homeStartOptions(), "none");
+  const routes: Routes = {
+    home: (session, options, gates) => behindGates(gates, <HomeScreen session={session} options={options} />),
+    welcome: () => <WelcomeScreen />,
+    onboarding: (session) => <OnboardingChain session={session} />,
+    profileEditor: (session) => <EditProfileScreen session={session} />,
+    rangeSettings: (session, returnTab) => <RangeSettingsScreen session={session} homeTab={returnTab} />,
+    terms: (session) => <TermsScreen session={session} />,
+    kids: (session) => <PendingKidsScreen session={session} />,
+    inviteOrAdd: (session, _locationAvailable) => (
+      <PendingScreen title="add friends" back={plainHome(session)} />
+    ),
+    manageFriends: (session) => <PendingScreen title="my friends" back={plainHome(session)} />,
+    liveEventPrompt: (session) => <LiveEventPrompt session={session} />,
+    liveEventDetail: (session) => <LiveEventDetail session={session} />,
+  };
+  return routes;
+}
+
+/** The one place that puts the permission gates in front of home; the location gate is the outer one. */
+function behindGates(gates: HomeGates, home: ReactNode): ReactNode {
+  if (gates === "none") return home;
+  if (gates === "location") return <PermissionGate permission="location" askAtOnce={false} screen={home} />;
+  const askAtOnce = gates === "bothAtOnce";
+  return (
+    <PermissionGate
+      permission="location"
+      askAtOnce={askAtOnce}
+      screen={<PermissionGate permission="notification" askAtOnce={askAtOnce} screen={home} />}
+    />
+  );
+}

@@ -1,0 +1,87 @@
+import { attendeeFriendsOf, BROADCAST, type EventInfo, LETS_HANG } from "../model/eventInfo.ts";
+import { addDays } from "../model/time.ts";
+import { ALL_GROUP, DOG_HOUSE, type UserInfo } from "../model/userInfo.ts";
+import type { DateTimePickerOptions } from "../platform/dateTime.ts";
+import { HANGOUT_RANGES, NO_RANGE } from "./eventFormTexts.ts";
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * A new hangout's invitees when none are chosen yet: for the user's own hangout every friend in "All" outside
+ * "Dog House" (in the order of "All"), for a kid's hangout the kid's friends list.
+ */
+export function defaultAttendees(user: UserInfo, category: string): string[] {
+  if (category !== "") {
+    return Object.hasOwn(user.parenthood, category) ? [...(user.parenthood[category] ?? [])] : [];
+  }
+  const dogHouse = user.friends[DOG_HOUSE] ?? [];
+  return (user.friends[ALL_GROUP] ?? []).filter((uid) => !dogHouse.includes(uid));
+}
+
+/**
+ * The first build's default audience: a hangout without attendees gets the default ones. True when it did,
+ * which the audience line then says.
+ */
+export function fillDefaultAttendees(event: EventInfo, user: UserInfo): boolean {
+  if (event.eventType !== LETS_HANG || event.attendees.length > 0) return false;
+  event.attendees = defaultAttendees(user, event.category);
+  event.attendeeFriends = attendeeFriendsOf(event, user);
+  return true;
+}
+
+/** Everything a saved event needs: name, category (broadcast), invitees (hangout), a marked place, both times. */
+export function isFormComplete(event: EventInfo): boolean {
+  const place = event.eventLocation;
+  return (
+    event.title !== "" &&
+    (event.eventType !== BROADCAST || event.category !== "") &&
+    (event.eventType !== LETS_HANG || event.attendees.length > 0) &&
+    place.name !== "" &&
+    place.address !== "" &&
+    place.hasCoordinates &&
+    event.eventStartTime !== null &&
+    event.eventEndTime !== null
+  );
+}
+
+/** "create"/"save" is enabled only for a complete form without a place message. */
+export function canSave(event: EventInfo, errorMessage: string): boolean {
+  return errorMessage === "" && isFormComplete(event);
+}
+
+export function hoursAfter(start: Date, hours: number): Date {
+  return new Date(start.getTime() + hours * HOUR_MS);
+}
+
+/** A new duration moves the end only once a start is set. */
+export function chooseDuration(event: EventInfo, hours: number): void {
+  if (event.eventStartTime !== null) event.eventEndTime = hoursAfter(event.eventStartTime, hours);
+}
+
+export function confirmStartTime(event: EventInfo, start: Date, hours: number): void {
+  event.eventStartTime = new Date(start.getTime());
+  event.eventEndTime = hoursAfter(start, hours);
+}
+
+/** The start-time picker opens at the present moment and reaches 7 days ahead (broadcast) or 30 (hangout). */
+export function startTimeLimits(eventType: string, now: Date): DateTimePickerOptions {
+  return {
+    initial: new Date(now.getTime()),
+    min: new Date(now.getTime()),
+    max: addDays(now, eventType === BROADCAST ? 7 : 30),
+  };
+}
+
+/** A hangout range option: "no range" switches the target areas off, a number sets the range in miles. */
+export function hangoutRangeChoice(option: string): { hangoutRange: number | null; rangeApplies: boolean } {
+  return option === NO_RANGE
+    ? { hangoutRange: null, rangeApplies: false }
+    : { hangoutRange: Number(option), rangeApplies: true };
+}
+
+/** The hangout range option shown for the user's `letsHangSendRange` (matched as a number: 5.0 shows "5"). */
+export function shownHangoutRange(setting: number): string {
+  return (
+    HANGOUT_RANGES.find((option) => option !== NO_RANGE && Number(option) === setting) ?? String(setting)
+  );
+}

@@ -1,0 +1,50 @@
+import { BROADCAST, type EventInfo, type LocationInfo } from "../model/eventInfo.ts";
+import type { UserInfo } from "../model/userInfo.ts";
+import type { LatLng, MapMarker } from "../platform/maps.ts";
+
+export const HANGOUT_ZOOM = 11;
+export const BROADCAST_ZOOM = 16;
+export const FIXED_MAP_ZOOM = 11;
+
+/** The marker of an event's place, named and titled by the place's name. */
+export function placeMarker(place: LocationInfo): MapMarker {
+  return { id: place.name, title: place.name, latitude: place.latitude, longitude: place.longitude };
+}
+
+/** A map that shows one place and takes no taps: an edited broadcast's, and the event view's. */
+export function fixedPlaceMap(place: LocationInfo): { center: LatLng; zoom: number; markers: MapMarker[] } {
+  return {
+    center: { latitude: place.latitude, longitude: place.longitude },
+    zoom: FIXED_MAP_ZOOM,
+    markers: [placeMarker(place)],
+  };
+}
+
+/** Whether the form's map takes taps: always for a hangout, for a broadcast only while it is new. */
+export function formMapTakesTaps(event: EventInfo, isNew: boolean): boolean {
+  return isNew || event.eventType !== BROADCAST;
+}
+
+/**
+ * The form's camera: on the place once it is marked, else on the device (when its position is known and not
+ * 0,0), else on the user's stored position.
+ */
+export function formMapCamera(
+  event: EventInfo,
+  device: { longitude: number; latitude: number } | null,
+  user: Pick<UserInfo, "longitude" | "latitude">,
+): { center: LatLng; zoom: number } {
+  const zoom = event.eventType === BROADCAST ? BROADCAST_ZOOM : HANGOUT_ZOOM;
+  const place = event.eventLocation;
+  if (place.hasCoordinates) return { center: { latitude: place.latitude, longitude: place.longitude }, zoom };
+  if (device !== null && (device.longitude !== 0 || device.latitude !== 0)) {
+    return { center: { latitude: device.latitude, longitude: device.longitude }, zoom };
+  }
+  return { center: { latitude: user.latitude, longitude: user.longitude }, zoom };
+}
+
+/** A tap marks the place; the form then shows the single marker of `placeMarker`. */
+export function markPlace(event: EventInfo, tapped: LatLng): void {
+  event.eventLocation.latitude = tapped.latitude;
+  event.eventLocation.longitude = tapped.longitude;
+}

@@ -1,0 +1,127 @@
+import { BLOCK_EDGE_KM, blockCode, CELL_EDGE_KM, cellCode, targetAreaCodes } from "../geometry/areaGrid.ts";
+import {
+  attendeeFriendsOf,
+  BROADCAST,
+  copyEvent,
+  type EventInfo,
+  type EventMap,
+  LETS_HANG,
+  newEventId,
+  organizerOf,
+} from "../model/eventInfo.ts";
+import { eventSelection } from "../model/friends.ts";
+import { nowText, timeText } from "../model/time.ts";
+import type { UserInfo, UserInfoKey, UserInfoMap } from "../model/userInfo.ts";
+import { milesToKm } from "../model/userSettings.ts";
+
+/** The request of "updateLetsHang". */
+export interface LetsHangRequest {
+  oldAttendees: string[];
+  newAttendees: string[];
+  event: EventMap;
+}
+
+/** What the form's range lists hold: none chosen yet, or miles; "no range" switches a hangout's areas off. */
+export interface RangeChoices {
+  broadcastRange: number | null;
+  hangoutRange: number | null;
+  rangeApplies: boolean;
+}
+
+export const UNCHOSEN_RANGES: RangeChoices = { broadcastRange: null, hangoutRange: null, rangeApplies: true };
+
+/**
+ * The form's opening: a new event gets its id before anything is saved, and an edit without a saved copy keeps
+ * one to undo to. Returns the saved copy. The creator and the invitees who are friends are worked out again,
+ * so a new hangout lists as the user's own before it has ever been read back.
+ */
+export function openEventForm(
+  event: EventInfo,
+  user: UserInfo,
+  isNew: boolean,
+  savedCopy: EventInfo | null,
+  now: string = nowText(),
+): EventInfo | null {
+  if (event.eventId === "") event.eventId = newEventId(user, now);
+  event.organizer = organizerOf(event, user);
+  event.attendeeFriends = attendeeFriendsOf(event, user);
+  if (!isNew && savedCopy === null) return copyEvent(event, user);
+  return savedCopy;
+}
+
+/** The miles the target areas cover, or null when a hangout's "no range" leaves them as they were. */
+export function targetRangeMiles(event: EventInfo, user: UserInfo, choices: RangeChoices): number | null {
+  if (event.eventType === BROADCAST) return choices.broadcastRange ?? user.setting("broadcastSendRange");
+  if (!choices.rangeApplies) return null;
+  return choices.hangoutRange ?? user.setting("letsHangSendRange");
+}
+
+/** The place's cell and block, and the cells and blocks within the range around it. */
+export function applyTargets(event: EventInfo, rangeMiles: number): void {
+  const r = milesToKm(rangeMiles);
+  const { longitude, latitude } = event.eventLocation;
+  event.targetBlocks = targetAreaCodes(r, longitude, latitude, BLOCK_EDGE_KM);
+  event.targetCells = targetAreaCodes(r, longitude, latitude, CELL_EDGE_KM);
+  event.block = blockCode(longitude, latitude);
+  event.cell = cellCode(longitude, latitude);
+}
+
+/** What "create"/"save" stores in the record and sends; the form sends it without waiting. */
+export type SavePlan = {
+  /** The "updateUserInfo" request. */
+  userUpdate: Partial<UserInfoMap>;
+  log: { name: "event_created" | "event_updated"; parameters: { type: string; cell: string } };
+} & (
+  | { eventType: typeof LETS_HANG; letsHang: LetsHangRequest }
+  | { eventType: typeof BROADCAST; broadcast: EventMap }
+);
+
+/**
+ * "create"/"save": works out the target areas, puts the event into the user's collection and returns what is
+ * sent. A new broadcast (one not yet in `broadcastCreated`) also renews `lastBroadcastDate`.
+ */
+export function saveEvent(
+  user: UserInfo,
+  event: EventInfo,
+  choices: RangeChoices,
+  isNew: boolean,
+  savedCopy: EventInfo | null,
+  now: Date = new Date(),
+): SavePlan {
+  const miles = targetRangeMiles(event, user, choices);
+  if (miles !== null) applyTargets(event, miles);
+  const log = {
+    name: isNew ? ("event_created" as const) : ("event_updated" as const),
+    parameters: { type: event.eventType, cell: event.cell },
+  };
+  if (event.eventType === BROADCAST) {
+    const changes: UserInfoKey[] = ["broadcastCreated"];
+    if (!Object.hasOwn(user.broadcastCreated, event.eventId)) {
+      user.lastBroadcastDate = timeText(now);
+      changes.push("lastBroadcastDate");
+    }
+    user.broadcastCreated[event.eventId] = event;
+    return { eventType: BROADCAST, userUpdate: user.partialMap(...changes), broadcast: event.toMap(), log };
+  }
+  user.allEvents[event.eventId] = event;
+  return {
+    eventType: LETS_HANG,
+    userUpdate: user.partialMap("allEvents"),
+    letsHang: {
+      oldAttendees: savedCopy === null ? [] : [...savedCopy.attendees],
+      newAttendees: [...event.attendees],
+      event: event.toMap(),
+    },
+    log,
+  };
+}
+
+/** "cancel" of an edit: the event takes back every field of the saved copy, audience included. */
+export function cancelEdit(event: EventInfo, savedCopy: EventInfo | null, user: UserInfo): void {
+  if (savedCopy !== null) event.fromMap(savedCopy.toMap(), user);
+}
+
+/** "change": the selection editor starts from the hangout's present invitees (in memory only). */
+export function prepareAudienceChange(user: UserInfo, event: EventInfo): void {
+  user.selectedFriendsInfo[event.eventType] = eventSelection(event.attendees);
+}

@@ -1,0 +1,61 @@
+import { BROADCAST, type EventInfo, type EventMap, isOwnEvent, LETS_HANG } from "../model/eventInfo.ts";
+import { eventTimeText, placeText } from "../model/eventText.ts";
+import { friendLabel } from "../model/friends.ts";
+import type { UserInfo, UserInfoMap } from "../model/userInfo.ts";
+import type { LetsHangRequest } from "./eventSave.ts";
+
+export function eventViewTitle(event: EventInfo, feedbackMode: boolean): string {
+  if (feedbackMode) return "broadcast feedback";
+  return event.eventType === BROADCAST ? "local event" : "hangout";
+}
+
+/** The lines below the title, top to bottom; lines that do not apply to the event are left out. */
+export function eventViewLines(event: EventInfo): string[] {
+  const lines: string[] = [event.title];
+  if (event.eventType === LETS_HANG) {
+    lines.push(event.description);
+    lines.push(`organized by: ${event.organizer === null ? "a friend" : friendLabel(event.organizer)}`);
+    lines.push(
+      event.category === ""
+        ? `number of people invited: ${event.attendees.length}, including ${event.attendeeFriends?.length ?? 0} of my friends`
+        : `number of kids invited: ${event.attendees.length}`,
+    );
+  } else {
+    const dash = event.category !== "" && event.description !== "" ? " - " : "";
+    lines.push(`${event.category}${dash}${event.description}`);
+  }
+  lines.push(`start time: ${timeOrNothing(event.eventStartTime)}`);
+  lines.push(`end time: ${timeOrNothing(event.eventEndTime)}`);
+  lines.push(`location Info: ${placeText(event.eventLocation)}`);
+  return lines;
+}
+
+function timeOrNothing(time: Date | null): string {
+  return time === null ? "" : eventTimeText(time);
+}
+
+/** Which buttons the view offers: "delete" and "edit" to the creator, "mark as misleading" in feedback mode. */
+export function eventViewButtons(
+  event: EventInfo,
+  uid: string,
+  feedbackMode: boolean,
+): { editAndDelete: boolean; markMisleading: boolean } {
+  return { editAndDelete: isOwnEvent(event, uid), markMisleading: feedbackMode };
+}
+
+export type DeletePlan =
+  | { userUpdate: Partial<UserInfoMap>; letsHang: LetsHangRequest }
+  | { userUpdate: Partial<UserInfoMap>; deleteBroadcast: EventMap };
+
+/** "delete": the event leaves the user's collection; a hangout is withdrawn from everyone invited. */
+export function deleteEvent(user: UserInfo, event: EventInfo): DeletePlan {
+  if (event.eventType === BROADCAST) {
+    delete user.broadcastCreated[event.eventId];
+    return { userUpdate: user.partialMap("broadcastCreated"), deleteBroadcast: event.toMap() };
+  }
+  delete user.allEvents[event.eventId];
+  return {
+    userUpdate: user.partialMap("allEvents"),
+    letsHang: { oldAttendees: [...event.attendees], newAttendees: [], event: event.toMap() },
+  };
+}

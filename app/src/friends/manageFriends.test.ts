@@ -1,0 +1,196 @@
+import { describe, expect, it } from "vitest";
+import { FriendInfo } from "../model/friendInfo.ts";
+import { deleteGroup } from "../model/friends.ts";
+import { UserInfo } from "../model/userInfo.ts";
+import {
+  addCandidates,
+  addToGroup,
+  changedKeys,
+  checkGroupName,
+  createGroup,
+  kidsSection,
+  manageFriendsBaseline,
+  membershipGroups,
+  removeFromGroup,
+  showsReleaseNote,
+  userGroups,
+} from "./manageFriends.ts";
+
+const NOW = new Date("2024-05-15T12:00:00.000Z");
+const HOUR = 3_600_000;
+
+/** Friends A, B, C; A and B climb, A also hikes; C is in "Dog House". */
+function user(): UserInfo {
+  const u = new UserInfo("ME");
+  u.friends = { All: ["A", "B", "C"], "Dog House": ["C"], climbing: ["A", "B"], hiking: ["A"] };
+  for (const uid of ["A", "B", "C"]) u.friendsInfo[uid] = new FriendInfo({ name: uid });
+  return u;
+}
+
+describe("group names", () => {
+  it.each([
+    {
+      name: "a new name, trimmed",
+      typed: "  coffee buddies ",
+      result: { name: "coffee buddies", error: "" },
+    },
+    { name: "blanks only: no name, no message", typed: "   ", result: { name: "", error: "" } },
+    {
+      name: "an existing group",
+      typed: "climbing ",
+      result: { name: "climbing", error: "this group already exists" },
+    },
+    { name: "All", typed: "All", result: { name: "All", error: "this group already exists" } },
+    {
+      name: "Dog House",
+      typed: "Dog House",
+      result: { name: "Dog House", error: "this group already exists" },
+    },
+    { name: "another letter case", typed: "Climbing", result: { name: "Climbing", error: "" } },
+    { name: "an inherited name", typed: "constructor", result: { name: "constructor", error: "" } },
+    {
+      name: "a name no map can hold",
+      typed: "__proto__",
+      result: { name: "__proto__", error: "this group already exists" },
+    },
+  ])("$name", ({ typed, result }) => {
+    expect(checkGroupName(user(), typed)).toEqual(result);
+  });
+
+  it("creates only a name that may be created, empty and trimmed", () => {
+    const u = user();
+    expect(createGroup(u, " coffee ")).toBe(true);
+    expect(createGroup(u, "coffee")).toBe(false);
+    expect(createGroup(u, "  ")).toBe(false);
+    expect(createGroup(u, "__proto__")).toBe(false);
+    expect(Object.keys(u.friends)).toEqual(["All", "Dog House", "climbing", "hiking", "coffee"]);
+    expect(u.friends.coffee).toEqual([]);
+    expect(Object.getPrototypeOf(u.friends)).toBe(Object.prototype);
+  });
+});
+
+describe("membership", () => {
+  it("lists the groups to delete and to manage, in key order", () => {
+    expect(userGroups(user())).toEqual(["climbing", "hiking"]);
+    expect(membershipGroups(user())).toEqual(["Dog House", "climbing", "hiking"]);
+    const fresh = new UserInfo("ME");
+    expect(userGroups(fresh)).toEqual([]);
+    expect(membershipGroups(fresh)).toEqual(["Dog House"]);
+    expect(addCandidates(fresh, "Dog House")).toEqual([]);
+  });
+
+  it("offers friends of All who are neither members nor in Dog House", () => {
+    const u = user();
+    expect(addCandidates(u, "hiking")).toEqual(["B"]);
+    expect(addCandidates(u, "climbing")).toEqual([]);
+    expect(addCandidates(u, "Dog House")).toEqual(["A", "B"]);
+    expect(addCandidates(u, "All")).toEqual([]);
+  });
+
+  it("adds a friend to a user group at the end, once", () => {
+    const u = user();
+    expect(addToGroup(u, "hiking", "B")).toBe(true);
+    expect(addToGroup(u, "hiking", "B")).toBe(false);
+    expect(addToGroup(u, "hiking", "C")).toBe(false);
+    expect(addToGroup(u, "hiking", "Z")).toBe(false);
+    expect(u.friends.hiking).toEqual(["A", "B"]);
+  });
+
+  it("puts a friend in two groups into Dog House, out of both and out of every candidate list", () => {
+    const u = user();
+    expect(addToGroup(u, "Dog House", "A")).toBe(true);
+    expect(u.friends).toEqual({ All: ["A", "B", "C"], "Dog House": ["C", "A"], climbing: ["B"], hiking: [] });
+    for (const group of membershipGroups(u)) expect(addCandidates(u, group)).not.toContain("A");
+  });
+
+  it("removes a friend from a user group", () => {
+    const u = user();
+    removeFromGroup(u, "climbing", "A", NOW);
+    removeFromGroup(u, "climbing", "Z", NOW);
+    removeFromGroup(u, "All", "B", NOW);
+    expect(u.friends.climbing).toEqual(["B"]);
+    expect(u.friends.All).toEqual(["A", "B", "C"]);
+    expect(u.dogHouseRemovalMap).toEqual({});
+  });
+
+  it("releases a Dog House member 24 hours ahead, once, keeping them a member meanwhile", () => {
+    const u = user();
+    removeFromGroup(u, "Dog House", "C", NOW);
+    removeFromGroup(u, "Dog House", "C", new Date(NOW.getTime() + 5 * HOUR));
+    removeFromGroup(u, "Dog House", "A", NOW);
+    expect(u.dogHouseRemovalMap).toEqual({ C: "2024-05-16T12:00:00.000Z" });
+    expect(u.friends["Dog House"]).toEqual(["C"]);
+  });
+
+  it("shows the release note in remove mode of a Dog House with members", () => {
+    const u = user();
+    expect(showsReleaseNote(u, "Dog House", "remove")).toBe(true);
+    expect(showsReleaseNote(u, "Dog House", "members")).toBe(false);
+    expect(showsReleaseNote(u, "climbing", "remove")).toBe(false);
+    expect(showsReleaseNote(new UserInfo("ME"), "Dog House", "remove")).toBe(false);
+  });
+
+  it.each([
+    { kids: [], section: { kind: "none" } },
+    { kids: ["Tom"], section: { kind: "one", kid: "Tom" } },
+    { kids: ["Tom", "Mia"], section: { kind: "pick" } },
+  ])("shows the kids section for $kids", ({ kids, section }) => {
+    const u = user();
+    for (const kid of kids) u.parenthood[kid] = [];
+    expect(kidsSection(u)).toEqual(section);
+  });
+});
+
+describe("what done sends", () => {
+  it.each([
+    { name: "nothing changed", change: (_: UserInfo) => {}, keys: [] },
+    {
+      name: "a group created and filled",
+      change: (u: UserInfo) => {
+        createGroup(u, "coffee");
+        addToGroup(u, "coffee", "A");
+        addToGroup(u, "coffee", "B");
+      },
+      keys: ["friends"],
+    },
+    {
+      name: "a group created and deleted again",
+      change: (u: UserInfo) => {
+        createGroup(u, "coffee");
+        deleteGroup(u, "coffee");
+      },
+      keys: [],
+    },
+    {
+      name: "a release",
+      change: (u: UserInfo) => removeFromGroup(u, "Dog House", "C", NOW),
+      keys: ["dogHouseRemovalMap"],
+    },
+    {
+      name: "a deleted group that a saved selection names",
+      change: (u: UserInfo) => deleteGroup(u, "hiking"),
+      keys: ["friends", "selectedFriendsInfo"],
+    },
+    {
+      name: "members reordered",
+      change: (u: UserInfo) => {
+        removeFromGroup(u, "climbing", "A", NOW);
+        addToGroup(u, "climbing", "A");
+      },
+      keys: ["friends"],
+    },
+  ])("$name", ({ change, keys }) => {
+    const u = user();
+    u.selectedFriendsInfo = {
+      coffee: { selectedGroups: ["hiking", "All"], includedFriends: [], excludedFriends: [] },
+      drinks: { selectedGroups: ["hiking"], includedFriends: ["B"], excludedFriends: [] },
+    };
+    const baseline = manageFriendsBaseline(u);
+    change(u);
+    expect(changedKeys(u, baseline)).toEqual(keys);
+    if (keys.includes("selectedFriendsInfo")) {
+      expect(u.selectedFriendsInfo.coffee?.selectedGroups).toEqual(["All"]);
+      expect(u.selectedFriendsInfo.drinks?.selectedGroups).toEqual([]);
+    }
+  });
+});

@@ -1,0 +1,21 @@
+import type { UserSession } from "./userSession.ts";
+
+/**
+ * Run at every start of the home screen and not waited for there: keeps the record's address equal to the
+ * identity's and, once verified, tells the backend. Identity failures are left to the platform error hook.
+ */
+export async function checkEmailAtHomeStart(session: UserSession): Promise<void> {
+  const { identity, backend, userInfo } = session;
+  await identity.reload();
+  const user = identity.currentUser();
+  const email = user?.email ?? "";
+  if (email === "") return;
+  if (email !== userInfo.email) {
+    userInfo.email = email;
+    await backend.updateUserInfo(userInfo.partialMap("email"));
+  }
+  if (identity.currentUser()?.emailVerified === true) {
+    await backend.resetEmailVerificationStatus(userInfo.email);
+    await identity.reload();
+  }
+}

@@ -1,0 +1,18 @@
+import { isoAt } from "../clock.ts";
+import type { BackgroundJob } from "./job.ts";
+
+/** Sign-in records past their use and their rate-limit window, also of numbers and accounts never seen again. */
+const expireSignInRecords: BackgroundJob = {
+  name: "expire sign-in records",
+  everyMs: 15 * 60_000,
+  async run({ store, clock, settings }) {
+    await store.accounts.expire({
+      now: isoAt(clock),
+      smsWindowStart: isoAt(clock, -settings.smsLimitWindowSeconds * 1000),
+      emailWindowStart: isoAt(clock, -settings.emailLimitWindowSeconds * 1000),
+    });
+  },
+};
+
+/** Every periodic job: a feature adds its own here. */
+export const backgroundJobs: readonly BackgroundJob[] = [expireSignInRecords];

@@ -1,0 +1,45 @@
+// Friendship as the backend sees it. Each user writes their own "friends" freely, so one record alone proves
+// nothing: two users are friends only while each one's "All" holds the other.
+import { splitKidFriendRef } from "../../../app/src/model/friends.ts";
+import { ALL_GROUP } from "../../../app/src/model/userInfo.ts";
+
+/** A user's uid and stored record map (null when the user has no record). */
+export interface StoredUser {
+  uid: string;
+  data: unknown;
+}
+
+function field(data: unknown, key: string): unknown {
+  return typeof data === "object" && data !== null && !Array.isArray(data)
+    ? (data as Record<string, unknown>)[key]
+    : undefined;
+}
+
+function ownEntry(map: unknown, key: string): unknown {
+  return typeof map === "object" && map !== null && Object.hasOwn(map, key)
+    ? (map as Record<string, unknown>)[key]
+    : undefined;
+}
+
+/** Whether the stored record lists `uid` among its friends ("All"). */
+export function listsFriend(data: unknown, uid: string): boolean {
+  const all = ownEntry(field(data, "friends"), ALL_GROUP);
+  return Array.isArray(all) && all.includes(uid);
+}
+
+/** Mutual friends: each one's "All" holds the other. Nobody is their own friend. */
+export function areMutualFriends(a: StoredUser, b: StoredUser): boolean {
+  return a.uid !== b.uid && listsFriend(a.data, b.uid) && listsFriend(b.data, a.uid);
+}
+
+/**
+ * Whether a kid ref "{parentUid}|{kidName}" held by `holder` still stands for a kid: `parent` is the user the
+ * ref names, a mutual friend of the holder, and their own "parenthood" still has that kid.
+ */
+export function kidRefHolds(holder: StoredUser, ref: string, parent: StoredUser | undefined): boolean {
+  const { parentUid, kidName } = splitKidFriendRef(ref);
+  if (parent === undefined || parent.uid !== parentUid || kidName === "") return false;
+  return (
+    areMutualFriends(holder, parent) && Array.isArray(ownEntry(field(parent.data, "parenthood"), kidName))
+  );
+}

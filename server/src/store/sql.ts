@@ -1,0 +1,78 @@
+import { AsyncLocalStorage } from "node:async_hooks";
+import type { Db, Queryable } from "./db.ts";
+
+/** What every store writes its SQL to: the database itself, or one open transaction. */
+export interface Sql extends Queryable {
+  readonly inTransaction: boolean;
+  /** Runs `work` all or nothing: in a transaction of its own, or as part of the one already open. */
+  atomic<T>(work: (sql: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Runs one statement whose failure the caller turns into an answer instead of passing it on: inside a
+   * transaction a savepoint keeps the transaction usable after it; outside, the statement commits by itself.
+   */
+  attempt<T>(statement: (sql: Sql) => Promise<T>): Promise<T>;
+}
+
+const insideTransaction = new AsyncLocalStorage<true>();
+
+/** Reads rows `for update`: locked until the transaction ends, which they must be read in. */
+export function lockRows<T>(sql: Sql, text: string, params: readonly unknown[]): Promise<T[]> {
+  if (!sql.inTransaction) return Promise.reject(new Error("rows are locked inside a transaction"));
+  return sql.query<T>(text, params);
+}
+
+/**
+ * The database as stores see it. Work inside a transaction must use the transaction's stores: the embedded
+ * database runs one statement at a time and would wait for the transaction to end, and on a server the other
+ * connection would miss its uncommitted writes and could wait for its row locks.
+ */
+export function databaseSql(db: Db): Sql {
+  const outside = () => {
+    if (insideTransaction.getStore())
+      throw new Error("inside a transaction, use the stores it hands out, not the database's");
+  };
+  const sql: Sql = {
+    inTransaction: false,
+    async query<T>(text: string, params?: readonly unknown[]) {
+      outside();
+      return db.query<T>(text, params);
+    },
+    async exec(text) {
+      outside();
+      await db.exec(text);
+    },
+    async atomic(work) {
+      outside();
+      return db.transaction((tx) => insideTransaction.run(true, () => work(transactionSql(tx))));
+    },
+    attempt(statement) {
+      return statement(sql);
+    },
+  };
+  return sql;
+}
+
+/** A transaction's statements run one after another: its stores are not used concurrently. */
+function transactionSql(tx: Queryable): Sql {
+  let savepoints = 0;
+  const sql: Sql = {
+    inTransaction: true,
+    query: (text, params) => tx.query(text, params),
+    exec: (text) => tx.exec(text),
+    atomic: (work) => work(sql),
+    async attempt(statement) {
+      savepoints += 1;
+      const name = `attempt_${savepoints}`;
+      await tx.query(`savepoint ${name}`);
+      try {
+        const result = await statement(sql);
+        await tx.query(`release savepoint ${name}`);
+        return result;
+      } catch (error) {
+        await tx.query(`rollback to savepoint ${name}`);
+        throw error;
+      }
+    },
+  };
+  return sql;
+}

@@ -164,11 +164,12 @@ describe.each(engines)("service on $name", ({ name }) => {
     expect([await rows("crash_records"), await rows("analytics_events")]).toEqual([5, 3]);
   });
 
-  it("expires telemetry older than its retention, on a later write", async () => {
+  it("expires telemetry older than its retention, in the background", async () => {
     const time = testClock();
     const expiring = await startOwnBackend(name, {
       clock: time.clock,
       settings: { telemetryRetentionDays: 30 },
+      background: { tickMs: 10 },
     });
     const send = () =>
       Promise.all([

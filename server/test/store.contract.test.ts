@@ -307,6 +307,25 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     ]);
   });
 
+  it("expires telemetry received before a time, however many batches it takes", async () => {
+    const uid = await account();
+    await store.telemetry.addCrashes(uid, [{}, {}, {}, {}, {}], "1999-12-01T00:00:00.000Z");
+    await store.telemetry.addEvents(
+      null,
+      [{ name: "a" }, { name: "b" }, { name: "c" }],
+      "1999-12-01T00:00:00.000Z",
+    );
+    await store.telemetry.addEvents(null, [{ name: "kept" }], "2000-01-01T00:00:00.000Z");
+    const received = async (table: string) =>
+      (
+        await db.query<{ n: number }>(
+          `select count(*)::int as n from ${table} where received_at < '2000-01-02'`,
+        )
+      )[0]!.n;
+    await store.telemetry.expire("2000-01-01T00:00:00.000Z", 2);
+    expect([await received("crash_records"), await received("analytics_events")]).toEqual([0, 1]);
+  });
+
   it("lends a lease to one process at a time, and to the next once it is released", async () => {
     const errors: Error[] = [];
     const mine = store.lease("contract lease", (error) => errors.push(error));

@@ -131,13 +131,19 @@ export class PushTokenStore implements UserRecords {
 export class TelemetryStore implements UserRecords {
   constructor(private readonly sql: Sql) {}
 
-  /** Deletes up to `batch` rows of each table received before `before`. */
+  /** Deletes the rows received before `before`, at most `batch` per statement. */
   async expire(before: string, batch: number): Promise<void> {
     for (const table of ["crash_records", "analytics_events"]) {
-      await this.sql.query(
-        `delete from ${table} where id in (select id from ${table} where received_at < $1 limit $2)`,
-        [before, batch],
-      );
+      for (;;) {
+        const [deleted] = await this.sql.query<{ n: number }>(
+          `with gone as (
+             delete from ${table} where id in (select id from ${table} where received_at < $1 limit $2)
+             returning 1)
+           select count(*)::int as n from gone`,
+          [before, batch],
+        );
+        if (Number(deleted?.n) < batch) break;
+      }
     }
   }
 

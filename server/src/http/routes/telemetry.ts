@@ -4,14 +4,10 @@ import { ApiError } from "../../errors.ts";
 import { clientNetwork } from "../../identity/identity.ts";
 import { RateLimiter } from "../rateLimit.ts";
 
-/** Expiry runs with a write, at most this often per process, deleting at most a batch per table each time. */
-const expiryEveryMs = 10 * 60 * 1000;
-const expiryBatch = 10_000;
-
 /**
  * Crash and analytics sinks. They take records without a token too, so what they store is bounded: each record
- * by size, each client (its user, else its network) and the whole process by rows and bytes per window, and
- * the tables by age.
+ * by size, and each client (its user, else its network) and the whole process by rows and bytes per window; a
+ * background job expires them by age.
  */
 export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
   const { settings, store, clock } = app.services;
@@ -44,25 +40,6 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
     totalBytes.take("all", bytes);
   }
 
-  let lastExpiry = Number.NEGATIVE_INFINITY;
-  let expiring: Promise<void> | null = null;
-  /** Drops records past their retention, in the background of a write. */
-  function expireOld(): void {
-    const now = clock();
-    if (expiring || now - lastExpiry < expiryEveryMs) return;
-    lastExpiry = now;
-    const before = isoAt(clock, -settings.telemetryRetentionDays * 86_400_000);
-    expiring = store.telemetry
-      .expire(before, expiryBatch)
-      .catch((error: unknown) => app.log.error({ err: error }, "telemetry expiry failed"))
-      .finally(() => {
-        expiring = null;
-      });
-  }
-  app.addHook("onClose", async () => {
-    await expiring;
-  });
-
   app.post(
     "/v1/telemetry/crashes",
     {
@@ -80,7 +57,6 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
       const { records } = request.body as { records: object[] };
       admit(request, "records", records);
       await store.telemetry.addCrashes(request.uid, records, isoAt(clock));
-      expireOld();
       return {};
     },
   );
@@ -116,7 +92,6 @@ export async function telemetryRoutes(app: FastifyInstance): Promise<void> {
       const { events } = request.body as { events: { name: string; parameters?: object }[] };
       admit(request, "events", events);
       await store.telemetry.addEvents(request.uid, events, isoAt(clock));
-      expireOld();
       return {};
     },
   );

@@ -459,7 +459,8 @@ describe.each(engines)("identity on $name", ({ name }) => {
       '"a"@evil.example,"b"@example.org',
       '"x" <a@evil.example>; "y"@example.org',
     ];
-    for (const email of lists) {
+    // Control characters, which the mail library could read otherwise, are refused inside quotes too.
+    for (const email of [...lists, '"a\tb"@example.org', '"a\\\u0007b"@example.org']) {
       expect((await setEmail(email)).body, email).toEqual({
         error: { status: "INVALID_ARGUMENT", message: "email must be the address of one mailbox" },
       });

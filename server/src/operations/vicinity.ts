@@ -1,4 +1,5 @@
 import { operations } from "@zuvia/contract";
+import { mutualFriends } from "../friends/friendships.ts";
 import { defineOperation } from "./operation.ts";
 
 /**
@@ -11,6 +12,6 @@ export const fetchNumFriendsVicinity = defineOperation(
   async ({ uid: caller, store }, data) => {
     const { friendList, targetCells } = data;
     if (friendList.length === 0 || targetCells.length === 0) return 0;
-    return store.documents.countFriendsInCells(caller, friendList, targetCells);
+    return store.documents.countInCells(await mutualFriends(store, caller, friendList), targetCells);
   },
 );

@@ -53,6 +53,7 @@ function pngSize(bytes: Buffer): [number, number] {
 test("the app is installable: portrait upright only, standalone, the app colour, PNG icons of 192 and 512", async ({
   baseURL,
   request,
+  contentSecurityPolicy,
 }) => {
   const manifest = await (await request.get("/manifest.webmanifest")).json();
   expect(manifest).toMatchObject({
@@ -74,6 +75,7 @@ test("the app is installable: portrait upright only, standalone, the app colour,
   // The browser's own verdict; it refuses to judge in a private window, so this one has a profile.
   const profile = mkdtempSync(join(tmpdir(), "zuvia-install-"));
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath() });
+  contentSecurityPolicy.watch(context);
   try {
     const page = await context.newPage();
     await page.goto(`${baseURL}/`);

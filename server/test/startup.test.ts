@@ -37,7 +37,9 @@ function scratchRepository(): string {
     mkdirSync(join(dir, file, ".."), { recursive: true });
     cpSync(join(repositoryRoot, file), join(dir, file));
   }
-  cpSync(join(repositoryRoot, "server/src"), join(dir, "server/src"), { recursive: true });
+  // The backend also runs the app's pure record and geometry modules.
+  for (const source of ["server/src", "app/src"])
+    cpSync(join(repositoryRoot, source), join(dir, source), { recursive: true });
   for (const modules of ["node_modules", "server/node_modules"])
     if (existsSync(join(repositoryRoot, modules)))
       symlinkSync(join(repositoryRoot, modules), join(dir, modules));

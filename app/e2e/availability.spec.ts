@@ -1,5 +1,6 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
+import type { APIRequestContext, Browser, Page } from "@playwright/test";
 import { blockCode, cellCode } from "../src/geometry/areaGrid.ts";
+import { expect, type PolicyWatch, test } from "./fixtures.ts";
 import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
 
 // Two friends, each on a phone (a browser context) of their own, against the real backend: the matching brings
@@ -58,9 +59,17 @@ async function twoFriends(
   return [ann, bo];
 }
 
+/** What a journey opens its phones with. */
+interface Phones {
+  browser: Browser;
+  baseURL: string;
+  contentSecurityPolicy: PolicyWatch;
+}
+
 /** The friend's phone at FIX with both permissions given, on the home screen. */
-async function openPhone(browser: Browser, baseURL: string, friend: Friend): Promise<Page> {
+async function openPhone({ browser, baseURL, contentSecurityPolicy }: Phones, friend: Friend): Promise<Page> {
   const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  contentSecurityPolicy.watch(context);
   await openSignedIn(context, friend.signedIn, FIX);
   const page = await context.newPage();
   await page.goto("/");
@@ -80,9 +89,11 @@ test("up for: two friends nearby ask for coffee, both are asked, both accept and
   browser,
   baseURL,
   request,
+  contentSecurityPolicy,
 }) => {
+  const phones = { browser, baseURL: baseURL!, contentSecurityPolicy };
   const [ann, bo] = await twoFriends(request, [NEAR_FIX, NEAR_FIX], {}, 3);
-  const pages = [await openPhone(browser, baseURL!, ann), await openPhone(browser, baseURL!, bo)];
+  const pages = [await openPhone(phones, ann), await openPhone(phones, bo)];
 
   for (const page of pages) await askForCoffee(page);
 
@@ -118,16 +129,18 @@ test('missed connections: a friend refreshes into range, both are asked, "turn o
   browser,
   baseURL,
   request,
+  contentSecurityPolicy,
 }) => {
+  const phones = { browser, baseURL: baseURL!, contentSecurityPolicy };
   // Last met 200 days ago, both watching, both last seen some 30 km away; now both are here.
   const [ann, bo] = await twoFriends(request, [FAR, FAR], { missedConnectionsIsOn: true }, 200);
-  const annPage = await openPhone(browser, baseURL!, ann);
+  const annPage = await openPhone(phones, ann);
   await annPage.getByRole("button", { name: "refresh" }).click();
   await expect(annPage.getByText("location refreshed a moment ago")).toBeVisible();
   await annPage.getByRole("tab", { name: "missed connections" }).click();
   await expect(annPage.getByText(/zuvia will notify you if any missed connections are within/)).toBeVisible();
 
-  const boPage = await openPhone(browser, baseURL!, bo);
+  const boPage = await openPhone(phones, bo);
   await boPage.getByRole("button", { name: "refresh" }).click();
 
   for (const page of [annPage, boPage]) {

@@ -1,5 +1,5 @@
-import { expect, test } from "@playwright/test";
 import { cellCode, distanceKm } from "../src/geometry/areaGrid.ts";
+import { expect, test } from "./fixtures.ts";
 import { call, openSignedIn, signIn } from "./support/users.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches

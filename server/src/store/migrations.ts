@@ -196,6 +196,17 @@ const migrations: readonly string[] = [
   create index documents_cell on documents ((data->>'cell'));
   `,
   `
+  -- Refresh sessions end after a time without use and after a time in all.
+  alter table sessions add column last_used_at timestamptz;
+  update sessions set last_used_at = created_at;
+  alter table sessions alter column last_used_at set not null;
+  `,
+  `
+  -- Telemetry expires by age.
+  create index crash_records_received on crash_records (received_at);
+  create index analytics_events_received on analytics_events (received_at);
+  `,
+  `
   -- When a live event ends, so that ended ones can be cleared from the documents that hold them.
   alter table live_events add column ends_at timestamptz;
   create index live_events_ends_at on live_events (ends_at);

@@ -1,5 +1,6 @@
 // The home screen over the fakes, for the tests of its tabs: a located user with one friend, shown with its tabs.
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
+import { expect } from "vitest";
 import { HomeScreen } from "../home/HomeScreen.tsx";
 import { type HomeStartOptions, homeStartOptions } from "../model/homeStartOptions.ts";
 import type { JsonMap } from "../model/mapValues.ts";
@@ -37,5 +38,8 @@ export async function showHome(stored: JsonMap = homeRecord(), options?: HomeSta
   const routes = showHomeScreen(t, options);
   await screen.findByText("ann @zuvia");
   await screen.findByRole("tablist");
+  // The tab's page shows once the document's first snapshot is in, which on a loaded machine comes later.
+  const panel = await screen.findByRole("tabpanel");
+  await waitFor(() => expect(panel.querySelector('[role="progressbar"]')).toBeNull());
   return { ...t, routes };
 }

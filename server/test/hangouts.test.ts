@@ -187,6 +187,16 @@ describe.each(engines)("hangouts on $name", ({ name }) => {
     }
   });
 
+  it("sends of a new hangout at once all go through, one after another", async () => {
+    const { ann, bo, cy } = await circle();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, index) =>
+        send(ann, index % 2 ? [bo.uid] : [bo.uid, cy.uid], { title: `Picnic ${index}` }),
+      ),
+    );
+    for (const answer of answers) expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+  });
+
   /** The two ways a user's data goes: the profile alone, or the whole account. */
   const deletions = [
     {

@@ -13,8 +13,8 @@ import { checkHangoutSender, planLetsHang } from "./letsHang.ts";
 /**
  * "updateLetsHang": the creator's hangout reaches each invited mutual friend's document (a kid's parent's for a
  * kid key) and leaves the documents of those no longer invited; no attendees deletes it everywhere. In one
- * transaction: the creator's account held, the hangout's row locked, then every document concerned (in uid
- * order), so friendship, the copies and the backend's own record change together. Invitees in range are told
+ * transaction: the creator's account held, the hangout's row locked (made empty first for a new hangout), then
+ * every document concerned (in uid order), so friendship, the copies and the backend's own record change together. Invitees in range are told
  * after the commit.
  */
 export async function updateLetsHang(
@@ -26,8 +26,7 @@ export async function updateLetsHang(
   checkHangoutSender(uid, event);
   const id = event.eventId;
   const notifications = await store.transaction(async (tx) => {
-    await tx.accounts.hold([uid]);
-    const stored = (await tx.hangouts.lockForUpdate([id])).get(id) ?? null;
+    const stored = await tx.hangouts.lockForChange(id, uid);
     return sendLetsHang(tx, uid, event, data.newAttendees, stored);
   });
   await deliverNotifications(push, log, notifications);
@@ -53,10 +52,10 @@ async function sendLetsHang(
   uid: string,
   event: EventMap,
   newAttendees: readonly string[],
-  stored: HangoutRow | null,
+  stored: HangoutRow,
 ): Promise<UserNotification[]> {
   const id = event.eventId;
-  const concerned = [uid, ...newAttendees.map(attendeeUid), ...(stored?.delivered ?? [])];
+  const concerned = [uid, ...newAttendees.map(attendeeUid), ...stored.delivered];
   const documents = await tx.documents.lockForUpdate(concerned);
   const plan = planLetsHang({
     caller: uid,

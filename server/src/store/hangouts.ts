@@ -55,6 +55,21 @@ export class HangoutStore implements UserRecords {
     return new Map(rows.map((row) => [row.event_id, fromRow(row)]));
   }
 
+  /**
+   * Locks a hangout's row for a change by its creator, whose account this holds (refused when it is gone);
+   * a hangout not stored yet gets an empty row first, so that two first sends of it go one after another as
+   * well, instead of both locking their documents and meeting at the insert.
+   */
+  async lockForChange(eventId: string, uid: string): Promise<HangoutRow> {
+    await requireAccount(this.sql, uid);
+    await this.sql.query(
+      `insert into hangouts (event_id, uid, data, attendees, delivered, updated_at)
+       values ($1, $2, '{}'::json, '{}'::text[], '{}'::text[], $3) on conflict (event_id) do nothing`,
+      [eventId, uid, isoAt(this.clock)],
+    );
+    return (await this.lockForUpdate([eventId])).get(eventId)!;
+  }
+
   async read(eventId: string): Promise<HangoutRow | null> {
     const rows = await this.sql.query<Row>(`select ${columns} from hangouts where event_id = $1`, [eventId]);
     return rows[0] ? fromRow(rows[0]) : null;

@@ -195,6 +195,12 @@ describe.each(engines)("hangouts on $name", ({ name }) => {
       ),
     );
     for (const answer of answers) expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    expect(await allEventIds(backend, bo)).toEqual([hangoutOf(ann).eventId]);
+    // A new hangout sent to nobody leaves no row behind.
+    expect((await send(ann, [], { eventId: `${ann.uid}@2026-05-03T090000` })).status).toBe(200);
+    expect(await backend.sql.query("select event_id from hangouts where uid = $1", [ann.uid])).toEqual([
+      { event_id: hangoutOf(ann).eventId },
+    ]);
   });
 
   /** The two ways a user's data goes: the profile alone, or the whole account. */

@@ -15,9 +15,9 @@ import { cantMakeIt, type LiveEventMerge, mergeLiveEvent } from "./liveEventMerg
 export async function updateLiveEvent(store: Store, caller: string, request: EventMap): Promise<void> {
   await store.transaction(async (tx) => {
     const eventId = request.eventId;
-    // The caller's account first: deleting it removes the caller's attendance and, with the last one, the
-    // event's row, so it must wait for this transaction rather than hold what this one needs. While the caller
-    // attends, deleting another attendee never touches the event's row.
+    // The caller's account first: deleting it changes the event's row, so it must wait for this transaction
+    // rather than hold what this one needs. Deleting another attendee, whose account this one holds later
+    // (handOut), takes the row without waiting and starts again when it is held here.
     if (!(await tx.accounts.hold([caller])).has(caller)) throw new AccountGoneError(caller);
     const stored = (await tx.liveEvents.lockForUpdate([eventId])).get(eventId);
     if (stored === undefined) throw noSuchEvent();

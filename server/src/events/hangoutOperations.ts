@@ -14,8 +14,8 @@ import { checkHangoutSender, planLetsHang } from "./letsHang.ts";
  * "updateLetsHang": the creator's hangout reaches each invited mutual friend's document (a kid's parent's for a
  * kid key) and leaves the documents of those no longer invited; no attendees deletes it everywhere. In one
  * transaction: the creator's account held, the hangout's row locked (made empty first for a new hangout), then
- * every document concerned (in uid order), so friendship, the copies and the backend's own record change together. Invitees in range are told
- * after the commit.
+ * every document concerned (in uid order), so friendship, the copies and the backend's own record change
+ * together. Invitees in range are told after the commit.
  */
 export async function updateLetsHang(
   context: OperationContext,

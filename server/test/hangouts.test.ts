@@ -186,4 +186,73 @@ describe.each(engines)("hangouts on $name", ({ name }) => {
       expect(await allEventIds(backend, bo)).toEqual([own.eventId]);
     }
   });
+
+  it("sends of a new hangout at once all go through, one after another", async () => {
+    const { ann, bo, cy } = await circle();
+    const answers = await Promise.all(
+      Array.from({ length: 8 }, (_, index) =>
+        send(ann, index % 2 ? [bo.uid] : [bo.uid, cy.uid], { title: `Picnic ${index}` }),
+      ),
+    );
+    for (const answer of answers) expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+    expect(await allEventIds(backend, bo)).toEqual([hangoutOf(ann).eventId]);
+    // A new hangout sent to nobody leaves no row behind.
+    expect((await send(ann, [], { eventId: `${ann.uid}@2026-05-03T090000` })).status).toBe(200);
+    expect(await backend.sql.query("select event_id from hangouts where uid = $1", [ann.uid])).toEqual([
+      { event_id: hangoutOf(ann).eventId },
+    ]);
+  });
+
+  /** The two ways a user's data goes: the profile alone, or the whole account. */
+  const deletions = [
+    {
+      name: "account",
+      remove: (user: SignedIn) => backend.request("DELETE", "/v1/auth/user", { token: user.idToken }),
+    },
+    { name: "profile", remove: (user: SignedIn) => backend.call("deleteUserInfo", {}, user.idToken) },
+  ];
+
+  it.each(deletions)(
+    "deleting the creator's $name takes every hangout of theirs back from every invitee",
+    async ({ remove }) => {
+      const { ann, bo, cy } = await circle();
+      const picnic = hangoutOf(ann).eventId;
+      const brunch = `${ann.uid}@2026-05-02T090000`;
+      await send(ann, [bo.uid, cy.uid]);
+      await send(ann, [bo.uid], { eventId: brunch, title: "Brunch" });
+      const own = hangoutOf(bo, { eventId: `${bo.uid}@2026-05-01T090000` });
+      expect(
+        (await backend.call("updateUserInfo", { allEvents: { [own.eventId]: own } }, bo.idToken)).status,
+      ).toBe(200);
+      expect((await allEventIds(backend, bo)).sort()).toEqual([picnic, brunch, own.eventId].sort());
+
+      expect((await remove(ann)).status).toBe(200);
+      // Both of Ann's hangouts leave Bo's collection; his own stays.
+      expect([await allEventIds(backend, bo), await allEventIds(backend, cy)]).toEqual([[own.eventId], []]);
+      expect(await backend.sql.query("select event_id from hangouts where uid = $1", [ann.uid])).toEqual([]);
+      // Bo's app, still holding Ann's invitations, does not bring them back.
+      const stale = { [picnic]: hangoutOf(ann), [own.eventId]: own };
+      expect((await backend.call("updateUserInfo", { allEvents: stale }, bo.idToken)).status).toBe(200);
+      expect(await allEventIds(backend, bo)).toEqual([own.eventId]);
+    },
+  );
+
+  it("forgets an invitee whose profile was deleted: the creator's next changes go through and never bring it back", async () => {
+    const { ann, bo, cy } = await circle();
+    const id = hangoutOf(ann).eventId;
+    await send(ann, [bo.uid, `${bo.uid}|Kim`, cy.uid]);
+    expect((await backend.call("deleteUserInfo", {}, bo.idToken)).status).toBe(200);
+    // Bo and his kid leave the backend's own lists.
+    expect(
+      await backend.sql.query("select attendees, delivered from hangouts where event_id = $1", [id]),
+    ).toEqual([{ attendees: [cy.uid], delivered: [cy.uid] }]);
+
+    // Ann's app still lists Bo: the change reaches Cy; then she drops Bo, then deletes the hangout.
+    for (const attendees of [[bo.uid, cy.uid], [cy.uid], []]) {
+      const answer = await send(ann, attendees, { title: `Picnic for ${attendees.length}` });
+      expect(answer.status, JSON.stringify(answer.body)).toBe(200);
+      expect((await backend.call("readUserInfo", "", bo.idToken)).body).toEqual({ result: null });
+    }
+    expect(await allEventIds(backend, cy)).toEqual([]);
+  });
 });

@@ -1,5 +1,7 @@
 import { describe, expect, it, onTestFinished } from "vitest";
-import type { EventInfo } from "../../app/src/model/eventInfo.ts";
+import { leaveLiveEvent } from "../../app/src/events/liveEventChanges.ts";
+import { liveEventView } from "../../app/src/events/liveEventView.ts";
+import { EventInfo } from "../../app/src/model/eventInfo.ts";
 import { matchedLiveEvent, place } from "../../app/src/testing/liveEventFixture.ts";
 import type { JsonMap } from "../src/store/documents.ts";
 import {
@@ -31,6 +33,19 @@ async function deployment(name: "pglite" | "postgres", count: number) {
   }
   return { backends, first, users };
 }
+
+/** The two ways a user's data goes: the profile alone, or the whole account. */
+const deletions = [
+  {
+    name: "account",
+    remove: (backend: TestBackend, user: SignedIn) =>
+      backend.request("DELETE", "/v1/auth/user", { token: user.idToken }),
+  },
+  {
+    name: "profile",
+    remove: (backend: TestBackend, user: SignedIn) => backend.call("deleteUserInfo", {}, user.idToken),
+  },
+];
 
 async function liveEventIn(backend: TestBackend, user: SignedIn): Promise<JsonMap> {
   const answer = await backend.call<JsonMap>("readUserInfo", "", user.idToken);
@@ -128,10 +143,89 @@ describe.each(engines)("updateLiveEvent on $name", ({ name }) => {
       const stored = await first.app.services.store.liveEvents.read(matched.eventId);
       expect(stored === null).toBe(othersLeft);
       if (!othersLeft) {
+        // Whatever of theirs went through first, the deleted user can't make it; the others' writes kept theirs.
+        const event = stored!.data as ReturnType<EventInfo["toMap"]>;
+        expect(event).toMatchObject({ attendees: keys.slice(1), cancelledAttendees: [gone.uid] });
+        expect(Object.keys(event.locationsProposed).sort()).toEqual(keys.slice(1).sort());
         for (const user of others) {
-          expect(await liveEventIn(first, user)).toMatchObject({ eventId: matched.eventId });
+          expect(JSON.stringify(await liveEventIn(first, user))).toBe(JSON.stringify(event));
         }
       }
+    },
+  );
+
+  it.each(deletions)(
+    "deleting an attendee's $name: they can't make it, as the others' documents show",
+    async ({ remove }) => {
+      const { first, users } = await deployment(name, 3);
+      const [ann, bo, cy] = users as [SignedIn, SignedIn, SignedIn];
+      const kim = `${ann.uid}|Kim`;
+      const matched = matchedLiveEvent(`${bo.uid}@live`, [ann.uid, kim, bo.uid, cy.uid]);
+      await storeLiveEvent(first.app.services.store, matched.toMap());
+      for (const [user, keys] of [
+        [ann, [ann.uid, kim]],
+        [bo, [bo.uid]],
+      ] as const) {
+        const copy = matchedLiveEvent(matched.eventId, matched.attendees);
+        copy.liveAttendees = [...keys];
+        for (const key of keys) {
+          copy.locationsProposed[key] = place(`place of ${key}`);
+          copy.commuteTimes[key] = "15 minutes";
+        }
+        expect((await first.call("updateLiveEvent", copy.toMap(), user.idToken)).status).toBe(200);
+      }
+
+      expect((await remove(first, ann)).status).toBe(200);
+      const stored = (await first.app.services.store.liveEvents.read(matched.eventId))!;
+      expect(stored.attendees).toEqual([bo.uid, cy.uid].sort());
+      const event = stored.data as ReturnType<EventInfo["toMap"]>;
+      expect(event).toMatchObject({
+        attendees: [bo.uid, cy.uid],
+        liveAttendees: [bo.uid],
+        cancelledAttendees: [ann.uid, kim],
+        doneAttendees: [],
+      });
+      expect([Object.keys(event.locationsProposed), Object.keys(event.commuteTimes)]).toEqual([
+        [bo.uid],
+        [bo.uid],
+      ]);
+      for (const user of [bo, cy]) {
+        expect(JSON.stringify(await liveEventIn(first, user))).toBe(JSON.stringify(event));
+      }
+    },
+  );
+
+  it.each([
+    {
+      name: "can't make it",
+      leave: (backend: TestBackend, user: SignedIn, event: EventInfo) => {
+        leaveLiveEvent(event, user.uid, "cantMakeIt");
+        return backend.call("updateLiveEvent", event.toMap(), user.idToken);
+      },
+    },
+    { name: "delete the account", leave: deletions[0]!.remove },
+  ])(
+    "of two, the one left after the other's deletion is alone; the event goes once they $name too",
+    async ({ leave }) => {
+      const { first, users } = await deployment(name, 2);
+      const [ann, bo] = users as [SignedIn, SignedIn];
+      const matched = matchedLiveEvent(`${ann.uid}@live`, [ann.uid, bo.uid]);
+      await storeLiveEvent(first.app.services.store, matched.toMap());
+      const accepted = matchedLiveEvent(matched.eventId, matched.attendees);
+      accepted.liveAttendees = [bo.uid];
+      expect((await first.call("updateLiveEvent", accepted.toMap(), bo.idToken)).status).toBe(200);
+
+      expect((await deletions[0]!.remove(first, ann)).status).toBe(200);
+      const reader = { uid: bo.uid, name: "Bo", friendsInfo: {} };
+      const seen = EventInfo.fromMap(await liveEventIn(first, bo), reader);
+      expect([seen.attendees, seen.cancelledAttendees]).toEqual([[bo.uid], [ann.uid]]);
+      expect(liveEventView(seen, reader, false).alone).toBe(true);
+
+      expect((await leave(first, bo, seen)).status).toBe(200);
+      expect(await first.app.services.store.liveEvents.read(matched.eventId)).toBeNull();
+      expect(
+        await first.sql.query("select 1 from live_event_attendees where event_id = $1", [matched.eventId]),
+      ).toEqual([]);
     },
   );
 });

@@ -3,8 +3,9 @@ import { isMap } from "../../../app/src/model/mapValues.ts";
 import { ApiError } from "../errors.ts";
 import { AccountGoneError } from "../store/accounts.ts";
 import type { JsonMap } from "../store/documents.ts";
+import type { LiveEventRow } from "../store/liveEvents.ts";
 import type { Store, Stores } from "../store/store.ts";
-import { mergeLiveEvent } from "./liveEventMerge.ts";
+import { cantMakeIt, type LiveEventMerge, mergeLiveEvent } from "./liveEventMerge.ts";
 
 /**
  * "updateLiveEvent": merges one attendee's copy of a live event into the stored one and hands the result to
@@ -14,9 +15,9 @@ import { mergeLiveEvent } from "./liveEventMerge.ts";
 export async function updateLiveEvent(store: Store, caller: string, request: EventMap): Promise<void> {
   await store.transaction(async (tx) => {
     const eventId = request.eventId;
-    // The caller's account first: deleting it removes the caller's attendance and, with the last one, the
-    // event's row, so it must wait for this transaction rather than hold what this one needs. While the caller
-    // attends, deleting another attendee never touches the event's row.
+    // The caller's account first: deleting it changes the event's row, so it must wait for this transaction
+    // rather than hold what this one needs. Deleting another attendee, whose account this one holds later
+    // (handOut), takes the row without waiting and starts again when it is held here.
     if (!(await tx.accounts.hold([caller])).has(caller)) throw new AccountGoneError(caller);
     const stored = (await tx.liveEvents.lockForUpdate([eventId])).get(eventId);
     if (stored === undefined) throw noSuchEvent();
@@ -25,16 +26,35 @@ export async function updateLiveEvent(store: Store, caller: string, request: Eve
     if (!merge.allowed) {
       throw new ApiError("PERMISSION_DENIED", "data.eventId: only the event's attendees may change it");
     }
-    if (!merge.changed) return;
-    const left = merge.recipients.includes(caller) ? [] : [caller];
-    if (merge.event === null) {
-      await tx.liveEvents.remove(eventId);
-    } else {
-      await tx.liveEvents.save(eventId, merge.event);
-      if (left.length > 0) await tx.liveEvents.dropAttendees(eventId, left);
-    }
-    await handOut(tx, eventId, merge.event ?? {}, merge.recipients, left);
+    await applyMerge(tx, eventId, merge, caller);
   });
+}
+
+/**
+ * The user leaves the live event as with "can't make it" (`cantMakeIt`), for the user's deletion, in its
+ * transaction, which holds the user's account and the event's row.
+ */
+export async function leaveLiveEvent(tx: Stores, event: LiveEventRow, uid: string): Promise<void> {
+  const merge = mergeLiveEvent(event.data, cantMakeIt(event.data, uid), uid);
+  if (merge.allowed) await applyMerge(tx, event.eventId, merge, uid);
+}
+
+/** Stores the merged event (or removes it when nobody is left) and hands it out. */
+async function applyMerge(
+  tx: Stores,
+  eventId: string,
+  merge: Extract<LiveEventMerge, { allowed: true }>,
+  caller: string,
+): Promise<void> {
+  if (!merge.changed) return;
+  const left = merge.recipients.includes(caller) ? [] : [caller];
+  if (merge.event === null) {
+    await tx.liveEvents.remove(eventId);
+  } else {
+    await tx.liveEvents.save(eventId, merge.event);
+    if (left.length > 0) await tx.liveEvents.dropAttendees(eventId, left);
+  }
+  await handOut(tx, eventId, merge.event ?? {}, merge.recipients, left);
 }
 
 /**

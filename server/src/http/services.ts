@@ -4,6 +4,7 @@ import type { BackgroundJob } from "../background/job.ts";
 import { backgroundJobs } from "../background/jobs.ts";
 import { BackgroundRunner } from "../background/runner.ts";
 import { type Clock, systemClock } from "../clock.ts";
+import { eventsOfDeletedUser } from "../events/userDeletion.ts";
 import { type Messenger, networkMessenger, outboxMessenger } from "../identity/delivery.ts";
 import { IdentityService } from "../identity/identity.ts";
 import { loadMasterKey, loadVapidKeys } from "../identity/secrets.ts";
@@ -57,7 +58,7 @@ export const servicesPlugin = fp<ServicesOptions>(
       if (!options.db) await db.close();
     });
     // A record never outgrows what one request may carry: the app sends it whole ("handleMissingUser").
-    const store = createStore(db, clock, settings.bodyLimitBytes);
+    const store = createStore(db, clock, settings.bodyLimitBytes, [eventsOfDeletedUser]);
     const print = options.printOutbox ? (line: string) => console.log(line) : () => undefined;
     const messenger: Messenger = settings.dev
       ? outboxMessenger(store.outbox, clock, print)

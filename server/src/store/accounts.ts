@@ -307,8 +307,9 @@ export class AccountStore {
   }
 
   /**
-   * Locks the account against every write of its data, for its deletion in this transaction: writes already
-   * holding it finish first, later ones find it gone. False when there is no such account.
+   * Locks the account against every write of its data, for the deletion of the account or its profile in this
+   * transaction: writes already holding it finish first, later ones wait (and find the account gone after an
+   * account's deletion). False when there is no such account.
    */
   async lockForDeletion(uid: string): Promise<boolean> {
     if (!this.sql.inTransaction) throw new Error("an account is deleted inside a transaction");

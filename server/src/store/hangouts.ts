@@ -24,6 +24,10 @@ interface Row {
 
 const columns = "event_id, uid, data, attendees, delivered";
 
+/** The hangouts that name the user ($1): their own, and those listing a key of theirs or them as a holder. */
+const naming = `(uid = $1 or $1 = any(delivered)
+  or exists (select 1 from unnest(attendees) as key where split_part(key, '|', 1) = $1))`;
+
 function fromRow(row: Row): HangoutRow {
   return {
     eventId: row.event_id,
@@ -49,6 +53,21 @@ export class HangoutStore implements UserRecords {
       [[...new Set(eventIds)]],
     );
     return new Map(rows.map((row) => [row.event_id, fromRow(row)]));
+  }
+
+  /**
+   * Locks a hangout's row for a change by its creator, whose account this holds (refused when it is gone);
+   * a hangout not stored yet gets an empty row first, so that two first sends of it go one after another as
+   * well, instead of both locking their documents and meeting at the insert.
+   */
+  async lockForChange(eventId: string, uid: string): Promise<HangoutRow> {
+    await requireAccount(this.sql, uid);
+    await this.sql.query(
+      `insert into hangouts (event_id, uid, data, attendees, delivered, updated_at)
+       values ($1, $2, '{}'::json, '{}'::text[], '{}'::text[], $3) on conflict (event_id) do nothing`,
+      [eventId, uid, isoAt(this.clock)],
+    );
+    return (await this.lockForUpdate([eventId])).get(eventId)!;
   }
 
   async read(eventId: string): Promise<HangoutRow | null> {
@@ -84,7 +103,34 @@ export class HangoutStore implements UserRecords {
     await this.sql.query("delete from hangouts where event_id = $1 and uid = $2", [eventId, uid]);
   }
 
+  /**
+   * Locks the hangouts that name the user (in event id order) for the user's deletion, without waiting: a write
+   * holding one of them may be waiting for the account that the deletion holds (see `UserDataHook`).
+   */
+  async lockForErasure(uid: string): Promise<HangoutRow[]> {
+    const rows = await lockRows<Row>(
+      this.sql,
+      `select ${columns} from hangouts where ${naming} order by event_id for update nowait`,
+      [uid],
+    );
+    return rows.map(fromRow);
+  }
+
+  /**
+   * The user's own hangouts go; the others' forget the user as an invitee (kid keys included) and as a holder
+   * of a copy, so that their creator's next change does not count on a document that is gone.
+   */
   async eraseUser(uid: string): Promise<void> {
+    await this.lockForErasure(uid);
     await this.sql.query("delete from hangouts where uid = $1", [uid]);
+    await this.sql.query(
+      `update hangouts set
+         attendees = array(select key from unnest(attendees) with ordinality as a (key, n)
+                           where split_part(key, '|', 1) <> $1 order by n),
+         delivered = array_remove(delivered, $1),
+         updated_at = $2
+       where ${naming}`,
+      [uid, isoAt(this.clock)],
+    );
   }
 }

@@ -79,6 +79,20 @@ export class LiveEventStore implements UserRecords {
     return new Map(rows.map((row) => [row.event_id, fromRow(row)]));
   }
 
+  /**
+   * Locks the events the user attends (in id order) for the user's deletion, without waiting: a change of one
+   * holds its row while it waits for its attendees' accounts, the deleted user's among them.
+   */
+  async lockForErasure(uid: string): Promise<LiveEventRow[]> {
+    const rows = await lockRows<Row>(
+      this.sql,
+      `${select} where exists (select 1 from live_event_attendees a where a.event_id = e.event_id and a.uid = $1)
+       order by event_id for update of e nowait`,
+      [uid],
+    );
+    return rows.map(fromRow);
+  }
+
   /** Replaces an event's map; false when there is no such event. */
   async save(eventId: string, data: JsonMap): Promise<boolean> {
     const rows = await this.sql.query(

@@ -10,7 +10,7 @@ import { migrate } from "./migrations.ts";
 import { OutboxStore, PushTokenStore, TelemetryStore } from "./misc.ts";
 import { databaseSql, type Sql } from "./sql.ts";
 import { StatusStore } from "./statuses.ts";
-import { type UserDataRegistry, UserDataStore } from "./userData.ts";
+import { type UserDataHook, type UserDataRegistry, UserDataStore } from "./userData.ts";
 
 /** One store per kind of record; the same set works on the database and inside a transaction. */
 export interface Stores {
@@ -52,7 +52,8 @@ export interface Store extends Stores {
 /**
  * What deleting a user removes: every kind of record kept per user registers here, and its store erases it.
  * "profile": "deleteUserInfo" and account deletion; "account": account deletion only. Sessions and e-mail links
- * go with the account row itself.
+ * go with the account row itself. What a feature takes back from other users' records comes first, from the
+ * hooks `createStore` is given.
  */
 export const userDataRegistry: UserDataRegistry = {
   documents: "profile",
@@ -89,8 +90,17 @@ export async function openDatabase(settings: DatabaseSettings, onError: (error: 
   return db;
 }
 
-/** `documentLimitBytes`: the largest map partial updates may grow a user document to. */
-export function createStore(db: Db, clock: Clock, documentLimitBytes?: number): Store {
+/**
+ * `documentLimitBytes`: the largest map partial updates may grow a user document to. `deletionHooks`: what the
+ * features take back from other users' records when a user's go (`UserDataHook`), handed in by the service so
+ * that this layer knows no feature.
+ */
+export function createStore(
+  db: Db,
+  clock: Clock,
+  documentLimitBytes?: number,
+  deletionHooks: readonly UserDataHook[] = [],
+): Store {
   const bind = (sql: Sql): Stores => ({
     accounts: new AccountStore(sql),
     documents: new DocumentStore(sql, clock, documentLimitBytes),
@@ -101,7 +111,7 @@ export function createStore(db: Db, clock: Clock, documentLimitBytes?: number): 
     pushTokens: new PushTokenStore(sql),
     telemetry: new TelemetryStore(sql),
     outbox: new OutboxStore(sql),
-    userData: new UserDataStore(sql, userDataRegistry, bind),
+    userData: new UserDataStore(sql, userDataRegistry, deletionHooks, bind),
   });
   const sql = databaseSql(db);
   return {

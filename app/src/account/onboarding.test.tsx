@@ -6,9 +6,13 @@ import { fakeUser } from "../platform/identity.fake.ts";
 import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
 import { operations, showScreen } from "../testing/screens.tsx";
 import { OnboardingChain } from "./OnboardingChain.tsx";
-import { adultLabel, nameLabel, studentLabel } from "./ProfileCreationScreen.tsx";
 import { WelcomeScreen } from "./WelcomeScreen.tsx";
 import { loadWelcomePicture } from "./welcomePicture.ts";
+
+// The texts as the user reads them.
+const nameLabel = "tap to type the name you want displayed to your friends";
+const studentLabel = "i am a student";
+const adultLabel = "i am of legal age to consume alcoholic beverages in my location";
 
 vi.mock("./welcomePicture.ts", () => ({ welcomePictureUrl: "/sad_tree.jpg", loadWelcomePicture: vi.fn() }));
 

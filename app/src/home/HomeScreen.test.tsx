@@ -11,11 +11,13 @@ import { type TestSession, testSession } from "../testing/testSession.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { colours } from "../ui/theme.ts";
 import { AboutScreen } from "./AboutScreen.tsx";
-import { NO_FRIENDS_HINT } from "./HomeContent.tsx";
 import { HomeScreen } from "./HomeScreen.tsx";
 import { powerLevel } from "./powerLevel.ts";
 import { RangeLink, rangeLinkText } from "./RangeLink.tsx";
-import { STREAM_ERROR_TEXT } from "./TabArea.tsx";
+
+// The texts as the user reads them.
+const NO_FRIENDS_HINT = "click the + icon above to add friends & get started";
+const STREAM_ERROR_TEXT = "something went wrong, try relaunching zuvia";
 
 function record(fields: JsonMap = {}): JsonMap {
   return {

@@ -77,11 +77,12 @@ async function confirmEmail(page: Page, api: APIRequestContext, email: string) {
 }
 
 /** From the welcome screen through the profile with this name, to phone verification. */
-async function enterProfile(page: Page, name: string) {
+async function enterProfile(page: Page, name: string, student = false) {
   await page.goto("/");
   await page.getByRole("button", { name: "let's get started" }).click();
   await expect(page.getByRole("heading", { name: "my profile" })).toBeVisible();
   await page.getByLabel("tap to type the name you want displayed to your friends").fill(name);
+  if (student) await page.getByLabel("i am a student").check();
   await page.getByRole("button", { name: "next" }).click();
 }
 
@@ -108,7 +109,7 @@ test("a new user goes from the welcome screen to home and the record holds the a
 }) => {
   await context.grantPermissions(["geolocation", "notifications"]);
   await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
-  await enterProfile(page, "Ann Lee");
+  await enterProfile(page, "Ann Lee", true);
 
   await verifyPhone(page, request, phone, national);
 
@@ -127,7 +128,7 @@ test("a new user goes from the welcome screen to home and the record holds the a
     )
     .toBe(true);
   const { result } = (await (await readRecord(request, token)).json()) as { result: Record<string, unknown> };
-  expect(result).toMatchObject({ name: "Ann Lee", email, phone, isStudent: false, isAdult: true });
+  expect(result).toMatchObject({ name: "Ann Lee", email, phone, isStudent: true, isAdult: true });
 });
 
 test("the same user signs out, signs in again without the terms, then deletes the profile", async ({
@@ -159,6 +160,11 @@ test("the same user signs out, signs in again without the terms, then deletes th
   await home(page);
   await expect(page.getByRole("heading", { name: "terms and conditions" })).toHaveCount(0);
   const token = await idToken(page);
+  // The boxes were left as offered on the way in: the stored answers stay.
+  const { result: kept } = (await (await readRecord(request, token)).json()) as {
+    result: Record<string, unknown>;
+  };
+  expect(kept).toMatchObject({ name: "Ann Lee", isStudent: true, isAdult: true });
 
   // Delete the profile: a re-login with the stored number first.
   await page.getByRole("button", { name: "menu" }).click();

@@ -140,7 +140,7 @@ describe("onboarding", () => {
     expect(session.userInfo.userAgreementAccepted).toBe(true);
   });
 
-  it("a returning user skips the terms and updates only the two answers", async () => {
+  it("a returning user skips the terms; answers left as offered keep the stored ones, nothing is sent", async () => {
     const fake = showWelcome();
     const { fakes } = fake;
     fakes.identity.user = fakeUser({
@@ -159,10 +159,23 @@ describe("onboarding", () => {
 
     expect(await screen.findByText("home screen")).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "terms and conditions" })).toBeNull();
-    expect(operations(fake)).toEqual(["updateUserInfo", "resetEmailVerificationStatus"]);
-    expect(fakes.functions.callsOf("updateUserInfo")[0]!.data).toEqual({ isStudent: false, isAdult: true });
+    expect(operations(fake)).toEqual(["resetEmailVerificationStatus"]);
     expect(fakes.identity.callsOf("updateEmail")).toEqual([]);
     expect(fakes.identity.callsOf("updateDisplayName")).toEqual([]);
     await waitFor(() => expect(fake.routes.last("home")?.[0].userInfo.uid).toBe("u2"));
+  });
+
+  it("a returning user who ticks the student box sends that answer only", async () => {
+    const fake = showWelcome();
+    const { fakes } = fake;
+    fakes.identity.user = fakeUser({ uid: "u2", displayName: "ann", email: "ann@example.com" });
+    fakes.identity.scriptCode("654321");
+    fakes.identity.onReload = { emailVerified: true };
+
+    await fillProfile("ann", true);
+    await verifyPhone("5551234567", "654321");
+    await userEvent.click(await screen.findByRole("button", { name: "send link" }));
+    expect(await screen.findByText("home screen")).toBeInTheDocument();
+    expect(fakes.functions.callsOf("updateUserInfo").map((c) => c.data)).toEqual([{ isStudent: true }]);
   });
 });

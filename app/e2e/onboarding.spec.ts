@@ -292,7 +292,7 @@ test("a refused location permission shows its page; allowed in the settings, the
   await home(page);
 });
 
-test("reloading while the e-mail link is awaited starts onboarding again instead of skipping the verification", async ({
+test("reloading while the e-mail link is awaited comes back to the e-mail step, neither home nor a new start", async ({
   page,
   context,
   request,
@@ -308,6 +308,52 @@ test("reloading while the e-mail link is awaited starts onboarding again instead
   await expect(page.getByText("please check your email for the verification link")).toBeVisible();
 
   await page.reload();
-  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+  await expect(page.getByLabel("email address")).toHaveValue(address);
+  await expect(page.getByText("please check your email for the verification link")).toBeVisible();
+  await expect(page.getByRole("button", { name: "let's get started" })).toHaveCount(0);
   await expect(page.getByRole("tab", { name: "up for" })).toHaveCount(0);
+});
+
+test("leaving for the mail link: the app is closed, the link opened in another page, and back in the app the terms come without a second SMS", async ({
+  context,
+  request,
+}) => {
+  await context.grantPermissions(["geolocation", "notifications"]);
+  await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
+  const number = `505${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+  const full = `+1${number}`;
+  const address = `eve.${number}@example.com`;
+
+  const app = await context.newPage();
+  await enterProfile(app, "Eve", true);
+  await verifyPhone(app, request, full, number);
+  await app.getByLabel("email address").fill(address);
+  await app.getByRole("button", { name: "send link" }).click();
+  await expect(app.getByText("please check your email for the verification link")).toBeVisible();
+  const codes = (await messagesOf(request, full, "sms")).length;
+  await app.close();
+
+  // The mail app opens the link in a browser page of its own.
+  const { link } = await latestMessage(request, address, "email");
+  const mail = await context.newPage();
+  expect((await mail.goto(link ?? ""))?.ok()).toBe(true);
+  await mail.close();
+
+  const back = await context.newPage();
+  await back.goto("/");
+  await acceptTerms(back);
+  await home(back);
+  expect((await messagesOf(request, full, "sms")).length).toBe(codes);
+  const token = await idToken(back);
+  await expect
+    .poll(async () => ((await (await readRecord(request, token)).json()) as { result: unknown }).result)
+    .toMatchObject({
+      name: "Eve",
+      email: address,
+      phone: full,
+      isStudent: true,
+      userAgreementAccepted: true,
+    });
+  // Onboarding is over: nothing of it stays on the device.
+  expect(await back.evaluate(() => localStorage.getItem("zuvia.draft.onboarding"))).toBeNull();
 });

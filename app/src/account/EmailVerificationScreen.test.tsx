@@ -118,6 +118,8 @@ describe("EmailVerificationScreen", () => {
     // The number the user verified a moment ago is offered again.
     expect(screen.getByLabelText("phone number")).toHaveValue("2025550123");
     expect(fakes.identity.callsOf("sendEmailVerification")).toEqual([]);
+    // Onboarding goes on at the phone step should the app be closed now.
+    expect(fakes.drafts.read("onboarding")).toMatchObject({ step: "phone", uid: "", name: "ann b" });
   });
 
   it("sends the link, then checks every 2 s after the previous check until verified", async () => {

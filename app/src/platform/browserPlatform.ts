@@ -12,6 +12,7 @@ import {
 } from "./device.browser.ts";
 import { type DocumentCache, IndexedDbDocumentCache, MemoryDocumentCache } from "./documentCache.browser.ts";
 import { BrowserDocuments } from "./documents.browser.ts";
+import { StorageDrafts } from "./drafts.browser.ts";
 import { BrowserMultiSelectField, BrowserPhoneNumberField } from "./fields.browser.tsx";
 import { BrowserFunctions } from "./functions.browser.ts";
 import { BrowserIdentity, identityStorageKey } from "./identity.browser.ts";
@@ -116,6 +117,7 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
     identity,
     functions: new BrowserFunctions(identity, settings.region),
     documents: new BrowserDocuments(identity, cache, live),
+    drafts: new StorageDrafts(storage),
     messaging,
     crash: new BrowserCrashReporter(telemetry),
     analytics: new BrowserAnalytics(telemetry),

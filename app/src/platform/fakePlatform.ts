@@ -5,6 +5,7 @@ import { usDateFormatter } from "./dateFormat.ts";
 import { FakeDateTimePicker } from "./dateTime.fake.ts";
 import { FakeDisplay, FakeLinks, FakePackageInfo, FakeServices } from "./device.fake.ts";
 import { FakeDocuments } from "./documents.fake.ts";
+import { FakeDrafts } from "./drafts.fake.ts";
 import { FakeMultiSelectField, FakePhoneNumberField } from "./fields.fake.ts";
 import { FakeFunctions } from "./functions.fake.ts";
 import { FakeIdentity } from "./identity.fake.ts";
@@ -21,6 +22,7 @@ export interface Fakes {
   identity: FakeIdentity;
   functions: FakeFunctions;
   documents: FakeDocuments;
+  drafts: FakeDrafts;
   messaging: FakeMessaging;
   crash: FakeCrashReporter;
   analytics: FakeAnalytics;
@@ -48,6 +50,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     identity: new FakeIdentity(),
     functions: new FakeFunctions(),
     documents: new FakeDocuments(),
+    drafts: new FakeDrafts(),
     messaging: new FakeMessaging(),
     crash: new FakeCrashReporter(),
     analytics: new FakeAnalytics(),

@@ -4,6 +4,7 @@ import type { CrashReporter } from "./crash.ts";
 import type { DateFormatter, DateTimePicker } from "./dateTime.ts";
 import type { Display, Links, PackageInfo, PlatformKind, Services } from "./device.ts";
 import type { DocumentDatabase } from "./documents.ts";
+import type { Drafts } from "./drafts.ts";
 import type { MultiSelectField, PhoneNumberField } from "./fields.ts";
 import type { CallableFunctions } from "./functions.ts";
 import type { Identity } from "./identity.ts";
@@ -21,6 +22,7 @@ export interface Platform {
   identity: Identity;
   functions: CallableFunctions;
   documents: DocumentDatabase;
+  drafts: Drafts;
   messaging: PushMessaging;
   crash: CrashReporter;
   analytics: Analytics;

@@ -188,3 +188,43 @@ test("home on a small phone: every tab label fits inside its own tab", async ({ 
     expect(box.labelRight).toBeLessThanOrEqual(box.right);
   }
 });
+
+test("a network blip on the way back home: the new range waits on the device and reaches the backend once online", async ({
+  page,
+  context,
+  request,
+}) => {
+  const signedIn = await signIn(request);
+  await call(request, signedIn.idToken, "createUserInfo", {
+    name: "ann",
+    email: signedIn.user.email,
+    userAgreementAccepted: true,
+    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
+    cell: FIX_CELL,
+    block: FIX_BLOCK,
+    friends: { All: [], "Dog House": [] },
+  });
+  await openSignedIn(context, signedIn);
+  await page.goto("/");
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "range settings" }).click();
+  await page.getByLabel("up for range in miles").selectOption("10");
+  await page.getByRole("button", { name: "done" }).click();
+
+  // Home again, not an ErrorScreen, although nothing reached the backend.
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "no internet" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "something went wrong" })).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () =>
+        ((await call(request, signedIn.idToken, "readUserInfo", "")) as { settings: Record<string, number> })
+          .settings.upForRange,
+    )
+    .toBe(10);
+});

@@ -78,6 +78,47 @@ describe("HomeScreen", () => {
     expect(screen.getByText("try relaunching zuvia or check back later")).toBeInTheDocument();
   });
 
+  it('a start that failed offline offers "try again", and tries again by itself once the network is back', async () => {
+    const offline = new Error("network-request-failed: the backend could not be reached");
+    const t = testSession(record());
+    t.fakes.documents.failRead(t.path, "server", offline);
+    t.fakes.functions.fail("readUserInfo", offline);
+    show(t);
+    expect(await screen.findByRole("heading", { name: "something went wrong" })).toBeInTheDocument();
+
+    // Still offline: the same content again.
+    await userEvent.click(screen.getByRole("button", { name: "try again" }));
+    expect(await screen.findByRole("button", { name: "try again" })).toBeInTheDocument();
+    expect(t.fakes.functions.callsOf("readUserInfo")).toHaveLength(2);
+
+    t.fakes.functions.respond("readUserInfo", record());
+    act(() => t.fakes.network.comeOnline());
+    expect(await screen.findByText("ann @zuvia")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "try again" })).toBeNull();
+  });
+
+  it("a change that could not be sent stays over the record read, and goes out once the network is back", async () => {
+    const offline = new Error("network-request-failed: the backend could not be reached");
+    const t = testSession(record({ lastSeenUTC: new Date().toISOString() }));
+    t.fakes.functions.fail("updateUserInfo", offline);
+    t.session.userInfo.settings.upForRange = 10;
+    await t.session.backend.updateUserInfo(t.session.userInfo.partialMap("settings"));
+
+    // Back home with the record read from the server, which does not have the new range.
+    show(t, homeStartOptions({ loadUserInfo: true, readFromCache: false }));
+    await screen.findByText("ann @zuvia");
+    expect(t.session.userInfo.setting("upForRange")).toBe(10);
+
+    t.fakes.functions.respond("updateUserInfo", null);
+    act(() => t.fakes.network.comeOnline());
+    await waitFor(() =>
+      expect(t.fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toMatchObject({
+        settings: { upForRange: 10 },
+      }),
+    );
+    expect(t.session.backend.hasPendingChanges()).toBe(false);
+  });
+
   it("hints at adding friends when the user has none", async () => {
     await showHome(record({ friends: { All: [], "Dog House": [] } }));
     expect(screen.getByText(NO_FRIENDS_HINT)).toHaveStyle({ color: colours.warning });

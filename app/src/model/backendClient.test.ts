@@ -233,3 +233,66 @@ describe("results and documents", () => {
     expect(seen).toEqual([{ name: "Ann" }]);
   });
 });
+
+describe("changes that could not reach the backend", () => {
+  const offline = new Error("network-request-failed: the backend could not be reached");
+
+  function signedIn() {
+    const { platform, fakes } = createFakePlatform();
+    fakes.identity.signIn({ uid: "U1" });
+    return { backend: new BackendClient(platform), fakes };
+  }
+
+  it("are kept, laid over a record read meanwhile, and go with the next write once it gets through", async () => {
+    const { backend, fakes } = signedIn();
+    fakes.functions.fail("updateUserInfo", offline);
+    expect(await backend.updateUserInfo({ settings: { upForRange: 5 } })).toBe(false);
+    expect(backend.hasPendingChanges()).toBe(true);
+    expect(backend.withPendingChanges({ name: "Ann", settings: { upForRange: 2 } })).toEqual({
+      name: "Ann",
+      settings: { upForRange: 5 },
+    });
+    expect(backend.withPendingChanges(null)).toBeNull();
+
+    fakes.functions.respond("updateUserInfo", null);
+    expect(await backend.updateUserInfo({ name: "Ann Lee" })).toBe(true);
+    expect(fakes.functions.callsOf("updateUserInfo").map((c) => c.data)).toEqual([
+      { settings: { upForRange: 5 } },
+      { settings: { upForRange: 5 }, name: "Ann Lee" },
+    ]);
+    expect(backend.hasPendingChanges()).toBe(false);
+    expect(await backend.sendPendingChanges()).toBe(true);
+    expect(fakes.functions.callsOf("updateUserInfo")).toHaveLength(2);
+  });
+
+  it("a newer value of a kept key wins, and sending again while still offline keeps them", async () => {
+    const { backend, fakes } = signedIn();
+    fakes.functions.fail("updateUserInfo", offline);
+    await backend.updateUserInfo({ settings: { upForRange: 5 } });
+    await backend.updateUserInfo({ settings: { upForRange: 10 } });
+    expect(await backend.sendPendingChanges()).toBe(false);
+    fakes.functions.respond("updateUserInfo", null);
+    expect(await backend.sendPendingChanges()).toBe(true);
+    expect(fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toEqual({ settings: { upForRange: 10 } });
+    expect(backend.hasPendingChanges()).toBe(false);
+  });
+
+  it("a change the backend refused is not kept: sending it again would be refused again", async () => {
+    const { backend, fakes } = signedIn();
+    fakes.functions.fail("updateUserInfo", new CallableError("INVALID_ARGUMENT", "data.name must be text"));
+    await backend.updateUserInfo({ name: "Ann" });
+    expect(backend.hasPendingChanges()).toBe(false);
+  });
+
+  it("never go out for another user", async () => {
+    const { backend, fakes } = signedIn();
+    fakes.functions.fail("updateUserInfo", offline);
+    await backend.updateUserInfo({ name: "Ann" });
+    fakes.identity.signIn({ uid: "U2" });
+    fakes.functions.respond("updateUserInfo", null);
+    expect(backend.hasPendingChanges()).toBe(false);
+    expect(backend.withPendingChanges({ name: "Bo" })).toEqual({ name: "Bo" });
+    await backend.updateUserInfo({ isStudent: true });
+    expect(fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toEqual({ isStudent: true });
+  });
+});

@@ -21,6 +21,7 @@ import { BrowserLocation } from "./location.browser.ts";
 import { setMapSettings } from "./mapSettings.browser.ts";
 import { BrowserMapView } from "./maps.browser.tsx";
 import { BrowserMessaging } from "./messaging.browser.ts";
+import { BrowserNetwork } from "./network.browser.ts";
 import { BrowserLifecycle, BrowserPermissions } from "./permissions.browser.ts";
 import type { Platform } from "./platform.ts";
 import { BrowserQrCode } from "./qr.browser.tsx";
@@ -131,6 +132,7 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
       userAgent: nav?.userAgent ?? "",
     }),
     lifecycle,
+    network: new BrowserNetwork(typeof window === "undefined" ? undefined : window),
     MapView: BrowserMapView,
     qrScanner: new BrowserQrScanner(),
     QrCode: BrowserQrCode,

@@ -12,6 +12,7 @@ import { FakeIdentity } from "./identity.fake.ts";
 import { FakeDeviceLocation } from "./location.fake.ts";
 import { FakeMapView } from "./maps.fake.ts";
 import { FakeMessaging } from "./messaging.fake.ts";
+import { FakeNetwork } from "./network.fake.ts";
 import { FakeLifecycle, FakePermissions } from "./permissions.fake.ts";
 import type { Platform } from "./platform.ts";
 import { FakeQrCode, FakeQrScanner } from "./qr.fake.ts";
@@ -30,6 +31,7 @@ export interface Fakes {
   location: FakeDeviceLocation;
   permissions: FakePermissions;
   lifecycle: FakeLifecycle;
+  network: FakeNetwork;
   qrScanner: FakeQrScanner;
   cipher: FakeCipher;
   dateTimePicker: FakeDateTimePicker;
@@ -58,6 +60,7 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     location: new FakeDeviceLocation(),
     permissions: new FakePermissions(),
     lifecycle: new FakeLifecycle(),
+    network: new FakeNetwork(),
     qrScanner: new FakeQrScanner(),
     cipher: new FakeCipher(),
     dateTimePicker: new FakeDateTimePicker(),

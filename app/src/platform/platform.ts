@@ -11,6 +11,7 @@ import type { Identity } from "./identity.ts";
 import type { DeviceLocation } from "./location.ts";
 import type { MapView } from "./maps.ts";
 import type { PushMessaging } from "./messaging.ts";
+import type { Network } from "./network.ts";
 import type { AppLifecycle, Permissions } from "./permissions.ts";
 import type { QrCodeView, QrScanner } from "./qr.ts";
 import type { RemoteConfig } from "./remoteConfig.ts";
@@ -30,6 +31,7 @@ export interface Platform {
   location: DeviceLocation;
   permissions: Permissions;
   lifecycle: AppLifecycle;
+  network: Network;
   MapView: MapView;
   qrScanner: QrScanner;
   QrCode: QrCodeView;

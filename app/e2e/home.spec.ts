@@ -228,3 +228,37 @@ test("a network blip on the way back home: the new range waits on the device and
     )
     .toBe(10);
 });
+
+test('an installed app started offline: its own "no internet" screen, and home once the network is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  const signedIn = await signIn(request);
+  await call(request, signedIn.idToken, "createUserInfo", {
+    name: "ann",
+    email: signedIn.user.email,
+    userAgreementAccepted: true,
+    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
+    cell: FIX_CELL,
+    block: FIX_BLOCK,
+    friends: { All: [], "Dog House": [] },
+  });
+  // Installed from the welcome screen; the user signs in on this device without the record ever read here.
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await openSignedIn(context, signedIn);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "no internet" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "try again" })).toBeVisible();
+
+  // A page that Chromium loaded under emulated offline is never told that the network came back (it reads
+  // itself online all along), so here the user presses "try again"; the event is tested where it arrives.
+  await context.setOffline(false);
+  await page.getByRole("button", { name: "try again" }).click();
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+  await expect(page.getByText("ann @zuvia")).toBeVisible();
+});

@@ -84,7 +84,8 @@ describe("HomeScreen", () => {
     t.fakes.documents.failRead(t.path, "server", offline);
     t.fakes.functions.fail("readUserInfo", offline);
     show(t);
-    expect(await screen.findByRole("heading", { name: "something went wrong" })).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "no internet" })).toBeInTheDocument();
+    expect(screen.getByText("try relaunching zuvia or check back later")).toBeInTheDocument();
 
     // Still offline: the same content again.
     await userEvent.click(screen.getByRole("button", { name: "try again" }));

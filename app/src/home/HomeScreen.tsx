@@ -4,7 +4,7 @@ import { SessionStart } from "../model/sessionStart.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { useScreenStart } from "../ui/actionGuard.ts";
 import { LoadingIndicator } from "../ui/elements.tsx";
-import { ErrorScreen } from "../ui/MessageScreen.tsx";
+import { ErrorScreen, errorTitle, noInternetTitle } from "../ui/MessageScreen.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useRedraw } from "../ui/screenHooks.ts";
@@ -47,6 +47,7 @@ export function HomeScreen({ session, options }: HomeScreenProps) {
     if (!state.failed || starting.has(state)) return;
     state.loaded = false;
     state.failed = false;
+    state.failedOffline = false;
     setAttempt((n) => n + 1);
   }, [state]);
 
@@ -64,7 +65,7 @@ export function HomeScreen({ session, options }: HomeScreenProps) {
     case "loading":
       return <LoadingIndicator />;
     case "error":
-      return <ErrorScreen onRetry={onRetry} />;
+      return <ErrorScreen title={state.failedOffline ? noInternetTitle : errorTitle} onRetry={onRetry} />;
     case "terms":
       return routes.terms(session);
     case "liveEventDetail":

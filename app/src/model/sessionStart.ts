@@ -17,6 +17,8 @@ const WEEK_MS = 604_800_000;
 export interface SessionStartState {
   loaded: boolean;
   failed: boolean;
+  /** The start failed for want of a connection: it may well work once the network is back. */
+  failedOffline: boolean;
   locationAgeText: string;
   upForStatusText: string;
   missedConnectionsStatusText: string;
@@ -72,6 +74,7 @@ export class SessionStart<State extends SessionStartState> {
         fatal: false,
       });
       state.failed = true;
+      state.failedOffline = String(error).includes("network-request-failed");
     }
     state.loaded = true;
   }

@@ -1,5 +1,6 @@
 import { type APIRequestContext, type BrowserContext, expect, test } from "@playwright/test";
 import { cellCode, distanceKm } from "../src/geometry/areaGrid.ts";
+import { expectAccessible } from "./accessibility.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches
 // the stored record behind the privacy offset, and a push message to the user's device shows the banner.
@@ -189,6 +190,62 @@ test("home on a small phone: every tab label fits inside its own tab", async ({ 
   }
 });
 
+test("home and its menu screens are accessible; a long name stays readable and the title bar's buttons are easy to hit", async ({
+  page,
+  context,
+  request,
+}) => {
+  const signedIn = await signIn(request);
+  const name = "Maximiliana Alexandrovna Featherstonehaugh";
+  await call(request, signedIn.idToken, "createUserInfo", {
+    name,
+    email: signedIn.user.email,
+    userAgreementAccepted: true,
+    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
+    cell: FIX_CELL,
+    block: FIX_BLOCK,
+    friends: { All: [], "Dog House": [] },
+  });
+  await openSignedIn(context, signedIn);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.goto("/");
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+  await expect(page).toHaveTitle(`${name} @zuvia`);
+
+  const title = page.getByRole("heading", { level: 1 });
+  const look = await title.evaluate((element) => ({
+    size: Number.parseFloat(getComputedStyle(element).fontSize),
+    cut: getComputedStyle(element).textOverflow,
+  }));
+  expect(look.size).toBeGreaterThanOrEqual(16);
+  expect(look.cut).toBe("ellipsis");
+  for (const label of ["add friends", "menu"]) {
+    const box = await page.getByRole("button", { name: label }).boundingBox();
+    expect(box?.width, label).toBeGreaterThanOrEqual(44);
+    expect(box?.height, label).toBeGreaterThanOrEqual(44);
+  }
+  await expectAccessible(page, "home");
+
+  await page.getByRole("button", { name: "menu" }).click();
+  await expect(page.getByRole("banner").getByRole("menu")).toBeVisible();
+  await expectAccessible(page, "the home menu");
+  await page.getByRole("menuitem", { name: "range settings" }).click();
+  await expect(page).toHaveTitle("range settings");
+  await expectAccessible(page, "range settings");
+  await page.getByRole("button", { name: "done" }).click();
+
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "my profile" }).click();
+  await expect(page).toHaveTitle("edit profile");
+  await expectAccessible(page, "the profile editor");
+  await page.getByRole("button", { name: "done" }).click();
+
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "about zuvia" }).click();
+  await expect(page.getByText(/your power level is at/)).toBeVisible();
+  await expectAccessible(page, "about zuvia");
+});
+
 test("a network blip on the way back home: the new range waits on the device and reaches the backend once online", async ({
   page,
   context,
@@ -223,8 +280,8 @@ test("a network blip on the way back home: the new range waits on the device and
   await expect
     .poll(
       async () =>
-        ((await call(request, signedIn.idToken, "readUserInfo", "")) as { settings: Record<string, number> })
-          .settings.upForRange,
+        ((await call(request, signedIn.idToken, "readUserInfo", "")) as { settings?: Record<string, number> })
+          .settings?.upForRange,
     )
     .toBe(10);
 });
@@ -254,6 +311,7 @@ test('an installed app started offline: its own "no internet" screen, and home o
   await page.reload();
   await expect(page.getByRole("heading", { name: "no internet" })).toBeVisible();
   await expect(page.getByRole("button", { name: "try again" })).toBeVisible();
+  await expectAccessible(page, "the no internet screen");
 
   // A page that Chromium loaded under emulated offline is never told that the network came back (it reads
   // itself online all along), so here the user presses "try again"; the event is tested where it arrives.

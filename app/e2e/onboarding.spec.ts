@@ -1,4 +1,5 @@
 import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { expectAccessible } from "./accessibility.ts";
 
 // Onboarding against the real backend: SMS codes and e-mail links are read from the dev outbox.
 
@@ -77,10 +78,11 @@ async function confirmEmail(page: Page, api: APIRequestContext, email: string) {
 }
 
 /** From the welcome screen through the profile with this name, to phone verification. */
-async function enterProfile(page: Page, name: string, student = false) {
+async function enterProfile(page: Page, name: string, student = false, check = false) {
   await page.goto("/");
   await page.getByRole("button", { name: "let's get started" }).click();
   await expect(page.getByRole("heading", { name: "my profile" })).toBeVisible();
+  if (check) await expectAccessible(page, "profile creation");
   await page.getByLabel("tap to type the name you want displayed to your friends").fill(name);
   if (student) await page.getByLabel("i am a student").check();
   await page.getByRole("button", { name: "next" }).click();
@@ -109,16 +111,33 @@ test("a new user goes from the welcome screen to home and the record holds the a
 }) => {
   await context.grantPermissions(["geolocation", "notifications"]);
   await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
-  await enterProfile(page, "Ann Lee", true);
+  // Each screen on the way is checked for accessibility, and the page is titled after it.
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+  await expect(page).toHaveTitle("welcome to the real world");
+  await expectAccessible(page, "the welcome screen");
+  await enterProfile(page, "Ann Lee", true, true);
+  await expect(page).toHaveTitle("my profile");
+  await expectAccessible(page, "phone verification");
 
   await verifyPhone(page, request, phone, national);
 
   await page.getByLabel("email address").fill(email);
+  await expectAccessible(page, "e-mail verification");
   await confirmEmail(page, request, email);
 
+  await expect(page.getByRole("heading", { name: "terms and conditions" })).toBeVisible({ timeout: 10_000 });
+  await expect(page).toHaveTitle("terms and conditions");
+  await expectAccessible(page, "the terms");
+  // The licence scrolls from the keyboard.
+  const licence = page.getByRole("region", { name: "end-user license agreement" });
+  await licence.focus();
+  await page.keyboard.press("PageDown");
+  await expect.poll(() => licence.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   await acceptTerms(page);
 
   await home(page);
+  await expectAccessible(page, "home");
   const token = await idToken(page);
   await expect
     .poll(
@@ -270,6 +289,7 @@ test("a refused location permission shows its page; allowed in the settings, the
 
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "location permission" })).toBeVisible();
+  await expectAccessible(page, "the location permission page");
   await expect(
     page.getByText("zuvia requires location access to connect you with nearby friends"),
   ).toBeVisible();

@@ -123,17 +123,19 @@ export function EmailVerificationScreen({
 
   const pollRef = useRef(poll);
   pollRef.current = poll;
+  // Going on from a draft: the messages as they stood, before the first frame.
+  useState(() => {
+    if (!resumed) return;
+    checkMismatch();
+    if (resumed.linkSent) session.emailLinkMessage = linkSentMessage;
+  });
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen is first shown
   useEffect(() => {
     state.current.shown = true;
-    if (resumed) {
-      checkMismatch();
-      if (resumed.linkSent) session.emailLinkMessage = linkSentMessage;
-    }
     keepDraft();
     // Back from the mail app with the link asked for before: the address may be verified already.
     if (resumed?.linkSent) void pollRef.current();
-    redraw();
     return () => {
       state.current.shown = false;
     };

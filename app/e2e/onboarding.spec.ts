@@ -377,3 +377,30 @@ test("leaving for the mail link: the app is closed, the link opened in another p
   // Onboarding is over: nothing of it stays on the device.
   expect(await back.evaluate(() => localStorage.getItem("zuvia.draft.onboarding"))).toBeNull();
 });
+
+test("the SMS step says what went wrong: a wrong code, then too many tries; a number typed with +1 is taken as it is", async ({
+  page,
+  request,
+}) => {
+  const number = `606${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+  const full = `+1${number}`;
+  await enterProfile(page, "Flo");
+  await page.getByLabel("phone number", { exact: true }).fill(`+1 ${number}`);
+  await expect(page.getByLabel("phone number", { exact: true })).toHaveValue(number);
+  const before = (await messagesOf(request, full, "sms")).length;
+  await page.getByRole("button", { name: "send code" }).click();
+  const { code } = await nextMessage(request, full, "sms", before);
+  const wrong = code === "000000" ? "111111" : "000000";
+
+  await page.getByLabel("verification code").fill(wrong);
+  const verify = page.getByRole("button", { name: "verify phone number" });
+  await verify.click();
+  await expect(page.getByText("wrong code", { exact: true })).toBeVisible();
+  for (let i = 0; i < 5; i++) {
+    await expect(verify).toBeEnabled();
+    await verify.click();
+  }
+  await expect(page.getByText("too many tries, request a new code")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "my profile" })).toBeVisible();
+  await expect(page.getByLabel("email address")).toHaveCount(0);
+});

@@ -404,3 +404,25 @@ test("the SMS step says what went wrong: a wrong code, then too many tries; a nu
   await expect(page.getByRole("heading", { name: "my profile" })).toBeVisible();
   await expect(page.getByLabel("email address")).toHaveCount(0);
 });
+
+test('after "resend code" the newest code still signs in once the first request\'s minute is over', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  const number = `707${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+  const full = `+1${number}`;
+  await enterProfile(page, "Gus");
+  await page.getByLabel("phone number", { exact: true }).fill(number);
+  const first = (await messagesOf(request, full, "sms")).length;
+  await page.getByRole("button", { name: "send code" }).click();
+  await nextMessage(request, full, "sms", first);
+  await page.getByRole("button", { name: "resend code" }).click();
+  const { code } = await nextMessage(request, full, "sms", first + 1);
+
+  // The first request's auto-retrieval gives up a minute after it was made.
+  await page.clock.runFor(61_000);
+  await page.getByLabel("verification code").fill(code ?? "");
+  await page.getByRole("button", { name: "verify phone number" }).click();
+  await expect(page.getByLabel("email address")).toBeVisible();
+});

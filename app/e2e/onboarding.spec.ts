@@ -417,11 +417,13 @@ test('after "resend code" the newest code still signs in once the first request\
   const first = (await messagesOf(request, full, "sms")).length;
   await page.getByRole("button", { name: "send code" }).click();
   await nextMessage(request, full, "sms", first);
+  // Half a minute later no SMS has come: the user asks again.
+  await page.clock.runFor(30_000);
   await page.getByRole("button", { name: "resend code" }).click();
   const { code } = await nextMessage(request, full, "sms", first + 1);
 
-  // The first request's auto-retrieval gives up a minute after it was made.
-  await page.clock.runFor(61_000);
+  // The new code arrives; meanwhile the first request's auto-retrieval gives up, a minute after it was made.
+  await page.clock.runFor(31_000);
   await page.getByLabel("verification code").fill(code ?? "");
   await page.getByRole("button", { name: "verify phone number" }).click();
   await expect(page.getByLabel("email address")).toBeVisible();

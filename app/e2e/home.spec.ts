@@ -85,6 +85,21 @@ async function call(
   return ((await answer.json()) as { result: unknown }).result;
 }
 
+/** A signed-in user whose record has accepted the terms and was located an hour ago in the fix's cell. */
+async function userAtHome(api: APIRequestContext, name = "ann"): Promise<SignedIn> {
+  const signedIn = await signIn(api);
+  await call(api, signedIn.idToken, "createUserInfo", {
+    name,
+    email: signedIn.user.email,
+    userAgreementAccepted: true,
+    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
+    cell: FIX_CELL,
+    block: FIX_BLOCK,
+    friends: { All: [], "Dog House": [] },
+  });
+  return signedIn;
+}
+
 test("home: refresh the location, then a push message shows the banner", async ({
   page,
   context,
@@ -159,16 +174,7 @@ test("home: refresh the location, then a push message shows the banner", async (
 });
 
 test("home on a small phone: every tab label fits inside its own tab", async ({ page, context, request }) => {
-  const signedIn = await signIn(request);
-  await call(request, signedIn.idToken, "createUserInfo", {
-    name: "ann",
-    email: signedIn.user.email,
-    userAgreementAccepted: true,
-    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
-    cell: FIX_CELL,
-    block: FIX_BLOCK,
-    friends: { All: [], "Dog House": [] },
-  });
+  const signedIn = await userAtHome(request);
   await openSignedIn(context, signedIn);
   await page.setViewportSize({ width: 320, height: 568 });
 
@@ -195,17 +201,8 @@ test("home and its menu screens are accessible; a long name stays readable and t
   context,
   request,
 }) => {
-  const signedIn = await signIn(request);
   const name = "Maximiliana Alexandrovna Featherstonehaugh";
-  await call(request, signedIn.idToken, "createUserInfo", {
-    name,
-    email: signedIn.user.email,
-    userAgreementAccepted: true,
-    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
-    cell: FIX_CELL,
-    block: FIX_BLOCK,
-    friends: { All: [], "Dog House": [] },
-  });
+  const signedIn = await userAtHome(request, name);
   await openSignedIn(context, signedIn);
   await page.setViewportSize({ width: 320, height: 568 });
   await page.goto("/");
@@ -251,16 +248,7 @@ test("a network blip on the way back home: the new range waits on the device and
   context,
   request,
 }) => {
-  const signedIn = await signIn(request);
-  await call(request, signedIn.idToken, "createUserInfo", {
-    name: "ann",
-    email: signedIn.user.email,
-    userAgreementAccepted: true,
-    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
-    cell: FIX_CELL,
-    block: FIX_BLOCK,
-    friends: { All: [], "Dog House": [] },
-  });
+  const signedIn = await userAtHome(request);
   await openSignedIn(context, signedIn);
   await page.goto("/");
   await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
@@ -291,16 +279,7 @@ test('an installed app started offline: its own "no internet" screen, and home o
   context,
   request,
 }) => {
-  const signedIn = await signIn(request);
-  await call(request, signedIn.idToken, "createUserInfo", {
-    name: "ann",
-    email: signedIn.user.email,
-    userAgreementAccepted: true,
-    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
-    cell: FIX_CELL,
-    block: FIX_BLOCK,
-    friends: { All: [], "Dog House": [] },
-  });
+  const signedIn = await userAtHome(request);
   // Installed from the welcome screen; the user signs in on this device without the record ever read here.
   await page.goto("/");
   await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();

@@ -7,6 +7,10 @@ export interface Settings {
   /** A PostgreSQL server to use instead of the embedded database. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  /** The embedded database syncs each commit to disk before acknowledging it. */
+  embeddedFsync: boolean;
+  /** Longest a query waits for the embedded database, which runs one at a time, before it is refused. */
+  embeddedMaxWaitMs: number;
   /** Dev outbox: SMS codes and mail links are printed and listed at /v1/dev/outbox instead of being sent. */
   dev: boolean;
   smtpUrl: string | null;
@@ -106,6 +110,8 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: text(env, "DATA_DIR") ?? ".data",
     databaseUrl: text(env, "DATABASE_URL"),
     databasePoolSize: integer(env, "DATABASE_POOL_SIZE", 20),
+    embeddedFsync: flag(env, "EMBEDDED_DB_FSYNC", true),
+    embeddedMaxWaitMs: integer(env, "EMBEDDED_DB_MAX_WAIT_MS", 2000),
     dev: flag(env, "ZUVIA_DEV", false),
     smtpUrl: text(env, "SMTP_URL"),
     mailFrom: text(env, "MAIL_FROM") ?? "zuvia <no-reply@localhost>",

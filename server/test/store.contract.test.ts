@@ -64,7 +64,7 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     const rows = await db.query<{ version: number }>(
       "select version from schema_migrations order by version",
     );
-    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5]);
+    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6]);
   });
 
   it("keeps versions rising across replace, merge, delete and re-create", async () => {

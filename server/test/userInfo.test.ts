@@ -1,3 +1,4 @@
+import { OPERATION_NAMES } from "@zuvia/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { operations } from "../src/operations/index.ts";
 import {
@@ -141,10 +142,18 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
     expect(await backend.app.services.store.documents.verifiedEmail(user.uid)).toBe("ann@example.com");
   });
 
-  it("answers the operations not built yet with UNIMPLEMENTED, and unknown names with NOT_FOUND", async () => {
+  it("serves every operation of the contract and no other", () => {
+    expect(operations.map((operation) => operation.name).sort()).toEqual([...OPERATION_NAMES].sort());
+  });
+
+  it("checks the request of an operation not built yet, then answers UNIMPLEMENTED; unknown names NOT_FOUND", async () => {
     const user = await backend.signIn();
-    const answer = await backend.call("fetchBroadcasts", {}, user.idToken);
+    const request = { cell: "1|1", blocks: ["0|0"], cells: ["1|1"] };
+    const answer = await backend.call("fetchBroadcasts", request, user.idToken);
     expect(answer).toMatchObject({ status: 501, body: { error: { status: "UNIMPLEMENTED" } } });
+    expect((await backend.call("fetchBroadcasts", { ...request, cell: 7 }, user.idToken)).body).toEqual({
+      error: { status: "INVALID_ARGUMENT", message: "data.cell must be string" },
+    });
     expect((await backend.call("dropEverything", {}, user.idToken)).body).toMatchObject({
       error: { status: "NOT_FOUND" },
     });
@@ -190,6 +199,18 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
       operation: "updateUserInfo",
       body: { data: { liveEvent: { attendees: "x" } } },
       field: "data.liveEvent.attendees",
+    },
+    {
+      name: "update, unknown key of a hangout's place",
+      operation: "updateUserInfo",
+      body: { data: { allEvents: { e1: { eventLocation: { name: "park", floor: 2 } } } } },
+      field: "data.allEvents.e1.eventLocation.floor",
+    },
+    {
+      name: "update, unknown key of a friend",
+      operation: "updateUserInfo",
+      body: { data: { friendsInfo: { f1: { name: "Bo", age: 7 } } } },
+      field: "data.friendsInfo.f1.age",
     },
     {
       name: "update, counter a fraction",

@@ -23,6 +23,8 @@ function editProfile(fields: Parameters<typeof sessionFor>[1] = {}) {
     completePhone: { countryISOCode: "US", countryCode: "+1", number: "5551234567" },
     ...fields,
   });
+  // A profile is edited from home: the record is on the backend.
+  fake.fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
   // The profile editor comes back after a re-login notice: drawn for real.
   const routes = createFakeRoutes({ profileEditor: (s) => <EditProfileScreen session={s} /> });
   const shown = showScreen(() => <EditProfileScreen session={session} />, fake, routes);
@@ -131,6 +133,7 @@ describe("the parental profile", () => {
     await userEvent.type(field, "Anny");
     await userEvent.click(button("create parental profile"));
     expect(shown.fakes.functions.calls.map((c) => c.data)).toEqual([{ name: "Anny" }]);
+    expect(shown.fakes.backend.document("uid-1")).toMatchObject({ name: "Anny" });
     expect(screen.getByText("kids screen")).toBeInTheDocument();
     expect(shown.routes.last("kids")).toEqual([shown.session]);
     expect(shown.session.userInfo.name).toBe("Anny");

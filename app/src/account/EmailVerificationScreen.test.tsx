@@ -39,6 +39,8 @@ function emailScreen(
     email: options.email ?? options.signInEmail ?? "",
   });
   session.isNewUser = options.isNewUser ?? false;
+  // A returning user's record is on the backend already.
+  if (!session.isNewUser) fake.fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
   session.signInEmail = options.signInEmail ?? "";
   session.signInName = "ann";
   const shown = showScreen(

@@ -1,3 +1,4 @@
+import { isEmailAddress } from "@zuvia/contract";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { deleteUser } from "../model/deleteUser.ts";
 import { UserInfo } from "../model/userInfo.ts";
@@ -10,7 +11,6 @@ import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useRedraw } from "../ui/screenHooks.ts";
 import { colours } from "../ui/theme.ts";
-import { isEmailAddress } from "./emailPattern.ts";
 import { keepOnboardingDraft } from "./onboardingDraft.ts";
 import { storeProfile } from "./profile.ts";
 import { TermsScreen } from "./TermsScreen.tsx";

@@ -1,4 +1,4 @@
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform, type Fakes } from "../platform/fakePlatform.ts";
@@ -232,17 +232,16 @@ describe("PhoneVerificationScreen", () => {
       phone: "+15550000000",
       completePhone: { countryISOCode: "US", countryCode: "+1", number: "5550000000" },
     });
-    // The re-login before this screen signed the user in.
-    session.lastPhoneSignIn = {
-      user: {
-        uid: "uid-1",
-        displayName: "ann",
-        email: "ann@example.com",
-        phoneNumber: "+15550000000",
-        emailVerified: true,
-      },
-      isNewUser: false,
-    };
+    // The re-login before this screen signed the user in; the record is on the backend.
+    const user = fakes.identity.signIn({
+      uid: "uid-1",
+      displayName: "ann",
+      email: "ann@example.com",
+      phoneNumber: "+15550000000",
+      emailVerified: true,
+    });
+    session.lastPhoneSignIn = { user, isNewUser: false };
+    fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
     fakes.identity.scriptCode("999");
     const field = screen.getByLabelText("new phone number");
     await userEvent.clear(field);
@@ -264,5 +263,7 @@ describe("PhoneVerificationScreen", () => {
         completePhone: { countryISOCode: "US", countryCode: "+1", number: "5559876543" },
       },
     ]);
+    await waitFor(() => expect(fakes.backend.document("uid-1")?.phone).toBe("+15559876543"));
+    expect(fakes.identity.user?.phoneNumber).toBe("+15559876543");
   });
 });

@@ -10,8 +10,10 @@ import { RangeSettingsScreen, settingsTextForm } from "./RangeSettingsScreen.tsx
 
 function rangeScreen(settings?: Record<string, number>, homeTab: HomeTab = "upFor") {
   const fake = createFakePlatform();
+  fake.fakes.identity.signIn({ uid: "uid-1" });
   const session = sessionFor(fake.platform);
   if (settings) session.userInfo.settings = settings;
+  fake.fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
   const shown = showScreen(() => <RangeSettingsScreen session={session} homeTab={homeTab} />, fake);
   return { ...shown, session };
 }

@@ -12,6 +12,7 @@ const read = "i have read the above terms and conditions";
 
 function terms(withFollowOn: boolean) {
   const fake = createFakePlatform();
+  fake.fakes.identity.signIn({ uid: "uid-1" });
   const session = sessionFor(fake.platform, { name: "ann" });
   const shown = showScreen(
     () => <TermsScreen session={session} {...(withFollowOn ? { followOn: <p>follow-on</p> } : {})} />,

@@ -150,6 +150,7 @@ describe("onboarding", () => {
       email: "ann@example.com",
       phoneNumber: "+15551234567",
     });
+    fakes.documents.setServer("users/u2", { name: "ann", isStudent: true, userAgreementAccepted: true });
     fakes.identity.scriptCode("654321");
     fakes.identity.onReload = { emailVerified: true };
 
@@ -161,6 +162,12 @@ describe("onboarding", () => {
     expect(await screen.findByText("home screen")).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "terms and conditions" })).toBeNull();
     expect(operations(fake)).toEqual(["resetEmailVerificationStatus"]);
+    expect(fakes.functions.callsOf("updateUserInfo")).toEqual([]);
+    expect(fakes.backend.document("u2")).toMatchObject({
+      name: "ann",
+      isStudent: true,
+      userAgreementAccepted: true,
+    });
     expect(fakes.identity.callsOf("updateEmail")).toEqual([]);
     expect(fakes.identity.callsOf("updateDisplayName")).toEqual([]);
     await waitFor(() => expect(fake.routes.last("home")?.[0].userInfo.uid).toBe("u2"));

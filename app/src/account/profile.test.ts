@@ -73,6 +73,7 @@ describe("storeProfile", () => {
     "$name",
     ({ isNewUser, mismatch, name_, email, answers, operation, sent, keys, displayName }) => {
       const { platform, fakes } = createFakePlatform();
+      fakes.identity.signIn({ uid: "uid-1" });
       const session = sessionFor(platform, {
         name: name_,
         email,
@@ -80,6 +81,8 @@ describe("storeProfile", () => {
         isAdult: false,
         ...answers,
       });
+      // A returning user's record is on the backend already.
+      if (operation === "updateUserInfo") fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
       Object.assign(session, {
         isNewUser,
         emailMismatchMessage: mismatch,

@@ -96,8 +96,9 @@ describe("the route table", () => {
     { name: "rangeSettings", route: (r, s) => r.rangeSettings(s, "letsHang"), heading: "range settings" },
     { name: "terms", route: (r, s) => r.terms(s), heading: "terms and conditions" },
     { name: "kids", route: (r, s) => r.kids(s), heading: "my kids" },
-    { name: "inviteOrAdd", route: (r, s) => r.inviteOrAdd(s, true), heading: "add friends" },
-    { name: "manageFriends", route: (r, s) => r.manageFriends(s), heading: "my friends" },
+    { name: "inviteOrAdd", route: (r, s) => r.inviteOrAdd(s, true), heading: "invite or add a friend" },
+    { name: "addFriend", route: (r, s) => r.addFriend(s, ""), heading: "add a friend" },
+    { name: "manageFriends", route: (r, s) => r.manageFriends(s), heading: "manage friends" },
     { name: "liveEventPrompt", route: (r, s) => r.liveEventPrompt(s), heading: "are you still available?" },
     { name: "liveEventDetail", route: (r, s) => r.liveEventDetail(s), heading: "coffee with friends" },
   ];
@@ -109,17 +110,25 @@ describe("the route table", () => {
     expect(await screen.findByRole("heading", { name: heading })).toBeInTheDocument();
   });
 
-  it.each([
-    { name: "invite or add", route: (r: Routes, s: UserSession) => r.inviteOrAdd(s, false) },
-    { name: "manage friends", route: (r: Routes, s: UserSession) => r.manageFriends(s) },
-  ])('the $name stand-in\'s "ok" goes home with no gate', async ({ route }) => {
+  it("the QR exchange asks for location, then for the camera", async () => {
+    const t = open((routes, session) => routes.addFriend(session, ""));
+    expect(await screen.findByRole("heading", { name: "add a friend" })).toBeInTheDocument();
+    expect(t.fakes.permissions.log.map((entry) => `${entry.method} ${entry.name}`)).toEqual([
+      "request location",
+      "request camera",
+    ]);
+  });
+
+  it('the friends screens lead home behind the location gate ("ok" without location)', async () => {
     const t = open((routes, session) => {
       // The record as the home screen left it.
       session.userInfo.userAgreementAccepted = true;
-      return route(routes, session);
+      return routes.inviteOrAdd(session, false);
     });
     await userEvent.click(screen.getByRole("button", { name: "ok" }));
     expect(await screen.findByText("ann @zuvia")).toBeInTheDocument();
-    expect(t.fakes.permissions.log).toEqual([]);
+    expect(t.fakes.permissions.log.map((entry) => `${entry.method} ${entry.name}`)).toEqual([
+      "request location",
+    ]);
   });
 });

@@ -9,15 +9,14 @@ import { TermsScreen } from "../account/TermsScreen.tsx";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
 import { LiveEventDetail } from "../events/LiveEventDetail.tsx";
 import { LiveEventPrompt } from "../events/LiveEventPrompt.tsx";
-import { PendingKidsScreen } from "../friends/PendingKidsScreen.tsx";
+import { AddFriendScreen } from "../friends/AddFriendScreen.tsx";
+import { InviteOrAddScreen } from "../friends/InviteOrAddScreen.tsx";
+import { ManageFriendsScreen } from "../friends/ManageFriendsScreen.tsx";
+import { MyKidsScreen } from "../friends/MyKidsScreen.tsx";
 import { HomeScreen } from "../home/HomeScreen.tsx";
-import { homeStartOptions } from "../model/homeStartOptions.ts";
-import type { UserSession } from "../model/userSession.ts";
-import { PendingScreen } from "../ui/PendingScreen.tsx";
 import type { HomeGates, Routes } from "../ui/routes.tsx";
 
 export function createRoutes(): Routes {
-  const plainHome = (session: UserSession) => routes.home(session, homeStartOptions(), "none");
   const routes: Routes = {
     home: (session, options, gates) => behindGates(gates, <HomeScreen session={session} options={options} />),
     welcome: () => <WelcomeScreen />,
@@ -25,11 +24,24 @@ export function createRoutes(): Routes {
     profileEditor: (session) => <EditProfileScreen session={session} />,
     rangeSettings: (session, returnTab) => <RangeSettingsScreen session={session} homeTab={returnTab} />,
     terms: (session) => <TermsScreen session={session} />,
-    kids: (session) => <PendingKidsScreen session={session} />,
-    inviteOrAdd: (session, _locationAvailable) => (
-      <PendingScreen title="add friends" back={plainHome(session)} />
+    kids: (session) => <MyKidsScreen session={session} />,
+    inviteOrAdd: (session, locationAvailable) => (
+      <InviteOrAddScreen session={session} locationAvailable={locationAvailable} />
     ),
-    manageFriends: (session) => <PendingScreen title="my friends" back={plainHome(session)} />,
+    addFriend: (session, kidText) => (
+      <PermissionGate
+        permission="location"
+        askAtOnce={false}
+        screen={
+          <PermissionGate
+            permission="camera"
+            askAtOnce={false}
+            screen={<AddFriendScreen session={session} kidText={kidText} />}
+          />
+        }
+      />
+    ),
+    manageFriends: (session) => <ManageFriendsScreen session={session} />,
     liveEventPrompt: (session) => <LiveEventPrompt session={session} />,
     liveEventDetail: (session) => <LiveEventDetail session={session} />,
   };

@@ -44,7 +44,6 @@ async function showHome(stored: JsonMap = record()) {
   const t = testSession(stored);
   const routes = show(t);
   await screen.findByText("ann @zuvia");
-  act(() => t.fakes.documents.emit(t.path, stored));
   await screen.findByRole("tablist");
   return { ...t, routes };
 }
@@ -52,12 +51,13 @@ async function showHome(stored: JsonMap = record()) {
 describe("HomeScreen", () => {
   it("shows the loading indicator, then the user's home with the location age and four tabs", async () => {
     const t = testSession(record());
+    const letThrough = t.fakes.documents.holdSnapshots();
     show(t);
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(await screen.findByText("location refreshed 5 minutes ago")).toBeInTheDocument();
     // The tab pages wait for the first snapshot.
     expect(within(screen.getByRole("tabpanel")).getByRole("progressbar")).toBeInTheDocument();
-    act(() => t.fakes.documents.emit(t.path, record()));
+    act(letThrough);
     const tabs = screen.getAllByRole("tab");
     expect(tabs.map((tab) => tab.textContent)).toEqual([
       "up for",
@@ -137,7 +137,6 @@ describe("HomeScreen", () => {
     t.fakes.location.fix = { longitude: 10.0, latitude: 50.0 };
     await user.click(screen.getByRole("button", { name: "refresh" }));
     expect(await screen.findByText("location refreshed a moment ago")).toBeInTheDocument();
-    act(() => t.fakes.documents.emit(t.path, record()));
     expect(await screen.findByRole("tablist")).toBeInTheDocument();
   });
 
@@ -179,7 +178,8 @@ describe("HomeScreen", () => {
   it.each(liveCases)("a snapshot with a live event shows $name", async ({ liveAttendees, route }) => {
     const t = await showHome();
     const liveEvent = { eventType: "upFor", eventId: "live-1", title: "coffee with friends", liveAttendees };
-    act(() => t.fakes.documents.emit(t.path, record({ liveEvent, allEvents: {} })));
+    // The backend's matching writes the live event into the user's document.
+    await act(async () => void t.fakes.documents.setServer(t.path, record({ liveEvent, allEvents: {} })));
     expect(await screen.findByText(ROUTE_TEXTS[route])).toBeInTheDocument();
     expect(t.routes.last(route)).toEqual([t.session]);
     expect(t.session.userInfo.liveEvent?.title).toBe("coffee with friends");
@@ -191,7 +191,9 @@ describe("HomeScreen", () => {
   it("takes only liveEvent and allEvents from a snapshot", async () => {
     const t = await showHome();
     const hangout = { eventType: "letsHang", eventId: "f1@x", title: "picnic" };
-    act(() => t.fakes.documents.emit(t.path, record({ name: "changed", allEvents: { "f1@x": hangout } })));
+    await act(async () => {
+      t.fakes.documents.setServer(t.path, record({ name: "changed", allEvents: { "f1@x": hangout } }));
+    });
     expect(Object.keys(t.session.userInfo.allEvents)).toEqual(["f1@x"]);
     expect(t.session.userInfo.name).toBe("ann");
   });

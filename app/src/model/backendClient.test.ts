@@ -1,13 +1,16 @@
+import { operations as contract, OPERATION_NAMES, type OperationName } from "@zuvia/contract";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { CallableError } from "../platform/functions.ts";
-import { BackendClient, OPERATION_TIMEOUTS_MS } from "./backendClient.ts";
+import { BackendClient } from "./backendClient.ts";
 import { EventInfo } from "./eventInfo.ts";
 import { buildStatusInfo } from "./statusInfo.ts";
 import { UserInfo } from "./userInfo.ts";
 
+/** Signed in as U1, who has no record yet. */
 function setup() {
   const { platform, fakes } = createFakePlatform();
+  fakes.identity.signIn({ uid: "U1" });
   return { backend: new BackendClient(platform), fakes };
 }
 
@@ -25,7 +28,11 @@ const statusArea = {
 const record = new UserInfo("U1").toMap();
 
 /** Every operation, called the way its callers call it. */
-const operations: { operation: string; send: (b: BackendClient) => Promise<unknown>; data: unknown }[] = [
+const operations: {
+  operation: OperationName;
+  send: (b: BackendClient) => Promise<unknown>;
+  data: unknown;
+}[] = [
   { operation: "readUserInfo", send: (b) => b.readUserInfo(), data: "" },
   { operation: "createUserInfo", send: (b) => b.createUserInfo(record), data: record },
   { operation: "updateUserInfo", send: (b) => b.updateUserInfo({ name: "Ann" }), data: { name: "Ann" } },
@@ -80,17 +87,14 @@ const operations: { operation: string; send: (b: BackendClient) => Promise<unkno
 ];
 
 describe("BackendClient operations", () => {
-  it("covers the 18 operations with their time-outs", () => {
-    expect(Object.keys(OPERATION_TIMEOUTS_MS)).toHaveLength(18);
-    expect(operations.map((o) => o.operation).sort()).toEqual(Object.keys(OPERATION_TIMEOUTS_MS).sort());
-    expect(OPERATION_TIMEOUTS_MS.readUserInfo).toBe(10_000);
-    expect(OPERATION_TIMEOUTS_MS.resetEmailVerificationStatus).toBe(60_000);
+  it("covers the 18 operations of the contract", () => {
+    expect(operations.map((o) => o.operation).sort()).toEqual([...OPERATION_NAMES].sort());
   });
 
   it.each(operations)("$operation sends its request with its time-out", async ({ operation, send, data }) => {
     const { backend, fakes } = setup();
     await send(backend);
-    const timeoutMs = OPERATION_TIMEOUTS_MS[operation as keyof typeof OPERATION_TIMEOUTS_MS];
+    const timeoutMs = contract[operation].timeoutMs;
     expect(fakes.functions.calls).toEqual([{ operation, data, timeoutMs }]);
     expect(timeoutMs).toBe(
       operation === "readUserInfo" ? 10_000 : operation === "resetEmailVerificationStatus" ? 60_000 : 300_000,
@@ -149,7 +153,7 @@ describe("reportFailure", () => {
     {
       name: "bulletin gives no broadcasts",
       op: "fetchBroadcasts",
-      run: (b: BackendClient) => b.fetchBroadcasts({ cell: "", blocks: [], cells: [] }),
+      run: (b: BackendClient) => b.fetchBroadcasts({ cell: "0|0", blocks: [], cells: [] }),
       fallback: [],
       reason: "failed to fetch broadcasts",
     },
@@ -196,12 +200,12 @@ describe("results and documents", () => {
     expect(await backend.fetchNumFriendsVicinity({ friendList: [], targetCells: [], targetBlocks: [] })).toBe(
       4,
     );
-    expect(await backend.fetchBroadcasts({ cell: "", blocks: [], cells: [] })).toHaveLength(2);
+    expect(await backend.fetchBroadcasts({ cell: "0|0", blocks: [], cells: [] })).toHaveLength(2);
   });
 
-  it("treats no answer as an empty bulletin", async () => {
+  it("treats no answer, or a failure, as an empty bulletin", async () => {
     const { backend } = setup();
-    expect(await backend.fetchBroadcasts({ cell: "", blocks: [], cells: [] })).toEqual([]);
+    expect(await backend.fetchBroadcasts({ cell: "0|0", blocks: [], cells: [] })).toEqual([]);
   });
 
   it.each([
@@ -219,18 +223,19 @@ describe("results and documents", () => {
     expect(fakes.crash.records.map((r) => r.reason)).toEqual([reason]);
   });
 
-  it("streams the user's document until stopped", () => {
+  it("streams the user's document until stopped", async () => {
     const { backend, fakes } = setup();
+    fakes.documents.setServer("users/U1", { name: "Ann" });
     const seen: unknown[] = [];
     const stop = backend.watchUser(
       "U1",
       (data) => seen.push(data),
       () => {},
     );
-    fakes.documents.emit("users/U1", { name: "Ann" });
+    await backend.updateUserInfo({ name: "Anny" });
     stop();
-    fakes.documents.emit("users/U1", { name: "Bob" });
-    expect(seen).toEqual([{ name: "Ann" }]);
+    fakes.documents.setServer("users/U1", { name: "Bob" });
+    expect(seen).toEqual([{ name: "Ann" }, { name: "Anny" }]);
   });
 });
 

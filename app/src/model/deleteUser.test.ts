@@ -27,11 +27,14 @@ describe("deleteUser", () => {
     expect(fakes.crash.nonFatal.map((r) => r.reason)).toEqual(["failed to delete userInfo"]);
   });
 
-  it("a failed account deletion is recorded", async () => {
+  it("a failed account deletion is recorded; the record is gone already", async () => {
     const { platform, fakes } = createFakePlatform();
+    fakes.identity.signIn({ uid: "uid-1" });
+    fakes.documents.setServer("users/uid-1", { name: "ann" });
     fakes.identity.fail("deleteAccount", new Error("requires recent login"));
     await deleteUser(sessionFor(platform));
     expect(fakes.crash.nonFatal.map((r) => r.reason)).toEqual(["failed to delete user"]);
+    expect(fakes.backend.document("uid-1")).toBeNull();
   });
 });
 

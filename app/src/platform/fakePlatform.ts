@@ -1,5 +1,7 @@
+import { FakeBackend } from "../testing/fakeBackend.ts";
 import { FakeAnalytics } from "./analytics.fake.ts";
-import { FakeCipher } from "./cipher.fake.ts";
+import { defaultBrowserSettings } from "./browserSettings.ts";
+import { AesCtrCipher } from "./cipher.browser.ts";
 import { FakeCrashReporter } from "./crash.fake.ts";
 import { usDateFormatter } from "./dateFormat.ts";
 import { FakeDateTimePicker } from "./dateTime.fake.ts";
@@ -19,6 +21,8 @@ import { FakeQrCode, FakeQrScanner } from "./qr.fake.ts";
 import { FakeRemoteConfig } from "./remoteConfig.fake.ts";
 
 export interface Fakes {
+  /** The backend behind `functions` and `documents`; platforms of several users may share one. */
+  backend: FakeBackend;
   services: FakeServices;
   identity: FakeIdentity;
   functions: FakeFunctions;
@@ -33,7 +37,7 @@ export interface Fakes {
   lifecycle: FakeLifecycle;
   network: FakeNetwork;
   qrScanner: FakeQrScanner;
-  cipher: FakeCipher;
+  cipher: AesCtrCipher;
   dateTimePicker: FakeDateTimePicker;
   packageInfo: FakePackageInfo;
   links: FakeLinks;
@@ -45,15 +49,27 @@ export interface FakePlatform {
   fakes: Fakes;
 }
 
-/** A whole platform in memory (an Android phone unless `kind` is overridden); overrides replace single services. */
-export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatform {
+/**
+ * A whole platform in memory (an Android phone unless `kind` is overridden); overrides replace single services.
+ * Its backend is a fresh fake unless one is given (another user's phone on the same backend).
+ */
+export function createFakePlatform(
+  overrides: Partial<Platform> = {},
+  backend: FakeBackend = new FakeBackend(),
+): FakePlatform {
+  const identity = new FakeIdentity();
+  const messaging = new FakeMessaging();
+  messaging.onTokenIssued = (token) => {
+    if (identity.user) backend.registerPushToken(identity.user.uid, token, messaging);
+  };
   const fakes: Fakes = {
+    backend,
     services: new FakeServices(),
-    identity: new FakeIdentity(),
-    functions: new FakeFunctions(),
-    documents: new FakeDocuments(),
+    identity,
+    functions: new FakeFunctions(backend, identity),
+    documents: new FakeDocuments(backend, identity),
     drafts: new FakeDrafts(),
-    messaging: new FakeMessaging(),
+    messaging,
     crash: new FakeCrashReporter(),
     analytics: new FakeAnalytics(),
     remoteConfig: new FakeRemoteConfig(),
@@ -62,15 +78,17 @@ export function createFakePlatform(overrides: Partial<Platform> = {}): FakePlatf
     lifecycle: new FakeLifecycle(),
     network: new FakeNetwork(),
     qrScanner: new FakeQrScanner(),
-    cipher: new FakeCipher(),
+    // The real cipher with the development key: WebCrypto is there in tests too.
+    cipher: AesCtrCipher.fromSettings(defaultBrowserSettings.qrCipherKey, defaultBrowserSettings.qrCipherIv),
     dateTimePicker: new FakeDateTimePicker(),
     packageInfo: new FakePackageInfo(),
     links: new FakeLinks(),
     display: new FakeDisplay(),
   };
+  const { backend: _, ...services } = fakes;
   const platform: Platform = {
     kind: "android",
-    ...fakes,
+    ...services,
     MapView: FakeMapView,
     QrCode: FakeQrCode,
     dateFormatter: usDateFormatter,

@@ -17,6 +17,7 @@ export const ROUTE_TEXTS: Record<RouteName, string> = {
   terms: "terms screen",
   kids: "kids screen",
   inviteOrAdd: "invite or add screen",
+  addFriend: "add friend screen",
   manageFriends: "manage friends screen",
   liveEventPrompt: "live event prompt",
   liveEventDetail: "live event detail",

@@ -40,6 +40,11 @@ export interface Routes {
   kids(session: UserSession): ReactNode;
   /** Adding a friend face to face, or inviting one. */
   inviteOrAdd(session: UserSession, locationAvailable: boolean): ReactNode;
+  /**
+   * The QR exchange behind the location and camera gates: friend mode for kid text "", kid mode for
+   * "{kidName}*{parentUid}".
+   */
+  addFriend(session: UserSession, kidText: string): ReactNode;
   /** "my friends". */
   manageFriends(session: UserSession): ReactNode;
   /** Asks whether the user is still available for the live event they were matched into. */

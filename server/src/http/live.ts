@@ -1,22 +1,10 @@
 import websocket from "@fastify/websocket";
+import { ClientFrame, type HelloFrame, type ServerFrame, USER_PATH_PATTERN } from "@zuvia/contract";
+import { conforms, findBadInput } from "@zuvia/contract/validation";
 import fp from "fastify-plugin";
 import type { WebSocket } from "ws";
 import type { ErrorStatus } from "../errors.ts";
-import { isStorableText } from "./input.ts";
 import { type LiveConnection, LiveHub } from "./liveHub.ts";
-
-/** Frames the app sends on the live socket. */
-export type ClientFrame =
-  | { type: "hello"; protocol: 1; idToken: string; pushToken?: string }
-  | { type: "watch"; path: string }
-  | { type: "unwatch"; path: string };
-
-/** Frames the backend sends. */
-export type ServerFrame =
-  | { type: "ready" }
-  | { type: "snapshot"; path: string; data: unknown }
-  | { type: "push"; message: { id: string; notification: { title: string; body: string } } }
-  | { type: "error"; status: ErrorStatus; message: string; path?: string };
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -25,13 +13,8 @@ declare module "fastify" {
 }
 
 const helloTimeoutMs = 10_000;
-const pathPattern = /^users\/([A-Za-z0-9_-]{1,128})$/;
 
-function isText(value: unknown, max: number): value is string {
-  return typeof value === "string" && value.length > 0 && value.length <= max && isStorableText(value);
-}
-
-/** Checks a frame's shape; null when it is not a frame of the protocol. */
+/** Checks a frame against the protocol; null when it is not one of its frames or holds unstorable text. */
 export function parseClientFrame(raw: string): ClientFrame | null {
   let value: unknown;
   try {
@@ -39,20 +22,8 @@ export function parseClientFrame(raw: string): ClientFrame | null {
   } catch {
     return null;
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const frame = value as Record<string, unknown>;
-  const keys = Object.keys(frame);
-  if (frame.type === "hello") {
-    if (frame.protocol !== 1 || !isText(frame.idToken, 4096)) return null;
-    if (frame.pushToken !== undefined && !isText(frame.pushToken, 200)) return null;
-    if (keys.some((key) => !["type", "protocol", "idToken", "pushToken"].includes(key))) return null;
-    return frame as ClientFrame;
-  }
-  if (frame.type === "watch" || frame.type === "unwatch") {
-    if (!isText(frame.path, 200) || keys.length !== 2) return null;
-    return frame as ClientFrame;
-  }
-  return null;
+  if (!conforms(ClientFrame, value) || findBadInput(value, "frame") !== null) return null;
+  return value as ClientFrame;
 }
 
 /** GET /v1/live: authenticate with "hello", then watch own documents; push messages for the socket's token. */
@@ -153,7 +124,7 @@ export const livePlugin = fp(
           refuse("INVALID_ARGUMENT", "hello sent twice");
           return;
         }
-        const uid = pathPattern.exec(frame.path)?.[1];
+        const uid = USER_PATH_PATTERN.exec(frame.path)?.[1];
         if (!uid) {
           send({
             type: "error",
@@ -185,7 +156,7 @@ export const livePlugin = fp(
         } else hub.unwatch(live, uid);
       }
 
-      async function greet(hello: Extract<ClientFrame, { type: "hello" }>): Promise<void> {
+      async function greet(hello: HelloFrame): Promise<void> {
         try {
           let heard = identity.endsSeen;
           const claims = await identity.authenticate(hello.idToken);

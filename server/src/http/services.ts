@@ -62,16 +62,11 @@ export const servicesPlugin = fp<ServicesOptions>(
         "SMS_WEBHOOK_URL or SMTP_URL is not set and ZUVIA_DEV is off: codes or links cannot be sent",
       );
     }
-    const identity = new IdentityService(
-      store,
-      messenger,
-      clock,
-      settings,
-      loadMasterKey(settings.tokenKey, settings.dataDir),
-    );
+    const masterKey = loadMasterKey(settings.tokenKey, settings.dataDir);
+    const identity = new IdentityService(store, messenger, clock, settings, masterKey);
     await identity.start();
     const vapid = {
-      ...loadVapidKeys(settings.vapid, settings.dataDir, generateVAPIDKeys),
+      ...(await loadVapidKeys(settings.vapid, db, masterKey, settings.dataDir, generateVAPIDKeys)),
       subject: settings.vapid?.subject ?? "mailto:admin@localhost",
     };
     const push = new PushService(store, clock, vapid, app.log, undefined, settings.pushTokensPerUser);

@@ -1,7 +1,6 @@
-import { mkdirSync, readFileSync, unlinkSync, writeFileSync } from "node:fs";
-import { join } from "node:path";
-import { PGlite } from "@electric-sql/pglite";
 import pg from "pg";
+
+export { lockDataDir, openPglite } from "./pglite.ts";
 
 type PgClient = InstanceType<typeof pg.Client>;
 
@@ -35,101 +34,6 @@ export interface Db extends Queryable {
 export interface DedicatedConnection extends Queryable {
   /** Ends the session, and with it everything it held. */
   close(): Promise<void>;
-}
-
-export async function openPglite(dataDir: string): Promise<Db> {
-  const inMemory = dataDir === ":memory:";
-  // The database holds phone numbers, addresses and records: a folder made here is for its owner only.
-  if (!inMemory) mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const unlock = inMemory ? () => undefined : lockDataDir(dataDir);
-  let lite: PGlite;
-  try {
-    lite = await PGlite.create(inMemory ? undefined : dataDir);
-  } catch (error) {
-    unlock();
-    throw error;
-  }
-  let closed = false;
-  return {
-    kind: "pglite",
-    async query<T>(sql: string, params: readonly unknown[] = []) {
-      return (await lite.query<T>(sql, [...params])).rows;
-    },
-    async exec(sql) {
-      await lite.exec(sql);
-    },
-    transaction(work) {
-      return lite.transaction((tx) =>
-        work({
-          async query<T>(sql: string, params: readonly unknown[] = []) {
-            return (await tx.query<T>(sql, [...params])).rows;
-          },
-          async exec(sql) {
-            await tx.exec(sql);
-          },
-        }),
-      );
-    },
-    async listen(channel, onPayload) {
-      await lite.listen(channel, onPayload);
-    },
-    async dedicatedConnection() {
-      return null;
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      try {
-        await lite.close();
-      } finally {
-        unlock();
-      }
-    },
-  };
-}
-
-function isRunning(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
-
-/**
- * The embedded database serves one process: a second one on the same folder would write the same files
- * unsynchronised and never hear the first one's notifications. The lock names its process, so a lock left by
- * a process that died is taken over. Answers the release.
- */
-export function lockDataDir(dataDir: string): () => void {
-  const file = join(dataDir, "zuvia.lock");
-  const own = String(process.pid);
-  for (let attempt = 0; attempt < 3; attempt++) {
-    try {
-      writeFileSync(file, own, { flag: "wx", mode: 0o600 });
-      return () => {
-        try {
-          if (readFileSync(file, "utf8") === own) unlinkSync(file);
-        } catch {}
-      };
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
-    }
-    let holder = Number.NaN;
-    try {
-      holder = Number(readFileSync(file, "utf8").trim());
-    } catch {}
-    if (Number.isSafeInteger(holder) && holder > 0 && holder !== process.pid && isRunning(holder)) {
-      throw new Error(
-        `DATA_DIR ${dataDir} is in use by process ${holder}: several processes share a database only through DATABASE_URL (if no backend runs there, remove ${file})`,
-      );
-    }
-    try {
-      unlinkSync(file);
-    } catch {}
-  }
-  throw new Error(`could not lock DATA_DIR ${dataDir}`);
 }
 
 export interface PostgresOptions {

@@ -162,23 +162,29 @@ export class DocumentStore implements UserRecords {
   }
 
   /**
-   * How many of `friends` are in one of `cells`, counting only mutual friends: each lists the other in "All"
-   * (the caller writes its own groups freely, so a uid merely listed there must not reveal where that person is).
+   * The named top-level keys of several users' documents, read in one statement: each user who has a document
+   * gets a map holding those of the keys that it stores.
    */
-  async countFriendsInCells(
-    uid: string,
-    friends: readonly string[],
-    cells: readonly string[],
-  ): Promise<number> {
+  async readKeys(uids: readonly string[], keys: readonly string[]): Promise<Map<string, JsonMap>> {
+    if (uids.length === 0) return new Map();
+    const rows = await this.sql.query<{ uid: string; data: string }>(
+      `select d.uid,
+              coalesce((select json_object_agg(k.key, d.data->k.key)
+                          from unnest($2::text[]) as k (key)
+                         where d.data->k.key is not null), '{}'::json)::text as data
+         from documents d
+        where d.uid = any($1::text[])`,
+      [[...new Set(uids)], [...keys]],
+    );
+    return new Map(rows.map((row) => [row.uid, JSON.parse(row.data) as JsonMap]));
+  }
+
+  /** How many of the users' documents place them in one of `cells`. */
+  async countInCells(uids: readonly string[], cells: readonly string[]): Promise<number> {
+    if (uids.length === 0 || cells.length === 0) return 0;
     const rows = await this.sql.query<{ count: string | number }>(
-      `select count(*) as count
-         from documents friend
-         join documents self on self.uid = $1
-        where friend.uid = any($2::text[])
-          and friend.uid in (select json_array_elements_text(coalesce(self.data->'friends'->'All', '[]'::json)))
-          and $1 in (select json_array_elements_text(coalesce(friend.data->'friends'->'All', '[]'::json)))
-          and friend.data->>'cell' = any($3::text[])`,
-      [uid, [...new Set(friends)], cells],
+      "select count(*) as count from documents where uid = any($1::text[]) and data->>'cell' = any($2::text[])",
+      [[...new Set(uids)], [...cells]],
     );
     return Number(rows[0]?.count ?? 0);
   }

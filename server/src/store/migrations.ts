@@ -151,6 +151,13 @@ const migrations: readonly string[] = [
   delete from crash_records where uid not in (select uid from accounts);
   delete from analytics_events where uid not in (select uid from accounts);
   `,
+  `
+  -- Keys every process of one deployment shares (the Web Push pair), sealed with the service's master key.
+  create table service_keys (
+    name text primary key,
+    value text not null
+  );
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

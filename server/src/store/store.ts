@@ -65,13 +65,18 @@ export interface DatabaseSettings {
   dataDir: string;
   databaseUrl: string | null;
   databasePoolSize: number;
+  embeddedFsync?: boolean;
+  embeddedMaxWaitMs?: number;
 }
 
 /** Opens the configured database (a server when a URL is set, else embedded) and brings its schema up to date. */
 export async function openDatabase(settings: DatabaseSettings, onError: (error: Error) => void): Promise<Db> {
   const db = settings.databaseUrl
     ? await openPostgres(settings.databaseUrl, settings.databasePoolSize, onError)
-    : await openPglite(settings.dataDir);
+    : await openPglite(settings.dataDir, {
+        ...(settings.embeddedFsync === undefined ? {} : { fsync: settings.embeddedFsync }),
+        ...(settings.embeddedMaxWaitMs === undefined ? {} : { maxWaitMs: settings.embeddedMaxWaitMs }),
+      });
   try {
     await migrate(db);
   } catch (error) {

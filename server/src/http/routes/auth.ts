@@ -1,3 +1,4 @@
+import { EMAIL_PATTERN } from "@zuvia/contract";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { emailPage } from "../../identity/emailPage.ts";
 
@@ -6,9 +7,7 @@ const verificationId = { type: "string", minLength: 1, maxLength: 100 } as const
 const code = { type: "string", pattern: "^[0-9]{6}$" } as const;
 const refreshToken = { type: "string", minLength: 1, maxLength: 200 } as const;
 // The addresses the app's e-mail screen accepts (quoted local parts included): the identity takes them all.
-const emailPattern =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-const email = { type: "string", maxLength: 320, pattern: emailPattern.source } as const;
+const email = { type: "string", maxLength: 320, pattern: EMAIL_PATTERN.source } as const;
 
 function body(properties: Record<string, object>, required = Object.keys(properties)) {
   return { body: { type: "object", required, properties, additionalProperties: false } };

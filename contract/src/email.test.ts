@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { isEmailAddress } from "./emailPattern.ts";
+import { isEmailAddress } from "./email.ts";
 
 describe("isEmailAddress", () => {
   const cases = [

@@ -1,6 +1,7 @@
 /**
- * What the e-mail screen accepts: dot-separated runs of ordinary characters or a quoted local part, "@", then an
- * IPv4 address in brackets or dotted labels ending in at least two letters. Case-sensitive, whole text.
+ * The e-mail addresses the app accepts and the identity takes: dot-separated runs of ordinary characters or a
+ * quoted local part, "@", then an IPv4 address in brackets or dotted labels ending in at least two letters.
+ * Case-sensitive, whole text.
  */
 export const EMAIL_PATTERN =
   /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;

@@ -89,12 +89,13 @@ describe("RootApp first screen", () => {
     },
     {
       name: "a record on the backend only",
-      setup: (fake: FakePlatform) => fake.fakes.functions.respond("readUserInfo", { name: "ann" }),
+      setup: (fake: FakePlatform) => fake.fakes.documents.setServer("users/u7", { name: "ann" }),
       first: "home",
     },
     {
       name: "no record anywhere (onboarding never stored one)",
-      setup: (fake: FakePlatform) => fake.fakes.functions.respond("readUserInfo", null),
+      // The fake backend holds no record of u7: "readUserInfo" answers null.
+      setup: () => {},
       first: "welcome",
     },
     {
@@ -113,7 +114,6 @@ describe("RootApp first screen", () => {
   it("asks the identity anew about an unverified address: verified elsewhere, it goes home", async () => {
     const { fakes, routes } = start(unverified, (fake) => {
       fake.fakes.identity.onReload = { emailVerified: true };
-      fake.fakes.functions.respond("readUserInfo", null);
     });
     expect(await screen.findByText("home screen")).toBeInTheDocument();
     expect(fakes.identity.callsOf("reload")).toHaveLength(1);

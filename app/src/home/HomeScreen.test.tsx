@@ -7,7 +7,7 @@ import { deferred } from "../platform/fakePlatform.ts";
 import type { PositionFix } from "../platform/location.ts";
 import { ROUTE_TEXTS } from "../testing/fakeRoutes.tsx";
 import { showScreen } from "../testing/screens.tsx";
-import { type TestSession, testSession } from "../testing/testSession.ts";
+import { TEST_UID, type TestSession, testSession } from "../testing/testSession.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { colours } from "../ui/theme.ts";
 import { AboutScreen } from "./AboutScreen.tsx";
@@ -92,7 +92,8 @@ describe("HomeScreen", () => {
     expect(await screen.findByRole("button", { name: "try again" })).toBeInTheDocument();
     expect(t.fakes.functions.callsOf("readUserInfo")).toHaveLength(2);
 
-    t.fakes.functions.respond("readUserInfo", record());
+    // Back online: the backend answers with the stored record.
+    t.fakes.functions.unscript("readUserInfo");
     act(() => t.fakes.network.comeOnline());
     expect(await screen.findByText("ann @zuvia")).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "try again" })).toBeNull();
@@ -110,7 +111,7 @@ describe("HomeScreen", () => {
     await screen.findByText("ann @zuvia");
     expect(t.session.userInfo.setting("upForRange")).toBe(10);
 
-    t.fakes.functions.respond("updateUserInfo", null);
+    t.fakes.functions.unscript("updateUserInfo");
     act(() => t.fakes.network.comeOnline());
     await waitFor(() =>
       expect(t.fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toMatchObject({
@@ -118,6 +119,7 @@ describe("HomeScreen", () => {
       }),
     );
     expect(t.session.backend.hasPendingChanges()).toBe(false);
+    expect(t.fakes.backend.document(TEST_UID)).toMatchObject({ settings: { upForRange: 10 } });
   });
 
   it("hints at adding friends when the user has none", async () => {

@@ -242,9 +242,11 @@ describe("results and documents", () => {
 describe("changes that could not reach the backend", () => {
   const offline = new Error("network-request-failed: the backend could not be reached");
 
+  /** Signed in as U1; U1 and U2 have their records on the backend. */
   function signedIn() {
     const { platform, fakes } = createFakePlatform();
     fakes.identity.signIn({ uid: "U1" });
+    fakes.backend.store("U1", { name: "Al" }).store("U2", { name: "Bo" });
     return { backend: new BackendClient(platform), fakes };
   }
 
@@ -259,7 +261,7 @@ describe("changes that could not reach the backend", () => {
     });
     expect(backend.withPendingChanges(null)).toBeNull();
 
-    fakes.functions.respond("updateUserInfo", null);
+    fakes.functions.unscript("updateUserInfo");
     expect(await backend.updateUserInfo({ name: "Ann Lee" })).toBe(true);
     expect(fakes.functions.callsOf("updateUserInfo").map((c) => c.data)).toEqual([
       { settings: { upForRange: 5 } },
@@ -268,6 +270,7 @@ describe("changes that could not reach the backend", () => {
     expect(backend.hasPendingChanges()).toBe(false);
     expect(await backend.sendPendingChanges()).toBe(true);
     expect(fakes.functions.callsOf("updateUserInfo")).toHaveLength(2);
+    expect(fakes.backend.document("U1")).toEqual({ name: "Ann Lee", settings: { upForRange: 5 } });
   });
 
   it("a newer value of a kept key wins, and sending again while still offline keeps them", async () => {
@@ -276,10 +279,11 @@ describe("changes that could not reach the backend", () => {
     await backend.updateUserInfo({ settings: { upForRange: 5 } });
     await backend.updateUserInfo({ settings: { upForRange: 10 } });
     expect(await backend.sendPendingChanges()).toBe(false);
-    fakes.functions.respond("updateUserInfo", null);
+    fakes.functions.unscript("updateUserInfo");
     expect(await backend.sendPendingChanges()).toBe(true);
     expect(fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toEqual({ settings: { upForRange: 10 } });
     expect(backend.hasPendingChanges()).toBe(false);
+    expect(fakes.backend.document("U1")).toEqual({ name: "Al", settings: { upForRange: 10 } });
   });
 
   it("a change the backend refused is not kept: sending it again would be refused again", async () => {
@@ -294,10 +298,12 @@ describe("changes that could not reach the backend", () => {
     fakes.functions.fail("updateUserInfo", offline);
     await backend.updateUserInfo({ name: "Ann" });
     fakes.identity.signIn({ uid: "U2" });
-    fakes.functions.respond("updateUserInfo", null);
+    fakes.functions.unscript("updateUserInfo");
     expect(backend.hasPendingChanges()).toBe(false);
     expect(backend.withPendingChanges({ name: "Bo" })).toEqual({ name: "Bo" });
     await backend.updateUserInfo({ isStudent: true });
     expect(fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toEqual({ isStudent: true });
+    expect(fakes.backend.document("U2")).toEqual({ name: "Bo", isStudent: true });
+    expect(fakes.backend.document("U1")).toEqual({ name: "Al" });
   });
 });

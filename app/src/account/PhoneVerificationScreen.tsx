@@ -1,5 +1,4 @@
-import { parsePhoneNumberFromString } from "libphonenumber-js";
-import { type ReactNode, useState } from "react";
+import { type ReactNode, useEffect, useState } from "react";
 import type { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import type { CompletePhone } from "../platform/fields.ts";
@@ -47,14 +46,21 @@ export function isNumberReady(completePhone: Record<string, string>): boolean {
   return /^[0-9]{10}$/.test(completePhone.number ?? "");
 }
 
+/** Whether the stored number has its parts (or there is no number): nothing to work out. */
+function hasPhoneParts(info: UserInfo): boolean {
+  return (info.completePhone.number ?? "") !== "" || info.phone === "";
+}
+
 /**
  * The parts of the stored number. A record made from the identity alone (the start-up session, then the
  * missing-user handling) holds only the full `phone` text; without its parts the re-login would offer an empty
- * number that cannot be typed, and so no way on.
+ * number that cannot be typed, and so no way on. The number library loads only then, so that it stays out of
+ * the first screen's script.
  */
-export function storedCompletePhone(info: UserInfo): Record<string, string> {
+export async function storedCompletePhone(info: UserInfo): Promise<Record<string, string>> {
   const held = info.completePhone;
-  if ((held.number ?? "") !== "" || info.phone === "") return held;
+  if (hasPhoneParts(info)) return held;
+  const { parsePhoneNumberFromString } = await import("libphonenumber-js");
   const parsed = parsePhoneNumberFromString(info.phone);
   const country = parsed?.country ?? parsed?.getPossibleCountries()[0];
   if (!parsed || !country) return held;
@@ -63,6 +69,11 @@ export function storedCompletePhone(info: UserInfo): Record<string, string> {
     countryCode: `+${parsed.countryCallingCode}`,
     number: parsed.nationalNumber,
   };
+}
+
+/** What the phone field starts with. */
+function initialOf(completePhone: Record<string, string>): { country: string; number: string } {
+  return { country: completePhone.countryISOCode ?? "US", number: completePhone.number ?? "" };
 }
 
 export function PhoneVerificationScreen({
@@ -81,11 +92,29 @@ export function PhoneVerificationScreen({
   const [problem, setProblem] = useState<PhoneCodeProblem | null>(null);
   const info = session.userInfo;
   const newNumber = editable && editTitle !== "";
-  const [initial] = useState(() => {
+  // Null while the parts of a number stored without them are worked out; the field waits for them.
+  const [initial, setInitial] = useState(() => {
     if (info.phone === "") return { country: "US", number: "" };
-    info.completePhone = storedCompletePhone(info);
-    return { country: info.completePhone.countryISOCode ?? "US", number: info.completePhone.number ?? "" };
+    return hasPhoneParts(info) ? initialOf(info.completePhone) : null;
   });
+  useEffect(() => {
+    if (initial !== null) return;
+    let shown = true;
+    storedCompletePhone(info).then(
+      (parts) => {
+        if (!shown) return;
+        info.completePhone = parts;
+        setInitial(initialOf(parts));
+      },
+      (error: unknown) => {
+        session.backend.reportFailure(error, "failed to load phone number data");
+        if (shown) setInitial(initialOf(info.completePhone));
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [initial, info, session]);
   const numberReady = isNumberReady(info.completePhone);
 
   const onPhoneChanged = (phone: CompletePhone) => {
@@ -162,13 +191,15 @@ export function PhoneVerificationScreen({
   const canVerify = numberReady && code !== "";
   return (
     <Screen title={editTitle === "" ? "my profile" : editTitle}>
-      <PhoneNumberField
-        label={newNumber ? "new phone number" : "phone number"}
-        initialCountry={initial.country}
-        initialNumber={initial.number}
-        readOnly={!editable || !ready}
-        onChanged={onPhoneChanged}
-      />
+      {initial !== null && (
+        <PhoneNumberField
+          label={newNumber ? "new phone number" : "phone number"}
+          initialCountry={initial.country}
+          initialNumber={initial.number}
+          readOnly={!editable || !ready}
+          onChanged={onPhoneChanged}
+        />
+      )}
       <div style={{ textAlign: "center", margin: "10px 0" }}>
         <Button
           label={codeSent ? "resend code" : "send code"}

@@ -2,8 +2,16 @@
 // snapshot on 1,000 watching sockets. The backend runs as its own process (as in production); loopback only.
 import { randomBytes } from "node:crypto";
 import WebSocket from "ws";
-import { createTestDatabase } from "../server/test/support/backend.ts";
-import { type Backend, percentile, post, signIn, signInMany, startBackend, update } from "./support.ts";
+import {
+  type Backend,
+  onPostgres,
+  percentile,
+  post,
+  signIn,
+  signInMany,
+  startBackend,
+  update,
+} from "./support.ts";
 
 const clients = 50;
 const updatesPerClient = Number(process.env.BENCH_UPDATES ?? 200);
@@ -96,15 +104,5 @@ async function measure(label: string, env: Record<string, string>): Promise<void
 
 export default async function backendBench(): Promise<void> {
   await measure("PGlite", { DATA_DIR: ":memory:" });
-  const serverUrl = process.env.DATABASE_URL;
-  if (!serverUrl) {
-    console.log("PostgreSQL: skipped (DATABASE_URL is not set)");
-    return;
-  }
-  const database = await createTestDatabase("postgres");
-  try {
-    await measure("PostgreSQL", { DATABASE_URL: database.settings.databaseUrl!, DATA_DIR: ":memory:" });
-  } finally {
-    await database.drop();
-  }
+  await onPostgres((env) => measure("PostgreSQL", env));
 }

@@ -4,6 +4,7 @@ import { readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { createServer } from "node:net";
 import { fileURLToPath } from "node:url";
+import { createTestDatabase } from "../server/test/support/backend.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -165,4 +166,21 @@ export function update(backend: Backend, token: string, round: number, client: n
     },
     token,
   );
+}
+
+/**
+ * Runs `measure` on a PostgreSQL database of its own (settings for `startBackend`) when DATABASE_URL is set;
+ * otherwise says it was skipped.
+ */
+export async function onPostgres(measure: (env: Record<string, string>) => Promise<void>): Promise<void> {
+  if (!process.env.DATABASE_URL) {
+    console.log("PostgreSQL: skipped (DATABASE_URL is not set)");
+    return;
+  }
+  const database = await createTestDatabase("postgres");
+  try {
+    await measure({ DATABASE_URL: database.settings.databaseUrl!, DATA_DIR: ":memory:" });
+  } finally {
+    await database.drop();
+  }
 }

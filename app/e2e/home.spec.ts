@@ -1,6 +1,7 @@
-import { type APIRequestContext, type BrowserContext, expect, test } from "@playwright/test";
+import { type APIRequestContext, expect, test } from "@playwright/test";
 import { cellCode, distanceKm } from "../src/geometry/areaGrid.ts";
 import { expectAccessible } from "./accessibility.ts";
+import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches
 // the stored record behind the privacy offset, and a push message to the user's device shows the banner.
@@ -9,85 +10,9 @@ const FIX = { longitude: 10.0, latitude: 50.0 };
 const FIX_CELL = "447|3475";
 const FIX_BLOCK = "45|347";
 
-interface SignedIn {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: { uid: string; displayName: string | null; email: string | null };
-}
-
-const randomPhone = () => `+1202${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
-
-async function signIn(api: APIRequestContext): Promise<SignedIn> {
-  const phone = randomPhone();
-  const sent = await api.post("/v1/auth/phone/send", { data: { phone } });
-  expect(sent.ok()).toBe(true);
-  const { verificationId } = (await sent.json()) as { verificationId: string };
-  const outbox = (await (await api.get(`/v1/dev/outbox?to=${encodeURIComponent(phone)}`)).json()) as {
-    messages: { code?: string }[];
-  };
-  const code = outbox.messages.at(-1)?.code;
-  const verified = await api.post("/v1/auth/phone/verify", { data: { verificationId, code } });
-  expect(verified.ok()).toBe(true);
-  const session = (await verified.json()) as SignedIn;
-  const auth = { authorization: `Bearer ${session.idToken}` };
-  await api.post("/v1/auth/user/display-name", { data: { displayName: "ann" }, headers: auth });
-  // An address of its own, so journeys running side by side never read each other's link.
-  const email = `ann.${phone.slice(2)}@example.com`;
-  await api.post("/v1/auth/user/email", { data: { email }, headers: auth });
-  session.user = await verifyEmail(api, auth, email);
-  return session;
-}
-
-/** Mails the verification link and opens it, as the user would; answers the verified user. */
-async function verifyEmail(api: APIRequestContext, auth: Record<string, string>, email: string) {
-  const sent = await api.post("/v1/auth/user/email/verification", { data: {}, headers: auth });
-  expect(sent.ok()).toBe(true);
-  const outbox = (await (await api.get(`/v1/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
-    messages: { link?: string }[];
-  };
-  const link = outbox.messages.at(-1)?.link;
-  expect(link).toBeTruthy();
-  expect((await api.get(link!)).ok()).toBe(true);
-  const answer = (await (await api.get("/v1/auth/user", { headers: auth })).json()) as {
-    user: SignedIn["user"];
-  };
-  return answer.user;
-}
-
-/** Both permissions given, the device at FIX, and the identity of `signedIn` kept on the device. */
-async function openSignedIn(context: BrowserContext, signedIn: SignedIn) {
-  await context.grantPermissions(["geolocation", "notifications"]);
-  await context.setGeolocation(FIX);
-  const stored = {
-    idToken: signedIn.idToken,
-    refreshToken: signedIn.refreshToken,
-    expiresAt: Date.now() + signedIn.expiresIn * 1000,
-    user: signedIn.user,
-  };
-  await context.addInitScript((session) => {
-    if (!localStorage.getItem("zuvia.identity"))
-      localStorage.setItem("zuvia.identity", JSON.stringify(session));
-  }, stored);
-}
-
-async function call(
-  api: APIRequestContext,
-  idToken: string,
-  operation: string,
-  data: unknown,
-): Promise<unknown> {
-  const answer = await api.post(`/v1/call/${operation}`, {
-    data: { data },
-    headers: { authorization: `Bearer ${idToken}` },
-  });
-  expect(answer.ok(), `${operation}: ${await answer.text()}`).toBe(true);
-  return ((await answer.json()) as { result: unknown }).result;
-}
-
 /** A signed-in user whose record has accepted the terms and was located an hour ago in the fix's cell. */
 async function userAtHome(api: APIRequestContext, name = "ann"): Promise<SignedIn> {
-  const signedIn = await signIn(api);
+  const signedIn = await signIn(api, "ann");
   await call(api, signedIn.idToken, "createUserInfo", {
     name,
     email: signedIn.user.email,
@@ -105,7 +30,7 @@ test("home: refresh the location, then a push message shows the banner", async (
   context,
   request,
 }) => {
-  const signedIn = await signIn(request);
+  const signedIn = await signIn(request, "ann");
   const anHourAgo = new Date(Date.now() - 3_600_000 - 60_000).toISOString();
   await call(request, signedIn.idToken, "createUserInfo", {
     name: "ann",
@@ -117,7 +42,7 @@ test("home: refresh the location, then a push message shows the banner", async (
     friends: { All: [], "Dog House": [] },
   });
 
-  await openSignedIn(context, signedIn);
+  await openSignedIn(context, signedIn, FIX);
 
   await page.goto("/");
   await expect(page.getByText("ann @zuvia")).toBeVisible();
@@ -175,7 +100,7 @@ test("home: refresh the location, then a push message shows the banner", async (
 
 test("home on a small phone: every tab label fits inside its own tab", async ({ page, context, request }) => {
   const signedIn = await userAtHome(request);
-  await openSignedIn(context, signedIn);
+  await openSignedIn(context, signedIn, FIX);
   await page.setViewportSize({ width: 320, height: 568 });
 
   await page.goto("/");
@@ -203,7 +128,7 @@ test("home and its menu screens are accessible; a long name stays readable and t
 }) => {
   const name = "Maximiliana Alexandrovna Featherstonehaugh";
   const signedIn = await userAtHome(request, name);
-  await openSignedIn(context, signedIn);
+  await openSignedIn(context, signedIn, FIX);
   await page.setViewportSize({ width: 320, height: 568 });
   await page.goto("/");
   await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
@@ -249,7 +174,7 @@ test("a network blip on the way back home: the new range waits on the device and
   request,
 }) => {
   const signedIn = await userAtHome(request);
-  await openSignedIn(context, signedIn);
+  await openSignedIn(context, signedIn, FIX);
   await page.goto("/");
   await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
 
@@ -284,7 +209,7 @@ test('an installed app started offline: its own "no internet" screen, and home o
   await page.goto("/");
   await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
   await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await openSignedIn(context, signedIn);
+  await openSignedIn(context, signedIn, FIX);
 
   await context.setOffline(true);
   await page.reload();

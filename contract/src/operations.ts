@@ -36,6 +36,15 @@ const eventId = Type.String({ minLength: 1, maxLength: 300 });
 const line = Type.String({ maxLength: 1000 });
 
 const area = record({ cellCode: areaCode, blockCode: areaCode });
+
+// A live event's start is taken from an attendee's request and shown on every attendee's phone: it must be a
+// UTC time text ("2024-05-01T17:30:00.000Z", microseconds allowed) or "" for none.
+const utcTimeText = Type.String({
+  pattern:
+    "^(|\\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\\d|3[01])T([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d\\.\\d{3}(\\d{3})?Z)$",
+});
+const LiveEventRequest = record({ ...EventMap.properties, eventStartTime: utcTimeText });
+
 const broadcastId = record({ id: eventId });
 
 /** The 18 operations, by name. */
@@ -84,7 +93,7 @@ export const operations = {
     record({ oldAttendees: Texts, newAttendees: Texts, event: EventMap }),
     NONE,
   ),
-  updateLiveEvent: operation("updateLiveEvent", 300 * SECONDS, EventMap, NONE),
+  updateLiveEvent: operation("updateLiveEvent", 300 * SECONDS, LiveEventRequest, NONE),
   fetchBroadcasts: operation(
     "fetchBroadcasts",
     300 * SECONDS,
@@ -120,7 +129,6 @@ export const NOT_YET_RUN: readonly OperationName[] = [
   "inactivateStatusInfo",
   "createOrUpdateBroadcast",
   "updateLetsHang",
-  "updateLiveEvent",
   "fetchBroadcasts",
   "noticedBroadcast",
   "misleadingBroadcast",

@@ -7,6 +7,7 @@ import {
   startBackend,
   type TestBackend,
 } from "./support/backend.ts";
+import { storeLiveEvent } from "./support/liveEvents.ts";
 
 // The suite the fake backend of the screen tests passes too.
 for (const { name } of engines) {
@@ -16,6 +17,7 @@ for (const { name } of engines) {
     const sockets: LiveClient[] = [];
     return {
       signIn: async () => contractUser(backend, sockets),
+      storeLiveEvent: (event) => storeLiveEvent(backend.app.services.store, event),
       async close() {
         for (const socket of sockets) socket.close();
         await backend.close();

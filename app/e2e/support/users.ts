@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect } from "@playwright/test";
+import { type APIRequestContext, type BrowserContext, expect } from "@playwright/test";
 
 // Users of the journeys, signed up through the backend's own routes and the dev outbox.
 
@@ -53,4 +53,24 @@ export async function call(
   });
   expect(answer.ok(), `${operation}: ${await answer.text()}`).toBe(true);
   return ((await answer.json()) as { result: unknown }).result;
+}
+
+/** Both permissions given, the device at `fix`, and the identity of `signedIn` kept on the device. */
+export async function openSignedIn(
+  context: BrowserContext,
+  signedIn: SignedIn,
+  fix: { longitude: number; latitude: number },
+) {
+  await context.grantPermissions(["geolocation", "notifications"]);
+  await context.setGeolocation(fix);
+  const stored = {
+    idToken: signedIn.idToken,
+    refreshToken: signedIn.refreshToken,
+    expiresAt: Date.now() + signedIn.expiresIn * 1000,
+    user: signedIn.user,
+  };
+  await context.addInitScript((session) => {
+    if (!localStorage.getItem("zuvia.identity"))
+      localStorage.setItem("zuvia.identity", JSON.stringify(session));
+  }, stored);
 }

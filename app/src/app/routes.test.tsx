@@ -100,7 +100,11 @@ describe("the route table", () => {
     { name: "addFriend", route: (r, s) => r.addFriend(s, ""), heading: "add a friend" },
     { name: "manageFriends", route: (r, s) => r.manageFriends(s), heading: "manage friends" },
     { name: "liveEventPrompt", route: (r, s) => r.liveEventPrompt(s), heading: "are you still available?" },
-    { name: "liveEventDetail", route: (r, s) => r.liveEventDetail(s), heading: "coffee with friends" },
+    {
+      name: "liveEventDetail",
+      route: (r, s) => r.liveEventDetail(s),
+      heading: "missed connection - location & time",
+    },
   ];
   it.each(screens)("$name opens its screen", async ({ route, heading }) => {
     open((routes, session) => {

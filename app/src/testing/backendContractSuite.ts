@@ -4,6 +4,7 @@ import { EventInfo } from "../model/eventInfo.ts";
 import type { JsonMap } from "../model/mapValues.ts";
 import { buildStatusInfo } from "../model/statusInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
+import { matchedLiveEvent, place } from "./liveEventFixture.ts";
 import { fullUserMap } from "./recordFixtures.ts";
 
 // One suite for every backend the app talks to: the fake of the screen tests and the real one, so that the
@@ -28,6 +29,8 @@ export interface ContractUser {
 
 export interface ContractBackend {
   signIn(): Promise<ContractUser>;
+  /** Puts a live event in place as matching makes it: kept once, a copy in each attendee's document. */
+  storeLiveEvent(event: JsonMap): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -207,10 +210,11 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
       for (const operation of built) {
         const answer = await user.call(operation, requests[operation]).then(
           () => "answered",
-          (error: { code: string }) => error.code,
+          (error: { code: string; message: string }) => `${error.code}: ${error.message}`,
         );
-        // The sample request may be refused on its merits (an unverified address, a foreign token), not as unknown.
-        expect(["answered", "PERMISSION_DENIED"], operation).toContain(answer);
+        // The sample request may be refused on its merits (an unverified address, a foreign token, an event
+        // nobody made), never as unknown.
+        expect(answer, operation).toMatch(/^(answered|PERMISSION_DENIED: .*|NOT_FOUND: data\..*)$/);
       }
       await expect(user.call("dropEverything", {})).rejects.toMatchObject(
         refusal("NOT_FOUND", 'no operation named "dropEverything"'),
@@ -246,6 +250,127 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
       await expect(me.call("sendNotifications", { token: theirs, notifications })).rejects.toMatchObject(
         refusal("PERMISSION_DENIED", "token: not a device token of the caller"),
       );
+    });
+
+    describe("updateLiveEvent", () => {
+      let eventCount = 0;
+      async function matched(count: number) {
+        const users: ContractUser[] = [];
+        for (let i = 0; i < count; i++) {
+          const user = await backend.signIn();
+          await user.call("createUserInfo", { name: `user ${i}` });
+          users.push(user);
+        }
+        eventCount += 1;
+        const event = matchedLiveEvent(`live-${eventCount}-${users[0]!.uid}`, [
+          ...users.map((user) => user.uid),
+          `${users[0]!.uid}|Sam`,
+        ]);
+        await backend.storeLiveEvent(event.toMap());
+        return { users, event };
+      }
+      const liveEventOf = async (user: ContractUser) =>
+        ((await user.call("readUserInfo", "")) as JsonMap).liveEvent as JsonMap;
+
+      it("merges each attendee's own changes, even from an old copy, and hands the event to all", async () => {
+        const { users, event } = await matched(2);
+        const [ann, bo] = users as [ContractUser, ContractUser];
+        const stream = await bo.watch();
+        await stream.next();
+        const accepted = matchedLiveEvent(event.eventId, [...event.attendees]);
+        accepted.liveAttendees = [ann.uid, `${ann.uid}|Sam`];
+        accepted.locationsProposed[ann.uid] = place("Cafe");
+        accepted.commuteTimes[ann.uid] = "15 minutes";
+        expect(await ann.call("updateLiveEvent", accepted.toMap())).toBeNull();
+        // Bo's copy is the one matched: it knows nothing of Ann, and what it says of her is not Bo's to say.
+        const old = matchedLiveEvent(event.eventId, [...event.attendees]);
+        old.liveAttendees = [bo.uid];
+        old.locationsProposed[bo.uid] = place("Cafe");
+        old.locationsProposed[ann.uid] = place("Bar");
+        old.commuteTimes[bo.uid] = "1 hour";
+        await bo.call("updateLiveEvent", old.toMap());
+        const expected = {
+          ...event.toMap(),
+          liveAttendees: [ann.uid, `${ann.uid}|Sam`, bo.uid],
+          locationsProposed: { [ann.uid]: place("Cafe").toMap(), [bo.uid]: place("Cafe").toMap() },
+          commuteTimes: { [ann.uid]: "15 minutes", [bo.uid]: "1 hour" },
+        };
+        expect(await liveEventOf(ann)).toEqual(expected);
+        expect(await liveEventOf(bo)).toEqual(expected);
+        // Bo's document was written twice (Ann's change, then Bo's own); a snapshot may carry both at once.
+        let snapshot = await stream.next();
+        if (JSON.stringify(snapshot?.liveEvent) !== JSON.stringify(expected)) snapshot = await stream.next();
+        expect(snapshot?.liveEvent).toEqual(expected);
+        stream.stop();
+      });
+
+      it("fixes the place once, for a live attendee who proposed it", async () => {
+        const { users, event } = await matched(2);
+        const [ann, bo] = users as [ContractUser, ContractUser];
+        const headTo = (who: ContractUser, name: string, start: string) => {
+          const copy = matchedLiveEvent(event.eventId, [...event.attendees]);
+          copy.liveAttendees = [who.uid];
+          copy.locationsProposed[who.uid] = place(name);
+          copy.commuteTimes[who.uid] = "30 minutes";
+          copy.eventLocation = place(name);
+          copy.eventStartTime = new Date(start);
+          return who.call("updateLiveEvent", copy.toMap());
+        };
+        await headTo(ann, "Cafe", "2026-05-01T12:30:00.000Z");
+        await headTo(bo, "Bar", "2026-05-01T13:00:00.000Z");
+        const stored = await liveEventOf(bo);
+        expect(stored).toMatchObject({
+          eventLocation: { name: "Cafe" },
+          eventStartTime: "2026-05-01T12:30:00.000Z",
+          liveAttendees: [ann.uid, bo.uid],
+        });
+      });
+
+      it("refuses strangers, unknown events and start times that are not time texts", async () => {
+        const { users, event } = await matched(1);
+        const stranger = await backend.signIn();
+        await stranger.call("createUserInfo", { name: "Cy" });
+        await expect(stranger.call("updateLiveEvent", event.toMap())).rejects.toMatchObject(
+          refusal("PERMISSION_DENIED", "data.eventId: only the event's attendees may change it"),
+        );
+        await expect(
+          users[0]!.call("updateLiveEvent", { ...event.toMap(), eventId: "no-such-event" }),
+        ).rejects.toMatchObject(refusal("NOT_FOUND", "data.eventId: no such live event"));
+        for (const start of ["2026-13-01T12:00:00.000Z", "tomorrow", "2026-05-01T12:00:00+02:00"]) {
+          await expect(
+            users[0]!.call("updateLiveEvent", { ...event.toMap(), eventStartTime: start }),
+          ).rejects.toMatchObject(refusal("INVALID_ARGUMENT"));
+        }
+        expect(await liveEventOf(users[0]!)).toEqual(event.toMap());
+      });
+
+      it("clears the event of one who left and never gives it back; once nobody is left it is gone", async () => {
+        const { users, event } = await matched(3);
+        const [ann, bo, cy] = users as [ContractUser, ContractUser, ContractUser];
+        const leaving = (who: ContractUser, keys: string[], list: "cancelledAttendees" | "doneAttendees") => {
+          const copy = matchedLiveEvent(
+            event.eventId,
+            event.attendees.filter((key) => !keys.includes(key)),
+          );
+          copy[list] = keys;
+          return who.call("updateLiveEvent", copy.toMap());
+        };
+        await leaving(bo, [bo.uid], "cancelledAttendees");
+        expect(await liveEventOf(bo)).toEqual({});
+        // Cy clears the event (as declining does) before Cy's own update arrives: Ann's change skips Cy.
+        await cy.call("updateUserInfo", { liveEvent: {} });
+        await leaving(ann, [`${ann.uid}|Sam`], "doneAttendees");
+        expect(await liveEventOf(cy)).toEqual({});
+        expect(await liveEventOf(ann)).toMatchObject({
+          attendees: [ann.uid, cy.uid],
+          cancelledAttendees: [bo.uid],
+          doneAttendees: [`${ann.uid}|Sam`],
+        });
+        await leaving(cy, [cy.uid], "cancelledAttendees");
+        await leaving(ann, [ann.uid], "doneAttendees");
+        expect(await liveEventOf(ann)).toEqual({});
+        await expect(ann.call("updateLiveEvent", event.toMap())).rejects.toMatchObject(refusal("NOT_FOUND"));
+      });
     });
 
     it("takes only the caller's verified address as verified", async () => {

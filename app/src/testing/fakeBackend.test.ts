@@ -43,6 +43,9 @@ backendContractSuite("the fake of the screen tests", async () => {
         },
       };
     },
+    storeLiveEvent: async (event) => {
+      backend.storeLiveEvent(event);
+    },
     close: async () => {},
   };
 });

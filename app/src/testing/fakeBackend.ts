@@ -6,7 +6,9 @@ import {
   UserInfoPatch,
 } from "@zuvia/contract";
 import { findBadInput, findProblem, requestProblem } from "@zuvia/contract/validation";
-import type { JsonMap } from "../model/mapValues.ts";
+import { mergeLiveEvent } from "../../../server/src/events/liveEventMerge.ts";
+import { attendeeUid } from "../model/eventInfo.ts";
+import { isMap, type JsonMap } from "../model/mapValues.ts";
 import { CallableError } from "../platform/functions.ts";
 import type { IdentityUser } from "../platform/identity.ts";
 import type { FakeMessaging } from "../platform/messaging.fake.ts";
@@ -32,6 +34,8 @@ export class FakeBackend {
   private readonly documents = new Map<string, string>();
   private readonly watchers = new Map<string, Set<Snapshot>>();
   private readonly tokens = new Map<string, { uid: string; messaging?: FakeMessaging }>();
+  /** Live events by id, as JSON text; each attendee's document holds a copy. */
+  private readonly liveEvents = new Map<string, string>();
   /** Notifications delivered by "sendNotifications", oldest first. */
   readonly delivered: { token: string; title: string; body: string }[] = [];
 
@@ -57,6 +61,23 @@ export class FakeBackend {
     }
     this.notify(uid);
     return this;
+  }
+
+  /** A live event as matching makes it: kept once, and written into the document of each attendee's owner. */
+  storeLiveEvent(event: JsonMap): this {
+    const eventId = String(event.eventId);
+    this.liveEvents.set(eventId, JSON.stringify(event));
+    for (const uid of new Set((event.attendees as string[]).map(attendeeUid))) {
+      const stored = this.document(uid);
+      if (stored !== null) this.store(uid, Object.assign(stored, { liveEvent: event }));
+    }
+    return this;
+  }
+
+  /** A fresh copy of the stored live event, null when there is none (never made, or everybody left). */
+  liveEvent(eventId: string): JsonMap | null {
+    const text = this.liveEvents.get(eventId);
+    return text === undefined ? null : (JSON.parse(text) as JsonMap);
   }
 
   /** A device token registered by a user, as the push-token route does; the latest registrant owns it. */
@@ -159,6 +180,9 @@ export class FakeBackend {
       case "sendNotifications":
         this.deliver(uid, data as RequestOf<"sendNotifications">);
         return null;
+      case "updateLiveEvent":
+        this.updateLiveEvent(uid, data as RequestOf<"updateLiveEvent">);
+        return null;
       default:
         throw new CallableError("UNIMPLEMENTED", `${operation} is not available yet`);
     }
@@ -180,6 +204,26 @@ export class FakeBackend {
         request.targetCells.includes(String(theirs?.cell ?? ""))
       );
     }).length;
+  }
+
+  /** Merged per attendee; the attendees left whose documents still hold the event get the result. */
+  private updateLiveEvent(caller: string, request: RequestOf<"updateLiveEvent">): void {
+    const stored = this.liveEvent(request.eventId);
+    if (stored === null) throw new CallableError("NOT_FOUND", "data.eventId: no such live event");
+    const merge = mergeLiveEvent(stored, request, caller);
+    if (!merge.allowed) {
+      throw new CallableError("PERMISSION_DENIED", "data.eventId: only the event's attendees may change it");
+    }
+    if (!merge.changed) return;
+    const left = merge.recipients.includes(caller) ? [] : [caller];
+    if (merge.event === null) this.liveEvents.delete(request.eventId);
+    else this.liveEvents.set(request.eventId, JSON.stringify(merge.event));
+    for (const uid of [...merge.recipients, ...left].sort()) {
+      const document = this.document(uid);
+      const live = document?.liveEvent;
+      if (document === null || !isMap(live) || live.eventId !== request.eventId) continue;
+      this.store(uid, Object.assign(document, { liveEvent: left.includes(uid) ? {} : merge.event }));
+    }
   }
 
   private deliver(uid: string, request: RequestOf<"sendNotifications">): void {

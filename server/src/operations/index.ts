@@ -1,5 +1,6 @@
 import { operations as contract, NOT_YET_RUN } from "@zuvia/contract";
 import { ApiError } from "../errors.ts";
+import { updateLiveEventOperation } from "./liveEvent.ts";
 import { sendNotifications } from "./notifications.ts";
 import { defineOperation, type Operation } from "./operation.ts";
 import { deleteStatusInfo } from "./statusRemoval.ts";
@@ -11,6 +12,7 @@ export const operations: readonly Operation[] = [
   fetchNumFriendsVicinity,
   deleteStatusInfo,
   sendNotifications,
+  updateLiveEventOperation,
   // Their requests are checked all the same, so the app's senders are held to the contract already.
   ...NOT_YET_RUN.map((name) =>
     defineOperation(contract[name], async () => {

@@ -86,12 +86,22 @@ export class DocumentStore implements UserRecords {
    * An update creates nothing, so it needs no hold on the account: a deletion removes the row after it.
    */
   async merge(uid: string, partial: JsonMap): Promise<number | null | "too large"> {
+    const versions = await this.mergeEach([uid], partial);
+    return versions === "too large" ? versions : (versions.get(uid) ?? null);
+  }
+
+  /**
+   * `merge` for several documents at once: the new version of each document there was, or "too large" (and
+   * nothing changed) when one of them would exceed the limit. Several users' documents are locked first, in uid
+   * order (`lockForUpdate`).
+   */
+  async mergeEach(uids: readonly string[], partial: JsonMap): Promise<Map<string, number> | "too large"> {
     // One statement, so one round trip; the row lock of the update serialises concurrent merges.
     // Stored keys keep their order with replaced values in place; new keys follow in the order sent.
     // A result over the limit raises inside the statement, which undoes the update and its notification
     // (and, inside a transaction, only what the statement did).
     const update = (sql: Sql) =>
-      sql.query<{ version: string }>(
+      sql.query<{ uid: string; version: string }>(
         `with saved as (
            update documents set
              data = coalesce((
@@ -108,15 +118,15 @@ export class DocumentStore implements UserRecords {
              ), '{}'::json),
              version = nextval('document_versions'),
              updated_at = $3
-           where uid = $1
-           returning version, octet_length(data::text) as size)
-         select version, pg_notify('${DOCUMENT_CHANNEL}', $1::text || ' ' || version) from saved
+           where uid = any($1::text[])
+           returning uid, version, octet_length(data::text) as size)
+         select uid, version, pg_notify('${DOCUMENT_CHANNEL}', uid || ' ' || version) from saved
          where zuvia_document_fits(size, $4::bigint)`,
-        [uid, JSON.stringify(partial), isoAt(this.clock), this.maxBytes],
+        [[...new Set(uids)], JSON.stringify(partial), isoAt(this.clock), this.maxBytes],
       );
     try {
       const rows = await this.sql.attempt(update);
-      return rows[0] ? Number(rows[0].version) : null;
+      return new Map(rows.map((row) => [row.uid, Number(row.version)]));
     } catch (error) {
       if ((error as { code?: string }).code === documentTooLarge) return "too large";
       throw error;

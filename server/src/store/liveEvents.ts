@@ -86,6 +86,19 @@ export class LiveEventStore implements UserRecords {
     return rows.length > 0;
   }
 
+  /** The users have left the event; its map says so already. */
+  async dropAttendees(eventId: string, uids: readonly string[]): Promise<void> {
+    await this.sql.query("delete from live_event_attendees where event_id = $1 and uid = any($2::text[])", [
+      eventId,
+      [...uids],
+    ]);
+  }
+
+  /** The event is over for everybody. */
+  async remove(eventId: string): Promise<void> {
+    await this.sql.query("delete from live_events where event_id = $1", [eventId]);
+  }
+
   /** The user attends nothing any more; an event left without attendees goes. */
   async eraseUser(uid: string): Promise<void> {
     await this.sql.query(

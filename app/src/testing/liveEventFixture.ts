@@ -20,6 +20,16 @@ export function place(name: string, description = ""): LocationInfo {
   return proposal;
 }
 
+/** A live event as matching makes it: every key invited, none live yet. */
+export function matchedLiveEvent(eventId: string, attendees: readonly string[]): EventInfo {
+  const event = new EventInfo(UP_FOR);
+  event.eventId = eventId;
+  event.title = "upFor coffee";
+  event.category = "coffee";
+  event.attendees = [...attendees];
+  return event;
+}
+
 export interface LiveEventFields {
   eventType?: string;
   title?: string;

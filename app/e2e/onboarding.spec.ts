@@ -1,4 +1,4 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, expect, type Page, type Route, test } from "@playwright/test";
 import { expectAccessible } from "./accessibility.ts";
 
 // Onboarding against the real backend: SMS codes and e-mail links are read from the dev outbox.
@@ -70,8 +70,19 @@ async function verifyPhone(page: Page, api: APIRequestContext, phone: string, na
 
 async function confirmEmail(page: Page, api: APIRequestContext, email: string) {
   const before = (await messagesOf(api, email, "email")).length;
+  // An address verified before (a returning user) is found at the first check, which could move on before the
+  // message was seen: the identity's answers wait until it was (the route stays, answering at once from then on).
+  let seen!: () => void;
+  const messageSeen = new Promise<void>((resolve) => {
+    seen = resolve;
+  });
+  await page.route("**/v1/auth/user", async (route: Route) => {
+    await messageSeen;
+    await route.continue();
+  });
   await page.getByRole("button", { name: /^(send|resend) link$/ }).click();
   await expect(page.getByText("please check your email for the verification link")).toBeVisible();
+  seen();
   const { link } = await nextMessage(api, email, "email", before);
   const opened = await api.get(link ?? "");
   expect(opened.ok()).toBe(true);

@@ -148,11 +148,13 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
 
   it("checks the request of an operation not built yet, then answers UNIMPLEMENTED; unknown names NOT_FOUND", async () => {
     const user = await backend.signIn();
-    const request = { cell: "1|1", blocks: ["0|0"], cells: ["1|1"] };
-    const answer = await backend.call("fetchBroadcasts", request, user.idToken);
+    const request = { cellCode: "1|1", blockCode: "0|0" };
+    const answer = await backend.call("inactivateStatusInfo", request, user.idToken);
     expect(answer).toMatchObject({ status: 501, body: { error: { status: "UNIMPLEMENTED" } } });
-    expect((await backend.call("fetchBroadcasts", { ...request, cell: 7 }, user.idToken)).body).toEqual({
-      error: { status: "INVALID_ARGUMENT", message: "data.cell must be string" },
+    expect(
+      (await backend.call("inactivateStatusInfo", { ...request, cellCode: 7 }, user.idToken)).body,
+    ).toEqual({
+      error: { status: "INVALID_ARGUMENT", message: "data.cellCode must be string" },
     });
     expect((await backend.call("dropEverything", {}, user.idToken)).body).toMatchObject({
       error: { status: "NOT_FOUND" },

@@ -7,6 +7,11 @@ import { PermissionGate } from "../account/PermissionGate.tsx";
 import { RangeSettingsScreen } from "../account/RangeSettingsScreen.tsx";
 import { TermsScreen } from "../account/TermsScreen.tsx";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
+import { BroadcastGate } from "../events/BroadcastGate.tsx";
+import { EventForm } from "../events/EventForm.tsx";
+import { EventList } from "../events/EventList.tsx";
+import { EventView } from "../events/EventView.tsx";
+import { HangoutKindChooser } from "../events/HangoutKindChooser.tsx";
 import { LiveEventDetail } from "../events/LiveEventDetail.tsx";
 import { LiveEventPrompt } from "../events/LiveEventPrompt.tsx";
 import { AddFriendScreen } from "../friends/AddFriendScreen.tsx";
@@ -15,6 +20,7 @@ import { ManageFriendsScreen } from "../friends/ManageFriendsScreen.tsx";
 import { MyKidsScreen } from "../friends/MyKidsScreen.tsx";
 import { HomeScreen } from "../home/HomeScreen.tsx";
 import type { HomeGates, Routes } from "../ui/routes.tsx";
+import { SelectionStandIn } from "./SelectionStandIn.tsx";
 
 export function createRoutes(): Routes {
   const routes: Routes = {
@@ -44,6 +50,23 @@ export function createRoutes(): Routes {
     manageFriends: (session) => <ManageFriendsScreen session={session} />,
     liveEventPrompt: (session) => <LiveEventPrompt session={session} />,
     liveEventDetail: (session) => <LiveEventDetail session={session} />,
+    selectionEditor: (session, carrier, next) => (
+      <SelectionStandIn session={session} carrier={carrier} next={next} kid={false} />
+    ),
+    kidSelectionEditor: (session, carrier, next) => (
+      <SelectionStandIn session={session} carrier={carrier} next={next} kid />
+    ),
+    eventForm: (session, event, returnTo, isNew, savedCopy) => (
+      <EventForm session={session} event={event} returnTo={returnTo} isNew={isNew} savedCopy={savedCopy} />
+    ),
+    hangoutKindChooser: (session, event) => <HangoutKindChooser session={session} event={event} />,
+    broadcastGate: (session) => <BroadcastGate session={session} />,
+    eventView: (session, event, returnTo, feedbackMode) => (
+      <EventView session={session} event={event} returnTo={returnTo} feedbackMode={feedbackMode} />
+    ),
+    eventList: (session, title, returnTo) => (
+      <EventList session={session} title={title} returnTo={returnTo} />
+    ),
   };
   return routes;
 }

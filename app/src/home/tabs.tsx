@@ -1,16 +1,10 @@
-// The four tab pages of the home screen. Each is a plain page here; the up-for, event-list and
-// missed-connections areas replace them with their own.
+// The four tab pages of the home screen. The up-for and missed-connections pages are plain here until their
+// own replace them.
 import type { ReactNode } from "react";
 import type { HomeTab } from "../model/homeStartOptions.ts";
-import type { UserSession } from "../model/userSession.ts";
-import type { HomeState } from "./homeState.ts";
-
-export interface HomeTabProps {
-  session: UserSession;
-  state: HomeState;
-  /** Redraws the home screen after the page changed its state. */
-  redraw: () => void;
-}
+import { BulletinTab } from "./BulletinTab.tsx";
+import type { HomeTabProps } from "./homeState.ts";
+import { LetsHangTab } from "./LetsHangTab.tsx";
 
 export const TAB_LABELS: Record<HomeTab, string> = {
   upFor: "up for",
@@ -25,14 +19,6 @@ function PendingPage({ children }: { children: ReactNode }) {
 
 export function UpForTab(_props: HomeTabProps) {
   return <PendingPage>up for</PendingPage>;
-}
-
-export function LetsHangTab(_props: HomeTabProps) {
-  return <PendingPage>let's hang</PendingPage>;
-}
-
-export function BulletinTab(_props: HomeTabProps) {
-  return <PendingPage>community bulletin</PendingPage>;
 }
 
 export function MissedConnectionsTab(_props: HomeTabProps) {

@@ -15,7 +15,8 @@ describe("fake platform", () => {
     await expect(call("readUserInfo", "")).resolves.toBeNull();
     await expect(call("updateUserInfo", { name: "x" })).rejects.toMatchObject({ code: "NOT_FOUND" });
     await expect(call("fetchBroadcasts", { cell: "1|1", blocks: [], cells: [] })).rejects.toMatchObject({
-      code: "UNIMPLEMENTED",
+      code: "NOT_FOUND",
+      message: "the caller has no user record",
     });
     fakes.functions
       .respond("fetchBroadcasts", (data: unknown) => ({ got: data }))

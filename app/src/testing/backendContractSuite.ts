@@ -1,4 +1,4 @@
-import { NOT_YET_RUN, type OperationName, operations, type RequestOf } from "@zuvia/contract";
+import { type EventMap, NOT_YET_RUN, type OperationName, operations, type RequestOf } from "@zuvia/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { EventInfo } from "../model/eventInfo.ts";
 import type { JsonMap } from "../model/mapValues.ts";
@@ -37,6 +37,8 @@ export interface ContractBackend {
 /** A request of each operation that the contract accepts. */
 export function validRequests(uid: string): { [N in OperationName]: RequestOf<N> } {
   const event = new EventInfo("broadcast").toMap();
+  const broadcast = sampleBroadcast(uid);
+  const hangout = { ...broadcast, eventType: "letsHang", eventId: `${uid}@2026-05-01T100000` };
   const user = UserInfo.fromMap(fullUserMap(), uid);
   const form = { upForActivity: "coffee", ourThingCode: "", upForGroupType: "one of my friends" };
   const area = { cellCode: "447|3475", blockCode: "45|347" };
@@ -51,15 +53,32 @@ export function validRequests(uid: string): { [N in OperationName]: RequestOf<N>
     inactivateStatusInfo: area,
     deleteStatusInfo: area,
     sendNotifications: { token: "t", notifications: [] },
-    createOrUpdateBroadcast: event,
-    updateLetsHang: { oldAttendees: [], newAttendees: ["f1"], event },
+    createOrUpdateBroadcast: broadcast,
+    updateLetsHang: { oldAttendees: [], newAttendees: ["f1"], event: hangout },
     updateLiveEvent: event,
     fetchBroadcasts: { cell: "447|3475", blocks: ["45|347"], cells: ["447|3475"] },
-    noticedBroadcast: { id: "f1@2026-05-01T100000" },
-    misleadingBroadcast: { id: "f1@2026-05-01T100000" },
-    deleteBroadcast: event,
+    noticedBroadcast: { id: broadcast.eventId },
+    misleadingBroadcast: { id: broadcast.eventId },
+    deleteBroadcast: broadcast,
     resetEmailVerificationStatus: "ann@example.com",
   };
+}
+
+/** A broadcast of `uid` at longitude 10, latitude 50, starting in an hour and reaching its own cell. */
+export function sampleBroadcast(uid: string, fields: Partial<EventMap> = {}): EventMap {
+  const event = new EventInfo("broadcast");
+  const start = Date.now() + 3_600_000;
+  event.eventId = `${uid}@${new Date(start).toISOString().slice(0, 19).replaceAll(":", "")}`;
+  event.title = "Bake Sale";
+  event.category = "charity";
+  Object.assign(event.eventLocation, { name: "Hall", address: "2 Main St", longitude: 10, latitude: 50 });
+  event.eventStartTime = new Date(start);
+  event.eventEndTime = new Date(start + 2 * 3_600_000);
+  event.cell = "447|3475";
+  event.block = "45|347";
+  event.targetCells = ["447|3475"];
+  event.targetBlocks = ["45|347"];
+  return { ...event.toMap(), ...fields };
 }
 
 const malformed: { name: string; operation: string; data: unknown; message: string }[] = [
@@ -213,8 +232,10 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
           (error: { code: string; message: string }) => `${error.code}: ${error.message}`,
         );
         // The sample request may be refused on its merits (an unverified address, a foreign token, an event
-        // nobody made), never as unknown.
-        expect(answer, operation).toMatch(/^(answered|PERMISSION_DENIED: .*|NOT_FOUND: data\..*)$/);
+        // nobody made, a record deleted a moment before), never as unknown.
+        expect(answer, operation).toMatch(
+          /^(answered|PERMISSION_DENIED: .*|NOT_FOUND: data\..*|NOT_FOUND: the caller has no user record)$/,
+        );
       }
       await expect(user.call("dropEverything", {})).rejects.toMatchObject(
         refusal("NOT_FOUND", 'no operation named "dropEverything"'),
@@ -250,6 +271,59 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
       await expect(me.call("sendNotifications", { token: theirs, notifications })).rejects.toMatchObject(
         refusal("PERMISSION_DENIED", "token: not a device token of the caller"),
       );
+    });
+
+    it("delivers a hangout to its creator's mutual friends only, and withdraws it from those dropped", async () => {
+      const [ann, bo, cy] = [await backend.signIn(), await backend.signIn(), await backend.signIn()];
+      await ann.call("createUserInfo", { friends: { All: [bo.uid, cy.uid] }, cell: "447|3475" });
+      await bo.call("createUserInfo", { friends: { All: [ann.uid] }, cell: "447|3475" });
+      await cy.call("createUserInfo", { friends: { All: [] }, cell: "447|3475" });
+      const event = { ...sampleBroadcast(ann.uid), eventType: "letsHang", targetCells: [] };
+      const ids = async (user: ContractUser) =>
+        Object.keys(((await user.call("readUserInfo", "")) as JsonMap).allEvents ?? {});
+      const send = (attendees: string[]) =>
+        ann.call("updateLetsHang", { oldAttendees: [], newAttendees: attendees, event });
+      await expect(
+        bo.call("updateLetsHang", { oldAttendees: [], newAttendees: [bo.uid], event }),
+      ).rejects.toMatchObject(refusal("PERMISSION_DENIED"));
+      expect(await send([bo.uid, cy.uid])).toBeNull();
+      expect([await ids(bo), await ids(cy)]).toEqual([[event.eventId], []]);
+      // Bo's app sends its collection from before the invitation: the invitation stays.
+      await bo.call("updateUserInfo", { allEvents: {} });
+      expect(await ids(bo)).toEqual([event.eventId]);
+      expect(await send([cy.uid])).toBeNull();
+      expect(await ids(bo)).toEqual([]);
+    });
+
+    it("takes a new broadcast once a day, shows it to readers in range and counts each notice once", async () => {
+      const [ann, bo] = [await backend.signIn(), await backend.signIn()];
+      for (const user of [ann, bo]) await user.call("createUserInfo", { cell: "447|3475" });
+      const event = sampleBroadcast(ann.uid, { credits: 50 });
+      expect(await ann.call("createOrUpdateBroadcast", event)).toBeNull();
+      const again = sampleBroadcast(ann.uid, { eventId: `${ann.uid}@again` });
+      await expect(ann.call("createOrUpdateBroadcast", again)).rejects.toMatchObject(
+        refusal(
+          "RESOURCE_EXHAUSTED",
+          "you have already broadcast an event in the last 24 hours, please try again later",
+        ),
+      );
+      const request = { cell: "447|3475", blocks: ["45|347"], cells: ["447|3475"] };
+      await expect(bo.call("fetchBroadcasts", { ...request, cell: "1|1" })).rejects.toMatchObject(
+        refusal("PERMISSION_DENIED"),
+      );
+      for (const user of [ann, bo, bo]) await user.call("noticedBroadcast", { id: event.eventId });
+      await expect(bo.call("misleadingBroadcast", { id: event.eventId })).rejects.toMatchObject(
+        refusal("PERMISSION_DENIED", "data.id: the broadcast has not started yet"),
+      );
+      const bulletin = (await bo.call("fetchBroadcasts", request)) as Record<string, EventMap>;
+      expect(bulletin[event.eventId]).toMatchObject({
+        credits: 1,
+        noticedBroadcasts: 1,
+        misleadingBroadcasts: 0,
+      });
+      await expect(bo.call("deleteBroadcast", event)).rejects.toMatchObject(refusal("PERMISSION_DENIED"));
+      expect(await ann.call("deleteBroadcast", event)).toBeNull();
+      expect(await bo.call("fetchBroadcasts", request)).toEqual({});
     });
 
     describe("updateLiveEvent", () => {

@@ -6,12 +6,15 @@ import {
   UserInfoPatch,
 } from "@zuvia/contract";
 import { findBadInput, findProblem, requestProblem } from "@zuvia/contract/validation";
+import { mergeAllEvents } from "../../../server/src/events/allEventsMerge.ts";
 import { mergeLiveEvent } from "../../../server/src/events/liveEventMerge.ts";
+import type { Notification } from "../model/backendClient.ts";
 import { attendeeUid } from "../model/eventInfo.ts";
 import { isMap, type JsonMap } from "../model/mapValues.ts";
 import { CallableError } from "../platform/functions.ts";
 import type { IdentityUser } from "../platform/identity.ts";
 import type { FakeMessaging } from "../platform/messaging.fake.ts";
+import { FakeEvents } from "./fakeEvents.ts";
 
 /** The caller of an operation as the backend knows them from the id token. */
 export type Caller = Pick<IdentityUser, "uid" | "email" | "emailVerified">;
@@ -36,8 +39,20 @@ export class FakeBackend {
   private readonly tokens = new Map<string, { uid: string; messaging?: FakeMessaging }>();
   /** Live events by id, as JSON text; each attendee's document holds a copy. */
   private readonly liveEvents = new Map<string, string>();
-  /** Notifications delivered by "sendNotifications", oldest first. */
+  /** Notifications delivered ("sendNotifications", hangout invitations), oldest first. */
   readonly delivered: { token: string; title: string; body: string }[] = [];
+  private readonly events = new FakeEvents({
+    document: (uid) => this.document(uid),
+    store: (uid, data) => this.store(uid, data),
+    push: (uid, token, notification) => {
+      const owner = this.tokens.get(token);
+      if (owner?.uid === uid) this.push(token, owner.messaging, [notification]);
+    },
+    friendsNearby: (uid, friends, cells) => this.friendsNearby(uid, friends, cells),
+    countInCells: (cells) =>
+      [...this.documents.keys()].filter((uid) => cells.includes(String(this.document(uid)?.cell ?? "0|0")))
+        .length,
+  });
 
   constructor(readonly bodyLimitBytes = 1_048_576) {}
 
@@ -150,7 +165,13 @@ export class FakeBackend {
       case "updateUserInfo": {
         const stored = this.document(uid);
         if (stored === null) throw new CallableError("NOT_FOUND", "the caller has no user record");
-        const merged = Object.assign(stored, data as JsonMap);
+        const update = { ...(data as JsonMap) };
+        // As the real backend: the app's older allEvents keeps the invitations written meanwhile.
+        if (isMap(update.allEvents)) {
+          const held = isMap(stored.allEvents) ? stored.allEvents : {};
+          update.allEvents = mergeAllEvents(uid, held, update.allEvents, Date.now());
+        }
+        const merged = Object.assign(stored, update);
         if (JSON.stringify(merged).length > this.bodyLimitBytes) {
           throw new CallableError("INVALID_ARGUMENT", "data would make the user record larger than allowed");
         }
@@ -172,8 +193,17 @@ export class FakeBackend {
         if (stored !== null && stored.email !== data) this.store(uid, Object.assign(stored, { email: data }));
         return null;
       }
-      case "fetchNumFriendsVicinity":
-        return this.friendsNearby(uid, data as RequestOf<"fetchNumFriendsVicinity">);
+      case "fetchNumFriendsVicinity": {
+        const request = data as RequestOf<"fetchNumFriendsVicinity">;
+        return this.friendsNearby(uid, request.friendList, request.targetCells);
+      }
+      case "updateLetsHang":
+      case "createOrUpdateBroadcast":
+      case "fetchBroadcasts":
+      case "noticedBroadcast":
+      case "misleadingBroadcast":
+      case "deleteBroadcast":
+        return this.events.run(uid, operation, data);
       case "deleteStatusInfo":
         // Statuses are not kept here: "createOrUpdateStatusInfo" is not run by the backend yet.
         return null;
@@ -189,19 +219,17 @@ export class FakeBackend {
   }
 
   /** Friends count only when each lists the other in "All", and only in one of the target cells. */
-  private friendsNearby(uid: string, request: RequestOf<"fetchNumFriendsVicinity">): number {
-    if (request.friendList.length === 0 || request.targetCells.length === 0) return 0;
+  private friendsNearby(uid: string, friendList: readonly string[], targetCells: readonly string[]): number {
+    if (friendList.length === 0 || targetCells.length === 0) return 0;
     const all = (map: JsonMap | null): unknown[] => {
       const groups = map?.friends as Record<string, unknown[]> | undefined;
       return groups?.All ?? [];
     };
     const mine = all(this.document(uid));
-    return [...new Set(request.friendList)].filter((friend) => {
+    return [...new Set(friendList)].filter((friend) => {
       const theirs = this.document(friend);
       return (
-        mine.includes(friend) &&
-        all(theirs).includes(uid) &&
-        request.targetCells.includes(String(theirs?.cell ?? ""))
+        mine.includes(friend) && all(theirs).includes(uid) && targetCells.includes(String(theirs?.cell ?? ""))
       );
     }).length;
   }
@@ -231,9 +259,13 @@ export class FakeBackend {
     if (owner?.uid !== uid) {
       throw new CallableError("PERMISSION_DENIED", "token: not a device token of the caller");
     }
-    for (const [index, notification] of request.notifications.entries()) {
-      this.delivered.push({ token: request.token, ...notification });
-      owner.messaging?.emit({ messageId: `fake-push-${this.delivered.length}-${index}`, notification });
+    this.push(request.token, owner.messaging, request.notifications);
+  }
+
+  private push(token: string, messaging: FakeMessaging | undefined, notifications: readonly Notification[]) {
+    for (const [index, notification] of notifications.entries()) {
+      this.delivered.push({ token, ...notification });
+      messaging?.emit({ messageId: `fake-push-${this.delivered.length}-${index}`, notification });
     }
   }
 

@@ -21,6 +21,13 @@ export const ROUTE_TEXTS: Record<RouteName, string> = {
   manageFriends: "manage friends screen",
   liveEventPrompt: "live event prompt",
   liveEventDetail: "live event detail",
+  selectionEditor: "selection editor",
+  kidSelectionEditor: "kid selection editor",
+  eventForm: "event form",
+  hangoutKindChooser: "hangout kind chooser",
+  broadcastGate: "broadcast gate",
+  eventView: "event view",
+  eventList: "event list",
 };
 
 export interface FakeRoutes extends Routes {

@@ -41,6 +41,7 @@ export function TextField({
   initial,
   onChange,
   capitalizeWords = false,
+  capitalizeSentences = false,
   numeric = false,
   type = "text",
   alwaysEditable = false,
@@ -50,6 +51,7 @@ export function TextField({
   initial: string;
   onChange: (text: string) => void;
   capitalizeWords?: boolean;
+  capitalizeSentences?: boolean;
   numeric?: boolean;
   type?: "text" | "email";
   alwaysEditable?: boolean;
@@ -64,7 +66,7 @@ export function TextField({
         type={type}
         value={text}
         readOnly={readOnly || (!alwaysEditable && !ready)}
-        autoCapitalize={capitalizeWords ? "words" : "none"}
+        autoCapitalize={capitalizeWords ? "words" : capitalizeSentences ? "sentences" : "none"}
         {...(numeric ? { inputMode: "numeric" as const, autoComplete: "one-time-code" } : {})}
         onChange={(event) => {
           setText(event.target.value);
@@ -81,6 +83,61 @@ export function TextField({
           outline: "none",
         }}
       />
+    </label>
+  );
+}
+
+export interface Choice {
+  value: string;
+  label: string;
+}
+
+/**
+ * A labelled drop-down list. With nothing selected (null) it shows its label. While an action runs it offers
+ * no options: only the selected one stays shown.
+ */
+export function ChoiceList({
+  label,
+  options,
+  selected,
+  onChoose,
+}: {
+  label: string;
+  options: readonly Choice[];
+  selected: string | null;
+  onChoose: (value: string) => void;
+}) {
+  const ready = useActionGuard();
+  const shown = ready ? options : options.filter((option) => option.value === selected);
+  const listed = selected === null || options.some((option) => option.value === selected);
+  return (
+    <label style={{ display: "block", margin: "10px 0", flex: 1, minWidth: 0 }}>
+      <span style={{ display: "block", fontSize: textSizes.body, marginBottom: 4 }}>{label}</span>
+      <select
+        value={selected ?? ""}
+        disabled={!ready}
+        onChange={(event) => {
+          if (ready) onChoose(event.target.value);
+        }}
+        style={{ width: "100%", padding: 8, fontSize: 16 }}
+      >
+        {selected === null && (
+          <option value="" disabled>
+            {label}
+          </option>
+        )}
+        {/* A stored value outside the list is shown but cannot be chosen again. */}
+        {!listed && (
+          <option value={selected} disabled>
+            {selected}
+          </option>
+        )}
+        {shown.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
     </label>
   );
 }

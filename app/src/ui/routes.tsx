@@ -1,4 +1,6 @@
 import { createContext, type ReactNode, useContext } from "react";
+import type { EventListTitle } from "../model/eventCollections.ts";
+import type { EventInfo } from "../model/eventInfo.ts";
 import type { HomeStartOptions, HomeTab } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 
@@ -51,6 +53,32 @@ export interface Routes {
   liveEventPrompt(session: UserSession): ReactNode;
   /** The live event the user has joined. */
   liveEventDetail(session: UserSession): ReactNode;
+  /**
+   * The audience editor of a purpose (the carrier's `eventType`): "save" writes the chosen friends into the
+   * carrier's `attendees` and `attendeeFriends`, then shows `next`.
+   */
+  selectionEditor(session: UserSession, carrier: EventInfo, next: ReactNode): ReactNode;
+  /** The same for one kid's friends (the carrier's `category` names the kid). */
+  kidSelectionEditor(session: UserSession, carrier: EventInfo, next: ReactNode): ReactNode;
+  /**
+   * The hangout or broadcast form: a new event, or an edit of the stored one (with the copy to undo to, or
+   * null to take one now); "create"/"save" and "cancel" show `returnTo`.
+   */
+  eventForm(
+    session: UserSession,
+    event: EventInfo,
+    returnTo: ReactNode,
+    isNew: boolean,
+    savedCopy: EventInfo | null,
+  ): ReactNode;
+  /** A parent's choice between their own new hangout and a kid's. */
+  hangoutKindChooser(session: UserSession, event: EventInfo): ReactNode;
+  /** Before a new broadcast: once in 24 hours, and only from the event's place. */
+  broadcastGate(session: UserSession): ReactNode;
+  /** One hangout or broadcast; in feedback mode it can be marked misleading. */
+  eventView(session: UserSession, event: EventInfo, returnTo: ReactNode, feedbackMode: boolean): ReactNode;
+  /** "my hangouts", "my broadcasts" or "broadcast feedback". */
+  eventList(session: UserSession, title: EventListTitle, returnTo: ReactNode): ReactNode;
 }
 
 const RoutesContext = createContext<Routes | null>(null);

@@ -1,4 +1,4 @@
-import type { Static } from "typebox";
+import { type Static, Type } from "typebox";
 import { Bool, Integer, mapOf, Num, record, Text, Texts } from "./parts.ts";
 
 /** A place: an event's location or a proposed meeting place. */
@@ -14,6 +14,9 @@ export const LocationMap = record({
 });
 export type LocationMap = Static<typeof LocationMap>;
 
+/** The area codes a range covers: 10 miles, the widest range, takes 372 cells. */
+const AreaCodes = Type.Array(Type.String({ maxLength: 40 }), { maxItems: 500 });
+
 /** A hangout, a broadcast or a live event. Times are UTC ISO texts with milliseconds, "" for none. */
 export const EventMap = record({
   eventType: Text,
@@ -27,8 +30,8 @@ export const EventMap = record({
   eventEndTime: Text,
   cell: Text,
   block: Text,
-  targetCells: Texts,
-  targetBlocks: Texts,
+  targetCells: AreaCodes,
+  targetBlocks: AreaCodes,
   targetPopulation: Integer,
   targetFriends: Integer,
   credits: Integer,

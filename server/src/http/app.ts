@@ -59,6 +59,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy:
       settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
     return503OnClosing: true,
+    // Opening the database (the embedded one loads and migrates first) can take well over the default 10 s
+    // on a busy machine; a start that long is slow, not broken.
+    pluginTimeout: 120_000,
     // Types are never coerced and nothing is dropped or defaulted: a request is stored as sent or refused.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },

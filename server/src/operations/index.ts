@@ -1,5 +1,6 @@
 import { operations as contract, NOT_YET_RUN } from "@zuvia/contract";
 import { ApiError } from "../errors.ts";
+import { eventOperations } from "../events/operations.ts";
 import { updateLiveEventOperation } from "./liveEvent.ts";
 import { sendNotifications } from "./notifications.ts";
 import { defineOperation, type Operation } from "./operation.ts";
@@ -12,6 +13,7 @@ export const operations: readonly Operation[] = [
   fetchNumFriendsVicinity,
   deleteStatusInfo,
   sendNotifications,
+  ...eventOperations,
   updateLiveEventOperation,
   // Their requests are checked all the same, so the app's senders are held to the contract already.
   ...NOT_YET_RUN.map((name) =>

@@ -1,5 +1,6 @@
 import { operations } from "@zuvia/contract";
 import { ApiError } from "../errors.ts";
+import { updateUserRecord } from "../events/allEventsUpdate.ts";
 import type { JsonMap } from "../store/documents.ts";
 import { defineOperation, type Operation, RawJson } from "./operation.ts";
 
@@ -13,8 +14,8 @@ export const userInfoOperations: Operation[] = [
     await store.documents.replace(uid, data as JsonMap);
     return null;
   }),
-  defineOperation(operations.updateUserInfo, async ({ uid, store }, data) => {
-    const version = await store.documents.merge(uid, data as JsonMap);
+  defineOperation(operations.updateUserInfo, async ({ uid, store, clock }, data) => {
+    const version = await updateUserRecord(store, uid, data as JsonMap, clock());
     if (version === null) throw new ApiError("NOT_FOUND", "the caller has no user record");
     if (version === "too large")
       throw new ApiError("INVALID_ARGUMENT", "data would make the user record larger than allowed");

@@ -199,6 +199,15 @@ export class DocumentStore implements UserRecords {
     return Number(rows[0]?.count ?? 0);
   }
 
+  /** How many users' stored cell is one of `cells`, whoever they are (by the cell index). */
+  async countAllInCells(cells: readonly string[]): Promise<number> {
+    const rows = await this.sql.query<{ count: string | number }>(
+      "select count(*) as count from documents where data->>'cell' = any($1::text[])",
+      [[...new Set(cells)]],
+    );
+    return Number(rows[0]?.count ?? 0);
+  }
+
   async eraseUser(uid: string): Promise<void> {
     await this.sql.query(
       `with saved as (delete from documents where uid = $1 returning nextval('document_versions') as version)

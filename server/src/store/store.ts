@@ -3,6 +3,7 @@ import { AccountStore } from "./accounts.ts";
 import { BroadcastStore } from "./broadcasts.ts";
 import { type Db, openPglite, openPostgres } from "./db.ts";
 import { DocumentStore } from "./documents.ts";
+import { HangoutStore } from "./hangouts.ts";
 import { type Lease, openLease } from "./lease.ts";
 import { LiveEventStore } from "./liveEvents.ts";
 import { migrate } from "./migrations.ts";
@@ -17,6 +18,7 @@ export interface Stores {
   readonly documents: DocumentStore;
   readonly statuses: StatusStore;
   readonly broadcasts: BroadcastStore;
+  readonly hangouts: HangoutStore;
   readonly liveEvents: LiveEventStore;
   readonly pushTokens: PushTokenStore;
   readonly telemetry: TelemetryStore;
@@ -56,6 +58,7 @@ export const userDataRegistry: UserDataRegistry = {
   documents: "profile",
   statuses: "profile",
   broadcasts: "profile",
+  hangouts: "profile",
   liveEvents: "profile",
   pushTokens: "profile",
   telemetry: "account",
@@ -93,6 +96,7 @@ export function createStore(db: Db, clock: Clock, documentLimitBytes?: number): 
     documents: new DocumentStore(sql, clock, documentLimitBytes),
     statuses: new StatusStore(sql, clock),
     broadcasts: new BroadcastStore(sql, clock),
+    hangouts: new HangoutStore(sql, clock),
     liveEvents: new LiveEventStore(sql, clock),
     pushTokens: new PushTokenStore(sql),
     telemetry: new TelemetryStore(sql),

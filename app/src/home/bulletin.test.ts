@@ -2,7 +2,16 @@ import { afterAll, describe, expect, it } from "vitest";
 import { targetAreaCodes } from "../geometry/areaGrid.ts";
 import { EventInfo } from "../model/eventInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
-import { bulletinRequest, bulletinScore, rankBulletin, readBulletinAnswer } from "./bulletin.ts";
+import { hallBroadcast } from "../testing/eventFixtures.ts";
+import {
+  bulletinRequest,
+  bulletinScore,
+  canOpenMyBroadcasts,
+  canReportMisleading,
+  noticeBroadcast,
+  rankBulletin,
+  readBulletinAnswer,
+} from "./bulletin.ts";
 
 // A zone whose local days and UTC days part in the evening, so a day cut in UTC would show. Set before any
 // date below is made.
@@ -119,6 +128,44 @@ describe("ranking the bulletin", () => {
   });
 });
 
+describe("opening a bulletin entry", () => {
+  const OPENED_AT = new Date("2024-05-01T12:00:00.000Z");
+
+  const cast = (id: string, startOffsetHours = -1) => hallBroadcast(id, startOffsetHours, OPENED_AT);
+
+  it("notices a stranger's broadcast once", () => {
+    const user = new UserInfo("U1");
+    const event = cast("P9@2024-05-01T100000");
+    const first = noticeBroadcast(user, event);
+    expect(first?.noticed).toEqual({ id: event.eventId });
+    expect(first?.userUpdate).toEqual({ broadcastOpened: { [event.eventId]: event.toMap() } });
+    expect(noticeBroadcast(user, event)).toBeNull();
+  });
+
+  it("never notices the user's own broadcast, nor one marked misleading", () => {
+    const user = new UserInfo("U1");
+    expect(noticeBroadcast(user, cast("U1@2024-05-01T100000"))).toBeNull();
+    user.markedMisleading["P9@1"] = "2024-05-01T13:00:00.000Z";
+    expect(noticeBroadcast(user, cast("P9@1"))).toBeNull();
+    expect(user.broadcastOpened).toEqual({});
+  });
+
+  it("enables 'report a misleading broadcast' once an opened broadcast has started", () => {
+    const user = new UserInfo("U1");
+    const upcoming = cast("P2@b", 1);
+    user.broadcastOpened[upcoming.eventId] = upcoming;
+    expect(canReportMisleading(user, OPENED_AT)).toBe(false);
+    expect(canReportMisleading(user, new Date(OPENED_AT.getTime() + 2 * HOUR))).toBe(true);
+  });
+
+  it("enables 'my broadcasts' once the user has one", () => {
+    const user = new UserInfo("U1");
+    expect(canOpenMyBroadcasts(user)).toBe(false);
+    user.broadcastCreated = { "U1@e": cast("U1@e") };
+    expect(canOpenMyBroadcasts(user)).toBe(true);
+  });
+});
+
 describe("the fetchBroadcasts request and answer", () => {
   it("asks for the cells and blocks of the receive range around the stored position", () => {
     const user = Object.assign(new UserInfo("U1"), { cell: "447|3475", longitude: 10.0, latitude: 50.0 });
@@ -131,17 +178,15 @@ describe("the fetchBroadcasts request and answer", () => {
   });
 
   it.each([
-    { name: "none", answer: null, count: 0 },
-    { name: "an empty map", answer: {}, count: 0 },
-    { name: "a list", answer: [{ eventType: "broadcast" }], count: 0 },
+    { name: "none", answer: [], count: 0 },
     {
-      name: "two events, keys unused",
-      answer: { a: { eventType: "broadcast", eventId: "X@1" }, b: { eventType: "broadcast" } },
+      name: "two events",
+      answer: [{ eventType: "broadcast", eventId: "X@1" }, { eventType: "broadcast" }],
       count: 2,
     },
     {
       name: "one bad entry among good ones",
-      answer: { a: { eventType: "broadcast", credits: "many" }, b: { eventType: "broadcast" }, c: 7 },
+      answer: [{ eventType: "broadcast", credits: "many" }, { eventType: "broadcast" }],
       count: 1,
     },
   ])("$name gives $count events", ({ answer, count }) => {

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from "vitest";
 import { EventInfo, LocationInfo } from "../model/eventInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
-import { hangoutRows } from "./hangoutRows.ts";
+import { canOpenMyHangouts, createHangoutOpens, hangoutRows } from "./hangoutRows.ts";
 
 // Evening hangouts fall on the next UTC date here, so days cut in UTC would show.
 const savedZone = process.env.TZ;
@@ -101,5 +101,22 @@ describe("the let's hang rows", () => {
       ["Sam's own", "event"],
       ["Sam invited", "event"],
     ]);
+  });
+});
+
+describe("the let's hang buttons", () => {
+  it("enables 'my hangouts' only for a hangout whose id starts with the user's uid and '@'", () => {
+    const info = user([hangout("U10@d", at(1, 12), 1)]);
+    expect(canOpenMyHangouts(info)).toBe(false);
+    info.allEvents["U1@c"] = hangout("U1@c", at(1, 12), 1);
+    expect(canOpenMyHangouts(info)).toBe(true);
+  });
+
+  it.each<{ name: string; parenthood: Record<string, string[]>; opens: string }>([
+    { name: "no kids", parenthood: {}, opens: "eventForm" },
+    { name: "one kid", parenthood: { Sam: ["P|Kim"] }, opens: "hangoutKindChooser" },
+    { name: "two kids", parenthood: { Sam: [], Alex: [] }, opens: "hangoutKindChooser" },
+  ])("$name: create a hangout opens $opens", ({ parenthood, opens }) => {
+    expect(createHangoutOpens(parenthood)).toBe(opens);
   });
 });

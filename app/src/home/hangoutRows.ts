@@ -1,4 +1,5 @@
 import { distanceKm } from "../geometry/areaGrid.ts";
+import { ownHangouts } from "../model/eventCollections.ts";
 import type { EventInfo } from "../model/eventInfo.ts";
 import type { UserInfo } from "../model/userInfo.ts";
 import { localDayStartMs } from "./bulletin.ts";
@@ -62,4 +63,16 @@ export function hangoutRows(user: UserInfo): HangoutRow[] {
     for (const event of kids) rows.push([event.eventId, "event"]);
   }
   return rows;
+}
+
+/** "my hangouts" is enabled once `allEvents` holds a hangout the user created. */
+export function canOpenMyHangouts(user: UserInfo): boolean {
+  return ownHangouts(user).length > 0;
+}
+
+/** Where "create a hangout" leads: straight to the form for a user without kids, else to the kind chooser. */
+export function createHangoutOpens(
+  parenthood: Record<string, readonly string[]>,
+): "eventForm" | "hangoutKindChooser" {
+  return Object.keys(parenthood).length === 0 ? "eventForm" : "hangoutKindChooser";
 }

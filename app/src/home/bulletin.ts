@@ -1,7 +1,8 @@
 import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../geometry/areaGrid.ts";
-import { EventInfo } from "../model/eventInfo.ts";
-import { isMap } from "../model/mapValues.ts";
-import type { UserInfo } from "../model/userInfo.ts";
+import { feedbackCandidates } from "../model/eventCollections.ts";
+import { EventInfo, isOwnEvent } from "../model/eventInfo.ts";
+import type { JsonMap } from "../model/mapValues.ts";
+import type { UserInfo, UserInfoMap } from "../model/userInfo.ts";
 import { milesToKm } from "../model/userSettings.ts";
 
 export const BULLETIN_RANGE_LEAD = "what's happening around me within";
@@ -45,14 +46,12 @@ export function localDayStartMs(time: Date): number {
 }
 
 /**
- * The answer's events (its keys are not used), each read for the user; none or anything but a map gives none.
- * An entry that does not read as an event is left out so the others still show.
+ * The answer's event maps (the backend client drops its keys), each read for the user. An entry that does not
+ * read as an event is left out so the others still show.
  */
-export function readBulletinAnswer(answer: unknown, user: UserInfo): EventInfo[] {
-  if (!isMap(answer)) return [];
+export function readBulletinAnswer(values: readonly JsonMap[], user: UserInfo): EventInfo[] {
   const events: EventInfo[] = [];
-  for (const value of Object.values(answer)) {
-    if (!isMap(value)) continue;
+  for (const value of values) {
     try {
       events.push(EventInfo.fromMap(value, user));
     } catch {
@@ -79,4 +78,30 @@ export function rankBulletin(events: readonly EventInfo[], now: Date): EventInfo
   }
   keyed.sort((a, b) => (a.key === b.key ? 0 : a.key > b.key ? -1 : 1));
   return keyed.map((entry) => entry.event);
+}
+
+/**
+ * Opening a bulletin entry: a broadcast of someone else that the user has neither opened nor marked before is
+ * put into `broadcastOpened`. Returns what to send ("noticedBroadcast" and "updateUserInfo"), or null when the
+ * broadcast was noticed already or is the user's own, so each broadcast counts at most once per user.
+ */
+export function noticeBroadcast(
+  user: UserInfo,
+  event: EventInfo,
+): { noticed: { id: string }; userUpdate: Partial<UserInfoMap> } | null {
+  const id = event.eventId;
+  if (isOwnEvent(event, user.uid)) return null;
+  if (Object.hasOwn(user.markedMisleading, id) || Object.hasOwn(user.broadcastOpened, id)) return null;
+  user.broadcastOpened[id] = event;
+  return { noticed: { id }, userUpdate: user.partialMap("broadcastOpened") };
+}
+
+/** "my broadcasts" is enabled once the user has broadcast something. */
+export function canOpenMyBroadcasts(user: UserInfo): boolean {
+  return Object.keys(user.broadcastCreated).length > 0;
+}
+
+/** "report a misleading broadcast" is enabled while an opened broadcast has started. */
+export function canReportMisleading(user: UserInfo, now: Date): boolean {
+  return feedbackCandidates(user, now).length > 0;
 }

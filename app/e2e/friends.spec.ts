@@ -1,9 +1,10 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { type APIRequestContext, type Browser, chromium, expect, type Page, test } from "@playwright/test";
+import { type APIRequestContext, type Browser, chromium, type Page } from "@playwright/test";
 import { chromiumPath } from "../../scripts/chromium-path.ts";
 import { positionText } from "../src/geometry/areaGrid.ts";
 import { metersNorth } from "../src/testing/positions.ts";
+import { expect, type PolicyWatch, test } from "./fixtures.ts";
 import { codePixels, codeSize, writeCamera } from "./support/camera.ts";
 import { call, type SignedIn, signIn } from "./support/users.ts";
 
@@ -35,8 +36,7 @@ test.afterAll(async () => {
 
 /** A user with a record in the cell, signed in on a phone of their own at `position`, on the home screen. */
 async function phone(
-  api: APIRequestContext,
-  baseURL: string,
+  { api, baseURL, policy }: { api: APIRequestContext; baseURL: string; policy: PolicyWatch },
   name: string,
   position: { longitude: number; latitude: number },
 ): Promise<Phone> {
@@ -63,6 +63,7 @@ async function phone(
     geolocation: position,
     permissions: ["geolocation", "notifications", "camera"],
   });
+  policy.watch(context);
   await context.addInitScript(
     (stored) => {
       if (!localStorage.getItem("zuvia.identity"))
@@ -105,11 +106,13 @@ async function scan(scanner: Phone, shown: Phone): Promise<void> {
 test("two friends add each other face to face; a third user 150 m away is refused", async ({
   request,
   baseURL,
+  contentSecurityPolicy,
 }) => {
   test.setTimeout(180_000);
-  const ann = await phone(request, baseURL ?? "", "ann", north(5));
-  const bo = await phone(request, baseURL ?? "", "bo", north(65));
-  const cy = await phone(request, baseURL ?? "", "cy", north(155));
+  const journey = { api: request, baseURL: baseURL ?? "", policy: contentSecurityPolicy };
+  const ann = await phone(journey, "ann", north(5));
+  const bo = await phone(journey, "bo", north(65));
+  const cy = await phone(journey, "cy", north(155));
   for (const user of [ann, bo, cy]) await openExchange(user);
 
   await scan(cy, ann);

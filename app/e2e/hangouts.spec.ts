@@ -1,4 +1,5 @@
-import { type APIRequestContext, type Browser, expect, type Page, test } from "@playwright/test";
+import type { APIRequestContext, Browser, Page } from "@playwright/test";
+import { expect, type PolicyWatch, test } from "./fixtures.ts";
 import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
 
 // Hangouts and the community bulletin between users on their own phones, against the real backend: an
@@ -50,9 +51,16 @@ async function makeFriends(
   await call(api, b.idToken, "updateUserInfo", friendsOf(a, {}));
 }
 
+/** The browser the phones open in, and the policy check their contexts join. */
+interface Phones {
+  browser: Browser;
+  contentSecurityPolicy: PolicyWatch;
+}
+
 /** The user's phone on the home screen. */
-async function open(browser: Browser, user: SignedIn): Promise<Phone> {
+async function open({ browser, contentSecurityPolicy }: Phones, user: SignedIn): Promise<Phone> {
   const context = await browser.newContext();
+  contentSecurityPolicy.watch(context);
   await openSignedIn(context, user, FIX);
   const page = await context.newPage();
   await page.goto("/");
@@ -77,15 +85,17 @@ function tomorrowNoon(): string {
 test("a hangout reaches a friend nearby with a banner, and leaves the friend's list when dropped", async ({
   browser,
   request,
+  contentSecurityPolicy,
 }) => {
+  const phones = { browser, contentSecurityPolicy };
   const ann = await located(request, "ann");
   const bo = await located(request, "bo");
   await makeFriends(request, ann, bo, { "dee-uid": "dee" });
-  const boPhone = await open(browser, bo);
+  const boPhone = await open(phones, bo);
   await boPhone.page.getByRole("tab", { name: /let's hang/ }).click();
   await expect(boPhone.page.getByText("no upcoming hangouts")).toBeVisible();
 
-  const { page } = await open(browser, ann);
+  const { page } = await open(phones, ann);
   await page.getByRole("tab", { name: /let's hang/ }).click();
   await page.getByRole("button", { name: "create a hangout" }).click();
   await expect(page.getByRole("heading", { name: "create a hangout" })).toBeVisible();
@@ -125,10 +135,12 @@ test("a hangout reaches a friend nearby with a banner, and leaves the friend's l
 test("a broadcast reaches a stranger nearby, who notices it once and marks it misleading after its start", async ({
   browser,
   request,
+  contentSecurityPolicy,
 }) => {
+  const phones = { browser, contentSecurityPolicy };
   const ann = await located(request, "ann");
   const cy = await located(request, "cy");
-  const { page } = await open(browser, ann);
+  const { page } = await open(phones, ann);
   await page.getByRole("tab", { name: /community/ }).click();
   await page.getByRole("button", { name: "broadcast an event" }).click();
   await expect(page.getByText("are you at the event location?")).toBeVisible();
@@ -146,7 +158,7 @@ test("a broadcast reaches a stranger nearby, who notices it once and marks it mi
   await page.getByRole("button", { name: "create" }).click();
   await expect(page.getByRole("button", { name: "my broadcasts" })).toBeEnabled();
 
-  const cyPhone = (await open(browser, cy)).page;
+  const cyPhone = (await open(phones, cy)).page;
   await cyPhone.getByRole("tab", { name: /community/ }).click();
   const card = cyPhone.getByRole("button", { name: "charity - bake sale @ hall" });
   for (let look = 0; look < 2; look++) {

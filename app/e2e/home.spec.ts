@@ -1,6 +1,7 @@
-import { type APIRequestContext, expect, test } from "@playwright/test";
+import type { APIRequestContext } from "@playwright/test";
 import { cellCode, distanceKm } from "../src/geometry/areaGrid.ts";
 import { expectAccessible } from "./accessibility.ts";
+import { expect, test } from "./fixtures.ts";
 import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches

@@ -1,7 +1,8 @@
-import { type Browser, expect, type Page, request, test } from "@playwright/test";
+import { type Browser, type Page, request } from "@playwright/test";
 import { storeLiveEvent } from "../../server/test/support/liveEvents.ts";
 import { EventInfo } from "../src/model/eventInfo.ts";
 import { matchedLiveEvent } from "../src/testing/liveEventFixture.ts";
+import { expect, type PolicyWatch, test } from "./fixtures.ts";
 import { type OwnBackend, startOwnBackend } from "./support/ownBackend.ts";
 import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
 
@@ -27,7 +28,7 @@ interface Friend {
   page: Page;
 }
 
-async function friendsOf(browser: Browser, names: string[]): Promise<Friend[]> {
+async function friendsOf(browser: Browser, policy: PolicyWatch, names: string[]): Promise<Friend[]> {
   const api = await request.newContext({ baseURL: backend.url });
   const accounts = await Promise.all(names.map((name) => signIn(api, name)));
   const friends: Friend[] = [];
@@ -49,6 +50,7 @@ async function friendsOf(browser: Browser, names: string[]): Promise<Friend[]> {
       ),
     });
     const context = await browser.newContext({ baseURL: backend.url });
+    policy.watch(context);
     await openSignedIn(context, signedIn, FIX);
     friends.push({ name: names[index]!, signedIn, page: await context.newPage() });
   }
@@ -56,9 +58,13 @@ async function friendsOf(browser: Browser, names: string[]): Promise<Friend[]> {
   return friends;
 }
 
-test("a live event: propose, accept, head to the place, cancel, and be done", async ({ browser }) => {
+test("a live event: propose, accept, head to the place, cancel, and be done", async ({
+  browser,
+  contentSecurityPolicy,
+}) => {
   test.setTimeout(120_000);
-  const [ann, bo, cy] = (await friendsOf(browser, ["ann", "bo", "cy"])) as [Friend, Friend, Friend];
+  const three = await friendsOf(browser, contentSecurityPolicy, ["ann", "bo", "cy"]);
+  const [ann, bo, cy] = three as [Friend, Friend, Friend];
   const matched = matchedLiveEvent(
     `${ann.signedIn.user.uid}@live`,
     [ann, bo, cy].map((friend) => friend.signedIn.user.uid),

@@ -1,5 +1,6 @@
-import { type APIRequestContext, expect, type Page, type Route, test } from "@playwright/test";
+import type { APIRequestContext, Page, Route } from "@playwright/test";
 import { expectAccessible } from "./accessibility.ts";
+import { expect, test } from "./fixtures.ts";
 
 // Onboarding against the real backend: SMS codes and e-mail links are read from the dev outbox.
 

@@ -2,10 +2,11 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, expect, type Page, test, type WebSocketRoute } from "@playwright/test";
+import type { BrowserContext, Page, WebSocketRoute } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { chromiumPath } from "../../scripts/chromium-path.ts";
+import { expect, test } from "./fixtures.ts";
 import type { Harness } from "./harness/harness.tsx";
 
 // The browser platform on the real backend, in Chromium, through a test page built only here: the page is
@@ -60,12 +61,21 @@ test.beforeAll(async () => {
 
 const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
+/** The security headers the backend sends with the app, so that the harness runs under the app's policy. */
+async function appHeaders(page: Page): Promise<Record<string, string>> {
+  const headers = (await page.request.get("/")).headers();
+  const names = ["content-security-policy", "x-content-type-options", "cross-origin-opener-policy"];
+  return Object.fromEntries(names.flatMap((name) => (headers[name] ? [[name, headers[name]]] : [])));
+}
+
 async function openHarness(page: Page): Promise<void> {
+  const headers = await appHeaders(page);
+  expect(headers["content-security-policy"]).toContain("script-src 'self'");
   await page.route("**/__harness/**", async (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/__harness\//, "") || "index.html";
     try {
       const body = readFileSync(join(harnessDir, path));
-      await route.fulfill({ body, contentType: types[extname(path)] ?? "application/octet-stream" });
+      await route.fulfill({ body, headers, contentType: types[extname(path)] ?? "application/octet-stream" });
     } catch {
       await route.fulfill({ status: 404 });
     }

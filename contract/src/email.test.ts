@@ -6,6 +6,7 @@ describe("isEmailAddress", () => {
     { name: "plain address", text: "ann@example.com", ok: true },
     { name: "dotted local part and subdomain", text: "ann.lee@mail.example.co", ok: true },
     { name: "quoted local part may hold spaces", text: '"ann lee"@example.com', ok: true },
+    { name: "escaped quote in a quoted local part", text: '"ann\\"lee"@example.com', ok: true },
     { name: "IPv4 literal", text: "ann@[192.168.0.1]", ok: true },
     { name: "hyphen and digits in labels", text: "a1@my-host2.example.org", ok: true },
     { name: "upper-case letters", text: "Ann@Example.COM", ok: true },
@@ -20,6 +21,9 @@ describe("isEmailAddress", () => {
     { name: "bracket in the local part", text: "ann[1]@example.com", ok: false },
     { name: "trailing newline", text: "ann@example.com\n", ok: false },
     { name: "text around the address", text: "mail ann@example.com", ok: false },
+    { name: "unescaped quote inside the quotes", text: '"ann"lee"@example.com', ok: false },
+    { name: "a list hidden in quotes", text: '"x" <a@evil.example>, "y"@example.org', ok: false },
+    { name: "line break inside the quotes", text: '"ann\nlee"@example.com', ok: false },
     { name: "empty", text: "", ok: false },
   ];
   it.each(cases)("$name", ({ text, ok }) => {

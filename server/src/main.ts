@@ -1,9 +1,21 @@
-import { fileURLToPath } from "node:url";
 import { buildApp } from "./http/app.ts";
-import { loadSettings } from "./settings.ts";
+import { fromRoot } from "./paths.ts";
+import { checkDelivery, loadSettings, type Settings } from "./settings.ts";
 
-const settings = loadSettings();
-settings.staticDir ??= fileURLToPath(new URL("../../app/dist", import.meta.url));
+function loadChecked(): Settings {
+  try {
+    const settings = loadSettings();
+    checkDelivery(settings);
+    return settings;
+  } catch (error) {
+    // A setting the operator has to mend: the message says which, a stack would bury it.
+    console.error(`zuvia cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
+
+const settings = loadChecked();
+settings.staticDir ??= fromRoot("app/dist");
 
 const app = await buildApp({ settings, logger: true, printOutbox: true });
 

@@ -70,7 +70,7 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     const rows = await db.query<{ version: number }>(
       "select version from schema_migrations order by version",
     );
-    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7]);
+    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
   });
 
   it("keeps versions rising across replace, merge, delete and re-create", async () => {
@@ -213,7 +213,14 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
       { name: "push token", write: (s) => s.pushTokens.register(`t-${gone}`, gone, null, "2026-01-01", 5) },
       { name: "crash record", write: (s) => s.telemetry.addCrashes(gone, [{}], "2026-01-01") },
       { name: "analytics event", write: (s) => s.telemetry.addEvents(gone, [{ name: "e" }], "2026-01-01") },
-      { name: "session", write: (s) => s.accounts.createSession(`s-${gone}`, gone, "h", "2026-01-01") },
+      {
+        name: "session",
+        write: (s) =>
+          s.accounts.createSession(`s-${gone}`, gone, "h", "2026-01-01", {
+            createdBefore: "2025-01-01",
+            usedBefore: "2025-01-01",
+          }),
+      },
     ];
     for (const { name, write } of writes) {
       await expect(write(store), name).rejects.toBeInstanceOf(AccountGoneError);
@@ -345,6 +352,25 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     const almost = t0 + day - 1000;
     expect(await store.broadcasts.recordNewBroadcast(uid, almost, almost - day)).toBe(false);
     expect(await store.broadcasts.recordNewBroadcast(uid, t0 + day, t0)).toBe(true);
+  });
+
+  it("expires telemetry received before a time, however many batches it takes", async () => {
+    const uid = await account();
+    await store.telemetry.addCrashes(uid, [{}, {}, {}, {}, {}], "1999-12-01T00:00:00.000Z");
+    await store.telemetry.addEvents(
+      null,
+      [{ name: "a" }, { name: "b" }, { name: "c" }],
+      "1999-12-01T00:00:00.000Z",
+    );
+    await store.telemetry.addEvents(null, [{ name: "kept" }], "2000-01-01T00:00:00.000Z");
+    const received = async (table: string) =>
+      (
+        await db.query<{ n: number }>(
+          `select count(*)::int as n from ${table} where received_at < '2000-01-02'`,
+        )
+      )[0]!.n;
+    await store.telemetry.expire("2000-01-01T00:00:00.000Z", 2);
+    expect([await received("crash_records"), await received("analytics_events")]).toEqual([0, 1]);
   });
 
   it("lends a lease to one process at a time, and to the next once it is released", async () => {

@@ -220,6 +220,12 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
       body: { data: { growthContribution: 1.5 } },
       field: "data.growthContribution",
     },
+    {
+      name: "update, friends nearby a fraction",
+      operation: "updateUserInfo",
+      body: { data: { numFriendsVicinity: 2.5 } },
+      field: "data.numFriendsVicinity",
+    },
     { name: "handle missing with a list", operation: "handleMissingUser", body: { data: [] }, field: "data" },
     {
       name: "handle missing, isAdult a text",

@@ -1,5 +1,5 @@
 import { describeValidation, type ValidationIssue } from "@zuvia/contract/validation";
-import type { FastifyError, FastifyInstance } from "fastify";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, errorBody } from "../errors.ts";
 
 /** Every failure is answered as {"error": {status, message}}; internal details stay in the log. */
@@ -30,4 +30,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send(errorBody("INTERNAL", "internal error"));
   });
+}
+
+/**
+ * Errors Fastify answers before any route runs (a path that is not valid percent-encoding, a path parameter
+ * over its length): the same shape as every other answer.
+ */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const message = error.code === "FST_ERR_BAD_URL" ? "the path is not a valid URL" : "the path is not valid";
+  reply.code(400).send(errorBody("INVALID_ARGUMENT", message));
 }

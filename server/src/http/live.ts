@@ -3,7 +3,8 @@ import { ClientFrame, type HelloFrame, type ServerFrame, USER_PATH_PATTERN } fro
 import { conforms, findBadInput } from "@zuvia/contract/validation";
 import fp from "fastify-plugin";
 import type { WebSocket } from "ws";
-import type { ErrorStatus } from "../errors.ts";
+import { ApiError, type ErrorStatus, errorBody } from "../errors.ts";
+import { FrameBudget } from "./frameBudget.ts";
 import { type LiveConnection, LiveHub } from "./liveHub.ts";
 
 declare module "fastify" {
@@ -12,7 +13,10 @@ declare module "fastify" {
   }
 }
 
+const livePath = "/v1/live";
 const helloTimeoutMs = 10_000;
+/** The app sends its watches after "ready"; a few may come early. */
+const maxEarlyFrames = 10;
 
 /** Checks a frame against the protocol; null when it is not one of its frames or holds unstorable text. */
 export function parseClientFrame(raw: string): ClientFrame | null {
@@ -81,7 +85,21 @@ export const livePlugin = fp(
       },
     });
 
-    app.get("/v1/live", { websocket: true }, (socket) => {
+    // Upgrades reach every route through the router; only this one speaks the live protocol.
+    app.addHook("onRequest", async (request) => {
+      if (request.headers.upgrade !== undefined && request.routeOptions.url !== livePath)
+        throw new ApiError("NOT_FOUND", `WebSocket upgrades are served at ${livePath} only`);
+    });
+
+    app.route({
+      method: "GET",
+      url: livePath,
+      handler: async (_request, reply) =>
+        reply.code(400).send(errorBody("INVALID_ARGUMENT", "a WebSocket upgrade is required")),
+      wsHandler: onSocket,
+    });
+
+    function onSocket(socket: WebSocket): void {
       sockets.add(socket);
       answered.add(socket);
       socket.on("pong", () => answered.add(socket));
@@ -105,12 +123,16 @@ export const livePlugin = fp(
       // Frames that arrive while the hello is being checked wait for it.
       let early: ClientFrame[] | null = null;
 
+      const budget = new FrameBudget(settings.liveFrameBurst, settings.liveFramesPerSecond);
       socket.on("message", (raw, isBinary) => {
+        if (socket.readyState !== socket.OPEN) return;
+        if (!budget.take()) return refuse("RESOURCE_EXHAUSTED", "too many frames; slow down");
         const frame = isBinary ? null : parseClientFrame(raw.toString());
         if (!frame) return refuse("INVALID_ARGUMENT", "malformed frame");
         if (connection) return handle(connection, frame);
         if (early) {
-          if (early.length >= 100) return refuse("RESOURCE_EXHAUSTED", "too many frames before ready");
+          if (early.length >= maxEarlyFrames)
+            return refuse("RESOURCE_EXHAUSTED", "too many frames before ready");
           early.push(frame);
           return;
         }
@@ -198,7 +220,7 @@ export const livePlugin = fp(
         if (connection) hub.detach(connection);
       });
       socket.on("error", () => socket.terminate());
-    });
+    }
   },
   { name: "live", dependencies: ["services"] },
 );

@@ -195,6 +195,17 @@ const migrations: readonly string[] = [
   -- A broadcast's audience is counted by the users' stored cells.
   create index documents_cell on documents ((data->>'cell'));
   `,
+  `
+  -- Refresh sessions end after a time without use and after a time in all.
+  alter table sessions add column last_used_at timestamptz;
+  update sessions set last_used_at = created_at;
+  alter table sessions alter column last_used_at set not null;
+  `,
+  `
+  -- Telemetry expires by age.
+  create index crash_records_received on crash_records (received_at);
+  create index analytics_events_received on analytics_events (received_at);
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

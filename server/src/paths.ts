@@ -1,0 +1,10 @@
+import { isAbsolute, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+/** The repository's root folder, wherever the backend was started from (`npm start` runs in server/). */
+export const repositoryRoot = fileURLToPath(new URL("../..", import.meta.url));
+
+/** A path from a setting: relative ones are taken from the repository root. */
+export function fromRoot(path: string): string {
+  return isAbsolute(path) ? path : resolve(repositoryRoot, path);
+}

@@ -219,8 +219,7 @@ describe("PhoneVerificationScreen", () => {
   ])("re-login with $name: the number cannot be changed", async ({ fields, shown, canSend }) => {
     phoneScreen("re-login", fields);
     expect(screen.getByRole("heading", { name: "edit profile" })).toBeInTheDocument();
-    // Parts worked out from the full number come once the number library has loaded.
-    const field = await screen.findByLabelText("phone number");
+    const field = screen.getByLabelText("phone number");
     expect(field).toHaveValue(shown);
     expect(field).toHaveAttribute("readonly");
     if (canSend) expect(button("send code")).toBeEnabled();

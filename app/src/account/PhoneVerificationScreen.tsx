@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useState } from "react";
+import { type ReactNode, useState } from "react";
 import type { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import type { CompletePhone } from "../platform/fields.ts";
@@ -46,34 +46,17 @@ export function isNumberReady(completePhone: Record<string, string>): boolean {
   return /^[0-9]{10}$/.test(completePhone.number ?? "");
 }
 
-/** Whether the stored number has its parts (or there is no number): nothing to work out. */
-function hasPhoneParts(info: UserInfo): boolean {
-  return (info.completePhone.number ?? "") !== "" || info.phone === "";
-}
-
 /**
- * The parts of the stored number. A record made from the identity alone (the start-up session, then the
+ * What the phone field starts with. A record made from the identity alone (the start-up session, then the
  * missing-user handling) holds only the full `phone` text; without its parts the re-login would offer an empty
- * number that cannot be typed, and so no way on. The number library loads only then, so that it stays out of
- * the first screen's script.
+ * number that cannot be typed, and so no way on: the field then works them out from the full number (with the
+ * number library, which loads with the field) and reports them.
  */
-export async function storedCompletePhone(info: UserInfo): Promise<Record<string, string>> {
+function initialPhone(info: UserInfo): { country: string; number: string; fullNumber?: string } {
+  if (info.phone === "") return { country: "US", number: "" };
   const held = info.completePhone;
-  if (hasPhoneParts(info)) return held;
-  const { parsePhoneNumberFromString } = await import("libphonenumber-js");
-  const parsed = parsePhoneNumberFromString(info.phone);
-  const country = parsed?.country ?? parsed?.getPossibleCountries()[0];
-  if (!parsed || !country) return held;
-  return {
-    countryISOCode: country,
-    countryCode: `+${parsed.countryCallingCode}`,
-    number: parsed.nationalNumber,
-  };
-}
-
-/** What the phone field starts with. */
-function initialOf(completePhone: Record<string, string>): { country: string; number: string } {
-  return { country: completePhone.countryISOCode ?? "US", number: completePhone.number ?? "" };
+  const start = { country: held.countryISOCode ?? "US", number: held.number ?? "" };
+  return start.number === "" ? { ...start, fullNumber: info.phone } : start;
 }
 
 export function PhoneVerificationScreen({
@@ -92,29 +75,7 @@ export function PhoneVerificationScreen({
   const [problem, setProblem] = useState<PhoneCodeProblem | null>(null);
   const info = session.userInfo;
   const newNumber = editable && editTitle !== "";
-  // Null while the parts of a number stored without them are worked out; the field waits for them.
-  const [initial, setInitial] = useState(() => {
-    if (info.phone === "") return { country: "US", number: "" };
-    return hasPhoneParts(info) ? initialOf(info.completePhone) : null;
-  });
-  useEffect(() => {
-    if (initial !== null) return;
-    let shown = true;
-    storedCompletePhone(info).then(
-      (parts) => {
-        if (!shown) return;
-        info.completePhone = parts;
-        setInitial(initialOf(parts));
-      },
-      (error: unknown) => {
-        session.backend.reportFailure(error, "failed to load phone number data");
-        if (shown) setInitial(initialOf(info.completePhone));
-      },
-    );
-    return () => {
-      shown = false;
-    };
-  }, [initial, info, session]);
+  const [initial] = useState(() => initialPhone(info));
   const numberReady = isNumberReady(info.completePhone);
 
   const onPhoneChanged = (phone: CompletePhone) => {
@@ -191,15 +152,14 @@ export function PhoneVerificationScreen({
   const canVerify = numberReady && code !== "";
   return (
     <Screen title={editTitle === "" ? "my profile" : editTitle}>
-      {initial !== null && (
-        <PhoneNumberField
-          label={newNumber ? "new phone number" : "phone number"}
-          initialCountry={initial.country}
-          initialNumber={initial.number}
-          readOnly={!editable || !ready}
-          onChanged={onPhoneChanged}
-        />
-      )}
+      <PhoneNumberField
+        label={newNumber ? "new phone number" : "phone number"}
+        initialCountry={initial.country}
+        initialNumber={initial.number}
+        {...(initial.fullNumber === undefined ? {} : { initialFullNumber: initial.fullNumber })}
+        readOnly={!editable || !ready}
+        onChanged={onPhoneChanged}
+      />
       <div style={{ textAlign: "center", margin: "10px 0" }}>
         <Button
           label={codeSent ? "resend code" : "send code"}

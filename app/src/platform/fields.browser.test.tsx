@@ -61,6 +61,39 @@ describe("phone-number field", () => {
     expect(screen.queryByText("Invalid Mobile Number")).toBeNull();
   });
 
+  it.each([
+    {
+      name: "of another country",
+      full: "+447700900123",
+      shown: "7700900123",
+      country: "United Kingdom +44",
+      reported: { countryISOCode: "GB", countryCode: "+44", number: "7700900123" },
+    },
+    {
+      name: "that names no country",
+      full: "+999123",
+      shown: "",
+      country: "United States +1",
+      reported: null,
+    },
+  ])("a full number kept without its parts, $name", async ({ full, shown, country, reported }) => {
+    const onChanged = vi.fn();
+    render(
+      <BrowserPhoneNumberField
+        label="phone number"
+        initialCountry="US"
+        initialNumber=""
+        initialFullNumber={full}
+        readOnly
+        onChanged={onChanged}
+      />,
+    );
+    expect(await screen.findByRole("button", { name: `country: ${country}` })).toBeVisible();
+    expect(screen.getByLabelText("phone number")).toHaveValue(shown);
+    if (reported) expect(onChanged.mock.calls).toEqual([[reported]]);
+    else expect(onChanged).not.toHaveBeenCalled();
+  });
+
   it("changes the country through the searchable list", async () => {
     const onChanged = vi.fn();
     render(

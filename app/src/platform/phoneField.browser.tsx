@@ -5,7 +5,7 @@ import {
   parsePhoneNumberFromString,
   validatePhoneNumberLength,
 } from "libphonenumber-js";
-import { useId, useMemo, useState } from "react";
+import { useEffect, useId, useMemo, useState } from "react";
 import { colours } from "../ui/theme.ts";
 import { FieldDialog, SearchField } from "./fieldDialog.browser.tsx";
 import type { PhoneNumberFieldProps } from "./fields.ts";
@@ -87,16 +87,27 @@ function readTyped(text: string, country: Country): Typed {
   return { country, number: digits, shown: digits };
 }
 
+/** The country and national number of a full number, or null when it names no country. */
+function splitFullNumber(full: string): { country: Country; number: string } | null {
+  const parsed = parsePhoneNumberFromString(full);
+  const iso = parsed?.country ?? parsed?.getPossibleCountries()[0];
+  return parsed && iso ? { country: countryOf(iso), number: parsed.nationalNumber } : null;
+}
+
 export default function PhoneField({
   label,
   initialCountry,
   initialNumber,
+  initialFullNumber,
   readOnly,
   onChanged,
 }: PhoneNumberFieldProps) {
-  const [country, setCountry] = useState(() => countryOf(initialCountry));
-  const [number, setNumber] = useState(initialNumber ?? "");
-  const [text, setText] = useState(initialNumber ?? "");
+  const [split] = useState(() =>
+    initialFullNumber === undefined ? null : splitFullNumber(initialFullNumber),
+  );
+  const [country, setCountry] = useState(() => split?.country ?? countryOf(initialCountry));
+  const [number, setNumber] = useState(split?.number ?? initialNumber ?? "");
+  const [text, setText] = useState(split?.number ?? initialNumber ?? "");
   const [touched, setTouched] = useState(false);
   const [picking, setPicking] = useState(false);
   const [search, setSearch] = useState("");
@@ -118,6 +129,10 @@ export default function PhoneField({
 
   const report = (next: Country, digits: string) =>
     onChanged({ countryISOCode: next.iso, countryCode: next.dial, number: digits });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, the parts worked out at the start
+  useEffect(() => {
+    if (split) report(split.country, split.number);
+  }, []);
 
   return (
     <div>

@@ -4,18 +4,22 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import WebSocket from "ws";
 import { EventInfo, LocationInfo } from "../app/src/model/eventInfo.ts";
 import { matchedLiveEvent } from "../app/src/testing/liveEventFixture.ts";
 import { createStore, openDatabase } from "../server/src/store/store.ts";
 import { storeLiveEvent } from "../server/test/support/liveEvents.ts";
-import { type Backend, onPostgres, percentile, post, signInMany, startBackend } from "./support.ts";
+import {
+  onPostgres,
+  percentile,
+  post,
+  signInMany,
+  startBackend,
+  uidOf,
+  watchOwnDocument,
+} from "./support.ts";
 
 const attendees = 8;
 const rounds = Number(process.env.BENCH_LIVE_ROUNDS ?? 50);
-
-const uidOf = (token: string) =>
-  JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")).sub as string;
 
 /** The match of the attendees, stored while no backend runs on the database. */
 async function storeMatch(env: Record<string, string>, uids: string[]): Promise<EventInfo> {
@@ -31,25 +35,6 @@ async function storeMatch(env: Record<string, string>, uids: string[]): Promise<
     await db.close();
   }
   return event;
-}
-
-/** A live socket watching the user's document; `onText` gets every snapshot frame. */
-async function watcher(backend: Backend, token: string, onText: (text: string) => void): Promise<WebSocket> {
-  const socket = new WebSocket(`${backend.base.replace("http", "ws")}/v1/live`);
-  await new Promise<void>((resolve, reject) => {
-    socket.once("error", reject);
-    socket.once("open", () => {
-      socket.send(JSON.stringify({ type: "hello", protocol: 1, idToken: token }));
-      socket.send(JSON.stringify({ type: "watch", path: `users/${uidOf(token)}` }));
-    });
-    socket.on("message", (raw) => {
-      const text = raw.toString();
-      if (!text.includes('"type":"snapshot"')) return;
-      resolve();
-      onText(text);
-    });
-  });
-  return socket;
 }
 
 async function measure(label: string, env: Record<string, string>): Promise<void> {
@@ -70,7 +55,7 @@ async function measure(label: string, env: Record<string, string>): Promise<void
     let round = -1;
     const sockets = await Promise.all(
       tokens.map((token, receiver) =>
-        watcher(backend, token, (text) => {
+        watchOwnDocument(backend, token, (text) => {
           for (let writer = 0; writer < attendees; writer++) {
             const key = `${round}/${writer}/${receiver}`;
             if (writer === receiver || seen.has(key) || !text.includes(marker(writer, round))) continue;

@@ -3,6 +3,7 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { fileURLToPath } from "node:url";
+import WebSocket from "ws";
 import { freePort } from "../scripts/free-port.ts";
 import { createTestDatabase } from "../server/test/support/backend.ts";
 
@@ -172,4 +173,32 @@ export async function onPostgres(measure: (env: Record<string, string>) => Promi
   } finally {
     await database.drop();
   }
+}
+
+/** The uid an id token names. */
+export function uidOf(token: string): string {
+  return (JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")) as { sub: string }).sub;
+}
+
+/** A live socket watching the user's own document, open once the first snapshot came; `onText` gets every one. */
+export async function watchOwnDocument(
+  backend: Backend,
+  token: string,
+  onText: (text: string) => void,
+): Promise<WebSocket> {
+  const socket = new WebSocket(`${backend.base.replace("http", "ws")}/v1/live`);
+  await new Promise<void>((resolve, reject) => {
+    socket.once("error", reject);
+    socket.once("open", () => {
+      socket.send(JSON.stringify({ type: "hello", protocol: 1, idToken: token }));
+      socket.send(JSON.stringify({ type: "watch", path: `users/${uidOf(token)}` }));
+    });
+    socket.on("message", (raw) => {
+      const text = raw.toString();
+      if (!text.includes('"type":"snapshot"')) return;
+      resolve();
+      onText(text);
+    });
+  });
+  return socket;
 }

@@ -124,7 +124,7 @@ export const OPERATION_NAMES = Object.keys(operations) as OperationName[];
  * The operations whose rules the backend does not run yet: it checks their request, then answers
  * "UNIMPLEMENTED". The app's fake backend does the same; the shared contract suite holds both to this list.
  */
-export const NOT_YET_RUN: readonly OperationName[] = ["createOrUpdateStatusInfo", "inactivateStatusInfo"];
+export const NOT_YET_RUN: readonly OperationName[] = [];
 
 export function isOperationName(name: string): name is OperationName {
   return Object.hasOwn(operations, name);

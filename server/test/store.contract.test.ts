@@ -70,7 +70,7 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     const rows = await db.query<{ version: number }>(
       "select version from schema_migrations order by version",
     );
-    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9]);
+    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
   it("keeps versions rising across replace, merge, delete and re-create", async () => {
@@ -174,7 +174,7 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     });
     expect(await seen()).toEqual({
       documents: [{ name: "a" }, { name: "b" }],
-      statuses: [status(a)],
+      statuses: [{ ...status(a), writtenAt: expect.any(Number) }],
       broadcasts: [stored(broadcast(b))],
       liveEvents: ["e-committed"],
     });
@@ -313,7 +313,9 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     expect(await store.statuses.put({ ...status(intruder, owner), status: "inactive" })).toBe(false);
     expect(await store.broadcasts.put({ ...broadcast(intruder, `${owner}@1`), cell: "9|9" })).toBe(false);
     expect(await store.statuses.put({ ...status(owner), status: "inactive" })).toBe(true);
-    expect(await store.statuses.ofUser(owner)).toEqual([{ ...status(owner), status: "inactive" }]);
+    expect(await store.statuses.ofUser(owner)).toEqual([
+      { ...status(owner), status: "inactive", writtenAt: expect.any(Number) },
+    ]);
     expect(await store.broadcasts.ofUser(owner)).toEqual([stored(broadcast(owner))]);
     expect([await store.statuses.ofUser(intruder), await store.broadcasts.ofUser(intruder)]).toEqual([
       [],

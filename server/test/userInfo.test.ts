@@ -146,11 +146,11 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
     expect(operations.map((operation) => operation.name).sort()).toEqual([...OPERATION_NAMES].sort());
   });
 
-  it("checks the request of an operation not built yet, then answers UNIMPLEMENTED; unknown names NOT_FOUND", async () => {
+  it("checks an operation's request before it runs; unknown names NOT_FOUND", async () => {
     const user = await backend.signIn();
     const request = { cellCode: "1|1", blockCode: "0|0" };
     const answer = await backend.call("inactivateStatusInfo", request, user.idToken);
-    expect(answer).toMatchObject({ status: 501, body: { error: { status: "UNIMPLEMENTED" } } });
+    expect(answer).toMatchObject({ status: 200, body: { result: null } });
     expect(
       (await backend.call("inactivateStatusInfo", { ...request, cellCode: 7 }, user.idToken)).body,
     ).toEqual({

@@ -99,7 +99,23 @@ describe("the route table", () => {
     { name: "inviteOrAdd", route: (r, s) => r.inviteOrAdd(s, true), heading: "invite or add a friend" },
     { name: "addFriend", route: (r, s) => r.addFriend(s, ""), heading: "add a friend" },
     { name: "manageFriends", route: (r, s) => r.manageFriends(s), heading: "manage friends" },
-    { name: "liveEventPrompt", route: (r, s) => r.liveEventPrompt(s), heading: "are you still available?" },
+    {
+      name: "selectionEditor",
+      route: (r, s) => r.selectionEditor(s, new EventInfo("coffee"), <p>next</p>),
+      heading: "edit friends list",
+    },
+    {
+      name: "kidSelectionEditor",
+      route: (r, s) =>
+        r.kidSelectionEditor(
+          s,
+          Object.assign(new EventInfo("playdate for Sam"), { category: "Sam" }),
+          <p>next</p>,
+        ),
+      heading: "edit Sam's friends list",
+    },
+    // Any live event that is not an up-for one is a missed connection.
+    { name: "liveEventPrompt", route: (r, s) => r.liveEventPrompt(s), heading: "missed connection" },
     {
       name: "liveEventDetail",
       route: (r, s) => r.liveEventDetail(s),

@@ -1,5 +1,4 @@
-// The route table: which screen each route opens. Screens of areas not built yet are stand-ins with a way back
-// home; each entry is replaced by that area's own screen when it lands.
+// The route table: which screen each route opens, for the areas that open each other's screens.
 import type { ReactNode } from "react";
 import { EditProfileScreen } from "../account/EditProfileScreen.tsx";
 import { OnboardingChain } from "../account/OnboardingChain.tsx";
@@ -16,11 +15,12 @@ import { LiveEventDetail } from "../events/LiveEventDetail.tsx";
 import { LiveEventPrompt } from "../events/LiveEventPrompt.tsx";
 import { AddFriendScreen } from "../friends/AddFriendScreen.tsx";
 import { InviteOrAddScreen } from "../friends/InviteOrAddScreen.tsx";
+import { KidSelectionEditor } from "../friends/KidSelectionEditor.tsx";
 import { ManageFriendsScreen } from "../friends/ManageFriendsScreen.tsx";
 import { MyKidsScreen } from "../friends/MyKidsScreen.tsx";
+import { SelectionEditor } from "../friends/SelectionEditor.tsx";
 import { HomeScreen } from "../home/HomeScreen.tsx";
 import type { HomeGates, Routes } from "../ui/routes.tsx";
-import { SelectionStandIn } from "./SelectionStandIn.tsx";
 
 export function createRoutes(): Routes {
   const routes: Routes = {
@@ -48,14 +48,14 @@ export function createRoutes(): Routes {
       />
     ),
     manageFriends: (session) => <ManageFriendsScreen session={session} />,
-    liveEventPrompt: (session) => <LiveEventPrompt session={session} />,
-    liveEventDetail: (session) => <LiveEventDetail session={session} />,
     selectionEditor: (session, carrier, next) => (
-      <SelectionStandIn session={session} carrier={carrier} next={next} kid={false} />
+      <SelectionEditor session={session} carrier={carrier} next={next} />
     ),
     kidSelectionEditor: (session, carrier, next) => (
-      <SelectionStandIn session={session} carrier={carrier} next={next} kid />
+      <KidSelectionEditor session={session} carrier={carrier} next={next} />
     ),
+    liveEventPrompt: (session) => <LiveEventPrompt session={session} />,
+    liveEventDetail: (session) => <LiveEventDetail session={session} />,
     eventForm: (session, event, returnTo, isNew, savedCopy) => (
       <EventForm session={session} event={event} returnTo={returnTo} isNew={isNew} savedCopy={savedCopy} />
     ),

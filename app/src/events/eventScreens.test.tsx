@@ -39,14 +39,16 @@ function broadcastOf(creator: string, startOffsetHours = -1): EventInfo {
 }
 
 describe("BroadcastGate", () => {
+  // Times are taken when a case runs: a table built at collection could be seconds old by then.
+  const ago = (ms: number | null) => (ms === null ? "" : new Date(Date.now() - ms).toISOString());
   const cases = [
-    { name: "never broadcast", last: "", allowed: true },
-    { name: "24 hours ago exactly", last: new Date(Date.now() - 24 * HOUR).toISOString(), allowed: true },
-    { name: "one second less", last: new Date(Date.now() - 24 * HOUR + 1000).toISOString(), allowed: false },
+    { name: "never broadcast", ago: null, allowed: true },
+    { name: "24 hours ago exactly", ago: 24 * HOUR, allowed: true },
+    { name: "one second less", ago: 24 * HOUR - 1000, allowed: false },
   ];
 
-  it.each(cases)("$name: allowed $allowed", async ({ last, allowed }) => {
-    const t = setUp({ lastBroadcastDate: last });
+  it.each(cases)("$name: allowed $allowed", async ({ ago: before, allowed }) => {
+    const t = setUp({ lastBroadcastDate: ago(before) });
     t.show(() => <BroadcastGate session={t.session} />);
     expect(screen.getByRole("heading", { name: "create a broadcast" })).toBeInTheDocument();
     if (allowed) {

@@ -1,6 +1,9 @@
 // Answering a new live event: the prompt's texts, and what accepting or declining changes in the event and in
 // the user's record.
 import { attendeeUid, type EventInfo, type EventMap, UP_FOR } from "../model/eventInfo.ts";
+
+export { hasAccepted } from "../model/eventInfo.ts";
+
 import { kidOfKey, liveEventPromptTitle, liveEventQuestion } from "../model/liveEventQuestion.ts";
 import { localDateText } from "../model/time.ts";
 import type { UserInfo, UserInfoMap } from "../model/userInfo.ts";
@@ -12,14 +15,6 @@ export function myKey(event: EventInfo, uid: string): string {
 
 export function isUpForEvent(event: EventInfo): boolean {
   return event.eventType === UP_FOR;
-}
-
-/**
- * The user (or the user's kid) has accepted: a key of the user's is among the live attendees. A kid's key
- * counts too, so an accepted playdate opens its detail again rather than asking a second time.
- */
-export function hasAccepted(event: EventInfo, uid: string): boolean {
-  return event.liveAttendees.some((key) => attendeeUid(key) === uid);
 }
 
 export interface PromptTexts {

@@ -2,16 +2,15 @@ import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
-import type { JsonMap } from "../model/mapValues.ts";
 import { deferred } from "../platform/fakePlatform.ts";
 import type { PositionFix } from "../platform/location.ts";
 import { ROUTE_TEXTS } from "../testing/fakeRoutes.tsx";
+import { homeRecord, showHome, showHomeScreen } from "../testing/homeScreens.tsx";
 import { showScreen } from "../testing/screens.tsx";
-import { TEST_UID, type TestSession, testSession } from "../testing/testSession.ts";
+import { TEST_UID, testSession } from "../testing/testSession.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { colours } from "../ui/theme.ts";
 import { AboutScreen } from "./AboutScreen.tsx";
-import { HomeScreen } from "./HomeScreen.tsx";
 import { powerLevel } from "./powerLevel.ts";
 import { RangeLink, rangeLinkText } from "./RangeLink.tsx";
 
@@ -19,34 +18,8 @@ import { RangeLink, rangeLinkText } from "./RangeLink.tsx";
 const NO_FRIENDS_HINT = "click the + icon above to add friends & get started";
 const STREAM_ERROR_TEXT = "something went wrong, try relaunching zuvia";
 
-function record(fields: JsonMap = {}): JsonMap {
-  return {
-    name: "ann",
-    email: "ann@example.com",
-    token: "fake-push-token",
-    userAgreementAccepted: true,
-    locationRefreshTime: new Date(Date.now() - 5 * 60_000 - 1000).toISOString(),
-    cell: "447|3475",
-    block: "45|347",
-    longitude: 10.001,
-    latitude: 50.001,
-    friends: { All: ["f1"], "Dog House": [] },
-    ...fields,
-  };
-}
-
-function show(t: TestSession, options = homeStartOptions({ loadUserInfo: true })) {
-  return showScreen(() => <HomeScreen session={t.session} options={options} />, t).routes;
-}
-
-/** Home content with the tabs, after the first snapshot of the user's document. */
-async function showHome(stored: JsonMap = record()) {
-  const t = testSession(stored);
-  const routes = show(t);
-  await screen.findByText("ann @zuvia");
-  await screen.findByRole("tablist");
-  return { ...t, routes };
-}
+const record = homeRecord;
+const show = showHomeScreen;
 
 describe("HomeScreen", () => {
   it("shows the loading indicator, then the user's home with the location age and four tabs", async () => {

@@ -35,6 +35,13 @@ describe("homeView", () => {
       user: user(true, ["u1"]),
       view: "liveEventDetail",
     },
+    {
+      name: "live event, the user's kid attending",
+      loaded: true,
+      failed: false,
+      user: user(true, ["u2", "u1|Sam"]),
+      view: "liveEventDetail",
+    },
     { name: "no live event", loaded: true, failed: false, user: user(true, null), view: "content" },
   ];
   it.each(cases)("$name: $view", ({ loaded, failed, user, view }) => {

@@ -1,3 +1,4 @@
+import { hasAccepted } from "../model/eventInfo.ts";
 import type { UserInfo } from "../model/userInfo.ts";
 import type { HomeState } from "./homeState.ts";
 
@@ -6,14 +7,14 @@ export type HomeView = "loading" | "error" | "terms" | "liveEventPrompt" | "live
 
 /**
  * The first that applies: the session start still running, or failed; the terms not yet accepted; a live event
- * (its detail for an attendee, else the prompt); the home content with its tabs.
+ * (its detail once the user or the user's kid accepted, else the prompt); the home content with its tabs.
  */
 export function homeView(state: Pick<HomeState, "loaded" | "failed">, user: UserInfo): HomeView {
   if (!state.loaded) return "loading";
   if (state.failed) return "error";
   if (!user.userAgreementAccepted) return "terms";
   if (user.liveEvent !== null) {
-    return user.liveEvent.liveAttendees.includes(user.uid) ? "liveEventDetail" : "liveEventPrompt";
+    return hasAccepted(user.liveEvent, user.uid) ? "liveEventDetail" : "liveEventPrompt";
   }
   return "content";
 }

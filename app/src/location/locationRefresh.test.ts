@@ -156,14 +156,12 @@ describe("refreshLocation", () => {
     ]);
   });
 
-  it("writes the new area into the stored record; the status the backend does not take yet is only recorded", async () => {
+  it("writes the new area into the stored record, then advertises the status there", async () => {
     const t = await setUp(located(), EAST);
     await refreshLocation(t.session);
-    expect(t.fakes.backend.document(TEST_UID)).toMatchObject({
-      cell: cellCode(EAST.longitude, EAST.latitude),
-    });
-    expect(t.fakes.crash.nonFatal.map((r) => r.reason)).toEqual([
-      "createOrUpdateStatusInfo is not available yet",
-    ]);
+    const cell = cellCode(EAST.longitude, EAST.latitude);
+    expect(t.fakes.backend.document(TEST_UID)).toMatchObject({ cell });
+    expect(t.fakes.backend.statuses.get(TEST_UID)).toMatchObject({ currentCell: cell });
+    expect(t.fakes.crash.nonFatal).toEqual([]);
   });
 });

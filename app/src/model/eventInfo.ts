@@ -160,6 +160,14 @@ export function attendeeUid(key: string): string {
   return bar < 0 ? key : key.slice(0, bar);
 }
 
+/**
+ * The user (or the user's kid) has accepted a live event: a key of the user's is among the live attendees. A
+ * kid's key counts too, so an accepted playdate opens its detail again rather than asking a second time.
+ */
+export function hasAccepted(event: EventInfo, uid: string): boolean {
+  return event.liveAttendees.some((key) => attendeeUid(key) === uid);
+}
+
 /** The creator of a hangout as the user knows them: the user, a friend, or none. */
 export function organizerOf(event: EventInfo, user: EventReader): FriendInfo | null {
   if (event.eventType !== LETS_HANG || !event.eventId.includes("@")) return null;

@@ -447,6 +447,51 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
       });
     });
 
+    it("takes a status only for the caller (or a kid of theirs), from their stored area, with their own token", async () => {
+      const [me, other] = [await backend.signIn(), await backend.signIn()];
+      const here = { longitude: 10.001, latitude: 50.002, cell: "447|3475", block: "45|347" };
+      const record = { ...here, parenthood: { Tom: [] }, friends: { All: [], "Dog House": [] } };
+      await me.call("createUserInfo", record);
+      const user = UserInfo.fromMap(record, me.uid);
+      user.token = await me.pushToken();
+      const form = { upForActivity: "coffee", ourThingCode: "", upForGroupType: "one of my friends" };
+      const status = buildStatusInfo("upFor", user, form, "");
+      const request = (
+        fields: Partial<typeof status>,
+        area = { cellCode: here.cell, blockCode: here.block },
+      ) => ({
+        ...area,
+        statusAdvertisement: { ...status, ...fields },
+      });
+      expect(await me.call("createOrUpdateStatusInfo", request({}))).toBeNull();
+      expect(
+        await me.call("createOrUpdateStatusInfo", request({ id: `${me.uid}|Tom`, token: "" })),
+      ).toBeNull();
+      const refused = [
+        { fields: { id: other.uid }, code: "PERMISSION_DENIED" },
+        { fields: { id: `${me.uid}|Max` }, code: "PERMISSION_DENIED" },
+        { fields: { token: await other.pushToken() }, code: "PERMISSION_DENIED" },
+        { fields: { currentCell: "448|3475" }, code: "INVALID_ARGUMENT" },
+        { fields: { targetCells: ["600|3475"] }, code: "INVALID_ARGUMENT" },
+      ];
+      for (const { fields, code } of refused) {
+        await expect(
+          me.call("createOrUpdateStatusInfo", request(fields)),
+          JSON.stringify(fields),
+        ).rejects.toMatchObject(refusal(code));
+      }
+      await expect(
+        me.call("createOrUpdateStatusInfo", request({}, { cellCode: "1|1", blockCode: here.block })),
+      ).rejects.toMatchObject(refusal("INVALID_ARGUMENT", "data.cellCode must be the caller's stored area"));
+      await expect(
+        other.call("createOrUpdateStatusInfo", request({ id: other.uid, token: "" })),
+      ).rejects.toMatchObject(refusal("NOT_FOUND"));
+      expect(
+        await me.call("inactivateStatusInfo", { cellCode: here.cell, blockCode: here.block }),
+      ).toBeNull();
+      expect(await me.call("deleteStatusInfo", { cellCode: here.cell, blockCode: here.block })).toBeNull();
+    });
+
     it("takes only the caller's verified address as verified", async () => {
       const user = await backend.signIn();
       await expect(user.call("resetEmailVerificationStatus", "ann@example.com")).rejects.toMatchObject(

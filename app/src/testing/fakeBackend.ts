@@ -11,6 +11,8 @@ import { mergeLiveEvent } from "../../../server/src/events/liveEventMerge.ts";
 import type { Notification } from "../model/backendClient.ts";
 import { attendeeUid } from "../model/eventInfo.ts";
 import { isMap, type JsonMap } from "../model/mapValues.ts";
+import type { StatusInfo } from "../model/statusInfo.ts";
+import { statusWriteRefusal, statusWriterOf } from "../model/statusWrite.ts";
 import { CallableError } from "../platform/functions.ts";
 import type { IdentityUser } from "../platform/identity.ts";
 import type { FakeMessaging } from "../platform/messaging.fake.ts";
@@ -39,6 +41,8 @@ export class FakeBackend {
   private readonly tokens = new Map<string, { uid: string; messaging?: FakeMessaging }>();
   /** Live events by id, as JSON text; each attendee's document holds a copy. */
   private readonly liveEvents = new Map<string, string>();
+  /** The stored statuses by id, as the status operations left them; this fake does no matching. */
+  readonly statuses = new Map<string, StatusInfo>();
   /** Notifications delivered ("sendNotifications", hangout invitations), oldest first. */
   readonly delivered: { token: string; title: string; body: string }[] = [];
   private readonly events = new FakeEvents({
@@ -183,6 +187,8 @@ export class FakeBackend {
         return null;
       case "deleteUserInfo":
         for (const [token, owner] of this.tokens) if (owner.uid === uid) this.tokens.delete(token);
+        for (const id of this.statuses.keys())
+          if (id === uid || id.startsWith(`${uid}|`)) this.statuses.delete(id);
         this.store(uid, null);
         return null;
       case "resetEmailVerificationStatus": {
@@ -204,8 +210,23 @@ export class FakeBackend {
       case "misleadingBroadcast":
       case "deleteBroadcast":
         return this.events.run(uid, operation, data);
+      case "createOrUpdateStatusInfo":
+        this.putStatus(uid, data as RequestOf<"createOrUpdateStatusInfo">);
+        return null;
+      case "inactivateStatusInfo":
+        for (const status of this.statusesIn(uid, data as RequestOf<"inactivateStatusInfo">)) {
+          const missed = status.statusType === "missedConnections";
+          this.statuses.set(status.id, {
+            ...status,
+            ...(missed ? { status: "inactive" as const } : {}),
+            missedConnectionsIsOn: false,
+          });
+        }
+        return null;
       case "deleteStatusInfo":
-        // Statuses are not kept here: "createOrUpdateStatusInfo" is not run by the backend yet.
+        for (const status of this.statusesIn(uid, data as RequestOf<"deleteStatusInfo">)) {
+          this.statuses.delete(status.id);
+        }
         return null;
       case "sendNotifications":
         this.deliver(uid, data as RequestOf<"sendNotifications">);
@@ -216,6 +237,30 @@ export class FakeBackend {
       default:
         throw new CallableError("UNIMPLEMENTED", `${operation} is not available yet`);
     }
+  }
+
+  /** Refused as the real backend refuses: another's id, another area than the stored one, a foreign token. */
+  private putStatus(uid: string, request: RequestOf<"createOrUpdateStatusInfo">): void {
+    const stored = this.document(uid);
+    if (stored === null) throw new CallableError("NOT_FOUND", "the caller has no user record");
+    const { token } = request.statusAdvertisement;
+    const refusal = statusWriteRefusal(
+      statusWriterOf(uid, stored),
+      request,
+      this.tokens.get(token)?.uid === uid,
+    );
+    if (refusal !== null) throw new CallableError(refusal.status, refusal.message);
+    this.statuses.set(request.statusAdvertisement.id, request.statusAdvertisement);
+  }
+
+  /** The caller's statuses advertised in one area. */
+  private statusesIn(uid: string, area: { cellCode: string; blockCode: string }): StatusInfo[] {
+    return [...this.statuses.values()].filter(
+      (status) =>
+        (status.id === uid || status.id.startsWith(`${uid}|`)) &&
+        status.currentCell === area.cellCode &&
+        status.currentBlock === area.blockCode,
+    );
   }
 
   /** Friends count only when each lists the other in "All", and only in one of the target cells. */

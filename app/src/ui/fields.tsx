@@ -87,37 +87,47 @@ export function TextField({
   );
 }
 
+/** An entry of a choice list; a divider is drawn as a line and cannot be chosen. */
 export interface Choice {
   value: string;
   label: string;
+  divider?: boolean;
 }
 
 /**
- * A labelled drop-down list. With nothing selected (null) it shows its label. While an action runs it offers
- * no options: only the selected one stays shown.
+ * A labelled drop-down list. With nothing selected (null) it shows its label. While an action runs, or while it
+ * is locked, it offers no options: only the selected one stays shown.
  */
 export function ChoiceList({
   label,
+  icon,
   options,
   selected,
+  locked = false,
   onChoose,
 }: {
   label: string;
+  icon?: string;
   options: readonly Choice[];
   selected: string | null;
+  locked?: boolean;
   onChoose: (value: string) => void;
 }) {
   const ready = useActionGuard();
-  const shown = ready ? options : options.filter((option) => option.value === selected);
-  const listed = selected === null || options.some((option) => option.value === selected);
+  const open = ready && !locked;
+  const shown = open ? options : options.filter((option) => !option.divider && option.value === selected);
+  const listed = selected === null || options.some((option) => !option.divider && option.value === selected);
   return (
     <label style={{ display: "block", margin: "10px 0", flex: 1, minWidth: 0 }}>
-      <span style={{ display: "block", fontSize: textSizes.body, marginBottom: 4 }}>{label}</span>
+      <span style={{ display: "block", fontSize: textSizes.body, marginBottom: 4 }}>
+        {icon !== undefined && <span aria-hidden="true">{`${icon} `}</span>}
+        {label}
+      </span>
       <select
         value={selected ?? ""}
-        disabled={!ready}
+        disabled={!open}
         onChange={(event) => {
-          if (ready) onChoose(event.target.value);
+          if (open) onChoose(event.target.value);
         }}
         style={{ width: "100%", padding: 8, fontSize: 16 }}
       >
@@ -132,11 +142,18 @@ export function ChoiceList({
             {selected}
           </option>
         )}
-        {shown.map((option) => (
-          <option key={option.value} value={option.value}>
-            {option.label}
-          </option>
-        ))}
+        {shown.map((option, index) =>
+          option.divider ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: dividers are told apart only by where they stand
+            <option key={`divider-${index}`} disabled value={`divider-${index}`}>
+              ──────────
+            </option>
+          ) : (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ),
+        )}
       </select>
     </label>
   );

@@ -1,4 +1,5 @@
 import { isoAt } from "../clock.ts";
+import { expireLiveEventsJob } from "../matching/liveEventExpiry.ts";
 import type { BackgroundJob } from "./job.ts";
 
 /** Sign-in records past their use and their rate-limit window, also of numbers and accounts never seen again. */
@@ -24,4 +25,8 @@ const expireTelemetry: BackgroundJob = {
 };
 
 /** Every periodic job: a feature adds its own here. */
-export const backgroundJobs: readonly BackgroundJob[] = [expireSignInRecords, expireTelemetry];
+export const backgroundJobs: readonly BackgroundJob[] = [
+  expireSignInRecords,
+  expireTelemetry,
+  expireLiveEventsJob,
+];

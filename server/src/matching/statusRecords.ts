@@ -13,8 +13,8 @@ export interface StoredStatus {
   inLiveEvent: boolean;
 }
 
-/** Whether two status ids (a uid, or "{uid}|{kid}" for a kid) belong to mutual friends. */
-export type Friendship = (a: string, b: string) => boolean;
+/** Whether two status ids (a uid, or "{uid}|{kid}" for a kid) belong to friends. */
+export type { Friendship } from "../friends/friendships.ts";
 
 const GROUP_CAPS: Readonly<Record<string, number>> = {
   [ONE_FRIEND]: 2,

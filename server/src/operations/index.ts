@@ -4,14 +4,14 @@ import { eventOperations } from "../events/operations.ts";
 import { updateLiveEventOperation } from "./liveEvent.ts";
 import { sendNotifications } from "./notifications.ts";
 import { defineOperation, type Operation } from "./operation.ts";
-import { deleteStatusInfo } from "./statusRemoval.ts";
+import { statusOperations } from "./statuses.ts";
 import { userInfoOperations } from "./userInfo.ts";
 import { fetchNumFriendsVicinity } from "./vicinity.ts";
 
 export const operations: readonly Operation[] = [
   ...userInfoOperations,
   fetchNumFriendsVicinity,
-  deleteStatusInfo,
+  ...statusOperations,
   sendNotifications,
   ...eventOperations,
   updateLiveEventOperation,

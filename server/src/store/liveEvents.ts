@@ -39,10 +39,12 @@ export class LiveEventStore implements UserRecords {
   async create(eventId: string, data: JsonMap, attendees: readonly string[]): Promise<LiveEventRow | null> {
     return this.sql.atomic(async (tx) => {
       const live = [...(await holdAccounts(tx, attendees))].sort();
+      const end =
+        typeof data.eventEndTime === "string" && data.eventEndTime !== "" ? data.eventEndTime : null;
       const created = await tx.query(
-        `insert into live_events (event_id, data, updated_at) values ($1, $2::json, $3)
+        `insert into live_events (event_id, data, updated_at, ends_at) values ($1, $2::json, $3, $4)
          on conflict (event_id) do nothing returning event_id`,
-        [eventId, JSON.stringify(data), isoAt(this.clock)],
+        [eventId, JSON.stringify(data), isoAt(this.clock), end],
       );
       if (created.length === 0) return null;
       await tx.query("insert into live_event_attendees (event_id, uid) select $1, unnest($2::text[])", [
@@ -84,6 +86,15 @@ export class LiveEventStore implements UserRecords {
       [eventId, JSON.stringify(data), isoAt(this.clock)],
     );
     return rows.length > 0;
+  }
+
+  /** The ids of up to `limit` events whose end time has passed, earliest first. */
+  async ended(limit: number): Promise<string[]> {
+    const rows = await this.sql.query<{ event_id: string }>(
+      "select event_id from live_events where ends_at <= $1 order by ends_at, event_id limit $2",
+      [isoAt(this.clock), limit],
+    );
+    return rows.map((row) => row.event_id);
   }
 
   /** The users have left the event; its map says so already. */

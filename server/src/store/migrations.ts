@@ -206,6 +206,11 @@ const migrations: readonly string[] = [
   create index crash_records_received on crash_records (received_at);
   create index analytics_events_received on analytics_events (received_at);
   `,
+  `
+  -- When a live event ends, so that ended ones can be cleared from the documents that hold them.
+  alter table live_events add column ends_at timestamptz;
+  create index live_events_ends_at on live_events (ends_at);
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

@@ -5,6 +5,7 @@ import react from "@vitejs/plugin-react";
 import type { Plugin } from "vite";
 import { loadEnv } from "vite";
 import { defineConfig } from "vitest/config";
+import { appShell } from "./build/appShell.ts";
 
 const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
@@ -81,6 +82,8 @@ function preloadFirstScreen(backendUrl: string): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
+    appShell(),
+    // Compresses once the bundle is written, the app shell's list in the service worker included.
     precompress(),
     preloadFirstScreen((loadEnv(mode, __dirname, "VITE_").VITE_BACKEND_URL ?? "").trim().replace(/\/+$/, "")),
   ],

@@ -1,6 +1,8 @@
+import type { APIRequestContext } from "@playwright/test";
 import { cellCode, distanceKm } from "../src/geometry/areaGrid.ts";
+import { expectAccessible } from "./accessibility.ts";
 import { expect, test } from "./fixtures.ts";
-import { call, openSignedIn, signIn } from "./support/users.ts";
+import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches
 // the stored record behind the privacy offset, and a push message to the user's device shows the banner.
@@ -8,6 +10,21 @@ import { call, openSignedIn, signIn } from "./support/users.ts";
 const FIX = { longitude: 10.0, latitude: 50.0 };
 const FIX_CELL = "447|3475";
 const FIX_BLOCK = "45|347";
+
+/** A signed-in user whose record has accepted the terms and was located an hour ago in the fix's cell. */
+async function userAtHome(api: APIRequestContext, name = "ann"): Promise<SignedIn> {
+  const signedIn = await signIn(api, "ann");
+  await call(api, signedIn.idToken, "createUserInfo", {
+    name,
+    email: signedIn.user.email,
+    userAgreementAccepted: true,
+    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
+    cell: FIX_CELL,
+    block: FIX_BLOCK,
+    friends: { All: [], "Dog House": [] },
+  });
+  return signedIn;
+}
 
 test("home: refresh the location, then a push message shows the banner", async ({
   page,
@@ -83,16 +100,7 @@ test("home: refresh the location, then a push message shows the banner", async (
 });
 
 test("home on a small phone: every tab label fits inside its own tab", async ({ page, context, request }) => {
-  const signedIn = await signIn(request, "ann");
-  await call(request, signedIn.idToken, "createUserInfo", {
-    name: "ann",
-    email: signedIn.user.email,
-    userAgreementAccepted: true,
-    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
-    cell: FIX_CELL,
-    block: FIX_BLOCK,
-    friends: { All: [], "Dog House": [] },
-  });
+  const signedIn = await userAtHome(request);
   await openSignedIn(context, signedIn, FIX);
   await page.setViewportSize({ width: 320, height: 568 });
 
@@ -112,4 +120,108 @@ test("home on a small phone: every tab label fits inside its own tab", async ({ 
     expect(box.labelLeft).toBeGreaterThanOrEqual(box.left);
     expect(box.labelRight).toBeLessThanOrEqual(box.right);
   }
+});
+
+test("home and its menu screens are accessible; a long name stays readable and the title bar's buttons are easy to hit", async ({
+  page,
+  context,
+  request,
+}) => {
+  const name = "Maximiliana Alexandrovna Featherstonehaugh";
+  const signedIn = await userAtHome(request, name);
+  await openSignedIn(context, signedIn, FIX);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.goto("/");
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+  await expect(page).toHaveTitle(`${name} @zuvia`);
+
+  const title = page.getByRole("heading", { level: 1 });
+  const look = await title.evaluate((element) => ({
+    size: Number.parseFloat(getComputedStyle(element).fontSize),
+    cut: getComputedStyle(element).textOverflow,
+  }));
+  expect(look.size).toBeGreaterThanOrEqual(16);
+  expect(look.cut).toBe("ellipsis");
+  for (const label of ["add friends", "menu"]) {
+    const box = await page.getByRole("button", { name: label }).boundingBox();
+    expect(box?.width, label).toBeGreaterThanOrEqual(44);
+    expect(box?.height, label).toBeGreaterThanOrEqual(44);
+  }
+  await expectAccessible(page, "home");
+
+  await page.getByRole("button", { name: "menu" }).click();
+  await expect(page.getByRole("banner").getByRole("menu")).toBeVisible();
+  await expectAccessible(page, "the home menu");
+  await page.getByRole("menuitem", { name: "range settings" }).click();
+  await expect(page).toHaveTitle("range settings");
+  await expectAccessible(page, "range settings");
+  await page.getByRole("button", { name: "done" }).click();
+
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "my profile" }).click();
+  await expect(page).toHaveTitle("edit profile");
+  await expectAccessible(page, "the profile editor");
+  await page.getByRole("button", { name: "done" }).click();
+
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "about zuvia" }).click();
+  await expect(page.getByText(/your power level is at/)).toBeVisible();
+  await expectAccessible(page, "about zuvia");
+});
+
+test("a network blip on the way back home: the new range waits on the device and reaches the backend once online", async ({
+  page,
+  context,
+  request,
+}) => {
+  const signedIn = await userAtHome(request);
+  await openSignedIn(context, signedIn, FIX);
+  await page.goto("/");
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "range settings" }).click();
+  await page.getByLabel("up for range in miles").selectOption("10");
+  await page.getByRole("button", { name: "done" }).click();
+
+  // Home again, not an ErrorScreen, although nothing reached the backend.
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "no internet" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "something went wrong" })).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () =>
+        ((await call(request, signedIn.idToken, "readUserInfo", "")) as { settings?: Record<string, number> })
+          .settings?.upForRange,
+    )
+    .toBe(10);
+});
+
+test('an installed app started offline: its own "no internet" screen, and home once the network is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  const signedIn = await userAtHome(request);
+  // Installed from the welcome screen; the user signs in on this device without the record ever read here.
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await openSignedIn(context, signedIn, FIX);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "no internet" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "try again" })).toBeVisible();
+  await expectAccessible(page, "the no internet screen");
+
+  // A page that Chromium loaded under emulated offline is never told that the network came back (it reads
+  // itself online all along), so here the user presses "try again"; the event is tested where it arrives.
+  await context.setOffline(false);
+  await page.getByRole("button", { name: "try again" }).click();
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+  await expect(page.getByText("ann @zuvia")).toBeVisible();
 });

@@ -348,6 +348,13 @@ test("telemetry recorded offline waits on the device and is sent once the networ
 }) => {
   await openHarness(page);
   await context.setOffline(true);
+  // A request started offline may fail or may wait and go out once the network is back (Chromium does both), so
+  // the delivery is awaited from the start: the one that reached the backend, after the network came back.
+  let online = false;
+  const delivered = page.waitForEvent(
+    "requestfinished",
+    (r) => online && r.url().endsWith("/v1/telemetry/crashes") && r.method() === "POST",
+  );
   await page.evaluate(async () => {
     const { analytics, crash } = window.harness.platform;
     await analytics.logEvent("try_welcome");
@@ -356,9 +363,11 @@ test("telemetry recorded offline waits on the device and is sent once the networ
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem("zuvia.telemetry.crashes")))
     .toContain("offline test");
-  const sent = page.waitForRequest((r) => r.url().endsWith("/v1/telemetry/crashes") && r.method() === "POST");
+  online = true;
   await context.setOffline(false);
-  expect((await sent).postDataJSON()).toMatchObject({
+  const sent = await delivered;
+  expect((await sent.response())?.ok()).toBe(true);
+  expect(sent.postDataJSON()).toMatchObject({
     records: [{ exception: "Error: offline test", fatal: true }],
   });
   await expect.poll(() => page.evaluate(() => localStorage.getItem("zuvia.telemetry.crashes"))).toBeNull();

@@ -89,3 +89,23 @@ test("the app is installable: portrait upright only, standalone, the app colour,
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test("the service worker keeps the app shell: started offline, the app shows its first screen instead of the browser's error page", async ({
+  page,
+  context,
+  request,
+}) => {
+  // The worker lists this build's own files.
+  const worker = await (await request.get("/sw.js")).text();
+  const entry = (await (await request.get("/")).text()).match(/src="(\/assets\/index-[^"]+\.js)"/)?.[1];
+  expect(entry).toBeTruthy();
+  expect(worker).toContain(`"${entry}"`);
+
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "welcome to the real world" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+});

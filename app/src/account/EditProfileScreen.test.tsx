@@ -6,7 +6,10 @@ import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
 import { operations, showScreen } from "../testing/screens.tsx";
 import { sessionFor } from "../testing/testSession.ts";
 import { EditProfileScreen } from "./EditProfileScreen.tsx";
-import { adultLabel, studentLabel } from "./ProfileCreationScreen.tsx";
+
+// The texts as the user reads them.
+const studentLabel = "i am a student";
+const adultLabel = "i am of legal age to consume alcoholic beverages in my location";
 
 const button = (name: string) => screen.getByRole("button", { name });
 

@@ -4,8 +4,13 @@ import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
 import { operations, showScreen } from "../testing/screens.tsx";
 import { sessionFor } from "../testing/testSession.ts";
-import { EmailVerificationScreen, linkSentMessage, mismatchMessage } from "./EmailVerificationScreen.tsx";
+import { EmailVerificationScreen } from "./EmailVerificationScreen.tsx";
 import { OnboardingChain } from "./OnboardingChain.tsx";
+
+// The texts as the user reads them.
+const mismatchMessage =
+  "a zuvia profile is associated with this phone number but linked to a different email address. please correct your email address, or click below to reset your zuvia profile";
+const linkSentMessage = "please check your email for the verification link";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
@@ -115,6 +120,8 @@ describe("EmailVerificationScreen", () => {
     // The number the user verified a moment ago is offered again.
     expect(screen.getByLabelText("phone number")).toHaveValue("2025550123");
     expect(fakes.identity.callsOf("sendEmailVerification")).toEqual([]);
+    // Onboarding goes on at the phone step should the app be closed now.
+    expect(fakes.drafts.read("onboarding")).toMatchObject({ step: "phone", uid: "", name: "ann b" });
   });
 
   it("sends the link, then checks every 2 s after the previous check until verified", async () => {

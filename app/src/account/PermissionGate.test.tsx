@@ -2,7 +2,7 @@ import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
-import type { PermissionName } from "../platform/permissions.ts";
+import type { PermissionName, PermissionStatus } from "../platform/permissions.ts";
 import { showScreen } from "../testing/screens.tsx";
 import { PermissionGate } from "./PermissionGate.tsx";
 
@@ -47,6 +47,20 @@ describe("PermissionGate", () => {
       screen.getByText("zuvia requires location access to connect you with nearby friends"),
     ).toBeInTheDocument();
     expect(screen.queryByText("wrapped")).toBeNull();
+  });
+
+  it("an earlier request answering late does not overrule the latest one", async () => {
+    const answers: ((status: PermissionStatus) => void)[] = [];
+    gate("location", true, (fake) => {
+      fake.fakes.permissions.request = () => new Promise((resolve) => answers.push(resolve));
+    });
+    // The system dialog of the first request is still open when the user presses "allow access".
+    await userEvent.click(screen.getByRole("button", { name: "allow access" }));
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]?.("granted"));
+    expect(screen.getByText("wrapped")).toBeInTheDocument();
+    await act(async () => answers[0]?.("denied"));
+    expect(screen.getByText("wrapped")).toBeInTheDocument();
   });
 
   it.each([

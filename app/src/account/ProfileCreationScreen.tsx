@@ -9,6 +9,7 @@ import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useRedraw } from "../ui/screenHooks.ts";
 import { colours } from "../ui/theme.ts";
+import { keepOnboardingDraft } from "./onboardingDraft.ts";
 
 export const nameLabel = "tap to type the name you want displayed to your friends";
 export const studentLabel = "i am a student";
@@ -50,6 +51,8 @@ export function ProfileCreationScreen() {
 
   const onNext = () => {
     if (!actionGuard.begin()) return;
+    // A fresh draft: whatever an earlier onboarding on this device left is replaced.
+    keepOnboardingDraft(platform.drafts, session, "phone");
     navigator.replace(routes.onboarding(session));
   };
 

@@ -69,8 +69,11 @@ export function TermsScreen({ session, followOn }: TermsScreenProps) {
         >
           end-user license agreement
         </h2>
+        {/* Focusable, so that the licence scrolls from the keyboard too. */}
         <section
           aria-label="end-user license agreement"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard this way
+          tabIndex={0}
           style={{ flex: 1, minHeight: 0, overflowY: "auto", whiteSpace: "pre-wrap", lineHeight: 1.4 }}
         >
           {text}

@@ -63,6 +63,20 @@ describe("UpdateCheck", () => {
       shows: "first",
     },
     {
+      name: "9 vs 10: numbers, not texts",
+      kind: "android",
+      build: "9",
+      values: android(10, true, false),
+      shows: "encouraged",
+    },
+    {
+      name: "10 vs 9: numbers, not texts",
+      kind: "android",
+      build: "10",
+      values: android(9, true, true),
+      shows: "first",
+    },
+    {
       name: "41 vs 42, forced",
       kind: "android",
       build: "41",

@@ -1,6 +1,6 @@
-import { type ReactNode, useSyncExternalStore } from "react";
+import { type ReactNode, useEffect, useSyncExternalStore } from "react";
 import type { Platform } from "../platform/platform.ts";
-import { ErrorScreen } from "../ui/MessageScreen.tsx";
+import { ErrorScreen, noInternetTitle } from "../ui/MessageScreen.tsx";
 import type { Overlays } from "../ui/overlay.tsx";
 import type { Routes } from "../ui/routes.tsx";
 import { AppFrame } from "./AppFrame.tsx";
@@ -23,7 +23,7 @@ export function ZuviaApp({ platform, routes, fatal, overlays, children = <RootAp
   return (
     <AppFrame platform={platform} routes={routes} overlays={overlays}>
       {fatalTitle !== null ? (
-        <ErrorScreen title={fatalTitle} />
+        <FatalScreen platform={platform} title={fatalTitle} />
       ) : (
         <FatalBoundary onError={(error, where) => reportFrameworkError(platform.crash, fatal, error, where)}>
           {children}
@@ -31,4 +31,17 @@ export function ZuviaApp({ platform, routes, fatal, overlays, children = <RootAp
       )}
     </AppFrame>
   );
+}
+
+/**
+ * The whole app once an error escaped everything. A lost connection is the one such error that passes by
+ * itself: that screen starts the app afresh on "try again", and when the device is online again.
+ */
+function FatalScreen({ platform, title }: { platform: Platform; title: string }) {
+  const offline = title === noInternetTitle;
+  useEffect(() => {
+    if (!offline) return;
+    return platform.network.onOnline(() => platform.lifecycle.restart());
+  }, [platform, offline]);
+  return <ErrorScreen title={title} onRetry={offline ? () => platform.lifecycle.restart() : undefined} />;
 }

@@ -1,4 +1,5 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
@@ -116,6 +117,26 @@ describe("platform error hook", () => {
     });
     expect(screen.getByText("a screen")).toBeInTheDocument();
     expect(fakes.crash.records).toEqual([]);
+  });
+
+  it('"no internet" is the one ErrorScreen with a way on: "try again", or the network coming back, starts afresh', async () => {
+    const { fakes } = withHook();
+    act(() => {
+      window.dispatchEvent(rejection(new Error("network-request-failed")));
+    });
+    await userEvent.click(screen.getByRole("button", { name: "try again" }));
+    expect(fakes.lifecycle.restarts).toBe(1);
+    act(() => fakes.network.comeOnline());
+    expect(fakes.lifecycle.restarts).toBe(2);
+  });
+
+  it("any other ErrorScreen has no button and waits for no network", () => {
+    const { fakes } = withHook();
+    act(() => {
+      window.dispatchEvent(rejection(new Error("permission denied")));
+    });
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(fakes.network.listenerCount).toBe(0);
   });
 
   it("nothing leads back from the ErrorScreen", async () => {

@@ -1,4 +1,4 @@
-import { render, screen } from "@testing-library/react";
+import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
 import { EventInfo } from "../model/eventInfo.ts";
@@ -66,12 +66,22 @@ describe("the route table", () => {
   it.each([
     { gates: "both" as const, atOnce: false },
     { gates: "bothAtOnce" as const, atOnce: true },
-  ])("home behind $gates shows the permission page while asking: $atOnce", ({ gates, atOnce }) => {
+  ])("home behind $gates shows each permission page while asking: $atOnce", async ({ gates, atOnce }) => {
+    let grantLocation = () => {};
     open(home(gates), (fake) => {
-      fake.fakes.permissions.request = () => new Promise(() => {});
+      fake.fakes.permissions.request = (name) =>
+        new Promise((resolve) => {
+          if (name === "location") grantLocation = () => resolve("granted");
+        });
     });
     const page = screen.queryByText("zuvia requires location access to connect you with nearby friends");
     expect(page !== null).toBe(atOnce);
+    expect(screen.queryByRole("progressbar") !== null).toBe(!atOnce);
+
+    // Past the location gate, the notification gate asks the same way.
+    await act(async () => grantLocation());
+    const next = screen.queryByRole("heading", { name: "notification permission" });
+    expect(next !== null).toBe(atOnce);
     expect(screen.queryByRole("progressbar") !== null).toBe(!atOnce);
   });
 

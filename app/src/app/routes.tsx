@@ -26,7 +26,7 @@ export function createRoutes(): Routes {
   const routes: Routes = {
     home: (session, options, gates) => behindGates(gates, <HomeScreen session={session} options={options} />),
     welcome: () => <WelcomeScreen />,
-    onboarding: (session) => <OnboardingChain session={session} />,
+    onboarding: (session, resume) => <OnboardingChain session={session} resume={resume} />,
     profileEditor: (session) => <EditProfileScreen session={session} />,
     rangeSettings: (session, returnTab) => <RangeSettingsScreen session={session} homeTab={returnTab} />,
     terms: (session) => <TermsScreen session={session} />,

@@ -158,12 +158,53 @@ describe("privacy offset", () => {
     expect(moved.latitude).toBeGreaterThan(edgeFix.latitude);
   });
 
-  it("keeps the true fix after nine misses", () => {
-    // Every candidate is aimed at another cell; the only way out is the fallback.
-    const draws = scripted(Array.from({ length: 18 }, () => 0.999999));
-    const moved = randomizeWithinCell(fix, "0|0", draws.factory);
-    expect(moved).toBe(fix);
-    expect(draws.used()).toBe(18);
+  it("moves east and west in kilometres, whatever the latitude", () => {
+    // At 60° a degree of longitude is half as long as at the equator; the fix sits in the middle of its cell.
+    const D = ((1.6 / 6371) * 180) / Math.PI;
+    const latitude = 4170 * D;
+    const north = { longitude: (100 * D) / Math.cos((latitude * Math.PI) / 180), latitude };
+    const home = areaCode(north.longitude, north.latitude, CELL_EDGE_KM);
+    // d = 1.6·√0.09 = 0.48 km; θ = 0 is due east, θ = π due west.
+    for (const u2 of [0, 0.5]) {
+      const moved = randomizeWithinCell(north, home, scripted([0.09, u2]).factory);
+      expect(distanceKm(north.longitude, north.latitude, moved.longitude, moved.latitude)).toBeCloseTo(
+        0.48,
+        6,
+      );
+      expect(moved.latitude).toBeCloseTo(latitude, 12);
+    }
+  });
+
+  // A fix a metre inside the north-east corner of its cell; every draw aims further north-east.
+  const D = ((1.6 / 6371) * 180) / Math.PI;
+  const cornerLat = 3475.5 * D - 0.001 / 111.19492664455873;
+  const cornerLon = (447.5 * D) / Math.cos((cornerLat * Math.PI) / 180) - 0.001 / 71.5;
+  const corner = { longitude: cornerLon, latitude: cornerLat, isMock: true };
+
+  it("after eight misses draws inside the cell and within 1.6 km, never the true fix", () => {
+    expect(areaCode(cornerLon, cornerLat, CELL_EDGE_KM)).toBe(cell);
+    const outward = Array.from({ length: 8 }, () => [0.999999, 0.125]).flat();
+    for (const last of [
+      [0, 0],
+      [0.5, 0.5],
+      [1 - 2 ** -53, 1 - 2 ** -53],
+    ]) {
+      const draws = scripted([...outward, ...last]);
+      const moved = randomizeWithinCell(corner, cell, draws.factory);
+      expect(draws.used()).toBe(18);
+      expect(areaCode(moved.longitude, moved.latitude, CELL_EDGE_KM)).toBe(cell);
+      expect(distanceKm(cornerLon, cornerLat, moved.longitude, moved.latitude)).toBeLessThanOrEqual(1.6);
+      expect([moved.longitude, moved.latitude]).not.toEqual([cornerLon, cornerLat]);
+      expect(moved.isMock).toBe(false);
+    }
+  });
+
+  it("never keeps the true fix at a cell corner, over many unpredictable draws", () => {
+    for (let i = 0; i < 500; i++) {
+      const moved = randomizeWithinCell(corner, cell);
+      expect(areaCode(moved.longitude, moved.latitude, CELL_EDGE_KM)).toBe(cell);
+      expect(distanceKm(cornerLon, cornerLat, moved.longitude, moved.latitude)).toBeGreaterThan(1e-6);
+    }
   });
 
   it("draws 53-bit doubles in [0, 1) from the crypto generator", () => {

@@ -143,7 +143,8 @@ export const cryptoUniformSource: UniformSourceFactory = () => {
 
 /**
  * A random point up to 1.6 km from the fix that lies in the same cell; the radius shrinks by 0.2 km after
- * each miss, and when all draws miss the true fix is kept.
+ * each miss. When the draws at every radius down to 0.2 km miss (a fix close to a cell corner), the point is
+ * drawn inside the cell by construction: the true fix is never the result.
  */
 export function randomizeWithinCell(
   fix: PositionFix,
@@ -152,8 +153,8 @@ export function randomizeWithinCell(
 ): PositionFix {
   const next = newSource();
   const c = Math.cos((fix.latitude * Math.PI) / 180);
-  let r = LARGEST_OFFSET_KM;
-  for (;;) {
+  // Counted down in steps, so the eighth radius is 0.2 km give or take a rounding error.
+  for (let r = LARGEST_OFFSET_KM; r > OFFSET_STEP_KM / 2; r -= OFFSET_STEP_KM) {
     const u1 = next();
     const u2 = next();
     const d = r * Math.sqrt(u1);
@@ -163,9 +164,52 @@ export function randomizeWithinCell(
     if (codeFor(longitude, latitude, CELL_EDGE_DEGREES) === cell) {
       return { ...fix, longitude, latitude, isMock: false };
     }
-    if (r < OFFSET_STEP_KM) return fix;
-    r -= OFFSET_STEP_KM;
   }
+  return { ...fix, ...pointInCell(fix, cell, next), isMock: false };
+}
+
+/** A part of [low, high] kept clear of both ends, so that rounding never carries a point over an edge. */
+function inner(low: number, high: number): [number, number] {
+  const margin = (high - low) / 100;
+  return [low + margin, high - margin];
+}
+
+/** [low, high] cut to [from, to]; the whole of it when they do not meet. */
+function overlap([low, high]: [number, number], from: number, to: number): [number, number] {
+  const a = Math.max(low, from);
+  const b = Math.min(high, to);
+  return a < b ? [a, b] : [low, high];
+}
+
+/**
+ * A random point of the cell, and of the square around the fix whose corners are 1.6 km away: latitude first
+ * (the cell's band of latitudes), then longitude (the cell's width at that latitude). Should rounding still put
+ * it outside, the middle of those ranges is taken.
+ */
+function pointInCell(
+  fix: PositionFix,
+  cell: string,
+  next: UniformSource,
+): { longitude: number; latitude: number } {
+  const [x = 0, y = 0] = cell.split("|").map(Number);
+  const reach = (LARGEST_OFFSET_KM / Math.SQRT2) * 0.999;
+  const latReach = reach / KM_PER_DEGREE;
+  const lats = overlap(
+    inner((y - 0.5) * CELL_EDGE_DEGREES, (y + 0.5) * CELL_EDGE_DEGREES),
+    fix.latitude - latReach,
+    fix.latitude + latReach,
+  );
+  const latitude = lats[0] + (lats[1] - lats[0]) * next();
+  const width = CELL_EDGE_DEGREES / Math.cos((latitude * Math.PI) / 180);
+  const lonReach = reach / (KM_PER_DEGREE * Math.cos((fix.latitude * Math.PI) / 180));
+  const lons = overlap(
+    inner((x - 0.5) * width, (x + 0.5) * width),
+    fix.longitude - lonReach,
+    fix.longitude + lonReach,
+  );
+  const longitude = lons[0] + (lons[1] - lons[0]) * next();
+  if (codeFor(longitude, latitude, CELL_EDGE_DEGREES) === cell) return { longitude, latitude };
+  return { longitude: (lons[0] + lons[1]) / 2, latitude: (lats[0] + lats[1]) / 2 };
 }
 
 /** The grid operations as one value, for callers that pass the geometry around. */

@@ -53,13 +53,11 @@ export function HomeContent({ session, state, redraw }: HomeContentProps) {
 
   return (
     <div style={{ minHeight: "100%", display: "flex", flexDirection: "column", background: colours.app }}>
-      <div style={{ display: "flex", alignItems: "center", background: colours.app }}>
-        <IconButton label="add friends" glyph="+" onPress={onAddFriend} />
-        <div style={{ flex: 1, minWidth: 0 }}>
-          <TitleBar title={`${user.name} @zuvia`} />
-        </div>
-        <HomeMenu session={session} state={state} />
-      </div>
+      <TitleBar
+        title={`${user.name} @zuvia`}
+        leading={<IconButton label="add friends" glyph="+" onPress={onAddFriend} />}
+        trailing={<HomeMenu session={session} state={state} />}
+      />
       <main
         style={{
           flex: 1,

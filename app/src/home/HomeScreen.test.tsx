@@ -7,14 +7,16 @@ import type { PositionFix } from "../platform/location.ts";
 import { ROUTE_TEXTS } from "../testing/fakeRoutes.tsx";
 import { homeRecord, showHome, showHomeScreen } from "../testing/homeScreens.tsx";
 import { showScreen } from "../testing/screens.tsx";
-import { testSession } from "../testing/testSession.ts";
+import { TEST_UID, testSession } from "../testing/testSession.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { colours } from "../ui/theme.ts";
 import { AboutScreen } from "./AboutScreen.tsx";
-import { NO_FRIENDS_HINT } from "./HomeContent.tsx";
 import { powerLevel } from "./powerLevel.ts";
 import { RangeLink, rangeLinkText } from "./RangeLink.tsx";
-import { STREAM_ERROR_TEXT } from "./TabArea.tsx";
+
+// The texts as the user reads them.
+const NO_FRIENDS_HINT = "click the + icon above to add friends & get started";
+const STREAM_ERROR_TEXT = "something went wrong, try relaunching zuvia";
 
 const record = homeRecord;
 const show = showHomeScreen;
@@ -47,6 +49,50 @@ describe("HomeScreen", () => {
     show(t);
     expect(await screen.findByText("something went wrong")).toBeInTheDocument();
     expect(screen.getByText("try relaunching zuvia or check back later")).toBeInTheDocument();
+  });
+
+  it('a start that failed offline offers "try again", and tries again by itself once the network is back', async () => {
+    const offline = new Error("network-request-failed: the backend could not be reached");
+    const t = testSession(record());
+    t.fakes.documents.failRead(t.path, "server", offline);
+    t.fakes.functions.fail("readUserInfo", offline);
+    show(t);
+    expect(await screen.findByRole("heading", { name: "no internet" })).toBeInTheDocument();
+    expect(screen.getByText("try relaunching zuvia or check back later")).toBeInTheDocument();
+
+    // Still offline: the same content again.
+    await userEvent.click(screen.getByRole("button", { name: "try again" }));
+    expect(await screen.findByRole("button", { name: "try again" })).toBeInTheDocument();
+    expect(t.fakes.functions.callsOf("readUserInfo")).toHaveLength(2);
+
+    // Back online: the backend answers with the stored record.
+    t.fakes.functions.unscript("readUserInfo");
+    act(() => t.fakes.network.comeOnline());
+    expect(await screen.findByText("ann @zuvia")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "try again" })).toBeNull();
+  });
+
+  it("a change that could not be sent stays over the record read, and goes out once the network is back", async () => {
+    const offline = new Error("network-request-failed: the backend could not be reached");
+    const t = testSession(record({ lastSeenUTC: new Date().toISOString() }));
+    t.fakes.functions.fail("updateUserInfo", offline);
+    t.session.userInfo.settings.upForRange = 10;
+    await t.session.backend.updateUserInfo(t.session.userInfo.partialMap("settings"));
+
+    // Back home with the record read from the server, which does not have the new range.
+    show(t, homeStartOptions({ loadUserInfo: true, readFromCache: false }));
+    await screen.findByText("ann @zuvia");
+    expect(t.session.userInfo.setting("upForRange")).toBe(10);
+
+    t.fakes.functions.unscript("updateUserInfo");
+    act(() => t.fakes.network.comeOnline());
+    await waitFor(() =>
+      expect(t.fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toMatchObject({
+        settings: { upForRange: 10 },
+      }),
+    );
+    expect(t.session.backend.hasPendingChanges()).toBe(false);
+    expect(t.fakes.backend.document(TEST_UID)).toMatchObject({ settings: { upForRange: 10 } });
   });
 
   it("hints at adding friends when the user has none", async () => {

@@ -1,11 +1,15 @@
 import { describe, expect, it } from "vitest";
 import { type HomeStartOptions, homeStartOptions } from "../model/homeStartOptions.ts";
 import type { JsonMap } from "../model/mapValues.ts";
-import { MISSED_CONNECTIONS_STATUS_TEXT, SessionStart, UP_FOR_STATUS_TEXT } from "../model/sessionStart.ts";
+import { SessionStart } from "../model/sessionStart.ts";
 import { CallableError } from "../platform/functions.ts";
 import { settle, type TestSession, testSession } from "../testing/testSession.ts";
 import { homeSessionSteps } from "./homeSessionSteps.ts";
 import { HomeState } from "./homeState.ts";
+
+// The texts as the user reads them.
+const UP_FOR_STATUS_TEXT = "zuvia will notify you if a friend is available";
+const MISSED_CONNECTIONS_STATUS_TEXT = "zuvia will notify you if any missed connections are within";
 
 const NOW = new Date("2026-03-10T12:00:00.000Z");
 const HOUR = 3_600_000;

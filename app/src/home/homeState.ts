@@ -17,6 +17,7 @@ export function emptyUpForForm(): UpForTemplate {
 export class HomeState implements SessionStartState {
   loaded = false;
   failed = false;
+  failedOffline = false;
   /** "" when unknown or the location service is off: the tabs are then hidden. */
   locationAgeText = "";
   upForStatusText = "";

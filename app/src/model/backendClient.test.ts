@@ -238,3 +238,72 @@ describe("results and documents", () => {
     expect(seen).toEqual([{ name: "Ann" }, { name: "Anny" }]);
   });
 });
+
+describe("changes that could not reach the backend", () => {
+  const offline = new Error("network-request-failed: the backend could not be reached");
+
+  /** Signed in as U1; U1 and U2 have their records on the backend. */
+  function signedIn() {
+    const { platform, fakes } = createFakePlatform();
+    fakes.identity.signIn({ uid: "U1" });
+    fakes.backend.store("U1", { name: "Al" }).store("U2", { name: "Bo" });
+    return { backend: new BackendClient(platform), fakes };
+  }
+
+  it("are kept, laid over a record read meanwhile, and go with the next write once it gets through", async () => {
+    const { backend, fakes } = signedIn();
+    fakes.functions.fail("updateUserInfo", offline);
+    expect(await backend.updateUserInfo({ settings: { upForRange: 5 } })).toBe(false);
+    expect(backend.hasPendingChanges()).toBe(true);
+    expect(backend.withPendingChanges({ name: "Ann", settings: { upForRange: 2 } })).toEqual({
+      name: "Ann",
+      settings: { upForRange: 5 },
+    });
+    expect(backend.withPendingChanges(null)).toBeNull();
+
+    fakes.functions.unscript("updateUserInfo");
+    expect(await backend.updateUserInfo({ name: "Ann Lee" })).toBe(true);
+    expect(fakes.functions.callsOf("updateUserInfo").map((c) => c.data)).toEqual([
+      { settings: { upForRange: 5 } },
+      { settings: { upForRange: 5 }, name: "Ann Lee" },
+    ]);
+    expect(backend.hasPendingChanges()).toBe(false);
+    expect(await backend.sendPendingChanges()).toBe(true);
+    expect(fakes.functions.callsOf("updateUserInfo")).toHaveLength(2);
+    expect(fakes.backend.document("U1")).toEqual({ name: "Ann Lee", settings: { upForRange: 5 } });
+  });
+
+  it("a newer value of a kept key wins, and sending again while still offline keeps them", async () => {
+    const { backend, fakes } = signedIn();
+    fakes.functions.fail("updateUserInfo", offline);
+    await backend.updateUserInfo({ settings: { upForRange: 5 } });
+    await backend.updateUserInfo({ settings: { upForRange: 10 } });
+    expect(await backend.sendPendingChanges()).toBe(false);
+    fakes.functions.unscript("updateUserInfo");
+    expect(await backend.sendPendingChanges()).toBe(true);
+    expect(fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toEqual({ settings: { upForRange: 10 } });
+    expect(backend.hasPendingChanges()).toBe(false);
+    expect(fakes.backend.document("U1")).toEqual({ name: "Al", settings: { upForRange: 10 } });
+  });
+
+  it("a change the backend refused is not kept: sending it again would be refused again", async () => {
+    const { backend, fakes } = signedIn();
+    fakes.functions.fail("updateUserInfo", new CallableError("INVALID_ARGUMENT", "data.name must be text"));
+    await backend.updateUserInfo({ name: "Ann" });
+    expect(backend.hasPendingChanges()).toBe(false);
+  });
+
+  it("never go out for another user", async () => {
+    const { backend, fakes } = signedIn();
+    fakes.functions.fail("updateUserInfo", offline);
+    await backend.updateUserInfo({ name: "Ann" });
+    fakes.identity.signIn({ uid: "U2" });
+    fakes.functions.unscript("updateUserInfo");
+    expect(backend.hasPendingChanges()).toBe(false);
+    expect(backend.withPendingChanges({ name: "Bo" })).toEqual({ name: "Bo" });
+    await backend.updateUserInfo({ isStudent: true });
+    expect(fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toEqual({ isStudent: true });
+    expect(fakes.backend.document("U2")).toEqual({ name: "Bo", isStudent: true });
+    expect(fakes.backend.document("U1")).toEqual({ name: "Al" });
+  });
+});

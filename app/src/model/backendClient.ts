@@ -10,6 +10,7 @@ import {
 import type { CrashReporter } from "../platform/crash.ts";
 import type { DocumentData, DocumentDatabase } from "../platform/documents.ts";
 import type { CallableFunctions } from "../platform/functions.ts";
+import type { Identity } from "../platform/identity.ts";
 import { isMap, type JsonMap } from "./mapValues.ts";
 import { reportFailure } from "./reportFailure.ts";
 
@@ -22,6 +23,13 @@ export interface BackendServices {
   functions: CallableFunctions;
   documents: DocumentDatabase;
   crash: CrashReporter;
+  /** Who is signed in, so that changes kept for one user never go out for another. */
+  identity?: Pick<Identity, "currentUser">;
+}
+
+/** A request that never reached the backend (the device is offline, the backend is down). */
+function isUnreachable(error: unknown): boolean {
+  return String(error).includes("network-request-failed");
 }
 
 /**
@@ -32,11 +40,15 @@ export class BackendClient {
   readonly functions: CallableFunctions;
   readonly documents: DocumentDatabase;
   readonly crash: CrashReporter;
+  private readonly identity: Pick<Identity, "currentUser"> | undefined;
+  /** Changes of the record that never reached the backend, key by key, and whom they were made for. */
+  private pending: { uid: string | null; changes: UserInfoPatch } | null = null;
 
   constructor(services: BackendServices) {
     this.functions = services.functions;
     this.documents = services.documents;
     this.crash = services.crash;
+    this.identity = services.identity;
   }
 
   reportFailure(error: unknown, reason: string): void {
@@ -107,9 +119,55 @@ export class BackendClient {
     return this.write("createUserInfo", record, "failed to create userInfo");
   }
 
-  /** Only the changed keys; the caller has already changed the in-memory record. */
-  updateUserInfo(changes: UserInfoPatch): Promise<boolean> {
-    return this.write("updateUserInfo", changes, "failed to update userInfo");
+  /**
+   * Only the changed keys; the caller has already changed the in-memory record. Changes that could not reach
+   * the backend before go with them, and these are kept when they cannot reach it either, so that a change
+   * made offline (a new range) is not lost: the next write, or `sendPendingChanges`, takes them along.
+   */
+  async updateUserInfo(changes: UserInfoPatch): Promise<boolean> {
+    const uid = this.signedInUid();
+    const kept = this.pendingFor(uid);
+    const sent = { ...kept, ...changes };
+    try {
+      await this.read("updateUserInfo", sent, "failed to update userInfo");
+    } catch (error) {
+      if (isUnreachable(error)) this.pending = { uid, changes: { ...this.pendingFor(uid), ...sent } };
+      return false;
+    }
+    this.settle(kept);
+    return true;
+  }
+
+  /** Whether changes of the record wait for the backend to be reachable again. */
+  hasPendingChanges(): boolean {
+    return Object.keys(this.pendingFor(this.signedInUid())).length > 0;
+  }
+
+  /** Sends the changes that could not reach the backend; true when there were none or they went through. */
+  sendPendingChanges(): Promise<boolean> {
+    return this.hasPendingChanges() ? this.updateUserInfo({}) : Promise.resolve(true);
+  }
+
+  /** A record just read, with the changes made here that the backend does not have yet laid over it. */
+  withPendingChanges(map: JsonMap | null): JsonMap | null {
+    const kept = this.pendingFor(this.signedInUid());
+    return map === null || Object.keys(kept).length === 0 ? map : { ...map, ...kept };
+  }
+
+  private signedInUid(): string | null {
+    return this.identity?.currentUser()?.uid ?? null;
+  }
+
+  private pendingFor(uid: string | null): UserInfoPatch {
+    return this.pending !== null && this.pending.uid === uid ? this.pending.changes : {};
+  }
+
+  /** Forgets the kept changes that went out with a write (`kept` as they were then); newer ones stay. */
+  private settle(kept: UserInfoPatch): void {
+    if (this.pending === null) return;
+    const left: Record<string, unknown> = { ...this.pending.changes };
+    for (const [key, value] of Object.entries(kept)) if (left[key] === value) delete left[key];
+    this.pending = Object.keys(left).length === 0 ? null : { ...this.pending, changes: left };
   }
 
   handleMissingUser(record: UserInfoMap): Promise<boolean> {

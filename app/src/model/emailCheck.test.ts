@@ -60,3 +60,23 @@ describe("checkEmailAtHomeStart", () => {
     expect(fakes.crash.nonFatal.map((r) => r.reason)).toEqual(["failed to update userInfo"]);
   });
 });
+
+describe("checkEmailAtHomeStart without a connection", () => {
+  it("a reload that never reached the identity service is recorded, not thrown: a blip does not end the app", async () => {
+    const { platform, fakes } = createFakePlatform();
+    fakes.identity.signIn({ email: "ann@example.com", emailVerified: true });
+    fakes.identity.fail("reload", new Error("network-request-failed: the backend could not be reached"));
+    await expect(
+      checkEmailAtHomeStart(sessionFor(platform, { email: "ann@example.com" })),
+    ).resolves.toBeUndefined();
+    expect(fakes.crash.nonFatal.map((r) => r.reason)).toEqual(["failed to reload user"]);
+    expect(fakes.functions.calls).toEqual([]);
+  });
+
+  it("any other identity failure still reaches the platform error hook", async () => {
+    const { platform, fakes } = createFakePlatform();
+    fakes.identity.signIn({ email: "ann@example.com" });
+    fakes.identity.fail("reload", new Error("UNAUTHENTICATED: token revoked"));
+    await expect(checkEmailAtHomeStart(sessionFor(platform, {}))).rejects.toThrow("token revoked");
+  });
+});

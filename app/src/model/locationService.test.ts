@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { areaCode } from "../geometry/areaGrid.ts";
 import { FakeCrashReporter } from "../platform/crash.fake.ts";
 import { FakeDeviceLocation } from "../platform/location.fake.ts";
@@ -39,6 +39,24 @@ describe("LocationService", () => {
       "failed to fetch position",
       "failed to fetch position",
     ]);
+  });
+
+  it("gives up on a fix that never arrives after 30 s, reported like any other failure", async () => {
+    vi.useFakeTimers();
+    try {
+      const { device, crash, service } = setup();
+      device.fix = () => new Promise(() => {});
+      const fix = service.currentFix();
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(crash.records).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(await fix).toBeNull();
+      expect(crash.records).toEqual([
+        { exception: "Error: no position fix within 30 s", reason: "failed to fetch position", fatal: false },
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it("writes the fix as position text", async () => {

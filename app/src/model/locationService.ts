@@ -18,12 +18,19 @@ export type LocatedRecord = Pick<
   "longitude" | "latitude" | "cell" | "block" | "locationRefreshTime"
 >;
 
+/**
+ * How long a fix may take. A device that never answers (a permission prompt left open, no satellites) would
+ * otherwise hold "refresh" and the menu for good.
+ */
+export const FIX_TIMEOUT_MS = 30_000;
+
 /** One-shot position fixes; never tracks, never shows anything. */
 export class LocationService {
   constructor(
     private readonly device: DeviceLocation,
     private readonly crash: CrashReporter,
     private readonly uniformSource: UniformSourceFactory = cryptoUniformSource,
+    private readonly fixTimeoutMs = FIX_TIMEOUT_MS,
   ) {}
 
   /** Whether the device's location services are on; false on any failure. */
@@ -36,13 +43,22 @@ export class LocationService {
     }
   }
 
-  /** One fix at the best accuracy, or null on any failure. */
+  /** One fix at the best accuracy, or null on any failure, a fix that takes too long included. */
   async currentFix(): Promise<PositionFix | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no position fix within ${this.fixTimeoutMs / 1000} s`)),
+        this.fixTimeoutMs,
+      );
+    });
     try {
-      return await this.device.getCurrentPosition();
+      return await Promise.race([this.device.getCurrentPosition(), timeOut]);
     } catch (error) {
       reportFailure(this.crash, error, "failed to fetch position");
       return null;
+    } finally {
+      clearTimeout(timer);
     }
   }
 

@@ -1,6 +1,7 @@
 import type { PushMessaging } from "../platform/messaging.ts";
 import { kidNameOf, releaseDueFriends, tidySelections } from "./friends.ts";
 import type { HomeStartOptions, HomeTab, UpForTemplate } from "./homeStartOptions.ts";
+import type { JsonMap } from "./mapValues.ts";
 import { reportFailure } from "./reportFailure.ts";
 import { parseTime, timeText } from "./time.ts";
 import { timeAgoText } from "./timeAgo.ts";
@@ -16,6 +17,8 @@ const WEEK_MS = 604_800_000;
 export interface SessionStartState {
   loaded: boolean;
   failed: boolean;
+  /** The start failed for want of a connection: it may well work once the network is back. */
+  failedOffline: boolean;
   locationAgeText: string;
   upForStatusText: string;
   missedConnectionsStatusText: string;
@@ -71,6 +74,7 @@ export class SessionStart<State extends SessionStartState> {
         fatal: false,
       });
       state.failed = true;
+      state.failedOffline = String(error).includes("network-request-failed");
     }
     state.loaded = true;
   }
@@ -156,7 +160,9 @@ export class SessionStart<State extends SessionStartState> {
       changes.add("markedMisleading");
     }
 
-    if (changes.size > 0) void backend.updateUserInfo(user.partialMap(...changes));
+    // Changes that could not reach the backend before go along (alone when nothing else changed).
+    if (changes.size > 0 || backend.hasPendingChanges())
+      void backend.updateUserInfo(user.partialMap(...changes));
 
     if (Object.keys(user.upForDetails).length > 0) state.upForStatusText = UP_FOR_STATUS_TEXT;
     if (user.missedConnectionsIsOn) {
@@ -168,17 +174,21 @@ export class SessionStart<State extends SessionStartState> {
     }
   }
 
-  /** From the device cache or the server; when that read fails in any way, with "readUserInfo". */
+  /**
+   * From the device cache or the server; when that read fails in any way, with "readUserInfo". Changes made
+   * here that the backend does not have yet stay over what was read.
+   */
   private async load(session: UserSession, fromCache: boolean): Promise<void> {
     const { backend, userInfo } = session;
+    let data: JsonMap | null;
     try {
-      const data = fromCache
+      data = fromCache
         ? await backend.readUserFromCache(userInfo.uid)
         : await backend.readUserFromServer(userInfo.uid);
-      userInfo.fromMap(data);
     } catch {
-      userInfo.fromMap(await backend.readUserInfo());
+      data = await backend.readUserInfo();
     }
+    userInfo.fromMap(backend.withPendingChanges(data));
   }
 
   private fillForm(state: State, values: UpForTemplate): void {

@@ -7,12 +7,14 @@ import { usDateFormatter } from "./dateFormat.ts";
 import { FakeDateTimePicker } from "./dateTime.fake.ts";
 import { FakeDisplay, FakeLinks, FakePackageInfo, FakeServices } from "./device.fake.ts";
 import { FakeDocuments } from "./documents.fake.ts";
+import { FakeDrafts } from "./drafts.fake.ts";
 import { FakeMultiSelectField, FakePhoneNumberField } from "./fields.fake.ts";
 import { FakeFunctions } from "./functions.fake.ts";
 import { FakeIdentity } from "./identity.fake.ts";
 import { FakeDeviceLocation } from "./location.fake.ts";
 import { FakeMapView } from "./maps.fake.ts";
 import { FakeMessaging } from "./messaging.fake.ts";
+import { FakeNetwork } from "./network.fake.ts";
 import { FakeLifecycle, FakePermissions } from "./permissions.fake.ts";
 import type { Platform } from "./platform.ts";
 import { FakeQrCode, FakeQrScanner } from "./qr.fake.ts";
@@ -25,6 +27,7 @@ export interface Fakes {
   identity: FakeIdentity;
   functions: FakeFunctions;
   documents: FakeDocuments;
+  drafts: FakeDrafts;
   messaging: FakeMessaging;
   crash: FakeCrashReporter;
   analytics: FakeAnalytics;
@@ -32,6 +35,7 @@ export interface Fakes {
   location: FakeDeviceLocation;
   permissions: FakePermissions;
   lifecycle: FakeLifecycle;
+  network: FakeNetwork;
   qrScanner: FakeQrScanner;
   cipher: AesCtrCipher;
   dateTimePicker: FakeDateTimePicker;
@@ -64,6 +68,7 @@ export function createFakePlatform(
     identity,
     functions: new FakeFunctions(backend, identity),
     documents: new FakeDocuments(backend, identity),
+    drafts: new FakeDrafts(),
     messaging,
     crash: new FakeCrashReporter(),
     analytics: new FakeAnalytics(),
@@ -71,6 +76,7 @@ export function createFakePlatform(
     location: new FakeDeviceLocation(),
     permissions: new FakePermissions(),
     lifecycle: new FakeLifecycle(),
+    network: new FakeNetwork(),
     qrScanner: new FakeQrScanner(),
     // The real cipher with the development key: WebCrypto is there in tests too.
     cipher: AesCtrCipher.fromSettings(defaultBrowserSettings.qrCipherKey, defaultBrowserSettings.qrCipherIv),

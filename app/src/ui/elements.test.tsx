@@ -100,21 +100,35 @@ describe("shared elements", () => {
   afterEach(() => vi.restoreAllMocks());
 
   it("the title bar shrinks a title that is wider than the bar", () => {
-    const widths = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(560);
-    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(280);
-    render(<TitleBar title="a very long title that does not fit" />);
-    expect(screen.getByRole("heading")).toHaveStyle({ fontSize: "14px" });
+    const widths = vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(350);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(250);
+    render(<TitleBar title="a long title that does not fit" />);
+    expect(screen.getByRole("heading")).toHaveStyle({ fontSize: "20px" });
     widths.mockReturnValue(200);
     render(<TitleBar title="short" />);
     expect(screen.getByRole("heading", { name: "short" })).toHaveStyle({ fontSize: "28px" });
   });
 
-  it("a new title that needs the same smaller size as the last one is shrunk too", () => {
-    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(560);
+  it("a title far too long for the bar keeps 16 px and ends in an ellipsis", () => {
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(1120);
     vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(280);
-    const { rerender } = render(<TitleBar title="a very long title that does not fit" />);
+    render(<TitleBar title="Maximiliana Alexandrovna Featherstonehaugh @zuvia" />);
+    expect(screen.getByRole("heading")).toHaveStyle({ fontSize: "16px", textOverflow: "ellipsis" });
+  });
+
+  it("a new title that needs the same smaller size as the last one is shrunk too", () => {
+    vi.spyOn(HTMLElement.prototype, "scrollWidth", "get").mockReturnValue(350);
+    vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(250);
+    const { rerender } = render(<TitleBar title="a long title that does not fit" />);
     rerender(<TitleBar title="another long title that does not fit" />);
-    expect(screen.getByRole("heading")).toHaveStyle({ fontSize: "14px" });
+    expect(screen.getByRole("heading")).toHaveStyle({ fontSize: "20px" });
+  });
+
+  it("the page is titled after the screen", () => {
+    const { rerender } = render(<TitleBar title="my profile" />);
+    expect(document.title).toBe("my profile");
+    rerender(<TitleBar title="terms and conditions" />);
+    expect(document.title).toBe("terms and conditions");
   });
 
   it.each([50, 15])("the loading indicator of size %i turns once every 2 seconds", (size) => {

@@ -5,8 +5,21 @@ import { actionGuard, useActionGuard } from "./actionGuard.ts";
 import { useOptionalPlatform } from "./PlatformProvider.tsx";
 import { colours, textSizes } from "./theme.ts";
 
-/** The screen's title on the app colour, shrunk to fit when it is wider than the bar. */
-export function TitleBar({ title }: { title: string }) {
+/** Below this a title is no longer shrunk but cut with an ellipsis: smaller text cannot be read. */
+export const SMALLEST_TITLE_SIZE = 16;
+
+export interface TitleBarProps {
+  title: string;
+  /** Buttons before and after the title, inside the bar (home's "add friends" and menu). */
+  leading?: ReactNode;
+  trailing?: ReactNode;
+}
+
+/**
+ * The screen's title on the app colour, shrunk to fit when it is wider than the bar, down to a size that still
+ * reads; the page is titled after it too.
+ */
+export function TitleBar({ title, leading, trailing }: TitleBarProps) {
   const ref = useRef<HTMLHeadingElement>(null);
   const [size, setSize] = useState<number>(textSizes.title);
 
@@ -18,7 +31,7 @@ export function TitleBar({ title }: { title: string }) {
     const { clientWidth, scrollWidth } = element;
     const fitted =
       clientWidth > 0 && scrollWidth > clientWidth
-        ? (textSizes.title * clientWidth) / scrollWidth
+        ? Math.max(SMALLEST_TITLE_SIZE, (textSizes.title * clientWidth) / scrollWidth)
         : textSizes.title;
     // Put the size back at once: when it equals the last one, the state does not change and nothing redraws.
     element.style.fontSize = `${fitted}px`;
@@ -26,20 +39,34 @@ export function TitleBar({ title }: { title: string }) {
   }, [title]);
 
   return (
-    <header style={{ background: colours.app, padding: "12px 16px", minHeight: 56 }}>
+    <header
+      style={{
+        display: "flex",
+        alignItems: "center",
+        background: colours.app,
+        padding: leading || trailing ? "6px 0" : "12px 16px",
+        minHeight: 56,
+      }}
+    >
+      <title>{title}</title>
+      {leading}
       <h1
         ref={ref}
         style={{
+          flex: 1,
+          minWidth: 0,
           margin: 0,
           color: colours.text,
           fontSize: size,
           fontWeight: 400,
           whiteSpace: "nowrap",
           overflow: "hidden",
+          textOverflow: "ellipsis",
         }}
       >
         {title}
       </h1>
+      {trailing}
     </header>
   );
 }
@@ -209,6 +236,9 @@ export function IconButton({ label, glyph, onPress }: { label: string; glyph: st
         border: "none",
         color: colours.text,
         fontSize: textSizes.title,
+        // A touch target of 44 × 44 at least, whatever the glyph.
+        minWidth: 44,
+        minHeight: 44,
         padding: "0 12px",
         cursor: "pointer",
         lineHeight: 1,

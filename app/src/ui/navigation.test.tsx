@@ -1,7 +1,7 @@
-import { act, render, screen } from "@testing-library/react";
+import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { useState } from "react";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { NavigatorHost, useNavigator } from "./navigation.tsx";
 
 /** A screen with its own counter, so a fresh instance is told apart from a kept one. */
@@ -31,10 +31,14 @@ function Counter({ name, next }: { name: string; next?: React.ReactNode }) {
 }
 
 describe("navigation", () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it.each(["replace", "reset"])(
-    "%s shows the new screen in place of the old; history never grows",
+    "%s shows the new screen in place of the old and leaves the browser's history alone",
     async (move) => {
       const historyLength = window.history.length;
+      const pushed = vi.spyOn(window.history, "pushState");
+      const replaced = vi.spyOn(window.history, "replaceState");
       render(<NavigatorHost initial={<Counter name="first" next={<Counter name="second" />} />} />);
       await userEvent.click(screen.getByRole("button", { name: "more" }));
       expect(screen.getByText("first 1")).toBeInTheDocument();
@@ -42,13 +46,10 @@ describe("navigation", () => {
       await userEvent.click(screen.getByRole("button", { name: move }));
       expect(screen.getByText("second 0")).toBeInTheDocument();
       expect(screen.queryByText(/first/)).toBeNull();
+      // No entry of the app's own, so the back button leaves the app (the browser journeys press it).
       expect(window.history.length).toBe(historyLength);
-
-      // The browser's back button: no earlier entry of the app, and the current screen stays.
-      act(() => {
-        window.dispatchEvent(new PopStateEvent("popstate", { state: null }));
-      });
-      expect(screen.getByText("second 0")).toBeInTheDocument();
+      expect(pushed).not.toHaveBeenCalled();
+      expect(replaced).not.toHaveBeenCalled();
     },
   );
 

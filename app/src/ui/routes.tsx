@@ -11,6 +11,12 @@ import type { UserSession } from "../model/userSession.ts";
  */
 export type HomeGates = "none" | "location" | "both" | "bothAtOnce";
 
+/** Where an onboarding left unfinished goes on: the step reached, and whether a link was sent already. */
+export interface OnboardingResume {
+  step: "phone" | "email";
+  linkSent: boolean;
+}
+
 /**
  * The screens one area opens in another. Areas never import each other's screens: they take these from
  * `useRoutes()`, and the app builds the table once at start-up. A screen of an area not built yet is a stand-in
@@ -21,8 +27,11 @@ export interface Routes {
   home(session: UserSession, options: HomeStartOptions, gates: HomeGates): ReactNode;
   /** The first screen of a signed-out user, and where signing out and deleting the profile lead. */
   welcome(): ReactNode;
-  /** Phone, then e-mail (with the terms for a new user), then home behind both gates asking at once. */
-  onboarding(session: UserSession): ReactNode;
+  /**
+   * Phone, then e-mail (with the terms for a new user), then home behind both gates asking at once; with
+   * `resume`, from the step an earlier run of the app reached.
+   */
+  onboarding(session: UserSession, resume?: OnboardingResume): ReactNode;
   /** "edit profile". */
   profileEditor(session: UserSession): ReactNode;
   /** The range settings; "done" returns home on `returnTab`. */

@@ -5,8 +5,8 @@ import type { PushMessage } from "../../platform/messaging.ts";
 import type { Overlays } from "../../ui/overlay.tsx";
 import { colours, textSizes } from "../../ui/theme.ts";
 
-export const SLIDE_MS = 300;
-export const SHOWN_MS = 3000;
+const SLIDE_MS = 300;
+const SHOWN_MS = 3000;
 
 export interface PushBannerProps {
   title: string;

@@ -229,8 +229,9 @@ describe("editing", () => {
     const event = storedBroadcast(t);
     show(t, event, { isNew: false });
     expect(await screen.findByRole("heading", { name: "edit your broadcast" })).toBeInTheDocument();
+    // The fields show once the place check has answered, which can come after the heading.
     for (const field of ["event name", "location name", "location address"]) {
-      expect(screen.getByLabelText(field)).toHaveAttribute("readonly");
+      expect(await screen.findByLabelText(field)).toHaveAttribute("readonly");
     }
     expect(screen.queryByText("tap on the map to mark the event location")).toBeNull();
     const map = screen.getByTestId("map-view");

@@ -346,6 +346,13 @@ test("telemetry recorded offline waits on the device and is sent once the networ
   page,
   context,
 }) => {
+  // Every batch the backend took, from the start: a send that began offline may still get through once the
+  // network is back, and then it is the only one.
+  const delivered: unknown[] = [];
+  page.on("requestfinished", async (request) => {
+    if (request.url().endsWith("/v1/telemetry/crashes") && (await request.response())?.ok())
+      delivered.push(request.postDataJSON());
+  });
   await openHarness(page);
   await context.setOffline(true);
   await page.evaluate(async () => {
@@ -356,11 +363,12 @@ test("telemetry recorded offline waits on the device and is sent once the networ
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem("zuvia.telemetry.crashes")))
     .toContain("offline test");
-  const sent = page.waitForRequest((r) => r.url().endsWith("/v1/telemetry/crashes") && r.method() === "POST");
+  expect(delivered).toEqual([]);
   await context.setOffline(false);
-  expect((await sent).postDataJSON()).toMatchObject({
-    records: [{ exception: "Error: offline test", fatal: true }],
-  });
+  // Back online the queue is sent at once; a send that failed in the change-over is tried again 10 s later.
+  await expect
+    .poll(() => delivered[0], { timeout: 30_000 })
+    .toMatchObject({ records: [{ exception: "Error: offline test", fatal: true }] });
   await expect.poll(() => page.evaluate(() => localStorage.getItem("zuvia.telemetry.crashes"))).toBeNull();
 });
 

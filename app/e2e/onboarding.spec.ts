@@ -1,49 +1,10 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
+import { messagesTo, nextMessage, randomPhone } from "./support/outbox.ts";
+import { allowAll, keepIdentity } from "./support/phones.ts";
+import { signIn } from "./support/users.ts";
 
 // Onboarding against the real backend: SMS codes and e-mail links are read from the dev outbox.
-
-interface OutboxMessage {
-  kind: "sms" | "email";
-  to: string;
-  code?: string;
-  link?: string;
-}
-
-async function latestMessage(
-  api: APIRequestContext,
-  to: string,
-  kind: OutboxMessage["kind"],
-): Promise<OutboxMessage> {
-  let found: OutboxMessage | undefined;
-  await expect
-    .poll(async () => {
-      const answer = await api.get(`/v1/dev/outbox?to=${encodeURIComponent(to)}`);
-      const { messages } = (await answer.json()) as { messages: OutboxMessage[] };
-      found = messages.filter((m) => m.kind === kind).at(-1);
-      return found !== undefined;
-    })
-    .toBe(true);
-  return found!;
-}
-
-/** Waits for a message newer than `before` (the count of that kind already there). */
-async function nextMessage(
-  api: APIRequestContext,
-  to: string,
-  kind: OutboxMessage["kind"],
-  before: number,
-): Promise<OutboxMessage> {
-  await expect
-    .poll(async () => (await messagesOf(api, to, kind)).length, { message: `a new ${kind} to ${to}` })
-    .toBeGreaterThan(before);
-  return latestMessage(api, to, kind);
-}
-
-async function messagesOf(api: APIRequestContext, to: string, kind: OutboxMessage["kind"]) {
-  const answer = await api.get(`/v1/dev/outbox?to=${encodeURIComponent(to)}`);
-  return ((await answer.json()) as { messages: OutboxMessage[] }).messages.filter((m) => m.kind === kind);
-}
 
 async function idToken(page: Page): Promise<string> {
   return page.evaluate(
@@ -61,17 +22,27 @@ async function readRecord(api: APIRequestContext, token: string) {
 /** Sends a code to the number shown (typing it first when the field is editable) and verifies it. */
 async function verifyPhone(page: Page, api: APIRequestContext, phone: string, national?: string) {
   if (national !== undefined) await page.getByLabel("phone number", { exact: true }).fill(national);
-  const before = (await messagesOf(api, phone, "sms")).length;
+  const before = (await messagesTo(api, phone, "sms")).length;
   await page.getByRole("button", { name: "send code" }).click();
   const { code } = await nextMessage(api, phone, "sms", before);
   await page.getByLabel("verification code").fill(code ?? "");
   await page.getByRole("button", { name: "verify phone number" }).click();
 }
 
-async function confirmEmail(page: Page, api: APIRequestContext, email: string) {
-  const before = (await messagesOf(api, email, "email")).length;
+/**
+ * Sends the link and opens it. For an address verified before, the screen moves on at its first check, right
+ * after the send: its "please check your email" may come and go before anybody could read it.
+ */
+async function confirmEmail(
+  page: Page,
+  api: APIRequestContext,
+  email: string,
+  { verifiedBefore = false }: { verifiedBefore?: boolean } = {},
+) {
+  const before = (await messagesTo(api, email, "email")).length;
   await page.getByRole("button", { name: /^(send|resend) link$/ }).click();
-  await expect(page.getByText("please check your email for the verification link")).toBeVisible();
+  if (!verifiedBefore)
+    await expect(page.getByText("please check your email for the verification link")).toBeVisible();
   const { link } = await nextMessage(api, email, "email", before);
   const opened = await api.get(link ?? "");
   expect(opened.ok()).toBe(true);
@@ -96,10 +67,24 @@ async function acceptTerms(page: Page) {
 const home = (page: Page) =>
   expect(page.getByRole("tab", { name: "up for" })).toBeVisible({ timeout: 15_000 });
 
+/** A whole first onboarding: profile, phone, e-mail, terms, and home. */
+async function onboard(
+  page: Page,
+  api: APIRequestContext,
+  user: { name: string; phone: string; email: string },
+): Promise<void> {
+  await enterProfile(page, user.name);
+  await verifyPhone(page, api, user.phone, user.phone.slice(2));
+  await page.getByLabel("email address").fill(user.email);
+  await confirmEmail(page, api, user.email);
+  await acceptTerms(page);
+  await home(page);
+}
+
 test.describe.configure({ mode: "serial" });
 
-const national = `202${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
-const phone = `+1${national}`;
+const phone = randomPhone();
+const national = phone.slice(2);
 const email = `ann.${national}@example.com`;
 
 test("a new user goes from the welcome screen to home and the record holds the accepted terms", async ({
@@ -107,18 +92,8 @@ test("a new user goes from the welcome screen to home and the record holds the a
   context,
   request,
 }) => {
-  await context.grantPermissions(["geolocation", "notifications"]);
-  await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
-  await enterProfile(page, "Ann Lee");
-
-  await verifyPhone(page, request, phone, national);
-
-  await page.getByLabel("email address").fill(email);
-  await confirmEmail(page, request, email);
-
-  await acceptTerms(page);
-
-  await home(page);
+  await allowAll(context);
+  await onboard(page, request, { name: "Ann Lee", phone, email });
   const token = await idToken(page);
   await expect
     .poll(
@@ -136,15 +111,14 @@ test("the same user signs out, signs in again without the terms, then deletes th
   context,
   request,
 }) => {
-  await context.grantPermissions(["geolocation", "notifications"]);
-  await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
+  await allowAll(context);
   await enterProfile(page, "Ann Lee");
   await verifyPhone(page, request, phone, national);
 
   // The identity already holds the verified address.
   await expect(page.getByLabel("email address")).toHaveValue(email);
   await expect(page.getByText(/a zuvia profile is associated/)).toHaveCount(0);
-  await confirmEmail(page, request, email);
+  await confirmEmail(page, request, email, { verifiedBefore: true });
   await home(page);
   await expect(page.getByRole("heading", { name: "terms and conditions" })).toHaveCount(0);
 
@@ -156,7 +130,7 @@ test("the same user signs out, signs in again without the terms, then deletes th
   await page.getByRole("button", { name: "next" }).click();
   await verifyPhone(page, request, phone, national);
   await expect(page.getByLabel("email address")).toHaveValue(email);
-  await confirmEmail(page, request, email);
+  await confirmEmail(page, request, email, { verifiedBefore: true });
   await home(page);
   await expect(page.getByRole("heading", { name: "terms and conditions" })).toHaveCount(0);
   const token = await idToken(page);
@@ -174,7 +148,7 @@ test("the same user signs out, signs in again without the terms, then deletes th
 
   // The old token is worthless, and a new sign-in with the number is a new account without a record.
   expect((await readRecord(request, token)).status()).toBe(401);
-  const before = (await messagesOf(request, phone, "sms")).length;
+  const before = (await messagesTo(request, phone, "sms")).length;
   const sent = await request.post("/v1/auth/phone/send", { data: { phone } });
   const { verificationId } = (await sent.json()) as { verificationId: string };
   const { code } = await nextMessage(request, phone, "sms", before);
@@ -190,20 +164,14 @@ test("a returning user who types another address resets the profile and starts a
   context,
   request,
 }) => {
-  const number = `404${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
-  const full = `+1${number}`;
+  const full = randomPhone("404");
+  const number = full.slice(2);
   const first = `cy.${number}@example.com`;
   const second = `cy2.${number}@example.com`;
-  await context.grantPermissions(["geolocation", "notifications"]);
-  await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
+  await allowAll(context);
 
   // A first onboarding leaves a record and a verified address.
-  await enterProfile(page, "Cy");
-  await verifyPhone(page, request, full, number);
-  await page.getByLabel("email address").fill(first);
-  await confirmEmail(page, request, first);
-  await acceptTerms(page);
-  await home(page);
+  await onboard(page, request, { name: "Cy", phone: full, email: first });
   const oldToken = await idToken(page);
 
   // On a new device the same number comes back with another address.
@@ -235,32 +203,12 @@ test("a refused location permission shows its page; allowed in the settings, the
   request,
 }) => {
   // A signed-in user with a record, on a browser that has not been given any permission yet.
-  const number = `+1303${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
-  const before = (await messagesOf(request, number, "sms")).length;
-  const sent = await request.post("/v1/auth/phone/send", { data: { phone: number } });
-  const { verificationId } = (await sent.json()) as { verificationId: string };
-  const { code } = await nextMessage(request, number, "sms", before);
-  const signedIn = (await (
-    await request.post("/v1/auth/phone/verify", { data: { verificationId, code } })
-  ).json()) as { idToken: string; refreshToken: string; expiresIn: number };
-  const auth = { authorization: `Bearer ${signedIn.idToken}` };
-  const email = `bo.${number.slice(2)}@example.com`;
-  await request.post("/v1/auth/user/email", { data: { email }, headers: auth });
-  await request.post("/v1/auth/user/email/verification", { data: {}, headers: auth });
-  const { link } = await latestMessage(request, email, "email");
-  expect((await request.get(link!)).ok()).toBe(true);
-  const { user } = (await (await request.get("/v1/auth/user", { headers: auth })).json()) as {
-    user: unknown;
-  };
+  const signedIn = await signIn(request, "bo");
   await request.post("/v1/call/createUserInfo", {
     data: { data: { name: "bo", userAgreementAccepted: true } },
-    headers: auth,
+    headers: { authorization: `Bearer ${signedIn.idToken}` },
   });
-  const stored = { ...signedIn, expiresAt: Date.now() + signedIn.expiresIn * 1000, user };
-  await context.addInitScript((session) => {
-    if (!localStorage.getItem("zuvia.identity"))
-      localStorage.setItem("zuvia.identity", JSON.stringify(session));
-  }, stored);
+  await keepIdentity(context, signedIn);
   await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
 
   await page.goto("/");
@@ -292,12 +240,12 @@ test("reloading while the e-mail link is awaited starts onboarding again instead
   context,
   request,
 }) => {
-  await context.grantPermissions(["geolocation", "notifications"]);
-  await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
-  const number = `303${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+  await allowAll(context);
+  const full = randomPhone("303");
+  const number = full.slice(2);
   const address = `dee.${number}@example.com`;
   await enterProfile(page, "Dee");
-  await verifyPhone(page, request, `+1${number}`, number);
+  await verifyPhone(page, request, full, number);
   await page.getByLabel("email address").fill(address);
   await page.getByRole("button", { name: "send link" }).click();
   await expect(page.getByText("please check your email for the verification link")).toBeVisible();

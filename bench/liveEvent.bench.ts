@@ -3,7 +3,6 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { blockCode, cellCode } from "../app/src/geometry/areaGrid.ts";
 import { EventInfo, LocationInfo } from "../app/src/model/eventInfo.ts";
 import { FRIENDS_OF_FRIENDS } from "../app/src/model/groupTypes.ts";
 import type { JsonMap } from "../app/src/model/mapValues.ts";
@@ -11,8 +10,10 @@ import { buildStatusInfo, statusRequest } from "../app/src/model/statusInfo.ts";
 import { UserInfo } from "../app/src/model/userInfo.ts";
 import {
   type Backend,
+  call,
   onPostgres,
   percentile,
+  placedAt,
   post,
   signInMany,
   startBackend,
@@ -23,12 +24,6 @@ import {
 const attendees = 8;
 const rounds = Number(process.env.BENCH_LIVE_ROUNDS ?? 50);
 const HERE = { longitude: 10.0, latitude: 50.0 };
-
-async function call(backend: Backend, token: string, operation: string, data: unknown): Promise<unknown> {
-  const answer = await post(backend, `/v1/call/${operation}`, { data }, token);
-  if (answer.status !== 200) throw new Error(`${operation} failed: ${answer.body}`);
-  return (JSON.parse(answer.body) as { result: unknown }).result;
-}
 
 /**
  * The attendees matched for coffee: the last one is everybody's friend, the others know only that one, and all
@@ -41,10 +36,7 @@ async function matchAll(backend: Backend, tokens: string[], uids: string[]): Pro
     const friends = uid === hub ? uids.slice(0, -1) : [hub];
     const record = {
       name: `attendee ${index}`,
-      longitude: HERE.longitude,
-      latitude: HERE.latitude,
-      cell: cellCode(HERE.longitude, HERE.latitude),
-      block: blockCode(HERE.longitude, HERE.latitude),
+      ...placedAt(HERE),
       friends: { All: friends, "Dog House": [] },
       friendsInfo: Object.fromEntries(
         friends.map((friend) => [friend, { name: "a friend", nickName: "", description: "", lastMet: "" }]),

@@ -1,8 +1,8 @@
 import type { APIRequestContext, Page } from "@playwright/test";
 import { expect, test } from "./fixtures.ts";
 import { messagesTo, nextMessage, randomPhone } from "./support/outbox.ts";
-import { allowAll, keepIdentity } from "./support/phones.ts";
-import { signIn } from "./support/users.ts";
+import { allowAll, FIX, keepIdentity } from "./support/phones.ts";
+import { newUser } from "./support/users.ts";
 
 // Onboarding against the real backend: SMS codes and e-mail links are read from the dev outbox.
 
@@ -203,13 +203,8 @@ test("a refused location permission shows its page; allowed in the settings, the
   request,
 }) => {
   // A signed-in user with a record, on a browser that has not been given any permission yet.
-  const signedIn = await signIn(request, "bo");
-  await request.post("/v1/call/createUserInfo", {
-    data: { data: { name: "bo", userAgreementAccepted: true } },
-    headers: { authorization: `Bearer ${signedIn.idToken}` },
-  });
-  await keepIdentity(context, signedIn);
-  await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
+  await keepIdentity(context, await newUser(request, "bo"));
+  await context.setGeolocation(FIX);
 
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "location permission" })).toBeVisible();

@@ -442,12 +442,7 @@ test("identity over the real backend: name, e-mail, verification link, sign-out 
     email,
     emailVerified: false,
   });
-  const outbox = (await (
-    await page.request.get(`/v1/dev/outbox?to=${encodeURIComponent(email)}`)
-  ).json()) as {
-    messages: { link?: string }[];
-  };
-  const link = outbox.messages.at(-1)?.link;
+  const link = (await messagesTo(page.request, email, "email")).at(-1)?.link;
   if (!link) throw new Error("no verification link in the outbox");
   expect((await page.request.get(link)).status()).toBe(200);
   const verified = await page.evaluate(async () => {

@@ -11,7 +11,8 @@ const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
 
 /**
  * Writes a brotli and a gzip copy beside each text file of the build, which the backend sends as they are to
- * browsers that take them: compressed once at the highest level instead of per request.
+ * browsers that take them: compressed once at the highest level instead of per request. Small files too (a
+ * shared chunk of the lazily loaded screens may be under 1 KB), wherever the copy is smaller.
  */
 function precompress(): Plugin {
   let outDir = "";
@@ -30,7 +31,6 @@ function precompress(): Plugin {
       for (const file of walk(outDir)) {
         if (!compressible.test(file)) continue;
         const content = readFileSync(file);
-        if (content.length < 1024) continue;
         const brotli = brotliCompressSync(content, {
           params: {
             [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
@@ -82,7 +82,7 @@ function preloadFirstScreen(backendUrl: string): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
-    appShell(),
+    appShell(/\/src\/app\/areas\/[^/]+\.ts$/),
     // Compresses once the bundle is written, the app shell's list in the service worker included.
     precompress(),
     preloadFirstScreen((loadEnv(mode, __dirname, "VITE_").VITE_BACKEND_URL ?? "").trim().replace(/\/+$/, "")),

@@ -1,5 +1,8 @@
 // Draws the welcome screen's background (a lone, drooping tree on a hill at dusk) as an SVG, renders it in
 // headless Chromium and writes app/assets/sad_tree.jpg. Deterministic: the same script gives the same picture.
+// The picture is the first screen's largest paint and loads alongside the first script on a slow link, so it is
+// encoded small: quality 60 keeps the soft sky and the thin twigs as they look at phone size (two thirds the size
+// of quality 82, barely different from it).
 // Run: node --import tsx scripts/draw-welcome-picture.ts
 import { writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -109,7 +112,7 @@ const browser = await chromium.launch({ executablePath: chromiumPath() });
 try {
   const page = await browser.newPage({ viewport: { width, height } });
   await page.setContent(`<html><body style="margin:0;background:#283747">${svg}</body></html>`);
-  const jpeg = await page.screenshot({ type: "jpeg", quality: 82, clip: { x: 0, y: 0, width, height } });
+  const jpeg = await page.screenshot({ type: "jpeg", quality: 60, clip: { x: 0, y: 0, width, height } });
   writeFileSync(out, jpeg);
   console.log(`wrote ${out} (${jpeg.length} bytes)`);
 } finally {

@@ -8,11 +8,12 @@ export const SHELL_MARKER = "const SHELL = [] /* the build lists the app shell h
 /**
  * Tells the service worker which files make up the app shell, so that an installed app starts without a
  * network: the page, the entry script with every script and style it loads at once, the files they use (the
- * welcome picture) and the public files beside the worker. Parts loaded later (the map, the scanner) are kept
- * by the worker the first time they are used. The list holds the build's hashed names, so every build changes
- * the worker, and browsers install the new one.
+ * welcome picture), the screens' areas that load apart from the first script (the chunks whose first module
+ * matches `areas`, with what they load) and the public files beside the worker. Other parts loaded later (the
+ * map, the scanner) are kept by the worker the first time they are used. The list holds the build's hashed
+ * names, so every build changes the worker, and browsers install the new one.
  */
-export function appShell(): Plugin {
+export function appShell(areas: RegExp): Plugin {
   let shell: string[] = [];
   let publicDir = "";
   return {
@@ -33,8 +34,11 @@ export function appShell(): Plugin {
         for (const css of item.viteMetadata?.importedCss ?? []) visit(css);
         for (const asset of item.viteMetadata?.importedAssets ?? []) visit(asset);
       };
-      for (const item of Object.values(bundle))
-        if (item.type === "chunk" && item.isEntry) visit(item.fileName);
+      for (const item of Object.values(bundle)) {
+        if (item.type !== "chunk") continue;
+        if (item.isEntry || (item.isDynamicEntry && areas.test(item.facadeModuleId ?? "")))
+          visit(item.fileName);
+      }
       for (const name of readdirSync(publicDir)) if (name !== "sw.js") files.add(`/${name}`);
       shell = [...files].sort();
     },

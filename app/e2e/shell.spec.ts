@@ -108,4 +108,24 @@ test("the service worker keeps the app shell: started offline, the app shows its
   await page.reload();
   await expect(page.getByRole("heading", { name: "welcome to the real world" })).toBeVisible();
   await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+
+  // The areas loaded apart from the entry script were kept too, although none was opened yet.
+  const script = await (await request.get(entry!)).text();
+  const areas = [...new Set(script.match(/(?:home|friends|events)-[\w-]+\.js/g))].map(
+    (name) => `/assets/${name}`,
+  );
+  expect(areas).toHaveLength(3);
+  const offline = await page.evaluate(
+    (urls) =>
+      Promise.all(
+        urls.map((url) =>
+          fetch(url).then(
+            (answer) => answer.ok,
+            () => false,
+          ),
+        ),
+      ),
+    areas,
+  );
+  expect(offline).toEqual([true, true, true]);
 });

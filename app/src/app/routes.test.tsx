@@ -1,6 +1,6 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { beforeAll, describe, expect, it, vi } from "vitest";
 import { EventInfo } from "../model/eventInfo.ts";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { JsonMap } from "../model/mapValues.ts";
@@ -18,6 +18,11 @@ vi.mock("../account/welcomePicture.ts", () => ({
   welcomePictureUrl: "/sad_tree.jpg",
   loadWelcomePicture: async () => {},
 }));
+
+// The areas that load apart are compiled once up front, so that no case waits for the compiler.
+beforeAll(async () => {
+  await Promise.all([import("./areas/home.ts"), import("./areas/friends.ts"), import("./areas/events.ts")]);
+});
 
 const stored: JsonMap = {
   name: "ann",

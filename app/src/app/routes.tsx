@@ -6,25 +6,36 @@ import { PermissionGate } from "../account/PermissionGate.tsx";
 import { RangeSettingsScreen } from "../account/RangeSettingsScreen.tsx";
 import { TermsScreen } from "../account/TermsScreen.tsx";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
-import { BroadcastGate } from "../events/BroadcastGate.tsx";
-import { EventForm } from "../events/EventForm.tsx";
-import { EventList } from "../events/EventList.tsx";
-import { EventView } from "../events/EventView.tsx";
-import { HangoutKindChooser } from "../events/HangoutKindChooser.tsx";
-import { LiveEventDetail } from "../events/LiveEventDetail.tsx";
-import { LiveEventPrompt } from "../events/LiveEventPrompt.tsx";
-import { AddFriendScreen } from "../friends/AddFriendScreen.tsx";
-import { InviteOrAddScreen } from "../friends/InviteOrAddScreen.tsx";
-import { KidSelectionEditor } from "../friends/KidSelectionEditor.tsx";
-import { ManageFriendsScreen } from "../friends/ManageFriendsScreen.tsx";
-import { MyKidsScreen } from "../friends/MyKidsScreen.tsx";
-import { SelectionEditor } from "../friends/SelectionEditor.tsx";
-import { HomeScreen } from "../home/HomeScreen.tsx";
 import type { HomeGates, Routes } from "../ui/routes.tsx";
+import { lazyArea } from "./lazyArea.tsx";
+
+// The welcome and onboarding path is in the first script; home, friends and events load when first opened
+// (home as soon as the route is asked for, while the rest of the start runs).
+const home = lazyArea(() => import("./areas/home.ts"));
+const friends = lazyArea(() => import("./areas/friends.ts"));
+const events = lazyArea(() => import("./areas/events.ts"));
+
+const HomeScreen = home.screen((area) => area.HomeScreen);
+const AddFriendScreen = friends.screen((area) => area.AddFriendScreen);
+const InviteOrAddScreen = friends.screen((area) => area.InviteOrAddScreen);
+const KidSelectionEditor = friends.screen((area) => area.KidSelectionEditor);
+const ManageFriendsScreen = friends.screen((area) => area.ManageFriendsScreen);
+const MyKidsScreen = friends.screen((area) => area.MyKidsScreen);
+const SelectionEditor = friends.screen((area) => area.SelectionEditor);
+const BroadcastGate = events.screen((area) => area.BroadcastGate);
+const EventForm = events.screen((area) => area.EventForm);
+const EventList = events.screen((area) => area.EventList);
+const EventView = events.screen((area) => area.EventView);
+const HangoutKindChooser = events.screen((area) => area.HangoutKindChooser);
+const LiveEventDetail = events.screen((area) => area.LiveEventDetail);
+const LiveEventPrompt = events.screen((area) => area.LiveEventPrompt);
 
 export function createRoutes(): Routes {
   const routes: Routes = {
-    home: (session, options, gates) => behindGates(gates, <HomeScreen session={session} options={options} />),
+    home: (session, options, gates) => {
+      home.preload();
+      return behindGates(gates, <HomeScreen session={session} options={options} />);
+    },
     welcome: () => <WelcomeScreen />,
     onboarding: (session, resume) => <OnboardingChain session={session} resume={resume} />,
     profileEditor: (session) => <EditProfileScreen session={session} />,

@@ -1,9 +1,10 @@
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { buildApp } from "./http/app.ts";
+import { repositoryRoot } from "./paths.ts";
 import { loadSettings } from "./settings.ts";
 
 const settings = loadSettings();
-settings.staticDir ??= fileURLToPath(new URL("../../app/dist", import.meta.url));
+settings.staticDir ??= join(repositoryRoot, "app", "dist");
 
 const app = await buildApp({ settings, logger: true, printOutbox: true });
 

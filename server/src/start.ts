@@ -1,11 +1,11 @@
-// `npm start`: builds the app when its sources are newer than the build, then runs the backend with the
-// embedded database and the dev outbox on (unless the environment says otherwise).
+// `npm start` (after the backend's own build): builds the app when its sources are newer than its build, then
+// runs the backend with the embedded database and the dev outbox on (unless the environment says otherwise).
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { repositoryRoot } from "./paths.ts";
 
-const root = fileURLToPath(new URL("../..", import.meta.url));
+const root = repositoryRoot;
 const appDir = join(root, "app");
 const builtIndex = join(appDir, "dist", "index.html");
 

@@ -1,7 +1,8 @@
 import { createServer, type Socket, connect as tcpConnect } from "node:net";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import { type Db, openPostgres } from "../src/store/db.ts";
+import type { Db } from "../src/store/db.ts";
+import { openPostgres } from "../src/store/postgres.ts";
 import { createTestDatabase, LiveClient, startBackend, type TestDatabase } from "./support/backend.ts";
 
 /** A TCP relay to the database whose open connections can be cut or frozen (a peer that vanished silently). */
@@ -97,6 +98,26 @@ describe.runIf(process.env.DATABASE_URL)("the listening connection on PostgreSQL
 
   it("notices a connection that stopped answering without closing, and comes back", () =>
     listening("freeze"));
+
+  it("sends a notification again when its connection was lost, and keeps the order", async () => {
+    const link = await relay(new URL(database.settings.databaseUrl!));
+    const db = await openPostgres(link.url, 2, () => undefined);
+    onTestFinished(async () => {
+      link.close();
+      await db.close();
+    });
+    const heard: string[] = [];
+    const listener = new pg.Client({ connectionString: database.settings.databaseUrl! });
+    await listener.connect();
+    onTestFinished(() => listener.end());
+    listener.on("notification", (message) => heard.push(message.payload ?? ""));
+    await listener.query("listen zuvia_test");
+    const send = (payload: string) => db.notify([{ channel: "zuvia_test", payload }]);
+    await send("first");
+    link.cut();
+    await Promise.all([send("second"), send("third")]);
+    await expect.poll(() => heard, { timeout: 5000 }).toEqual(["first", "second", "third"]);
+  });
 
   it("fails a query on a connection that stopped answering, and later queries get a fresh one", async () => {
     const link = await relay(new URL(database.settings.databaseUrl!));

@@ -88,6 +88,55 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     expect(last.data).toMatchObject({ growthContribution: 99 });
   });
 
+  it("delivers 1,000 rapid writes on one backend to a watcher on the other, in order and up to the last", async () => {
+    const user = await first.signIn();
+    await first.call("createUserInfo", { numFriendsVicinity: -1 }, user.idToken);
+    const socket = await watcher(second, user.idToken, user.uid);
+    await socket.next(isSnapshot);
+    type Counted = { numFriendsVicinity: number; lastSeenUTC?: string };
+    const seen: Counted[] = [];
+    socket.socket.on("message", (raw) => {
+      const frame = JSON.parse(raw.toString()) as Record<string, unknown>;
+      if (isSnapshot(frame)) seen.push(frame.data as Counted);
+    });
+    const writes = 1000;
+    const stamp = (index: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, index)).toISOString();
+    for (let index = 0; index < writes; index++) {
+      const answer = await first.call(
+        "updateUserInfo",
+        { numFriendsVicinity: index, lastSeenUTC: stamp(index) },
+        user.idToken,
+      );
+      expect(answer.status).toBe(200);
+    }
+    await expect.poll(() => seen.at(-1)?.numFriendsVicinity, { timeout: 10_000 }).toBe(writes - 1);
+    // Each snapshot is the whole state after one of the writes, later than the one before; a read that finds
+    // several new writes shows them at once (the state after the last of them).
+    seen.forEach((data, index) => {
+      expect(data.lastSeenUTC).toBe(stamp(data.numFriendsVicinity));
+      if (index > 0) expect(data.numFriendsVicinity).toBeGreaterThan(seen[index - 1]!.numFriendsVicinity);
+    });
+  }, 60_000);
+
+  it.runIf(name === "postgres")(
+    "finds changes whose notification never came, as from a process that died after its commit",
+    async () => {
+      const user = await first.signIn();
+      await first.call("createUserInfo", { name: "Ann" }, user.idToken);
+      const socket = await watcher(second, user.idToken, user.uid);
+      expect((await socket.next(isSnapshot)).data).toEqual({ name: "Ann" });
+      // Committed by another connection and never announced.
+      await first.sql.query(
+        `update documents set data = '{"name":"Bo"}', version = nextval('document_versions') where uid = $1`,
+        [user.uid],
+      );
+      expect((await socket.next(isSnapshot, 15_000)).data).toEqual({ name: "Bo" });
+      await first.sql.query("delete from documents where uid = $1", [user.uid]);
+      expect((await socket.next(isSnapshot, 15_000)).data).toBeNull();
+    },
+    40_000,
+  );
+
   it("takes a watch sent right after the hello, before ready", async () => {
     const user = await first.signIn();
     const socket = await LiveClient.open(first.wsUrl);

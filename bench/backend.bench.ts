@@ -1,172 +1,59 @@
 // Backend figures: "updateUserInfo" throughput with 50 concurrent clients, and the delay from a write to the
 // snapshot on 1,000 watching sockets. The backend runs as its own process (as in production); loopback only.
-import { type ChildProcess, spawn } from "node:child_process";
+// Each case runs on the engine it names, in a database of its own.
 import { randomBytes } from "node:crypto";
-import { Agent, request } from "node:http";
-import { createServer } from "node:net";
-import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { createTestDatabase } from "../server/test/support/backend.ts";
+import {
+  type Backend,
+  buildBackend,
+  machineLoad,
+  percentile,
+  post,
+  residentMb,
+  signIn,
+  signInMany,
+  startBackend,
+  uidOf,
+  update,
+} from "./support.ts";
 
-const root = fileURLToPath(new URL("..", import.meta.url));
 const clients = 50;
 const updatesPerClient = Number(process.env.BENCH_UPDATES ?? 200);
 const watchers = Number(process.env.BENCH_WATCHERS ?? 1000);
 const snapshotRounds = 30;
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on("error", reject);
-  });
-}
-
-interface Backend {
-  base: string;
-  agent: Agent;
-  stop(): Promise<void>;
-}
-
-async function startBackend(env: Record<string, string>): Promise<Backend> {
-  const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      ...env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      ZUVIA_DEV: "1",
-      LOG_LEVEL: "warn",
-      SMS_LIMIT_PER_ADDRESS: "100000",
-      // One user's document stands in for the documents of 1,000 watching phones.
-      LIVE_SOCKETS_PER_USER: String(watchers),
-      STATIC_DIR: "/nonexistent",
-    },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error("the backend exited");
-    const up = await fetch(`${base}/healthz`).then(
-      (response) => response.ok,
-      () => false,
-    );
-    if (up) break;
-    if (Date.now() > deadline) throw new Error("the backend did not start");
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  return {
-    base,
-    agent: new Agent({ keepAlive: true, maxSockets: clients }),
-    async stop() {
-      const exited = new Promise((resolve) => child.once("exit", resolve));
-      child.kill("SIGTERM");
-      await exited;
-    },
-  };
-}
-
-function post(
-  backend: Backend,
-  path: string,
-  body: unknown,
-  token?: string,
-): Promise<{ status: number; body: string }> {
-  const payload = JSON.stringify(body);
-  return new Promise((resolve, reject) => {
-    const req = request(
-      `${backend.base}${path}`,
-      {
-        method: "POST",
-        agent: backend.agent,
-        headers: {
-          "content-type": "application/json",
-          "content-length": Buffer.byteLength(payload),
-          ...(token ? { authorization: `Bearer ${token}` } : {}),
-        },
-      },
-      (response) => {
-        let text = "";
-        response.setEncoding("utf8");
-        response.on("data", (chunk: string) => {
-          text += chunk;
-        });
-        response.on("end", () => resolve({ status: response.statusCode ?? 0, body: text }));
-      },
-    );
-    req.on("error", reject);
-    req.end(payload);
-  });
-}
-
-async function signIn(backend: Backend, phone: string): Promise<string> {
-  const sent = JSON.parse((await post(backend, "/v1/auth/phone/send", { phone })).body) as {
-    verificationId: string;
-  };
-  const outbox = (await (
-    await fetch(`${backend.base}/v1/dev/outbox?to=${encodeURIComponent(phone)}`)
-  ).json()) as {
-    messages: { code: string }[];
-  };
-  const code = outbox.messages.at(-1)!.code;
-  const verified = await post(backend, "/v1/auth/phone/verify", {
-    verificationId: sent.verificationId,
-    code,
-  });
-  const { idToken } = JSON.parse(verified.body) as { idToken: string };
-  const created = await post(
-    backend,
-    "/v1/call/createUserInfo",
-    { data: { name: phone, cell: "0|0" } },
-    idToken,
-  );
-  if (created.status !== 200) throw new Error(`createUserInfo failed: ${created.body}`);
-  return idToken;
-}
-
-function percentile(sorted: number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-async function throughput(backend: Backend): Promise<number> {
-  const tokens = await Promise.all(
-    Array.from({ length: clients }, (_, index) => signIn(backend, `+1555${String(index).padStart(7, "0")}`)),
-  );
+async function throughput(backend: Backend): Promise<{ rate: number; p99: number }> {
+  const tokens = await signInMany(backend, clients, "555");
+  const latencies: number[] = [];
   const run = async (rounds: number) =>
     Promise.all(
       tokens.map(async (token, client) => {
         for (let round = 0; round < rounds; round++) {
-          const answer = await post(
-            backend,
-            "/v1/call/updateUserInfo",
-            {
-              data: {
-                numFriendsVicinity: round,
-                lastSeenUTC: new Date().toISOString(),
-                cell: `${client}|${round}`,
-              },
-            },
-            token,
-          );
+          const sent = performance.now();
+          const answer = await update(backend, token, round, client);
           if (answer.status !== 200) throw new Error(`updateUserInfo failed: ${answer.body}`);
+          latencies.push(performance.now() - sent);
         }
       }),
     );
   await run(20);
+  latencies.length = 0;
   const started = performance.now();
   await run(updatesPerClient);
-  return (clients * updatesPerClient) / ((performance.now() - started) / 1000);
+  const rate = (clients * updatesPerClient) / ((performance.now() - started) / 1000);
+  return {
+    rate,
+    p99: percentile(
+      latencies.sort((a, b) => a - b),
+      99,
+    ),
+  };
 }
 
 async function snapshotDelay(backend: Backend): Promise<{ p50: number; p99: number }> {
   const token = await signIn(backend, "+15559999999");
-  const uid = JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")).sub as string;
+  const uid = uidOf(token);
   const wsUrl = `${backend.base.replace("http", "ws")}/v1/live`;
   const delays: number[] = [];
   let writtenAt = 0;
@@ -215,23 +102,30 @@ async function snapshotDelay(backend: Backend): Promise<{ p50: number; p99: numb
 }
 
 async function measure(label: string, env: Record<string, string>): Promise<void> {
-  const backend = await startBackend(env);
+  // One user's document stands in for the documents of 1,000 watching phones.
+  const backend = await startBackend({ ...env, LIVE_SOCKETS_PER_USER: String(watchers) }, clients);
   try {
-    const rate = await throughput(backend);
+    const started = residentMb(backend.pid);
+    const loadBefore = machineLoad();
+    const { rate, p99 } = await throughput(backend);
     console.log(
-      `${label}: "updateUserInfo" ${Math.round(rate)} updates/s with ${clients} concurrent clients`,
+      `${label}: "updateUserInfo" ${Math.round(rate)} updates/s with ${clients} concurrent clients, p99 ${p99.toFixed(1)} ms (${loadBefore})`,
     );
     const delay = await snapshotDelay(backend);
     console.log(
-      `${label}: snapshot delay to ${watchers} watching sockets p50 ${delay.p50.toFixed(1)} ms, p99 ${delay.p99.toFixed(1)} ms`,
+      `${label}: snapshot delay to ${watchers} watching sockets p50 ${delay.p50.toFixed(1)} ms, p99 ${delay.p99.toFixed(1)} ms (${machineLoad()})`,
+    );
+    const after = residentMb(backend.pid);
+    console.log(
+      `${label}: ${started.now} MB resident once started, ${after.now} MB after (peak ${after.peak} MB)`,
     );
   } finally {
-    backend.agent.destroy();
     await backend.stop();
   }
 }
 
 export default async function backendBench(): Promise<void> {
+  buildBackend();
   await measure("PGlite", { DATA_DIR: ":memory:" });
   const serverUrl = process.env.DATABASE_URL;
   if (!serverUrl) {

@@ -1,0 +1,227 @@
+// Helpers the backend benchmarks share: the backend as a process of its own running the built JavaScript (as
+// in production), loopback HTTP, databases of their own.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { randomBytes } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { Agent, request } from "node:http";
+import { createServer } from "node:net";
+import { loadavg } from "node:os";
+import { fileURLToPath } from "node:url";
+import { openPostgres } from "../server/src/store/postgres.ts";
+
+const root = fileURLToPath(new URL("..", import.meta.url));
+
+/** Builds the backend as `npm start` does (quick when nothing changed); every bench backend runs that build. */
+export function buildBackend(): void {
+  const built = spawnSync("npm", ["run", "build", "-w", "server"], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  if (built.status !== 0) throw new Error("the backend did not build");
+}
+
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+    server.on("error", reject);
+  });
+}
+
+export interface Backend {
+  base: string;
+  agent: Agent;
+  pid: number;
+  stop(): Promise<void>;
+}
+
+/**
+ * Starts the built backend (`buildBackend`) with the given settings and waits until it answers `/healthz`.
+ * `nodeOptions` go to node (a CPU profile, for instance).
+ */
+export async function startBackend(
+  env: Record<string, string>,
+  sockets: number,
+  nodeOptions: readonly string[] = [],
+): Promise<Backend> {
+  const port = await freePort();
+  const child: ChildProcess = spawn(process.execPath, [...nodeOptions, "server/dist/server/src/main.js"], {
+    cwd: root,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: "127.0.0.1",
+      ZUVIA_DEV: "1",
+      LOG_LEVEL: "warn",
+      SMS_LIMIT_PER_ADDRESS: "100000",
+      STATIC_DIR: "/nonexistent",
+      // The embedded database unless the caller names a server: DATABASE_URL in the bench's own environment
+      // only says where the PostgreSQL figures run.
+      DATABASE_URL: "",
+      // Backends of one run may share a database, and with it the kept keys.
+      TOKEN_KEY: "bench key that every backend of a run shares",
+      ...env,
+    },
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  const base = `http://127.0.0.1:${port}`;
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error("the backend exited");
+    const up = await fetch(`${base}/healthz`).then(
+      (response) => response.ok,
+      () => false,
+    );
+    if (up) break;
+    if (Date.now() > deadline) throw new Error("the backend did not start");
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  const agent = new Agent({ keepAlive: true, maxSockets: sockets });
+  return {
+    base,
+    agent,
+    pid: child.pid!,
+    async stop() {
+      agent.destroy();
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      child.kill("SIGTERM");
+      await exited;
+    },
+  };
+}
+
+/** Resident memory of a process now and at its peak, in MB (Linux). */
+export function residentMb(pid: number): { now: number; peak: number } {
+  const status = readFileSync(`/proc/${pid}/status`, "utf8");
+  const field = (name: string) => Number(new RegExp(`${name}:\\s+(\\d+) kB`).exec(status)?.[1] ?? 0) / 1024;
+  return { now: Math.round(field("VmRSS")), peak: Math.round(field("VmHWM")) };
+}
+
+/** Where requests go: a started backend, or one started by another process of the bench. */
+export type Target = Pick<Backend, "base" | "agent">;
+
+export function post(
+  backend: Target,
+  path: string,
+  body: unknown,
+  token?: string,
+): Promise<{ status: number; body: string }> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const req = request(
+      `${backend.base}${path}`,
+      {
+        method: "POST",
+        agent: backend.agent,
+        headers: {
+          "content-type": "application/json",
+          "content-length": Buffer.byteLength(payload),
+          "x-sent-at": String(Date.now()),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => {
+          text += chunk;
+        });
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, body: text }));
+      },
+    );
+    req.on("error", reject);
+    req.end(payload);
+  });
+}
+
+/** Signs a phone number in through the dev outbox and creates its user record; answers the id token. */
+export async function signIn(backend: Target, phone: string): Promise<string> {
+  const sent = JSON.parse((await post(backend, "/v1/auth/phone/send", { phone })).body) as {
+    verificationId: string;
+  };
+  const outbox = (await (
+    await fetch(`${backend.base}/v1/dev/outbox?to=${encodeURIComponent(phone)}`)
+  ).json()) as {
+    messages: { code: string }[];
+  };
+  const code = outbox.messages.at(-1)!.code;
+  const verified = await post(backend, "/v1/auth/phone/verify", {
+    verificationId: sent.verificationId,
+    code,
+  });
+  const { idToken } = JSON.parse(verified.body) as { idToken: string };
+  const created = await post(
+    backend,
+    "/v1/call/createUserInfo",
+    { data: { name: phone, cell: "0|0" } },
+    idToken,
+  );
+  if (created.status !== 200) throw new Error(`createUserInfo failed: ${created.body}`);
+  return idToken;
+}
+
+/** The uid an id token was issued to. */
+export function uidOf(token: string): string {
+  return JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")).sub as string;
+}
+
+/** Signs in `count` fresh numbers, a few at a time. */
+export async function signInMany(backend: Target, count: number, prefix: string): Promise<string[]> {
+  const tokens: string[] = [];
+  for (let start = 0; start < count; start += 25) {
+    const batch = Array.from({ length: Math.min(25, count - start) }, (_, offset) =>
+      signIn(backend, `+1${prefix}${String(start + offset).padStart(10 - prefix.length, "0")}`),
+    );
+    tokens.push(...(await Promise.all(batch)));
+  }
+  return tokens;
+}
+
+export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+
+export function update(backend: Target, token: string, round: number, client: number) {
+  return post(
+    backend,
+    "/v1/call/updateUserInfo",
+    {
+      data: { numFriendsVicinity: round, lastSeenUTC: new Date().toISOString(), cell: `${client}|${round}` },
+    },
+    token,
+  );
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes: other work on it shows in every figure. */
+export function machineLoad(): string {
+  return `load ${loadavg()
+    .map((value) => value.toFixed(1))
+    .join(" ")}`;
+}
+
+export interface OwnDatabase {
+  url: string;
+  name: string;
+  drop(): Promise<void>;
+}
+
+/** A database of its own on the PostgreSQL server at `serverUrl`, to be dropped afterwards. */
+export async function ownDatabase(serverUrl: string, label: string): Promise<OwnDatabase> {
+  const name = `zuvia_bench_${label}_${randomBytes(4).toString("hex")}`;
+  const onServer = async (statement: string) => {
+    const server = await openPostgres(serverUrl, 1, () => undefined);
+    try {
+      await server.query(statement);
+    } finally {
+      await server.close();
+    }
+  };
+  await onServer(`create database ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), name, drop: () => onServer(`drop database if exists ${name} with (force)`) };
+}

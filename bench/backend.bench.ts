@@ -2,7 +2,7 @@
 // snapshot on 1,000 watching sockets. The backend runs as its own process (as in production); loopback only.
 // Each case runs on the engine it names, in a database of its own.
 import { randomBytes } from "node:crypto";
-import WebSocket from "ws";
+import type WebSocket from "ws";
 import { createTestDatabase } from "../server/test/support/backend.ts";
 import {
   type Backend,
@@ -14,8 +14,8 @@ import {
   signIn,
   signInMany,
   startBackend,
-  uidOf,
   update,
+  watchDocument,
 } from "./support.ts";
 
 const clients = 50;
@@ -53,37 +53,24 @@ async function throughput(backend: Backend): Promise<{ rate: number; p99: number
 
 async function snapshotDelay(backend: Backend): Promise<{ p50: number; p99: number }> {
   const token = await signIn(backend, "+15559999999");
-  const uid = uidOf(token);
-  const wsUrl = `${backend.base.replace("http", "ws")}/v1/live`;
   const delays: number[] = [];
   let writtenAt = 0;
   let marker = "";
   let pending = 0;
   let roundDone: () => void = () => undefined;
   const sockets: WebSocket[] = [];
+  const onFrame = (text: string) => {
+    if (marker && text.includes(marker)) {
+      delays.push(performance.now() - writtenAt);
+      pending -= 1;
+      if (pending === 0) roundDone();
+    }
+  };
   for (let batch = 0; batch < watchers; batch += 100) {
-    await Promise.all(
-      Array.from({ length: Math.min(100, watchers - batch) }, async () => {
-        const socket = new WebSocket(wsUrl);
-        sockets.push(socket);
-        await new Promise<void>((resolve, reject) => {
-          socket.once("error", reject);
-          socket.once("open", () => {
-            socket.send(JSON.stringify({ type: "hello", protocol: 1, idToken: token }));
-            socket.send(JSON.stringify({ type: "watch", path: `users/${uid}` }));
-          });
-          socket.on("message", (raw) => {
-            const text = raw.toString();
-            if (text.includes('"type":"snapshot"') && !marker) resolve();
-            if (marker && text.includes(marker)) {
-              delays.push(performance.now() - writtenAt);
-              pending -= 1;
-              if (pending === 0) roundDone();
-            }
-          });
-        });
-      }),
+    const opened = Array.from({ length: Math.min(100, watchers - batch) }, () =>
+      watchDocument(backend, token, onFrame),
     );
+    sockets.push(...(await Promise.all(opened)));
   }
   for (let round = 0; round < snapshotRounds; round++) {
     marker = `round-${round}-${randomBytes(4).toString("hex")}`;

@@ -5,7 +5,7 @@
 // writes each backend's CPU profile there (node --cpu-prof).
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
-import WebSocket from "ws";
+import type WebSocket from "ws";
 import { openPostgres } from "../server/src/store/postgres.ts";
 import type { LoadRequest, LoadResult, LoadWindow } from "./loadClients.ts";
 import {
@@ -18,7 +18,7 @@ import {
   residentMb,
   signInMany,
   startBackend,
-  uidOf,
+  watchDocument,
 } from "./support.ts";
 
 const processCounts = (process.env.BENCH_PROCESSES ?? "1,2,4").split(",").map(Number);
@@ -98,30 +98,20 @@ async function startProbe(backends: Backend[]): Promise<Probe> {
   const users = await Promise.all(
     tokens.map(async (token, index) => {
       const writer = backends[index % backends.length]!;
-      const uid = uidOf(token);
       const watching = backends.length === 1 ? backends : backends.filter((backend) => backend !== writer);
-      const arrivals = new Map<string, (at: number) => void>();
+      // Per watching socket: what to call when the snapshot of a marker arrives.
       const watchers = await Promise.all(
         watching.map(async (backend) => {
-          const socket = new WebSocket(`${backend.base.replace("http", "ws")}/v1/live`);
-          sockets.push(socket);
-          await new Promise<void>((resolve, reject) => {
-            socket.once("error", reject);
-            socket.once("open", () => {
-              socket.send(JSON.stringify({ type: "hello", protocol: 1, idToken: token }));
-              socket.send(JSON.stringify({ type: "watch", path: `users/${uid}` }));
-            });
-            socket.on("message", (raw) => {
-              const text = raw.toString();
-              if (text.includes('"type":"snapshot"')) resolve();
-              const marker = /"name"\s*:\s*"(probe-[^"]+)"/.exec(text)?.[1];
-              if (marker) arrivals.get(`${marker} ${sockets.indexOf(socket)}`)?.(performance.now());
-            });
+          const arrivals = new Map<string, (at: number) => void>();
+          const socket = await watchDocument(backend, token, (text) => {
+            const marker = /"name"\s*:\s*"(probe-[^"]+)"/.exec(text)?.[1];
+            if (marker) arrivals.get(marker)?.(performance.now());
           });
-          return sockets.indexOf(socket);
+          sockets.push(socket);
+          return arrivals;
         }),
       );
-      return { writer, token, watchers, arrivals };
+      return { writer, token, watchers };
     }),
   );
   let round = 0;
@@ -135,10 +125,10 @@ async function startProbe(backends: Backend[]): Promise<Probe> {
             round += 1;
             const marker = `probe-${index}-${round}`;
             const seen = user.watchers.map(
-              (socket) =>
+              (arrivals) =>
                 new Promise<number | null>((resolve) => {
                   const timer = setTimeout(() => resolve(null), 5000);
-                  user.arrivals.set(`${marker} ${socket}`, (at) => {
+                  arrivals.set(marker, (at) => {
                     clearTimeout(timer);
                     resolve(at);
                   });
@@ -156,7 +146,7 @@ async function startProbe(backends: Backend[]): Promise<Probe> {
               if (at === null) missing += 1;
               else delays.push(at - written);
             }
-            for (const socket of user.watchers) user.arrivals.delete(`${marker} ${socket}`);
+            for (const arrivals of user.watchers) arrivals.delete(marker);
             await new Promise((resolve) => setTimeout(resolve, 20));
           }
         }),

@@ -7,6 +7,7 @@ import { Agent, request } from "node:http";
 import { createServer } from "node:net";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
+import WebSocket from "ws";
 import { openPostgres } from "../server/src/store/postgres.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
@@ -166,6 +167,31 @@ export async function signIn(backend: Target, phone: string): Promise<string> {
 /** The uid an id token was issued to. */
 export function uidOf(token: string): string {
   return JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")).sub as string;
+}
+
+/**
+ * Opens a live socket that watches the token's own document; answers once the first snapshot came. Every frame
+ * (that one too) goes to `onFrame` as text.
+ */
+export async function watchDocument(
+  backend: Target,
+  token: string,
+  onFrame: (text: string) => void,
+): Promise<WebSocket> {
+  const socket = new WebSocket(`${backend.base.replace("http", "ws")}/v1/live`);
+  await new Promise<void>((resolve, reject) => {
+    socket.once("error", reject);
+    socket.once("open", () => {
+      socket.send(JSON.stringify({ type: "hello", protocol: 1, idToken: token }));
+      socket.send(JSON.stringify({ type: "watch", path: `users/${uidOf(token)}` }));
+    });
+    socket.on("message", (raw) => {
+      const text = raw.toString();
+      onFrame(text);
+      if (text.includes('"type":"snapshot"')) resolve();
+    });
+  });
+  return socket;
 }
 
 /** Signs in `count` fresh numbers, a few at a time. */

@@ -36,7 +36,9 @@ export async function openPostgres(
     const client = new pg.Client({
       connectionString: url,
       keepAlive: true,
-      query_timeout: queryTimeoutMs,
+      // A batch takes a moment; one that does not answer is sent again on a new connection, since every
+      // write of the process waits for its batch.
+      query_timeout: Math.min(queryTimeoutMs, 5000),
       connectionTimeoutMillis: queryTimeoutMs,
       application_name: "zuvia notifier",
     });

@@ -66,8 +66,9 @@ export function databaseSql(db: Db): Sql {
     attempt(statement) {
       return statement(sql);
     },
-    announce(channel, payload) {
-      return db.notify([{ channel, payload }]);
+    async announce(channel, payload) {
+      outside();
+      await db.notify([{ channel, payload }]);
     },
   };
   return sql;

@@ -43,7 +43,7 @@ export class LiveHub {
   private readonly byPushToken = new Map<string, Set<LiveConnection>>();
   /** Each user's sockets, oldest first. */
   private readonly byUid = new Map<string, Set<LiveConnection>>();
-  /** The version each watched document had at its last read on this process. */
+  /** The version each watched document had at its last read on this process (`missing`: no document). */
   private readonly current = new Map<string, number>();
   private readonly refreshing = new Map<string, { again: boolean; done: Promise<void> }>();
   private recheckTimer: NodeJS.Timeout | undefined;
@@ -174,13 +174,14 @@ export class LiveHub {
     if (this.rechecking) return;
     this.rechecking = true;
     try {
-      const uids = [...this.current.keys()];
+      const uids = [...this.watchers.keys()];
       for (let start = 0; start < uids.length; start += recheckBatch) {
         const batch = uids.slice(start, start + recheckBatch);
         const versions = await this.store.documents.versions(batch);
+        // A document never read here yet (its first read failed) is read again too.
         for (const uid of batch) {
-          const known = this.current.get(uid);
-          if (known !== undefined && known !== (versions.get(uid) ?? missing)) this.changed(uid);
+          if (this.watchers.has(uid) && this.current.get(uid) !== (versions.get(uid) ?? missing))
+            this.changed(uid);
         }
       }
     } catch (error) {

@@ -6,7 +6,6 @@ import type WebSocket from "ws";
 import { createTestDatabase } from "../server/test/support/backend.ts";
 import {
   type Backend,
-  buildBackend,
   machineLoad,
   percentile,
   post,
@@ -112,7 +111,6 @@ async function measure(label: string, env: Record<string, string>): Promise<void
 }
 
 export default async function backendBench(): Promise<void> {
-  buildBackend();
   await measure("PGlite", { DATA_DIR: ":memory:" });
   const serverUrl = process.env.DATABASE_URL;
   if (!serverUrl) {

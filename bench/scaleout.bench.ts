@@ -10,7 +10,6 @@ import { openPostgres } from "../server/src/store/postgres.ts";
 import type { LoadRequest, LoadResult, LoadWindow } from "./loadClients.ts";
 import {
   type Backend,
-  buildBackend,
   machineLoad,
   ownDatabase,
   percentile,
@@ -266,7 +265,6 @@ export default async function scaleOutBench(): Promise<void> {
     console.log("scale-out: skipped (DATABASE_URL is not set)");
     return;
   }
-  buildBackend();
   let baseline: number | null = null;
   for (const processes of processCounts) {
     const rate = await measure(serverUrl, processes, baseline);

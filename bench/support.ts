@@ -12,13 +12,17 @@ import { openPostgres } from "../server/src/store/postgres.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
-/** Builds the backend as `npm start` does (quick when nothing changed); every bench backend runs that build. */
-export function buildBackend(): void {
-  const built = spawnSync("npm", ["run", "build", "-w", "server"], {
+let built = false;
+
+/** Builds the backend as `npm start` does, once per bench run: every bench backend runs that build. */
+function buildBackend(): void {
+  if (built) return;
+  const result = spawnSync("npm", ["run", "build", "-w", "server"], {
     cwd: root,
     stdio: ["ignore", "ignore", "inherit"],
   });
-  if (built.status !== 0) throw new Error("the backend did not build");
+  if (result.status !== 0) throw new Error("the backend did not build");
+  built = true;
 }
 
 async function freePort(): Promise<number> {
@@ -40,14 +44,15 @@ export interface Backend {
 }
 
 /**
- * Starts the built backend (`buildBackend`) with the given settings and waits until it answers `/healthz`.
- * `nodeOptions` go to node (a CPU profile, for instance).
+ * Starts the built backend with the given settings and waits until it answers `/healthz`. `nodeOptions` go to
+ * node (a CPU profile, for instance).
  */
 export async function startBackend(
   env: Record<string, string>,
   sockets: number,
   nodeOptions: readonly string[] = [],
 ): Promise<Backend> {
+  buildBackend();
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, [...nodeOptions, "server/dist/server/src/main.js"], {
     cwd: root,

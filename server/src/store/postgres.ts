@@ -1,8 +1,26 @@
-import pg from "pg";
+import { createHash } from "node:crypto";
+import pg, { type QueryConfig } from "pg";
 import type { Db } from "./db.ts";
 import { Notifier } from "./notifier.ts";
 
 type PgClient = InstanceType<typeof pg.Client>;
+
+const statementNames = new Map<string, string>();
+
+/**
+ * A statement with parameters is prepared once per connection, by a name taken from its text: the stores send
+ * the same few texts again and again, and planning one (the partial update's, for instance) can cost the server
+ * more than running it.
+ */
+function prepared(text: string, params: readonly unknown[]): QueryConfig {
+  if (params.length === 0) return { text };
+  let name = statementNames.get(text);
+  if (!name) {
+    name = `zuvia_${createHash("sha256").update(text).digest("hex").slice(0, 24)}`;
+    statementNames.set(text, name);
+  }
+  return { name, text, values: [...params] };
+}
 
 export interface PostgresOptions {
   /** How often the listening connection must answer a query, else it is replaced. */
@@ -148,7 +166,7 @@ export async function openPostgres(
   return {
     kind: "postgres",
     async query<T>(sql: string, params: readonly unknown[] = []) {
-      return (await pool.query(sql, [...params])).rows as T[];
+      return (await pool.query(prepared(sql, params))).rows as T[];
     },
     async exec(sql) {
       await pool.query(sql);
@@ -160,7 +178,7 @@ export async function openPostgres(
         await client.query("begin");
         const result = await work({
           async query<T>(sql: string, params: readonly unknown[] = []) {
-            return (await client.query(sql, [...params])).rows as T[];
+            return (await client.query(prepared(sql, params))).rows as T[];
           },
           async exec(sql) {
             await client.query(sql);

@@ -107,16 +107,26 @@ describe.runIf(process.env.DATABASE_URL)("the listening connection on PostgreSQL
       await db.close();
     });
     const heard: string[] = [];
-    const listener = new pg.Client({ connectionString: database.settings.databaseUrl! });
-    await listener.connect();
-    onTestFinished(() => listener.end());
-    listener.on("notification", (message) => heard.push(message.payload ?? ""));
-    await listener.query("listen zuvia_test");
+    const listening = await openPostgres(database.settings.databaseUrl!, 1, () => undefined);
+    onTestFinished(() => listening.close());
+    await listening.listen("zuvia_test", (payload) => heard.push(payload));
     const send = (payload: string) => db.notify([{ channel: "zuvia_test", payload }]);
     await send("first");
     link.cut();
     await Promise.all([send("second"), send("third")]);
     await expect.poll(() => heard, { timeout: 5000 }).toEqual(["first", "second", "third"]);
+  });
+
+  it("drops a notification the server refuses, and sends the later ones", async () => {
+    const errors: Error[] = [];
+    const db = await openPostgres(database.settings.databaseUrl!, 1, (error) => errors.push(error));
+    onTestFinished(() => db.close());
+    const heard: string[] = [];
+    await db.listen("zuvia_test", (payload) => heard.push(payload));
+    await db.notify([{ channel: "zuvia_test", payload: "y".repeat(9000) }]);
+    await db.notify([{ channel: "zuvia_test", payload: "after" }]);
+    await expect.poll(() => heard).toEqual(["after"]);
+    expect(errors).toHaveLength(1);
   });
 
   it("fails a query on a connection that stopped answering, and later queries get a fresh one", async () => {

@@ -18,9 +18,9 @@ export interface Db extends Queryable {
   readonly kind: "pglite" | "postgres";
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
-   * Sends notifications, each in its own order, outside any transaction. Changes are announced this way after
-   * their transaction committed: a NOTIFY inside a write's transaction would hold the server's one notification
-   * lock until that commit is on disk, and so queue every write behind every other.
+   * Sends notifications (payloads without line breaks), in their order, outside any transaction. Changes are
+   * announced this way after their transaction committed: a NOTIFY inside a write's transaction would hold the
+   * server's one notification lock until that commit is on disk, and so queue every write behind every other.
    */
   notify(notifications: readonly Notification[]): Promise<void>;
   /**

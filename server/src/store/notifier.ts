@@ -1,13 +1,14 @@
-import type pg from "pg";
+import pg from "pg";
 import type { Notification } from "./db.ts";
-import { notifyStatement } from "./notifications.ts";
+import { notifyStatement, pack } from "./notifications.ts";
 
 type PgClient = InstanceType<typeof pg.Client>;
 
 /**
  * Sends a process's notifications on a connection of its own, after the changes they announce committed.
- * Whatever arrives while one batch is on its way goes in the next, so a busy process takes one turn at the
- * server's notification lock per batch instead of one per write; and a notification needs nothing on disk
+ * Whatever arrives while one batch is on its way goes in the next, packed into few notifications (`pack`), so a
+ * busy process takes one turn at the server's notification lock per batch instead of one per write, and each
+ * listening process reads one notification for many changes; and a notification needs nothing on disk
  * (it announces what already is), so its commit does not wait for the disk while holding that lock.
  * A batch that fails is sent again until it goes through; its senders go on meanwhile. If the process dies
  * first, listeners elsewhere find the change by comparing what they hold with the database (see LiveHub).
@@ -75,10 +76,16 @@ export class Notifier {
       this.waiting = [];
       try {
         const client = await this.connection();
-        await client.query(...notifyStatement(batch));
+        await client.query(...notifyStatement(pack(batch)));
         this.failures = 0;
       } catch (error) {
         this.onError(error as Error);
+        // The server refused the statement itself: sent again, it would be refused again and hold up every
+        // later notification.
+        if (error instanceof pg.DatabaseError) {
+          for (const resolve of waiting) resolve();
+          continue;
+        }
         const broken = this.client;
         this.client = null;
         void broken?.end().catch(() => undefined);

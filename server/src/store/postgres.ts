@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import pg, { type QueryConfig } from "pg";
 import type { Db } from "./db.ts";
+import { payloadSeparator } from "./notifications.ts";
 import { Notifier } from "./notifier.ts";
 
 type PgClient = InstanceType<typeof pg.Client>;
@@ -81,7 +82,11 @@ export async function openPostgres(
       application_name: "zuvia listener",
     });
     client.on("notification", (message) => {
-      for (const listener of channels.get(message.channel) ?? []) listener.onPayload(message.payload ?? "");
+      const listeners = channels.get(message.channel) ?? [];
+      // One notification may carry several (see `pack`).
+      for (const payload of (message.payload ?? "").split(payloadSeparator)) {
+        for (const listener of listeners) listener.onPayload(payload);
+      }
     });
     client.on("error", (error) => {
       onError(error);

@@ -76,7 +76,9 @@ export class Notifier {
       this.waiting = [];
       try {
         const client = await this.connection();
-        await client.query(...notifyStatement(pack(batch)));
+        const [text, values] = notifyStatement(pack(batch));
+        // Prepared once on the connection: it is sent for every batch.
+        await client.query({ name: "zuvia_notify", text, values });
         this.failures = 0;
       } catch (error) {
         this.onError(error as Error);

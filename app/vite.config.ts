@@ -1,8 +1,92 @@
+import { readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
+import { join, resolve } from "node:path";
+import { brotliCompressSync, constants, gzipSync } from "node:zlib";
 import react from "@vitejs/plugin-react";
+import type { Plugin } from "vite";
+import { loadEnv } from "vite";
 import { defineConfig } from "vitest/config";
+import { appShell } from "./build/appShell.ts";
 
-export default defineConfig({
-  plugins: [react()],
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside each text file of the build, which the backend sends as they are to
+ * browsers that take them: compressed once at the highest level instead of per request.
+ */
+function precompress(): Plugin {
+  let outDir = "";
+  const walk = (dir: string): string[] =>
+    readdirSync(dir).flatMap((name) => {
+      const path = join(dir, name);
+      return statSync(path).isDirectory() ? walk(path) : [path];
+    });
+  return {
+    name: "zuvia-precompress",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    closeBundle() {
+      for (const file of walk(outDir)) {
+        if (!compressible.test(file)) continue;
+        const content = readFileSync(file);
+        if (content.length < 1024) continue;
+        const brotli = brotliCompressSync(content, {
+          params: {
+            [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+            [constants.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        });
+        const gzip = gzipSync(content, { level: 9 });
+        if (brotli.length < content.length) writeFileSync(`${file}.br`, brotli);
+        if (gzip.length < content.length) writeFileSync(`${file}.gz`, gzip);
+      }
+    },
+  };
+}
+
+/**
+ * Starts the first screen's inputs with the page instead of after the script ran: the remote configuration,
+ * which the update check waits for before any screen, and the welcome picture, the first screen's largest paint.
+ * Returning users have the picture in their cache (it is a hashed asset).
+ */
+function preloadFirstScreen(backendUrl: string): Plugin {
+  return {
+    name: "zuvia-preload-first-screen",
+    apply: "build",
+    transformIndexHtml(_html, context) {
+      const picture = Object.values(context.bundle ?? {}).find(
+        (output) =>
+          output.type === "asset" && output.originalFileNames.some((name) => name.endsWith("sad_tree.jpg")),
+      );
+      return [
+        {
+          tag: "link",
+          attrs: { rel: "preload", href: `${backendUrl}/v1/config`, as: "fetch", crossorigin: "anonymous" },
+          injectTo: "head",
+        },
+        ...(picture
+          ? [
+              {
+                tag: "link",
+                attrs: { rel: "preload", href: `/${picture.fileName}`, as: "image" },
+                injectTo: "head" as const,
+              },
+            ]
+          : []),
+      ];
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => ({
+  plugins: [
+    react(),
+    appShell(),
+    // Compresses once the bundle is written, the app shell's list in the service worker included.
+    precompress(),
+    preloadFirstScreen((loadEnv(mode, __dirname, "VITE_").VITE_BACKEND_URL ?? "").trim().replace(/\/+$/, "")),
+  ],
   build: { outDir: "dist", sourcemap: true },
   server: { proxy: { "/v1": { target: "http://localhost:8080", ws: true } } },
   test: {
@@ -11,4 +95,4 @@ export default defineConfig({
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["./vitest.setup.ts"],
   },
-});
+}));

@@ -3,10 +3,10 @@
 // Each case runs on the engine it names, in a database of its own.
 import { randomBytes } from "node:crypto";
 import type WebSocket from "ws";
-import { createTestDatabase } from "../server/test/support/backend.ts";
 import {
   type Backend,
   machineLoad,
+  onPostgres,
   percentile,
   post,
   residentMb,
@@ -14,7 +14,7 @@ import {
   signInMany,
   startBackend,
   update,
-  watchDocument,
+  watchOwnDocument,
 } from "./support.ts";
 
 const clients = 50;
@@ -67,7 +67,7 @@ async function snapshotDelay(backend: Backend): Promise<{ p50: number; p99: numb
   };
   for (let batch = 0; batch < watchers; batch += 100) {
     const opened = Array.from({ length: Math.min(100, watchers - batch) }, () =>
-      watchDocument(backend, token, onFrame),
+      watchOwnDocument(backend, token, onFrame),
     );
     sockets.push(...(await Promise.all(opened)));
   }
@@ -112,15 +112,5 @@ async function measure(label: string, env: Record<string, string>): Promise<void
 
 export default async function backendBench(): Promise<void> {
   await measure("PGlite", { DATA_DIR: ":memory:" });
-  const serverUrl = process.env.DATABASE_URL;
-  if (!serverUrl) {
-    console.log("PostgreSQL: skipped (DATABASE_URL is not set)");
-    return;
-  }
-  const database = await createTestDatabase("postgres");
-  try {
-    await measure("PostgreSQL", { DATABASE_URL: database.settings.databaseUrl!, DATA_DIR: ":memory:" });
-  } finally {
-    await database.drop();
-  }
+  await onPostgres((env) => measure("PostgreSQL", env));
 }

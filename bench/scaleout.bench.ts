@@ -7,17 +7,17 @@ import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type WebSocket from "ws";
 import { openPostgres } from "../server/src/store/postgres.ts";
+import { createTestDatabase } from "../server/test/support/backend.ts";
 import type { LoadRequest, LoadResult, LoadWindow } from "./loadClients.ts";
 import {
   type Backend,
   machineLoad,
-  ownDatabase,
   percentile,
   post,
   residentMb,
   signInMany,
   startBackend,
-  watchDocument,
+  watchOwnDocument,
 } from "./support.ts";
 
 const processCounts = (process.env.BENCH_PROCESSES ?? "1,2,4").split(",").map(Number);
@@ -102,7 +102,7 @@ async function startProbe(backends: Backend[]): Promise<Probe> {
       const watchers = await Promise.all(
         watching.map(async (backend) => {
           const arrivals = new Map<string, (at: number) => void>();
-          const socket = await watchDocument(backend, token, (text) => {
+          const socket = await watchOwnDocument(backend, token, (text) => {
             const marker = /"name"\s*:\s*"(probe-[^"]+)"/.exec(text)?.[1];
             if (marker) arrivals.get(marker)?.(performance.now());
           });
@@ -209,14 +209,15 @@ function sampleWaits(url: string, database: string) {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 async function measure(serverUrl: string, processes: number, baseline: number | null): Promise<number> {
-  const database = await ownDatabase(serverUrl, `scaleout${processes}`);
+  const database = await createTestDatabase("postgres");
+  const databaseUrl = database.settings.databaseUrl!;
   const backends: Backend[] = [];
   let probe: Probe | undefined;
   try {
     backends.push(
       ...(await Promise.all(
         Array.from({ length: processes }, () =>
-          startBackend({ DATABASE_URL: database.url, DATA_DIR: ":memory:" }, clients, cpuProfile),
+          startBackend({ DATABASE_URL: databaseUrl, DATA_DIR: ":memory:" }, clients, cpuProfile),
         ),
       )),
     );
@@ -227,7 +228,10 @@ async function measure(serverUrl: string, processes: number, baseline: number | 
     const until = from + seconds * 1000;
     const sampler = process.env.BENCH_PROFILE
       ? await new Promise<ReturnType<typeof sampleWaits>>((resolve) =>
-          setTimeout(() => resolve(sampleWaits(serverUrl, database.name)), warmUpSeconds * 1000),
+          setTimeout(
+            () => resolve(sampleWaits(serverUrl, new URL(databaseUrl).pathname.slice(1))),
+            warmUpSeconds * 1000,
+          ),
         )
       : undefined;
     const [result, underLoad] = await Promise.all([traffic.start({ from, until }), probe.run(until)]);

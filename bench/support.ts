@@ -1,14 +1,13 @@
 // Helpers the backend benchmarks share: the backend as a process of its own running the built JavaScript (as
 // in production), loopback HTTP, databases of their own.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { createServer } from "node:net";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
-import { openPostgres } from "../server/src/store/postgres.ts";
+import { freePort } from "../scripts/free-port.ts";
+import { createTestDatabase } from "../server/test/support/backend.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -23,17 +22,6 @@ function buildBackend(): void {
   });
   if (result.status !== 0) throw new Error("the backend did not build");
   built = true;
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.listen(0, "127.0.0.1", () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-    server.on("error", reject);
-  });
 }
 
 export interface Backend {
@@ -54,25 +42,30 @@ export async function startBackend(
 ): Promise<Backend> {
   buildBackend();
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [...nodeOptions, "server/dist/server/src/main.js"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      ZUVIA_DEV: "1",
-      LOG_LEVEL: "warn",
-      SMS_LIMIT_PER_ADDRESS: "100000",
-      STATIC_DIR: "/nonexistent",
-      // The embedded database unless the caller names a server: DATABASE_URL in the bench's own environment
-      // only says where the PostgreSQL figures run.
-      DATABASE_URL: "",
-      // Backends of one run may share a database, and with it the kept keys.
-      TOKEN_KEY: "bench key that every backend of a run shares",
-      ...env,
+  // "built": the shared contract package as built JavaScript too.
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeOptions, "--conditions=built", "server/dist/server/src/main.js"],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        ZUVIA_DEV: "1",
+        LOG_LEVEL: "warn",
+        SMS_LIMIT_PER_ADDRESS: "100000",
+        STATIC_DIR: "/nonexistent",
+        // The embedded database unless the caller names a server: DATABASE_URL in the bench's own environment
+        // only says where the PostgreSQL figures run.
+        DATABASE_URL: "",
+        // Backends of one run may share a database, and with it the kept keys.
+        TOKEN_KEY: "bench key that every backend of a run shares",
+        ...env,
+      },
+      stdio: ["ignore", "ignore", "inherit"],
     },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  );
   const base = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -169,36 +162,6 @@ export async function signIn(backend: Target, phone: string): Promise<string> {
   return idToken;
 }
 
-/** The uid an id token was issued to. */
-export function uidOf(token: string): string {
-  return JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")).sub as string;
-}
-
-/**
- * Opens a live socket that watches the token's own document; answers once the first snapshot came. Every frame
- * (that one too) goes to `onFrame` as text.
- */
-export async function watchDocument(
-  backend: Target,
-  token: string,
-  onFrame: (text: string) => void,
-): Promise<WebSocket> {
-  const socket = new WebSocket(`${backend.base.replace("http", "ws")}/v1/live`);
-  await new Promise<void>((resolve, reject) => {
-    socket.once("error", reject);
-    socket.once("open", () => {
-      socket.send(JSON.stringify({ type: "hello", protocol: 1, idToken: token }));
-      socket.send(JSON.stringify({ type: "watch", path: `users/${uidOf(token)}` }));
-    });
-    socket.on("message", (raw) => {
-      const text = raw.toString();
-      onFrame(text);
-      if (text.includes('"type":"snapshot"')) resolve();
-    });
-  });
-  return socket;
-}
-
 /** Signs in `count` fresh numbers, a few at a time. */
 export async function signInMany(backend: Target, count: number, prefix: string): Promise<string[]> {
   const tokens: string[] = [];
@@ -227,32 +190,54 @@ export function update(backend: Target, token: string, round: number, client: nu
   );
 }
 
+/**
+ * Runs `measure` on a PostgreSQL database of its own (settings for `startBackend`) when DATABASE_URL is set;
+ * otherwise says it was skipped.
+ */
+export async function onPostgres(measure: (env: Record<string, string>) => Promise<void>): Promise<void> {
+  if (!process.env.DATABASE_URL) {
+    console.log("PostgreSQL: skipped (DATABASE_URL is not set)");
+    return;
+  }
+  const database = await createTestDatabase("postgres");
+  try {
+    await measure({ DATABASE_URL: database.settings.databaseUrl!, DATA_DIR: ":memory:" });
+  } finally {
+    await database.drop();
+  }
+}
+
+/** The uid an id token names. */
+export function uidOf(token: string): string {
+  return (JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")) as { sub: string }).sub;
+}
+
+/** A live socket watching the user's own document, open once the first snapshot came; `onText` gets every one. */
+export async function watchOwnDocument(
+  backend: Target,
+  token: string,
+  onText: (text: string) => void,
+): Promise<WebSocket> {
+  const socket = new WebSocket(`${backend.base.replace("http", "ws")}/v1/live`);
+  await new Promise<void>((resolve, reject) => {
+    socket.once("error", reject);
+    socket.once("open", () => {
+      socket.send(JSON.stringify({ type: "hello", protocol: 1, idToken: token }));
+      socket.send(JSON.stringify({ type: "watch", path: `users/${uidOf(token)}` }));
+    });
+    socket.on("message", (raw) => {
+      const text = raw.toString();
+      if (!text.includes('"type":"snapshot"')) return;
+      resolve();
+      onText(text);
+    });
+  });
+  return socket;
+}
+
 /** The machine's load averages over 1, 5 and 15 minutes: other work on it shows in every figure. */
 export function machineLoad(): string {
   return `load ${loadavg()
     .map((value) => value.toFixed(1))
     .join(" ")}`;
-}
-
-export interface OwnDatabase {
-  url: string;
-  name: string;
-  drop(): Promise<void>;
-}
-
-/** A database of its own on the PostgreSQL server at `serverUrl`, to be dropped afterwards. */
-export async function ownDatabase(serverUrl: string, label: string): Promise<OwnDatabase> {
-  const name = `zuvia_bench_${label}_${randomBytes(4).toString("hex")}`;
-  const onServer = async (statement: string) => {
-    const server = await openPostgres(serverUrl, 1, () => undefined);
-    try {
-      await server.query(statement);
-    } finally {
-      await server.close();
-    }
-  };
-  await onServer(`create database ${name}`);
-  const url = new URL(serverUrl);
-  url.pathname = `/${name}`;
-  return { url: url.toString(), name, drop: () => onServer(`drop database if exists ${name} with (force)`) };
 }

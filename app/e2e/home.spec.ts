@@ -1,5 +1,8 @@
-import { type APIRequestContext, type BrowserContext, expect, test } from "@playwright/test";
-import { cellCode, distanceKm } from "../src/location/areaGrid.ts";
+import type { APIRequestContext } from "@playwright/test";
+import { cellCode, distanceKm } from "../src/geometry/areaGrid.ts";
+import { expectAccessible } from "./accessibility.ts";
+import { expect, test } from "./fixtures.ts";
+import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches
 // the stored record behind the privacy offset, and a push message to the user's device shows the banner.
@@ -8,80 +11,19 @@ const FIX = { longitude: 10.0, latitude: 50.0 };
 const FIX_CELL = "447|3475";
 const FIX_BLOCK = "45|347";
 
-interface SignedIn {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-  user: { uid: string; displayName: string | null; email: string | null };
-}
-
-const randomPhone = () => `+1202${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
-
-async function signIn(api: APIRequestContext): Promise<SignedIn> {
-  const phone = randomPhone();
-  const sent = await api.post("/v1/auth/phone/send", { data: { phone } });
-  expect(sent.ok()).toBe(true);
-  const { verificationId } = (await sent.json()) as { verificationId: string };
-  const outbox = (await (await api.get(`/v1/dev/outbox?to=${encodeURIComponent(phone)}`)).json()) as {
-    messages: { code?: string }[];
-  };
-  const code = outbox.messages.at(-1)?.code;
-  const verified = await api.post("/v1/auth/phone/verify", { data: { verificationId, code } });
-  expect(verified.ok()).toBe(true);
-  const session = (await verified.json()) as SignedIn;
-  const auth = { authorization: `Bearer ${session.idToken}` };
-  await api.post("/v1/auth/user/display-name", { data: { displayName: "ann" }, headers: auth });
-  // An address of its own, so journeys running side by side never read each other's link.
-  const email = `ann.${phone.slice(2)}@example.com`;
-  await api.post("/v1/auth/user/email", { data: { email }, headers: auth });
-  session.user = await verifyEmail(api, auth, email);
-  return session;
-}
-
-/** Mails the verification link and opens it, as the user would; answers the verified user. */
-async function verifyEmail(api: APIRequestContext, auth: Record<string, string>, email: string) {
-  const sent = await api.post("/v1/auth/user/email/verification", { data: {}, headers: auth });
-  expect(sent.ok()).toBe(true);
-  const outbox = (await (await api.get(`/v1/dev/outbox?to=${encodeURIComponent(email)}`)).json()) as {
-    messages: { link?: string }[];
-  };
-  const link = outbox.messages.at(-1)?.link;
-  expect(link).toBeTruthy();
-  expect((await api.get(link!)).ok()).toBe(true);
-  const answer = (await (await api.get("/v1/auth/user", { headers: auth })).json()) as {
-    user: SignedIn["user"];
-  };
-  return answer.user;
-}
-
-/** Both permissions given, the device at FIX, and the identity of `signedIn` kept on the device. */
-async function openSignedIn(context: BrowserContext, signedIn: SignedIn) {
-  await context.grantPermissions(["geolocation", "notifications"]);
-  await context.setGeolocation(FIX);
-  const stored = {
-    idToken: signedIn.idToken,
-    refreshToken: signedIn.refreshToken,
-    expiresAt: Date.now() + signedIn.expiresIn * 1000,
-    user: signedIn.user,
-  };
-  await context.addInitScript((session) => {
-    if (!localStorage.getItem("zuvia.identity"))
-      localStorage.setItem("zuvia.identity", JSON.stringify(session));
-  }, stored);
-}
-
-async function call(
-  api: APIRequestContext,
-  idToken: string,
-  operation: string,
-  data: unknown,
-): Promise<unknown> {
-  const answer = await api.post(`/v1/call/${operation}`, {
-    data: { data },
-    headers: { authorization: `Bearer ${idToken}` },
+/** A signed-in user whose record has accepted the terms and was located an hour ago in the fix's cell. */
+async function userAtHome(api: APIRequestContext, name = "ann"): Promise<SignedIn> {
+  const signedIn = await signIn(api, "ann");
+  await call(api, signedIn.idToken, "createUserInfo", {
+    name,
+    email: signedIn.user.email,
+    userAgreementAccepted: true,
+    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
+    cell: FIX_CELL,
+    block: FIX_BLOCK,
+    friends: { All: [], "Dog House": [] },
   });
-  expect(answer.ok(), `${operation}: ${await answer.text()}`).toBe(true);
-  return ((await answer.json()) as { result: unknown }).result;
+  return signedIn;
 }
 
 test("home: refresh the location, then a push message shows the banner", async ({
@@ -89,7 +31,7 @@ test("home: refresh the location, then a push message shows the banner", async (
   context,
   request,
 }) => {
-  const signedIn = await signIn(request);
+  const signedIn = await signIn(request, "ann");
   const anHourAgo = new Date(Date.now() - 3_600_000 - 60_000).toISOString();
   await call(request, signedIn.idToken, "createUserInfo", {
     name: "ann",
@@ -101,7 +43,7 @@ test("home: refresh the location, then a push message shows the banner", async (
     friends: { All: [], "Dog House": [] },
   });
 
-  await openSignedIn(context, signedIn);
+  await openSignedIn(context, signedIn, FIX);
 
   await page.goto("/");
   await expect(page.getByText("ann @zuvia")).toBeVisible();
@@ -158,17 +100,8 @@ test("home: refresh the location, then a push message shows the banner", async (
 });
 
 test("home on a small phone: every tab label fits inside its own tab", async ({ page, context, request }) => {
-  const signedIn = await signIn(request);
-  await call(request, signedIn.idToken, "createUserInfo", {
-    name: "ann",
-    email: signedIn.user.email,
-    userAgreementAccepted: true,
-    locationRefreshTime: new Date(Date.now() - 3_600_000).toISOString(),
-    cell: FIX_CELL,
-    block: FIX_BLOCK,
-    friends: { All: [], "Dog House": [] },
-  });
-  await openSignedIn(context, signedIn);
+  const signedIn = await userAtHome(request);
+  await openSignedIn(context, signedIn, FIX);
   await page.setViewportSize({ width: 320, height: 568 });
 
   await page.goto("/");
@@ -187,4 +120,108 @@ test("home on a small phone: every tab label fits inside its own tab", async ({ 
     expect(box.labelLeft).toBeGreaterThanOrEqual(box.left);
     expect(box.labelRight).toBeLessThanOrEqual(box.right);
   }
+});
+
+test("home and its menu screens are accessible; a long name stays readable and the title bar's buttons are easy to hit", async ({
+  page,
+  context,
+  request,
+}) => {
+  const name = "Maximiliana Alexandrovna Featherstonehaugh";
+  const signedIn = await userAtHome(request, name);
+  await openSignedIn(context, signedIn, FIX);
+  await page.setViewportSize({ width: 320, height: 568 });
+  await page.goto("/");
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+  await expect(page).toHaveTitle(`${name} @zuvia`);
+
+  const title = page.getByRole("heading", { level: 1 });
+  const look = await title.evaluate((element) => ({
+    size: Number.parseFloat(getComputedStyle(element).fontSize),
+    cut: getComputedStyle(element).textOverflow,
+  }));
+  expect(look.size).toBeGreaterThanOrEqual(16);
+  expect(look.cut).toBe("ellipsis");
+  for (const label of ["add friends", "menu"]) {
+    const box = await page.getByRole("button", { name: label }).boundingBox();
+    expect(box?.width, label).toBeGreaterThanOrEqual(44);
+    expect(box?.height, label).toBeGreaterThanOrEqual(44);
+  }
+  await expectAccessible(page, "home");
+
+  await page.getByRole("button", { name: "menu" }).click();
+  await expect(page.getByRole("banner").getByRole("menu")).toBeVisible();
+  await expectAccessible(page, "the home menu");
+  await page.getByRole("menuitem", { name: "range settings" }).click();
+  await expect(page).toHaveTitle("range settings");
+  await expectAccessible(page, "range settings");
+  await page.getByRole("button", { name: "done" }).click();
+
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "my profile" }).click();
+  await expect(page).toHaveTitle("edit profile");
+  await expectAccessible(page, "the profile editor");
+  await page.getByRole("button", { name: "done" }).click();
+
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "about zuvia" }).click();
+  await expect(page.getByText(/your power level is at/)).toBeVisible();
+  await expectAccessible(page, "about zuvia");
+});
+
+test("a network blip on the way back home: the new range waits on the device and reaches the backend once online", async ({
+  page,
+  context,
+  request,
+}) => {
+  const signedIn = await userAtHome(request);
+  await openSignedIn(context, signedIn, FIX);
+  await page.goto("/");
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+
+  await context.setOffline(true);
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "range settings" }).click();
+  await page.getByLabel("up for range in miles").selectOption("10");
+  await page.getByRole("button", { name: "done" }).click();
+
+  // Home again, not an ErrorScreen, although nothing reached the backend.
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+  await expect(page.getByRole("heading", { name: "no internet" })).toHaveCount(0);
+  await expect(page.getByRole("heading", { name: "something went wrong" })).toHaveCount(0);
+
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () =>
+        ((await call(request, signedIn.idToken, "readUserInfo", "")) as { settings?: Record<string, number> })
+          .settings?.upForRange,
+    )
+    .toBe(10);
+});
+
+test('an installed app started offline: its own "no internet" screen, and home once the network is back', async ({
+  page,
+  context,
+  request,
+}) => {
+  const signedIn = await userAtHome(request);
+  // Installed from the welcome screen; the user signs in on this device without the record ever read here.
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await openSignedIn(context, signedIn, FIX);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "no internet" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "try again" })).toBeVisible();
+  await expectAccessible(page, "the no internet screen");
+
+  // A page that Chromium loaded under emulated offline is never told that the network came back (it reads
+  // itself online all along), so here the user presses "try again"; the event is tested where it arrives.
+  await context.setOffline(false);
+  await page.getByRole("button", { name: "try again" }).click();
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+  await expect(page.getByText("ann @zuvia")).toBeVisible();
 });

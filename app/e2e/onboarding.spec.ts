@@ -1,4 +1,6 @@
-import { type APIRequestContext, expect, type Page, test } from "@playwright/test";
+import type { APIRequestContext, Page, Route } from "@playwright/test";
+import { expectAccessible } from "./accessibility.ts";
+import { expect, test } from "./fixtures.ts";
 
 // Onboarding against the real backend: SMS codes and e-mail links are read from the dev outbox.
 
@@ -69,19 +71,32 @@ async function verifyPhone(page: Page, api: APIRequestContext, phone: string, na
 
 async function confirmEmail(page: Page, api: APIRequestContext, email: string) {
   const before = (await messagesOf(api, email, "email")).length;
+  // An address verified before (a returning user) is found at the first check, which could move on before the
+  // message was seen: the identity's answers wait until it was (the route stays, answering at once from then on).
+  let seen!: () => void;
+  const messageSeen = new Promise<void>((resolve) => {
+    seen = resolve;
+  });
+  await page.route("**/v1/auth/user", async (route: Route) => {
+    await messageSeen;
+    await route.continue();
+  });
   await page.getByRole("button", { name: /^(send|resend) link$/ }).click();
   await expect(page.getByText("please check your email for the verification link")).toBeVisible();
+  seen();
   const { link } = await nextMessage(api, email, "email", before);
   const opened = await api.get(link ?? "");
   expect(opened.ok()).toBe(true);
 }
 
 /** From the welcome screen through the profile with this name, to phone verification. */
-async function enterProfile(page: Page, name: string) {
+async function enterProfile(page: Page, name: string, student = false, check = false) {
   await page.goto("/");
   await page.getByRole("button", { name: "let's get started" }).click();
   await expect(page.getByRole("heading", { name: "my profile" })).toBeVisible();
+  if (check) await expectAccessible(page, "profile creation");
   await page.getByLabel("tap to type the name you want displayed to your friends").fill(name);
+  if (student) await page.getByLabel("i am a student").check();
   await page.getByRole("button", { name: "next" }).click();
 }
 
@@ -108,16 +123,33 @@ test("a new user goes from the welcome screen to home and the record holds the a
 }) => {
   await context.grantPermissions(["geolocation", "notifications"]);
   await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
-  await enterProfile(page, "Ann Lee");
+  // Each screen on the way is checked for accessibility, and the page is titled after it.
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+  await expect(page).toHaveTitle("welcome to the real world");
+  await expectAccessible(page, "the welcome screen");
+  await enterProfile(page, "Ann Lee", true, true);
+  await expect(page).toHaveTitle("my profile");
+  await expectAccessible(page, "phone verification");
 
   await verifyPhone(page, request, phone, national);
 
   await page.getByLabel("email address").fill(email);
+  await expectAccessible(page, "e-mail verification");
   await confirmEmail(page, request, email);
 
+  await expect(page.getByRole("heading", { name: "terms and conditions" })).toBeVisible({ timeout: 10_000 });
+  await expect(page).toHaveTitle("terms and conditions");
+  await expectAccessible(page, "the terms");
+  // The licence scrolls from the keyboard.
+  const licence = page.getByRole("region", { name: "end-user license agreement" });
+  await licence.focus();
+  await page.keyboard.press("PageDown");
+  await expect.poll(() => licence.evaluate((element) => element.scrollTop)).toBeGreaterThan(0);
   await acceptTerms(page);
 
   await home(page);
+  await expectAccessible(page, "home");
   const token = await idToken(page);
   await expect
     .poll(
@@ -127,7 +159,7 @@ test("a new user goes from the welcome screen to home and the record holds the a
     )
     .toBe(true);
   const { result } = (await (await readRecord(request, token)).json()) as { result: Record<string, unknown> };
-  expect(result).toMatchObject({ name: "Ann Lee", email, phone, isStudent: false, isAdult: true });
+  expect(result).toMatchObject({ name: "Ann Lee", email, phone, isStudent: true, isAdult: true });
 });
 
 test("the same user signs out, signs in again without the terms, then deletes the profile", async ({
@@ -159,6 +191,11 @@ test("the same user signs out, signs in again without the terms, then deletes th
   await home(page);
   await expect(page.getByRole("heading", { name: "terms and conditions" })).toHaveCount(0);
   const token = await idToken(page);
+  // The boxes were left as offered on the way in: the stored answers stay.
+  const { result: kept } = (await (await readRecord(request, token)).json()) as {
+    result: Record<string, unknown>;
+  };
+  expect(kept).toMatchObject({ name: "Ann Lee", isStudent: true, isAdult: true });
 
   // Delete the profile: a re-login with the stored number first.
   await page.getByRole("button", { name: "menu" }).click();
@@ -264,6 +301,7 @@ test("a refused location permission shows its page; allowed in the settings, the
 
   await page.goto("/");
   await expect(page.getByRole("heading", { name: "location permission" })).toBeVisible();
+  await expectAccessible(page, "the location permission page");
   await expect(
     page.getByText("zuvia requires location access to connect you with nearby friends"),
   ).toBeVisible();
@@ -286,7 +324,7 @@ test("a refused location permission shows its page; allowed in the settings, the
   await home(page);
 });
 
-test("reloading while the e-mail link is awaited starts onboarding again instead of skipping the verification", async ({
+test("reloading while the e-mail link is awaited comes back to the e-mail step, neither home nor a new start", async ({
   page,
   context,
   request,
@@ -302,6 +340,103 @@ test("reloading while the e-mail link is awaited starts onboarding again instead
   await expect(page.getByText("please check your email for the verification link")).toBeVisible();
 
   await page.reload();
-  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+  await expect(page.getByLabel("email address")).toHaveValue(address);
+  await expect(page.getByText("please check your email for the verification link")).toBeVisible();
+  await expect(page.getByRole("button", { name: "let's get started" })).toHaveCount(0);
   await expect(page.getByRole("tab", { name: "up for" })).toHaveCount(0);
+});
+
+test("leaving for the mail link: the app is closed, the link opened in another page, and back in the app the terms come without a second SMS", async ({
+  context,
+  request,
+}) => {
+  await context.grantPermissions(["geolocation", "notifications"]);
+  await context.setGeolocation({ longitude: 10.0, latitude: 50.0 });
+  const number = `505${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+  const full = `+1${number}`;
+  const address = `eve.${number}@example.com`;
+
+  const app = await context.newPage();
+  await enterProfile(app, "Eve", true);
+  await verifyPhone(app, request, full, number);
+  await app.getByLabel("email address").fill(address);
+  await app.getByRole("button", { name: "send link" }).click();
+  await expect(app.getByText("please check your email for the verification link")).toBeVisible();
+  const codes = (await messagesOf(request, full, "sms")).length;
+  await app.close();
+
+  // The mail app opens the link in a browser page of its own.
+  const { link } = await latestMessage(request, address, "email");
+  const mail = await context.newPage();
+  expect((await mail.goto(link ?? ""))?.ok()).toBe(true);
+  await mail.close();
+
+  const back = await context.newPage();
+  await back.goto("/");
+  await acceptTerms(back);
+  await home(back);
+  expect((await messagesOf(request, full, "sms")).length).toBe(codes);
+  const token = await idToken(back);
+  await expect
+    .poll(async () => ((await (await readRecord(request, token)).json()) as { result: unknown }).result)
+    .toMatchObject({
+      name: "Eve",
+      email: address,
+      phone: full,
+      isStudent: true,
+      userAgreementAccepted: true,
+    });
+  // Onboarding is over: nothing of it stays on the device.
+  expect(await back.evaluate(() => localStorage.getItem("zuvia.draft.onboarding"))).toBeNull();
+});
+
+test("the SMS step says what went wrong: a wrong code, then too many tries; a number typed with +1 is taken as it is", async ({
+  page,
+  request,
+}) => {
+  const number = `606${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+  const full = `+1${number}`;
+  await enterProfile(page, "Flo");
+  await page.getByLabel("phone number", { exact: true }).fill(`+1 ${number}`);
+  await expect(page.getByLabel("phone number", { exact: true })).toHaveValue(number);
+  const before = (await messagesOf(request, full, "sms")).length;
+  await page.getByRole("button", { name: "send code" }).click();
+  const { code } = await nextMessage(request, full, "sms", before);
+  const wrong = code === "000000" ? "111111" : "000000";
+
+  await page.getByLabel("verification code").fill(wrong);
+  const verify = page.getByRole("button", { name: "verify phone number" });
+  await verify.click();
+  await expect(page.getByText("wrong code", { exact: true })).toBeVisible();
+  for (let i = 0; i < 5; i++) {
+    await expect(verify).toBeEnabled();
+    await verify.click();
+  }
+  await expect(page.getByText("too many tries, request a new code")).toBeVisible();
+  await expect(page.getByRole("heading", { name: "my profile" })).toBeVisible();
+  await expect(page.getByLabel("email address")).toHaveCount(0);
+});
+
+test('after "resend code" the newest code still signs in once the first request\'s minute is over', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  const number = `707${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+  const full = `+1${number}`;
+  await enterProfile(page, "Gus");
+  await page.getByLabel("phone number", { exact: true }).fill(number);
+  const first = (await messagesOf(request, full, "sms")).length;
+  await page.getByRole("button", { name: "send code" }).click();
+  await nextMessage(request, full, "sms", first);
+  // Half a minute later no SMS has come: the user asks again.
+  await page.clock.runFor(30_000);
+  await page.getByRole("button", { name: "resend code" }).click();
+  const { code } = await nextMessage(request, full, "sms", first + 1);
+
+  // The new code arrives; meanwhile the first request's auto-retrieval gives up, a minute after it was made.
+  await page.clock.runFor(31_000);
+  await page.getByLabel("verification code").fill(code ?? "");
+  await page.getByRole("button", { name: "verify phone number" }).click();
+  await expect(page.getByLabel("email address")).toBeVisible();
 });

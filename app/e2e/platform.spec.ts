@@ -2,10 +2,11 @@ import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { type BrowserContext, expect, type Page, test, type WebSocketRoute } from "@playwright/test";
+import type { BrowserContext, Page, WebSocketRoute } from "@playwright/test";
 import react from "@vitejs/plugin-react";
 import { build } from "vite";
 import { chromiumPath } from "../../scripts/chromium-path.ts";
+import { expect, test } from "./fixtures.ts";
 import type { Harness } from "./harness/harness.tsx";
 
 // The browser platform on the real backend, in Chromium, through a test page built only here: the page is
@@ -60,12 +61,21 @@ test.beforeAll(async () => {
 
 const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
 
+/** The security headers the backend sends with the app, so that the harness runs under the app's policy. */
+async function appHeaders(page: Page): Promise<Record<string, string>> {
+  const headers = (await page.request.get("/")).headers();
+  const names = ["content-security-policy", "x-content-type-options", "cross-origin-opener-policy"];
+  return Object.fromEntries(names.flatMap((name) => (headers[name] ? [[name, headers[name]]] : [])));
+}
+
 async function openHarness(page: Page): Promise<void> {
+  const headers = await appHeaders(page);
+  expect(headers["content-security-policy"]).toContain("script-src 'self'");
   await page.route("**/__harness/**", async (route) => {
     const path = new URL(route.request().url()).pathname.replace(/^\/__harness\//, "") || "index.html";
     try {
       const body = readFileSync(join(harnessDir, path));
-      await route.fulfill({ body, contentType: types[extname(path)] ?? "application/octet-stream" });
+      await route.fulfill({ body, headers, contentType: types[extname(path)] ?? "application/octet-stream" });
     } catch {
       await route.fulfill({ status: 404 });
     }
@@ -338,6 +348,13 @@ test("telemetry recorded offline waits on the device and is sent once the networ
 }) => {
   await openHarness(page);
   await context.setOffline(true);
+  // A request started offline may fail or may wait and go out once the network is back (Chromium does both), so
+  // the delivery is awaited from the start: the one that reached the backend, after the network came back.
+  let online = false;
+  const delivered = page.waitForEvent(
+    "requestfinished",
+    (r) => online && r.url().endsWith("/v1/telemetry/crashes") && r.method() === "POST",
+  );
   await page.evaluate(async () => {
     const { analytics, crash } = window.harness.platform;
     await analytics.logEvent("try_welcome");
@@ -346,9 +363,11 @@ test("telemetry recorded offline waits on the device and is sent once the networ
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem("zuvia.telemetry.crashes")))
     .toContain("offline test");
-  const sent = page.waitForRequest((r) => r.url().endsWith("/v1/telemetry/crashes") && r.method() === "POST");
+  online = true;
   await context.setOffline(false);
-  expect((await sent).postDataJSON()).toMatchObject({
+  const sent = await delivered;
+  expect((await sent.response())?.ok()).toBe(true);
+  expect(sent.postDataJSON()).toMatchObject({
     records: [{ exception: "Error: offline test", fatal: true }],
   });
   await expect.poll(() => page.evaluate(() => localStorage.getItem("zuvia.telemetry.crashes"))).toBeNull();

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, expect, test } from "@playwright/test";
+import { chromium } from "@playwright/test";
 import { chromiumPath } from "../../scripts/chromium-path.ts";
+import { expect, test } from "./fixtures.ts";
 
 test("an uncaught rejection in the page replaces the app by the ErrorScreen", async ({ page }) => {
   await page.goto("/");
@@ -52,6 +53,7 @@ function pngSize(bytes: Buffer): [number, number] {
 test("the app is installable: portrait upright only, standalone, the app colour, PNG icons of 192 and 512", async ({
   baseURL,
   request,
+  contentSecurityPolicy,
 }) => {
   const manifest = await (await request.get("/manifest.webmanifest")).json();
   expect(manifest).toMatchObject({
@@ -73,6 +75,7 @@ test("the app is installable: portrait upright only, standalone, the app colour,
   // The browser's own verdict; it refuses to judge in a private window, so this one has a profile.
   const profile = mkdtempSync(join(tmpdir(), "zuvia-install-"));
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath() });
+  contentSecurityPolicy.watch(context);
   try {
     const page = await context.newPage();
     await page.goto(`${baseURL}/`);
@@ -85,4 +88,24 @@ test("the app is installable: portrait upright only, standalone, the app colour,
     await context.close();
     rmSync(profile, { recursive: true, force: true });
   }
+});
+
+test("the service worker keeps the app shell: started offline, the app shows its first screen instead of the browser's error page", async ({
+  page,
+  context,
+  request,
+}) => {
+  // The worker lists this build's own files.
+  const worker = await (await request.get("/sw.js")).text();
+  const entry = (await (await request.get("/")).text()).match(/src="(\/assets\/index-[^"]+\.js)"/)?.[1];
+  expect(entry).toBeTruthy();
+  expect(worker).toContain(`"${entry}"`);
+
+  await page.goto("/");
+  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "welcome to the real world" })).toBeVisible();
+  await expect(page.getByRole("button", { name: "let's get started" })).toBeVisible();
 });

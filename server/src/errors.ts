@@ -1,16 +1,6 @@
-/** Error statuses of the wire protocol, with the HTTP status each is answered with. */
-export const httpStatusOf = {
-  INVALID_ARGUMENT: 400,
-  UNAUTHENTICATED: 401,
-  PERMISSION_DENIED: 403,
-  NOT_FOUND: 404,
-  RESOURCE_EXHAUSTED: 429,
-  INTERNAL: 500,
-  UNIMPLEMENTED: 501,
-  DEADLINE_EXCEEDED: 504,
-} as const;
+import { ERROR_HTTP_STATUS, type ErrorBody, type ErrorStatus } from "@zuvia/contract";
 
-export type ErrorStatus = keyof typeof httpStatusOf;
+export type { ErrorStatus };
 
 /** A failure the caller is told about as `{"error": {status, message}}`. */
 export class ApiError extends Error {
@@ -23,10 +13,10 @@ export class ApiError extends Error {
   }
 
   get httpStatus(): number {
-    return httpStatusOf[this.status];
+    return ERROR_HTTP_STATUS[this.status];
   }
 }
 
-export function errorBody(status: ErrorStatus, message: string) {
+export function errorBody(status: ErrorStatus, message: string): ErrorBody {
   return { error: { status, message } };
 }

@@ -1,10 +1,21 @@
-import { join } from "node:path";
 import { buildApp } from "./http/app.ts";
-import { repositoryRoot } from "./paths.ts";
-import { loadSettings } from "./settings.ts";
+import { fromRoot } from "./paths.ts";
+import { checkDelivery, loadSettings, type Settings } from "./settings.ts";
 
-const settings = loadSettings();
-settings.staticDir ??= join(repositoryRoot, "app", "dist");
+function loadChecked(): Settings {
+  try {
+    const settings = loadSettings();
+    checkDelivery(settings);
+    return settings;
+  } catch (error) {
+    // A setting the operator has to mend: the message says which, a stack would bury it.
+    console.error(`zuvia cannot start: ${(error as Error).message}`);
+    process.exit(1);
+  }
+}
+
+const settings = loadChecked();
+settings.staticDir ??= fromRoot("app/dist");
 
 const app = await buildApp({ settings, logger: true, printOutbox: true });
 

@@ -1,3 +1,5 @@
+import { fromRoot } from "./paths.ts";
+
 /** Backend settings, read from the environment; the defaults make a local run work with none set. */
 export interface Settings {
   port: number;
@@ -7,6 +9,10 @@ export interface Settings {
   /** A PostgreSQL server to use instead of the embedded database. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  /** The embedded database syncs each commit to disk before acknowledging it. */
+  embeddedFsync: boolean;
+  /** Longest a query waits for the embedded database, which runs one at a time, before it is refused. */
+  embeddedMaxWaitMs: number;
   /** Dev outbox: SMS codes and mail links are printed and listed at /v1/dev/outbox instead of being sent. */
   dev: boolean;
   smtpUrl: string | null;
@@ -14,7 +20,7 @@ export interface Settings {
   smsWebhookUrl: string | null;
   /** Key that signs id tokens and peppers code hashes; generated into the data folder when unset. */
   tokenKey: string | null;
-  /** Address the e-mail links point at; without it, the address the request came to (dev) or localhost. */
+  /** Address the e-mail links point at; required without the dev outbox, which else uses the request's own. */
   publicUrl: string | null;
   vapid: { publicKey: string; privateKey: string; subject: string } | null;
   /**
@@ -25,6 +31,10 @@ export interface Settings {
   /** Origins of an app served elsewhere that may call the backend. */
   corsOrigins: string[];
   idTokenTtlSeconds: number;
+  /** A refresh session ends once it went unused this long, */
+  sessionIdleSeconds: number;
+  /** and this long after sign-in in any case. */
+  sessionMaxSeconds: number;
   codeTtlSeconds: number;
   codeMaxTries: number;
   emailLinkTtlSeconds: number;
@@ -34,17 +44,29 @@ export interface Settings {
   smsLimitPerNumber: number;
   smsLimitPerAddress: number;
   smsLimitWindowSeconds: number;
-  /** Crash records and analytics events one client (user, else network) may send per window. */
+  /** Crash records and analytics events one client (user, else network) may send per window, and their bytes; */
   telemetryRowsPerClient: number;
+  telemetryBytesPerClient: number;
+  /** what all clients together may send to one process per window; */
+  telemetryRowsTotal: number;
+  telemetryBytesTotal: number;
   telemetryWindowSeconds: number;
+  /** the largest record or event (its JSON), and how long records are kept. */
+  telemetryRecordBytes: number;
+  telemetryRetentionDays: number;
   /** Device tokens one user keeps; registering more drops the oldest. */
   pushTokensPerUser: number;
   bodyLimitBytes: number;
   frameLimitBytes: number;
   /** Live sockets one user may hold on one process; a further one closes the oldest. */
   liveSocketsPerUser: number;
+  /** Frames one live socket may send at once, and per second after that; beyond, it is closed. */
+  liveFrameBurst: number;
+  liveFramesPerSecond: number;
   /** Live sockets are pinged this often; one that has not answered the previous ping is ended. */
   livePingMs: number;
+  /** Structured JSON logs from this level up; a dev run logs requests only when they fail. */
+  logLevel: string;
   /** Built app served at "/" when the folder exists. */
   staticDir: string | null;
   /** Certificate and key files (PEM) for serving HTTPS, which phones need for location, camera and push. */
@@ -62,6 +84,12 @@ type Env = Record<string, string | undefined>;
 function text(env: Env, name: string): string | null {
   const value = env[name]?.trim();
   return value ? value : null;
+}
+
+/** A file or folder; a relative path is taken from the repository root, not from where the backend started. */
+function path(env: Env, name: string): string | null {
+  const value = text(env, name);
+  return value === null ? null : fromRoot(value);
 }
 
 function integer(env: Env, name: string, fallback: number): number {
@@ -90,8 +118,8 @@ function proxyHops(env: Env): number {
 }
 
 export function loadSettings(env: Env = process.env): Settings {
-  const certFile = text(env, "TLS_CERT_FILE");
-  const keyFile = text(env, "TLS_KEY_FILE");
+  const certFile = path(env, "TLS_CERT_FILE");
+  const keyFile = path(env, "TLS_KEY_FILE");
   if ((certFile === null) !== (keyFile === null)) {
     throw new Error("TLS_CERT_FILE and TLS_KEY_FILE must be set together");
   }
@@ -100,13 +128,16 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((vapidPublic === null) !== (vapidPrivate === null)) {
     throw new Error("VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together");
   }
+  const dev = flag(env, "ZUVIA_DEV", false);
   return {
     port: integer(env, "PORT", 8080),
     host: text(env, "HOST") ?? "0.0.0.0",
-    dataDir: text(env, "DATA_DIR") ?? ".data",
+    dataDir: text(env, "DATA_DIR") === ":memory:" ? ":memory:" : fromRoot(text(env, "DATA_DIR") ?? ".data"),
     databaseUrl: text(env, "DATABASE_URL"),
     databasePoolSize: integer(env, "DATABASE_POOL_SIZE", 20),
-    dev: flag(env, "ZUVIA_DEV", false),
+    embeddedFsync: flag(env, "EMBEDDED_DB_FSYNC", true),
+    embeddedMaxWaitMs: integer(env, "EMBEDDED_DB_MAX_WAIT_MS", 2000),
+    dev,
     smtpUrl: text(env, "SMTP_URL"),
     mailFrom: text(env, "MAIL_FROM") ?? "zuvia <no-reply@localhost>",
     smsWebhookUrl: text(env, "SMS_WEBHOOK_URL"),
@@ -126,6 +157,8 @@ export function loadSettings(env: Env = process.env): Settings {
       .map((origin) => origin.trim().replace(/\/+$/, ""))
       .filter((origin) => origin !== ""),
     idTokenTtlSeconds: integer(env, "ID_TOKEN_TTL_SECONDS", 3600),
+    sessionIdleSeconds: integer(env, "SESSION_IDLE_SECONDS", 60 * 86_400),
+    sessionMaxSeconds: integer(env, "SESSION_MAX_SECONDS", 365 * 86_400),
     codeTtlSeconds: 600,
     codeMaxTries: 5,
     emailLinkTtlSeconds: integer(env, "EMAIL_LINK_TTL_SECONDS", 86_400),
@@ -135,13 +168,21 @@ export function loadSettings(env: Env = process.env): Settings {
     smsLimitPerAddress: integer(env, "SMS_LIMIT_PER_ADDRESS", 20),
     smsLimitWindowSeconds: integer(env, "SMS_LIMIT_WINDOW_SECONDS", 3600),
     telemetryRowsPerClient: integer(env, "TELEMETRY_ROWS_PER_CLIENT", 5000),
+    telemetryBytesPerClient: integer(env, "TELEMETRY_BYTES_PER_CLIENT", 1_048_576),
+    telemetryRowsTotal: integer(env, "TELEMETRY_ROWS_TOTAL", 100_000),
+    telemetryBytesTotal: integer(env, "TELEMETRY_BYTES_TOTAL", 20 * 1_048_576),
     telemetryWindowSeconds: integer(env, "TELEMETRY_WINDOW_SECONDS", 3600),
+    telemetryRecordBytes: integer(env, "TELEMETRY_RECORD_BYTES", 65_536),
+    telemetryRetentionDays: integer(env, "TELEMETRY_RETENTION_DAYS", 30),
     pushTokensPerUser: integer(env, "PUSH_TOKENS_PER_USER", 50),
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1_048_576),
     frameLimitBytes: integer(env, "FRAME_LIMIT_BYTES", 65_536),
     liveSocketsPerUser: integer(env, "LIVE_SOCKETS_PER_USER", 20),
+    liveFrameBurst: 50,
+    liveFramesPerSecond: 10,
     livePingMs: 30_000,
-    staticDir: text(env, "STATIC_DIR"),
+    logLevel: text(env, "LOG_LEVEL") ?? (dev ? "warn" : "info"),
+    staticDir: path(env, "STATIC_DIR"),
     tls: certFile && keyFile ? { certFile, keyFile } : null,
     remoteConfig: {
       requiredBuildNumberAndroid: integer(env, "REQUIRED_BUILD_NUMBER_ANDROID", 0),
@@ -150,4 +191,20 @@ export function loadSettings(env: Env = process.env): Settings {
       requiredUpdateForced: flag(env, "REQUIRED_UPDATE_FORCED", false),
     },
   };
+}
+
+/**
+ * Refuses a production run (no dev outbox) that could not sign anyone up: codes and links need somewhere to go,
+ * and links need an address the user's phone can open.
+ */
+export function checkDelivery(settings: Settings): void {
+  if (settings.dev) return;
+  const problem = !settings.smsWebhookUrl
+    ? "SMS_WEBHOOK_URL is not set, so sign-in codes cannot be sent"
+    : !settings.smtpUrl
+      ? "SMTP_URL is not set, so e-mail verification links cannot be sent"
+      : !settings.publicUrl
+        ? "PUBLIC_URL is not set, so e-mail links would point at localhost"
+        : null;
+  if (problem) throw new Error(`${problem} (or set ZUVIA_DEV=1 for the dev outbox; see the README)`);
 }

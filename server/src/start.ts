@@ -1,12 +1,12 @@
 // `npm start` (after the backend's own build): builds the app when its sources are newer than its build, then
-// runs the backend with the embedded database and the dev outbox on (unless the environment says otherwise).
+// runs the backend with the embedded database in .data and the dev outbox on (unless the environment says
+// otherwise).
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { repositoryRoot } from "./paths.ts";
 
-const root = repositoryRoot;
-const appDir = join(root, "app");
+const appDir = join(repositoryRoot, "app");
 const builtIndex = join(appDir, "dist", "index.html");
 
 function newestChange(path: string): number {
@@ -22,12 +22,12 @@ function newestChange(path: string): number {
 }
 
 const built = existsSync(builtIndex) ? statSync(builtIndex).mtimeMs : 0;
-if (newestChange(appDir) > built) {
+// STATIC_DIR names another build to serve: this one is not needed then.
+if (!process.env.STATIC_DIR?.trim() && newestChange(appDir) > built) {
   console.log("building the app…");
-  const result = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: root, stdio: "inherit" });
+  const result = spawnSync("npm", ["run", "build", "-w", "app"], { cwd: repositoryRoot, stdio: "inherit" });
   if (result.status !== 0) process.exit(result.status ?? 1);
 }
 
 process.env.ZUVIA_DEV ??= "1";
-process.env.DATA_DIR ??= join(root, ".data");
 await import("./main.ts");

@@ -8,6 +8,7 @@ import {
   startBackend,
   type TestBackend,
 } from "./support/backend.ts";
+import { allEventIds, hangoutOf } from "./support/eventUsers.ts";
 
 const cell = "447|3475";
 
@@ -39,8 +40,14 @@ describe.each(engines)("account deletion racing the user's own writes on $name",
       expect((await first.call("createUserInfo", friendRecord, friend.idToken)).status).toBe(200);
       expect(await vicinity(user.uid)).toBe(1);
 
+      const hangout = (creator: SignedIn, invitee: SignedIn, title: string) => ({
+        oldAttendees: [],
+        newAttendees: [invitee.uid],
+        event: hangoutOf(creator, { title }),
+      });
       const writes: Array<(backend: TestBackend, user: SignedIn) => Promise<Answer>> = [
         (backend, { idToken }) => backend.call("createUserInfo", record, idToken),
+        (backend, user) => backend.call("updateLetsHang", hangout(user, friend, "Picnic"), user.idToken),
         (backend, { idToken }) => backend.call("handleMissingUser", record, idToken),
         (backend, { idToken }) => backend.call("updateUserInfo", { cell }, idToken),
         (backend, { idToken }) =>
@@ -61,13 +68,29 @@ describe.each(engines)("account deletion racing the user's own writes on $name",
       );
       const deletion = second.request("DELETE", "/v1/auth/user", { token: user.idToken });
       racing.push(...Array.from({ length: 12 }, (_, index) => writes[index % writes.length]!(first, user)));
+      // Meanwhile the friend keeps inviting the user, from either process.
+      const invitations = Array.from({ length: 8 }, (_, index) =>
+        backends[index % 2]!.call("updateLetsHang", hangout(friend, user, `Brunch ${index}`), friend.idToken),
+      );
       const answers = await Promise.all(racing);
       expect((await deletion).status).toBe(200);
       // Each write either went through before the deletion or was refused as the caller's own, never failed.
       for (const answer of answers) expect([200, 401, 404]).toContain(answer.status);
+      for (const answer of await Promise.all(invitations)) expect(answer.status).toBe(200);
 
-      const after = { left: await rowsNaming(first.sql, user.uid), counted: await vicinity(user.uid) };
-      expect(after, `round ${round}`).toEqual({ left: {}, counted: 0 });
+      const after = {
+        left: await rowsNaming(first.sql, user.uid),
+        counted: await vicinity(user.uid),
+        // The user's hangout left the friend's document; the friend's own lists no copy with the user.
+        held: await allEventIds(first, friend),
+        delivered: await first.sql.query("select delivered from hangouts where uid = $1", [friend.uid]),
+      };
+      expect(after, `round ${round}`).toEqual({
+        left: {},
+        counted: 0,
+        held: [],
+        delivered: [{ delivered: [] }],
+      });
     }
   });
 });

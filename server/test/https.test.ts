@@ -44,25 +44,32 @@ afterAll(async () => {
 
 it("serves HTTPS with the certificate and key files of the settings", async () => {
   const settings = {
-    ...loadSettings({ TLS_CERT_FILE: join(dir, "cert.pem"), TLS_KEY_FILE: join(dir, "key.pem") }),
+    ...loadSettings({
+      TLS_CERT_FILE: join(dir, "cert.pem"),
+      TLS_KEY_FILE: join(dir, "key.pem"),
+      ZUVIA_DEV: "1",
+    }),
     ...database.settings,
   };
   const app = await buildApp({ settings, ...(database.shared ? { db: database.shared } : {}) });
   await app.listen({ port: 0, host: "127.0.0.1" });
   try {
     const { port } = app.server.address() as AddressInfo;
-    const body = await new Promise<string>((resolve, reject) => {
+    const { body, hsts } = await new Promise<{ body: string; hsts: unknown }>((resolve, reject) => {
       request({ host: "127.0.0.1", port, path: "/healthz", rejectUnauthorized: false }, (response) => {
         let text = "";
         response.on("data", (chunk: Buffer) => {
           text += chunk.toString();
         });
-        response.on("end", () => resolve(text));
+        response.on("end", () =>
+          resolve({ body: text, hsts: response.headers["strict-transport-security"] }),
+        );
       })
         .on("error", reject)
         .end();
     });
     expect(JSON.parse(body)).toEqual({ ok: true });
+    expect(hsts).toBe("max-age=31536000");
   } finally {
     await app.close();
   }

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { loadSettings } from "../src/settings.ts";
 import {
   createTestDatabase,
@@ -296,6 +296,95 @@ describe.each(engines)("identity on $name", ({ name }) => {
     );
   });
 
+  it("checks the id token's signature: the user's own token with a raised expiry or a changed uid is refused", async () => {
+    const user = await backend.signIn();
+    const other = await backend.signIn();
+    const [head, payload, signature] = user.idToken.split(".") as [string, string, string];
+    const claims = JSON.parse(Buffer.from(payload, "base64url").toString("utf8")) as { exp: number };
+    const forged = (changes: object) =>
+      `${head}.${Buffer.from(JSON.stringify({ ...claims, ...changes })).toString("base64url")}.${signature}`;
+    const status = async (idToken: string) =>
+      (await backend.request("GET", "/v1/auth/user", { token: idToken })).status;
+    expect(await status(user.idToken)).toBe(200);
+    expect(await status(forged({ sub: other.uid }))).toBe(401);
+    time.advance(3600 * 1000);
+    expect(await status(user.idToken)).toBe(401);
+    // The session is still open: only the signature can refuse this one.
+    expect(await status(forged({ exp: claims.exp + 86_400 }))).toBe(401);
+  });
+
+  it("checks codes with the service's key: a code sent by a backend with another key is wrong there", async () => {
+    // Web Push keys of its own: the ones kept in the database are sealed with the other key.
+    const otherKey = await startBackend(database, {
+      clock: time.clock,
+      settings: {
+        tokenKey: "a different key of the same length or more!!",
+        vapid: { publicKey: "public", privateKey: "private", subject: "mailto:a@example.com" },
+      },
+    });
+    onTestFinished(() => otherKey.close());
+    const phone = "+15550004321";
+    const verificationId = await backend.sendCode(phone);
+    const { code } = await backend.lastMessage(phone);
+    expect((await verify(verificationId, code!)).status).toBe(200);
+    const elsewhereId = await backend.sendCode(phone);
+    const elsewhereCode = (await backend.lastMessage(phone)).code!;
+    const answer = await otherKey.request("POST", "/v1/auth/phone/verify", {
+      body: { verificationId: elsewhereId, code: elsewhereCode },
+    });
+    expect(answer.body).toEqual({ error: { status: "INVALID_ARGUMENT", message: "code: wrong code" } });
+  });
+
+  it("refuses an e-mail link once it has expired", async () => {
+    const short = await startOwnBackend(name, { clock: time.clock, settings: { emailLinkTtlSeconds: 600 } });
+    const { idToken: token } = await short.signIn();
+    await short.request("POST", "/v1/auth/user/email", { token, body: { email: "late@example.com" } });
+    const link = async () => {
+      await short.request("POST", "/v1/auth/user/email/verification", { token, body: {} });
+      return (await short.lastMessage("late@example.com")).link!;
+    };
+    const expired = await link();
+    time.advance(600 * 1000);
+    const page = await fetch(expired);
+    expect(page.status).toBe(400);
+    expect(await page.text()).toContain("link not valid");
+    expect((await short.request("GET", "/v1/auth/user", { token })).body).toMatchObject({
+      user: { emailVerified: false },
+    });
+    const fresh = await link();
+    time.advance(600 * 1000 - 1);
+    expect((await fetch(fresh)).status).toBe(200);
+  });
+
+  it("ends a refresh session after a while unused, and after its longest life however much it is used", async () => {
+    const day = 86_400 * 1000;
+    const expiring = await startOwnBackend(name, {
+      clock: time.clock,
+      settings: { sessionIdleSeconds: (2 * day) / 1000, sessionMaxSeconds: (5 * day) / 1000 },
+    });
+    const refresh = async (refreshToken: string) =>
+      (await expiring.request("POST", "/v1/auth/token", { body: { refreshToken } })).body;
+    const busy = await expiring.signIn();
+    const idle = await expiring.signIn();
+    time.advance(2 * day - 1000);
+    expect(await refresh(busy.refreshToken)).toMatchObject({ refreshToken: busy.refreshToken });
+    time.advance(1000);
+    const expired = { error: { status: "UNAUTHENTICATED", message: "refreshToken: expired; sign in again" } };
+    expect(await refresh(idle.refreshToken)).toEqual(expired);
+    // Used within every idle period, the busy session still ends 5 days after sign-in.
+    time.advance(2 * day - 2000);
+    expect(await refresh(busy.refreshToken)).toMatchObject({ refreshToken: busy.refreshToken });
+    time.advance(day + 1000);
+    expect(await refresh(busy.refreshToken)).toMatchObject({ refreshToken: busy.refreshToken });
+    time.advance(1000);
+    expect(await refresh(busy.refreshToken)).toEqual(expired);
+    // Signing in again gives a fresh session, and the ended ones are dropped.
+    const again = await expiring.signIn(busy.phone);
+    expect(await refresh(again.refreshToken)).toMatchObject({ refreshToken: again.refreshToken });
+    const rows = await expiring.sql.query("select id from sessions where uid = $1", [busy.uid]);
+    expect(rows).toHaveLength(1);
+  });
+
   it("changes the display name and the e-mail address; the link verifies the address it was sent for", async () => {
     const user = await backend.signIn();
     const token = user.idToken;
@@ -354,6 +443,40 @@ describe.each(engines)("identity on $name", ({ name }) => {
     expect(quoted.body).toMatchObject({ user: { email: '"ann smith"@example.org' } });
     const bare = await backend.request("POST", "/v1/auth/user/email", { token, body: { email: "ann" } });
     expect(bare.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
+  });
+
+  it("takes an e-mail address only when it names one mailbox, and mails no list stored before", async () => {
+    const user = await backend.signIn();
+    const token = user.idToken;
+    const setEmail = (email: string) =>
+      backend.request<{ error?: { status: string; message: string } }>("POST", "/v1/auth/user/email", {
+        token,
+        body: { email },
+      });
+    const lists = [
+      '"x" <a@evil.example>, "y"@example.org',
+      '"a"@evil.example, "b"@example.org',
+      '"a"@evil.example,"b"@example.org',
+      '"x" <a@evil.example>; "y"@example.org',
+    ];
+    // Control characters, which the mail library could read otherwise, are refused inside quotes too.
+    for (const email of [...lists, '"a\tb"@example.org', '"a\\\u0007b"@example.org']) {
+      expect((await setEmail(email)).body, email).toEqual({
+        error: { status: "INVALID_ARGUMENT", message: "email must be the address of one mailbox" },
+      });
+    }
+    for (const email of ['"ann smith"@example.org', '"a\\"b"@example.org', '"<a@b.example>"@example.org'])
+      expect((await setEmail(email)).body, email).toMatchObject({ user: { email } });
+
+    // Stored before such addresses were refused: no mail goes out.
+    await backend.app.services.store.accounts.setEmail(user.uid, lists[0]!);
+    const mailed = await backend.request("POST", "/v1/auth/user/email/verification", { token, body: {} });
+    expect(mailed.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
+    const outbox = await backend.request<{ messages: unknown[] }>(
+      "GET",
+      `/v1/dev/outbox?to=${encodeURIComponent(lists[0]!)}`,
+    );
+    expect(outbox.body.messages).toEqual([]);
   });
 
   it("changes the phone number with a code sent to the new number, not to one that is taken", async () => {

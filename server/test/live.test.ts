@@ -257,6 +257,78 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     expect(await socket.waitClosed()).toBe(1008);
   });
 
+  it("closes a socket that sends frames faster than its budget, and serves the user's other sockets", async () => {
+    const strict = await startBackend(database, { settings: { liveFrameBurst: 20, liveFramesPerSecond: 1 } });
+    onTestFinished(() => strict.close());
+    const user = await strict.signIn();
+    const flooding = await LiveClient.ready(strict.wsUrl, user.idToken);
+    const calm = await LiveClient.ready(strict.wsUrl, user.idToken);
+    sockets.push(flooding, calm);
+    for (let index = 0; index < 500; index++)
+      flooding.send({ type: index % 2 ? "unwatch" : "watch", path: `users/${user.uid}` });
+    expect(await flooding.next((frame) => frame.type === "error")).toEqual({
+      type: "error",
+      status: "RESOURCE_EXHAUSTED",
+      message: "too many frames; slow down",
+    });
+    expect(await flooding.waitClosed()).toBe(1008);
+    calm.send({ type: "watch", path: `users/${user.uid}` });
+    expect(await calm.next(isSnapshot)).toMatchObject({ data: null });
+  });
+
+  it("closes a socket that queues more than a few frames before ready", async () => {
+    const user = await first.signIn();
+    const socket = await LiveClient.open(first.wsUrl);
+    sockets.push(socket);
+    // The hello's session check waits behind a lock, so that every frame arrives before ready.
+    let release: () => void = () => undefined;
+    let isLocked: () => void = () => undefined;
+    const locking = new Promise<void>((resolve) => {
+      isLocked = resolve;
+    });
+    const locked = first.sql.transaction(async (tx) => {
+      await tx.query("lock table sessions in access exclusive mode");
+      await new Promise<void>((done) => {
+        release = done;
+        isLocked();
+      });
+    });
+    await locking;
+    socket.send({ type: "hello", protocol: 1, idToken: user.idToken });
+    for (let index = 0; index < 11; index++) socket.send({ type: "watch", path: `users/${user.uid}` });
+    try {
+      expect(await socket.next((frame) => frame.type === "error")).toEqual({
+        type: "error",
+        status: "RESOURCE_EXHAUSTED",
+        message: "too many frames before ready",
+      });
+      expect(await socket.waitClosed()).toBe(1008);
+    } finally {
+      release();
+      await locked;
+    }
+  });
+
+  it("accepts WebSocket upgrades on /v1/live only", async () => {
+    const base = first.url.replace(/^http/, "ws");
+    const upgrade = (path: string) =>
+      new Promise<number>((resolve, reject) => {
+        const socket = new WebSocket(`${base}${path}`);
+        socket.once("open", () => {
+          socket.close();
+          resolve(101);
+        });
+        socket.once("unexpected-response", (_request, response) => {
+          socket.terminate();
+          resolve(response.statusCode ?? 0);
+        });
+        socket.once("error", reject);
+      });
+    for (const path of ["/healthz", "/v1/call/readUserInfo", "/v1/livex", "/v1/live/x", "/v1/nothing", "/"])
+      expect(await upgrade(path), path).toBe(404);
+    expect(await upgrade("/v1/live?client=app")).toBe(101);
+  });
+
   it("ends a socket whose peer stopped answering pings, and keeps one that answers", async () => {
     const pinging = await startBackend(database, { settings: { livePingMs: 100 } });
     onTestFinished(() => pinging.close());

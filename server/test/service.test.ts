@@ -1,9 +1,10 @@
-import { mkdtempSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
+import { brotliCompressSync, gzipSync } from "node:zlib";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { buildApp } from "../src/http/app.ts";
 import { PushService } from "../src/push/push.ts";
 import { loadSettings } from "../src/settings.ts";
@@ -15,7 +16,16 @@ import {
   type TestBackend,
   type TestDatabase,
   testClock,
+  testPushHosts,
 } from "./support/backend.ts";
+
+// Everything a run without the dev outbox needs to sign people up; nothing is sent unless a test says so.
+const production = {
+  dev: false,
+  smsWebhookUrl: "http://127.0.0.1:9/sms",
+  smtpUrl: "smtp://127.0.0.1:9",
+  publicUrl: "https://zuvia.example",
+};
 
 describe.each(engines)("service on $name", ({ name }) => {
   let database: TestDatabase;
@@ -113,6 +123,74 @@ describe.each(engines)("service on $name", ({ name }) => {
     expect((await send(5)).status).toBe(200);
   });
 
+  it("bounds telemetry by record size, by bytes per client, and by rows and bytes for all clients together", async () => {
+    const limited = await startOwnBackend(name, {
+      settings: {
+        trustProxy: 1,
+        telemetryRecordBytes: 1000,
+        telemetryBytesPerClient: 3000,
+        telemetryRowsTotal: 8,
+        telemetryBytesTotal: 5000,
+      },
+    });
+    const crash = (from: string, reasonLength: number, count = 1) =>
+      limited.request("POST", "/v1/telemetry/crashes", {
+        headers: { "x-forwarded-for": from },
+        body: { records: Array.from({ length: count }, () => ({ reason: "x".repeat(reasonLength) })) },
+      });
+    const big = await crash("203.0.113.1", 1000);
+    expect(big.body).toEqual({
+      error: { status: "INVALID_ARGUMENT", message: "records.0 is larger than 1000 bytes" },
+    });
+    expect((await crash("203.0.113.1", 900, 3)).status).toBe(200);
+    // The client has sent about 2,700 of its 3,000 bytes.
+    expect((await crash("203.0.113.1", 900)).body).toMatchObject({ error: { status: "RESOURCE_EXHAUSTED" } });
+    // Another client may send until all clients together reach 5,000 bytes.
+    expect((await crash("203.0.113.2", 900, 2)).status).toBe(200);
+    expect((await crash("203.0.113.3", 900)).body).toEqual({
+      error: { status: "RESOURCE_EXHAUSTED", message: "too many telemetry records; try later" },
+    });
+    // Rows count too: 5 of 8 are spent, 4 small ones are too many.
+    const events = (count: number) =>
+      limited.request("POST", "/v1/telemetry/events", {
+        headers: { "x-forwarded-for": "203.0.113.4" },
+        body: { events: Array.from({ length: count }, () => ({ name: "try_home" })) },
+      });
+    expect((await events(4)).status).toBe(429);
+    expect((await events(3)).status).toBe(200);
+    const db = limited.sql;
+    const rows = async (table: string) =>
+      (await db.query<{ n: number }>(`select count(*)::int as n from ${table}`))[0]?.n;
+    expect([await rows("crash_records"), await rows("analytics_events")]).toEqual([5, 3]);
+  });
+
+  it("expires telemetry older than its retention, in the background", async () => {
+    const time = testClock();
+    const expiring = await startOwnBackend(name, {
+      clock: time.clock,
+      settings: { telemetryRetentionDays: 30 },
+      background: { tickMs: 10 },
+    });
+    const send = () =>
+      Promise.all([
+        expiring.request("POST", "/v1/telemetry/crashes", { body: { records: [{ fatal: false }] } }),
+        expiring.request("POST", "/v1/telemetry/events", { body: { events: [{ name: "try_home" }] } }),
+      ]);
+    await send();
+    time.advance(20 * 86_400_000);
+    await send();
+    time.advance(11 * 86_400_000);
+    await send();
+    const db = expiring.sql;
+    const left = async () =>
+      Promise.all(
+        ["crash_records", "analytics_events"].map(
+          async (table) => (await db.query<{ n: number }>(`select count(*)::int as n from ${table}`))[0]?.n,
+        ),
+      );
+    await vi.waitFor(async () => expect(await left()).toEqual([2, 2]));
+  });
+
   it("registers push tokens for the caller only, keeping the token of a subscription registered again", async () => {
     const user = await backend.signIn();
     const webPush = { endpoint: "https://push.example.com/abc", keys: { p256dh: "key", auth: "secret" } };
@@ -154,16 +232,24 @@ describe.each(engines)("service on $name", ({ name }) => {
     };
     const { store } = backend.app.services;
     const vapid = { publicKey: "public", privateKey: "private", subject: "mailto:a@example.com" };
-    const push = new PushService(store, Date.now, vapid, { warn: () => undefined }, sender);
-    const withoutKeys = new PushService(store, Date.now, null, { warn: () => undefined }, sender);
+    const quiet = { warn: () => undefined };
+    const push = new PushService(store, Date.now, vapid, quiet, {
+      sendWebPush: sender,
+      resolveHost: testPushHosts,
+    });
+    const withoutKeys = new PushService(store, Date.now, null, quiet, { sendWebPush: sender });
 
     await withoutKeys.deliver(token, { title: "t", body: "b" });
+    await withoutKeys.idle();
     expect(sent).toEqual([]);
     const message = await push.deliver(token, { title: "zuvia", body: "hi" });
+    await push.idle();
     expect(sent).toEqual([{ subscription: webPush, payload: message }]);
     gone = true;
     await push.deliver(token, { title: "zuvia", body: "again" });
+    await push.idle();
     await push.deliver(token, { title: "zuvia", body: "and again" });
+    await push.idle();
     expect(sent).toHaveLength(2);
   });
 
@@ -191,12 +277,15 @@ describe.each(engines)("service on $name", ({ name }) => {
       Date.now,
       vapid,
       { warn: () => undefined },
-      async (_s, p) => {
-        sent.push((JSON.parse(p) as { notification: { body: string } }).notification.body);
+      {
+        sendWebPush: async (_s, p) => {
+          sent.push((JSON.parse(p) as { notification: { body: string } }).notification.body);
+        },
       },
     );
     await push.deliver(firstToken, { title: "t", body: "from the earlier user" });
     await push.deliver(secondToken, { title: "t", body: "to the current user" });
+    await push.idle();
     expect(sent).toEqual(["to the current user"]);
   });
 
@@ -216,11 +305,52 @@ describe.each(engines)("service on $name", ({ name }) => {
     expect(stranger.headers.get("access-control-allow-origin")).toBeNull();
   });
 
-  it("answers unknown routes with the error shape", async () => {
+  it("answers unknown routes and paths Fastify cannot read with the error shape", async () => {
     expect(await backend.request("GET", "/v1/nothing")).toEqual({
       status: 404,
       body: { error: { status: "NOT_FOUND", message: "no such route" } },
     });
+    for (const path of ["/v1/call/%E0%A4%A", "/v1/documents/users/%zz", "/%zz"]) {
+      expect(await backend.request("GET", path), path).toEqual({
+        status: 400,
+        body: { error: { status: "INVALID_ARGUMENT", message: "the path is not a valid URL" } },
+      });
+    }
+    expect(await backend.request("GET", "/v1/live")).toEqual({
+      status: 400,
+      body: { error: { status: "INVALID_ARGUMENT", message: "a WebSocket upgrade is required" } },
+    });
+  });
+
+  it("serves the dev outbox to this machine only, also behind a proxy", async () => {
+    const proxied = await startBackend(database, { settings: { trustProxy: 1 } });
+    onTestFinished(() => proxied.close());
+    const cases = [
+      { from: "127.0.0.1", status: 200 },
+      { from: "::1", status: 200 },
+      { from: "::ffff:127.0.0.1", status: 200 },
+      { from: "192.168.1.20", status: 403 },
+      { from: "10.0.0.5", status: 403 },
+      { from: "fe80::1", status: 403 },
+      { from: "203.0.113.7", status: 403 },
+      // A proxy on this machine passing on a client from elsewhere; one from elsewhere naming this machine.
+      { from: "127.0.0.1", forwardedFor: "192.168.1.20", status: 403 },
+      { from: "192.168.1.30", forwardedFor: "127.0.0.1", status: 403 },
+      { from: "127.0.0.1", forwardedFor: "127.0.0.1", status: 200 },
+    ];
+    for (const { from, forwardedFor, status } of cases) {
+      const answer = await (forwardedFor ? proxied : backend).app.inject({
+        method: "GET",
+        url: "/v1/dev/outbox",
+        remoteAddress: from,
+        headers: forwardedFor ? { "x-forwarded-for": forwardedFor } : {},
+      });
+      expect(answer.statusCode, `${from} ${forwardedFor ?? ""}`).toBe(status);
+      if (status === 403)
+        expect(answer.json()).toEqual({
+          error: { status: "PERMISSION_DENIED", message: "the dev outbox is served to this machine only" },
+        });
+    }
   });
 
   it("without the dev setting: no outbox, and codes go to the SMS webhook", async () => {
@@ -231,23 +361,21 @@ describe.each(engines)("service on $name", ({ name }) => {
         body += chunk;
       });
       request.on("end", () => {
-        received.push(JSON.parse(body));
+        const sms = JSON.parse(body) as { to: string };
+        received.push(sms);
+        response.statusCode = sms.to === "+15559990001" ? 500 : 200;
         response.end("ok");
       });
     });
     await new Promise<void>((resolve) => webhook.listen(0, "127.0.0.1", resolve));
     const port = (webhook.address() as AddressInfo).port;
-    const live = await startBackend(database, {
-      settings: { dev: false, smsWebhookUrl: `http://127.0.0.1:${port}/sms` },
-    });
     const log: string[] = [];
-    const unconfigured = await startBackend(database, {
-      settings: { dev: false, smsWebhookUrl: null },
+    const live = await startBackend(database, {
+      settings: { ...production, smsWebhookUrl: `http://127.0.0.1:${port}/sms` },
       log,
     });
     onTestFinished(async () => {
       await live.close();
-      await unconfigured.close();
       webhook.close();
     });
     expect((await live.request("GET", "/v1/dev/outbox")).status).toBe(404);
@@ -258,14 +386,25 @@ describe.each(engines)("service on $name", ({ name }) => {
       { to: "+15559990000", text: expect.stringMatching(/^[0-9]{6} is your zuvia/) },
     ]);
     expect(
-      (await unconfigured.request("POST", "/v1/auth/phone/send", { body: { phone: "+15559990001" } })).body,
-    ).toEqual({
-      error: { status: "INTERNAL", message: "SMS delivery is not configured" },
-    });
+      (await live.request("POST", "/v1/auth/phone/send", { body: { phone: "+15559990001" } })).body,
+    ).toEqual({ error: { status: "INTERNAL", message: "the SMS could not be sent" } });
     // The operator hears of it.
     const failures = log.filter((line) => line.includes('"level":50'));
-    expect(failures).toEqual([expect.stringContaining("SMS delivery is not configured")]);
+    expect(failures).toEqual([expect.stringContaining("the SMS could not be sent")]);
   });
+
+  it.each([
+    { missing: "smsWebhookUrl", message: "SMS_WEBHOOK_URL is not set" },
+    { missing: "smtpUrl", message: "SMTP_URL is not set" },
+    { missing: "publicUrl", message: "PUBLIC_URL is not set, so e-mail links would point at localhost" },
+  ] as const)(
+    "without the dev setting, refuses to start when $missing is unset",
+    async ({ missing, message }) => {
+      await expect(startBackend(database, { settings: { ...production, [missing]: null } })).rejects.toThrow(
+        message,
+      );
+    },
+  );
 });
 
 describe("static app and shutdown", () => {
@@ -285,6 +424,77 @@ describe("static app and shutdown", () => {
     // A rebuild adds files while the backend runs.
     writeFileSync(join(dir, "app-2.js"), "console.log(2)");
     expect((await backend.request("GET", "/app-2.js")).body).toBe("console.log(2)");
+  });
+
+  it("sends the build's brotli or gzip file to a browser that takes it, and caches hashed assets for good", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "zuvia-static-"));
+    mkdirSync(join(dir, "assets"));
+    const script = `console.log("${"zuvia ".repeat(500)}")`;
+    const asset = join(dir, "assets", "index-Ab12Cd34.js");
+    writeFileSync(asset, script);
+    writeFileSync(`${asset}.br`, brotliCompressSync(script));
+    writeFileSync(`${asset}.gz`, gzipSync(script));
+    writeFileSync(join(dir, "index.html"), "<!doctype html><title>zuvia</title>");
+    writeFileSync(join(dir, "sw.js"), "self.addEventListener('push', () => {});");
+    const database = await createTestDatabase("pglite");
+    const backend = await startBackend(database, { settings: { staticDir: dir } });
+    onTestFinished(async () => {
+      await backend.close();
+      await database.drop();
+    });
+    const get = (path: string, encoding?: string) =>
+      backend.app.inject({
+        method: "GET",
+        url: path,
+        headers: encoding ? { "accept-encoding": encoding } : {},
+      });
+    const cases = [
+      { encoding: "br, gzip", sent: "br", body: brotliCompressSync(script) },
+      { encoding: "gzip", sent: "gzip", body: gzipSync(script) },
+      { encoding: undefined, sent: undefined, body: Buffer.from(script) },
+    ];
+    for (const { encoding, sent, body } of cases) {
+      const answer = await get("/assets/index-Ab12Cd34.js", encoding);
+      expect(answer.headers["content-encoding"], encoding).toBe(sent);
+      expect(answer.rawPayload.equals(body), encoding).toBe(true);
+      expect(answer.headers["content-type"]).toContain("javascript");
+      expect(answer.headers["cache-control"]).toBe("public, max-age=31536000, immutable");
+      expect(answer.headers.vary).toContain("accept-encoding");
+    }
+    // What is not hashed is asked again each time, so a new build reaches every phone.
+    for (const path of ["/", "/index.html", "/home/menu", "/sw.js"])
+      expect((await get(path, "br")).headers["cache-control"], path).toBe("no-cache");
+  });
+
+  it("sends security headers with every answer, and HSTS only over HTTPS, also when a trusted proxy says so", async () => {
+    const database = await createTestDatabase("pglite");
+    const direct = await startBackend(database);
+    const proxied = await startBackend(database, { settings: { trustProxy: 1 } });
+    onTestFinished(async () => {
+      await direct.close();
+      await proxied.close();
+      await database.drop();
+    });
+    for (const path of ["/healthz", "/v1/nothing", "/v1/auth/email/verify?token=x"]) {
+      const { headers } = await direct.app.inject({ method: "GET", url: path });
+      expect(headers["content-security-policy"], path).toContain("default-src 'self'");
+      expect(headers["content-security-policy"], path).toContain("frame-ancestors 'none'");
+      expect(headers["x-content-type-options"], path).toBe("nosniff");
+      expect(headers["x-frame-options"], path).toBe("DENY");
+      expect(headers["referrer-policy"], path).toBe("no-referrer");
+      expect(headers["strict-transport-security"], path).toBeUndefined();
+    }
+    const hsts = async (backend: TestBackend) =>
+      (
+        await backend.app.inject({
+          method: "GET",
+          url: "/healthz",
+          headers: { "x-forwarded-proto": "https" },
+        })
+      ).headers["strict-transport-security"];
+    expect(await hsts(proxied)).toBe("max-age=31536000");
+    // Without a trusted proxy, anybody could write that header.
+    expect(await hsts(direct)).toBeUndefined();
   });
 
   it("finishes in-flight requests on close, then refuses new connections", async () => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { selectBroadcasts } from "../src/events/broadcasts.ts";
 import { AccountGoneError } from "../src/store/accounts.ts";
 import type { Db } from "../src/store/db.ts";
 import { DOCUMENT_CHANNEL } from "../src/store/documents.ts";
@@ -48,8 +49,13 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     uid,
     cell: "1|2",
     block: "0|0",
+    startMs: Date.parse("2026-05-01T12:00:00.000Z"),
+    endMs: Date.parse("2026-05-01T14:00:00.000Z"),
+    targetCells: ["1|2", "1|3"],
     data: { eventId },
   });
+  /** A broadcast as read back: with the feedback counts, none yet. */
+  const stored = (row: ReturnType<typeof broadcast>) => ({ ...row, noticed: 0, misleading: 0 });
 
   afterAll(async () => {
     if (!database.shared) {
@@ -64,7 +70,7 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     const rows = await db.query<{ version: number }>(
       "select version from schema_migrations order by version",
     );
-    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5]);
+    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
   });
 
   it("keeps versions rising across replace, merge, delete and re-create", async () => {
@@ -168,8 +174,8 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     });
     expect(await seen()).toEqual({
       documents: [{ name: "a" }, { name: "b" }],
-      statuses: [status(a)],
-      broadcasts: [broadcast(b)],
+      statuses: [{ ...status(a), writtenAt: expect.any(Number) }],
+      broadcasts: [stored(broadcast(b))],
       liveEvents: ["e-committed"],
     });
     expect(await otherStore.liveEvents.read("e-committed")).toEqual({
@@ -207,7 +213,14 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
       { name: "push token", write: (s) => s.pushTokens.register(`t-${gone}`, gone, null, "2026-01-01", 5) },
       { name: "crash record", write: (s) => s.telemetry.addCrashes(gone, [{}], "2026-01-01") },
       { name: "analytics event", write: (s) => s.telemetry.addEvents(gone, [{ name: "e" }], "2026-01-01") },
-      { name: "session", write: (s) => s.accounts.createSession(`s-${gone}`, gone, "h", "2026-01-01") },
+      {
+        name: "session",
+        write: (s) =>
+          s.accounts.createSession(`s-${gone}`, gone, "h", "2026-01-01", {
+            createdBefore: "2025-01-01",
+            usedBefore: "2025-01-01",
+          }),
+      },
     ];
     for (const { name, write } of writes) {
       await expect(write(store), name).rejects.toBeInstanceOf(AccountGoneError);
@@ -258,18 +271,26 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
       await store.statuses.put(status(owner));
       await store.statuses.put(status(owner, `${owner}|kid`));
       await store.broadcasts.put(broadcast(owner));
+      await store.broadcasts.recordNewBroadcast(owner, Date.now(), Date.now());
+      await store.hangouts.put({ eventId: `${owner}@1`, uid: owner, data: {}, attendees: [], delivered: [] });
       await store.liveEvents.create(`e-${owner}`, {}, [owner]);
       await store.pushTokens.register(`t-${owner}`, owner, null, now, 5);
       await store.telemetry.addCrashes(owner, [{}], now);
       await store.telemetry.addEvents(owner, [{ name: "e" }], now);
     }
     const shared = await store.liveEvents.create(`e-shared-${uid}`, {}, [uid, other]);
+    // Each noticed the other's broadcast.
+    await store.broadcasts.addNotice(`${other}@1`, uid);
+    await store.broadcasts.addNotice(`${uid}@1`, other);
     expect(Object.keys(await rowsNaming(db, uid)).sort()).toEqual([
       "accounts",
       "analytics_events",
+      "broadcast_feedback",
+      "broadcast_starts",
       "broadcasts",
       "crash_records",
       "documents",
+      "hangouts",
       "live_event_attendees",
       "push_tokens",
       "statuses",
@@ -280,7 +301,7 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     expect(await store.userData.deleteAccount(uid)).toBe(false);
     expect(await rowsNaming(db, uid)).toEqual({});
     // Nobody else's records go, and a shared event keeps its other attendee.
-    expect(Object.keys(await rowsNaming(db, other))).toHaveLength(8);
+    expect(Object.keys(await rowsNaming(db, other))).toHaveLength(10);
     expect((await store.liveEvents.read(shared!.eventId))?.attendees).toEqual([other]);
     expect(await store.liveEvents.read(`e-${uid}`)).toBeNull();
   });
@@ -292,12 +313,66 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     expect(await store.statuses.put({ ...status(intruder, owner), status: "inactive" })).toBe(false);
     expect(await store.broadcasts.put({ ...broadcast(intruder, `${owner}@1`), cell: "9|9" })).toBe(false);
     expect(await store.statuses.put({ ...status(owner), status: "inactive" })).toBe(true);
-    expect(await store.statuses.ofUser(owner)).toEqual([{ ...status(owner), status: "inactive" }]);
-    expect(await store.broadcasts.ofUser(owner)).toEqual([broadcast(owner)]);
+    expect(await store.statuses.ofUser(owner)).toEqual([
+      { ...status(owner), status: "inactive", writtenAt: expect.any(Number) },
+    ]);
+    expect(await store.broadcasts.ofUser(owner)).toEqual([stored(broadcast(owner))]);
     expect([await store.statuses.ofUser(intruder), await store.broadcasts.ofUser(intruder)]).toEqual([
       [],
       [],
     ]);
+  });
+
+  it("answers the bulletin as the selection rule does: live, in the asked cells, reaching the reader", async () => {
+    const owner = await account();
+    const now = Date.parse("2030-01-01T12:00:00.000Z");
+    const cells = ["7|1", "7|2", "7|3", "7|4"];
+    const rows = Array.from({ length: 60 }, (_, index) => ({
+      ...broadcast(owner, `${owner}@${String(index).padStart(2, "0")}`),
+      cell: cells[index % 4]!,
+      // Ended, ending at this very moment, or later; several ending together so the id decides.
+      endMs: now + ((index * 7) % 11) * 60_000 - 3 * 60_000,
+      targetCells: index % 3 === 0 ? ["7|9"] : ["7|9", "7|8"],
+    }));
+    for (const row of rows) await store.broadcasts.put(row);
+    const query = { cells: ["7|1", "7|2", "7|4"], readerCell: "7|8", nowMs: now, limit: 12 };
+    const expected = selectBroadcasts(rows, query).map((row) => row.eventId);
+    expect(expected).toHaveLength(12);
+    const answered = await otherStore.broadcasts.bulletin(query.cells, query.readerCell, now, 12);
+    expect(answered.map((row) => row.eventId)).toEqual(expected);
+  });
+
+  it("lets a user start a new broadcast once in 24 hours, also when two arrive at once", async () => {
+    const uid = await account();
+    const day = 24 * 3_600_000;
+    const t0 = Date.parse("2030-01-01T12:00:00.000Z");
+    const both = await Promise.all([
+      store.broadcasts.recordNewBroadcast(uid, t0, t0 - day),
+      otherStore.broadcasts.recordNewBroadcast(uid, t0, t0 - day),
+    ]);
+    expect(both.filter(Boolean)).toHaveLength(1);
+    const almost = t0 + day - 1000;
+    expect(await store.broadcasts.recordNewBroadcast(uid, almost, almost - day)).toBe(false);
+    expect(await store.broadcasts.recordNewBroadcast(uid, t0 + day, t0)).toBe(true);
+  });
+
+  it("expires telemetry received before a time, however many batches it takes", async () => {
+    const uid = await account();
+    await store.telemetry.addCrashes(uid, [{}, {}, {}, {}, {}], "1999-12-01T00:00:00.000Z");
+    await store.telemetry.addEvents(
+      null,
+      [{ name: "a" }, { name: "b" }, { name: "c" }],
+      "1999-12-01T00:00:00.000Z",
+    );
+    await store.telemetry.addEvents(null, [{ name: "kept" }], "2000-01-01T00:00:00.000Z");
+    const received = async (table: string) =>
+      (
+        await db.query<{ n: number }>(
+          `select count(*)::int as n from ${table} where received_at < '2000-01-02'`,
+        )
+      )[0]!.n;
+    await store.telemetry.expire("2000-01-01T00:00:00.000Z", 2);
+    expect([await received("crash_records"), await received("analytics_events")]).toEqual([0, 1]);
   });
 
   it("lends a lease to one process at a time, and to the next once it is released", async () => {

@@ -1,3 +1,4 @@
+import { OPERATION_NAMES } from "@zuvia/contract";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { operations } from "../src/operations/index.ts";
 import {
@@ -141,10 +142,20 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
     expect(await backend.app.services.store.documents.verifiedEmail(user.uid)).toBe("ann@example.com");
   });
 
-  it("answers the operations not built yet with UNIMPLEMENTED, and unknown names with NOT_FOUND", async () => {
+  it("serves every operation of the contract and no other", () => {
+    expect(operations.map((operation) => operation.name).sort()).toEqual([...OPERATION_NAMES].sort());
+  });
+
+  it("checks an operation's request before it runs; unknown names NOT_FOUND", async () => {
     const user = await backend.signIn();
-    const answer = await backend.call("fetchBroadcasts", {}, user.idToken);
-    expect(answer).toMatchObject({ status: 501, body: { error: { status: "UNIMPLEMENTED" } } });
+    const request = { cellCode: "1|1", blockCode: "0|0" };
+    const answer = await backend.call("inactivateStatusInfo", request, user.idToken);
+    expect(answer).toMatchObject({ status: 200, body: { result: null } });
+    expect(
+      (await backend.call("inactivateStatusInfo", { ...request, cellCode: 7 }, user.idToken)).body,
+    ).toEqual({
+      error: { status: "INVALID_ARGUMENT", message: "data.cellCode must be string" },
+    });
     expect((await backend.call("dropEverything", {}, user.idToken)).body).toMatchObject({
       error: { status: "NOT_FOUND" },
     });
@@ -192,10 +203,28 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
       field: "data.liveEvent.attendees",
     },
     {
+      name: "update, unknown key of a hangout's place",
+      operation: "updateUserInfo",
+      body: { data: { allEvents: { e1: { eventLocation: { name: "park", floor: 2 } } } } },
+      field: "data.allEvents.e1.eventLocation.floor",
+    },
+    {
+      name: "update, unknown key of a friend",
+      operation: "updateUserInfo",
+      body: { data: { friendsInfo: { f1: { name: "Bo", age: 7 } } } },
+      field: "data.friendsInfo.f1.age",
+    },
+    {
       name: "update, counter a fraction",
       operation: "updateUserInfo",
       body: { data: { growthContribution: 1.5 } },
       field: "data.growthContribution",
+    },
+    {
+      name: "update, friends nearby a fraction",
+      operation: "updateUserInfo",
+      body: { data: { numFriendsVicinity: 2.5 } },
+      field: "data.numFriendsVicinity",
     },
     { name: "handle missing with a list", operation: "handleMissingUser", body: { data: [] }, field: "data" },
     {

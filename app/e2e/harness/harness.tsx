@@ -23,8 +23,9 @@ declare global {
   }
 }
 
-// Tiles from nowhere: the map has to work without them.
-const platform = createBrowserPlatform({ mapTileUrl: "http://127.0.0.1:9/{z}/{x}/{y}.png" });
+// Tiles from nowhere (an https address nothing answers on, as the app's policy allows): the map has to work
+// without them.
+const platform = createBrowserPlatform({ mapTileUrl: "https://127.0.0.1:9/{z}/{x}/{y}.png" });
 const root = createRoot(document.getElementById("root")!);
 const { QrCode, MapView } = platform;
 

@@ -1,27 +1,27 @@
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
+import { deleteUser } from "../model/deleteUser.ts";
 import type { UserSession } from "../model/userSession.ts";
-import { deleteUser } from "./deleteUser.ts";
-import { EditProfileScreen } from "./EditProfileScreen.tsx";
-import { ButtonRow, CentredText, useStillShown } from "./parts.tsx";
-import { WelcomeScreen } from "./WelcomeScreen.tsx";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, ButtonRow, CentredText, Screen } from "../ui/elements.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { useStillShown } from "../ui/screenHooks.ts";
 
 /** Reached only after a re-login in the same session. */
 export function DeleteProfileScreen({ session }: { session: UserSession }) {
   useScreenStart();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
 
   const onNo = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(<EditProfileScreen session={session} />);
+    navigator.replace(routes.profileEditor(session));
   };
 
   const onYes = async () => {
     if (!actionGuard.begin()) return;
     await deleteUser(session);
-    if (stillShown()) navigator.replace(<WelcomeScreen />);
+    if (stillShown()) navigator.replace(routes.welcome());
   };
 
   return (

@@ -1,12 +1,15 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
+import { operations, showScreen } from "../testing/screens.tsx";
+import { sessionFor } from "../testing/testSession.ts";
 import { EditProfileScreen } from "./EditProfileScreen.tsx";
-import { adultLabel, studentLabel } from "./ProfileCreationScreen.tsx";
-import { homeProps, operations, sessionFor, showScreen } from "./testing.tsx";
 
-vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
+// The texts as the user reads them.
+const studentLabel = "i am a student";
+const adultLabel = "i am of legal age to consume alcoholic beverages in my location";
 
 const button = (name: string) => screen.getByRole("button", { name });
 
@@ -20,7 +23,11 @@ function editProfile(fields: Parameters<typeof sessionFor>[1] = {}) {
     completePhone: { countryISOCode: "US", countryCode: "+1", number: "5551234567" },
     ...fields,
   });
-  const shown = showScreen(() => <EditProfileScreen session={session} />, fake);
+  // A profile is edited from home: the record is on the backend.
+  fake.fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
+  // The profile editor comes back after a re-login notice: drawn for real.
+  const routes = createFakeRoutes({ profileEditor: (s) => <EditProfileScreen session={s} /> });
+  const shown = showScreen(() => <EditProfileScreen session={session} />, fake, routes);
   return { ...shown, session };
 }
 
@@ -43,8 +50,10 @@ describe("EditProfileScreen", () => {
     expect(await screen.findByText("home screen")).toBeInTheDocument();
     expect(shown.fakes.functions.calls.map((c) => c.data)).toEqual([{ isStudent: true, isAdult: true }]);
     expect(shown.fakes.identity.callsOf("updateDisplayName")).toEqual([]);
-    expect(homeProps.at(-1)?.options).toMatchObject({
-      initialTab: 0,
+    const [session, options, gates] = shown.routes.last("home")!;
+    expect([session, gates]).toEqual([shown.session, "location"]);
+    expect(options).toMatchObject({
+      initialTab: "upFor",
       loadUserInfo: true,
       readFromCache: false,
     });
@@ -100,10 +109,11 @@ describe("EditProfileScreen", () => {
   });
 
   it('"no" on the re-login notice returns to a new edit screen', async () => {
-    editProfile();
+    const { routes } = editProfile();
     await userEvent.click(button("edit email address"));
     await userEvent.click(button("no"));
     expect(screen.getByLabelText("name")).toHaveValue("Ann");
+    expect(routes.names()).toEqual(["profileEditor"]);
   });
 
   it.each([
@@ -116,23 +126,24 @@ describe("EditProfileScreen", () => {
 });
 
 describe("the parental profile", () => {
-  it("saves a changed name and leads on to a screen with a way back to the profile", async () => {
+  it("saves a changed name and leads on to the kids screen", async () => {
     const shown = editProfile();
     const field = screen.getByLabelText("name");
     await userEvent.clear(field);
     await userEvent.type(field, "Anny");
     await userEvent.click(button("create parental profile"));
     expect(shown.fakes.functions.calls.map((c) => c.data)).toEqual([{ name: "Anny" }]);
-    await userEvent.click(button("done"));
-    expect(screen.getByRole("heading", { name: "edit profile" })).toBeInTheDocument();
-    expect(screen.getByLabelText("name")).toHaveValue("Anny");
+    expect(shown.fakes.backend.document("uid-1")).toMatchObject({ name: "Anny" });
+    expect(screen.getByText("kids screen")).toBeInTheDocument();
+    expect(shown.routes.last("kids")).toEqual([shown.session]);
+    expect(shown.session.userInfo.name).toBe("Anny");
   });
 
   it("does not wipe the saved name when the field was cleared", async () => {
     const shown = editProfile();
     await userEvent.clear(screen.getByLabelText("name"));
     await userEvent.click(button("create parental profile"));
-    expect(screen.getByRole("heading", { name: "my kids" })).toBeInTheDocument();
+    expect(screen.getByText("kids screen")).toBeInTheDocument();
     expect(operations(shown)).toEqual([]);
     expect(shown.fakes.identity.callsOf("updateDisplayName")).toEqual([]);
   });

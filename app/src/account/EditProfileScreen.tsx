@@ -1,26 +1,25 @@
 import { useState } from "react";
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { colours } from "../app/theme.ts";
-import { homeStartOptions } from "../home/homeStartOptions.ts";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
+import { TextField } from "../ui/fields.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { useRedraw, useStillShown } from "../ui/screenHooks.ts";
+import { colours } from "../ui/theme.ts";
 import { DeleteProfileScreen } from "./DeleteProfileScreen.tsx";
 import { EmailVerificationScreen } from "./EmailVerificationScreen.tsx";
-import { kidsScreen } from "./kidsRoute.tsx";
 import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";
 import { ProfileCheckBoxes } from "./ProfileCreationScreen.tsx";
-import { ButtonRow, TextField, useRedraw, useStillShown } from "./parts.tsx";
-import { saveNameIfChanged } from "./profile.ts";
+import { editTitle, saveNameIfChanged } from "./profile.ts";
 import { ReloginNotice } from "./ReloginNotice.tsx";
-import { homeBehindLocationGate } from "./routes.tsx";
-
-export const editTitle = "edit profile";
 
 /** "edit profile", from the home menu's "my profile"; the protected changes go through a re-login. */
 export function EditProfileScreen({ session }: { session: UserSession }) {
   useScreenStart();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const redraw = useRedraw();
   const stillShown = useStillShown();
   const info = session.userInfo;
@@ -67,7 +66,7 @@ export function EditProfileScreen({ session }: { session: UserSession }) {
     if (!actionGuard.begin()) return;
     // This button stays usable with an empty field; an empty name is never saved (as "done" cannot save it).
     if (named) saveNameIfChanged(session, recorded.name);
-    navigator.replace(kidsScreen(session));
+    navigator.replace(routes.kids(session));
   };
 
   const onDone = async () => {
@@ -78,10 +77,7 @@ export function EditProfileScreen({ session }: { session: UserSession }) {
     }
     if (!stillShown()) return;
     navigator.replace(
-      homeBehindLocationGate(
-        session,
-        homeStartOptions({ initialTab: 0, loadUserInfo: true, readFromCache: false }),
-      ),
+      routes.home(session, homeStartOptions({ loadUserInfo: true, readFromCache: false }), "location"),
     );
   };
 

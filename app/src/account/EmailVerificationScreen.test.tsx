@@ -1,10 +1,16 @@
 import { act, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
-import { EmailVerificationScreen, linkSentMessage, mismatchMessage } from "./EmailVerificationScreen.tsx";
-import { operations, sessionFor, showScreen } from "./testing.tsx";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
+import { operations, showScreen } from "../testing/screens.tsx";
+import { sessionFor } from "../testing/testSession.ts";
+import { EmailVerificationScreen } from "./EmailVerificationScreen.tsx";
+import { OnboardingChain } from "./OnboardingChain.tsx";
 
-vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
+// The texts as the user reads them.
+const mismatchMessage =
+  "a zuvia profile is associated with this phone number but linked to a different email address. please correct your email address, or click below to reset your zuvia profile";
+const linkSentMessage = "please check your email for the verification link";
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
@@ -33,6 +39,8 @@ function emailScreen(
     email: options.email ?? options.signInEmail ?? "",
   });
   session.isNewUser = options.isNewUser ?? false;
+  // A returning user's record is on the backend already.
+  if (!session.isNewUser) fake.fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
   session.signInEmail = options.signInEmail ?? "";
   session.signInName = "ann";
   const shown = showScreen(
@@ -44,6 +52,8 @@ function emailScreen(
       />
     ),
     fake,
+    // "reset" restarts onboarding: drawn for real.
+    createFakeRoutes({ onboarding: (s) => <OnboardingChain session={s} /> }),
   );
   return { ...shown, session };
 }
@@ -104,11 +114,14 @@ describe("EmailVerificationScreen", () => {
     expect(session.userInfo.dogHouseRemovalMap).toEqual({});
     expect(fakes.identity.callsOf("deleteAccount")).toHaveLength(1);
     expect(session.emailMismatchMessage).toBe("");
+    expect(shown.routes.last("onboarding")).toEqual([session]);
     expect(screen.getByRole("heading", { name: "my profile" })).toBeInTheDocument();
     expect(screen.getByLabelText("phone number")).not.toHaveAttribute("readonly");
     // The number the user verified a moment ago is offered again.
     expect(screen.getByLabelText("phone number")).toHaveValue("2025550123");
     expect(fakes.identity.callsOf("sendEmailVerification")).toEqual([]);
+    // Onboarding goes on at the phone step should the app be closed now.
+    expect(fakes.drafts.read("onboarding")).toMatchObject({ step: "phone", uid: "", name: "ann b" });
   });
 
   it("sends the link, then checks every 2 s after the previous check until verified", async () => {

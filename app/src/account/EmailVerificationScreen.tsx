@@ -1,16 +1,18 @@
+import { isEmailAddress } from "@zuvia/contract";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { usePlatform } from "../app/PlatformProvider.tsx";
-import { colours } from "../app/theme.ts";
+import { deleteUser } from "../model/deleteUser.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
-import { deleteUser } from "./deleteUser.ts";
-import { isEmailAddress } from "./emailPattern.ts";
-import { CentredText, TextField, useRedraw } from "./parts.tsx";
+import { useScreenStart } from "../ui/actionGuard.ts";
+import { Button, CentredText, Screen } from "../ui/elements.tsx";
+import { TextField } from "../ui/fields.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { useRedraw } from "../ui/screenHooks.ts";
+import { colours } from "../ui/theme.ts";
+import { keepOnboardingDraft } from "./onboardingDraft.ts";
 import { storeProfile } from "./profile.ts";
-import { onboardingChain } from "./routes.tsx";
 import { TermsScreen } from "./TermsScreen.tsx";
 
 export const pollIntervalMs = 2_000;
@@ -24,30 +26,41 @@ export interface EmailVerificationScreenProps {
   followOn: ReactNode;
   /** "" in onboarding, "edit profile" from the edit screen. */
   editTitle: string;
+  /** Onboarding going on from a draft: the typed address is shown, and a link sent before is waited for. */
+  resumed?: { linkSent: boolean };
 }
 
 /**
  * Asks the identity service for a verification e-mail and checks every 2 s until the address is verified; then
  * stores the profile. Onboarding only: a returning user typing another address than the identity's may reset.
  */
-export function EmailVerificationScreen({ session, followOn, editTitle }: EmailVerificationScreenProps) {
+export function EmailVerificationScreen({
+  session,
+  followOn,
+  editTitle,
+  resumed,
+}: EmailVerificationScreenProps) {
   useScreenStart();
   const platform = usePlatform();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const redraw = useRedraw();
-  const [linkSent, setLinkSent] = useState(false);
+  const [linkSent, setLinkSent] = useState(resumed?.linkSent ?? false);
   const [verified, setVerified] = useState(false);
-  const state = useRef({ shown: true, verified: false });
+  const state = useRef({
+    shown: true,
+    verified: false,
+    polling: false,
+    linkSent: resumed?.linkSent ?? false,
+  });
   const info = session.userInfo;
   const editing = editTitle !== "";
-  const [initial] = useState(() => (editing ? info.email : session.signInEmail));
+  const [initial] = useState(() => (editing || resumed ? info.email : session.signInEmail));
 
-  useEffect(() => {
-    state.current.shown = true;
-    return () => {
-      state.current.shown = false;
-    };
-  }, []);
+  /** Onboarding keeps what was typed on the device, in case the app is closed while the link is awaited. */
+  const keepDraft = () => {
+    if (!editing) keepOnboardingDraft(platform.drafts, session, "email", state.current.linkSent);
+  };
 
   const checkMismatch = () => {
     try {
@@ -96,6 +109,38 @@ export function EmailVerificationScreen({ session, followOn, editTitle }: EmailV
     }
   };
 
+  /** Checks every 2 s until the address is verified or the screen is gone. */
+  const poll = async () => {
+    while (!state.current.verified && state.current.shown) {
+      const now = await isVerified();
+      if (!state.current.shown) return;
+      state.current.verified = state.current.verified || now;
+      setVerified(state.current.verified);
+      redraw();
+      await new Promise((resolve) => setTimeout(resolve, pollIntervalMs));
+    }
+  };
+
+  const pollRef = useRef(poll);
+  pollRef.current = poll;
+  // Going on from a draft: the messages as they stood, before the first frame.
+  useState(() => {
+    if (!resumed) return;
+    checkMismatch();
+    if (resumed.linkSent) session.emailLinkMessage = linkSentMessage;
+  });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen is first shown
+  useEffect(() => {
+    state.current.shown = true;
+    keepDraft();
+    // Back from the mail app with the link asked for before: the address may be verified already.
+    if (resumed?.linkSent) void pollRef.current();
+    return () => {
+      state.current.shown = false;
+    };
+  }, []);
+
   // Deliberately outside the action guard: every press sends again and starts another poll, and all polls end
   // once the address is verified.
   const onPress = async () => {
@@ -113,19 +158,16 @@ export function EmailVerificationScreen({ session, followOn, editTitle }: EmailV
       // The deleted profile must not come back with the new one: onboarding restarts from what was typed,
       // the number just verified included.
       session.userInfo = Object.assign(new UserInfo(), typed);
-      if (state.current.shown) navigator.replace(onboardingChain(session));
+      keepOnboardingDraft(platform.drafts, session, "phone");
+      if (state.current.shown) navigator.replace(routes.onboarding(session));
       return;
     }
+    // Asked for: should the app be closed from here on, the link is waited for when it comes back.
+    state.current.linkSent = true;
+    keepDraft();
     await sendLink();
     redraw();
-    while (!state.current.verified && state.current.shown) {
-      const now = await isVerified();
-      if (!state.current.shown) return;
-      state.current.verified = state.current.verified || now;
-      setVerified(state.current.verified);
-      redraw();
-      await new Promise((resolve) => setTimeout(resolve, pollIntervalMs));
-    }
+    await poll();
   };
 
   if (verified) {
@@ -143,6 +185,7 @@ export function EmailVerificationScreen({ session, followOn, editTitle }: EmailV
         onChange={(text) => {
           info.email = text.trim();
           if (!editing) checkMismatch();
+          keepDraft();
           redraw();
         }}
       />

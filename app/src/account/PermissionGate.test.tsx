@@ -1,12 +1,10 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
-import type { PermissionName } from "../platform/permissions.ts";
+import type { PermissionName, PermissionStatus } from "../platform/permissions.ts";
+import { showScreen } from "../testing/screens.tsx";
 import { PermissionGate } from "./PermissionGate.tsx";
-import { homeProps, showScreen } from "./testing.tsx";
-
-vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
 
 function gate(
   permission: PermissionName,
@@ -49,6 +47,20 @@ describe("PermissionGate", () => {
       screen.getByText("zuvia requires location access to connect you with nearby friends"),
     ).toBeInTheDocument();
     expect(screen.queryByText("wrapped")).toBeNull();
+  });
+
+  it("an earlier request answering late does not overrule the latest one", async () => {
+    const answers: ((status: PermissionStatus) => void)[] = [];
+    gate("location", true, (fake) => {
+      fake.fakes.permissions.request = () => new Promise((resolve) => answers.push(resolve));
+    });
+    // The system dialog of the first request is still open when the user presses "allow access".
+    await userEvent.click(screen.getByRole("button", { name: "allow access" }));
+    expect(answers).toHaveLength(2);
+    await act(async () => answers[1]?.("granted"));
+    expect(screen.getByText("wrapped")).toBeInTheDocument();
+    await act(async () => answers[0]?.("denied"));
+    expect(screen.getByText("wrapped")).toBeInTheDocument();
   });
 
   it.each([
@@ -138,7 +150,7 @@ describe("PermissionGate", () => {
   });
 
   it('"don\'t allow" reaches home through a location gate with a fresh session that reads the stored record', async () => {
-    const { fakes } = gate("notification", true, (fake) => {
+    const { routes } = gate("notification", true, (fake) => {
       fake.fakes.identity.signIn({
         uid: "u9",
         displayName: "ann",
@@ -149,17 +161,17 @@ describe("PermissionGate", () => {
     });
     await userEvent.click(await screen.findByRole("button", { name: "don't allow" }));
     expect(await screen.findByText("home screen")).toBeInTheDocument();
-    expect(fakes.permissions.log.at(-1)).toEqual({ method: "request", name: "location" });
-    const props = homeProps.at(-1)!;
-    expect(props.options).toEqual({
-      initialTab: 0,
+    const [session, options, gates] = routes.last("home")!;
+    expect(gates).toBe("location");
+    expect(options).toEqual({
+      initialTab: "upFor",
       loadUserInfo: true,
       readFromCache: true,
       handleMissingUserFirst: false,
       resendMissedConnections: false,
       upForTemplate: null,
     });
-    const info = props.session.userInfo;
+    const info = session.userInfo;
     expect([info.uid, info.name, info.email, info.phone, info.userAgreementAccepted]).toEqual([
       "u9",
       "ann",

@@ -1,8 +1,8 @@
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { LoadingIndicator } from "../app/elements.tsx";
-import { usePlatform } from "../app/PlatformProvider.tsx";
 import { reportFailure } from "../model/reportFailure.ts";
 import type { PermissionName } from "../platform/permissions.ts";
+import { LoadingIndicator } from "../ui/elements.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { PermissionPage } from "./PermissionPage.tsx";
 
 export interface PermissionGateProps {

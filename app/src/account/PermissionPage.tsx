@@ -1,15 +1,13 @@
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { GoodbyeScreen } from "../app/MessageScreen.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { usePlatform } from "../app/PlatformProvider.tsx";
-import { homeStartOptions } from "../home/homeStartOptions.ts";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { reportFailure } from "../model/reportFailure.ts";
-import { UserInfo } from "../model/userInfo.ts";
-import { UserSession } from "../model/userSession.ts";
+import { signedInSession } from "../model/userSession.ts";
 import type { PermissionName } from "../platform/permissions.ts";
-import { ButtonRow, CentredText } from "./parts.tsx";
-import { homeBehindLocationGate } from "./routes.tsx";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, ButtonRow, CentredText, Screen } from "../ui/elements.tsx";
+import { GoodbyeScreen } from "../ui/MessageScreen.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { useRoutes } from "../ui/routes.tsx";
 
 const reasons: Record<PermissionName, string> = {
   location: "location access to connect you with nearby friends",
@@ -33,6 +31,7 @@ export function PermissionPage({ permission, permanent, onRequest }: PermissionP
   useScreenStart();
   const platform = usePlatform();
   const navigator = useNavigator();
+  const routes = useRoutes();
 
   const onAllow = () => {
     if (!actionGuard.begin()) return;
@@ -58,17 +57,9 @@ export function PermissionPage({ permission, permanent, onRequest }: PermissionP
   // Without this permission the user still gets home, with a fresh session that reads the stored record.
   const onDontAllow = () => {
     if (!actionGuard.begin()) return;
-    const user = platform.identity.currentUser();
-    const info = new UserInfo(user?.uid ?? "");
-    info.name = user?.displayName ?? "";
-    info.email = user?.email ?? "";
-    info.phone = user?.phoneNumber ?? "";
-    const session = new UserSession(platform, info);
+    const session = signedInSession(platform);
     navigator.replace(
-      homeBehindLocationGate(
-        session,
-        homeStartOptions({ initialTab: 0, loadUserInfo: true, readFromCache: true }),
-      ),
+      routes.home(session, homeStartOptions({ loadUserInfo: true, readFromCache: true }), "location"),
     );
   };
 

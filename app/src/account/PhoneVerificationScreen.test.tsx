@@ -1,10 +1,11 @@
-import { screen } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
-import { createFakePlatform } from "../platform/fakePlatform.ts";
-import type { PhoneCredential } from "../platform/identity.ts";
+import { createFakePlatform, type Fakes } from "../platform/fakePlatform.ts";
+import { PhoneCodeError, type PhoneCredential } from "../platform/identity.ts";
+import { showScreen } from "../testing/screens.tsx";
+import { sessionFor } from "../testing/testSession.ts";
 import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";
-import { sessionFor, showScreen } from "./testing.tsx";
 
 const button = (name: string) => screen.getByRole("button", { name });
 
@@ -100,6 +101,89 @@ describe("PhoneVerificationScreen", () => {
     expect(await screen.findByText("follow-on")).toBeInTheDocument();
   });
 
+  it("the time-out of a superseded request never brings its id back", async () => {
+    const { fakes } = phoneScreen("onboarding");
+    await userEvent.type(screen.getByLabelText("phone number"), "5551234567");
+    await userEvent.click(button("send code"));
+    const first = fakes.identity.phoneCallbacks;
+    first?.codeSent("first");
+    await userEvent.click(button("resend code"));
+    fakes.identity.sendCode("second");
+    // A minute after the first request its auto-retrieval gives up.
+    first?.codeAutoRetrievalTimeout("first");
+    first?.codeSent("first");
+
+    await userEvent.type(screen.getByLabelText("verification code"), "222");
+    await userEvent.click(button("verify phone number"));
+    expect(fakes.identity.callsOf("signInWithCredential")[0]).toEqual([
+      { verificationId: "second", smsCode: "222" },
+    ]);
+  });
+
+  const problems = [
+    {
+      name: "a wrong code",
+      act: async () => {
+        await userEvent.type(screen.getByLabelText("verification code"), "000");
+        await userEvent.click(button("verify phone number"));
+      },
+      line: "wrong code",
+    },
+    {
+      name: "the sixth try",
+      act: async () => {
+        await userEvent.type(screen.getByLabelText("verification code"), "000");
+        for (let i = 0; i < 6; i++) await userEvent.click(button("verify phone number"));
+      },
+      line: "too many tries, request a new code",
+    },
+    {
+      name: "too many codes for the number or the address",
+      act: async (fakes: Fakes) => {
+        fakes.identity.failVerification(
+          new PhoneCodeError("tooManyCodes", "too many codes sent to this number"),
+        );
+      },
+      line: "too many codes, try again later",
+    },
+    {
+      name: "no network for the code request",
+      act: async (fakes: Fakes) => {
+        fakes.identity.fail(
+          "verifyPhoneNumber",
+          new Error("network-request-failed: the backend could not be reached"),
+        );
+        await userEvent.click(button("resend code"));
+      },
+      line: "no internet",
+    },
+    {
+      name: "no network for the check",
+      act: async (fakes: Fakes) => {
+        fakes.identity.fail("signInWithCredential", new Error("network-request-failed: offline"));
+        await userEvent.type(screen.getByLabelText("verification code"), "123456");
+        await userEvent.click(button("verify phone number"));
+      },
+      line: "no internet",
+    },
+  ];
+  it.each(problems)(
+    "$name: one line under the code field says so, until the next press",
+    async ({ act, line }) => {
+      const { fakes } = phoneScreen("onboarding");
+      fakes.identity.scriptCode("123456");
+      await userEvent.type(screen.getByLabelText("phone number"), "5551234567");
+      await userEvent.click(button("send code"));
+      await act(fakes);
+      expect(await screen.findByText(line)).toBeInTheDocument();
+      expect(screen.queryByText("follow-on")).toBeNull();
+
+      fakes.identity.succeed("verifyPhoneNumber");
+      await userEvent.click(button("resend code"));
+      expect(screen.queryByText(line)).toBeNull();
+    },
+  );
+
   it("a failed code request is recorded with the service's message and may be retried", async () => {
     const { fakes } = phoneScreen("onboarding");
     await userEvent.type(screen.getByLabelText("phone number"), "5551234567");
@@ -148,17 +232,16 @@ describe("PhoneVerificationScreen", () => {
       phone: "+15550000000",
       completePhone: { countryISOCode: "US", countryCode: "+1", number: "5550000000" },
     });
-    // The re-login before this screen signed the user in.
-    session.lastPhoneSignIn = {
-      user: {
-        uid: "uid-1",
-        displayName: "ann",
-        email: "ann@example.com",
-        phoneNumber: "+15550000000",
-        emailVerified: true,
-      },
-      isNewUser: false,
-    };
+    // The re-login before this screen signed the user in; the record is on the backend.
+    const user = fakes.identity.signIn({
+      uid: "uid-1",
+      displayName: "ann",
+      email: "ann@example.com",
+      phoneNumber: "+15550000000",
+      emailVerified: true,
+    });
+    session.lastPhoneSignIn = { user, isNewUser: false };
+    fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
     fakes.identity.scriptCode("999");
     const field = screen.getByLabelText("new phone number");
     await userEvent.clear(field);
@@ -180,5 +263,7 @@ describe("PhoneVerificationScreen", () => {
         completePhone: { countryISOCode: "US", countryCode: "+1", number: "5559876543" },
       },
     ]);
+    await waitFor(() => expect(fakes.backend.document("uid-1")?.phone).toBe("+15559876543"));
+    expect(fakes.identity.user?.phoneNumber).toBe("+15559876543");
   });
 });

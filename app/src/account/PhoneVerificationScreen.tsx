@@ -1,22 +1,36 @@
-import { parsePhoneNumberFromString } from "libphonenumber-js";
 import { type ReactNode, useState } from "react";
-import { actionGuard, useActionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { usePlatform } from "../app/PlatformProvider.tsx";
-import { colours } from "../app/theme.ts";
 import type { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import type { CompletePhone } from "../platform/fields.ts";
-import type { PhoneVerificationCallbacks } from "../platform/identity.ts";
-import { TextField, useRedraw } from "./parts.tsx";
+import {
+  type PhoneCodeProblem,
+  type PhoneVerificationCallbacks,
+  phoneCodeProblem,
+} from "../platform/identity.ts";
+import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, CentredText, Screen } from "../ui/elements.tsx";
+import { TextField } from "../ui/fields.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { useRedraw } from "../ui/screenHooks.ts";
+import { colours } from "../ui/theme.ts";
 
 export const smsTimeoutMs = 60_000;
 
 /**
  * The id of the latest code request, one for the whole app: every request replaces it (also one from another
- * screen), and the next verification uses the newest.
+ * screen), and the next verification uses the newest. `request` counts the requests, so that the callbacks of
+ * a superseded one (its auto-retrieval time-out a minute later) never put its id back.
  */
-export const phoneVerification = { id: "" };
+export const phoneVerification = { id: "", request: 0 };
+
+/** The line under the code field for each problem the user can act on. */
+export const phoneCodeProblemText: Record<PhoneCodeProblem, string> = {
+  wrongCode: "wrong code",
+  codeExpired: "this code has expired, request a new code",
+  tooManyTries: "too many tries, request a new code",
+  tooManyCodes: "too many codes, try again later",
+  noInternet: "no internet",
+};
 
 export interface PhoneVerificationScreenProps {
   session: UserSession;
@@ -33,21 +47,16 @@ export function isNumberReady(completePhone: Record<string, string>): boolean {
 }
 
 /**
- * The parts of the stored number. A record made from the identity alone (the start-up session, then the
+ * What the phone field starts with. A record made from the identity alone (the start-up session, then the
  * missing-user handling) holds only the full `phone` text; without its parts the re-login would offer an empty
- * number that cannot be typed, and so no way on.
+ * number that cannot be typed, and so no way on: the field then works them out from the full number (with the
+ * number library, which loads with the field) and reports them.
  */
-export function storedCompletePhone(info: UserInfo): Record<string, string> {
+function initialPhone(info: UserInfo): { country: string; number: string; fullNumber?: string } {
+  if (info.phone === "") return { country: "US", number: "" };
   const held = info.completePhone;
-  if ((held.number ?? "") !== "" || info.phone === "") return held;
-  const parsed = parsePhoneNumberFromString(info.phone);
-  const country = parsed?.country ?? parsed?.getPossibleCountries()[0];
-  if (!parsed || !country) return held;
-  return {
-    countryISOCode: country,
-    countryCode: `+${parsed.countryCallingCode}`,
-    number: parsed.nationalNumber,
-  };
+  const start = { country: held.countryISOCode ?? "US", number: held.number ?? "" };
+  return start.number === "" ? { ...start, fullNumber: info.phone } : start;
 }
 
 export function PhoneVerificationScreen({
@@ -63,13 +72,10 @@ export function PhoneVerificationScreen({
   const [codeSent, setCodeSent] = useState(false);
   const [code, setCode] = useState("");
   const [verified, setVerified] = useState(false);
+  const [problem, setProblem] = useState<PhoneCodeProblem | null>(null);
   const info = session.userInfo;
   const newNumber = editable && editTitle !== "";
-  const [initial] = useState(() => {
-    if (info.phone === "") return { country: "US", number: "" };
-    info.completePhone = storedCompletePhone(info);
-    return { country: info.completePhone.countryISOCode ?? "US", number: info.completePhone.number ?? "" };
-  });
+  const [initial] = useState(() => initialPhone(info));
   const numberReady = isNumberReady(info.completePhone);
 
   const onPhoneChanged = (phone: CompletePhone) => {
@@ -82,31 +88,40 @@ export function PhoneVerificationScreen({
     redraw();
   };
 
+  /** Says what the user can do about a failure, if anything. */
+  const tell = (error: unknown) => setProblem(phoneCodeProblem(error));
+
   const onSendCode = async () => {
     if (!actionGuard.begin()) return;
     setCodeSent(true);
+    setProblem(null);
+    const request = ++phoneVerification.request;
+    const keep = (verificationId: string) => {
+      if (request === phoneVerification.request) phoneVerification.id = verificationId;
+    };
     const callbacks: PhoneVerificationCallbacks = {
       // Signed in by the device itself; the screen still waits for a verify press to move on.
       verificationCompleted: (credential) => void session.identity.signInWithCredential(credential),
-      verificationFailed: (error) => session.backend.reportFailure(error, error.message),
-      codeSent: (verificationId) => {
-        phoneVerification.id = verificationId;
+      verificationFailed: (error) => {
+        session.backend.reportFailure(error, error.message);
+        if (request === phoneVerification.request) tell(error);
       },
-      codeAutoRetrievalTimeout: (verificationId) => {
-        phoneVerification.id = verificationId;
-      },
+      codeSent: keep,
+      codeAutoRetrievalTimeout: keep,
     };
     try {
       await session.identity.verifyPhoneNumber(info.phone, smsTimeoutMs, callbacks);
       await platform.analytics.logEvent("verification_code_sent", { phone: info.phone });
     } catch (error) {
       session.backend.reportFailure(error, "failed to send verification code");
+      tell(error);
     }
     actionGuard.set();
   };
 
   const onVerify = async () => {
     if (!actionGuard.begin()) return;
+    setProblem(null);
     session.phoneVerified = false;
     try {
       const credential = session.identity.phoneCredential(phoneVerification.id, code);
@@ -125,6 +140,7 @@ export function PhoneVerificationScreen({
       }
     } catch (error) {
       session.backend.reportFailure(error, "failed to authenticate phoneNumber");
+      tell(error);
     }
     setVerified(session.phoneVerified);
     actionGuard.set();
@@ -140,6 +156,7 @@ export function PhoneVerificationScreen({
         label={newNumber ? "new phone number" : "phone number"}
         initialCountry={initial.country}
         initialNumber={initial.number}
+        {...(initial.fullNumber === undefined ? {} : { initialFullNumber: initial.fullNumber })}
         readOnly={!editable || !ready}
         onChanged={onPhoneChanged}
       />
@@ -157,6 +174,9 @@ export function PhoneVerificationScreen({
         readOnly={!(numberReady && codeSent)}
         onChange={setCode}
       />
+      <div aria-live="polite">
+        <CentredText warning>{problem === null ? "" : phoneCodeProblemText[problem]}</CentredText>
+      </div>
       <div style={{ textAlign: "center", margin: "10px 0" }}>
         <Button
           label={newNumber ? "update phone number" : "verify phone number"}

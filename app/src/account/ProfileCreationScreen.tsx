@@ -1,13 +1,15 @@
 import { useState } from "react";
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { usePlatform } from "../app/PlatformProvider.tsx";
-import { colours } from "../app/theme.ts";
 import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
-import { CentredText, CheckBox, TextField, useRedraw } from "./parts.tsx";
-import { onboardingChain } from "./routes.tsx";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, CentredText, Screen } from "../ui/elements.tsx";
+import { CheckBox, TextField } from "../ui/fields.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { useRedraw } from "../ui/screenHooks.ts";
+import { colours } from "../ui/theme.ts";
+import { keepOnboardingDraft } from "./onboardingDraft.ts";
 
 export const nameLabel = "tap to type the name you want displayed to your friends";
 export const studentLabel = "i am a student";
@@ -42,13 +44,16 @@ export function ProfileCreationScreen() {
   useScreenStart();
   const platform = usePlatform();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const redraw = useRedraw();
   const [session] = useState(() => new UserSession(platform, new UserInfo()));
   const info = session.userInfo;
 
   const onNext = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(onboardingChain(session));
+    // A fresh draft: whatever an earlier onboarding on this device left is replaced.
+    keepOnboardingDraft(platform.drafts, session, "phone");
+    navigator.replace(routes.onboarding(session));
   };
 
   return (

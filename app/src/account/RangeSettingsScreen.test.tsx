@@ -1,17 +1,19 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
-import { actionGuard } from "../app/actionGuard.ts";
+import { describe, expect, it } from "vitest";
+import type { HomeTab } from "../model/homeStartOptions.ts";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { operations, showScreen } from "../testing/screens.tsx";
+import { sessionFor } from "../testing/testSession.ts";
+import { actionGuard } from "../ui/actionGuard.ts";
 import { RangeSettingsScreen, settingsTextForm } from "./RangeSettingsScreen.tsx";
-import { homeProps, operations, sessionFor, showScreen } from "./testing.tsx";
 
-vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
-
-function rangeScreen(settings?: Record<string, number>, homeTab = 0) {
+function rangeScreen(settings?: Record<string, number>, homeTab: HomeTab = "upFor") {
   const fake = createFakePlatform();
+  fake.fakes.identity.signIn({ uid: "uid-1" });
   const session = sessionFor(fake.platform);
   if (settings) session.userInfo.settings = settings;
+  fake.fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
   const shown = showScreen(() => <RangeSettingsScreen session={session} homeTab={homeTab} />, fake);
   return { ...shown, session };
 }
@@ -26,7 +28,7 @@ const labels = [
 
 describe("RangeSettingsScreen", () => {
   it('shows the five ranges with their current values; "done" unchanged sends nothing and returns to the tab', async () => {
-    const shown = rangeScreen(undefined, 2);
+    const shown = rangeScreen(undefined, "bulletin");
     expect(labels.map((label) => (screen.getByLabelText(label) as HTMLSelectElement).value)).toEqual([
       "2",
       "5",
@@ -40,8 +42,10 @@ describe("RangeSettingsScreen", () => {
     await userEvent.click(screen.getByRole("button", { name: "done" }));
     expect(await screen.findByText("home screen")).toBeInTheDocument();
     expect(operations(shown)).toEqual([]);
-    expect(homeProps.at(-1)?.options).toEqual({
-      initialTab: 2,
+    const [session, options, gates] = shown.routes.last("home")!;
+    expect([session, gates]).toEqual([shown.session, "location"]);
+    expect(options).toEqual({
+      initialTab: "bulletin",
       loadUserInfo: false,
       readFromCache: false,
       handleMissingUserFirst: false,

@@ -1,13 +1,13 @@
 import { useState } from "react";
-import { actionGuard, useActionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { textSizes } from "../app/theme.ts";
-import { homeStartOptions } from "../home/homeStartOptions.ts";
+import { type HomeTab, homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { SETTING_KEYS, type SettingKey, settingValue, type UserSettings } from "../model/userSettings.ts";
-import { useRedraw } from "./parts.tsx";
-import { homeBehindLocationGate } from "./routes.tsx";
+import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, Screen } from "../ui/elements.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { useRedraw } from "../ui/screenHooks.ts";
+import { textSizes } from "../ui/theme.ts";
 
 export const rangeOptions = [1, 2, 5, 10] as const;
 
@@ -45,12 +45,13 @@ function wholeSettings(settings: UserSettings): UserSettings {
 export interface RangeSettingsScreenProps {
   session: UserSession;
   /** The home tab shown when the menu was opened, and returned to. */
-  homeTab: number;
+  homeTab: HomeTab;
 }
 
 export function RangeSettingsScreen({ session, homeTab }: RangeSettingsScreenProps) {
   useScreenStart();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const ready = useActionGuard();
   const redraw = useRedraw();
   const info = session.userInfo;
@@ -68,7 +69,7 @@ export function RangeSettingsScreen({ session, homeTab }: RangeSettingsScreenPro
     if (settingsTextForm(info.settings, chosen) !== opened) {
       void session.backend.updateUserInfo({ settings: wholeSettings(info.settings) });
     }
-    navigator.replace(homeBehindLocationGate(session, homeStartOptions({ initialTab: homeTab })));
+    navigator.replace(routes.home(session, homeStartOptions({ initialTab: homeTab }), "location"));
   };
 
   return (

@@ -1,11 +1,11 @@
 import type { ReactNode } from "react";
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
 import type { UserSession } from "../model/userSession.ts";
-import { EditProfileScreen, editTitle } from "./EditProfileScreen.tsx";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, ButtonRow, CentredText, Screen } from "../ui/elements.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
 import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";
-import { ButtonRow, CentredText } from "./parts.tsx";
+import { editTitle } from "./profile.ts";
 
 /** Before a protected change: the user verifies the stored phone number again, then gets `protectedScreen`. */
 export function ReloginNotice({
@@ -17,10 +17,11 @@ export function ReloginNotice({
 }) {
   useScreenStart();
   const navigator = useNavigator();
+  const routes = useRoutes();
 
   const onNo = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(<EditProfileScreen session={session} />);
+    navigator.replace(routes.profileEditor(session));
   };
 
   const onYes = () => {

@@ -1,18 +1,18 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { operations, showScreen } from "../testing/screens.tsx";
+import { sessionFor } from "../testing/testSession.ts";
 import { DEFAULT_PRIVACY_POLICY_URL, licenceText, privacyPolicyUrl } from "./licence.ts";
 import { TermsScreen } from "./TermsScreen.tsx";
-import { homeProps, operations, sessionFor, showScreen } from "./testing.tsx";
-
-vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
 
 const adult = "i attest that i am at least 18 years old";
 const read = "i have read the above terms and conditions";
 
 function terms(withFollowOn: boolean) {
   const fake = createFakePlatform();
+  fake.fakes.identity.signIn({ uid: "uid-1" });
   const session = sessionFor(fake.platform, { name: "ann" });
   const shown = showScreen(
     () => <TermsScreen session={session} {...(withFollowOn ? { followOn: <p>follow-on</p> } : {})} />,
@@ -68,9 +68,11 @@ describe("TermsScreen", () => {
       "failed to handle missing user",
       "failed to update userInfo",
     ]);
-    expect(shown.fakes.permissions.log).toEqual([{ method: "request", name: "location" }]);
-    expect(homeProps.at(-1)?.options).toMatchObject({
-      initialTab: 0,
+    const [session, options, gates] = shown.routes.last("home")!;
+    expect(gates).toBe("location");
+    expect(session).toBe(shown.session);
+    expect(options).toMatchObject({
+      initialTab: "upFor",
       loadUserInfo: true,
       readFromCache: false,
       handleMissingUserFirst: false,

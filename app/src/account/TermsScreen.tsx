@@ -1,14 +1,15 @@
 import { type ReactNode, useState } from "react";
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, Screen } from "../app/elements.tsx";
-import { GoodbyeScreen } from "../app/MessageScreen.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { colours, headingWeight, textSizes } from "../app/theme.ts";
-import { homeStartOptions } from "../home/homeStartOptions.ts";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
+import { CheckBox } from "../ui/fields.tsx";
+import { GoodbyeScreen } from "../ui/MessageScreen.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { useStillShown } from "../ui/screenHooks.ts";
+import { colours, headingWeight, textSizes } from "../ui/theme.ts";
 import { licenceText } from "./licence.ts";
-import { ButtonRow, CheckBox, useStillShown } from "./parts.tsx";
-import { homeBehindLocationGate } from "./routes.tsx";
 
 export interface TermsScreenProps {
   session: UserSession;
@@ -20,6 +21,7 @@ export interface TermsScreenProps {
 export function TermsScreen({ session, followOn }: TermsScreenProps) {
   useScreenStart();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
   const [adult, setAdult] = useState(false);
   const [read, setRead] = useState(false);
@@ -36,10 +38,7 @@ export function TermsScreen({ session, followOn }: TermsScreenProps) {
     if (!stillShown()) return;
     navigator.replace(
       followOn ??
-        homeBehindLocationGate(
-          session,
-          homeStartOptions({ initialTab: 0, loadUserInfo: true, readFromCache: false }),
-        ),
+        routes.home(session, homeStartOptions({ loadUserInfo: true, readFromCache: false }), "location"),
     );
   };
 
@@ -70,8 +69,11 @@ export function TermsScreen({ session, followOn }: TermsScreenProps) {
         >
           end-user license agreement
         </h2>
+        {/* Focusable, so that the licence scrolls from the keyboard too. */}
         <section
           aria-label="end-user license agreement"
+          // biome-ignore lint/a11y/noNoninteractiveTabindex: a scrolling region is reached by keyboard this way
+          tabIndex={0}
           style={{ flex: 1, minHeight: 0, overflowY: "auto", whiteSpace: "pre-wrap", lineHeight: 1.4 }}
         >
           {text}

@@ -1,12 +1,11 @@
 import { useEffect, useState } from "react";
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, LoadingIndicator, TitleBar, useBodyBottomPadding } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { usePlatform } from "../app/PlatformProvider.tsx";
-import { colours } from "../app/theme.ts";
 import { reportFailure } from "../model/reportFailure.ts";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, FitText, LoadingIndicator, TitleBar, useBodyBottomPadding } from "../ui/elements.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { colours } from "../ui/theme.ts";
 import { ProfileCreationScreen } from "./ProfileCreationScreen.tsx";
-import { FitText } from "./parts.tsx";
 import { loadWelcomePicture, welcomePictureUrl } from "./welcomePicture.ts";
 
 /** The first screen of anyone not signed in (or not finished with onboarding). */

@@ -1,14 +1,20 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import { deferred } from "../platform/fakePlatform.ts";
+import { RootApp } from "../app/RootApp.tsx";
+import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
 import { fakeUser } from "../platform/identity.fake.ts";
-import { adultLabel, nameLabel, studentLabel } from "./ProfileCreationScreen.tsx";
-import { homeProps, operations, showScreen } from "./testing.tsx";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
+import { operations, showScreen } from "../testing/screens.tsx";
+import { OnboardingChain } from "./OnboardingChain.tsx";
 import { WelcomeScreen } from "./WelcomeScreen.tsx";
 import { loadWelcomePicture } from "./welcomePicture.ts";
 
-vi.mock("../home/HomeScreen.tsx", () => import("./homeMock.ts"));
+// The texts as the user reads them.
+const nameLabel = "tap to type the name you want displayed to your friends";
+const studentLabel = "i am a student";
+const adultLabel = "i am of legal age to consume alcoholic beverages in my location";
+
 vi.mock("./welcomePicture.ts", () => ({ welcomePictureUrl: "/sad_tree.jpg", loadWelcomePicture: vi.fn() }));
 
 const picture = vi.mocked(loadWelcomePicture);
@@ -19,11 +25,17 @@ beforeEach(() => {
 
 const button = (name: string) => screen.getByRole("button", { name });
 
+/** The welcome screen, with the onboarding chain drawn for real and home recorded. */
+function showWelcome() {
+  const routes = createFakeRoutes({ onboarding: (session) => <OnboardingChain session={session} /> });
+  return showScreen(() => <WelcomeScreen />, createFakePlatform(), routes);
+}
+
 describe("WelcomeScreen", () => {
   it("shows only the spinner until the picture is loaded", async () => {
     const load = deferred<void>();
     picture.mockReturnValue(load.promise);
-    showScreen(() => <WelcomeScreen />);
+    showWelcome();
     expect(screen.getByRole("progressbar", { name: "loading" })).toBeInTheDocument();
     expect(screen.queryByText("real you. real friends. real memories.")).toBeNull();
     load.resolve();
@@ -35,7 +47,7 @@ describe("WelcomeScreen", () => {
 
   it("still shows its content on the app colour when the picture cannot be loaded", async () => {
     picture.mockRejectedValue(new Error("gone"));
-    const { fakes } = showScreen(() => <WelcomeScreen />);
+    const { fakes } = showWelcome();
     expect(await screen.findByRole("button", { name: "let's get started" })).toBeInTheDocument();
     expect(fakes.crash.nonFatal.map((r) => r.reason)).toEqual(["failed to load welcome picture"]);
   });
@@ -61,7 +73,7 @@ async function verifyPhone(number: string, code: string) {
 
 describe("onboarding", () => {
   it('a name of spaces keeps "next" disabled; the name is stored trimmed', async () => {
-    showScreen(() => <WelcomeScreen />);
+    showWelcome();
     await userEvent.click(await screen.findByRole("button", { name: "let's get started" }));
     const field = screen.getByLabelText(nameLabel);
     await userEvent.type(field, "   ");
@@ -71,7 +83,7 @@ describe("onboarding", () => {
   });
 
   it("a new user: profile, phone, e-mail, terms, both gates asking at once, home; the record is created whole", async () => {
-    const fake = showScreen(() => <WelcomeScreen />);
+    const fake = showWelcome();
     const { fakes } = fake;
     fakes.identity.scriptCode("123456", "vid-1");
     fakes.identity.onReload = { emailVerified: true };
@@ -114,26 +126,23 @@ describe("onboarding", () => {
     await userEvent.click(button("accept"));
 
     expect(await screen.findByText("home screen")).toBeInTheDocument();
-    expect(fakes.permissions.log).toEqual([
-      { method: "request", name: "location" },
-      { method: "request", name: "notification" },
-    ]);
+    const [session, options, gates] = fake.routes.last("home")!;
+    expect(gates).toBe("bothAtOnce");
     expect(operations(fake).slice(2)).toEqual(["handleMissingUser", "updateUserInfo"]);
     expect(fakes.functions.callsOf("updateUserInfo")[0]!.data).toEqual({ userAgreementAccepted: true });
-    const props = homeProps.at(-1)!;
-    expect(props.options).toEqual({
-      initialTab: 0,
+    expect(options).toEqual({
+      initialTab: "upFor",
       loadUserInfo: true,
       readFromCache: false,
       handleMissingUserFirst: true,
       resendMissedConnections: false,
       upForTemplate: null,
     });
-    expect(props.session.userInfo.userAgreementAccepted).toBe(true);
+    expect(session.userInfo.userAgreementAccepted).toBe(true);
   });
 
-  it("a returning user skips the terms and updates only the two answers", async () => {
-    const fake = showScreen(() => <WelcomeScreen />);
+  it("a returning user skips the terms; answers left as offered keep the stored ones, nothing is sent", async () => {
+    const fake = showWelcome();
     const { fakes } = fake;
     fakes.identity.user = fakeUser({
       uid: "u2",
@@ -141,6 +150,7 @@ describe("onboarding", () => {
       email: "ann@example.com",
       phoneNumber: "+15551234567",
     });
+    fakes.documents.setServer("users/u2", { name: "ann", isStudent: true, userAgreementAccepted: true });
     fakes.identity.scriptCode("654321");
     fakes.identity.onReload = { emailVerified: true };
 
@@ -151,10 +161,132 @@ describe("onboarding", () => {
 
     expect(await screen.findByText("home screen")).toBeInTheDocument();
     expect(screen.queryByRole("heading", { name: "terms and conditions" })).toBeNull();
-    expect(operations(fake)).toEqual(["updateUserInfo", "resetEmailVerificationStatus"]);
-    expect(fakes.functions.callsOf("updateUserInfo")[0]!.data).toEqual({ isStudent: false, isAdult: true });
+    expect(operations(fake)).toEqual(["resetEmailVerificationStatus"]);
+    expect(fakes.functions.callsOf("updateUserInfo")).toEqual([]);
+    expect(fakes.backend.document("u2")).toMatchObject({
+      name: "ann",
+      isStudent: true,
+      userAgreementAccepted: true,
+    });
     expect(fakes.identity.callsOf("updateEmail")).toEqual([]);
     expect(fakes.identity.callsOf("updateDisplayName")).toEqual([]);
-    await waitFor(() => expect(homeProps.at(-1)?.session.userInfo.uid).toBe("u2"));
+    await waitFor(() => expect(fake.routes.last("home")?.[0].userInfo.uid).toBe("u2"));
+  });
+
+  it("a returning user who ticks the student box sends that answer only", async () => {
+    const fake = showWelcome();
+    const { fakes } = fake;
+    fakes.identity.user = fakeUser({ uid: "u2", displayName: "ann", email: "ann@example.com" });
+    fakes.identity.scriptCode("654321");
+    fakes.identity.onReload = { emailVerified: true };
+
+    await fillProfile("ann", true);
+    await verifyPhone("5551234567", "654321");
+    await userEvent.click(await screen.findByRole("button", { name: "send link" }));
+    expect(await screen.findByText("home screen")).toBeInTheDocument();
+    expect(fakes.functions.callsOf("updateUserInfo").map((c) => c.data)).toEqual([{ isStudent: true }]);
+  });
+});
+
+describe("onboarding left for the mail app", () => {
+  /** The app started again on the same device: same identity and drafts, a fresh app frame. */
+  function reopen(fake: ReturnType<typeof showWelcome>) {
+    fake.view.unmount();
+    const routes = createFakeRoutes({
+      onboarding: (session, resume) => <OnboardingChain session={session} resume={resume} />,
+    });
+    return { ...showScreen(() => <RootApp />, fake, routes), routes };
+  }
+
+  it("closed while the link is awaited and the link opened elsewhere: back at once to the terms, no second SMS", async () => {
+    const fake = showWelcome();
+    const { fakes } = fake;
+    fakes.identity.scriptCode("908172");
+    await fillProfile("ann lee", true);
+    expect(fakes.drafts.read("onboarding")).toMatchObject({
+      step: "phone",
+      name: "ann lee",
+      isStudent: true,
+    });
+    await verifyPhone("5551234567", "908172");
+    await userEvent.type(await screen.findByLabelText("email address"), "ann@example.com");
+    await userEvent.click(button("send link"));
+    expect(await screen.findByText("please check your email for the verification link")).toBeInTheDocument();
+    expect(fakes.drafts.read("onboarding")).toMatchObject({
+      step: "email",
+      uid: "uid-1",
+      isNewUser: true,
+      email: "ann@example.com",
+      phone: "+15551234567",
+      linkSent: true,
+    });
+    // Nothing secret is kept: no code, no verification id, no token.
+    const kept = JSON.stringify(fakes.drafts.read("onboarding"));
+    for (const secret of ["908172", "fake-verification-id", fakes.identity.token])
+      expect(kept).not.toContain(secret);
+
+    // The link is opened in the mail app while zuvia is closed.
+    fakes.identity.onReload = { emailVerified: true };
+    const again = reopen(fake);
+    expect(await screen.findByRole("heading", { name: "terms and conditions" })).toBeInTheDocument();
+    expect(fakes.identity.callsOf("verifyPhoneNumber")).toHaveLength(1);
+    expect(fakes.functions.callsOf("createUserInfo")[0]?.data).toMatchObject({
+      name: "ann lee",
+      email: "ann@example.com",
+      phone: "+15551234567",
+      isStudent: true,
+    });
+
+    await userEvent.click(screen.getByRole("checkbox", { name: "i attest that i am at least 18 years old" }));
+    await userEvent.click(
+      screen.getByRole("checkbox", { name: "i have read the above terms and conditions" }),
+    );
+    await userEvent.click(button("accept"));
+    expect(await screen.findByText("home screen")).toBeInTheDocument();
+    expect(again.routes.last("home")?.[2]).toBe("bothAtOnce");
+    expect(fakes.drafts.read("onboarding")).toBeNull();
+  });
+
+  it("closed before the link was opened: the typed address is back and the link is still awaited", async () => {
+    const fake = showWelcome();
+    const { fakes } = fake;
+    fakes.identity.scriptCode("908172");
+    await fillProfile("ann lee");
+    await verifyPhone("5551234567", "908172");
+    await userEvent.type(await screen.findByLabelText("email address"), "ann@example.com");
+    await userEvent.click(button("send link"));
+    await screen.findByText("please check your email for the verification link");
+
+    reopen(fake);
+    expect(await screen.findByLabelText("email address")).toHaveValue("ann@example.com");
+    expect(screen.getByText("please check your email for the verification link")).toBeInTheDocument();
+    expect(button("resend link")).toBeEnabled();
+    fakes.identity.onReload = { emailVerified: true };
+    expect(
+      await screen.findByRole("heading", { name: "terms and conditions" }, { timeout: 3000 }),
+    ).toBeInTheDocument();
+  });
+
+  it("closed before the phone was verified: the name and answers are back on the phone step", async () => {
+    const fake = showWelcome();
+    await fillProfile("ann lee", true);
+    const { routes } = reopen(fake);
+    expect(await screen.findByLabelText("phone number")).toBeInTheDocument();
+    expect(routes.last("onboarding")?.[1]).toEqual({ step: "phone", linkSent: false });
+    const info = routes.last("onboarding")![0].userInfo;
+    expect([info.name, info.isStudent]).toEqual(["ann lee", true]);
+  });
+
+  it("a returning user's onboarding ends on the e-mail step: nothing is kept", async () => {
+    const fake = showWelcome();
+    const { fakes } = fake;
+    fakes.identity.user = fakeUser({ uid: "u2", displayName: "ann", email: "ann@example.com" });
+    fakes.identity.scriptCode("654321");
+    fakes.identity.onReload = { emailVerified: true };
+    await fillProfile("ann");
+    await verifyPhone("5551234567", "654321");
+    await userEvent.click(await screen.findByRole("button", { name: "send link" }));
+    expect(await screen.findByText("home screen")).toBeInTheDocument();
+    expect(fakes.drafts.read("onboarding")).toBeNull();
   });
 });

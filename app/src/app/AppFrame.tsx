@@ -1,8 +1,9 @@
 import type { ReactNode } from "react";
 import type { Platform } from "../platform/platform.ts";
-import { OverlayHost, type Overlays } from "./overlay.tsx";
-import { PlatformProvider } from "./PlatformProvider.tsx";
-import { colours } from "./theme.ts";
+import { OverlayHost, type Overlays } from "../ui/overlay.tsx";
+import { PlatformProvider } from "../ui/PlatformProvider.tsx";
+import { type Routes, RoutesProvider } from "../ui/routes.tsx";
+import { colours } from "../ui/theme.ts";
 
 /**
  * Fills the screen. Edge-to-edge mode (the display service) pads the page by the system bars and the notch, so the
@@ -16,22 +17,26 @@ const frame = {
   color: colours.text,
 } as const;
 
-/** The application settings every whole-app screen runs in: platform, overlay host, theme, locale. */
+/** The application settings every whole-app screen runs in: platform, route table, overlay host, theme, locale. */
 export function AppFrame({
   platform,
+  routes,
   overlays,
   children,
 }: {
   platform: Platform | null;
+  /** Left out where no screen opens another (the ErrorScreen of a failed start). */
+  routes?: Routes;
   overlays: Overlays;
   children: ReactNode;
 }) {
-  const content = (
+  let content = (
     <OverlayHost overlays={overlays}>
       <div lang="en-US" style={frame}>
         {children}
       </div>
     </OverlayHost>
   );
+  if (routes !== undefined) content = <RoutesProvider routes={routes}>{content}</RoutesProvider>;
   return platform === null ? content : <PlatformProvider platform={platform}>{content}</PlatformProvider>;
 }

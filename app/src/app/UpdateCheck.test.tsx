@@ -3,11 +3,11 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { PlatformKind } from "../platform/device.ts";
 import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
+import { actionGuard } from "../ui/actionGuard.ts";
+import { NavigatorHost } from "../ui/navigation.tsx";
+import { Overlays } from "../ui/overlay.tsx";
+import { colours } from "../ui/theme.ts";
 import { AppFrame } from "./AppFrame.tsx";
-import { actionGuard } from "./actionGuard.ts";
-import { NavigatorHost } from "./navigation.tsx";
-import { Overlays } from "./overlay.tsx";
-import { colours } from "./theme.ts";
 import { UpdateCheck } from "./UpdateCheck.tsx";
 
 const links = { android: "https://store.example/android", apple: "https://store.example/apple" };
@@ -60,6 +60,20 @@ describe("UpdateCheck", () => {
       kind: "android",
       build: "41",
       values: android(50, false, false),
+      shows: "first",
+    },
+    {
+      name: "9 vs 10: numbers, not texts",
+      kind: "android",
+      build: "9",
+      values: android(10, true, false),
+      shows: "encouraged",
+    },
+    {
+      name: "10 vs 9: numbers, not texts",
+      kind: "android",
+      build: "10",
+      values: android(9, true, true),
       shows: "first",
     },
     {

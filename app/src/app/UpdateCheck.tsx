@@ -1,13 +1,13 @@
 import { type ReactNode, useEffect, useState } from "react";
 import { reportFailure } from "../model/reportFailure.ts";
+import { type StoreLinks, storeLinks } from "../platform/deployment.ts";
 import type { Platform } from "../platform/platform.ts";
-import { actionGuard, useScreenStart } from "./actionGuard.ts";
-import { type StoreLinks, storeLinks } from "./deployment.ts";
-import { Button, LoadingIndicator, Screen } from "./elements.tsx";
-import { GoodbyeScreen } from "./MessageScreen.tsx";
-import { useNavigator } from "./navigation.tsx";
-import { usePlatform } from "./PlatformProvider.tsx";
-import { textSizes } from "./theme.ts";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, LoadingIndicator, Screen } from "../ui/elements.tsx";
+import { GoodbyeScreen } from "../ui/MessageScreen.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { textSizes } from "../ui/theme.ts";
 
 export interface UpdateAdvice {
   updateNeeded: boolean;

@@ -1,8 +1,10 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
+import { Overlays } from "../ui/overlay.tsx";
 import { FatalState, installPlatformErrorHook, reportUncaught } from "./fatal.ts";
-import { Overlays } from "./overlay.tsx";
 import { ZuviaApp } from "./ZuviaApp.tsx";
 
 // The hooks are tested apart from the screens behind the RootApp.
@@ -20,7 +22,7 @@ function renderApp(children?: React.ReactNode) {
   const fake = createFakePlatform();
   const fatal = new FatalState();
   render(
-    <ZuviaApp platform={fake.platform} fatal={fatal} overlays={new Overlays()}>
+    <ZuviaApp platform={fake.platform} routes={createFakeRoutes()} fatal={fatal} overlays={new Overlays()}>
       {children}
     </ZuviaApp>,
   );
@@ -115,6 +117,26 @@ describe("platform error hook", () => {
     });
     expect(screen.getByText("a screen")).toBeInTheDocument();
     expect(fakes.crash.records).toEqual([]);
+  });
+
+  it('"no internet" is the one ErrorScreen with a way on: "try again", or the network coming back, starts afresh', async () => {
+    const { fakes } = withHook();
+    act(() => {
+      window.dispatchEvent(rejection(new Error("network-request-failed")));
+    });
+    await userEvent.click(screen.getByRole("button", { name: "try again" }));
+    expect(fakes.lifecycle.restarts).toBe(1);
+    act(() => fakes.network.comeOnline());
+    expect(fakes.lifecycle.restarts).toBe(2);
+  });
+
+  it("any other ErrorScreen has no button and waits for no network", () => {
+    const { fakes } = withHook();
+    act(() => {
+      window.dispatchEvent(rejection(new Error("permission denied")));
+    });
+    expect(screen.queryByRole("button")).toBeNull();
+    expect(fakes.network.listenerCount).toBe(0);
   });
 
   it("nothing leads back from the ErrorScreen", async () => {

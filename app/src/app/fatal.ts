@@ -1,5 +1,5 @@
 import type { CrashReporter } from "../platform/crash.ts";
-import { errorTitle, noInternetTitle } from "./MessageScreen.tsx";
+import { errorTitle, noInternetTitle } from "../ui/MessageScreen.tsx";
 
 /** Once set, the whole app is the ErrorScreen with this title; nothing leads back. */
 export class FatalState {

@@ -1,7 +1,7 @@
 import { act, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createFakePlatform } from "../platform/fakePlatform.ts";
-import { serviceConfigs } from "./deployment.ts";
+import { serviceConfigs } from "../platform/deployment.ts";
+import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
 import { type StartedApp, type StartOptions, startApp } from "./startup.tsx";
 
 // The hooks are tested apart from the screens behind the RootApp.
@@ -43,6 +43,28 @@ describe("start-up", () => {
     expect(fakes.display.calls).toEqual(["lockPortrait", "enableEdgeToEdge"]);
     expect(fakes.messaging.backgroundHandler).not.toBeNull();
     expect(fakes.messaging.listenerCount).toBe(1);
+    expect(await screen.findByText("root app")).toBeInTheDocument();
+  });
+
+  it("waits for the services before anything else: no portrait lock, no push handlers, no screen", async () => {
+    const fake = createFakePlatform();
+    const services = deferred<void>();
+    fake.fakes.services.initialize = async (instanceName, config) => {
+      fake.fakes.services.initialized.push({ instanceName, config });
+      await services.promise;
+    };
+    const container = document.createElement("div");
+    document.body.append(container);
+    const starting = startApp({ container, window, createPlatform: () => fake.platform });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(fake.fakes.services.initialized).toHaveLength(1);
+    expect(fake.fakes.display.calls).toEqual([]);
+    expect(fake.fakes.messaging.backgroundHandler).toBeNull();
+    expect(screen.queryByText("root app")).toBeNull();
+
+    services.resolve();
+    started.push(await starting);
+    expect(fake.fakes.display.calls).toEqual(["lockPortrait", "enableEdgeToEdge"]);
     expect(await screen.findByText("root app")).toBeInTheDocument();
   });
 
@@ -89,7 +111,7 @@ describe("start-up", () => {
     act(() =>
       fakes.messaging.emit({ messageId: "m4", notification: { title: "hello", body: "a friend is near" } }),
     );
-    expect(screen.getByRole("status")).toHaveTextContent("a friend is near");
+    expect(await screen.findByRole("status")).toHaveTextContent("a friend is near");
     expect(screen.getByText("root app")).toBeInTheDocument();
   });
 

@@ -1,14 +1,15 @@
 import { createRoot } from "react-dom/client";
+import { serviceConfigs } from "../platform/deployment.ts";
 import type { PlatformKind, ServiceConfig } from "../platform/device.ts";
 import type { PushMessage } from "../platform/messaging.ts";
 import type { Platform } from "../platform/platform.ts";
+import { ErrorScreen } from "../ui/MessageScreen.tsx";
+import { Overlays } from "../ui/overlay.tsx";
 import { AppFrame } from "./AppFrame.tsx";
-import { serviceConfigs } from "./deployment.ts";
 import { FatalState, installPlatformErrorHook, reportFrameworkError, reportUncaught } from "./fatal.ts";
-import { ErrorScreen } from "./MessageScreen.tsx";
-import { Overlays } from "./overlay.tsx";
 import { installPushHandlers, SERVICES_INSTANCE_NAME } from "./push/installPushHandlers.ts";
 import { showPushBanner } from "./push/PushBanner.tsx";
+import { createRoutes } from "./routes.tsx";
 import { ZuviaApp } from "./ZuviaApp.tsx";
 
 export interface StartOptions {
@@ -87,7 +88,7 @@ export async function startApp(options: StartOptions): Promise<StartedApp> {
     reportUncaught(platform.crash, fatal, error);
   }
 
-  root.render(<ZuviaApp platform={platform} fatal={fatal} overlays={overlays} />);
+  root.render(<ZuviaApp platform={platform} routes={createRoutes()} fatal={fatal} overlays={overlays} />);
   return {
     stop: () => {
       removeHook();

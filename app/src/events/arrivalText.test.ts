@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { type LiveEventFields, liveEvent, ME, place, USER } from "../testing/liveEventFixture.ts";
 import { arrivalText, commuteMinutes, longestCommute } from "./arrivalText.ts";
 import { liveViewer } from "./attendeeNames.ts";
-import { type LiveEventFields, liveEvent, ME, place, USER } from "./liveEventFixture.ts";
 
 function textFor(fields: LiveEventFields, name: string | null, alone = false): string {
   const event = liveEvent(fields);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { FRIENDS, liveEvent, ME, USER } from "../testing/liveEventFixture.ts";
 import { attendeeNames, attendeeStatesText, type LiveViewer, liveViewer, ownKeyIn } from "./attendeeNames.ts";
-import { FRIENDS, liveEvent, ME, USER } from "./liveEventFixture.ts";
 
 const me: LiveViewer = { myKey: ME, myKid: "", friendsInfo: FRIENDS };
 const forKid: LiveViewer = { myKey: `${ME}|Tom`, myKid: "Tom", friendsInfo: FRIENDS };

@@ -17,12 +17,15 @@ export function ownKeyIn(keys: readonly string[], uid: string): string {
   return keys.find((key) => attendeeUid(key) === uid) ?? "";
 }
 
-/** The viewer of a live event the user has accepted: their key is the one among the live attendees. */
+/**
+ * The viewer of a live event the user has accepted: their key is the one among the live attendees (the screen
+ * keeps the key it found on opening).
+ */
 export function liveViewer(
   event: EventInfo,
   user: { uid: string; friendsInfo: Record<string, FriendInfo> },
+  myKey: string = ownKeyIn(event.liveAttendees, user.uid),
 ): LiveViewer {
-  const myKey = ownKeyIn(event.liveAttendees, user.uid);
   return { myKey, myKid: splitKidFriendRef(myKey).kidName, friendsInfo: user.friendsInfo };
 }
 

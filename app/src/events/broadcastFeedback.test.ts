@@ -1,52 +1,21 @@
 import { describe, expect, it } from "vitest";
-import { EventInfo, LocationInfo } from "../model/eventInfo.ts";
+import { BROADCAST_FEEDBACK, MY_BROADCASTS, MY_HANGOUTS } from "../model/eventCollections.ts";
+import { EventInfo } from "../model/eventInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
-import { markMisleading, noticeBroadcast } from "./broadcastFeedback.ts";
-import {
-  BROADCAST_FEEDBACK,
-  canOpenMyBroadcasts,
-  canOpenMyHangouts,
-  canReportMisleading,
-  emptyListText,
-  eventListEntries,
-  MY_BROADCASTS,
-  MY_HANGOUTS,
-} from "./eventLists.ts";
+import { hallBroadcast } from "../testing/eventFixtures.ts";
+import { markMisleading } from "./broadcastFeedback.ts";
+import { emptyListText, eventListEntries } from "./eventLists.ts";
 
 const NOW = new Date("2024-05-01T12:00:00.000Z");
 const HOUR = 3_600_000;
 
-function cast(id: string, startOffsetHours = -1): EventInfo {
-  const event = new EventInfo("broadcast");
-  event.eventId = id;
-  event.cell = "447|3475";
-  event.block = "45|347";
-  event.eventLocation = LocationInfo.fromMap({ name: "hall", longitude: 10, latitude: 50 });
-  event.eventStartTime = new Date(NOW.getTime() + startOffsetHours * HOUR);
-  event.eventEndTime = new Date(NOW.getTime() + (startOffsetHours + 2) * HOUR);
-  return event;
-}
+const cast = (id: string, startOffsetHours = -1) => hallBroadcast(id, startOffsetHours, NOW);
 
-describe("noticing a broadcast", () => {
-  it("counts a stranger's broadcast once", () => {
+describe("marking a broadcast misleading", () => {
+  it("moves it from the opened broadcasts to the marked ones, under its end time, and says what to log", () => {
     const user = new UserInfo("U1");
     const event = cast("P9@2024-05-01T100000");
-    const first = noticeBroadcast(user, event);
-    expect(first?.noticed).toEqual({ id: event.eventId });
-    expect(first?.userUpdate).toEqual({ broadcastOpened: { [event.eventId]: event.toMap() } });
-    expect(noticeBroadcast(user, event)).toBeNull();
-  });
-
-  it("never counts the user's own broadcast", () => {
-    const user = new UserInfo("U1");
-    expect(noticeBroadcast(user, cast("U1@2024-05-01T100000"))).toBeNull();
-    expect(user.broadcastOpened).toEqual({});
-  });
-
-  it("never counts again once marked misleading", () => {
-    const user = new UserInfo("U1");
-    const event = cast("P9@2024-05-01T100000");
-    noticeBroadcast(user, event);
+    user.broadcastOpened[event.eventId] = event;
     const mark = markMisleading(user, event);
     expect(user.broadcastOpened).toEqual({});
     expect(user.markedMisleading).toEqual({ [event.eventId]: "2024-05-01T13:00:00.000Z" });
@@ -59,7 +28,6 @@ describe("noticing a broadcast", () => {
       locationBlock: "45|347",
       feedbackBy: "U1",
     });
-    expect(noticeBroadcast(user, event)).toBeNull();
     expect(eventListEntries(user, BROADCAST_FEEDBACK, NOW)).toEqual([]);
   });
 });
@@ -86,24 +54,13 @@ describe("the event lists", () => {
       "P1@a",
       "P2@b",
     ]);
-    expect(canReportMisleading(info, NOW)).toBe(true);
-    expect(canReportMisleading(info, new Date(NOW.getTime() - 2 * HOUR))).toBe(false);
   });
 
-  it("lists only hangouts whose id starts with the user's uid and '@'", () => {
+  it("lists only hangouts whose id starts with the user's uid and '@', and every created broadcast", () => {
     const info = user();
     expect(ids(eventListEntries(info, MY_HANGOUTS, NOW))).toEqual(["U1@c"]);
-    expect(canOpenMyHangouts(info)).toBe(true);
-    delete info.allEvents["U1@c"];
-    expect(canOpenMyHangouts(info)).toBe(false);
-  });
-
-  it("lists every created broadcast", () => {
-    const info = user();
-    expect(canOpenMyBroadcasts(info)).toBe(false);
     info.broadcastCreated = { "U1@e": cast("U1@e") };
     expect(ids(eventListEntries(info, MY_BROADCASTS, NOW))).toEqual(["U1@e"]);
-    expect(canOpenMyBroadcasts(info)).toBe(true);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { targetAreaCodes } from "../location/areaGrid.ts";
+import { targetAreaCodes } from "../geometry/areaGrid.ts";
 import { EventInfo, LocationInfo } from "../model/eventInfo.ts";
 import { eventListLabel } from "../model/eventText.ts";
 import { FriendInfo } from "../model/friendInfo.ts";

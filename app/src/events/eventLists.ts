@@ -1,12 +1,13 @@
-import { type EventInfo, isOwnEvent } from "../model/eventInfo.ts";
+import {
+  BROADCAST_FEEDBACK,
+  type EventListTitle,
+  feedbackCandidates,
+  MY_BROADCASTS,
+  MY_HANGOUTS,
+  ownHangouts,
+} from "../model/eventCollections.ts";
+import type { EventInfo } from "../model/eventInfo.ts";
 import type { UserInfo } from "../model/userInfo.ts";
-import { feedbackCandidates } from "./broadcastFeedback.ts";
-
-export const BROADCAST_FEEDBACK = "broadcast feedback";
-export const MY_BROADCASTS = "my broadcasts";
-export const MY_HANGOUTS = "my hangouts";
-
-export type EventListTitle = typeof BROADCAST_FEEDBACK | typeof MY_BROADCASTS | typeof MY_HANGOUTS;
 
 export const FEEDBACK_HINT = "click on an event below to provide feedback";
 
@@ -30,21 +31,4 @@ export function eventListEntries(user: UserInfo, title: EventListTitle, now: Dat
     case MY_HANGOUTS:
       return ownHangouts(user);
   }
-}
-
-function ownHangouts(user: UserInfo): EventInfo[] {
-  return Object.values(user.allEvents).filter((event) => isOwnEvent(event, user.uid));
-}
-
-/** The home buttons that open these lists are enabled only when their list would have something. */
-export function canOpenMyHangouts(user: UserInfo): boolean {
-  return ownHangouts(user).length > 0;
-}
-
-export function canOpenMyBroadcasts(user: UserInfo): boolean {
-  return Object.keys(user.broadcastCreated).length > 0;
-}
-
-export function canReportMisleading(user: UserInfo, now: Date): boolean {
-  return feedbackCandidates(user, now).length > 0;
 }

@@ -1,4 +1,4 @@
-import { BLOCK_EDGE_KM, blockCode, CELL_EDGE_KM, cellCode, targetAreaCodes } from "../location/areaGrid.ts";
+import { BLOCK_EDGE_KM, blockCode, CELL_EDGE_KM, cellCode, targetAreaCodes } from "../geometry/areaGrid.ts";
 import {
   attendeeFriendsOf,
   BROADCAST,

@@ -1,19 +1,12 @@
 import { describe, expect, it } from "vitest";
-import {
-  chosenKid,
-  createHangoutOpens,
-  kidChoices,
-  kidHangoutButton,
-  offersKidChoice,
-} from "./hangoutKind.ts";
+import { chosenKid, kidChoices, kidHangoutButton, offersKidChoice } from "./hangoutKind.ts";
 
 describe("the hangout kind choice", () => {
-  it.each<{ name: string; parenthood: Record<string, string[]>; opens: string; offersChoice: boolean }>([
-    { name: "no kids", parenthood: {}, opens: "eventForm", offersChoice: true },
-    { name: "one kid", parenthood: { Sam: ["P|Kim"] }, opens: "hangoutKindChooser", offersChoice: false },
-    { name: "two kids", parenthood: { Sam: [], Alex: [] }, opens: "hangoutKindChooser", offersChoice: true },
-  ])("$name: create a hangout opens $opens", ({ parenthood, opens, offersChoice }) => {
-    expect(createHangoutOpens(parenthood)).toBe(opens);
+  it.each<{ name: string; parenthood: Record<string, string[]>; offersChoice: boolean }>([
+    { name: "no kids", parenthood: {}, offersChoice: true },
+    { name: "one kid", parenthood: { Sam: ["P|Kim"] }, offersChoice: false },
+    { name: "two kids", parenthood: { Sam: [], Alex: [] }, offersChoice: true },
+  ])("$name: the kid choice is offered: $offersChoice", ({ parenthood, offersChoice }) => {
     expect(offersKidChoice(parenthood)).toBe(offersChoice);
   });
 

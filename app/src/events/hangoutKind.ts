@@ -8,11 +8,6 @@ export const SELECT_YOUR_KID = "select your kid";
 
 type Parenthood = Record<string, readonly string[]>;
 
-/** Where "create a hangout" leads: straight to the form for a user without kids. */
-export function createHangoutOpens(parenthood: Parenthood): "eventForm" | "hangoutKindChooser" {
-  return Object.keys(parenthood).length === 0 ? "eventForm" : "hangoutKindChooser";
-}
-
 /** The chosen kid on each build: a user's only kid is always chosen; otherwise the choice made so far. */
 export function chosenKid(parenthood: Parenthood, chosen: string): string {
   const kids = Object.keys(parenthood);

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
+import { liveEvent, ME, place, USER } from "../testing/liveEventFixture.ts";
 import { headTo, type LeaveWay, leaveLiveEvent, proposePlace } from "./liveEventChanges.ts";
-import { liveEvent, ME, place, USER } from "./liveEventFixture.ts";
 import { liveArrivalText, liveEventView } from "./liveEventView.ts";
 
 describe("proposing and accepting", () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { liveEvent, ME, place, USER } from "./liveEventFixture.ts";
+import { liveEvent, ME, place, USER } from "../testing/liveEventFixture.ts";
 import {
   aloneNotice,
   cantMakeItLabel,

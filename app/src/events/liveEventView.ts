@@ -28,8 +28,9 @@ export function liveEventView(
   event: EventInfo,
   user: { uid: string; friendsInfo: Record<string, FriendInfo> },
   wasDecided: boolean,
+  myKey?: string,
 ): LiveEventView {
-  const viewer = liveViewer(event, user);
+  const viewer = liveViewer(event, user, myKey);
   const placeDecided = wasDecided || event.eventLocation.name !== "";
   const noProposals = Object.keys(event.locationsProposed).length === 0;
   const { ranked, votes, highest } =

@@ -1,4 +1,4 @@
-import { distanceMeters, parsePositionText, positionText } from "../location/areaGrid.ts";
+import { distanceMeters, parsePositionText, positionText } from "../geometry/areaGrid.ts";
 import { BROADCAST, type LocationInfo } from "../model/eventInfo.ts";
 
 /** Location status of a hangout form: no position is needed. */

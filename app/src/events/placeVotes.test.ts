@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { liveEvent } from "./liveEventFixture.ts";
+import { liveEvent } from "../testing/liveEventFixture.ts";
 import { countVotes, hasMajority, proposersOf } from "./placeVotes.ts";
 
 describe("majority", () => {

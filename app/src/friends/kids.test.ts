@@ -21,6 +21,7 @@ describe("kid names", () => {
     { typed: "tom", result: { name: "tom", error: "" } },
     { typed: "   ", result: { name: "", error: "" } },
     { typed: "__proto__", result: { name: "__proto__", error: "you have already added __proto__" } },
+    { typed: " Mia*Lu ", result: { name: "Mia*Lu", error: "a kid's name can't contain *" } },
   ])("'$typed'", ({ typed, result }) => {
     expect(checkKidName(["Tom", "Liz"], typed)).toEqual(result);
   });

@@ -3,12 +3,15 @@ import type { UserInfo } from "../model/userInfo.ts";
 import { isStorableKey } from "./recordKeys.ts";
 
 export const NO_KID_FRIENDS = "no friends added";
+/** A kid's name travels in the add-a-friend code, whose fields "*" separates. */
+export const STAR_IN_KID_NAME = "a kid's name can't contain *";
 
 /** The typed kid name, trimmed, and why it cannot be added ("" when it can, or when nothing is typed). */
 export function checkKidName(working: readonly string[], typed: string): { name: string; error: string } {
   const name = typed.trim();
   const taken = working.includes(name) || (name !== "" && !isStorableKey(name));
-  return { name, error: taken ? `you have already added ${name}` : "" };
+  if (taken) return { name, error: `you have already added ${name}` };
+  return { name, error: name.includes("*") ? STAR_IN_KID_NAME : "" };
 }
 
 /** The kids as the kids screen lists them: ascending code-unit order. */

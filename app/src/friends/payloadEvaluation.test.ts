@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
-import { distanceMeters, positionText } from "../location/areaGrid.ts";
+import { distanceMeters } from "../geometry/areaGrid.ts";
 import { FriendInfo } from "../model/friendInfo.ts";
 import { UserInfo } from "../model/userInfo.ts";
+import { metersNorthText } from "../testing/positions.ts";
 import { addScannedKidFriend } from "./addScanned.ts";
 import {
   addFriendInstruction,
@@ -18,9 +19,7 @@ import {
 import { buildQrPayload, type KidChoice, kidText, parseKidText, readPositionText } from "./qrPayload.ts";
 
 const HERE = "10.0|50.0";
-const KM_PER_DEGREE = 111.19492664455873;
-/** A position due north of HERE, `meters` away by the app's own distance. */
-const north = (meters: number) => positionText(10, 50 + meters / 1000 / KM_PER_DEGREE);
+const north = metersNorthText;
 const AT_60 = north(60);
 const AT_99 = north(99);
 const AT_100 = north(100);

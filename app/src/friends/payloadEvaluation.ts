@@ -1,4 +1,4 @@
-import { distanceMeters } from "../location/areaGrid.ts";
+import { distanceMeters } from "../geometry/areaGrid.ts";
 import { friendLabel } from "../model/friends.ts";
 import type { UserInfo } from "../model/userInfo.ts";
 import { type KidChoice, payloadFields, QR_TAG, readPositionText } from "./qrPayload.ts";

@@ -1,12 +1,13 @@
 import { type CSSProperties, useEffect, useState } from "react";
-import { actionGuard, useScreenStart } from "../app/actionGuard.ts";
-import { Button, LoadingIndicator, Screen } from "../app/elements.tsx";
-import { useNavigator } from "../app/navigation.tsx";
-import { colours, headingWeight, textSizes } from "../app/theme.ts";
-import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../location/areaGrid.ts";
+import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../geometry/areaGrid.ts";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { ALL_GROUP } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
-import { gatedHome } from "./homeLinks.tsx";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, LoadingIndicator, Screen } from "../ui/elements.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { colours, headingWeight, textSizes } from "../ui/theme.ts";
 import { type PowerLevel, powerLevel } from "./powerLevel.ts";
 
 const VICINITY_KM = 16;
@@ -42,6 +43,7 @@ async function fetchPowerLevel(session: UserSession): Promise<PowerLevel> {
 export function AboutScreen({ session }: { session: UserSession }) {
   useScreenStart();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const [level, setLevel] = useState<PowerLevel | null>(null);
 
   useEffect(() => {
@@ -56,7 +58,7 @@ export function AboutScreen({ session }: { session: UserSession }) {
 
   const onOk = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(gatedHome(session));
+    navigator.replace(routes.home(session, homeStartOptions(), "both"));
   };
 
   return (

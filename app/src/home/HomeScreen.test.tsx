@@ -1,69 +1,36 @@
-import { act, render, screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { describe, expect, it, vi } from "vitest";
-import { AppFrame } from "../app/AppFrame.tsx";
-import { actionGuard } from "../app/actionGuard.ts";
-import { NavigatorHost } from "../app/navigation.tsx";
-import { Overlays } from "../app/overlay.tsx";
-import { colours } from "../app/theme.ts";
-import type { JsonMap } from "../model/mapValues.ts";
+import { describe, expect, it } from "vitest";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { deferred } from "../platform/fakePlatform.ts";
 import type { PositionFix } from "../platform/location.ts";
+import { ROUTE_TEXTS } from "../testing/fakeRoutes.tsx";
+import { homeRecord, showHome, showHomeScreen } from "../testing/homeScreens.tsx";
+import { showScreen } from "../testing/screens.tsx";
+import { TEST_UID, testSession } from "../testing/testSession.ts";
+import { actionGuard } from "../ui/actionGuard.ts";
+import { colours } from "../ui/theme.ts";
 import { AboutScreen } from "./AboutScreen.tsx";
-import { HomeScreen, NO_FRIENDS_HINT, STREAM_ERROR_TEXT } from "./HomeScreen.tsx";
-import { homeStartOptions } from "./homeStartOptions.ts";
 import { powerLevel } from "./powerLevel.ts";
 import { RangeLink, rangeLinkText } from "./RangeLink.tsx";
-import { type TestSession, testSession } from "./testSession.ts";
 
-vi.mock("../account/WelcomeScreen.tsx", async () => {
-  const { createElement } = await import("react");
-  return { WelcomeScreen: () => createElement("p", null, "welcome screen") };
-});
+// The texts as the user reads them.
+const NO_FRIENDS_HINT = "click the + icon above to add friends & get started";
+const STREAM_ERROR_TEXT = "something went wrong, try relaunching zuvia";
 
-function record(fields: JsonMap = {}): JsonMap {
-  return {
-    name: "ann",
-    email: "ann@example.com",
-    token: "fake-push-token",
-    userAgreementAccepted: true,
-    locationRefreshTime: new Date(Date.now() - 5 * 60_000 - 1000).toISOString(),
-    cell: "447|3475",
-    block: "45|347",
-    longitude: 10.001,
-    latitude: 50.001,
-    friends: { All: ["f1"], "Dog House": [] },
-    ...fields,
-  };
-}
-
-function show(t: TestSession, options = homeStartOptions({ loadUserInfo: true })) {
-  render(
-    <AppFrame platform={t.platform} overlays={new Overlays()}>
-      <NavigatorHost initial={<HomeScreen session={t.session} options={options} />} />
-    </AppFrame>,
-  );
-}
-
-/** Home content with the tabs, after the first snapshot of the user's document. */
-async function showHome(stored: JsonMap = record()) {
-  const t = testSession(stored);
-  show(t);
-  await screen.findByText("ann @zuvia");
-  act(() => t.fakes.documents.emit(t.path, stored));
-  await screen.findByRole("tablist");
-  return t;
-}
+const record = homeRecord;
+const show = showHomeScreen;
 
 describe("HomeScreen", () => {
   it("shows the loading indicator, then the user's home with the location age and four tabs", async () => {
     const t = testSession(record());
+    const letThrough = t.fakes.documents.holdSnapshots();
     show(t);
     expect(screen.getByRole("progressbar")).toBeInTheDocument();
     expect(await screen.findByText("location refreshed 5 minutes ago")).toBeInTheDocument();
     // The tab pages wait for the first snapshot.
     expect(within(screen.getByRole("tabpanel")).getByRole("progressbar")).toBeInTheDocument();
-    act(() => t.fakes.documents.emit(t.path, record()));
+    act(letThrough);
     const tabs = screen.getAllByRole("tab");
     expect(tabs.map((tab) => tab.textContent)).toEqual([
       "up for",
@@ -84,6 +51,50 @@ describe("HomeScreen", () => {
     expect(screen.getByText("try relaunching zuvia or check back later")).toBeInTheDocument();
   });
 
+  it('a start that failed offline offers "try again", and tries again by itself once the network is back', async () => {
+    const offline = new Error("network-request-failed: the backend could not be reached");
+    const t = testSession(record());
+    t.fakes.documents.failRead(t.path, "server", offline);
+    t.fakes.functions.fail("readUserInfo", offline);
+    show(t);
+    expect(await screen.findByRole("heading", { name: "no internet" })).toBeInTheDocument();
+    expect(screen.getByText("try relaunching zuvia or check back later")).toBeInTheDocument();
+
+    // Still offline: the same content again.
+    await userEvent.click(screen.getByRole("button", { name: "try again" }));
+    expect(await screen.findByRole("button", { name: "try again" })).toBeInTheDocument();
+    expect(t.fakes.functions.callsOf("readUserInfo")).toHaveLength(2);
+
+    // Back online: the backend answers with the stored record.
+    t.fakes.functions.unscript("readUserInfo");
+    act(() => t.fakes.network.comeOnline());
+    expect(await screen.findByText("ann @zuvia")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "try again" })).toBeNull();
+  });
+
+  it("a change that could not be sent stays over the record read, and goes out once the network is back", async () => {
+    const offline = new Error("network-request-failed: the backend could not be reached");
+    const t = testSession(record({ lastSeenUTC: new Date().toISOString() }));
+    t.fakes.functions.fail("updateUserInfo", offline);
+    t.session.userInfo.settings.upForRange = 10;
+    await t.session.backend.updateUserInfo(t.session.userInfo.partialMap("settings"));
+
+    // Back home with the record read from the server, which does not have the new range.
+    show(t, homeStartOptions({ loadUserInfo: true, readFromCache: false }));
+    await screen.findByText("ann @zuvia");
+    expect(t.session.userInfo.setting("upForRange")).toBe(10);
+
+    t.fakes.functions.unscript("updateUserInfo");
+    act(() => t.fakes.network.comeOnline());
+    await waitFor(() =>
+      expect(t.fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toMatchObject({
+        settings: { upForRange: 10 },
+      }),
+    );
+    expect(t.session.backend.hasPendingChanges()).toBe(false);
+    expect(t.fakes.backend.document(TEST_UID)).toMatchObject({ settings: { upForRange: 10 } });
+  });
+
   it("hints at adding friends when the user has none", async () => {
     await showHome(record({ friends: { All: [], "Dog House": [] } }));
     expect(screen.getByText(NO_FRIENDS_HINT)).toHaveStyle({ color: colours.warning });
@@ -101,7 +112,6 @@ describe("HomeScreen", () => {
     t.fakes.location.fix = { longitude: 10.0, latitude: 50.0 };
     await user.click(screen.getByRole("button", { name: "refresh" }));
     expect(await screen.findByText("location refreshed a moment ago")).toBeInTheDocument();
-    act(() => t.fakes.documents.emit(t.path, record()));
     expect(await screen.findByRole("tablist")).toBeInTheDocument();
   });
 
@@ -137,14 +147,17 @@ describe("HomeScreen", () => {
   });
 
   const liveCases = [
-    { name: "not yet an attendee: the prompt", liveAttendees: [], title: "are you still available?" },
-    { name: "an attendee: the detail", liveAttendees: ["uid-1"], title: "coffee with friends" },
+    { name: "not yet an attendee: the prompt", liveAttendees: [], route: "liveEventPrompt" as const },
+    { name: "an attendee: the detail", liveAttendees: ["uid-1"], route: "liveEventDetail" as const },
   ];
-  it.each(liveCases)("a snapshot with a live event shows $name", async ({ liveAttendees, title }) => {
+  it.each(liveCases)("a snapshot with a live event shows $name", async ({ liveAttendees, route }) => {
     const t = await showHome();
     const liveEvent = { eventType: "upFor", eventId: "live-1", title: "coffee with friends", liveAttendees };
-    act(() => t.fakes.documents.emit(t.path, record({ liveEvent, allEvents: {} })));
-    expect(await screen.findByRole("heading", { name: title })).toBeInTheDocument();
+    // The backend's matching writes the live event into the user's document.
+    await act(async () => void t.fakes.documents.setServer(t.path, record({ liveEvent, allEvents: {} })));
+    expect(await screen.findByText(ROUTE_TEXTS[route])).toBeInTheDocument();
+    expect(t.routes.last(route)).toEqual([t.session]);
+    expect(t.session.userInfo.liveEvent?.title).toBe("coffee with friends");
     expect(screen.queryByRole("tablist")).toBeNull();
     // The home stream ended with the tab area.
     expect(t.fakes.documents.watcherCount(t.path)).toBe(0);
@@ -153,7 +166,9 @@ describe("HomeScreen", () => {
   it("takes only liveEvent and allEvents from a snapshot", async () => {
     const t = await showHome();
     const hangout = { eventType: "letsHang", eventId: "f1@x", title: "picnic" };
-    act(() => t.fakes.documents.emit(t.path, record({ name: "changed", allEvents: { "f1@x": hangout } })));
+    await act(async () => {
+      t.fakes.documents.setServer(t.path, record({ name: "changed", allEvents: { "f1@x": hangout } }));
+    });
     expect(Object.keys(t.session.userInfo.allEvents)).toEqual(["f1@x"]);
     expect(t.session.userInfo.name).toBe("ann");
   });
@@ -167,8 +182,9 @@ describe("HomeScreen", () => {
 
   it("shows the terms in place of the home content until they are accepted", async () => {
     const t = testSession(record({ userAgreementAccepted: false }));
-    show(t);
-    expect(await screen.findByRole("heading", { name: "terms and conditions" })).toBeInTheDocument();
+    const routes = show(t);
+    expect(await screen.findByText("terms screen")).toBeInTheDocument();
+    expect(routes.last("terms")).toEqual([t.session]);
     expect(screen.queryByRole("tablist")).toBeNull();
     expect(screen.queryByText("ann @zuvia")).toBeNull();
   });
@@ -176,42 +192,41 @@ describe("HomeScreen", () => {
   it("asks for the location service before leaving for adding friends", async () => {
     const t = await showHome();
     await userEvent.setup().click(screen.getByRole("button", { name: "add friends" }));
-    expect(await screen.findByRole("heading", { name: "add friends" })).toBeInTheDocument();
+    expect(await screen.findByText("invite or add screen")).toBeInTheDocument();
+    expect(t.routes.last("inviteOrAdd")).toEqual([t.session, true]);
     expect(t.fakes.location.serviceChecks).toBe(1);
   });
 
   it("opens the range settings from a range link, returning to the link's tab", async () => {
     const t = testSession(record());
-    render(
-      <AppFrame platform={t.platform} overlays={new Overlays()}>
-        <NavigatorHost
-          initial={
-            <RangeLink
-              leadText="what's happening around me within"
-              range={2}
-              session={t.session}
-              returnTab={2}
-            />
-          }
+    const { routes } = showScreen(
+      () => (
+        <RangeLink
+          leadText="what's happening around me within"
+          range={2}
+          session={t.session}
+          returnTab="bulletin"
         />
-      </AppFrame>,
+      ),
+      t,
     );
     expect(screen.getByText("what's happening around me within")).toHaveTextContent(
       "what's happening around me within 2.0 miles",
     );
     await userEvent.setup().click(screen.getByRole("button", { name: "2.0 miles" }));
-    expect(await screen.findByRole("heading", { name: "range settings" })).toBeInTheDocument();
+    expect(await screen.findByText("range settings screen")).toBeInTheDocument();
+    expect(routes.last("rangeSettings")).toEqual([t.session, "bulletin"]);
   });
 
-  it("opens the range settings from the menu, which come back to tab 0", async () => {
+  it("opens the range settings from the menu, which come back to the up-for tab", async () => {
     const t = testSession(record());
-    show(t, homeStartOptions({ loadUserInfo: true, initialTab: 3 }));
+    const routes = show(t, homeStartOptions({ loadUserInfo: true, initialTab: "missedConnections" }));
     const user = userEvent.setup();
     expect(await screen.findByRole("tab", { name: /missed/ })).toHaveAttribute("aria-selected", "true");
     await user.click(screen.getByRole("button", { name: "menu" }));
     await user.click(screen.getByRole("menuitem", { name: /range settings/ }));
-    await user.click(await screen.findByRole("button", { name: "done" }));
-    expect(await screen.findByRole("tab", { name: "up for" })).toHaveAttribute("aria-selected", "true");
+    expect(await screen.findByText("range settings screen")).toBeInTheDocument();
+    expect(routes.last("rangeSettings")).toEqual([t.session, "upFor"]);
   });
 
   it("signs out to the welcome screen as the only screen", async () => {
@@ -220,6 +235,7 @@ describe("HomeScreen", () => {
     await user.click(screen.getByRole("button", { name: "menu" }));
     await user.click(screen.getByRole("menuitem", { name: /sign out/ }));
     expect(await screen.findByText("welcome screen")).toBeInTheDocument();
+    expect(t.routes.names()).toEqual(["welcome"]);
     expect(t.fakes.identity.callsOf("signOut")).toHaveLength(1);
     expect(screen.queryByText("ann @zuvia")).toBeNull();
   });
@@ -259,11 +275,7 @@ describe("power level", () => {
     Object.assign(t.session.userInfo, { longitude: 10.0, latitude: 50.0 });
     t.session.userInfo.friends.All = Array.from({ length: 20 }, (_, i) => `f${i}`);
     t.fakes.functions.respond("fetchNumFriendsVicinity", 10);
-    render(
-      <AppFrame platform={t.platform} overlays={new Overlays()}>
-        <NavigatorHost initial={<AboutScreen session={t.session} />} />
-      </AppFrame>,
-    );
+    showScreen(() => <AboutScreen session={t.session} />, t);
     const line = await screen.findByText("your power level is at 12%, add friends to your network");
     expect(line).toHaveStyle({ color: colours.warning });
     const [call] = t.fakes.functions.callsOf("fetchNumFriendsVicinity");

@@ -1,9 +1,10 @@
-import { actionGuard, useActionGuard } from "../app/actionGuard.ts";
-import { useNavigator } from "../app/navigation.tsx";
-import { colours, textSizes } from "../app/theme.ts";
-import { numberText } from "../location/areaGrid.ts";
+import { numberText } from "../geometry/areaGrid.ts";
+import type { HomeTab } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
-import { rangeSettingsScreen } from "./homeLinks.tsx";
+import { actionGuard, useActionGuard } from "../ui/actionGuard.ts";
+import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { colours, textSizes } from "../ui/theme.ts";
 
 /** "mile" up to 1, "miles" above. */
 export function rangeUnit(range: number): string {
@@ -20,16 +21,17 @@ export interface RangeLinkProps {
   range: number;
   session: UserSession;
   /** The home tab the range settings return to. */
-  returnTab: number;
+  returnTab: HomeTab;
 }
 
 /** A centred line ending in the range; tapping the range opens the range settings. */
 export function RangeLink({ leadText, range, session, returnTab }: RangeLinkProps) {
   const navigator = useNavigator();
+  const routes = useRoutes();
   const ready = useActionGuard();
   const onTap = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(rangeSettingsScreen(session, returnTab));
+    navigator.replace(routes.rangeSettings(session, returnTab));
   };
   return (
     <p style={{ textAlign: "center", color: colours.text, fontSize: textSizes.body, margin: 0 }}>

@@ -1,9 +1,8 @@
 import { EventInfo } from "../model/eventInfo.ts";
+import type { HomeStartOptions, HomeTab, UpForTemplate } from "../model/homeStartOptions.ts";
 import type { SessionStartState } from "../model/sessionStart.ts";
-import type { HomeStartOptions, UpForTemplate } from "./homeStartOptions.ts";
-
-/** A row of the "let's hang" list: a section heading, a plain line, or an event id of `allEvents`. */
-export type HangoutRow = [text: string, kind: "divider" | "noEvent" | "event"];
+import type { UserSession } from "../model/userSession.ts";
+import type { HangoutRow } from "./hangoutRows.ts";
 
 export function emptyUpForForm(): UpForTemplate {
   return {
@@ -18,13 +17,14 @@ export function emptyUpForForm(): UpForTemplate {
 export class HomeState implements SessionStartState {
   loaded = false;
   failed = false;
+  failedOffline = false;
   /** "" when unknown or the location service is off: the tabs are then hidden. */
   locationAgeText = "";
   upForStatusText = "";
   missedConnectionsStatusText = "";
   form: UpForTemplate = emptyUpForForm();
   kidName = "";
-  currentTab: number;
+  currentTab: HomeTab;
   bulletinFetched = false;
   hangoutRows: HangoutRow[] = [];
   bulletinList: EventInfo[] = [];
@@ -34,4 +34,12 @@ export class HomeState implements SessionStartState {
   constructor(options: HomeStartOptions) {
     this.currentTab = options.initialTab;
   }
+}
+
+/** What each tab page of the home screen is given. */
+export interface HomeTabProps {
+  session: UserSession;
+  state: HomeState;
+  /** Redraws the home screen after the page changed its state. */
+  redraw: () => void;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { settle, testSession } from "../home/testSession.ts";
+import { cellCode } from "../geometry/areaGrid.ts";
 import type { JsonMap } from "../model/mapValues.ts";
-import { cellCode } from "./areaGrid.ts";
+import { settle, TEST_UID, testSession } from "../testing/testSession.ts";
 import { refreshLocation } from "./locationRefresh.ts";
 
 // 10.0|50.0 lies in cell 447|3475 and block 45|347; 10.03 is two cells further east.
@@ -23,6 +23,8 @@ function located(fields: JsonMap = {}): JsonMap {
 
 async function setUp(stored: JsonMap, fix = HERE) {
   const t = testSession(stored);
+  // This device registered the token stored in the record.
+  t.fakes.backend.registerPushToken(TEST_UID, "device-token");
   t.session.userInfo.fromMap(stored);
   t.fakes.location.fix = fix;
   return t;
@@ -124,6 +126,9 @@ describe("refreshLocation", () => {
         notifications: [{ title: "let's hang @zuvia", body: "bobby has invited you to picnic" }],
       },
     ]);
+    expect(t.fakes.backend.delivered).toEqual([
+      { token: "device-token", title: "let's hang @zuvia", body: "bobby has invited you to picnic" },
+    ]);
     const update = t.fakes.functions.callsOf("updateUserInfo")[0]?.data as JsonMap;
     expect(update.allEvents).toMatchObject({ [hangout.eventId]: { inviteStatus: true } });
 
@@ -139,13 +144,24 @@ describe("refreshLocation", () => {
     const t = await setUp(located(), EAST);
     t.fakes.functions
       .fail("deleteStatusInfo", new Error("offline"))
-      .fail("updateUserInfo", new Error("offline"));
+      .fail("updateUserInfo", new Error("offline"))
+      .fail("createOrUpdateStatusInfo", new Error("offline"));
     expect(await refreshLocation(t.session)).toBe(true);
     expect(operations(t)).toEqual(["deleteStatusInfo", "updateUserInfo", "createOrUpdateStatusInfo"]);
     expect(t.session.userInfo.cell).toBe(cellCode(EAST.longitude, EAST.latitude));
     expect(t.fakes.crash.nonFatal.map((r) => r.reason)).toEqual([
       "failed to delete statusInfo",
       "failed to update userInfo",
+      "failed to createOrUpdate statusInfo",
     ]);
+  });
+
+  it("writes the new area into the stored record, then advertises the status there", async () => {
+    const t = await setUp(located(), EAST);
+    await refreshLocation(t.session);
+    const cell = cellCode(EAST.longitude, EAST.latitude);
+    expect(t.fakes.backend.document(TEST_UID)).toMatchObject({ cell });
+    expect(t.fakes.backend.statuses.get(TEST_UID)).toMatchObject({ currentCell: cell });
+    expect(t.fakes.crash.nonFatal).toEqual([]);
   });
 });

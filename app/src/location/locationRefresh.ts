@@ -1,4 +1,4 @@
-import { composeInvitationNotifications } from "../app/push/invitations.ts";
+import { composeInvitationNotifications } from "../model/invitations.ts";
 import { buildStatusInfo, statusRequest, type UpForForm } from "../model/statusInfo.ts";
 import type { UserInfoKey } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";

@@ -1,13 +1,16 @@
+import { operations as contract, OPERATION_NAMES, type OperationName } from "@zuvia/contract";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { CallableError } from "../platform/functions.ts";
-import { BackendClient, OPERATION_TIMEOUTS_MS } from "./backendClient.ts";
+import { BackendClient } from "./backendClient.ts";
 import { EventInfo } from "./eventInfo.ts";
 import { buildStatusInfo } from "./statusInfo.ts";
 import { UserInfo } from "./userInfo.ts";
 
+/** Signed in as U1, who has no record yet. */
 function setup() {
   const { platform, fakes } = createFakePlatform();
+  fakes.identity.signIn({ uid: "U1" });
   return { backend: new BackendClient(platform), fakes };
 }
 
@@ -25,7 +28,11 @@ const statusArea = {
 const record = new UserInfo("U1").toMap();
 
 /** Every operation, called the way its callers call it. */
-const operations: { operation: string; send: (b: BackendClient) => Promise<unknown>; data: unknown }[] = [
+const operations: {
+  operation: OperationName;
+  send: (b: BackendClient) => Promise<unknown>;
+  data: unknown;
+}[] = [
   { operation: "readUserInfo", send: (b) => b.readUserInfo(), data: "" },
   { operation: "createUserInfo", send: (b) => b.createUserInfo(record), data: record },
   { operation: "updateUserInfo", send: (b) => b.updateUserInfo({ name: "Ann" }), data: { name: "Ann" } },
@@ -80,17 +87,14 @@ const operations: { operation: string; send: (b: BackendClient) => Promise<unkno
 ];
 
 describe("BackendClient operations", () => {
-  it("covers the 18 operations with their time-outs", () => {
-    expect(Object.keys(OPERATION_TIMEOUTS_MS)).toHaveLength(18);
-    expect(operations.map((o) => o.operation).sort()).toEqual(Object.keys(OPERATION_TIMEOUTS_MS).sort());
-    expect(OPERATION_TIMEOUTS_MS.readUserInfo).toBe(10_000);
-    expect(OPERATION_TIMEOUTS_MS.resetEmailVerificationStatus).toBe(60_000);
+  it("covers the 18 operations of the contract", () => {
+    expect(operations.map((o) => o.operation).sort()).toEqual([...OPERATION_NAMES].sort());
   });
 
   it.each(operations)("$operation sends its request with its time-out", async ({ operation, send, data }) => {
     const { backend, fakes } = setup();
     await send(backend);
-    const timeoutMs = OPERATION_TIMEOUTS_MS[operation as keyof typeof OPERATION_TIMEOUTS_MS];
+    const timeoutMs = contract[operation].timeoutMs;
     expect(fakes.functions.calls).toEqual([{ operation, data, timeoutMs }]);
     expect(timeoutMs).toBe(
       operation === "readUserInfo" ? 10_000 : operation === "resetEmailVerificationStatus" ? 60_000 : 300_000,
@@ -149,7 +153,7 @@ describe("reportFailure", () => {
     {
       name: "bulletin gives no broadcasts",
       op: "fetchBroadcasts",
-      run: (b: BackendClient) => b.fetchBroadcasts({ cell: "", blocks: [], cells: [] }),
+      run: (b: BackendClient) => b.fetchBroadcasts({ cell: "0|0", blocks: [], cells: [] }),
       fallback: [],
       reason: "failed to fetch broadcasts",
     },
@@ -196,12 +200,12 @@ describe("results and documents", () => {
     expect(await backend.fetchNumFriendsVicinity({ friendList: [], targetCells: [], targetBlocks: [] })).toBe(
       4,
     );
-    expect(await backend.fetchBroadcasts({ cell: "", blocks: [], cells: [] })).toHaveLength(2);
+    expect(await backend.fetchBroadcasts({ cell: "0|0", blocks: [], cells: [] })).toHaveLength(2);
   });
 
-  it("treats no answer as an empty bulletin", async () => {
+  it("treats no answer, or a failure, as an empty bulletin", async () => {
     const { backend } = setup();
-    expect(await backend.fetchBroadcasts({ cell: "", blocks: [], cells: [] })).toEqual([]);
+    expect(await backend.fetchBroadcasts({ cell: "0|0", blocks: [], cells: [] })).toEqual([]);
   });
 
   it.each([
@@ -219,17 +223,87 @@ describe("results and documents", () => {
     expect(fakes.crash.records.map((r) => r.reason)).toEqual([reason]);
   });
 
-  it("streams the user's document until stopped", () => {
+  it("streams the user's document until stopped", async () => {
     const { backend, fakes } = setup();
+    fakes.documents.setServer("users/U1", { name: "Ann" });
     const seen: unknown[] = [];
     const stop = backend.watchUser(
       "U1",
       (data) => seen.push(data),
       () => {},
     );
-    fakes.documents.emit("users/U1", { name: "Ann" });
+    await backend.updateUserInfo({ name: "Anny" });
     stop();
-    fakes.documents.emit("users/U1", { name: "Bob" });
-    expect(seen).toEqual([{ name: "Ann" }]);
+    fakes.documents.setServer("users/U1", { name: "Bob" });
+    expect(seen).toEqual([{ name: "Ann" }, { name: "Anny" }]);
+  });
+});
+
+describe("changes that could not reach the backend", () => {
+  const offline = new Error("network-request-failed: the backend could not be reached");
+
+  /** Signed in as U1; U1 and U2 have their records on the backend. */
+  function signedIn() {
+    const { platform, fakes } = createFakePlatform();
+    fakes.identity.signIn({ uid: "U1" });
+    fakes.backend.store("U1", { name: "Al" }).store("U2", { name: "Bo" });
+    return { backend: new BackendClient(platform), fakes };
+  }
+
+  it("are kept, laid over a record read meanwhile, and go with the next write once it gets through", async () => {
+    const { backend, fakes } = signedIn();
+    fakes.functions.fail("updateUserInfo", offline);
+    expect(await backend.updateUserInfo({ settings: { upForRange: 5 } })).toBe(false);
+    expect(backend.hasPendingChanges()).toBe(true);
+    expect(backend.withPendingChanges({ name: "Ann", settings: { upForRange: 2 } })).toEqual({
+      name: "Ann",
+      settings: { upForRange: 5 },
+    });
+    expect(backend.withPendingChanges(null)).toBeNull();
+
+    fakes.functions.unscript("updateUserInfo");
+    expect(await backend.updateUserInfo({ name: "Ann Lee" })).toBe(true);
+    expect(fakes.functions.callsOf("updateUserInfo").map((c) => c.data)).toEqual([
+      { settings: { upForRange: 5 } },
+      { settings: { upForRange: 5 }, name: "Ann Lee" },
+    ]);
+    expect(backend.hasPendingChanges()).toBe(false);
+    expect(await backend.sendPendingChanges()).toBe(true);
+    expect(fakes.functions.callsOf("updateUserInfo")).toHaveLength(2);
+    expect(fakes.backend.document("U1")).toEqual({ name: "Ann Lee", settings: { upForRange: 5 } });
+  });
+
+  it("a newer value of a kept key wins, and sending again while still offline keeps them", async () => {
+    const { backend, fakes } = signedIn();
+    fakes.functions.fail("updateUserInfo", offline);
+    await backend.updateUserInfo({ settings: { upForRange: 5 } });
+    await backend.updateUserInfo({ settings: { upForRange: 10 } });
+    expect(await backend.sendPendingChanges()).toBe(false);
+    fakes.functions.unscript("updateUserInfo");
+    expect(await backend.sendPendingChanges()).toBe(true);
+    expect(fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toEqual({ settings: { upForRange: 10 } });
+    expect(backend.hasPendingChanges()).toBe(false);
+    expect(fakes.backend.document("U1")).toEqual({ name: "Al", settings: { upForRange: 10 } });
+  });
+
+  it("a change the backend refused is not kept: sending it again would be refused again", async () => {
+    const { backend, fakes } = signedIn();
+    fakes.functions.fail("updateUserInfo", new CallableError("INVALID_ARGUMENT", "data.name must be text"));
+    await backend.updateUserInfo({ name: "Ann" });
+    expect(backend.hasPendingChanges()).toBe(false);
+  });
+
+  it("never go out for another user", async () => {
+    const { backend, fakes } = signedIn();
+    fakes.functions.fail("updateUserInfo", offline);
+    await backend.updateUserInfo({ name: "Ann" });
+    fakes.identity.signIn({ uid: "U2" });
+    fakes.functions.unscript("updateUserInfo");
+    expect(backend.hasPendingChanges()).toBe(false);
+    expect(backend.withPendingChanges({ name: "Bo" })).toEqual({ name: "Bo" });
+    await backend.updateUserInfo({ isStudent: true });
+    expect(fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toEqual({ isStudent: true });
+    expect(fakes.backend.document("U2")).toEqual({ name: "Bo", isStudent: true });
+    expect(fakes.backend.document("U1")).toEqual({ name: "Al" });
   });
 });

@@ -1,53 +1,35 @@
+import {
+  type EventMap,
+  type OperationName,
+  operations,
+  type RequestOf,
+  type UserInfoMap,
+  type UserInfoPatch,
+  userDocumentPath,
+} from "@zuvia/contract";
 import type { CrashReporter } from "../platform/crash.ts";
 import type { DocumentData, DocumentDatabase } from "../platform/documents.ts";
 import type { CallableFunctions } from "../platform/functions.ts";
-import type { EventMap } from "./eventInfo.ts";
+import type { Identity } from "../platform/identity.ts";
 import { isMap, type JsonMap } from "./mapValues.ts";
 import { reportFailure } from "./reportFailure.ts";
-import type { StatusInfo } from "./statusInfo.ts";
-import type { UserInfoMap } from "./userInfo.ts";
 
-export const OPERATION_TIMEOUTS_MS = {
-  readUserInfo: 10_000,
-  createUserInfo: 300_000,
-  updateUserInfo: 300_000,
-  handleMissingUser: 300_000,
-  deleteUserInfo: 300_000,
-  fetchNumFriendsVicinity: 300_000,
-  createOrUpdateStatusInfo: 300_000,
-  inactivateStatusInfo: 300_000,
-  deleteStatusInfo: 300_000,
-  sendNotifications: 300_000,
-  createOrUpdateBroadcast: 300_000,
-  updateLetsHang: 300_000,
-  updateLiveEvent: 300_000,
-  fetchBroadcasts: 300_000,
-  noticedBroadcast: 300_000,
-  misleadingBroadcast: 300_000,
-  deleteBroadcast: 300_000,
-  resetEmailVerificationStatus: 60_000,
-} as const;
+export { userDocumentPath };
 
-export type Operation = keyof typeof OPERATION_TIMEOUTS_MS;
-
-export interface AreaRequest {
-  cellCode: string;
-  blockCode: string;
-}
-
-export interface Notification {
-  title: string;
-  body: string;
-}
+/** One notification of "sendNotifications". */
+export type Notification = RequestOf<"sendNotifications">["notifications"][number];
 
 export interface BackendServices {
   functions: CallableFunctions;
   documents: DocumentDatabase;
   crash: CrashReporter;
+  /** Who is signed in, so that changes kept for one user never go out for another. */
+  identity?: Pick<Identity, "currentUser">;
 }
 
-export function userDocumentPath(uid: string): string {
-  return `users/${uid}`;
+/** A request that never reached the backend (the device is offline, the backend is down). */
+function isUnreachable(error: unknown): boolean {
+  return String(error).includes("network-request-failed");
 }
 
 /**
@@ -58,19 +40,23 @@ export class BackendClient {
   readonly functions: CallableFunctions;
   readonly documents: DocumentDatabase;
   readonly crash: CrashReporter;
+  private readonly identity: Pick<Identity, "currentUser"> | undefined;
+  /** Changes of the record that never reached the backend, key by key, and whom they were made for. */
+  private pending: { uid: string | null; changes: UserInfoPatch } | null = null;
 
   constructor(services: BackendServices) {
     this.functions = services.functions;
     this.documents = services.documents;
     this.crash = services.crash;
+    this.identity = services.identity;
   }
 
   reportFailure(error: unknown, reason: string): void {
     reportFailure(this.crash, error, reason);
   }
 
-  private call(operation: Operation, data: unknown): Promise<unknown> {
-    return this.functions.call(operation, data, { timeoutMs: OPERATION_TIMEOUTS_MS[operation] });
+  private call<N extends OperationName>(operation: N, data: RequestOf<N>): Promise<unknown> {
+    return this.functions.call(operation, data, { timeoutMs: operations[operation].timeoutMs });
   }
 
   /** Runs `work`; a failure is recorded under `reason` and passed on. */
@@ -84,12 +70,12 @@ export class BackendClient {
   }
 
   /** Calls and passes a failure on after recording it. */
-  private read(operation: Operation, data: unknown, reason: string): Promise<unknown> {
+  private read<N extends OperationName>(operation: N, data: RequestOf<N>, reason: string): Promise<unknown> {
     return this.recorded(reason, () => this.call(operation, data));
   }
 
   /** Calls and swallows a failure after recording it; resolves true on success. */
-  private write(operation: Operation, data: unknown, reason: string): Promise<boolean> {
+  private write<N extends OperationName>(operation: N, data: RequestOf<N>, reason: string): Promise<boolean> {
     return this.read(operation, data, reason).then(
       () => true,
       () => false,
@@ -133,9 +119,55 @@ export class BackendClient {
     return this.write("createUserInfo", record, "failed to create userInfo");
   }
 
-  /** Only the changed keys; the caller has already changed the in-memory record. */
-  updateUserInfo(changes: Partial<UserInfoMap>): Promise<boolean> {
-    return this.write("updateUserInfo", changes, "failed to update userInfo");
+  /**
+   * Only the changed keys; the caller has already changed the in-memory record. Changes that could not reach
+   * the backend before go with them, and these are kept when they cannot reach it either, so that a change
+   * made offline (a new range) is not lost: the next write, or `sendPendingChanges`, takes them along.
+   */
+  async updateUserInfo(changes: UserInfoPatch): Promise<boolean> {
+    const uid = this.signedInUid();
+    const kept = this.pendingFor(uid);
+    const sent = { ...kept, ...changes };
+    try {
+      await this.read("updateUserInfo", sent, "failed to update userInfo");
+    } catch (error) {
+      if (isUnreachable(error)) this.pending = { uid, changes: { ...this.pendingFor(uid), ...sent } };
+      return false;
+    }
+    this.settle(kept);
+    return true;
+  }
+
+  /** Whether changes of the record wait for the backend to be reachable again. */
+  hasPendingChanges(): boolean {
+    return Object.keys(this.pendingFor(this.signedInUid())).length > 0;
+  }
+
+  /** Sends the changes that could not reach the backend; true when there were none or they went through. */
+  sendPendingChanges(): Promise<boolean> {
+    return this.hasPendingChanges() ? this.updateUserInfo({}) : Promise.resolve(true);
+  }
+
+  /** A record just read, with the changes made here that the backend does not have yet laid over it. */
+  withPendingChanges(map: JsonMap | null): JsonMap | null {
+    const kept = this.pendingFor(this.signedInUid());
+    return map === null || Object.keys(kept).length === 0 ? map : { ...map, ...kept };
+  }
+
+  private signedInUid(): string | null {
+    return this.identity?.currentUser()?.uid ?? null;
+  }
+
+  private pendingFor(uid: string | null): UserInfoPatch {
+    return this.pending !== null && this.pending.uid === uid ? this.pending.changes : {};
+  }
+
+  /** Forgets the kept changes that went out with a write (`kept` as they were then); newer ones stay. */
+  private settle(kept: UserInfoPatch): void {
+    if (this.pending === null) return;
+    const left: Record<string, unknown> = { ...this.pending.changes };
+    for (const [key, value] of Object.entries(kept)) if (left[key] === value) delete left[key];
+    this.pending = Object.keys(left).length === 0 ? null : { ...this.pending, changes: left };
   }
 
   handleMissingUser(record: UserInfoMap): Promise<boolean> {
@@ -153,11 +185,7 @@ export class BackendClient {
   // Availability.
 
   /** The number of the user's friends nearby; 0 when the call fails or answers with no number. */
-  async fetchNumFriendsVicinity(request: {
-    friendList: string[];
-    targetCells: string[];
-    targetBlocks: string[];
-  }): Promise<number> {
+  async fetchNumFriendsVicinity(request: RequestOf<"fetchNumFriendsVicinity">): Promise<number> {
     const result = await this.read(
       "fetchNumFriendsVicinity",
       request,
@@ -166,19 +194,19 @@ export class BackendClient {
     return typeof result === "number" && Number.isFinite(result) ? result : 0;
   }
 
-  createOrUpdateStatusInfo(request: AreaRequest & { statusAdvertisement: StatusInfo }): Promise<boolean> {
+  createOrUpdateStatusInfo(request: RequestOf<"createOrUpdateStatusInfo">): Promise<boolean> {
     return this.write("createOrUpdateStatusInfo", request, "failed to createOrUpdate statusInfo");
   }
 
-  inactivateStatusInfo(request: AreaRequest): Promise<boolean> {
+  inactivateStatusInfo(request: RequestOf<"inactivateStatusInfo">): Promise<boolean> {
     return this.write("inactivateStatusInfo", request, "failed to inactivate statusInfo");
   }
 
-  deleteStatusInfo(request: AreaRequest): Promise<boolean> {
+  deleteStatusInfo(request: RequestOf<"deleteStatusInfo">): Promise<boolean> {
     return this.write("deleteStatusInfo", request, "failed to delete statusInfo");
   }
 
-  sendNotifications(request: { token: string; notifications: Notification[] }): Promise<boolean> {
+  sendNotifications(request: RequestOf<"sendNotifications">): Promise<boolean> {
     return this.write("sendNotifications", request, "failed to send notifications");
   }
 
@@ -188,11 +216,7 @@ export class BackendClient {
     return this.write("createOrUpdateBroadcast", event, "failed to createOrUpdate a broadcast");
   }
 
-  updateLetsHang(request: {
-    oldAttendees: string[];
-    newAttendees: string[];
-    event: EventMap;
-  }): Promise<boolean> {
+  updateLetsHang(request: RequestOf<"updateLetsHang">): Promise<boolean> {
     return this.write("updateLetsHang", request, "failed to update a letsHang");
   }
 
@@ -201,7 +225,7 @@ export class BackendClient {
   }
 
   /** The bulletin's event maps (the answer's keys are not used); empty when the call fails or finds none. */
-  async fetchBroadcasts(request: { cell: string; blocks: string[]; cells: string[] }): Promise<JsonMap[]> {
+  async fetchBroadcasts(request: RequestOf<"fetchBroadcasts">): Promise<JsonMap[]> {
     const result = await this.read("fetchBroadcasts", request, "failed to fetch broadcasts").catch(
       () => null,
     );

@@ -1,27 +1,29 @@
-import { type JsonMap, readText } from "./mapValues.ts";
+import type { FriendInfoMap } from "@zuvia/contract";
+import { type FieldsOf, readFields, storedFields, text, writeFields } from "./fields.ts";
+import type { JsonMap } from "./mapValues.ts";
+
+const friendFields = {
+  name: text(),
+  nickName: text(),
+  description: text(),
+  /** Local calendar date "YYYY-MM-DD" of the last meeting, "" when unknown. */
+  lastMet: text(),
+} satisfies FieldsOf<FriendInfoMap>;
 
 /** What the user keeps about one friend. */
-export class FriendInfo {
-  name = "";
-  nickName = "";
-  description = "";
-  /** Local calendar date "YYYY-MM-DD" of the last meeting, "" when unknown. */
-  lastMet = "";
-
-  constructor(fields: Partial<Pick<FriendInfo, "name" | "nickName" | "description" | "lastMet">> = {}) {
+export class FriendInfo extends storedFields(friendFields) {
+  constructor(fields: Partial<Pick<FriendInfo, keyof FriendInfoMap>> = {}) {
+    super();
     Object.assign(this, fields);
   }
 
-  toMap(): { name: string; nickName: string; description: string; lastMet: string } {
-    return { name: this.name, nickName: this.nickName, description: this.description, lastMet: this.lastMet };
+  toMap(): FriendInfoMap {
+    return writeFields(friendFields, this);
   }
 
   static fromMap(map: JsonMap): FriendInfo {
-    return new FriendInfo({
-      name: readText(map, "name"),
-      nickName: readText(map, "nickName"),
-      description: readText(map, "description"),
-      lastMet: readText(map, "lastMet"),
-    });
+    const friend = new FriendInfo();
+    readFields(friendFields, friend, map);
+    return friend;
   }
 }

@@ -178,6 +178,14 @@ describe("groups and Dog House", () => {
     expect(() => releaseDueFriends(user, NOW)).toThrow(/ISO 8601/);
   });
 
+  it("a release takes every entry of the friend out of Dog House, and only that friend's", () => {
+    const user = userWithFriends();
+    user.friends["Dog House"] = ["B", "C", "B", "B"];
+    user.dogHouseRemovalMap = { B: "2024-05-01T00:00:00.000Z" };
+    expect(releaseDueFriends(user, new Date("2024-05-02T00:00:00.000Z"))).toBe(true);
+    expect(user.friends["Dog House"]).toEqual(["C"]);
+  });
+
   it.each([
     { name: "trims the typed name", typed: "  hiking ", refusal: null, key: "hiking" },
     { name: "refuses All", typed: "All", refusal: "this group already exists", key: null },

@@ -94,7 +94,7 @@ export function missedConnectionCutoff(user: UserInfo, now: Date = new Date()): 
 }
 
 /** Whether the friend was last met strictly before the cut-off; an unknown meeting date never alerts. */
-function metBefore(friend: FriendInfo | undefined, cutoff: Date): boolean {
+export function metBefore(friend: FriendInfo | undefined, cutoff: Date): boolean {
   if (friend === undefined || friend.lastMet === "") return false;
   let met: Date;
   try {

@@ -1,6 +1,7 @@
-import type { HomeStartOptions, UpForTemplate } from "../home/homeStartOptions.ts";
 import type { PushMessaging } from "../platform/messaging.ts";
 import { kidNameOf, releaseDueFriends, tidySelections } from "./friends.ts";
+import type { HomeStartOptions, HomeTab, UpForTemplate } from "./homeStartOptions.ts";
+import type { JsonMap } from "./mapValues.ts";
 import { reportFailure } from "./reportFailure.ts";
 import { parseTime, timeText } from "./time.ts";
 import { timeAgoText } from "./timeAgo.ts";
@@ -9,8 +10,6 @@ import type { UserSession } from "./userSession.ts";
 
 export const UP_FOR_STATUS_TEXT = "zuvia will notify you if a friend is available";
 export const MISSED_CONNECTIONS_STATUS_TEXT = "zuvia will notify you if any missed connections are within";
-export const BULLETIN_TAB = 2;
-export const MISSED_CONNECTIONS_TAB = 3;
 
 const WEEK_MS = 604_800_000;
 
@@ -18,13 +17,15 @@ const WEEK_MS = 604_800_000;
 export interface SessionStartState {
   loaded: boolean;
   failed: boolean;
+  /** The start failed for want of a connection: it may well work once the network is back. */
+  failedOffline: boolean;
   locationAgeText: string;
   upForStatusText: string;
   missedConnectionsStatusText: string;
   /** The "up for" form. */
   form: UpForTemplate;
   kidName: string;
-  currentTab: number;
+  currentTab: HomeTab;
   bulletinFetched: boolean;
 }
 
@@ -34,7 +35,7 @@ export interface SessionStartSteps<State extends SessionStartState> {
   emailCheck(session: UserSession): Promise<void>;
   /** The first location refresh of a user never located; waited for. */
   firstLocationRefresh(session: UserSession, state: State): Promise<unknown>;
-  /** The community bulletin of tab 2; waited for. */
+  /** The community bulletin of the bulletin tab; waited for. */
   fetchBulletin(session: UserSession, state: State): Promise<void>;
   /** The rows of the "let's hang" list; not waited for. */
   rebuildHangoutRows(session: UserSession, state: State): Promise<void>;
@@ -73,6 +74,7 @@ export class SessionStart<State extends SessionStartState> {
         fatal: false,
       });
       state.failed = true;
+      state.failedOffline = String(error).includes("network-request-failed");
     }
     state.loaded = true;
   }
@@ -90,7 +92,7 @@ export class SessionStart<State extends SessionStartState> {
       const age = this.now().getTime() - parseTime(user.locationRefreshTime).getTime();
       state.locationAgeText = timeAgoText(age);
     }
-    if (!state.bulletinFetched && state.currentTab === BULLETIN_TAB) {
+    if (!state.bulletinFetched && state.currentTab === "bulletin") {
       await this.steps.fetchBulletin(session, state);
       state.bulletinFetched = true;
     }
@@ -158,29 +160,35 @@ export class SessionStart<State extends SessionStartState> {
       changes.add("markedMisleading");
     }
 
-    if (changes.size > 0) void backend.updateUserInfo(user.partialMap(...changes));
+    // Changes that could not reach the backend before go along (alone when nothing else changed).
+    if (changes.size > 0 || backend.hasPendingChanges())
+      void backend.updateUserInfo(user.partialMap(...changes));
 
     if (Object.keys(user.upForDetails).length > 0) state.upForStatusText = UP_FOR_STATUS_TEXT;
     if (user.missedConnectionsIsOn) {
       state.missedConnectionsStatusText = MISSED_CONNECTIONS_STATUS_TEXT;
       if (options.resendMissedConnections) {
         void this.steps.sendMissedConnectionsStatus(session, state);
-        state.currentTab = MISSED_CONNECTIONS_TAB;
+        state.currentTab = "missedConnections";
       }
     }
   }
 
-  /** From the device cache or the server; when that read fails in any way, with "readUserInfo". */
+  /**
+   * From the device cache or the server; when that read fails in any way, with "readUserInfo". Changes made
+   * here that the backend does not have yet stay over what was read.
+   */
   private async load(session: UserSession, fromCache: boolean): Promise<void> {
     const { backend, userInfo } = session;
+    let data: JsonMap | null;
     try {
-      const data = fromCache
+      data = fromCache
         ? await backend.readUserFromCache(userInfo.uid)
         : await backend.readUserFromServer(userInfo.uid);
-      userInfo.fromMap(data);
     } catch {
-      userInfo.fromMap(await backend.readUserInfo());
+      data = await backend.readUserInfo();
     }
+    userInfo.fromMap(backend.withPendingChanges(data));
   }
 
   private fillForm(state: State, values: UpForTemplate): void {

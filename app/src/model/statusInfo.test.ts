@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { targetAreaCodes } from "../location/areaGrid.ts";
+import { targetAreaCodes } from "../geometry/areaGrid.ts";
 import { FriendInfo } from "./friendInfo.ts";
 import { buildStatusInfo, statusRequest } from "./statusInfo.ts";
 import { UserInfo } from "./userInfo.ts";

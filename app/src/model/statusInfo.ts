@@ -1,9 +1,10 @@
-import { targetCellsAndBlocks } from "../location/areaGrid.ts";
+import type { RequestOf, StatusInfoMap, StatusKind } from "@zuvia/contract";
+import { targetCellsAndBlocks } from "../geometry/areaGrid.ts";
 import { activityKey, kidNameOf, MISSED_CONNECTIONS, resolveAudience } from "./friends.ts";
 import type { UserInfo } from "./userInfo.ts";
 import { milesToKm, type SettingKey } from "./userSettings.ts";
 
-export type StatusKind = "upFor" | "missedConnections";
+export type { StatusKind };
 
 /** The up-for form values that a status is built from. */
 export interface UpForForm {
@@ -13,25 +14,7 @@ export interface UpForForm {
 }
 
 /** The map form of an availability status, keys in stored order; every key is sent every time. */
-export type StatusInfo = {
-  id: string;
-  statusType: StatusKind;
-  category: string;
-  status: "open" | "inactive";
-  groupType: string;
-  statusEndTime: string;
-  invitationList: string[];
-  attendees: string[];
-  targetBlocks: string[];
-  targetCells: string[];
-  currentCell: string;
-  currentBlock: string;
-  defaultInvitationList: string[];
-  defaultTargetBlocks: string[];
-  defaultTargetCells: string[];
-  token: string;
-  missedConnectionsIsOn: boolean;
-};
+export type StatusInfo = StatusInfoMap;
 
 /** "{uid}", or "{uid}|{kid}" for a playdate. */
 export function statusId(uid: string, upForActivity: string): string {
@@ -81,9 +64,6 @@ export function buildStatusInfo(
 }
 
 /** The request of "createOrUpdateStatusInfo". */
-export function statusRequest(
-  user: UserInfo,
-  status: StatusInfo,
-): { cellCode: string; blockCode: string; statusAdvertisement: StatusInfo } {
+export function statusRequest(user: UserInfo, status: StatusInfo): RequestOf<"createOrUpdateStatusInfo"> {
   return { cellCode: user.cell, blockCode: user.block, statusAdvertisement: status };
 }

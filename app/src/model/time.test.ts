@@ -46,12 +46,28 @@ describe("time texts", () => {
     expect(parseTime("2024-05-01T08:15:00").getTime()).toBe(new Date(2024, 4, 1, 8, 15).getTime());
   });
 
-  it.each(["", "yesterday", "2024-13-01", "2024-05-01T25:00:00Z", "2024-05-01T10:61Z"])(
-    "rejects %j",
-    (text) => {
-      expect(() => parseTime(text)).toThrow(RangeError);
-    },
-  );
+  it.each([
+    "",
+    "yesterday",
+    "2024-13-01",
+    "2024-05-00T10:00:00.000Z",
+    "2024-05-00",
+    "2024-02-30T10:00:00.000Z",
+    "2023-02-29T10:00:00.000Z",
+    "2024-04-31",
+    "2024-05-01T25:00:00Z",
+    "2024-05-01T24:30:00Z",
+    "2024-05-01T10:61Z",
+  ])("rejects %j", (text) => {
+    expect(() => parseTime(text)).toThrow(RangeError);
+  });
+
+  it("reads the last day of each month, a leap day and the end of a day", () => {
+    expect(timeText(parseTime("2024-02-29T10:00:00Z"))).toBe("2024-02-29T10:00:00.000Z");
+    expect(timeText(parseTime("2023-12-31T23:59:59.999Z"))).toBe("2023-12-31T23:59:59.999Z");
+    expect(timeText(parseTime("2024-04-30T24:00:00Z"))).toBe("2024-05-01T00:00:00.000Z");
+    expect(parseTime("2000-02-29").getDate()).toBe(29);
+  });
 
   it('treats "" as no time', () => {
     expect(parseOptionalTime("")).toBeNull();

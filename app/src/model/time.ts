@@ -47,7 +47,16 @@ export function parseTime(text: string): UtcTime {
   // A time whose microseconds are zero carries none and is written with milliseconds only.
   const micro = digits.slice(3, 6) === "000" ? "" : digits.slice(3, 6);
   const parts = [Number(y), Number(mo) - 1, Number(d), Number(h), Number(mi), Number(s), ms] as const;
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 24 || parts[4] > 59 || parts[5] > 59) {
+  // A day the month does not have (2024-02-30, day 00) would roll over into another day: a data error.
+  const endOfDay = parts[3] === 24 && parts[4] === 0 && parts[5] === 0 && parts[6] === 0;
+  if (
+    parts[1] > 11 ||
+    parts[2] < 1 ||
+    parts[2] > daysInMonth(parts[0], parts[1]) ||
+    (parts[3] > 23 && !endOfDay) ||
+    parts[4] > 59 ||
+    parts[5] > 59
+  ) {
     throw new RangeError(`not an ISO 8601 time: ${text}`);
   }
   let epoch: number;
@@ -64,6 +73,13 @@ export function parseTime(text: string): UtcTime {
   }
   if (Number.isNaN(epoch)) throw new RangeError(`not an ISO 8601 time: ${text}`);
   return new UtcTime(epoch, micro);
+}
+
+/** Days of a month (0-based) in the proleptic Gregorian calendar. */
+function daysInMonth(year: number, month: number): number {
+  const date = new Date(0);
+  date.setUTCFullYear(year, month + 1, 0);
+  return date.getUTCDate();
 }
 
 function zoneOffsetMs(zone: string): number {

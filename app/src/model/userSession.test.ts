@@ -6,6 +6,8 @@ import { UserSession } from "./userSession.ts";
 describe("UserSession", () => {
   it("starts with the onboarding values cleared and talks to the platform's services", async () => {
     const { platform, fakes } = createFakePlatform();
+    fakes.identity.signIn({ uid: "U1" });
+    fakes.documents.setServer("users/U1", {});
     fakes.location.fix = { longitude: 10, latitude: 50 };
     const session = new UserSession(platform, new UserInfo("U1"));
     expect(session).toMatchObject({
@@ -19,8 +21,8 @@ describe("UserSession", () => {
       lastPhoneSignIn: null,
     });
     expect(session.identity).toBe(platform.identity);
-    await session.backend.updateUserInfo({ name: "Ann" });
-    expect(fakes.functions.callsOf("updateUserInfo")).toHaveLength(1);
+    expect(await session.backend.updateUserInfo({ name: "Ann" })).toBe(true);
+    expect(fakes.backend.document("U1")).toEqual({ name: "Ann" });
     expect(await session.location.currentPositionText()).toBe("10.0|50.0");
   });
 

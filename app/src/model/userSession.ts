@@ -1,8 +1,8 @@
-import { LocationService } from "../location/locationService.ts";
 import type { Identity, SignInResult } from "../platform/identity.ts";
 import type { Platform } from "../platform/platform.ts";
 import { BackendClient } from "./backendClient.ts";
-import type { UserInfo } from "./userInfo.ts";
+import { LocationService } from "./locationService.ts";
+import { UserInfo } from "./userInfo.ts";
 
 /** One per signed-in user: handed from screen to screen and owned by whichever screen is current. */
 export class UserSession {
@@ -31,4 +31,14 @@ export class UserSession {
     this.backend = new BackendClient(platform);
     this.location = new LocationService(platform.location, platform.crash);
   }
+}
+
+/** A session of the signed-in user whose record holds what the identity knows; SessionStart reads the rest. */
+export function signedInSession(platform: Platform): UserSession {
+  const user = platform.identity.currentUser();
+  const info = new UserInfo(user?.uid ?? "");
+  info.name = user?.displayName ?? "";
+  info.email = user?.email ?? "";
+  info.phone = user?.phoneNumber ?? "";
+  return new UserSession(platform, info);
 }

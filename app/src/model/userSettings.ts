@@ -1,3 +1,10 @@
+import type { UserSettingsMap } from "@zuvia/contract";
+
+/** The `settings` map as stored: a map read from the backend replaces it whole and may lack keys. */
+export type UserSettings = UserSettingsMap;
+
+export type SettingKey = keyof UserSettingsMap;
+
 /** The six range settings; ranges are miles, the period is years. */
 export const SETTING_KEYS = [
   "upForRange",
@@ -6,12 +13,7 @@ export const SETTING_KEYS = [
   "missedConnectionRange",
   "broadcastReceiveRange",
   "broadcastSendRange",
-] as const;
-
-export type SettingKey = (typeof SETTING_KEYS)[number];
-
-/** The `settings` map as stored: a map read from the backend replaces it whole and may lack keys. */
-export type UserSettings = Partial<Record<SettingKey, number>> & Record<string, number>;
+] as const satisfies readonly SettingKey[];
 
 export const SETTING_DEFAULTS: Readonly<Record<SettingKey, number>> = {
   upForRange: 2.0,

@@ -12,13 +12,16 @@ import {
 } from "./device.browser.ts";
 import { type DocumentCache, IndexedDbDocumentCache, MemoryDocumentCache } from "./documentCache.browser.ts";
 import { BrowserDocuments } from "./documents.browser.ts";
+import { StorageDrafts } from "./drafts.browser.ts";
 import { BrowserMultiSelectField, BrowserPhoneNumberField } from "./fields.browser.tsx";
 import { BrowserFunctions } from "./functions.browser.ts";
 import { BrowserIdentity, identityStorageKey } from "./identity.browser.ts";
 import { LiveConnection } from "./live.browser.ts";
 import { BrowserLocation } from "./location.browser.ts";
-import { BrowserMapView, setMapSettings } from "./maps.browser.tsx";
+import { setMapSettings } from "./mapSettings.browser.ts";
+import { BrowserMapView } from "./maps.browser.tsx";
 import { BrowserMessaging } from "./messaging.browser.ts";
+import { BrowserNetwork } from "./network.browser.ts";
 import { BrowserLifecycle, BrowserPermissions } from "./permissions.browser.ts";
 import type { Platform } from "./platform.ts";
 import { BrowserQrCode } from "./qr.browser.tsx";
@@ -115,6 +118,7 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
     identity,
     functions: new BrowserFunctions(identity, settings.region),
     documents: new BrowserDocuments(identity, cache, live),
+    drafts: new StorageDrafts(storage),
     messaging,
     crash: new BrowserCrashReporter(telemetry),
     analytics: new BrowserAnalytics(telemetry),
@@ -128,6 +132,7 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
       userAgent: nav?.userAgent ?? "",
     }),
     lifecycle,
+    network: new BrowserNetwork(typeof window === "undefined" ? undefined : window),
     MapView: BrowserMapView,
     qrScanner: new BrowserQrScanner(),
     QrCode: BrowserQrCode,

@@ -11,7 +11,7 @@ export interface BrowserSettings {
   androidStoreUrl: string;
   appleStoreUrl: string;
   buildNumber: string;
-  /** Raster tile address with {z}, {x} and {y}. */
+  /** Raster tile address with {z}, {x} and {y}; "" for none: the plain map, which needs no tile server. */
   mapTileUrl: string;
   mapAttribution: string;
 }
@@ -25,8 +25,8 @@ export const defaultBrowserSettings: BrowserSettings = {
   androidStoreUrl: "https://play.google.com/store/apps/details?id=app.zuvia",
   appleStoreUrl: "https://apps.apple.com/app/zuvia/id0000000000",
   buildNumber: "1",
-  mapTileUrl: "https://tile.openstreetmap.org/{z}/{x}/{y}.png",
-  mapAttribution: "© OpenStreetMap contributors",
+  mapTileUrl: "",
+  mapAttribution: "",
 };
 
 type Env = Record<string, unknown>;

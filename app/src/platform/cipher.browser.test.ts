@@ -69,6 +69,13 @@ describe("AES-256-CTR QR cipher", () => {
     await expect(devCipher().decrypt(text)).rejects.toThrow();
   });
 
+  it("replaces a malformed UTF-8 sequence instead of failing", async () => {
+    // The plain bytes hold a lone 0xff before the name.
+    expect(await devCipher().decrypt("QLD4s1XqpQ3dRnWigZtb2oIxq0TOXYI6764lOlzxAXs=")).toBe(
+      "zuviaUser*u*\uFFFDAnn*1.0|2.0",
+    );
+  });
+
   it("a byte changed before the padding yields a text without the payload tag", async () => {
     // Counter mode has no integrity check: the screen's tag test is what rejects such codes.
     const bytes = fromBase64(sealed);

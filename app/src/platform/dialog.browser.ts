@@ -1,8 +1,10 @@
+import { colours } from "../ui/theme.ts";
+
 /** Shared look of the platform's own small dialogs (settings steps, date picker, camera, the fields' pickers). */
 export const dialogColors = {
-  background: "#283747",
-  text: "rgba(255, 255, 255, 0.54)",
-  accent: "#1B5E20",
+  background: colours.app,
+  text: colours.text,
+  accent: colours.accent,
 };
 
 export const dialogStyles = {

@@ -1,30 +1,52 @@
+import { USER_PATH_PATTERN } from "@zuvia/contract";
+import type { JsonMap } from "../model/mapValues.ts";
+import { FakeBackend } from "../testing/fakeBackend.ts";
 import type { DocumentData, DocumentDatabase, ReadSource } from "./documents.ts";
+import type { FakeIdentity } from "./identity.fake.ts";
 
 interface Watcher {
   path: string;
   onSnapshot: (data: DocumentData) => void;
   onError: (error: Error) => void;
+  stop: () => void;
 }
 
 /**
- * Documents in memory. The server and cache copies are set apart; a cache read of a path never set rejects, as the
- * device cache does. Watchers get nothing by themselves: `emit` delivers every snapshot, the first one included.
+ * The document database over the fake backend, as the signed-in user sees it. Server reads and snapshots come
+ * from the backend's documents (and are kept in the device cache, as the browser's copy is); a watch gets the
+ * document at once and after every write. A cache read of a path never cached rejects, as the device cache does.
  */
 export class FakeDocuments implements DocumentDatabase {
   readonly reads: { path: string; source: ReadSource }[] = [];
-  private readonly server = new Map<string, DocumentData>();
   private readonly cache = new Map<string, DocumentData>();
   private readonly failures = new Map<string, unknown>();
   private watchers: Watcher[] = [];
+  private held: (() => void)[] | null = null;
 
+  constructor(
+    readonly backend: FakeBackend = new FakeBackend(),
+    private readonly identity: Pick<FakeIdentity, "user"> = { user: null },
+  ) {}
+
+  /** Puts the document on the backend, as another device or the backend itself would write it. */
   setServer(path: string, data: DocumentData): this {
-    this.server.set(path, data);
+    this.backend.store(uidOf(path), data);
     return this;
   }
 
   setCache(path: string, data: DocumentData): this {
-    this.cache.set(path, data);
+    this.cache.set(path, copy(data));
     return this;
+  }
+
+  /** Keeps snapshots back, as a slow network would, until the returned function lets them through in order. */
+  holdSnapshots(): () => void {
+    this.held ??= [];
+    return () => {
+      const held = this.held ?? [];
+      this.held = null;
+      for (const deliver of held) deliver();
+    };
   }
 
   /** Makes reads of `path` from `source` reject with `error`. */
@@ -38,18 +60,36 @@ export class FakeDocuments implements DocumentDatabase {
     const failure = this.failures.get(`${source}:${path}`);
     if (failure !== undefined) throw failure;
     if (source === "cache") {
-      if (!this.cache.has(path)) throw new Error(`unavailable: ${path} is not in the cache`);
-      return this.cache.get(path) ?? null;
+      if (!this.cache.has(path) || !this.isOwn(path))
+        throw new Error(`unavailable: ${path} is not in the cache`);
+      return copy(this.cache.get(path) ?? null);
     }
-    return this.server.get(path) ?? null;
+    const data = this.backend.readDocument(this.identity.user, path);
+    this.remember(path, data);
+    return data;
   }
 
   watch(path: string, onSnapshot: (data: DocumentData) => void, onError: (error: Error) => void): () => void {
-    const watcher: Watcher = { path, onSnapshot, onError };
+    const watcher: Watcher = { path, onSnapshot, onError, stop: () => {} };
     this.watchers.push(watcher);
-    return () => {
-      this.watchers = this.watchers.filter((w) => w !== watcher);
-    };
+    // Signed out, the live socket never opens: the watch waits without a word.
+    if (this.identity.user !== null) {
+      try {
+        const uid = this.backend.ownUid(this.identity.user, path);
+        watcher.stop = this.backend.watch(uid, (data) => {
+          const deliver = () => {
+            if (!this.watchers.includes(watcher)) return;
+            this.remember(path, data);
+            onSnapshot(data);
+          };
+          if (this.held) this.held.push(deliver);
+          else deliver();
+        });
+      } catch (error) {
+        queueMicrotask(() => this.end(watcher, error as Error));
+      }
+    }
+    return () => this.end(watcher);
   }
 
   /** How many watchers of `path` are listening now. */
@@ -57,11 +97,33 @@ export class FakeDocuments implements DocumentDatabase {
     return this.watchers.filter((w) => w.path === path).length;
   }
 
-  emit(path: string, data: DocumentData): void {
-    for (const w of this.watchers.filter((w) => w.path === path)) w.onSnapshot(data);
+  /** Ends the watches of `path` with an error, as a lost permission or a refused watch does. */
+  emitError(path: string, error: Error): void {
+    for (const watcher of this.watchers.filter((w) => w.path === path)) this.end(watcher, error);
   }
 
-  emitError(path: string, error: Error): void {
-    for (const w of this.watchers.filter((w) => w.path === path)) w.onError(error);
+  private end(watcher: Watcher, error?: Error): void {
+    if (!this.watchers.includes(watcher)) return;
+    watcher.stop();
+    this.watchers = this.watchers.filter((w) => w !== watcher);
+    if (error) watcher.onError(error);
   }
+
+  private isOwn(path: string): boolean {
+    return this.identity.user !== null && path === `users/${this.identity.user.uid}`;
+  }
+
+  private remember(path: string, data: DocumentData): void {
+    if (this.isOwn(path)) this.cache.set(path, copy(data));
+  }
+}
+
+function uidOf(path: string): string {
+  const uid = USER_PATH_PATTERN.exec(path)?.[1];
+  if (uid === undefined) throw new Error(`${path} is not a users/{uid} document`);
+  return uid;
+}
+
+function copy(data: DocumentData): DocumentData {
+  return data === null ? null : (JSON.parse(JSON.stringify(data)) as JsonMap);
 }

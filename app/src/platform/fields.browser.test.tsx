@@ -22,6 +22,78 @@ describe("phone-number field", () => {
     });
   });
 
+  it.each([
+    { name: "with +1", typed: "+1 202 555 0123", country: "US", dial: "+1", number: "2025550123" },
+    { name: "with the leading 1", typed: "12025550123", country: "US", dial: "+1", number: "2025550123" },
+    { name: "with dashes", typed: "202-555-0123", country: "US", dial: "+1", number: "2025550123" },
+    {
+      name: "of another country",
+      typed: "+44 7700 900123",
+      country: "GB",
+      dial: "+44",
+      number: "7700900123",
+    },
+    {
+      name: "with +1, not complete yet",
+      typed: "+1202555012",
+      country: "US",
+      dial: "+1",
+      number: "202555012",
+    },
+  ])(
+    "a number typed $name is reported as country and national number",
+    async ({ typed, country, dial, number }) => {
+      const onChanged = vi.fn();
+      render(<BrowserPhoneNumberField label="phone number" initialCountry="US" onChanged={onChanged} />);
+      await userEvent.type(await screen.findByLabelText("phone number"), typed);
+      expect(onChanged).toHaveBeenLastCalledWith({ countryISOCode: country, countryCode: dial, number });
+      expect(screen.getByRole("button", { name: new RegExp(`^country: .* \\${dial}$`) })).toBeVisible();
+    },
+  );
+
+  it("shows the national number once the typed prefix is taken off", async () => {
+    render(<BrowserPhoneNumberField label="phone number" initialCountry="US" onChanged={() => {}} />);
+    const input = await screen.findByLabelText("phone number");
+    await userEvent.type(input, "+1202");
+    expect(input).toHaveValue("+1202");
+    await userEvent.type(input, "5550123");
+    expect(input).toHaveValue("2025550123");
+    expect(screen.queryByText("Invalid Mobile Number")).toBeNull();
+  });
+
+  it.each([
+    {
+      name: "of another country",
+      full: "+447700900123",
+      shown: "7700900123",
+      country: "United Kingdom +44",
+      reported: { countryISOCode: "GB", countryCode: "+44", number: "7700900123" },
+    },
+    {
+      name: "that names no country",
+      full: "+999123",
+      shown: "",
+      country: "United States +1",
+      reported: null,
+    },
+  ])("a full number kept without its parts, $name", async ({ full, shown, country, reported }) => {
+    const onChanged = vi.fn();
+    render(
+      <BrowserPhoneNumberField
+        label="phone number"
+        initialCountry="US"
+        initialNumber=""
+        initialFullNumber={full}
+        readOnly
+        onChanged={onChanged}
+      />,
+    );
+    expect(await screen.findByRole("button", { name: `country: ${country}` })).toBeVisible();
+    expect(screen.getByLabelText("phone number")).toHaveValue(shown);
+    if (reported) expect(onChanged.mock.calls).toEqual([[reported]]);
+    else expect(onChanged).not.toHaveBeenCalled();
+  });
+
   it("changes the country through the searchable list", async () => {
     const onChanged = vi.fn();
     render(

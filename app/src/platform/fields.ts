@@ -11,6 +11,11 @@ export interface PhoneNumberFieldProps {
   /** ISO country code of the initial country ("US"). */
   initialCountry: string;
   initialNumber?: string;
+  /**
+   * A number kept in full ("+447700900123") without its parts: the field starts with its country and national
+   * number instead of the two above, and reports them at once through `onChanged`.
+   */
+  initialFullNumber?: string;
   readOnly?: boolean;
   onChanged: (phone: CompletePhone) => void;
 }

@@ -1,4 +1,6 @@
+import { FakeBackend, overTheWire } from "../testing/fakeBackend.ts";
 import type { CallableFunctions, CallOptions } from "./functions.ts";
+import type { FakeIdentity } from "./identity.fake.ts";
 
 export interface RecordedCall {
   operation: string;
@@ -11,12 +13,20 @@ export type FakeResponse = unknown | ((data: unknown) => unknown);
 
 type Script = { kind: "respond"; response: FakeResponse } | { kind: "fail"; error: unknown };
 
-/** Backend operations in memory: records every call and answers from a script; unscripted operations give null. */
+/**
+ * Backend operations in memory: records every call and sends it to the fake backend as the signed-in user.
+ * A test may script an operation's failure or answer on purpose; the request is still checked against the
+ * contract first, so nothing is sent that the real backend would refuse.
+ */
 export class FakeFunctions implements CallableFunctions {
   readonly calls: RecordedCall[] = [];
   private readonly scripts = new Map<string, Script>();
 
-  constructor(readonly region = "us-central1") {}
+  constructor(
+    readonly backend: FakeBackend = new FakeBackend(),
+    private readonly identity: Pick<FakeIdentity, "user"> = { user: null },
+    readonly region = "us-central1",
+  ) {}
 
   respond(operation: string, resultOrFunction: FakeResponse): this {
     this.scripts.set(operation, { kind: "respond", response: resultOrFunction });
@@ -28,6 +38,12 @@ export class FakeFunctions implements CallableFunctions {
     return this;
   }
 
+  /** Lets the backend answer the operation again. */
+  unscript(operation: string): this {
+    this.scripts.delete(operation);
+    return this;
+  }
+
   /** The calls of one operation, oldest first. */
   callsOf(operation: string): RecordedCall[] {
     return this.calls.filter((call) => call.operation === operation);
@@ -35,10 +51,15 @@ export class FakeFunctions implements CallableFunctions {
 
   async call(operation: string, data: unknown, options: CallOptions): Promise<unknown> {
     this.calls.push({ operation, data, timeoutMs: options.timeoutMs });
+    const sent = overTheWire(data);
+    const refused = this.backend.refusal(operation, sent);
+    if (refused) throw refused;
     const script = this.scripts.get(operation);
-    if (script === undefined) return null;
-    if (script.kind === "fail") throw script.error;
-    const { response } = script;
-    return typeof response === "function" ? await response(data) : response;
+    if (script?.kind === "fail") throw script.error;
+    if (script?.kind === "respond") {
+      const { response } = script;
+      return typeof response === "function" ? await response(sent) : response;
+    }
+    return overTheWire(await this.backend.call(this.identity.user, operation, sent));
   }
 }

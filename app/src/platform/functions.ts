@@ -1,17 +1,10 @@
-/** Status codes a callable operation can fail with (the backend's error statuses). */
-export const CALLABLE_ERROR_CODES = [
-  "INVALID_ARGUMENT",
-  "UNAUTHENTICATED",
-  "PERMISSION_DENIED",
-  "NOT_FOUND",
-  "RESOURCE_EXHAUSTED",
-  "DEADLINE_EXCEEDED",
-  "UNIMPLEMENTED",
-  "INTERNAL",
-  "UNAVAILABLE",
-] as const;
+import { ERROR_STATUSES, type ErrorStatus } from "@zuvia/contract";
 
-export type CallableErrorCode = (typeof CALLABLE_ERROR_CODES)[number];
+/** Status codes a callable operation can fail with: the backend's error statuses, and "UNAVAILABLE" for an
+ * answer that did not come from the backend itself (a proxy's bare error). */
+export type CallableErrorCode = ErrorStatus | "UNAVAILABLE";
+
+export const CALLABLE_ERROR_CODES: readonly CallableErrorCode[] = [...ERROR_STATUSES, "UNAVAILABLE"];
 
 /** An error raised by the callable-operation service itself; it carries the backend's own message. */
 export class CallableError extends Error {

@@ -2,7 +2,7 @@ import "maplibre-gl/dist/maplibre-gl.css";
 import { Map as GlMap, Marker } from "maplibre-gl";
 
 import { useEffect, useRef, useState } from "react";
-import { type MapSettings, mapSettings } from "./maps.browser.tsx";
+import { type MapSettings, mapSettings } from "./mapSettings.browser.ts";
 import type { MapViewProps } from "./maps.ts";
 import { mapBackground, mapHeight, markerColour, PlainMap } from "./plainMap.browser.tsx";
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Backend, type FetchLike } from "./backend.browser.ts";
 import { BrowserIdentity } from "./identity.browser.ts";
+import { phoneCodeProblem } from "./identity.ts";
 
 type Route = (body: Record<string, unknown>, headers: Record<string, string>) => [number, unknown];
 
@@ -163,6 +164,7 @@ describe("identity over /v1/auth", () => {
       codeAutoRetrievalTimeout: () => {},
     });
     expect(failed).toHaveBeenCalledWith(expect.objectContaining({ message: "too many codes" }));
+    expect(phoneCodeProblem(failed.mock.calls[0]?.[0])).toBe("tooManyCodes");
 
     const { backend: sending } = backend({
       "POST /v1/auth/phone/send": () => [200, { verificationId: "v9" }],
@@ -178,6 +180,75 @@ describe("identity over /v1/auth", () => {
     expect(sent).toHaveBeenCalledWith("v9");
     await vi.advanceTimersByTimeAsync(60_000);
     expect(timedOut).toHaveBeenCalledWith("v9");
+  });
+
+  const refusals = [
+    {
+      name: "a wrong code",
+      status: 400,
+      code: "INVALID_ARGUMENT",
+      message: "code: wrong code",
+      problem: "wrongCode",
+    },
+    {
+      name: "an expired code",
+      status: 400,
+      code: "INVALID_ARGUMENT",
+      message: "code: expired; request a new code",
+      problem: "codeExpired",
+    },
+    {
+      name: "a used code",
+      status: 400,
+      code: "INVALID_ARGUMENT",
+      message: "verificationId: this code was already used",
+      problem: "codeExpired",
+    },
+    {
+      name: "an unknown request",
+      status: 404,
+      code: "NOT_FOUND",
+      message: "verificationId: no such verification",
+      problem: "codeExpired",
+    },
+    {
+      name: "the sixth try",
+      status: 429,
+      code: "RESOURCE_EXHAUSTED",
+      message: "code: too many tries; request a new code",
+      problem: "tooManyTries",
+    },
+    {
+      name: "a number of another account",
+      status: 400,
+      code: "INVALID_ARGUMENT",
+      message: "phone: the number belongs to another account",
+      problem: null,
+    },
+  ];
+  it.each(refusals)(
+    "a code check refused for $name tells $problem",
+    async ({ status, code, message, problem }) => {
+      const refusal: Route = () => [status, { error: { status: code, message } }];
+      const { backend: b } = backend({ "POST /v1/auth/phone/verify": refusal });
+      const identity = new BrowserIdentity(b, localStorage);
+      const error = await identity.signInWithCredential(identity.phoneCredential("v1", "1")).catch((e) => e);
+      expect(phoneCodeProblem(error)).toBe(problem);
+      expect(String(error)).toContain(message);
+
+      const { identity: changing } = await signedIn({ "POST /v1/auth/user/phone": refusal });
+      const changeError = await changing
+        .updatePhoneNumber(changing.phoneCredential("v2", "1"))
+        .catch((e) => e);
+      expect(phoneCodeProblem(changeError)).toBe(problem);
+    },
+  );
+
+  it("a code check that never reached the backend tells of no internet", async () => {
+    const { backend: b } = backend({});
+    const identity = new BrowserIdentity(b, localStorage);
+    const error = await identity.signInWithCredential(identity.phoneCredential("v1", "1")).catch((e) => e);
+    expect(phoneCodeProblem(error)).toBe("noInternet");
   });
 
   it("gives up on a backend that never answers instead of waiting for good", async () => {

@@ -1,10 +1,11 @@
 import { type Backend, BackendError, type BackendRequest } from "./backend.browser.ts";
-import type {
-  Identity,
-  IdentityUser,
-  PhoneCredential,
-  PhoneVerificationCallbacks,
-  SignInResult,
+import {
+  type Identity,
+  type IdentityUser,
+  PhoneCodeError,
+  type PhoneCredential,
+  type PhoneVerificationCallbacks,
+  type SignInResult,
 } from "./identity.ts";
 
 interface Session {
@@ -57,6 +58,18 @@ function parseSession(raw: string | null): Session | null {
   } catch {
     return null;
   }
+}
+
+/** The backend's refusals of a code check that the user can act on (see the identity routes). */
+function codeCheckError(error: unknown): unknown {
+  if (!(error instanceof BackendError)) return error;
+  if (error.code === "RESOURCE_EXHAUSTED") return new PhoneCodeError("tooManyTries", error.message);
+  if (error.code === "INVALID_ARGUMENT" && error.message.startsWith("code: wrong"))
+    return new PhoneCodeError("wrongCode", error.message);
+  const about = error.message.startsWith("code:") || error.message.startsWith("verificationId:");
+  if ((error.code === "INVALID_ARGUMENT" || error.code === "NOT_FOUND") && about)
+    return new PhoneCodeError("codeExpired", error.message);
+  return error;
 }
 
 /** Rejections that mean the refresh token is no longer any good. */
@@ -122,7 +135,9 @@ export class BrowserIdentity implements Identity {
     } catch (error) {
       // The backend refused the number (bad number, too many codes): that is the verification failing.
       if (error instanceof BackendError) {
-        callbacks.verificationFailed(error);
+        callbacks.verificationFailed(
+          error.code === "RESOURCE_EXHAUSTED" ? new PhoneCodeError("tooManyCodes", error.message) : error,
+        );
         return;
       }
       throw error;
@@ -141,6 +156,8 @@ export class BrowserIdentity implements Identity {
       method: "POST",
       path: "/v1/auth/phone/verify",
       body: { verificationId: credential.verificationId, code: credential.smsCode },
+    }).catch((error: unknown) => {
+      throw codeCheckError(error);
     });
     const user = parseUser(answer.user);
     this.save(this.sessionFrom(answer, user));
@@ -151,6 +168,8 @@ export class BrowserIdentity implements Identity {
     await this.userRoute("POST", "/v1/auth/user/phone", {
       verificationId: credential.verificationId,
       code: credential.smsCode,
+    }).catch((error: unknown) => {
+      throw codeCheckError(error);
     });
   }
 

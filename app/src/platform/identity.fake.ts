@@ -1,10 +1,14 @@
-import type {
-  Identity,
-  IdentityUser,
-  PhoneCredential,
-  PhoneVerificationCallbacks,
-  SignInResult,
+import {
+  type Identity,
+  type IdentityUser,
+  PhoneCodeError,
+  type PhoneCredential,
+  type PhoneVerificationCallbacks,
+  type SignInResult,
 } from "./identity.ts";
+
+/** Wrong codes a verification id takes; the next try needs a new code, as with the real service. */
+export const FAKE_CODE_TRIES = 5;
 
 export type IdentityMethod = Exclude<keyof Identity, "currentUser" | "phoneCredential">;
 
@@ -35,6 +39,7 @@ export class FakeIdentity implements Identity {
   onReload: Partial<IdentityUser> | null = null;
   token = "fake-id-token";
   private scripted: { code: string; verificationId: string } | null = null;
+  private readonly wrongTries = new Map<string, number>();
   private readonly failures = new Map<IdentityMethod, unknown>();
   private readonly overrides = new Map<IdentityMethod, (...args: never[]) => Promise<unknown>>();
 
@@ -98,6 +103,8 @@ export class FakeIdentity implements Identity {
     return this.run("verifyPhoneNumber", [phone, timeoutMs, callbacks], async () => {
       this.phonesAsked.push(phone);
       this.phoneCallbacks = callbacks;
+      // A new code: the scripted id takes its tries afresh.
+      this.wrongTries.clear();
       if (this.scripted) callbacks.codeSent(this.scripted.verificationId);
     });
   }
@@ -160,8 +167,14 @@ export class FakeIdentity implements Identity {
   }
 
   private checkCode(credential: PhoneCredential): void {
-    if (this.scripted && credential.smsCode !== this.scripted.code) {
-      throw new Error("[auth/invalid-verification-code] The SMS code is not valid.");
+    if (!this.scripted) return;
+    const tries = this.wrongTries.get(credential.verificationId) ?? 0;
+    if (tries >= FAKE_CODE_TRIES) {
+      throw new PhoneCodeError("tooManyTries", "code: too many tries; request a new code");
+    }
+    if (credential.smsCode !== this.scripted.code) {
+      this.wrongTries.set(credential.verificationId, tries + 1);
+      throw new PhoneCodeError("wrongCode", "[auth/invalid-verification-code] The SMS code is not valid.");
     }
   }
 

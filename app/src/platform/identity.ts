@@ -26,13 +26,38 @@ export interface PhoneVerificationCallbacks {
   codeAutoRetrievalTimeout(verificationId: string): void;
 }
 
+/** What went wrong with a phone code, where the user can do something about it. */
+export type PhoneCodeProblem = "wrongCode" | "codeExpired" | "tooManyTries" | "tooManyCodes" | "noInternet";
+
+/** The identity service refused to send or to accept a phone code, for a reason the user can act on. */
+export class PhoneCodeError extends Error {
+  override readonly name = "PhoneCodeError";
+  constructor(
+    readonly problem: Exclude<PhoneCodeProblem, "noInternet">,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The problem behind a failed code request or check; null when the user can do nothing but try again. */
+export function phoneCodeProblem(error: unknown): PhoneCodeProblem | null {
+  if (error instanceof PhoneCodeError) return error.problem;
+  return String(error).includes("network-request-failed") ? "noInternet" : null;
+}
+
 export interface Identity {
   /** The signed-in user, known without waiting once the services are initialised. */
   currentUser(): IdentityUser | null;
-  /** Sends an SMS code; resolves once the request was handed over, results arrive through the callbacks. */
+  /**
+   * Sends an SMS code; resolves once the request was handed over, results arrive through the callbacks (a
+   * refusal for too many codes as a `PhoneCodeError`).
+   */
   verifyPhoneNumber(phone: string, timeoutMs: number, callbacks: PhoneVerificationCallbacks): Promise<void>;
   phoneCredential(verificationId: string, smsCode: string): PhoneCredential;
+  /** Fails with a `PhoneCodeError` for a wrong or used-up code. */
   signInWithCredential(credential: PhoneCredential): Promise<SignInResult>;
+  /** Fails with a `PhoneCodeError` for a wrong or used-up code. */
   updatePhoneNumber(credential: PhoneCredential): Promise<void>;
   /** Fetches the signed-in user again (e-mail, verified state) from the service. */
   reload(): Promise<void>;

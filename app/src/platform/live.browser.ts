@@ -1,17 +1,12 @@
+import { type ClientFrame, LIVE_PROTOCOL, type ServerFrame } from "@zuvia/contract";
 import { BackendError, isErrorCode } from "./backend.browser.ts";
 import type { DocumentData } from "./documents.ts";
 
-/** A push message as the backend sends it on the socket. */
+/** A push message as the backend sends it on the socket; read with care, as every frame. */
 export interface LivePush {
   id: string;
   notification?: { title?: string; body?: string };
 }
-
-type ServerFrame =
-  | { type: "ready" }
-  | { type: "snapshot"; path: string; data: DocumentData }
-  | { type: "push"; message: LivePush }
-  | { type: "error"; status: string; message: string; path?: string };
 
 interface Watcher {
   onData: (data: DocumentData) => void;
@@ -224,7 +219,7 @@ export class LiveConnection {
       this.scheduleRetry();
     }, readyWithinMs);
     socket.onopen = () => {
-      const hello: Record<string, unknown> = { type: "hello", protocol: 1, idToken: token };
+      const hello: ClientFrame = { type: "hello", protocol: LIVE_PROTOCOL, idToken: token };
       if (this.helloPushToken) hello.pushToken = this.helloPushToken;
       socket.send(JSON.stringify(hello));
     };
@@ -293,7 +288,7 @@ export class LiveConnection {
     }
   }
 
-  private send(frame: { type: "watch" | "unwatch"; path: string }): void {
+  private send(frame: Extract<ClientFrame, { type: "watch" | "unwatch" }>): void {
     if (this.socket?.readyState === 1) this.socket.send(JSON.stringify(frame));
   }
 }

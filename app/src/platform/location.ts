@@ -14,6 +14,6 @@ export interface PositionFix {
 
 export interface DeviceLocation {
   isServiceEnabled(): Promise<boolean>;
-  /** One fix at the best accuracy; no time limit. */
+  /** One fix at the best accuracy; the caller sets the time limit. */
   getCurrentPosition(): Promise<PositionFix>;
 }

@@ -1,5 +1,7 @@
 import { fireEvent, render, screen } from "@testing-library/react";
-import { describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { setMapSettings } from "./mapSettings.browser.ts";
+import { BrowserMapView } from "./maps.browser.tsx";
 import { positionAt, project, unproject } from "./mercator.browser.ts";
 import { PlainMap } from "./plainMap.browser.tsx";
 
@@ -36,5 +38,26 @@ describe("map without drawing", () => {
     expect(back.latitude).toBeCloseTo(p.latitude, 9);
     expect(back.longitude).toBeCloseTo(p.longitude, 9);
     expect(positionAt(p, 16, 100, 100, 50, 50).latitude).toBeCloseTo(p.latitude, 9);
+  });
+});
+
+vi.mock("./glMap.browser.tsx", () => ({ default: () => <div data-testid="interactive-map" /> }));
+
+describe("the map view's tile setting", () => {
+  const props = { center: { latitude: 50, longitude: 10 }, zoom: 11, markers: [] };
+  afterEach(() => setMapSettings({ tileUrl: "", attribution: "" }));
+
+  it("is the plain map without a tile server, and never loads the interactive one", async () => {
+    setMapSettings({ tileUrl: "", attribution: "" });
+    render(<BrowserMapView {...props} />);
+    expect(screen.getByRole("application", { name: "map" })).toBeInTheDocument();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByTestId("interactive-map")).toBeNull();
+  });
+
+  it("is the interactive map once a tile server is set", async () => {
+    setMapSettings({ tileUrl: "https://tiles.example.org/{z}/{x}/{y}.png", attribution: "tiles" });
+    render(<BrowserMapView {...props} />);
+    expect(await screen.findByTestId("interactive-map")).toBeInTheDocument();
   });
 });

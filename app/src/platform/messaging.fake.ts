@@ -3,11 +3,14 @@ import type { PushMessage, PushMessaging } from "./messaging.ts";
 export class FakeMessaging implements PushMessaging {
   token: string | null = "fake-push-token";
   tokenError: unknown = null;
+  /** Told of every token handed out, as the browser's messaging registers it with the backend. */
+  onTokenIssued: (token: string) => void = () => {};
   backgroundHandler: ((message: PushMessage) => Promise<void>) | null = null;
   private handlers: ((message: PushMessage) => void)[] = [];
 
   async getToken(): Promise<string | null> {
     if (this.tokenError !== null) throw this.tokenError;
+    if (this.token !== null) this.onTokenIssued(this.token);
     return this.token;
   }
 

@@ -11,10 +11,17 @@ import type {
 export class BrowserLifecycle implements AppLifecycle {
   private readonly listeners = new Set<(state: LifecycleState) => void>();
 
-  constructor(doc: Document | undefined = globalThis.document) {
+  constructor(
+    doc: Document | undefined = globalThis.document,
+    private readonly location: Pick<Location, "reload"> | undefined = globalThis.location,
+  ) {
     doc?.addEventListener("visibilitychange", () =>
       this.emit(doc.visibilityState === "hidden" ? "paused" : "resumed"),
     );
+  }
+
+  restart(): void {
+    this.location?.reload();
   }
 
   onChange(listener: (state: LifecycleState) => void): () => void {

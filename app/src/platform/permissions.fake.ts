@@ -45,6 +45,11 @@ export class FakePermissions implements Permissions {
 
 export class FakeLifecycle implements AppLifecycle {
   private listeners: ((state: LifecycleState) => void)[] = [];
+  restarts = 0;
+
+  restart(): void {
+    this.restarts += 1;
+  }
 
   onChange(listener: (state: LifecycleState) => void): () => void {
     this.listeners.push(listener);

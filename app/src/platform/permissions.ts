@@ -15,4 +15,6 @@ export type LifecycleState = "paused" | "resumed";
 
 export interface AppLifecycle {
   onChange(listener: (state: LifecycleState) => void): () => void;
+  /** Starts the app afresh, as a relaunch would: the way on from a screen that has no other. */
+  restart(): void;
 }

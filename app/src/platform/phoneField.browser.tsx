@@ -2,9 +2,11 @@ import {
   type CountryCode,
   getCountries,
   getCountryCallingCode,
+  parsePhoneNumberFromString,
   validatePhoneNumberLength,
 } from "libphonenumber-js";
-import { useId, useMemo, useState } from "react";
+import { useEffect, useId, useMemo, useState } from "react";
+import { colours } from "../ui/theme.ts";
 import { FieldDialog, SearchField } from "./fieldDialog.browser.tsx";
 import type { PhoneNumberFieldProps } from "./fields.ts";
 
@@ -51,15 +53,61 @@ function isValidNationalNumber(number: string, iso: CountryCode): boolean {
   }
 }
 
+interface Typed {
+  country: Country;
+  /** The national number reported. */
+  number: string;
+  /** What the field shows: the national number once a typed prefix was taken off, else what was typed. */
+  shown: string;
+}
+
+/**
+ * A number typed the way it is written on a card or in a contact ("+1 202 555 0123", or with the trunk prefix,
+ * "1 202 555 0123") becomes the country and the national number; a "+" number of another country picks that
+ * country. Until such a number is complete the field shows what was typed and reports the digits after the
+ * calling code.
+ */
+function readTyped(text: string, country: Country): Typed {
+  const digits = text.replace(/\D/g, "");
+  if (text.trim().startsWith("+")) {
+    const parsed = parsePhoneNumberFromString(`+${digits}`);
+    const iso = parsed?.country ?? parsed?.getPossibleCountries()[0];
+    const same = parsed?.countryCallingCode === country.dial.slice(1);
+    const target = parsed && iso && !same ? countryOf(iso) : country;
+    const code = target.dial.slice(1);
+    const number = digits.startsWith(code) ? digits.slice(code.length) : digits;
+    if (parsed?.isPossible() && (same || iso)) return { country: target, number, shown: number };
+    return { country: target, number, shown: `+${digits}` };
+  }
+  const parsed = parsePhoneNumberFromString(digits, country.iso);
+  const national = parsed?.nationalNumber ?? digits;
+  if (parsed?.isPossible() && parsed.countryCallingCode === country.dial.slice(1) && national !== digits) {
+    return { country, number: national, shown: national };
+  }
+  return { country, number: digits, shown: digits };
+}
+
+/** The country and national number of a full number, or null when it names no country. */
+function splitFullNumber(full: string): { country: Country; number: string } | null {
+  const parsed = parsePhoneNumberFromString(full);
+  const iso = parsed?.country ?? parsed?.getPossibleCountries()[0];
+  return parsed && iso ? { country: countryOf(iso), number: parsed.nationalNumber } : null;
+}
+
 export default function PhoneField({
   label,
   initialCountry,
   initialNumber,
+  initialFullNumber,
   readOnly,
   onChanged,
 }: PhoneNumberFieldProps) {
-  const [country, setCountry] = useState(() => countryOf(initialCountry));
-  const [number, setNumber] = useState(initialNumber ?? "");
+  const [split] = useState(() =>
+    initialFullNumber === undefined ? null : splitFullNumber(initialFullNumber),
+  );
+  const [country, setCountry] = useState(() => split?.country ?? countryOf(initialCountry));
+  const [number, setNumber] = useState(split?.number ?? initialNumber ?? "");
+  const [text, setText] = useState(split?.number ?? initialNumber ?? "");
   const [touched, setTouched] = useState(false);
   const [picking, setPicking] = useState(false);
   const [search, setSearch] = useState("");
@@ -81,6 +129,10 @@ export default function PhoneField({
 
   const report = (next: Country, digits: string) =>
     onChanged({ countryISOCode: next.iso, countryCode: next.dial, number: digits });
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, the parts worked out at the start
+  useEffect(() => {
+    if (split) report(split.country, split.number);
+  }, []);
 
   return (
     <div>
@@ -105,21 +157,23 @@ export default function PhoneField({
           type="tel"
           inputMode="numeric"
           autoComplete="tel-national"
-          value={number}
+          value={text}
           readOnly={readOnly ?? false}
           aria-invalid={invalid}
           aria-describedby={invalid ? errorId : undefined}
           onChange={(event) => {
-            const digits = event.target.value.replace(/\D/g, "");
-            setNumber(digits);
+            const typed = readTyped(event.target.value, country);
+            setCountry(typed.country);
+            setNumber(typed.number);
+            setText(typed.shown);
             setTouched(true);
-            report(country, digits);
+            report(typed.country, typed.number);
           }}
           style={{ ...underlined, flex: 1, minWidth: 0 }}
         />
       </div>
       {invalid && (
-        <p id={errorId} role="alert" style={{ color: "#F57F17", margin: "4px 0", fontSize: 12 }}>
+        <p id={errorId} role="alert" style={{ color: colours.warning, margin: "4px 0", fontSize: 12 }}>
           Invalid Mobile Number
         </p>
       )}

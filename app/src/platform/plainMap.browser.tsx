@@ -1,11 +1,12 @@
 import { useRef } from "react";
+import { colours } from "../ui/theme.ts";
 import type { MapViewProps } from "./maps.ts";
 import { positionAt, project } from "./mercator.browser.ts";
 
 export const mapHeight = 300;
 /** Land colour where no tile is drawn. */
 export const mapBackground = "#dfe3e8";
-export const markerColour = "#1B5E20";
+export const markerColour = colours.accent;
 
 /**
  * A map without drawing: markers at their places and taps reporting positions. Shown while the map library

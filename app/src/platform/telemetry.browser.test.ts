@@ -61,6 +61,30 @@ describe("crash and analytics telemetry", () => {
     });
   });
 
+  it("the network back while a failing send is still on its way: sent once that send ends, not after the back-off", async () => {
+    let failInFlight = () => {};
+    let first = true;
+    const slow = {
+      ...identity,
+      requestAs: <T>(uid: string | null, request: BackendRequest): Promise<T> => {
+        if (!first) return identity.requestAs<T>(uid, request);
+        first = false;
+        return new Promise<T>((_, reject) => {
+          failInFlight = () => reject(networkError(new TypeError("Failed to fetch")));
+        });
+      },
+    };
+    const queue = new TelemetryQueue(slow, localStorage);
+    new BrowserCrashReporter(queue).record({ exception: "E", fatal: true });
+    await vi.advanceTimersByTimeAsync(0);
+    // The page hears that it is online again while the offline attempt has not failed yet.
+    void queue.flush();
+    failInFlight();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(posts.map((p) => p.path)).toEqual(["/v1/telemetry/crashes"]);
+    expect(queue.pending()).toBe(0);
+  });
+
   it("keeps records offline, across a reload, and sends them in small batches later", async () => {
     online = false;
     const first = new TelemetryQueue(identity, localStorage, { batchSize: 2, delayMs: 10 });

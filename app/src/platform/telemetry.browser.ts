@@ -69,6 +69,8 @@ export class TelemetryQueue {
   private readonly queues: Record<TelemetryKind, Queued[]>;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private sending = false;
+  /** A flush was asked for (the network came back) while a batch was on its way. */
+  private flushAgain = false;
   private failures = 0;
   private readonly options: TelemetryOptions;
 
@@ -99,8 +101,12 @@ export class TelemetryQueue {
   async flush(keepalive = false): Promise<void> {
     clearTimeout(this.timer);
     this.timer = undefined;
-    if (this.sending) return;
+    if (this.sending) {
+      this.flushAgain = true;
+      return;
+    }
     this.sending = true;
+    this.flushAgain = false;
     try {
       for (const kind of ["crashes", "events"] as const) {
         while (this.queues[kind].length > 0) {
@@ -114,6 +120,8 @@ export class TelemetryQueue {
       this.failures = 0;
     } finally {
       this.sending = false;
+      // A batch that failed on its way out of an offline page is tried again at once, not after the back-off.
+      if (this.flushAgain) void this.flush(keepalive);
     }
   }
 

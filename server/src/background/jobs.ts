@@ -1,4 +1,5 @@
 import { isoAt } from "../clock.ts";
+import { expireLiveEventsJob } from "../matching/liveEventExpiry.ts";
 import type { BackgroundJob } from "./job.ts";
 
 /** Sign-in records past their use and their rate-limit window, also of numbers and accounts never seen again. */
@@ -14,5 +15,18 @@ const expireSignInRecords: BackgroundJob = {
   },
 };
 
+/** Crash records and analytics events past their retention, deleted in batches. */
+const expireTelemetry: BackgroundJob = {
+  name: "expire telemetry",
+  everyMs: 10 * 60_000,
+  async run({ store, clock, settings }) {
+    await store.telemetry.expire(isoAt(clock, -settings.telemetryRetentionDays * 86_400_000), 10_000);
+  },
+};
+
 /** Every periodic job: a feature adds its own here. */
-export const backgroundJobs: readonly BackgroundJob[] = [expireSignInRecords];
+export const backgroundJobs: readonly BackgroundJob[] = [
+  expireSignInRecords,
+  expireTelemetry,
+  expireLiveEventsJob,
+];

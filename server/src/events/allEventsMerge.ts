@@ -1,6 +1,6 @@
 import { creatorOf } from "../../../app/src/model/eventInfo.ts";
+import type { JsonMap } from "../../../app/src/model/mapValues.ts";
 import { isMap } from "../../../app/src/model/mapValues.ts";
-import type { JsonMap } from "../store/documents.ts";
 import { eventTimeMs } from "./eventRecords.ts";
 
 /**

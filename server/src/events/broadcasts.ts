@@ -1,4 +1,4 @@
-import { areaCode, BLOCK_EDGE_KM, CELL_EDGE_KM } from "../../../app/src/location/areaGrid.ts";
+import { areaCode, BLOCK_EDGE_KM, CELL_EDGE_KM } from "../../../app/src/geometry/areaGrid.ts";
 import { mayBroadcastAgain } from "../../../app/src/model/broadcastInterval.ts";
 import { BROADCAST, creatorOf, type EventMap } from "../../../app/src/model/eventInfo.ts";
 import { ApiError } from "../errors.ts";
@@ -45,12 +45,14 @@ export function checkBroadcastCreator(caller: string, eventId: string): void {
 
 /** A new broadcast (one the backend does not hold) at most once in 24 hours per user; deleting one does not count. */
 export function checkNewBroadcast(lastNewMs: number | null, nowMs: number): void {
-  if (!mayBroadcastAgain(lastNewMs, nowMs)) {
-    throw new ApiError(
-      "RESOURCE_EXHAUSTED",
-      "you have already broadcast an event in the last 24 hours, please try again later",
-    );
-  }
+  if (!mayBroadcastAgain(lastNewMs, nowMs)) throw broadcastTooSoon();
+}
+
+export function broadcastTooSoon(): ApiError {
+  return new ApiError(
+    "RESOURCE_EXHAUSTED",
+    "you have already broadcast an event in the last 24 hours, please try again later",
+  );
 }
 
 /** One of the creator's other broadcasts, as the credits count it. */
@@ -157,9 +159,10 @@ export function misleadingOutcome(input: {
   startMs: number | null;
   nowMs: number;
 }): FeedbackOutcome {
-  if (!input.noticed) throw new ApiError("PERMISSION_DENIED", "id: the caller has not opened this broadcast");
+  if (!input.noticed)
+    throw new ApiError("PERMISSION_DENIED", "data.id: the caller has not opened this broadcast");
   if (input.startMs === null || !(input.startMs < input.nowMs)) {
-    throw new ApiError("PERMISSION_DENIED", "id: the broadcast has not started yet");
+    throw new ApiError("PERMISSION_DENIED", "data.id: the broadcast has not started yet");
   }
   return input.alreadyMarked ? "unchanged" : "counted";
 }

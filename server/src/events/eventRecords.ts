@@ -1,9 +1,9 @@
 import { EventInfo, type EventMap, type EventReader } from "../../../app/src/model/eventInfo.ts";
 import { FriendInfo } from "../../../app/src/model/friendInfo.ts";
+import type { JsonMap } from "../../../app/src/model/mapValues.ts";
 import { readListMap, readRecordMap, readText } from "../../../app/src/model/mapValues.ts";
 import { parseOptionalTime } from "../../../app/src/model/time.ts";
 import { ApiError } from "../errors.ts";
-import type { JsonMap } from "../store/documents.ts";
 
 const nobody: EventReader = { uid: "", name: "", friendsInfo: {} };
 

@@ -1,4 +1,4 @@
-import { invitationFor } from "../../../app/src/app/push/invitations.ts";
+import type { Notification } from "../../../app/src/model/backendClient.ts";
 import {
   attendeeUid,
   creatorOf,
@@ -6,10 +6,10 @@ import {
   type EventMap,
   LETS_HANG,
 } from "../../../app/src/model/eventInfo.ts";
+import { invitationFor } from "../../../app/src/model/invitations.ts";
+import type { JsonMap } from "../../../app/src/model/mapValues.ts";
 import { isMap, readText } from "../../../app/src/model/mapValues.ts";
 import { ApiError } from "../errors.ts";
-import type { PushMessage } from "../push/push.ts";
-import type { JsonMap } from "../store/documents.ts";
 import { readerOf } from "./eventRecords.ts";
 
 /** What the backend keeps of a hangout: whom the creator invited and whose documents hold a copy. */
@@ -17,8 +17,6 @@ export interface StoredHangout {
   attendees: string[];
   delivered: string[];
 }
-
-type Notification = PushMessage["notification"];
 
 /** Only the creator (the uid before "@" of the id) may send a hangout. */
 export function checkHangoutSender(caller: string, event: EventMap): void {

@@ -27,6 +27,11 @@ export function callerKeysOf(stored: JsonMap, uid: string): string[] {
   return textList(stored, "attendees").filter((key) => attendeeUid(key) === uid);
 }
 
+/** The request of an attendee who can't make it: every key of theirs moves to `cancelledAttendees`. */
+export function cantMakeIt(stored: JsonMap, uid: string): JsonMap {
+  return { eventId: stored.eventId, attendees: [], cancelledAttendees: callerKeysOf(stored, uid) };
+}
+
 // A key only moves forward: from invited to live, and from either to cancelled or done. A request that leaves
 // a live caller out of `liveAttendees` comes from a copy older than the caller's acceptance, and changes nothing;
 // a key that has left is no longer the caller's to move, so it never returns.

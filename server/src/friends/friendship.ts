@@ -1,6 +1,6 @@
 // Friendship as the backend sees it. Each user writes their own "friends" freely, so one record alone proves
 // nothing: two users are friends only while each one's "All" holds the other.
-import { splitKidFriendRef } from "../../../app/src/model/friends.ts";
+import { kidFriendRef, splitKidFriendRef } from "../../../app/src/model/friends.ts";
 import { ALL_GROUP } from "../../../app/src/model/userInfo.ts";
 
 /** A user's uid and stored record map (null when the user has no record). */
@@ -41,5 +41,26 @@ export function kidRefHolds(holder: StoredUser, ref: string, parent: StoredUser 
   if (parent === undefined || parent.uid !== parentUid || kidName === "") return false;
   return (
     areMutualFriends(holder, parent) && Array.isArray(ownEntry(field(parent.data, "parenthood"), kidName))
+  );
+}
+
+/** The kid refs the parent's record lists for one of its kids ([] when it has no such kid). */
+export function kidFriendsOf(parent: StoredUser, kid: string): string[] {
+  const refs = ownEntry(field(parent.data, "parenthood"), kid);
+  return Array.isArray(refs) ? refs.filter((ref): ref is string => typeof ref === "string") : [];
+}
+
+/**
+ * Two kids are friends when each one's list holds the other and both refs still hold: the parents are mutual
+ * friends and each still has that kid. One parent's list alone is only that parent's word.
+ */
+export function kidsAreFriends(a: StoredUser, aKid: string, b: StoredUser, bKid: string): boolean {
+  const aRef = kidFriendRef(a.uid, aKid);
+  const bRef = kidFriendRef(b.uid, bKid);
+  return (
+    kidFriendsOf(a, aKid).includes(bRef) &&
+    kidFriendsOf(b, bKid).includes(aRef) &&
+    kidRefHolds(a, bRef, b) &&
+    kidRefHolds(b, aRef, a)
   );
 }

@@ -1,20 +1,23 @@
 import { existsSync, readFileSync } from "node:fs";
-import fastifyStatic from "@fastify/static";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Clock } from "../clock.ts";
 import { errorBody } from "../errors.ts";
+import type { PushOptions } from "../push/push.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
 import { authPlugin } from "./auth.ts";
 import { corsPlugin } from "./cors.ts";
-import { installErrorHandling } from "./errors.ts";
+import { frameworkError, installErrorHandling } from "./errors.ts";
 import { installInputCheck } from "./input.ts";
 import { livePlugin } from "./live.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { callRoutes } from "./routes/calls.ts";
 import { documentRoutes } from "./routes/documents.ts";
 import { miscRoutes } from "./routes/misc.ts";
+import { telemetryRoutes } from "./routes/telemetry.ts";
+import { securityHeaders } from "./security.ts";
 import { type ServicesOptions, servicesPlugin } from "./services.ts";
+import { serveApp } from "./staticApp.ts";
 
 export interface AppOptions {
   settings: Settings;
@@ -24,12 +27,13 @@ export interface AppOptions {
   /** An open, migrated database shared with the caller (tests, benchmarks); the caller closes it. */
   db?: Db;
   printOutbox?: boolean;
+  /** Web Push delivery in place of the real one (tests). */
+  push?: Partial<PushOptions>;
   background?: ServicesOptions["background"];
 }
 
 // Request logs name the path only: query strings may carry link tokens.
 const loggerOptions = {
-  level: process.env.LOG_LEVEL ?? "info",
   serializers: {
     req: (request: { method: string; url: string; ip?: string }) => ({
       method: request.method,
@@ -50,15 +54,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     ...https,
     logger:
       typeof options.logger === "object"
-        ? { ...loggerOptions, stream: options.logger.stream }
+        ? { ...loggerOptions, level: settings.logLevel, stream: options.logger.stream }
         : options.logger
-          ? loggerOptions
+          ? { ...loggerOptions, level: settings.logLevel }
           : false,
     bodyLimit: settings.bodyLimitBytes,
     // Hop count: the nearest `trustProxy` peers are our proxies, whatever their address.
     trustProxy:
       settings.trustProxy > 0 ? (_address: string, hop: number) => hop < settings.trustProxy : false,
     return503OnClosing: true,
+    frameworkErrors: frameworkError,
+    // Opening the database (the embedded one loads and migrates first) can take well over the default 10 s
+    // on a busy machine; a start that long is slow, not broken.
+    pluginTimeout: 120_000,
     // Types are never coerced and nothing is dropped or defaulted: a request is stored as sent or refused.
     ajv: {
       customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
@@ -77,12 +85,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
 
+  await app.register(securityHeaders);
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(servicesPlugin, {
     settings,
     ...(options.clock ? { clock: options.clock } : {}),
     ...(options.db ? { db: options.db } : {}),
     printOutbox: options.printOutbox ?? false,
+    ...(options.push ? { push: options.push } : {}),
     ...(options.background ? { background: options.background } : {}),
   });
   await app.register(authPlugin);
@@ -96,11 +106,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(documentRoutes);
   await app.register(authRoutes);
   await app.register(miscRoutes);
+  await app.register(telemetryRoutes);
 
   const staticDir = settings.staticDir;
   const servesApp = staticDir !== null && existsSync(staticDir);
-  // Files are looked up per request, so a rebuilt app is served without a restart.
-  if (servesApp) await app.register(fastifyStatic, { root: staticDir });
+  if (servesApp) await serveApp(app, staticDir);
   app.setNotFoundHandler((request, reply) => {
     // Client-side screens have no routes of their own: unknown paths outside /v1 get the app.
     if (servesApp && request.method === "GET" && !request.url.startsWith("/v1/"))

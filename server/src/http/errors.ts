@@ -1,34 +1,6 @@
-import type { FastifyError, FastifyInstance } from "fastify";
+import { describeValidation, type ValidationIssue } from "@zuvia/contract/validation";
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
 import { ApiError, errorBody } from "../errors.ts";
-
-interface ValidationIssue {
-  instancePath: string;
-  keyword: string;
-  message?: string;
-  params: Record<string, unknown>;
-}
-
-/** "data.settings.upForRange must be number": the first schema error, naming the field. */
-export function describeValidation(context: string | undefined, issues: readonly ValidationIssue[]): string {
-  // anyOf reports every branch; the branch errors say more than "must match a schema in anyOf".
-  const issue = issues.find((candidate) => candidate.keyword !== "anyOf") ?? issues[0];
-  if (!issue) return "invalid request";
-  const segments = issue.instancePath
-    .split("/")
-    .slice(1)
-    .map((part) => part.replace(/~1/g, "/").replace(/~0/g, "~"));
-  let field = segments.join(".");
-  let problem = issue.message ?? "is invalid";
-  if (issue.keyword === "additionalProperties") {
-    field = [...segments, String(issue.params.additionalProperty)].join(".");
-    problem = "is not a known key";
-  } else if (issue.keyword === "required") {
-    field = [...segments, String(issue.params.missingProperty)].join(".");
-    problem = "is required";
-  }
-  const where = field || (context === "body" ? "body" : (context ?? "request"));
-  return `${where} ${problem}`;
-}
 
 /** Every failure is answered as {"error": {status, message}}; internal details stay in the log. */
 export function installErrorHandling(app: FastifyInstance): void {
@@ -39,7 +11,9 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.code(error.httpStatus).send(errorBody(error.status, error.message));
     }
     if (error.validation) {
-      const message = describeValidation(error.validationContext, error.validation as ValidationIssue[]);
+      // "phone must match pattern …": a route's own fields are named from the top of what it checks.
+      const context = error.validationContext ?? "request";
+      const message = describeValidation(error.validation as ValidationIssue[], "", context);
       return reply.code(400).send(errorBody("INVALID_ARGUMENT", message));
     }
     if (error.code === "FST_ERR_CTP_BODY_TOO_LARGE") {
@@ -56,4 +30,13 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send(errorBody("INTERNAL", "internal error"));
   });
+}
+
+/**
+ * Errors Fastify answers before any route runs (a path that is not valid percent-encoding, a path parameter
+ * over its length): the same shape as every other answer.
+ */
+export function frameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+  const message = error.code === "FST_ERR_BAD_URL" ? "the path is not a valid URL" : "the path is not valid";
+  reply.code(400).send(errorBody("INVALID_ARGUMENT", message));
 }

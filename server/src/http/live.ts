@@ -1,22 +1,11 @@
 import websocket from "@fastify/websocket";
+import { ClientFrame, type HelloFrame, type ServerFrame, USER_PATH_PATTERN } from "@zuvia/contract";
+import { conforms, findBadInput } from "@zuvia/contract/validation";
 import fp from "fastify-plugin";
 import type { WebSocket } from "ws";
-import type { ErrorStatus } from "../errors.ts";
-import { isStorableText } from "./input.ts";
+import { ApiError, type ErrorStatus, errorBody } from "../errors.ts";
+import { FrameBudget } from "./frameBudget.ts";
 import { type LiveConnection, LiveHub } from "./liveHub.ts";
-
-/** Frames the app sends on the live socket. */
-export type ClientFrame =
-  | { type: "hello"; protocol: 1; idToken: string; pushToken?: string }
-  | { type: "watch"; path: string }
-  | { type: "unwatch"; path: string };
-
-/** Frames the backend sends. */
-export type ServerFrame =
-  | { type: "ready" }
-  | { type: "snapshot"; path: string; data: unknown }
-  | { type: "push"; message: { id: string; notification: { title: string; body: string } } }
-  | { type: "error"; status: ErrorStatus; message: string; path?: string };
 
 declare module "fastify" {
   interface FastifyInstance {
@@ -24,14 +13,12 @@ declare module "fastify" {
   }
 }
 
+const livePath = "/v1/live";
 const helloTimeoutMs = 10_000;
-const pathPattern = /^users\/([A-Za-z0-9_-]{1,128})$/;
+/** The app sends its watches after "ready"; a few may come early. */
+const maxEarlyFrames = 10;
 
-function isText(value: unknown, max: number): value is string {
-  return typeof value === "string" && value.length > 0 && value.length <= max && isStorableText(value);
-}
-
-/** Checks a frame's shape; null when it is not a frame of the protocol. */
+/** Checks a frame against the protocol; null when it is not one of its frames or holds unstorable text. */
 export function parseClientFrame(raw: string): ClientFrame | null {
   let value: unknown;
   try {
@@ -39,20 +26,8 @@ export function parseClientFrame(raw: string): ClientFrame | null {
   } catch {
     return null;
   }
-  if (typeof value !== "object" || value === null || Array.isArray(value)) return null;
-  const frame = value as Record<string, unknown>;
-  const keys = Object.keys(frame);
-  if (frame.type === "hello") {
-    if (frame.protocol !== 1 || !isText(frame.idToken, 4096)) return null;
-    if (frame.pushToken !== undefined && !isText(frame.pushToken, 200)) return null;
-    if (keys.some((key) => !["type", "protocol", "idToken", "pushToken"].includes(key))) return null;
-    return frame as ClientFrame;
-  }
-  if (frame.type === "watch" || frame.type === "unwatch") {
-    if (!isText(frame.path, 200) || keys.length !== 2) return null;
-    return frame as ClientFrame;
-  }
-  return null;
+  if (!conforms(ClientFrame, value) || findBadInput(value, "frame") !== null) return null;
+  return value as ClientFrame;
 }
 
 /** GET /v1/live: authenticate with "hello", then watch own documents; push messages for the socket's token. */
@@ -111,7 +86,21 @@ export const livePlugin = fp(
       },
     });
 
-    app.get("/v1/live", { websocket: true }, (socket) => {
+    // Upgrades reach every route through the router; only this one speaks the live protocol.
+    app.addHook("onRequest", async (request) => {
+      if (request.headers.upgrade !== undefined && request.routeOptions.url !== livePath)
+        throw new ApiError("NOT_FOUND", `WebSocket upgrades are served at ${livePath} only`);
+    });
+
+    app.route({
+      method: "GET",
+      url: livePath,
+      handler: async (_request, reply) =>
+        reply.code(400).send(errorBody("INVALID_ARGUMENT", "a WebSocket upgrade is required")),
+      wsHandler: onSocket,
+    });
+
+    function onSocket(socket: WebSocket): void {
       sockets.add(socket);
       answered.add(socket);
       socket.on("pong", () => answered.add(socket));
@@ -135,12 +124,16 @@ export const livePlugin = fp(
       // Frames that arrive while the hello is being checked wait for it.
       let early: ClientFrame[] | null = null;
 
+      const budget = new FrameBudget(settings.liveFrameBurst, settings.liveFramesPerSecond);
       socket.on("message", (raw, isBinary) => {
+        if (socket.readyState !== socket.OPEN) return;
+        if (!budget.take()) return refuse("RESOURCE_EXHAUSTED", "too many frames; slow down");
         const frame = isBinary ? null : parseClientFrame(raw.toString());
         if (!frame) return refuse("INVALID_ARGUMENT", "malformed frame");
         if (connection) return handle(connection, frame);
         if (early) {
-          if (early.length >= 100) return refuse("RESOURCE_EXHAUSTED", "too many frames before ready");
+          if (early.length >= maxEarlyFrames)
+            return refuse("RESOURCE_EXHAUSTED", "too many frames before ready");
           early.push(frame);
           return;
         }
@@ -154,7 +147,7 @@ export const livePlugin = fp(
           refuse("INVALID_ARGUMENT", "hello sent twice");
           return;
         }
-        const uid = pathPattern.exec(frame.path)?.[1];
+        const uid = USER_PATH_PATTERN.exec(frame.path)?.[1];
         if (!uid) {
           send({
             type: "error",
@@ -186,7 +179,7 @@ export const livePlugin = fp(
         } else hub.unwatch(live, uid);
       }
 
-      async function greet(hello: Extract<ClientFrame, { type: "hello" }>): Promise<void> {
+      async function greet(hello: HelloFrame): Promise<void> {
         try {
           let heard = identity.endsSeen;
           const claims = await identity.authenticate(hello.idToken);
@@ -228,7 +221,7 @@ export const livePlugin = fp(
         if (connection) hub.detach(connection);
       });
       socket.on("error", () => socket.terminate());
-    });
+    }
   },
   { name: "live", dependencies: ["services"] },
 );

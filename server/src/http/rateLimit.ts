@@ -14,6 +14,17 @@ export class RateLimiter {
 
   /** Spends `amount` of the key's budget; false (and nothing spent) when it would go over the limit. */
   take(key: string, amount: number): boolean {
+    if (!this.fits(key, amount)) return false;
+    this.windowOf(key).used += amount;
+    return true;
+  }
+
+  /** Whether `amount` is left in the key's budget; spends nothing. */
+  fits(key: string, amount: number): boolean {
+    return this.windowOf(key).used + amount <= this.limit;
+  }
+
+  private windowOf(key: string): { start: number; used: number } {
     const now = this.clock();
     let window = this.windows.get(key);
     if (!window || now - window.start >= this.windowMs) {
@@ -21,9 +32,7 @@ export class RateLimiter {
       window = { start: now, used: 0 };
       this.windows.set(key, window);
     }
-    if (window.used + amount > this.limit) return false;
-    window.used += amount;
-    return true;
+    return window;
   }
 
   private sweep(now: number): void {

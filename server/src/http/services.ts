@@ -4,11 +4,12 @@ import type { BackgroundJob } from "../background/job.ts";
 import { backgroundJobs } from "../background/jobs.ts";
 import { BackgroundRunner } from "../background/runner.ts";
 import { type Clock, systemClock } from "../clock.ts";
+import { eventsOfDeletedUser } from "../events/userDeletion.ts";
 import { type Messenger, networkMessenger, outboxMessenger } from "../identity/delivery.ts";
 import { IdentityService } from "../identity/identity.ts";
 import { loadMasterKey, loadVapidKeys } from "../identity/secrets.ts";
-import { PushService } from "../push/push.ts";
-import type { Settings } from "../settings.ts";
+import { type PushOptions, PushService } from "../push/push.ts";
+import { checkDelivery, type Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
 import { createStore, openDatabase, type Store } from "../store/store.ts";
 
@@ -34,6 +35,8 @@ export interface ServicesOptions {
   db?: Db;
   /** Prints dev outbox messages on the console. */
   printOutbox?: boolean;
+  /** Web Push delivery in place of the real one (tests). */
+  push?: Partial<PushOptions>;
   /** The periodic jobs (default: all of them) and how often a process asks for their lease. */
   background?: { jobs?: readonly BackgroundJob[]; tickMs?: number };
 }
@@ -42,39 +45,35 @@ export interface ServicesOptions {
 export const servicesPlugin = fp<ServicesOptions>(
   async (app, options) => {
     const { settings } = options;
+    checkDelivery(settings);
     const clock = options.clock ?? systemClock;
     const onDatabaseError = (error: Error) => app.log.error({ err: error }, "database");
     const db = options.db ?? (await openDatabase(settings, onDatabaseError));
     let background: BackgroundRunner | undefined;
-    // The jobs end before the database closes under them.
+    let push: PushService | undefined;
+    // The jobs and the Web Push deliveries end before the database closes under them.
     app.addHook("onClose", async () => {
       await background?.stop();
+      await push?.close();
       if (!options.db) await db.close();
     });
     // A record never outgrows what one request may carry: the app sends it whole ("handleMissingUser").
-    const store = createStore(db, clock, settings.bodyLimitBytes);
+    const store = createStore(db, clock, settings.bodyLimitBytes, [eventsOfDeletedUser]);
     const print = options.printOutbox ? (line: string) => console.log(line) : () => undefined;
     const messenger: Messenger = settings.dev
       ? outboxMessenger(store.outbox, clock, print)
       : networkMessenger(settings);
-    if (!settings.dev && (!settings.smsWebhookUrl || !settings.smtpUrl)) {
-      app.log.warn(
-        "SMS_WEBHOOK_URL or SMTP_URL is not set and ZUVIA_DEV is off: codes or links cannot be sent",
-      );
-    }
-    const identity = new IdentityService(
-      store,
-      messenger,
-      clock,
-      settings,
-      loadMasterKey(settings.tokenKey, settings.dataDir),
-    );
+    const masterKey = loadMasterKey(settings.tokenKey, settings.dataDir);
+    const identity = new IdentityService(store, messenger, clock, settings, masterKey);
     await identity.start();
     const vapid = {
-      ...loadVapidKeys(settings.vapid, settings.dataDir, generateVAPIDKeys),
+      ...(await loadVapidKeys(settings.vapid, db, masterKey, settings.dataDir, generateVAPIDKeys)),
       subject: settings.vapid?.subject ?? "mailto:admin@localhost",
     };
-    const push = new PushService(store, clock, vapid, app.log, undefined, settings.pushTokensPerUser);
+    push = new PushService(store, clock, vapid, app.log, {
+      ...options.push,
+      tokensPerUser: settings.pushTokensPerUser,
+    });
     app.decorate("services", { settings, clock, store, identity, push });
 
     const runner = new BackgroundRunner(

@@ -1,8 +1,9 @@
-import nodemailer from "nodemailer";
+import nodemailer, { type Transporter } from "nodemailer";
 import type { Clock } from "../clock.ts";
 import { isoAt } from "../clock.ts";
 import { ApiError } from "../errors.ts";
 import type { OutboxStore } from "../store/misc.ts";
+import { isSingleMailbox } from "./mailbox.ts";
 
 /** Where SMS codes and e-mail links go. */
 export interface Messenger {
@@ -15,22 +16,24 @@ export function outboxMessenger(outbox: OutboxStore, clock: Clock, print: (line:
   return {
     async sms(to, text, code) {
       await outbox.add({ kind: "sms", to, text, code, at: isoAt(clock) });
-      print(`[dev outbox] sms to ${to}: ${text}`);
+      print(`[dev outbox] code ${code} for ${to}`);
     },
     async email(to, subject, text, link) {
       await outbox.add({ kind: "email", to, text: `${subject}\n\n${text}`, link, at: isoAt(clock) });
-      print(`[dev outbox] mail to ${to}: ${link}`);
+      print(`[dev outbox] e-mail link for ${to}: ${link}`);
     },
   };
 }
 
-/** Real delivery: mail through an SMTP URL, SMS by POSTing {to, text} as JSON to a webhook. */
-export function networkMessenger(options: {
-  smtpUrl: string | null;
-  mailFrom: string;
-  smsWebhookUrl: string | null;
-}): Messenger {
-  const transport = options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null;
+/**
+ * Real delivery: mail through an SMTP URL (or the given transport), SMS by POSTing {to, text} as JSON to a
+ * webhook.
+ */
+export function networkMessenger(
+  options: { smtpUrl: string | null; mailFrom: string; smsWebhookUrl: string | null },
+  mailTransport?: Transporter,
+): Messenger {
+  const transport = mailTransport ?? (options.smtpUrl ? nodemailer.createTransport(options.smtpUrl) : null);
   return {
     async sms(to, text) {
       if (!options.smsWebhookUrl) throw new ApiError("INTERNAL", "SMS delivery is not configured");
@@ -44,8 +47,11 @@ export function networkMessenger(options: {
     },
     async email(to, subject, text) {
       if (!transport) throw new ApiError("INTERNAL", "mail delivery is not configured");
+      if (!isSingleMailbox(to))
+        throw new ApiError("INVALID_ARGUMENT", "email must be the address of one mailbox");
       try {
-        await transport.sendMail({ from: options.mailFrom, to, subject, text });
+        // An address object is taken as it is: a text would be parsed again, as a list.
+        await transport.sendMail({ from: options.mailFrom, to: { name: "", address: to }, subject, text });
       } catch {
         throw new ApiError("INTERNAL", "the e-mail could not be sent");
       }

@@ -5,6 +5,7 @@ import type { Settings } from "../settings.ts";
 import { type AccountRow, SESSION_CHANNEL } from "../store/accounts.ts";
 import type { Store } from "../store/store.ts";
 import type { Messenger } from "./delivery.ts";
+import { isSingleMailbox } from "./mailbox.ts";
 import { hmac, randomCode, randomId, randomSecret, sameText, sha256 } from "./secrets.ts";
 import { type TokenClaims, TokenSigner } from "./tokens.ts";
 
@@ -26,6 +27,8 @@ export interface Tokens {
 export type IdentityLimits = Pick<
   Settings,
   | "idTokenTtlSeconds"
+  | "sessionIdleSeconds"
+  | "sessionMaxSeconds"
   | "codeTtlSeconds"
   | "codeMaxTries"
   | "emailLinkTtlSeconds"
@@ -37,6 +40,7 @@ export type IdentityLimits = Pick<
 >;
 
 const sessionCacheMs = 60_000;
+const notOneMailbox = "email must be the address of one mailbox";
 const maxCachedSessions = 100_000;
 
 function toUser(row: AccountRow): User {
@@ -208,7 +212,10 @@ export class IdentityService {
   private async startSession(uid: string): Promise<Tokens> {
     const sid = randomId(24);
     const secret = randomSecret();
-    await this.store.accounts.createSession(sid, uid, sha256(secret), isoAt(this.clock));
+    await this.store.accounts.createSession(sid, uid, sha256(secret), isoAt(this.clock), {
+      createdBefore: isoAt(this.clock, -this.limits.sessionMaxSeconds * 1000),
+      usedBefore: isoAt(this.clock, -this.limits.sessionIdleSeconds * 1000),
+    });
     return {
       idToken: this.signer.issue({ uid, sid }),
       refreshToken: `${sid}.${secret}`,
@@ -216,19 +223,28 @@ export class IdentityService {
     };
   }
 
-  private async sessionOf(refreshToken: string): Promise<{ sid: string; uid: string } | null> {
+  private async sessionOf(
+    refreshToken: string,
+  ): Promise<{ sid: string; uid: string; expired: boolean } | null> {
     const [sid, secret, extra] = refreshToken.split(".");
     if (!sid || !secret || extra !== undefined) return null;
     const session = await this.store.accounts.liveSession(sid);
     if (!session || !sameText(session.secret_hash, sha256(secret))) return null;
-    return { sid, uid: session.uid };
+    const now = this.clock();
+    // A stolen refresh token works only until the device has been idle a while, and never past the last day.
+    const expired =
+      now - new Date(session.created_at).getTime() >= this.limits.sessionMaxSeconds * 1000 ||
+      now - new Date(session.last_used_at).getTime() >= this.limits.sessionIdleSeconds * 1000;
+    return { sid, uid: session.uid, expired };
   }
 
   async refresh(refreshToken: string): Promise<Tokens> {
     const session = await this.sessionOf(refreshToken);
     if (!session) throw new ApiError("UNAUTHENTICATED", "refreshToken: revoked or unknown");
+    if (session.expired) throw new ApiError("UNAUTHENTICATED", "refreshToken: expired; sign in again");
+    await this.store.accounts.touchSession(session.sid, isoAt(this.clock));
     return {
-      idToken: this.signer.issue(session),
+      idToken: this.signer.issue({ uid: session.uid, sid: session.sid }),
       refreshToken,
       expiresIn: this.signer.ttlSeconds,
     };
@@ -268,6 +284,7 @@ export class IdentityService {
   }
 
   async setEmail(uid: string, email: string): Promise<User> {
+    if (!isSingleMailbox(email)) throw new ApiError("INVALID_ARGUMENT", notOneMailbox);
     await this.store.accounts.setEmail(uid, email);
     return this.user(uid);
   }
@@ -276,6 +293,8 @@ export class IdentityService {
   async sendEmailVerification(uid: string, baseUrl: string): Promise<void> {
     const { email } = await this.user(uid);
     if (!email) throw new ApiError("INVALID_ARGUMENT", "email: the account has no e-mail address");
+    // An address stored before such addresses were refused.
+    if (!isSingleMailbox(email)) throw new ApiError("INVALID_ARGUMENT", notOneMailbox);
     const token = randomSecret();
     const recorded = await this.store.accounts.createEmailLink({
       tokenHash: sha256(token),

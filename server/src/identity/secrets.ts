@@ -1,6 +1,16 @@
-import { createHash, createHmac, randomBytes, randomInt, timingSafeEqual } from "node:crypto";
+import {
+  createCipheriv,
+  createDecipheriv,
+  createHash,
+  createHmac,
+  randomBytes,
+  randomInt,
+  timingSafeEqual,
+} from "node:crypto";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import type { Queryable } from "../store/db.ts";
+import { claimServiceKey } from "../store/serviceKeys.ts";
 
 const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789";
 
@@ -71,21 +81,72 @@ export interface GeneratedVapidKeys {
   privateKey: string;
 }
 
+const vapidKeyName = "vapid";
+
 /**
- * Web Push keys: the VAPID settings, else a pair generated once into the data folder (owner-readable only), else,
- * for an in-memory run, a fresh pair per process.
+ * Web Push keys: the VAPID settings, else one pair per deployment, kept in the database so that every backend
+ * process advertises the same public key (a device subscribed through one process is reached from any). The
+ * first process to start makes the pair (taking over a data folder's older vapid.json, so devices that
+ * subscribed with it stay reachable); the others read it. The pair is kept sealed with the master key.
  */
-export function loadVapidKeys(
+export async function loadVapidKeys(
   fromSettings: GeneratedVapidKeys | null,
+  db: Queryable,
+  masterKey: Buffer,
   dataDir: string,
   generate: () => GeneratedVapidKeys,
-): GeneratedVapidKeys {
+): Promise<GeneratedVapidKeys> {
   if (fromSettings) return fromSettings;
-  if (dataDir === ":memory:") return generate();
-  const file = join(dataDir, "vapid.json");
-  if (existsSync(file)) return JSON.parse(readFileSync(file, "utf8")) as GeneratedVapidKeys;
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
-  const { publicKey, privateKey } = generate();
-  writeFileSync(file, JSON.stringify({ publicKey, privateKey }), { mode: 0o600, flag: "wx" });
-  return { publicKey, privateKey };
+  const candidate = () => {
+    const file = join(dataDir, "vapid.json");
+    const { publicKey, privateKey } =
+      dataDir !== ":memory:" && existsSync(file)
+        ? (JSON.parse(readFileSync(file, "utf8")) as GeneratedVapidKeys)
+        : generate();
+    return seal(masterKey, vapidKeyName, JSON.stringify({ publicKey, privateKey }));
+  };
+  const kept = unseal(masterKey, vapidKeyName, await claimServiceKey(db, vapidKeyName, candidate));
+  if (kept === null) {
+    throw new Error(
+      "the Web Push keys in the database were sealed with another TOKEN_KEY: every backend process on one " +
+        "database needs the same TOKEN_KEY (unset, each process makes its own: in DATA_DIR, or afresh at every " +
+        "start with DATA_DIR=:memory:), or set VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY",
+    );
+  }
+  return JSON.parse(kept) as GeneratedVapidKeys;
+}
+
+function sealingKey(masterKey: Buffer, name: string): Buffer {
+  return createHmac("sha256", masterKey).update(`zuvia sealed ${name}`).digest();
+}
+
+/** AES-256-GCM under a key drawn from the master key; the name is bound in, so values cannot be swapped. */
+export function seal(masterKey: Buffer, name: string, text: string): string {
+  const iv = randomBytes(12);
+  const cipher = createCipheriv("aes-256-gcm", sealingKey(masterKey, name), iv);
+  cipher.setAAD(Buffer.from(name));
+  const sealed = Buffer.concat([cipher.update(text, "utf8"), cipher.final()]);
+  return ["v1", iv, cipher.getAuthTag(), sealed]
+    .map((part) => (typeof part === "string" ? part : part.toString("base64url")))
+    .join(".");
+}
+
+/** The sealed text, or null when it was sealed with another master key (or altered). */
+export function unseal(masterKey: Buffer, name: string, value: string): string | null {
+  const [version, iv, tag, sealed] = value.split(".");
+  if (version !== "v1" || !iv || !tag || sealed === undefined) return null;
+  try {
+    const decipher = createDecipheriv(
+      "aes-256-gcm",
+      sealingKey(masterKey, name),
+      Buffer.from(iv, "base64url"),
+    );
+    decipher.setAAD(Buffer.from(name));
+    decipher.setAuthTag(Buffer.from(tag, "base64url"));
+    return Buffer.concat([decipher.update(Buffer.from(sealed, "base64url")), decipher.final()]).toString(
+      "utf8",
+    );
+  } catch {
+    return null;
+  }
 }

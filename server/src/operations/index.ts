@@ -1,35 +1,24 @@
+import { operations as contract, NOT_YET_RUN } from "@zuvia/contract";
 import { ApiError } from "../errors.ts";
+import { eventOperations } from "../events/operations.ts";
+import { updateLiveEventOperation } from "./liveEvent.ts";
 import { sendNotifications } from "./notifications.ts";
-import type { Operation } from "./operation.ts";
-import { deleteStatusInfo } from "./statusRemoval.ts";
+import { defineOperation, type Operation } from "./operation.ts";
+import { statusOperations } from "./statuses.ts";
 import { userInfoOperations } from "./userInfo.ts";
 import { fetchNumFriendsVicinity } from "./vicinity.ts";
-
-/** Operations whose rules are not built yet: they answer "UNIMPLEMENTED" (after the caller is checked). */
-const notYet = [
-  "createOrUpdateStatusInfo",
-  "inactivateStatusInfo",
-  "createOrUpdateBroadcast",
-  "updateLetsHang",
-  "updateLiveEvent",
-  "fetchBroadcasts",
-  "noticedBroadcast",
-  "misleadingBroadcast",
-  "deleteBroadcast",
-];
 
 export const operations: readonly Operation[] = [
   ...userInfoOperations,
   fetchNumFriendsVicinity,
-  deleteStatusInfo,
+  ...statusOperations,
   sendNotifications,
-  ...notYet.map(
-    (name): Operation => ({
-      name,
-      dataSchema: {},
-      async run() {
-        throw new ApiError("UNIMPLEMENTED", `${name} is not available yet`);
-      },
+  ...eventOperations,
+  updateLiveEventOperation,
+  // Their requests are checked all the same, so the app's senders are held to the contract already.
+  ...NOT_YET_RUN.map((name) =>
+    defineOperation(contract[name], async () => {
+      throw new ApiError("UNIMPLEMENTED", `${name} is not available yet`);
     }),
   ),
 ];

@@ -1,3 +1,4 @@
+import type { OperationName, OperationSpec, SpecRequest, SpecResult } from "@zuvia/contract";
 import type { Clock } from "../clock.ts";
 import type { IdentityService } from "../identity/identity.ts";
 import type { Log } from "../log.ts";
@@ -16,14 +17,21 @@ export interface OperationContext {
   push: PushService;
 }
 
+/** A callable operation; its request has been checked against the contract before `run` sees it. */
 export interface Operation {
-  name: string;
-  /** JSON schema of the request value (`data`). */
-  dataSchema: object;
+  name: OperationName;
   run(context: OperationContext, data: unknown): Promise<unknown>;
 }
 
 /** A result that is already JSON text (a stored map): sent as it is, key order included. */
 export class RawJson {
   constructor(readonly text: string) {}
+}
+
+/** An operation of the contract's table; `run` gets the request typed by its schema. */
+export function defineOperation<S extends OperationSpec<OperationName>>(
+  spec: S,
+  run: (context: OperationContext, data: SpecRequest<S>) => Promise<SpecResult<S> | RawJson>,
+): Operation {
+  return { name: spec.name, run: (context, data) => run(context, data as SpecRequest<S>) };
 }

@@ -17,6 +17,13 @@ export interface VerificationRow {
   used_at: Date | string | null;
 }
 
+export interface SessionRow {
+  uid: string;
+  secret_hash: string;
+  created_at: Date | string;
+  last_used_at: Date | string;
+}
+
 export type SendLimitHit = "number" | "address" | null;
 
 /** NOTIFY channel of ended sessions: "sid {id}" or "uid {uid}" (all of a deleted account's sessions). */
@@ -158,24 +165,44 @@ export class AccountStore {
     return rows[0] ?? null;
   }
 
-  async createSession(id: string, uid: string, secretHash: string, now: string): Promise<void> {
+  /**
+   * Opens a session. The user's sessions that can no longer be used (signed out, or begun or last used before
+   * the given times) are dropped as we go.
+   */
+  async createSession(
+    id: string,
+    uid: string,
+    secretHash: string,
+    now: string,
+    expired: { createdBefore: string; usedBefore: string },
+  ): Promise<void> {
     await this.sql.atomic(async (tx) => {
       await requireAccount(tx, uid);
-      await tx.query("insert into sessions (id, uid, secret_hash, created_at) values ($1, $2, $3, $4)", [
-        id,
-        uid,
-        secretHash,
-        now,
-      ]);
+      await tx.query(
+        `delete from sessions where uid = $1
+           and (revoked_at is not null or created_at <= $2 or last_used_at <= $3)`,
+        [uid, expired.createdBefore, expired.usedBefore],
+      );
+      await tx.query(
+        "insert into sessions (id, uid, secret_hash, created_at, last_used_at) values ($1, $2, $3, $4, $4)",
+        [id, uid, secretHash, now],
+      );
     });
   }
 
-  async liveSession(id: string): Promise<{ uid: string; secret_hash: string } | null> {
-    const rows = await this.sql.query<{ uid: string; secret_hash: string }>(
-      "select uid, secret_hash from sessions where id = $1 and revoked_at is null",
+  async liveSession(id: string): Promise<SessionRow | null> {
+    const rows = await this.sql.query<SessionRow>(
+      "select uid, secret_hash, created_at, last_used_at from sessions where id = $1 and revoked_at is null",
       [id],
     );
     return rows[0] ?? null;
+  }
+
+  async touchSession(id: string, now: string): Promise<void> {
+    await this.sql.query("update sessions set last_used_at = $2 where id = $1 and last_used_at < $2", [
+      id,
+      now,
+    ]);
   }
 
   async isSessionLive(id: string, uid: string): Promise<boolean> {
@@ -280,8 +307,9 @@ export class AccountStore {
   }
 
   /**
-   * Locks the account against every write of its data, for its deletion in this transaction: writes already
-   * holding it finish first, later ones find it gone. False when there is no such account.
+   * Locks the account against every write of its data, for the deletion of the account or its profile in this
+   * transaction: writes already holding it finish first, later ones wait (and find the account gone after an
+   * account's deletion). False when there is no such account.
    */
   async lockForDeletion(uid: string): Promise<boolean> {
     if (!this.sql.inTransaction) throw new Error("an account is deleted inside a transaction");

@@ -88,12 +88,22 @@ export class DocumentStore implements UserRecords {
    * An update creates nothing, so it needs no hold on the account: a deletion removes the row after it.
    */
   async merge(uid: string, partial: JsonMap): Promise<number | null | "too large"> {
+    const versions = await this.mergeEach([uid], partial);
+    return versions === "too large" ? versions : (versions.get(uid) ?? null);
+  }
+
+  /**
+   * `merge` for several documents at once: the new version of each document there was, or "too large" (and
+   * nothing changed) when one of them would exceed the limit. Several users' documents are locked first, in uid
+   * order (`lockForUpdate`).
+   */
+  async mergeEach(uids: readonly string[], partial: JsonMap): Promise<Map<string, number> | "too large"> {
     // One statement, so one round trip; the row lock of the update serialises concurrent merges.
     // Stored keys keep their order with replaced values in place; new keys follow in the order sent.
     // A result over the limit raises inside the statement, which undoes the update (and, inside a
     // transaction, only what the statement did).
     const update = (sql: Sql) =>
-      sql.query<{ version: string }>(
+      sql.query<{ uid: string; version: string }>(
         `with saved as (
            update documents set
              data = coalesce((
@@ -110,21 +120,20 @@ export class DocumentStore implements UserRecords {
              ), '{}'::json),
              version = nextval('document_versions'),
              updated_at = $3
-           where uid = $1
-           returning version, octet_length(data::text) as size)
-         select version from saved where zuvia_document_fits(size, $4::bigint)`,
-        [uid, JSON.stringify(partial), isoAt(this.clock), this.maxBytes],
+           where uid = any($1::text[])
+           returning uid, version, octet_length(data::text) as size)
+         select uid, version from saved where zuvia_document_fits(size, $4::bigint)`,
+        [[...new Set(uids)], JSON.stringify(partial), isoAt(this.clock), this.maxBytes],
       );
-    let rows: { version: string }[];
+    let rows: { uid: string; version: string }[];
     try {
       rows = await this.sql.attempt(update);
     } catch (error) {
       if ((error as { code?: string }).code === documentTooLarge) return "too large";
       throw error;
     }
-    if (!rows[0]) return null;
-    await announce(this.sql, uid, rows[0].version);
-    return Number(rows[0].version);
+    for (const row of rows) await announce(this.sql, row.uid, row.version);
+    return new Map(rows.map((row) => [row.uid, Number(row.version)]));
   }
 
   /** Records the caller's verified address on the document's identity and in its `email` key. */
@@ -166,23 +175,38 @@ export class DocumentStore implements UserRecords {
   }
 
   /**
-   * How many of `friends` are in one of `cells`, counting only mutual friends: each lists the other in "All"
-   * (the caller writes its own groups freely, so a uid merely listed there must not reveal where that person is).
+   * The named top-level keys of several users' documents, read in one statement: each user who has a document
+   * gets a map holding those of the keys that it stores.
    */
-  async countFriendsInCells(
-    uid: string,
-    friends: readonly string[],
-    cells: readonly string[],
-  ): Promise<number> {
+  async readKeys(uids: readonly string[], keys: readonly string[]): Promise<Map<string, JsonMap>> {
+    if (uids.length === 0) return new Map();
+    const rows = await this.sql.query<{ uid: string; data: string }>(
+      `select d.uid,
+              coalesce((select json_object_agg(k.key, d.data->k.key)
+                          from unnest($2::text[]) as k (key)
+                         where d.data->k.key is not null), '{}'::json)::text as data
+         from documents d
+        where d.uid = any($1::text[])`,
+      [[...new Set(uids)], [...keys]],
+    );
+    return new Map(rows.map((row) => [row.uid, JSON.parse(row.data) as JsonMap]));
+  }
+
+  /** How many of the users' documents place them in one of `cells`. */
+  async countInCells(uids: readonly string[], cells: readonly string[]): Promise<number> {
+    if (uids.length === 0 || cells.length === 0) return 0;
     const rows = await this.sql.query<{ count: string | number }>(
-      `select count(*) as count
-         from documents friend
-         join documents self on self.uid = $1
-        where friend.uid = any($2::text[])
-          and friend.uid in (select json_array_elements_text(coalesce(self.data->'friends'->'All', '[]'::json)))
-          and $1 in (select json_array_elements_text(coalesce(friend.data->'friends'->'All', '[]'::json)))
-          and friend.data->>'cell' = any($3::text[])`,
-      [uid, [...new Set(friends)], cells],
+      "select count(*) as count from documents where uid = any($1::text[]) and data->>'cell' = any($2::text[])",
+      [[...new Set(uids)], [...cells]],
+    );
+    return Number(rows[0]?.count ?? 0);
+  }
+
+  /** How many users' stored cell is one of `cells`, whoever they are (by the cell index). */
+  async countAllInCells(cells: readonly string[]): Promise<number> {
+    const rows = await this.sql.query<{ count: string | number }>(
+      "select count(*) as count from documents where data->>'cell' = any($1::text[])",
+      [[...new Set(cells)]],
     );
     return Number(rows[0]?.count ?? 0);
   }

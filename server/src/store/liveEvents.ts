@@ -39,10 +39,12 @@ export class LiveEventStore implements UserRecords {
   async create(eventId: string, data: JsonMap, attendees: readonly string[]): Promise<LiveEventRow | null> {
     return this.sql.atomic(async (tx) => {
       const live = [...(await holdAccounts(tx, attendees))].sort();
+      const end =
+        typeof data.eventEndTime === "string" && data.eventEndTime !== "" ? data.eventEndTime : null;
       const created = await tx.query(
-        `insert into live_events (event_id, data, updated_at) values ($1, $2::json, $3)
+        `insert into live_events (event_id, data, updated_at, ends_at) values ($1, $2::json, $3, $4)
          on conflict (event_id) do nothing returning event_id`,
-        [eventId, JSON.stringify(data), isoAt(this.clock)],
+        [eventId, JSON.stringify(data), isoAt(this.clock), end],
       );
       if (created.length === 0) return null;
       await tx.query("insert into live_event_attendees (event_id, uid) select $1, unnest($2::text[])", [
@@ -77,6 +79,20 @@ export class LiveEventStore implements UserRecords {
     return new Map(rows.map((row) => [row.event_id, fromRow(row)]));
   }
 
+  /**
+   * Locks the events the user attends (in id order) for the user's deletion, without waiting: a change of one
+   * holds its row while it waits for its attendees' accounts, the deleted user's among them.
+   */
+  async lockForErasure(uid: string): Promise<LiveEventRow[]> {
+    const rows = await lockRows<Row>(
+      this.sql,
+      `${select} where exists (select 1 from live_event_attendees a where a.event_id = e.event_id and a.uid = $1)
+       order by event_id for update of e nowait`,
+      [uid],
+    );
+    return rows.map(fromRow);
+  }
+
   /** Replaces an event's map; false when there is no such event. */
   async save(eventId: string, data: JsonMap): Promise<boolean> {
     const rows = await this.sql.query(
@@ -84,6 +100,28 @@ export class LiveEventStore implements UserRecords {
       [eventId, JSON.stringify(data), isoAt(this.clock)],
     );
     return rows.length > 0;
+  }
+
+  /** The ids of up to `limit` events whose end time has passed, earliest first. */
+  async ended(limit: number): Promise<string[]> {
+    const rows = await this.sql.query<{ event_id: string }>(
+      "select event_id from live_events where ends_at <= $1 order by ends_at, event_id limit $2",
+      [isoAt(this.clock), limit],
+    );
+    return rows.map((row) => row.event_id);
+  }
+
+  /** The users have left the event; its map says so already. */
+  async dropAttendees(eventId: string, uids: readonly string[]): Promise<void> {
+    await this.sql.query("delete from live_event_attendees where event_id = $1 and uid = any($2::text[])", [
+      eventId,
+      [...uids],
+    ]);
+  }
+
+  /** The event is over for everybody. */
+  async remove(eventId: string): Promise<void> {
+    await this.sql.query("delete from live_events where event_id = $1", [eventId]);
   }
 
   /** The user attends nothing any more; an event left without attendees goes. */

@@ -151,6 +151,66 @@ const migrations: readonly string[] = [
   delete from crash_records where uid not in (select uid from accounts);
   delete from analytics_events where uid not in (select uid from accounts);
   `,
+  `
+  -- Keys every process of one deployment shares (the Web Push pair), sealed with the service's master key.
+  create table service_keys (
+    name text primary key,
+    value text not null
+  );
+  `,
+  `
+  -- The backend's own copy of each hangout: whom its creator invited and whose documents hold a copy, so that
+  -- a change works out who was added and dropped from what was delivered, never from what the app says.
+  create table hangouts (
+    event_id text primary key,
+    uid text not null,
+    data json not null,
+    attendees text[] not null,
+    delivered text[] not null,
+    updated_at timestamptz not null
+  );
+  create index hangouts_uid on hangouts (uid);
+  -- The bulletin looks broadcasts up by cell and end time, whatever else is stored.
+  alter table broadcasts
+    add column start_at timestamptz,
+    add column end_at timestamptz,
+    add column target_cells text[] not null default '{}',
+    add column noticed integer not null default 0,
+    add column misleading integer not null default 0;
+  create index broadcasts_cell_end on broadcasts (cell, end_at);
+  -- Who noticed a broadcast and who marked it misleading, once each.
+  create table broadcast_feedback (
+    event_id text not null references broadcasts (event_id) on delete cascade,
+    uid text not null,
+    noticed_at timestamptz,
+    misleading_at timestamptz,
+    primary key (event_id, uid)
+  );
+  create index broadcast_feedback_uid on broadcast_feedback (uid);
+  -- When each user last started a new broadcast; deleting a broadcast leaves it.
+  create table broadcast_starts (
+    uid text primary key,
+    last_new_at timestamptz not null
+  );
+  -- A broadcast's audience is counted by the users' stored cells.
+  create index documents_cell on documents ((data->>'cell'));
+  `,
+  `
+  -- Refresh sessions end after a time without use and after a time in all.
+  alter table sessions add column last_used_at timestamptz;
+  update sessions set last_used_at = created_at;
+  alter table sessions alter column last_used_at set not null;
+  `,
+  `
+  -- Telemetry expires by age.
+  create index crash_records_received on crash_records (received_at);
+  create index analytics_events_received on analytics_events (received_at);
+  `,
+  `
+  -- When a live event ends, so that ended ones can be cleared from the documents that hold them.
+  alter table live_events add column ends_at timestamptz;
+  create index live_events_ends_at on live_events (ends_at);
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

@@ -131,6 +131,22 @@ export class PushTokenStore implements UserRecords {
 export class TelemetryStore implements UserRecords {
   constructor(private readonly sql: Sql) {}
 
+  /** Deletes the rows received before `before`, at most `batch` per statement. */
+  async expire(before: string, batch: number): Promise<void> {
+    for (const table of ["crash_records", "analytics_events"]) {
+      for (;;) {
+        const [deleted] = await this.sql.query<{ n: number }>(
+          `with gone as (
+             delete from ${table} where id in (select id from ${table} where received_at < $1 limit $2)
+             returning 1)
+           select count(*)::int as n from gone`,
+          [before, batch],
+        );
+        if (Number(deleted?.n) < batch) break;
+      }
+    }
+  }
+
   async addCrashes(uid: string | null, records: readonly unknown[], now: string): Promise<void> {
     if (records.length === 0) return;
     await this.asUser(uid, (sql) =>

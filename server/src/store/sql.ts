@@ -27,6 +27,15 @@ export function lockRows<T>(sql: Sql, text: string, params: readonly unknown[]):
 }
 
 /**
+ * A row lock taken without waiting (`nowait`) that another transaction holds, or a deadlock that the database
+ * broke by failing this transaction: either way, the whole transaction may start again.
+ */
+export function isLockConflict(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === "55P03" || code === "40P01";
+}
+
+/**
  * The database as stores see it. Work inside a transaction must use the transaction's stores: the embedded
  * database runs one statement at a time and would wait for the transaction to end, and on a server the other
  * connection would miss its uncommitted writes and could wait for its row locks.

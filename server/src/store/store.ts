@@ -3,14 +3,16 @@ import { AccountStore } from "./accounts.ts";
 import { BroadcastStore } from "./broadcasts.ts";
 import type { Db } from "./db.ts";
 import { DocumentStore } from "./documents.ts";
+import { HangoutStore } from "./hangouts.ts";
 import { type Lease, openLease } from "./lease.ts";
 import { LiveEventStore } from "./liveEvents.ts";
 import { migrate } from "./migrations.ts";
 import { OutboxStore, PushTokenStore, TelemetryStore } from "./misc.ts";
+import { openPglite } from "./pglite.ts";
 import { openPostgres } from "./postgres.ts";
 import { databaseSql, type Sql } from "./sql.ts";
 import { StatusStore } from "./statuses.ts";
-import { type UserDataRegistry, UserDataStore } from "./userData.ts";
+import { type UserDataHook, type UserDataRegistry, UserDataStore } from "./userData.ts";
 
 /** One store per kind of record; the same set works on the database and inside a transaction. */
 export interface Stores {
@@ -18,6 +20,7 @@ export interface Stores {
   readonly documents: DocumentStore;
   readonly statuses: StatusStore;
   readonly broadcasts: BroadcastStore;
+  readonly hangouts: HangoutStore;
   readonly liveEvents: LiveEventStore;
   readonly pushTokens: PushTokenStore;
   readonly telemetry: TelemetryStore;
@@ -57,12 +60,14 @@ export interface Store extends Stores {
 /**
  * What deleting a user removes: every kind of record kept per user registers here, and its store erases it.
  * "profile": "deleteUserInfo" and account deletion; "account": account deletion only. Sessions and e-mail links
- * go with the account row itself.
+ * go with the account row itself. What a feature takes back from other users' records comes first, from the
+ * hooks `createStore` is given.
  */
 export const userDataRegistry: UserDataRegistry = {
   documents: "profile",
   statuses: "profile",
   broadcasts: "profile",
+  hangouts: "profile",
   liveEvents: "profile",
   pushTokens: "profile",
   telemetry: "account",
@@ -72,16 +77,22 @@ export interface DatabaseSettings {
   dataDir: string;
   databaseUrl: string | null;
   databasePoolSize: number;
+  embeddedFsync?: boolean;
+  embeddedMaxWaitMs?: number;
 }
 
 /**
  * Opens the configured database (a server when a URL is set, else embedded) and brings its schema up to date.
- * The embedded engine is loaded only when it is used: a process on a server would carry it for nothing.
+ * The embedded engine is loaded only when it is used (see `openPglite`): a process on a server would carry it
+ * for nothing.
  */
 export async function openDatabase(settings: DatabaseSettings, onError: (error: Error) => void): Promise<Db> {
   const db = settings.databaseUrl
     ? await openPostgres(settings.databaseUrl, settings.databasePoolSize, onError)
-    : await (await import("./db.ts")).openPglite(settings.dataDir);
+    : await openPglite(settings.dataDir, {
+        ...(settings.embeddedFsync === undefined ? {} : { fsync: settings.embeddedFsync }),
+        ...(settings.embeddedMaxWaitMs === undefined ? {} : { maxWaitMs: settings.embeddedMaxWaitMs }),
+      });
   try {
     await migrate(db);
   } catch (error) {
@@ -93,18 +104,28 @@ export async function openDatabase(settings: DatabaseSettings, onError: (error: 
 
 const recheckEveryMs = 5000;
 
-/** `documentLimitBytes`: the largest map partial updates may grow a user document to. */
-export function createStore(db: Db, clock: Clock, documentLimitBytes?: number): Store {
+/**
+ * `documentLimitBytes`: the largest map partial updates may grow a user document to. `deletionHooks`: what the
+ * features take back from other users' records when a user's go (`UserDataHook`), handed in by the service so
+ * that this layer knows no feature.
+ */
+export function createStore(
+  db: Db,
+  clock: Clock,
+  documentLimitBytes?: number,
+  deletionHooks: readonly UserDataHook[] = [],
+): Store {
   const bind = (sql: Sql): Stores => ({
     accounts: new AccountStore(sql),
     documents: new DocumentStore(sql, clock, documentLimitBytes),
     statuses: new StatusStore(sql, clock),
     broadcasts: new BroadcastStore(sql, clock),
+    hangouts: new HangoutStore(sql, clock),
     liveEvents: new LiveEventStore(sql, clock),
     pushTokens: new PushTokenStore(sql),
     telemetry: new TelemetryStore(sql),
     outbox: new OutboxStore(sql),
-    userData: new UserDataStore(sql, userDataRegistry, bind),
+    userData: new UserDataStore(sql, userDataRegistry, deletionHooks, bind),
   });
   const sql = databaseSql(db);
   return {

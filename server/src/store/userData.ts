@@ -1,4 +1,4 @@
-import type { Sql } from "./sql.ts";
+import { isLockConflict, type Sql } from "./sql.ts";
 import type { Stores } from "./store.ts";
 
 /** A store of records kept per user: removes one user's records, inside the deletion's transaction. */
@@ -19,11 +19,28 @@ export type Erasure = "profile" | "account";
 
 export type UserDataRegistry = Readonly<Record<UserRecordKind, Erasure>>;
 
-/** Deleting a user's data, kind by kind as the registry lists it, all in one transaction. */
+/**
+ * What a feature takes back from other users' records when a user's records go (a copy the user sent them, the
+ * user's part in something shared). It runs in the deletion's transaction, after the account's lock and before
+ * the stores erase the user's rows. The rows it shares with other users' writes it locks without waiting
+ * (`nowait`): such a write may hold that row while it waits for the account the deletion holds; the deletion
+ * then starts again.
+ */
+export interface UserDataHook {
+  readonly erasure: Erasure;
+  erase(tx: Stores, uid: string): Promise<void>;
+}
+
+/** How often a deletion that met a row held by another write starts again, and the longest pause between. */
+const DELETION_ATTEMPTS = 40;
+const MAX_PAUSE_MS = 50;
+
+/** Deleting a user's data, the hooks first, then kind by kind as the registry lists it, all in one transaction. */
 export class UserDataStore {
   constructor(
     private readonly sql: Sql,
     private readonly registry: UserDataRegistry,
+    private readonly hooks: readonly UserDataHook[],
     private readonly bind: (sql: Sql) => Stores,
   ) {}
 
@@ -33,8 +50,7 @@ export class UserDataStore {
    * False when there was no such account.
    */
   deleteAccount(uid: string): Promise<boolean> {
-    return this.sql.atomic(async (sql) => {
-      const stores = this.bind(sql);
+    return this.attempt(async (stores) => {
       if (!(await stores.accounts.lockForDeletion(uid))) return false;
       await this.erase(stores, uid, ["profile", "account"]);
       await stores.accounts.remove(uid);
@@ -42,12 +58,37 @@ export class UserDataStore {
     });
   }
 
-  /** Deletes the user's profile records ("profile" kinds); the account and its history stay. */
+  /**
+   * Deletes the user's profile records ("profile" kinds); the account and its history stay. The account is
+   * locked as for its deletion, so the user's writes are ordered against this one the same way.
+   */
   deleteProfile(uid: string): Promise<void> {
-    return this.sql.atomic((sql) => this.erase(this.bind(sql), uid, ["profile"]));
+    return this.attempt(async (stores) => {
+      await stores.accounts.lockForDeletion(uid);
+      await this.erase(stores, uid, ["profile"]);
+    });
+  }
+
+  /** Runs the deletion in a transaction of its own, again (after a pause) when it met a row held elsewhere. */
+  private async attempt<T>(work: (stores: Stores) => Promise<T>): Promise<T> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await this.sql.atomic((sql) => work(this.bind(sql)));
+      } catch (error) {
+        // Inside a caller's transaction nothing can start again here.
+        if (this.sql.inTransaction || attempt === DELETION_ATTEMPTS || !isLockConflict(error)) throw error;
+        // Random pauses, so that two deletions that met each other's rows do not meet again.
+        await new Promise((resolve) =>
+          setTimeout(resolve, Math.random() * Math.min(MAX_PAUSE_MS, 2 ** attempt)),
+        );
+      }
+    }
   }
 
   private async erase(stores: Stores, uid: string, erasures: readonly Erasure[]): Promise<void> {
+    for (const hook of this.hooks) {
+      if (erasures.includes(hook.erasure)) await hook.erase(stores, uid);
+    }
     for (const [kind, erasure] of Object.entries(this.registry) as [UserRecordKind, Erasure][]) {
       if (erasures.includes(erasure)) await stores[kind].eraseUser(uid);
     }

@@ -6,6 +6,8 @@ import { onTestFinished } from "vitest";
 import WebSocket from "ws";
 import type { Clock } from "../../src/clock.ts";
 import { type AppOptions, buildApp } from "../../src/http/app.ts";
+import type { ResolveHost } from "../../src/push/endpoint.ts";
+import type { PushOptions, WebPushSender } from "../../src/push/push.ts";
 import { loadSettings, type Settings } from "../../src/settings.ts";
 import type { Db, Queryable } from "../../src/store/db.ts";
 import { openDatabase } from "../../src/store/store.ts";
@@ -99,7 +101,7 @@ export class TestBackend {
     readonly app: FastifyInstance,
     readonly url: string,
     /** The backend's database seen from outside, as an operator would query it. */
-    readonly sql: Queryable,
+    readonly sql: Db,
     private readonly closeSql: () => Promise<void>,
   ) {}
 
@@ -187,6 +189,16 @@ export class TestBackend {
   }
 }
 
+/** The push services of the tests: public names, never reached (tests that deliver hand in a sender). */
+export const testPushHosts: ResolveHost = async (hostname) => {
+  if (hostname.endsWith(".example.com")) return ["93.184.215.14"];
+  throw Object.assign(new Error(`${hostname} is not a test push host`), { code: "ENOTFOUND" });
+};
+
+const noPushService: WebPushSender = async () => {
+  throw new Error("tests reach no push service");
+};
+
 /** Builds and starts a backend in dev mode on 127.0.0.1 and a free port. */
 export async function startBackend(
   database: TestDatabase,
@@ -194,6 +206,7 @@ export async function startBackend(
     clock?: Clock;
     settings?: Partial<Settings>;
     log?: string[];
+    push?: Partial<PushOptions>;
     background?: AppOptions["background"];
   } = {},
 ): Promise<TestBackend> {
@@ -211,6 +224,7 @@ export async function startBackend(
     ...(options.clock ? { clock: options.clock } : {}),
     ...(database.shared ? { db: database.shared } : {}),
     ...(options.log ? { logger: { stream: { write: (line: string) => options.log?.push(line) } } } : {}),
+    push: { resolveHost: testPushHosts, sendWebPush: noPushService, ...options.push },
     ...(options.background ? { background: options.background } : {}),
   });
   await app.listen({ port: 0, host: "127.0.0.1" });

@@ -1,12 +1,12 @@
 import "./banner.css";
 import { useEffect, useState } from "react";
+import { INVITATION_TITLE } from "../../model/invitations.ts";
 import type { PushMessage } from "../../platform/messaging.ts";
-import type { Overlays } from "../overlay.tsx";
-import { colours, textSizes } from "../theme.ts";
-import { INVITATION_TITLE } from "./invitations.ts";
+import type { Overlays } from "../../ui/overlay.tsx";
+import { colours, textSizes } from "../../ui/theme.ts";
 
-export const SLIDE_MS = 300;
-export const SHOWN_MS = 3000;
+const SLIDE_MS = 300;
+const SHOWN_MS = 3000;
 
 export interface PushBannerProps {
   title: string;

@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../../platform/fakePlatform.ts";
-import { OverlayHost, Overlays } from "../overlay.tsx";
+import { OverlayHost, Overlays } from "../../ui/overlay.tsx";
 import { installPushHandlers } from "./installPushHandlers.ts";
-import { SHOWN_MS, SLIDE_MS, showPushBanner } from "./PushBanner.tsx";
+import { showPushBanner } from "./PushBanner.tsx";
 
 const config = {
   apiKey: "k",
@@ -45,11 +45,12 @@ describe("push messages", () => {
     expect(banner.style.animation).toContain("zuvia-banner-in 300ms ease-in-out");
     expect(screen.getByText("the screen")).toBeInTheDocument();
 
-    act(() => vi.advanceTimersByTime(SLIDE_MS + SHOWN_MS - 1));
+    // 300 ms sliding in, 3 s shown, 300 ms sliding out.
+    act(() => vi.advanceTimersByTime(300 + 3000 - 1));
     expect(banner.dataset.leaving).toBe("false");
     act(() => vi.advanceTimersByTime(1));
     expect(banner.style.animation).toContain("zuvia-banner-out 300ms ease-in-out");
-    act(() => vi.advanceTimersByTime(SLIDE_MS));
+    act(() => vi.advanceTimersByTime(300));
     expect(screen.queryByRole("status")).toBeNull();
   });
 

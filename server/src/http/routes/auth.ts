@@ -5,10 +5,8 @@ const phone = { type: "string", pattern: "^\\+[1-9][0-9]{6,14}$" } as const;
 const verificationId = { type: "string", minLength: 1, maxLength: 100 } as const;
 const code = { type: "string", pattern: "^[0-9]{6}$" } as const;
 const refreshToken = { type: "string", minLength: 1, maxLength: 200 } as const;
-// The addresses the app's e-mail screen accepts (quoted local parts included): the identity takes them all.
-const emailPattern =
-  /^(([^<>()[\]\\.,;:\s@"]+(\.[^<>()[\]\\.,;:\s@"]+)*)|(".+"))@((\[[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\.[0-9]{1,3}\])|(([a-zA-Z\-0-9]+\.)+[a-zA-Z]{2,}))$/;
-const email = { type: "string", maxLength: 320, pattern: emailPattern.source } as const;
+// The identity checks the address itself: the ones the app's e-mail screen accepts, each naming one mailbox.
+const email = { type: "string", maxLength: 320 } as const;
 
 function body(properties: Record<string, object>, required = Object.keys(properties)) {
   return { body: { type: "object", required, properties, additionalProperties: false } };
@@ -85,10 +83,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
     return {};
   });
 
-  /** Links point at the configured public address; only a dev run trusts the address the request came to. */
+  /**
+   * Links point at the configured public address; only a dev run (where it may be unset) trusts the address the
+   * request came to.
+   */
   function linkBase(request: FastifyRequest): string {
-    if (settings.publicUrl) return settings.publicUrl;
-    if (settings.dev) return `${request.protocol}://${request.host}`;
-    return `http://localhost:${settings.port}`;
+    return settings.publicUrl ?? `${request.protocol}://${request.host}`;
   }
 }

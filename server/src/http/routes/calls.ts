@@ -1,9 +1,13 @@
+import { requestProblem } from "@zuvia/contract/validation";
 import type { FastifyInstance } from "fastify";
 import { ApiError } from "../../errors.ts";
 import { operations } from "../../operations/index.ts";
 import { RawJson } from "../../operations/operation.ts";
 
-/** POST /v1/call/{operation} {data} → {result}; one route per operation, each with its request schema. */
+/**
+ * POST /v1/call/{operation} {data} → {result}; one route per operation. The request is checked against the
+ * contract's schema of the operation, the same check the app's fake backend makes.
+ */
 export async function callRoutes(app: FastifyInstance): Promise<void> {
   const { store, identity, push, clock } = app.services;
   for (const operation of operations) {
@@ -15,13 +19,15 @@ export async function callRoutes(app: FastifyInstance): Promise<void> {
           body: {
             type: "object",
             required: ["data"],
-            properties: { data: operation.dataSchema },
+            properties: { data: {} },
             additionalProperties: false,
           },
         },
       },
       async (request, reply) => {
         const { data } = request.body as { data: unknown };
+        const problem = requestProblem(operation.name, data);
+        if (problem) throw new ApiError("INVALID_ARGUMENT", problem);
         const context = { uid: request.uid!, clock, log: request.log, store, identity, push };
         const result = await operation.run(context, data);
         if (result instanceof RawJson)

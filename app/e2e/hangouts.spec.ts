@@ -1,0 +1,190 @@
+import type { APIRequestContext, Browser, Page } from "@playwright/test";
+import { expect, type PolicyWatch, test } from "./fixtures.ts";
+import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
+
+// Hangouts and the community bulletin between users on their own phones, against the real backend: an
+// invitation reaches a friend nearby and leaves again when dropped; a broadcast reaches a stranger nearby,
+// who opens it and marks it misleading; its creator may not broadcast again that day.
+
+/** Where every phone here is: cell "447|3475". */
+const FIX = { longitude: 10.0, latitude: 50.0 };
+const CELL = "447|3475";
+
+interface Phone {
+  user: SignedIn;
+  page: Page;
+}
+
+/** A user whose record places them at FIX a minute ago, with the given friends (uid → name). */
+async function located(api: APIRequestContext, name: string, friends: Record<string, string> = {}) {
+  const user = await signIn(api, name);
+  await call(api, user.idToken, "createUserInfo", {
+    name,
+    email: user.user.email,
+    userAgreementAccepted: true,
+    locationRefreshTime: new Date(Date.now() - 60_000).toISOString(),
+    cell: CELL,
+    block: "45|347",
+    longitude: FIX.longitude + 0.001,
+    latitude: FIX.latitude + 0.001,
+    friends: { All: Object.keys(friends), "Dog House": [] },
+    friendsInfo: Object.fromEntries(Object.entries(friends).map(([uid, friend]) => [uid, { name: friend }])),
+  });
+  return user;
+}
+
+async function makeFriends(
+  api: APIRequestContext,
+  a: SignedIn,
+  b: SignedIn,
+  also: Record<string, string> = {},
+) {
+  const names = (user: SignedIn) => user.user.displayName ?? "";
+  const friendsOf = (other: SignedIn, extra: Record<string, string>) => ({
+    friends: { All: [other.user.uid, ...Object.keys(extra)], "Dog House": [] },
+    friendsInfo: {
+      [other.user.uid]: { name: names(other) },
+      ...Object.fromEntries(Object.entries(extra).map(([uid, name]) => [uid, { name }])),
+    },
+  });
+  await call(api, a.idToken, "updateUserInfo", friendsOf(b, also));
+  await call(api, b.idToken, "updateUserInfo", friendsOf(a, {}));
+}
+
+/** The browser the phones open in, and the policy check their contexts join. */
+interface Phones {
+  browser: Browser;
+  contentSecurityPolicy: PolicyWatch;
+}
+
+/** The user's phone on the home screen. */
+async function open({ browser, contentSecurityPolicy }: Phones, user: SignedIn): Promise<Phone> {
+  const context = await browser.newContext();
+  contentSecurityPolicy.watch(context);
+  await openSignedIn(context, user, FIX);
+  const page = await context.newPage();
+  await page.goto("/");
+  await expect(page.getByText(`${user.user.displayName} @zuvia`)).toBeVisible();
+  return { user, page };
+}
+
+async function pickStartTime(page: Page, local: string | null) {
+  await page.getByRole("button", { name: "set start time" }).click();
+  const dialog = page.getByRole("dialog", { name: "pick a date and time" });
+  if (local !== null) await dialog.getByLabel("date and time").fill(local);
+  await dialog.getByRole("button", { name: "ok" }).click();
+}
+
+/** Tomorrow at noon, as the browser's date-and-time control takes it. */
+function tomorrowNoon(): string {
+  const day = new Date(Date.now() + 86_400_000);
+  const two = (n: number) => String(n).padStart(2, "0");
+  return `${day.getFullYear()}-${two(day.getMonth() + 1)}-${two(day.getDate())}T12:00`;
+}
+
+test("a hangout reaches a friend nearby with a banner, and leaves the friend's list when dropped", async ({
+  browser,
+  request,
+  contentSecurityPolicy,
+}) => {
+  const phones = { browser, contentSecurityPolicy };
+  const ann = await located(request, "ann");
+  const bo = await located(request, "bo");
+  await makeFriends(request, ann, bo, { "dee-uid": "dee" });
+  const boPhone = await open(phones, bo);
+  await boPhone.page.getByRole("tab", { name: /let's hang/ }).click();
+  await expect(boPhone.page.getByText("no upcoming hangouts")).toBeVisible();
+
+  const { page } = await open(phones, ann);
+  await page.getByRole("tab", { name: /let's hang/ }).click();
+  await page.getByRole("button", { name: "create a hangout" }).click();
+  await expect(page.getByRole("heading", { name: "create a hangout" })).toBeVisible();
+  await expect(page.getByText("including all friends except those in the doghouse")).toBeVisible();
+  await page.getByLabel("event name").fill("picnic");
+  await pickStartTime(page, tomorrowNoon());
+  await page.getByLabel("location name").fill("park");
+  await page.getByLabel("location address").fill("1 main st");
+  // The middle of the map is the user's own stored place, in the friend's cell.
+  await page.getByTestId("map-view").click();
+  await page.getByRole("button", { name: "create" }).click();
+  await expect(page.getByRole("button", { name: "picnic organized by ann" })).toBeVisible();
+
+  const banner = boPhone.page.getByRole("status");
+  await expect(banner).toContainText("let's hang @zuvia");
+  await expect(banner).toContainText("ann has invited you to picnic");
+  await expect(boPhone.page.getByRole("button", { name: "picnic organized by ann" })).toBeVisible();
+
+  // Ann edits the hangout and leaves Bo out.
+  await page.getByRole("button", { name: "picnic organized by ann" }).click();
+  await page.getByRole("button", { name: "edit" }).click();
+  await expect(page.getByRole("heading", { name: "edit your hangout" })).toBeVisible();
+  await page.getByRole("button", { name: "change" }).click();
+  await page.getByRole("button", { name: "include any individual friends" }).click();
+  const picker = page.getByRole("dialog", { name: "include any friends" });
+  await picker.getByLabel("bo").uncheck();
+  await picker.getByRole("button", { name: "ok" }).click();
+  await page.getByRole("button", { name: "save" }).click();
+  await expect(page.getByText("including friends from the list saved for this event")).toBeVisible();
+  await page.getByRole("button", { name: "save" }).click();
+  await expect(page.getByRole("button", { name: "picnic organized by ann" })).toBeVisible();
+
+  await expect(boPhone.page.getByRole("button", { name: "picnic organized by ann" })).toBeHidden();
+  await expect(boPhone.page.getByText("no upcoming hangouts")).toBeVisible();
+});
+
+test("a broadcast reaches a stranger nearby, who notices it once and marks it misleading after its start", async ({
+  browser,
+  request,
+  contentSecurityPolicy,
+}) => {
+  const phones = { browser, contentSecurityPolicy };
+  const ann = await located(request, "ann");
+  const cy = await located(request, "cy");
+  const { page } = await open(phones, ann);
+  await page.getByRole("tab", { name: /community/ }).click();
+  await page.getByRole("button", { name: "broadcast an event" }).click();
+  await expect(page.getByText("are you at the event location?")).toBeVisible();
+  await page.getByRole("button", { name: "yes" }).click();
+  await expect(page.getByRole("heading", { name: "create a broadcast" })).toBeVisible();
+  await page.getByLabel("select a category").selectOption("charity");
+  await page.getByLabel("event name").fill("bake sale");
+  // Starting now: the earliest the picker offers.
+  await pickStartTime(page, null);
+  await page.getByLabel("location name").fill("hall");
+  await page.getByLabel("location address").fill("2 main st");
+  // The map opens on the device; its middle is where the phone is.
+  await page.getByTestId("map-view").click();
+  await expect(page.getByRole("alert")).toBeHidden();
+  await page.getByRole("button", { name: "create" }).click();
+  await expect(page.getByRole("button", { name: "my broadcasts" })).toBeEnabled();
+
+  const cyPhone = (await open(phones, cy)).page;
+  await cyPhone.getByRole("tab", { name: /community/ }).click();
+  const card = cyPhone.getByRole("button", { name: "charity - bake sale @ hall" });
+  for (let look = 0; look < 2; look++) {
+    await card.click();
+    await expect(cyPhone.getByRole("heading", { name: "local event" })).toBeVisible();
+    await cyPhone.getByRole("button", { name: "done" }).click();
+  }
+  await cyPhone.getByRole("button", { name: "report a misleading broadcast" }).click();
+  await expect(cyPhone.getByText("click on an event below to provide feedback")).toBeVisible();
+  await cyPhone.getByRole("button", { name: "charity - bake sale @ hall" }).click();
+  await cyPhone.getByRole("button", { name: "mark as misleading" }).click();
+  await expect(cyPhone.getByText("no recently viewed events")).toBeVisible();
+
+  const bulletin = (await call(request, cy.idToken, "fetchBroadcasts", {
+    cell: CELL,
+    blocks: ["45|347"],
+    cells: [CELL],
+  })) as Record<string, { title: string; noticedBroadcasts: number; misleadingBroadcasts: number }>;
+  const [cast] = Object.values(bulletin).filter((event) => event.title === "bake sale");
+  expect(cast).toMatchObject({ noticedBroadcasts: 1, misleadingBroadcasts: 1 });
+
+  // Ann's next broadcast has to wait a day.
+  await page.getByRole("button", { name: "broadcast an event" }).click();
+  await expect(
+    page.getByText("you have already broadcast an event in the last 24 hours, please try again later"),
+  ).toBeVisible();
+  await page.getByRole("button", { name: "ok" }).click();
+  await expect(page.getByRole("button", { name: "broadcast an event" })).toBeVisible();
+});

@@ -1,0 +1,154 @@
+import { act, render, screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it, vi } from "vitest";
+import { EventInfo } from "../model/eventInfo.ts";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
+import type { JsonMap } from "../model/mapValues.ts";
+import type { UserSession } from "../model/userSession.ts";
+import type { FakePlatform } from "../platform/fakePlatform.ts";
+import { testSession } from "../testing/testSession.ts";
+import { actionGuard } from "../ui/actionGuard.ts";
+import { NavigatorHost } from "../ui/navigation.tsx";
+import { Overlays } from "../ui/overlay.tsx";
+import type { HomeGates, Routes } from "../ui/routes.tsx";
+import { AppFrame } from "./AppFrame.tsx";
+import { createRoutes } from "./routes.tsx";
+
+vi.mock("../account/welcomePicture.ts", () => ({
+  welcomePictureUrl: "/sad_tree.jpg",
+  loadWelcomePicture: async () => {},
+}));
+
+const stored: JsonMap = {
+  name: "ann",
+  email: "ann@example.com",
+  userAgreementAccepted: true,
+  locationRefreshTime: new Date(Date.now() - 60_000).toISOString(),
+  cell: "447|3475",
+  block: "45|347",
+};
+
+/** The real route table over the fakes, opening `route` as the first screen. */
+function open(
+  route: (routes: Routes, session: UserSession) => React.ReactNode,
+  setup?: (fake: FakePlatform) => void,
+) {
+  const t = testSession(stored);
+  setup?.(t);
+  const routes = createRoutes();
+  actionGuard.set();
+  render(
+    <AppFrame platform={t.platform} routes={routes} overlays={new Overlays()}>
+      <NavigatorHost initial={route(routes, t.session)} />
+    </AppFrame>,
+  );
+  return t;
+}
+
+const home = (gates: HomeGates) => (routes: Routes, session: UserSession) =>
+  routes.home(session, homeStartOptions({ loadUserInfo: true }), gates);
+
+describe("the route table", () => {
+  const gateCases = [
+    { gates: "none" as const, asked: [] },
+    { gates: "location" as const, asked: ["location"] },
+    { gates: "both" as const, asked: ["location", "notification"] },
+    { gates: "bothAtOnce" as const, asked: ["location", "notification"] },
+  ];
+  it.each(gateCases)("home behind $gates asks $asked, then shows home", async ({ gates, asked }) => {
+    const t = open(home(gates));
+    expect(await screen.findByText("ann @zuvia")).toBeInTheDocument();
+    expect(t.fakes.permissions.log.map((entry) => `${entry.method} ${entry.name}`)).toEqual(
+      asked.map((name) => `request ${name}`),
+    );
+  });
+
+  it.each([
+    { gates: "both" as const, atOnce: false },
+    { gates: "bothAtOnce" as const, atOnce: true },
+  ])("home behind $gates shows each permission page while asking: $atOnce", async ({ gates, atOnce }) => {
+    let grantLocation = () => {};
+    open(home(gates), (fake) => {
+      fake.fakes.permissions.request = (name) =>
+        new Promise((resolve) => {
+          if (name === "location") grantLocation = () => resolve("granted");
+        });
+    });
+    const page = screen.queryByText("zuvia requires location access to connect you with nearby friends");
+    expect(page !== null).toBe(atOnce);
+    expect(screen.queryByRole("progressbar") !== null).toBe(!atOnce);
+
+    // Past the location gate, the notification gate asks the same way.
+    await act(async () => grantLocation());
+    const next = screen.queryByRole("heading", { name: "notification permission" });
+    expect(next !== null).toBe(atOnce);
+    expect(screen.queryByRole("progressbar") !== null).toBe(!atOnce);
+  });
+
+  const screens: {
+    name: string;
+    route: (routes: Routes, session: UserSession) => React.ReactNode;
+    heading: string;
+  }[] = [
+    { name: "welcome", route: (r) => r.welcome(), heading: "welcome to the real world" },
+    { name: "onboarding", route: (r, s) => r.onboarding(s), heading: "my profile" },
+    { name: "profileEditor", route: (r, s) => r.profileEditor(s), heading: "edit profile" },
+    { name: "rangeSettings", route: (r, s) => r.rangeSettings(s, "letsHang"), heading: "range settings" },
+    { name: "terms", route: (r, s) => r.terms(s), heading: "terms and conditions" },
+    { name: "kids", route: (r, s) => r.kids(s), heading: "my kids" },
+    { name: "inviteOrAdd", route: (r, s) => r.inviteOrAdd(s, true), heading: "invite or add a friend" },
+    { name: "addFriend", route: (r, s) => r.addFriend(s, ""), heading: "add a friend" },
+    { name: "manageFriends", route: (r, s) => r.manageFriends(s), heading: "manage friends" },
+    {
+      name: "selectionEditor",
+      route: (r, s) => r.selectionEditor(s, new EventInfo("coffee"), <p>next</p>),
+      heading: "edit friends list",
+    },
+    {
+      name: "kidSelectionEditor",
+      route: (r, s) =>
+        r.kidSelectionEditor(
+          s,
+          Object.assign(new EventInfo("playdate for Sam"), { category: "Sam" }),
+          <p>next</p>,
+        ),
+      heading: "edit Sam's friends list",
+    },
+    // Any live event that is not an up-for one is a missed connection.
+    { name: "liveEventPrompt", route: (r, s) => r.liveEventPrompt(s), heading: "missed connection" },
+    {
+      name: "liveEventDetail",
+      route: (r, s) => r.liveEventDetail(s),
+      heading: "missed connection - location & time",
+    },
+  ];
+  it.each(screens)("$name opens its screen", async ({ route, heading }) => {
+    open((routes, session) => {
+      session.userInfo.liveEvent = Object.assign(new EventInfo("live-1"), { title: "coffee with friends" });
+      return route(routes, session);
+    });
+    expect(await screen.findByRole("heading", { name: heading })).toBeInTheDocument();
+  });
+
+  it("the QR exchange asks for location, then for the camera", async () => {
+    const t = open((routes, session) => routes.addFriend(session, ""));
+    expect(await screen.findByRole("heading", { name: "add a friend" })).toBeInTheDocument();
+    expect(t.fakes.permissions.log.map((entry) => `${entry.method} ${entry.name}`)).toEqual([
+      "request location",
+      "request camera",
+    ]);
+  });
+
+  it('the friends screens lead home behind the location gate ("ok" without location)', async () => {
+    const t = open((routes, session) => {
+      // The record as the home screen left it.
+      session.userInfo.userAgreementAccepted = true;
+      return routes.inviteOrAdd(session, false);
+    });
+    await userEvent.click(screen.getByRole("button", { name: "ok" }));
+    expect(await screen.findByText("ann @zuvia")).toBeInTheDocument();
+    expect(t.fakes.permissions.log.map((entry) => `${entry.method} ${entry.name}`)).toEqual([
+      "request location",
+    ]);
+  });
+});

@@ -1,0 +1,56 @@
+import { BROADCAST, EventInfo } from "../model/eventInfo.ts";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, ButtonRow, CentredText, Screen } from "../ui/elements.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import {
+  BROADCAST_GATE_NOTE,
+  BROADCAST_GATE_QUESTION,
+  BROADCAST_GATE_TITLE,
+  BROADCAST_TOO_SOON,
+  broadcastAllowed,
+} from "./broadcastGate.ts";
+
+/**
+ * Before a new broadcast: once in 24 hours, and only from the event's place. "yes" opens the form for a new
+ * broadcast; "no" and "ok" go back to the community bulletin, where the form returns too.
+ */
+export function BroadcastGate({ session }: { session: UserSession }) {
+  useScreenStart();
+  const navigator = useNavigator();
+  const routes = useRoutes();
+  const bulletin = () => routes.home(session, homeStartOptions({ initialTab: "bulletin" }), "none");
+  const allowed = broadcastAllowed(session.userInfo.lastBroadcastDate, new Date());
+
+  const onBack = () => {
+    if (actionGuard.begin()) navigator.replace(bulletin());
+  };
+  const onYes = () => {
+    if (!actionGuard.begin()) return;
+    navigator.replace(routes.eventForm(session, new EventInfo(BROADCAST), bulletin(), true, null));
+  };
+
+  return (
+    <Screen title={BROADCAST_GATE_TITLE}>
+      {allowed ? (
+        <>
+          <CentredText>{BROADCAST_GATE_NOTE}</CentredText>
+          <CentredText warning>{BROADCAST_GATE_QUESTION}</CentredText>
+          <ButtonRow>
+            <Button label="no" onPress={onBack} />
+            <Button label="yes" onPress={onYes} />
+          </ButtonRow>
+        </>
+      ) : (
+        <>
+          <CentredText>{BROADCAST_TOO_SOON}</CentredText>
+          <div style={{ textAlign: "center" }}>
+            <Button label="ok" onPress={onBack} />
+          </div>
+        </>
+      )}
+    </Screen>
+  );
+}

@@ -1,0 +1,299 @@
+import { screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { distanceMeters, positionText } from "../geometry/areaGrid.ts";
+import { BROADCAST, EventInfo, LETS_HANG, LocationInfo } from "../model/eventInfo.ts";
+import { FriendInfo } from "../model/friendInfo.ts";
+import type { UserInfo } from "../model/userInfo.ts";
+import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
+import { showScreen } from "../testing/screens.tsx";
+import { settle, TEST_UID, testSession } from "../testing/testSession.ts";
+import { colours } from "../ui/theme.ts";
+import { EventForm } from "./EventForm.tsx";
+import { LOCATION_UNAVAILABLE_MESSAGE, NOT_NEAR_MESSAGE } from "./placeTest.ts";
+
+const DEVICE = { longitude: 10.0, latitude: 50.0 };
+/** Degrees of latitude per metre, as the distances here reckon them. */
+const PER_METRE = 1 / 111_194.92664455873;
+
+function session(fields: Partial<UserInfo> = {}) {
+  const t = testSession({ name: "ann", cell: "447|3475" });
+  Object.assign(t.session.userInfo, {
+    cell: "447|3475",
+    longitude: 10.001,
+    latitude: 50.001,
+    friends: { All: ["A", "B", "C"], "Dog House": ["B"] },
+    friendsInfo: Object.fromEntries(["A", "B", "C"].map((uid) => [uid, new FriendInfo({ name: uid })])),
+    ...fields,
+  });
+  t.fakes.location.fix = { ...DEVICE };
+  return t;
+}
+
+function show(
+  t: ReturnType<typeof session>,
+  event: EventInfo,
+  { isNew = true, savedCopy = null as EventInfo | null } = {},
+) {
+  const routes = createFakeRoutes();
+  showScreen(
+    () => (
+      <EventForm
+        session={t.session}
+        event={event}
+        returnTo={<p>return screen</p>}
+        isNew={isNew}
+        savedCopy={savedCopy}
+      />
+    ),
+    t,
+    routes,
+  );
+  return routes;
+}
+
+const user = () => userEvent.setup();
+
+async function tapMap(latitude: number, longitude: number) {
+  const map = screen.getByTestId("map-view");
+  const u = user();
+  await u.clear(within(map).getByLabelText("map latitude"));
+  await u.type(within(map).getByLabelText("map latitude"), String(latitude));
+  await u.clear(within(map).getByLabelText("map longitude"));
+  await u.type(within(map).getByLabelText("map longitude"), String(longitude));
+  await u.click(within(map).getByRole("button", { name: "tap map" }));
+}
+
+async function fill(t: ReturnType<typeof session>, fields: { title?: string; category?: string }) {
+  const u = user();
+  // The body waits for the first location check.
+  await screen.findByLabelText("event name");
+  if (fields.category) await u.selectOptions(screen.getByLabelText("select a category"), fields.category);
+  if (fields.title) await u.type(screen.getByLabelText("event name"), fields.title);
+  await u.type(screen.getByLabelText("location name"), " Hall ");
+  await u.type(screen.getByLabelText("location address"), "1 Main St");
+  t.fakes.dateTimePicker.answer = new Date("2030-05-01T17:00:00.000Z");
+  await u.click(screen.getByRole("button", { name: "set start time" }));
+}
+
+const createButton = () => screen.getByRole("button", { name: "create" });
+
+describe("a new hangout", () => {
+  it("invites every friend outside the doghouse, and sends the hangout and the user's events on create", async () => {
+    const t = session();
+    const event = new EventInfo(LETS_HANG);
+    const routes = show(t, event);
+    expect(await screen.findByText("including all friends except those in the doghouse")).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "create a hangout" })).toBeInTheDocument();
+    expect(screen.getByText("zoom in & tap on the map to mark the event location")).toBeInTheDocument();
+    expect(screen.getByTestId("map-view")).toHaveAttribute("data-zoom", "11");
+    expect(screen.getByTestId("map-view")).toHaveAttribute("data-center", "50.001,10.001");
+    expect(screen.queryByLabelText("select a category")).toBeNull();
+
+    await fill(t, { title: "picnic" });
+    expect(createButton()).toBeDisabled();
+    await user().selectOptions(screen.getByLabelText(/invite friends within/), "2");
+    // No marker before the first tap; a hangout's place is not tested against the device.
+    expect(within(screen.getByLabelText("map markers")).queryAllByRole("listitem")).toHaveLength(0);
+    await tapMap(50.2, 10.2);
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(within(screen.getByLabelText("map markers")).getByText("Hall")).toBeInTheDocument();
+    await user().click(createButton());
+
+    expect(screen.getByText("return screen")).toBeInTheDocument();
+    await settle();
+    const id = event.eventId;
+    expect(id).toMatch(new RegExp(`^${TEST_UID}@\\d{4}-\\d\\d-\\d\\dT\\d{6}$`));
+    expect(t.fakes.functions.callsOf("updateUserInfo").map((call) => call.data)).toEqual([
+      { allEvents: { [id]: event.toMap() } },
+    ]);
+    expect(t.fakes.functions.callsOf("updateLetsHang")[0]?.data).toEqual({
+      oldAttendees: [],
+      newAttendees: ["A", "C"],
+      event: event.toMap(),
+    });
+    expect(event.toMap()).toMatchObject({ title: "picnic", eventStartTime: "2030-05-01T17:00:00.000Z" });
+    expect(event.targetCells.length).toBeGreaterThan(1);
+    expect(t.fakes.analytics.events).toEqual([
+      { name: "event_created", parameters: { type: LETS_HANG, cell: event.cell } },
+    ]);
+    expect(routes.names()).toEqual([]);
+  });
+
+  it("hands the hangout to the audience editor with a fresh form to come back to", async () => {
+    const t = session();
+    const event = new EventInfo(LETS_HANG);
+    const routes = show(t, event);
+    await user().click(await screen.findByRole("button", { name: "change" }));
+    const [, carrier, next] = routes.last("selectionEditor")!;
+    expect(carrier).toBe(event);
+    expect(t.session.userInfo.selectedFriendsInfo.letsHang).toEqual({
+      selectedGroups: [],
+      includedFriends: ["A", "C"],
+      excludedFriends: [],
+    });
+    expect(routes.last("eventForm")).toEqual([t.session, event, expect.anything(), true, null]);
+    expect(next).toBeDefined();
+  });
+
+  it("goes to the kid's editor for a kid's hangout, which invites the kid's friends", async () => {
+    const t = session({ parenthood: { Sam: ["P1|Kim", "P2|Lee"] } });
+    const event = new EventInfo(LETS_HANG);
+    event.category = "Sam";
+    const routes = show(t, event);
+    expect(await screen.findByText("including all of Sam's friends")).toBeInTheDocument();
+    expect(event.attendees).toEqual(["P1|Kim", "P2|Lee"]);
+    await user().click(screen.getByRole("button", { name: "change" }));
+    expect(routes.names()).toEqual(["eventForm", "kidSelectionEditor"]);
+  });
+});
+
+describe("a new broadcast", () => {
+  const cases = [
+    { name: "99 m from the device", metres: 99, located: true, message: null },
+    { name: "100 m from the device", metres: 100, located: true, message: NOT_NEAR_MESSAGE },
+    {
+      name: "with the location service off",
+      metres: 0,
+      located: false,
+      message: LOCATION_UNAVAILABLE_MESSAGE,
+    },
+  ];
+
+  it.each(cases)("a place $name: $message", async ({ metres, located, message }) => {
+    const t = session();
+    t.fakes.location.serviceEnabled = located;
+    const event = new EventInfo(BROADCAST);
+    show(t, event);
+    await fill(t, { title: "bake sale", category: "charity" });
+    const latitude = DEVICE.latitude + metres * PER_METRE;
+    expect(
+      Math.round(distanceMeters(positionText(DEVICE.longitude, DEVICE.latitude), positionText(10, latitude))),
+    ).toBe(metres);
+    await tapMap(latitude, DEVICE.longitude);
+    if (message === null) {
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(createButton()).toBeEnabled();
+    } else {
+      expect(screen.getByRole("alert")).toHaveTextContent(message);
+      expect(screen.getByText("tap on the map to mark the event location")).toHaveStyle({
+        color: colours.disabled,
+      });
+      // Complete, yet not to be saved while the message shows.
+      expect(createButton()).toBeDisabled();
+    }
+  });
+
+  it("is saved in the user's broadcasts with the new date and sent; a later tap nearby clears the message", async () => {
+    const t = session();
+    const event = new EventInfo(BROADCAST);
+    show(t, event);
+    await fill(t, { title: "bake sale", category: "charity" });
+    expect(screen.getByTestId("map-view")).toHaveAttribute("data-zoom", "16");
+    await user().selectOptions(screen.getByLabelText("broadcast range in miles"), "5");
+    await tapMap(50.01, 10.0);
+    expect(screen.getByRole("alert")).toHaveTextContent(NOT_NEAR_MESSAGE);
+    await tapMap(50.0003, 10.0003);
+    expect(screen.queryByRole("alert")).toBeNull();
+    await user().click(createButton());
+    await settle();
+    const saved = t.session.userInfo;
+    expect(saved.broadcastCreated[event.eventId]).toBe(event);
+    expect(saved.lastBroadcastDate).not.toBe("");
+    expect(t.fakes.functions.callsOf("updateUserInfo")[0]?.data).toEqual({
+      broadcastCreated: { [event.eventId]: event.toMap() },
+      lastBroadcastDate: saved.lastBroadcastDate,
+    });
+    expect(t.fakes.functions.callsOf("createOrUpdateBroadcast")[0]?.data).toEqual(event.toMap());
+    expect(event.cell).toBe("447|3475");
+    expect(event.category).toBe("charity");
+  });
+});
+
+describe("editing", () => {
+  function storedBroadcast(t: ReturnType<typeof session>): EventInfo {
+    const event = new EventInfo(BROADCAST);
+    event.eventId = `${TEST_UID}@2030-04-30T100000`;
+    event.title = "Bake Sale";
+    event.category = "charity";
+    event.eventLocation = LocationInfo.fromMap({ name: "Hall", address: "1 Main St", ...DEVICE });
+    event.eventStartTime = new Date("2030-05-01T17:00:00.000Z");
+    event.eventEndTime = new Date("2030-05-01T18:00:00.000Z");
+    t.session.userInfo.broadcastCreated[event.eventId] = event;
+    t.session.userInfo.lastBroadcastDate = "2030-04-30T10:00:00.000Z";
+    return event;
+  }
+
+  it("keeps a broadcast's name, place and map fixed, and its last broadcast date on save", async () => {
+    const t = session();
+    const event = storedBroadcast(t);
+    show(t, event, { isNew: false });
+    expect(await screen.findByRole("heading", { name: "edit your broadcast" })).toBeInTheDocument();
+    // The fields show once the place check has answered, which can come after the heading.
+    for (const field of ["event name", "location name", "location address"]) {
+      expect(await screen.findByLabelText(field)).toHaveAttribute("readonly");
+    }
+    expect(screen.queryByText("tap on the map to mark the event location")).toBeNull();
+    const map = screen.getByTestId("map-view");
+    expect(map).toHaveAttribute("data-zoom", "11");
+    expect(within(map).getByText("Hall")).toBeInTheDocument();
+    await user().click(within(map).getByRole("button", { name: "tap map" }));
+    expect(event.eventLocation.latitude).toBe(DEVICE.latitude);
+
+    await user().type(screen.getByLabelText("brief description of the event"), "cakes");
+    await user().click(screen.getByRole("button", { name: "save" }));
+    await settle();
+    expect(t.fakes.functions.callsOf("updateUserInfo")[0]?.data).toEqual({
+      broadcastCreated: { [event.eventId]: event.toMap() },
+    });
+    expect(t.session.userInfo.lastBroadcastDate).toBe("2030-04-30T10:00:00.000Z");
+    expect(t.fakes.analytics.events[0]?.name).toBe("event_updated");
+  });
+
+  it("cancel undoes every edit and sends nothing", async () => {
+    const t = session();
+    const event = storedBroadcast(t);
+    show(t, event, { isNew: false });
+    await user().type(await screen.findByLabelText("brief description of the event"), "cakes");
+    await user().selectOptions(screen.getByLabelText("event duration in hours"), "3");
+    expect(event.description).toBe("cakes");
+    await user().click(screen.getByRole("button", { name: "cancel" }));
+    expect(screen.getByText("return screen")).toBeInTheDocument();
+    expect(event.description).toBe("");
+    expect(event.eventEndTime).toEqual(new Date("2030-05-01T18:00:00.000Z"));
+    await settle();
+    expect(t.fakes.functions.calls).toEqual([]);
+  });
+
+  it("a hangout after the audience editor says its list is the one saved for this event", async () => {
+    const t = session();
+    const event = new EventInfo(LETS_HANG);
+    event.eventId = `${TEST_UID}@2030-04-30T100000`;
+    event.attendees = ["A"];
+    show(t, event, { isNew: false, savedCopy: new EventInfo(LETS_HANG) });
+    expect(
+      await screen.findByText("including friends from the list saved for this event"),
+    ).toBeInTheDocument();
+    expect(screen.getByLabelText("event name")).toHaveAttribute("readonly");
+    expect(screen.getByLabelText("location name")).not.toHaveAttribute("readonly");
+  });
+});
+
+describe("while the start time is being picked", () => {
+  it("greys every button and offers no choices", async () => {
+    const t = session();
+    let answer: (date: Date | null) => void = () => {};
+    t.fakes.dateTimePicker.answer = () => new Promise((resolve) => (answer = resolve));
+    show(t, new EventInfo(BROADCAST));
+    await user().click(await screen.findByRole("button", { name: "set start time" }));
+    expect(t.fakes.dateTimePicker.requests[0]?.max.getTime()).toBe(
+      t.fakes.dateTimePicker.requests[0]!.min.getTime() + 7 * 86_400_000,
+    );
+    expect(screen.getByRole("button", { name: "cancel" })).toBeDisabled();
+    expect(screen.getByLabelText("select a category")).toBeDisabled();
+    expect(screen.getByLabelText("event name")).toHaveAttribute("readonly");
+    answer(null);
+    await settle();
+    expect(screen.getByRole("button", { name: "cancel" })).toBeEnabled();
+  });
+});

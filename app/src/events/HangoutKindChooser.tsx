@@ -1,0 +1,71 @@
+import { useState } from "react";
+import type { EventInfo } from "../model/eventInfo.ts";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, Screen, SectionHeading } from "../ui/elements.tsx";
+import { ChoiceList } from "../ui/fields.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { colours } from "../ui/theme.ts";
+import {
+  CREATE_MY_HANGOUT,
+  chosenKid,
+  HANGOUT_KIND_TITLE,
+  KID_HANGOUT_HEADING,
+  kidChoices,
+  kidHangoutButton,
+  MY_HANGOUT_HEADING,
+  offersKidChoice,
+  SELECT_YOUR_KID,
+} from "./hangoutKind.ts";
+
+/** A parent's new hangout: their own, or one of a kid's (the event's `category` then names the kid). */
+export function HangoutKindChooser({ session, event }: { session: UserSession; event: EventInfo }) {
+  useScreenStart();
+  const navigator = useNavigator();
+  const routes = useRoutes();
+  const ready = useActionGuard();
+  const [chosen, setChosen] = useState("");
+  const parenthood = session.userInfo.parenthood;
+  const kid = chosenKid(parenthood, chosen);
+  const kidButton = kidHangoutButton(kid);
+
+  const openForm = () => {
+    const letsHang = routes.home(session, homeStartOptions({ initialTab: "letsHang" }), "none");
+    navigator.replace(routes.eventForm(session, event, letsHang, true, null));
+  };
+  const onMine = () => {
+    if (actionGuard.begin()) openForm();
+  };
+  const onKid = () => {
+    if (!actionGuard.begin()) return;
+    event.category = kid;
+    openForm();
+  };
+
+  return (
+    <Screen title={HANGOUT_KIND_TITLE}>
+      <SectionHeading title={MY_HANGOUT_HEADING} />
+      <div style={{ textAlign: "center" }}>
+        <Button label={CREATE_MY_HANGOUT} onPress={onMine} />
+      </div>
+      <SectionHeading title={KID_HANGOUT_HEADING} />
+      {offersKidChoice(parenthood) && (
+        <ChoiceList
+          label={SELECT_YOUR_KID}
+          options={kidChoices(parenthood, ready).map((name) => ({ value: name, label: name }))}
+          selected={kid === "" ? null : kid}
+          onChoose={setChosen}
+        />
+      )}
+      <div style={{ textAlign: "center" }}>
+        <Button
+          label={kidButton.label}
+          onPress={kidButton.enabled ? onKid : undefined}
+          {...(kidButton.enabled ? {} : { colour: colours.disabled })}
+        />
+      </div>
+    </Screen>
+  );
+}

@@ -1,0 +1,160 @@
+import type { ReactNode } from "react";
+import { useState } from "react";
+import type { EventInfo } from "../model/eventInfo.ts";
+import { friendLabel, MISSED_CONNECTIONS } from "../model/friends.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, Screen } from "../ui/elements.tsx";
+import { ChoiceList } from "../ui/fields.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { useStillShown } from "../ui/screenHooks.ts";
+import { colours } from "../ui/theme.ts";
+import {
+  canSave,
+  chooseMissedConnectionPeriod,
+  confirmFriends,
+  confirmGroups,
+  countLine,
+  countLineColour,
+  groupOptions,
+  MISSED_CONNECTION_PERIODS,
+  openSelectionEditor,
+  type PendingUpdate,
+  SELECTION_EDITOR_TITLE,
+  saveSelection,
+} from "./selectionEditorRules.ts";
+
+export const PERIOD_HINT = "include friends last met in selected years ago";
+
+/** The two lists of friends chosen one by one. */
+const FRIEND_LISTS = [
+  {
+    list: "excluded",
+    title: "exclude any friends",
+    prompt: "exclude any friends from the selected groups",
+    searchHint: "search for a friend to exclude",
+  },
+  {
+    list: "included",
+    title: "include any friends",
+    prompt: "include any individual friends",
+    searchHint: "search for a friend to include",
+  },
+] as const;
+
+export interface SelectionEditorProps {
+  session: UserSession;
+  /** Carries the purpose in its type; "save" gives it the chosen friends as attendees. */
+  carrier: EventInfo;
+  /** Shown after "save". */
+  next: ReactNode;
+}
+
+/**
+ * Edits the saved audience of one purpose: whole groups, minus friends left out one by one, plus friends added
+ * one by one. Every confirmed change goes into the record at once; "save" sends it and goes on.
+ */
+export function SelectionEditor({ session, carrier, next }: SelectionEditorProps) {
+  const { platform, ready, save } = useEditorScreen(session, next);
+  const user = session.userInfo;
+  const purpose = carrier.eventType;
+  const [editor, setEditor] = useState(() => openSelectionEditor(user, purpose));
+  const [pending] = useState<PendingUpdate>(() => ({}));
+  const [period, setPeriod] = useState(() => user.setting("missedConnectionPeriodYrs"));
+  const { MultiSelectField } = platform;
+
+  const onPeriod = (value: string) => {
+    const years = Number(value);
+    chooseMissedConnectionPeriod(user, years, pending);
+    setPeriod(years);
+  };
+
+  const onSave = () => save(() => saveSelection(user, editor, carrier, pending));
+
+  const friendOptions = (uids: readonly string[]) =>
+    uids.map((uid) => ({ value: uid, label: friendLabel(user.friendsInfo[uid]) }));
+  return (
+    <Screen title={SELECTION_EDITOR_TITLE}>
+      {purpose === MISSED_CONNECTIONS && (
+        <div style={{ marginBottom: 20 }}>
+          <ChoiceList
+            label={PERIOD_HINT}
+            options={MISSED_CONNECTION_PERIODS.map((years) => ({
+              value: String(years),
+              label: String(years),
+            }))}
+            selected={String(period)}
+            onChoose={onPeriod}
+          />
+        </div>
+      )}
+      <MultiSelectField
+        title="select friend groups"
+        prompt="select friend groups"
+        searchHint="search for a friend group"
+        options={groupOptions(user).map((group) => ({ value: group, label: group }))}
+        selected={editor.groups}
+        disabled={!ready}
+        onConfirm={(groups) => setEditor(confirmGroups(user, editor, groups))}
+      />
+      {FRIEND_LISTS.map(({ list, title, prompt, searchHint }) => (
+        <MultiSelectField
+          key={list}
+          title={title}
+          prompt={prompt}
+          searchHint={searchHint}
+          options={friendOptions(list === "excluded" ? editor.excludeOptions : editor.includeOptions)}
+          selected={editor[list]}
+          disabled={!ready}
+          onConfirm={(uids) => setEditor(confirmFriends(user, editor, list, uids))}
+        />
+      ))}
+      <SaveFooter count={editor.count} onSave={onSave} />
+    </Screen>
+  );
+}
+
+/**
+ * What both editors share: the screen's start, and "save", which sends the update that `finish` returns (when
+ * there is one), waits for it, and goes on to `next` whatever the answer.
+ */
+export function useEditorScreen(session: UserSession, next: ReactNode) {
+  useScreenStart();
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const stillShown = useStillShown();
+  const ready = useActionGuard();
+  const save = async (finish: () => PendingUpdate | null) => {
+    if (!actionGuard.begin()) return;
+    const update = finish();
+    if (update !== null) await session.backend.updateUserInfo(update);
+    if (stillShown()) navigator.replace(next);
+  };
+  return { platform, ready, save };
+}
+
+/** The count line and "save", which needs somebody chosen. */
+export function SaveFooter({ count, onSave }: { count: number; onSave: () => void }) {
+  const savable = canSave(count);
+  return (
+    <>
+      <p
+        style={{
+          textAlign: "center",
+          marginTop: 50,
+          color: countLineColour(count) === "warning" ? colours.warning : colours.text,
+        }}
+      >
+        {countLine(count)}
+      </p>
+      <div style={{ display: "flex", justifyContent: "center", marginTop: 20 }}>
+        <Button
+          label="save"
+          onPress={savable ? onSave : undefined}
+          colour={savable ? colours.accent : colours.disabled}
+        />
+      </div>
+    </>
+  );
+}

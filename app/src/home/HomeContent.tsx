@@ -1,0 +1,92 @@
+import { refreshLocation } from "../location/locationRefresh.ts";
+import { ALL_GROUP } from "../model/userInfo.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { actionGuard } from "../ui/actionGuard.ts";
+import { Button, IconButton, TitleBar, useBodyBottomPadding } from "../ui/elements.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { useStillShown } from "../ui/screenHooks.ts";
+import { colours, textSizes } from "../ui/theme.ts";
+import { useUserDocument } from "../ui/useUserDocument.ts";
+import { HomeMenu } from "./HomeMenu.tsx";
+import { rebuildHangoutRows } from "./homeSessionSteps.ts";
+import type { HomeState } from "./homeState.ts";
+import { TabArea } from "./TabArea.tsx";
+
+export const NO_FRIENDS_HINT = "click the + icon above to add friends & get started";
+
+export interface HomeContentProps {
+  session: UserSession;
+  state: HomeState;
+  redraw: () => void;
+}
+
+/**
+ * The user's home: title row with "add friends" and the menu, the location line, and the tabs while the location
+ * is known. The tab pages follow the user's document from the first time the tabs are shown.
+ */
+export function HomeContent({ session, state, redraw }: HomeContentProps) {
+  const navigator = useNavigator();
+  const routes = useRoutes();
+  const stillShown = useStillShown();
+  const bottom = useBodyBottomPadding();
+  const user = session.userInfo;
+  const stream = useUserDocument(session, state.locationAgeText !== "", (merged) => {
+    void rebuildHangoutRows(session, state).then(redraw);
+    // A live event takes the whole home screen (its decision order) right after this frame.
+    if (merged.liveEvent !== null) redraw();
+  });
+
+  const onAddFriend = async () => {
+    if (!actionGuard.begin()) return;
+    const available = await session.location.isLocationAvailable();
+    if (stillShown()) navigator.replace(routes.inviteOrAdd(session, available));
+  };
+
+  const onRefresh = async () => {
+    if (!actionGuard.begin()) return;
+    const available = await refreshLocation(session, false, state);
+    state.locationAgeText = available ? "a moment" : "";
+    actionGuard.set();
+    redraw();
+  };
+
+  return (
+    <div style={{ minHeight: "100%", display: "flex", flexDirection: "column", background: colours.app }}>
+      <TitleBar
+        title={`${user.name} @zuvia`}
+        leading={<IconButton label="add friends" glyph="+" onPress={onAddFriend} />}
+        trailing={<HomeMenu session={session} state={state} />}
+      />
+      <main
+        style={{
+          flex: 1,
+          display: "flex",
+          flexDirection: "column",
+          padding: `0 10px ${bottom - 10}px 10px`,
+          color: colours.text,
+          fontSize: textSizes.body,
+        }}
+      >
+        {(user.friends[ALL_GROUP] ?? []).length === 0 && (
+          <p style={{ textAlign: "center", color: colours.warning, margin: "10px 0" }}>{NO_FRIENDS_HINT}</p>
+        )}
+        <div style={{ display: "flex", alignItems: "center", margin: "10px 0" }}>
+          <span style={{ flex: 3 }}>
+            {state.locationAgeText === ""
+              ? "location service unavailable"
+              : `location refreshed ${state.locationAgeText} ago`}
+          </span>
+          <span style={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
+            <Button label="refresh" onPress={onRefresh} />
+          </span>
+        </div>
+        {state.locationAgeText === "" ? (
+          <div style={{ flex: 1 }} />
+        ) : (
+          <TabArea session={session} state={state} redraw={redraw} stream={stream} />
+        )}
+      </main>
+    </div>
+  );
+}

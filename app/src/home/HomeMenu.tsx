@@ -1,0 +1,128 @@
+import { useEffect, useRef, useState } from "react";
+import { signOut } from "../model/deleteUser.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { actionGuard, useActionGuard } from "../ui/actionGuard.ts";
+import { IconButton } from "../ui/elements.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { useStillShown } from "../ui/screenHooks.ts";
+import { colours, textSizes } from "../ui/theme.ts";
+import { AboutScreen } from "./AboutScreen.tsx";
+import type { HomeState } from "./homeState.ts";
+
+type MenuChoice = "profile" | "friends" | "range" | "about" | "signOut";
+
+const MENU_ITEMS: readonly { choice: MenuChoice; label: string; glyph: string }[] = [
+  { choice: "profile", label: "my profile", glyph: "☺" },
+  { choice: "friends", label: "my friends", glyph: "☷" },
+  { choice: "range", label: "range settings", glyph: "◎" },
+  { choice: "about", label: "about zuvia", glyph: "ℹ" },
+  { choice: "signOut", label: "sign out", glyph: "↪" },
+];
+
+/** The ⋮ menu of the home screen's title row. */
+export function HomeMenu({ session, state }: { session: UserSession; state: HomeState }) {
+  const navigator = useNavigator();
+  const routes = useRoutes();
+  const stillShown = useStillShown();
+  const ready = useActionGuard();
+  const [open, setOpen] = useState(false);
+  const box = useRef<HTMLDivElement>(null);
+
+  // Like any pop-up menu it closes on a tap elsewhere, which would otherwise land on what the menu covers.
+  useEffect(() => {
+    if (!open) return;
+    const onPointer = (event: PointerEvent) => {
+      if (!(event.target instanceof Node && box.current?.contains(event.target))) setOpen(false);
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") setOpen(false);
+    };
+    document.addEventListener("pointerdown", onPointer);
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("pointerdown", onPointer);
+      document.removeEventListener("keydown", onKey);
+    };
+  }, [open]);
+
+  const onChoose = async (choice: MenuChoice) => {
+    setOpen(false);
+    if (!actionGuard.begin()) return;
+    switch (choice) {
+      case "profile":
+        navigator.replace(routes.profileEditor(session));
+        return;
+      case "friends":
+        navigator.replace(routes.manageFriends(session));
+        return;
+      case "range":
+        // From the menu the range settings come back to the first tab; range links return to their own tab.
+        navigator.replace(routes.rangeSettings(session, "upFor"));
+        return;
+      case "about":
+        navigator.replace(<AboutScreen session={session} />);
+        return;
+      case "signOut":
+        await signOut(session);
+        if (stillShown()) navigator.resetTo(routes.welcome());
+    }
+  };
+
+  return (
+    <div ref={box} style={{ position: "relative" }}>
+      <IconButton
+        label="menu"
+        glyph="⋮"
+        onPress={() => {
+          // The menu does not open while another action runs.
+          if (actionGuard.isSet()) setOpen((now) => !now);
+        }}
+      />
+      {open && ready && (
+        <div
+          role="menu"
+          data-tab={state.currentTab}
+          style={{
+            position: "absolute",
+            right: 8,
+            top: "100%",
+            zIndex: 10,
+            background: colours.app,
+            boxShadow: "0 4px 12px rgba(0, 0, 0, 0.5)",
+            borderRadius: 4,
+            minWidth: 190,
+          }}
+        >
+          {MENU_ITEMS.map((item) => (
+            <button
+              key={item.choice}
+              type="button"
+              role="menuitem"
+              onClick={() => void onChoose(item.choice)}
+              style={{
+                display: "flex",
+                gap: 12,
+                width: "100%",
+                alignItems: "center",
+                background: "none",
+                border: "none",
+                color: colours.text,
+                fontSize: textSizes.body,
+                padding: "12px 16px",
+                cursor: "pointer",
+                textAlign: "left",
+              }}
+            >
+              {/* One column for the icons, whose glyphs differ in width, so that the texts line up. */}
+              <span aria-hidden="true" style={{ width: 16, flexShrink: 0, textAlign: "center" }}>
+                {item.glyph}
+              </span>
+              {item.label}
+            </button>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,118 @@
+import { screen } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
+import type { JsonMap } from "../model/mapValues.ts";
+import { localDateText } from "../model/time.ts";
+import { HOME_CELL, homeRecord, showHome } from "../testing/homeScreens.tsx";
+import { settle, TEST_UID } from "../testing/testSession.ts";
+
+const DAY = 86_400_000;
+const metDaysAgo = (days: number) => localDateText(new Date(Date.now() - days * DAY));
+const button = (name: string) => screen.getByRole("button", { name });
+
+/** A user with friends f1 (met `f1Days` ago) and f2 (yesterday), on the missed connections tab. */
+async function showTab(f1Days: number, fields: JsonMap = {}) {
+  const t = await showHome(
+    homeRecord({
+      friends: { All: ["f1", "f2"], "Dog House": [] },
+      friendsInfo: {
+        f1: { name: "bo", lastMet: metDaysAgo(f1Days) },
+        f2: { name: "cy", lastMet: metDaysAgo(1) },
+      },
+      ...fields,
+    }),
+    homeStartOptions({ loadUserInfo: true, initialTab: "missedConnections" }),
+  );
+  return t;
+}
+
+describe("the missed connections tab", () => {
+  it("switches the alerts on and off, sending the status and the setting each time", async () => {
+    const t = await showTab(200);
+    const user = userEvent.setup();
+    await user.click(button("turn on"));
+    await settle();
+    expect(screen.getByText("zuvia will notify you if any missed connections are within")).toHaveTextContent(
+      "zuvia will notify you if any missed connections are within 2.0 miles",
+    );
+    expect(t.fakes.backend.statuses.get(TEST_UID)).toMatchObject({
+      statusType: "missedConnections",
+      status: "open",
+      invitationList: ["f1"],
+      currentCell: HOME_CELL,
+      missedConnectionsIsOn: true,
+    });
+    expect(t.fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toEqual({ missedConnectionsIsOn: true });
+
+    await user.click(button("turn off"));
+    await settle();
+    expect(screen.queryByText(/missed connections are within/)).toBeNull();
+    // Still the lists and area codes, only inactive.
+    expect(t.fakes.backend.statuses.get(TEST_UID)).toMatchObject({
+      status: "inactive",
+      invitationList: ["f1"],
+    });
+    expect(t.fakes.functions.callsOf("updateUserInfo").at(-1)?.data).toEqual({
+      missedConnectionsIsOn: false,
+    });
+    expect(t.fakes.crash.nonFatal).toEqual([]);
+  });
+
+  it("ends the range line with mile for a range of 1", async () => {
+    await showTab(200, { missedConnectionsIsOn: true, settings: { missedConnectionRange: 1 } });
+    expect(screen.getByText(/missed connections are within/)).toHaveTextContent(/within 1\.0 mile$/);
+  });
+
+  const greyCases = [
+    {
+      name: "every friend was met recently (even with the alerts on)",
+      f1Days: 100,
+      fields: { missedConnectionsIsOn: true },
+    },
+    {
+      name: "every friend is in the doghouse",
+      f1Days: 200,
+      fields: { friends: { All: ["f1", "f2"], "Dog House": ["f1", "f2"] } },
+    },
+  ];
+  it.each(greyCases)("both buttons are grey when $name", async ({ f1Days, fields }) => {
+    await showTab(f1Days, fields);
+    expect(screen.getByRole("button", { name: /^turn (on|off)$/ })).toBeDisabled();
+    expect(button("edit missed connections")).toBeDisabled();
+  });
+
+  it("cannot be switched while an up-for request is placed", async () => {
+    const upForDetails = {
+      upForActivity: "coffee",
+      ourThingCode: "",
+      upForDuration: "until canceled",
+      upForGroupType: "one of my friends",
+      expirationTime: "",
+    };
+    await showTab(200, { upForDetails });
+    expect(button("turn on")).toBeDisabled();
+    expect(button("edit missed connections")).toBeEnabled();
+  });
+
+  it("edits whom to watch for, coming back to this tab to send the status again", async () => {
+    const t = await showTab(200);
+    await userEvent.setup().click(button("edit missed connections"));
+    expect(await screen.findByText("selection editor")).toBeInTheDocument();
+    const [session, carrier] = t.routes.last("selectionEditor")!;
+    expect(carrier).toMatchObject({ eventType: "missedConnections", category: "" });
+    expect(session.userInfo.selectedFriendsInfo.missedConnections).toEqual({
+      selectedGroups: ["All"],
+      includedFriends: [],
+      excludedFriends: [],
+    });
+    const [, options, gates] = t.routes.last("home")!;
+    expect(options).toMatchObject({
+      initialTab: "missedConnections",
+      loadUserInfo: true,
+      resendMissedConnections: true,
+      upForTemplate: null,
+    });
+    expect(gates).toBe("none");
+  });
+});

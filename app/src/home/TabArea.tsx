@@ -1,0 +1,75 @@
+import { HOME_TABS, type HomeTab } from "../model/homeStartOptions.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { FitText, LoadingIndicator } from "../ui/elements.tsx";
+import { colours, textSizes } from "../ui/theme.ts";
+import type { DocumentStream } from "../ui/useUserDocument.ts";
+import { fetchBulletinForHome } from "./homeSessionSteps.ts";
+import type { HomeState } from "./homeState.ts";
+import { TAB_LABELS, TAB_PAGES } from "./tabs.tsx";
+
+export const STREAM_ERROR_TEXT = "something went wrong, try relaunching zuvia";
+
+export interface TabAreaProps {
+  session: UserSession;
+  state: HomeState;
+  redraw: () => void;
+  stream: DocumentStream;
+}
+
+/** The tab bar and the current tab's page, which waits for the first snapshot of the user's document. */
+export function TabArea({ session, state, redraw, stream }: TabAreaProps) {
+  const onSelect = async (tab: HomeTab) => {
+    state.currentTab = tab;
+    redraw();
+    if (tab === "bulletin" && !state.bulletinFetched) {
+      await fetchBulletinForHome(session, state);
+      state.bulletinFetched = true;
+      redraw();
+    }
+  };
+
+  const Page = TAB_PAGES[state.currentTab];
+  return (
+    <div style={{ flex: 1, display: "flex", flexDirection: "column" }}>
+      <div role="tablist" style={{ display: "flex" }}>
+        {HOME_TABS.map((tab) => {
+          const selected = tab === state.currentTab;
+          return (
+            <button
+              key={tab}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              onClick={() => void onSelect(tab)}
+              style={{
+                flex: 1,
+                minWidth: 0,
+                overflow: "hidden",
+                fontSize: textSizes.body,
+                padding: "8px 2px",
+                border: "none",
+                borderRadius: "10px 10px 0 0",
+                background: selected ? colours.text : "transparent",
+                color: selected ? colours.app : colours.text,
+                cursor: "pointer",
+              }}
+            >
+              {/* "connections" is wider than a quarter of a small phone: the labels shrink rather than collide. */}
+              <FitText
+                text={TAB_LABELS[tab]}
+                size={textSizes.body}
+                colour={selected ? colours.app : colours.text}
+                multiline
+              />
+            </button>
+          );
+        })}
+      </div>
+      <div role="tabpanel" style={{ flex: 1, background: colours.app, padding: 2 }}>
+        {stream === "waiting" && <LoadingIndicator />}
+        {stream === "error" && <p style={{ textAlign: "center" }}>{STREAM_ERROR_TEXT}</p>}
+        {stream === "ready" && <Page session={session} state={state} redraw={redraw} />}
+      </div>
+    </div>
+  );
+}

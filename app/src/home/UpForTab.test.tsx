@@ -1,0 +1,199 @@
+import { screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { describe, expect, it } from "vitest";
+import type { JsonMap } from "../model/mapValues.ts";
+import type { StatusInfo } from "../model/statusInfo.ts";
+import { HOME_CELL, homeRecord, showHome } from "../testing/homeScreens.tsx";
+import { settle, TEST_UID } from "../testing/testSession.ts";
+import { colours } from "../ui/theme.ts";
+
+const choice = (name: string) => screen.getByRole("combobox", { name });
+const button = (name: string) => screen.getByRole("button", { name });
+
+/** The record of a user with two friends, one of them met long ago. */
+function twoFriends(fields: JsonMap = {}): JsonMap {
+  return homeRecord({
+    friends: { All: ["f1", "f2"], "Dog House": [] },
+    friendsInfo: { f1: { name: "bo", lastMet: "2020-01-01" }, f2: { name: "cy", lastMet: "2020-01-01" } },
+    ...fields,
+  });
+}
+
+function sentOf(t: Awaited<ReturnType<typeof showHome>>, operation: string): unknown[] {
+  return t.fakes.functions.callsOf(operation).map((call) => call.data);
+}
+
+describe("the up for tab", () => {
+  it("places a request: the status, the stored request and the analytics event, then offers to cancel", async () => {
+    const t = await showHome(twoFriends());
+    t.fakes.location.fix = { longitude: 10.0, latitude: 50.0 };
+    const user = userEvent.setup();
+    expect(choice("i'm up for")).toHaveValue("");
+    expect(button("find my friends")).toBeDisabled();
+    await user.selectOptions(choice("i'm up for"), "coffee");
+    expect(screen.getByText("including all friends except those in the doghouse")).toBeInTheDocument();
+    expect(screen.getByText("click below to search for friends within")).toHaveTextContent(
+      "click below to search for friends within 2.0 miles",
+    );
+    await user.selectOptions(choice("keep it open for"), "1 hour");
+    await user.selectOptions(choice("limit it to"), "several of my friends");
+    const before = Date.now();
+    await user.click(button("find my friends"));
+    await settle();
+
+    const [request] = sentOf(t, "createOrUpdateStatusInfo") as { statusAdvertisement: StatusInfo }[];
+    const status = request!.statusAdvertisement;
+    expect(status).toMatchObject({
+      id: TEST_UID,
+      statusType: "upFor",
+      category: "coffee",
+      status: "open",
+      groupType: "several of my friends",
+      invitationList: ["f1", "f2"],
+      currentCell: HOME_CELL,
+    });
+    const expiry = Date.parse(status.statusEndTime) - before;
+    expect(expiry).toBeGreaterThanOrEqual(60 * 60_000);
+    expect(expiry).toBeLessThan(60 * 60_000 + 5000);
+    // The backend took it: the caller's own status from the stored area.
+    expect(t.fakes.backend.statuses.get(TEST_UID)).toEqual(status);
+    expect(sentOf(t, "updateUserInfo").at(-1)).toEqual({
+      upForDetails: {
+        upForActivity: "coffee",
+        ourThingCode: "",
+        upForDuration: "1 hour",
+        upForGroupType: "several of my friends",
+        expirationTime: status.statusEndTime,
+      },
+    });
+    expect(t.fakes.analytics.events).toContainEqual({
+      name: "upFor_requested",
+      parameters: { category: "coffee", cell: HOME_CELL },
+    });
+    expect(screen.getByText("zuvia will notify you if a friend is available")).toHaveStyle({
+      color: colours.warning,
+    });
+    for (const name of ["i'm up for", "keep it open for", "limit it to"]) expect(choice(name)).toBeDisabled();
+    expect(button("change")).toBeDisabled();
+
+    await user.click(button("cancel"));
+    await settle();
+    const cancelled = (sentOf(t, "createOrUpdateStatusInfo").at(-1) as { statusAdvertisement: StatusInfo })
+      .statusAdvertisement;
+    expect(cancelled).toMatchObject({ id: TEST_UID, statusType: "missedConnections", status: "inactive" });
+    expect(sentOf(t, "updateUserInfo").at(-1)).toEqual({ upForDetails: {} });
+    expect(t.fakes.analytics.events.at(-1)).toEqual({
+      name: "upFor_cancelled",
+      parameters: { category: "coffee", cell: HOME_CELL },
+    });
+    expect(screen.queryByText("zuvia will notify you if a friend is available")).toBeNull();
+    expect(button("find my friends")).toBeEnabled();
+    expect(t.fakes.crash.nonFatal).toEqual([]);
+  });
+
+  it("shows a placed request as placed: its values, locked, with cancel", async () => {
+    const expirationTime = new Date(Date.now() + 10 * 60_000).toISOString();
+    const upForDetails = {
+      upForActivity: "drinks",
+      ourThingCode: "",
+      upForDuration: "15 minutes",
+      upForGroupType: "one of my friends",
+      expirationTime,
+    };
+    await showHome(twoFriends({ upForDetails }));
+    expect(choice("i'm up for")).toHaveValue("drinks");
+    expect(choice("keep it open for")).toHaveValue("15 minutes");
+    expect(choice("i'm up for")).toBeDisabled();
+    expect(button("cancel")).toBeEnabled();
+  });
+
+  it("cannot search with only doghouse friends", async () => {
+    await showHome(twoFriends({ friends: { All: ["f1", "f2"], "Dog House": ["f1", "f2"] } }));
+    const user = userEvent.setup();
+    await user.selectOptions(choice("i'm up for"), "coffee");
+    expect(button("find my friends")).toBeDisabled();
+    expect(button("change")).toBeDisabled();
+  });
+
+  it("a romantic activity with no saved list asks for a selection, for one friend only", async () => {
+    await showHome(twoFriends());
+    const user = userEvent.setup();
+    await user.selectOptions(choice("limit it to"), "several of my friends");
+    await user.selectOptions(choice("i'm up for"), "romance");
+    expect(screen.getByText("there is no default friends list for romance")).toHaveStyle({
+      color: colours.warning,
+    });
+    expect(button("select friends")).toBeEnabled();
+    expect(button("find my friends")).toBeDisabled();
+    expect(choice("limit it to")).toHaveValue("one of my friends");
+    expect(choice("limit it to")).toBeDisabled();
+  });
+
+  it("a playdate for a kid without friends cannot be searched, and speaks of the kid's friends", async () => {
+    await showHome(twoFriends({ parenthood: { Tom: [] } }));
+    const user = userEvent.setup();
+    const activities = within(choice("i'm up for"))
+      .getAllByRole("option")
+      .map((option) => option.textContent);
+    expect(activities.slice(0, 4)).toEqual(["i'm up for", "playdate for Tom", "──────────", "coffee"]);
+    await user.selectOptions(choice("i'm up for"), "playdate for Tom");
+    expect(screen.getByText("including all of Tom's friends")).toBeInTheDocument();
+    expect(button("find Tom's friends")).toBeDisabled();
+    expect(
+      within(choice("limit it to"))
+        .getAllByRole("option")
+        .map((option) => option.textContent),
+    ).toEqual(expect.arrayContaining(["one of Tom's friends", "several of Tom's friends"]));
+  });
+
+  it("a search 3.5 km from the stored position asks for a refresh and sends nothing", async () => {
+    const t = await showHome(twoFriends());
+    const user = userEvent.setup();
+    await user.selectOptions(choice("i'm up for"), "coffee");
+    // About 3.5 km east of the stored position.
+    t.fakes.location.fix = { longitude: 10.05, latitude: 50.001 };
+    await user.click(button("find my friends"));
+    expect(await screen.findByRole("heading", { name: "location refresh" })).toBeInTheDocument();
+    await user.click(button("ok"));
+    expect(await screen.findByText("home screen")).toBeInTheDocument();
+    const [, options, gates] = t.routes.last("home")!;
+    expect(options).toMatchObject({ initialTab: "upFor", loadUserInfo: false });
+    expect(options.upForTemplate).toMatchObject({ upForActivity: "coffee", upForDuration: "30 minutes" });
+    expect(gates).toBe("none");
+    expect(sentOf(t, "createOrUpdateStatusInfo")).toEqual([]);
+  });
+
+  it("opens the audience editor for the activity, returning home with the form", async () => {
+    const t = await showHome(twoFriends());
+    const user = userEvent.setup();
+    await user.selectOptions(choice("i'm up for"), "our thing");
+    await user.type(screen.getByLabelText("optional: any specific code shared with friends"), " Book Club ");
+    await user.click(button("change"));
+    expect(await screen.findByText("selection editor")).toBeInTheDocument();
+    const [session, carrier, next] = t.routes.last("selectionEditor")!;
+    expect(carrier).toMatchObject({ eventType: "our thing - Book Club", category: "" });
+    // A default selection was written in memory for the purpose.
+    expect(session.userInfo.selectedFriendsInfo["our thing - Book Club"]).toEqual({
+      selectedGroups: ["All"],
+      includedFriends: [],
+      excludedFriends: [],
+    });
+    expect(next).toBeDefined();
+    const [, options] = t.routes.last("home")!;
+    expect(options).toMatchObject({
+      initialTab: "upFor",
+      loadUserInfo: true,
+      upForTemplate: { upForActivity: "our thing", ourThingCode: "Book Club" },
+    });
+  });
+
+  it("opens the kid's editor for a playdate", async () => {
+    const t = await showHome(twoFriends({ parenthood: { Tom: ["f1|Sam"] } }));
+    const user = userEvent.setup();
+    await user.selectOptions(choice("i'm up for"), "playdate for Tom");
+    await user.click(button("change"));
+    expect(await screen.findByText("kid selection editor")).toBeInTheDocument();
+    const [, carrier] = t.routes.last("kidSelectionEditor")!;
+    expect(carrier).toMatchObject({ eventType: "playdate for Tom", category: "Tom" });
+  });
+});

@@ -1,0 +1,91 @@
+import {
+  blockCode,
+  cellCode,
+  cryptoUniformSource,
+  positionText,
+  randomizeWithinCell,
+  type UniformSourceFactory,
+} from "../geometry/areaGrid.ts";
+import type { CrashReporter } from "../platform/crash.ts";
+import type { DeviceLocation, PositionFix } from "../platform/location.ts";
+import { reportFailure } from "./reportFailure.ts";
+import { nowText } from "./time.ts";
+import type { UserInfo } from "./userInfo.ts";
+
+/** The fields of the user's record that a relocation reads and writes. */
+export type LocatedRecord = Pick<
+  UserInfo,
+  "longitude" | "latitude" | "cell" | "block" | "locationRefreshTime"
+>;
+
+/**
+ * How long a fix may take. A device that never answers (a permission prompt left open, no satellites) would
+ * otherwise hold "refresh" and the menu for good.
+ */
+export const FIX_TIMEOUT_MS = 30_000;
+
+/** One-shot position fixes; never tracks, never shows anything. */
+export class LocationService {
+  constructor(
+    private readonly device: DeviceLocation,
+    private readonly crash: CrashReporter,
+    private readonly uniformSource: UniformSourceFactory = cryptoUniformSource,
+    private readonly fixTimeoutMs = FIX_TIMEOUT_MS,
+  ) {}
+
+  /** Whether the device's location services are on; false on any failure. */
+  async isLocationAvailable(): Promise<boolean> {
+    try {
+      return await this.device.isServiceEnabled();
+    } catch (error) {
+      reportFailure(this.crash, error, "failed to fetch location availability");
+      return false;
+    }
+  }
+
+  /** One fix at the best accuracy, or null on any failure, a fix that takes too long included. */
+  async currentFix(): Promise<PositionFix | null> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeOut = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new Error(`no position fix within ${this.fixTimeoutMs / 1000} s`)),
+        this.fixTimeoutMs,
+      );
+    });
+    try {
+      return await Promise.race([this.device.getCurrentPosition(), timeOut]);
+    } catch (error) {
+      reportFailure(this.crash, error, "failed to fetch position");
+      return null;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** "{longitude}|{latitude}" of a fresh fix, or null when there is none. */
+  async currentPositionText(): Promise<string | null> {
+    const fix = await this.currentFix();
+    return fix === null ? null : positionText(fix.longitude, fix.latitude);
+  }
+
+  /**
+   * Applies a fresh fix to the in-memory record. Null when there is no fix (the record is untouched); "" when
+   * the cell and block are unchanged (only the refresh time is renewed); otherwise "{oldCell}@{oldBlock}", and
+   * the record holds the new codes and a new offset position inside the new cell.
+   */
+  async relocate(user: LocatedRecord): Promise<string | null> {
+    const fix = await this.currentFix();
+    if (fix === null) return null;
+    const newCell = cellCode(fix.longitude, fix.latitude);
+    const newBlock = blockCode(fix.longitude, fix.latitude);
+    user.locationRefreshTime = nowText();
+    if (user.cell === newCell && user.block === newBlock) return "";
+    const old = `${user.cell}@${user.block}`;
+    const offset = randomizeWithinCell(fix, newCell, this.uniformSource);
+    user.cell = newCell;
+    user.block = newBlock;
+    user.longitude = offset.longitude;
+    user.latitude = offset.latitude;
+    return old;
+  }
+}

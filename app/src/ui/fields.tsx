@@ -1,0 +1,160 @@
+import { useState } from "react";
+import { useActionGuard } from "./actionGuard.ts";
+import { colours, textSizes } from "./theme.ts";
+
+/** A check box that can be changed only while no action runs; dimmed (black26) otherwise. */
+export function CheckBox({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+}) {
+  const ready = useActionGuard();
+  return (
+    <label
+      style={{
+        display: "flex",
+        alignItems: "center",
+        gap: 10,
+        margin: "10px 0",
+        color: ready ? colours.text : colours.disabled,
+      }}
+    >
+      <input
+        type="checkbox"
+        checked={checked}
+        disabled={!ready}
+        onChange={(event) => onChange(event.target.checked)}
+        style={{ width: 20, height: 20, accentColor: colours.accent }}
+      />
+      <span>{label}</span>
+    </label>
+  );
+}
+
+/** A labelled single-line text field, read-only while an action runs unless told otherwise. */
+export function TextField({
+  label,
+  initial,
+  onChange,
+  capitalizeWords = false,
+  capitalizeSentences = false,
+  numeric = false,
+  type = "text",
+  alwaysEditable = false,
+  readOnly = false,
+}: {
+  label: string;
+  initial: string;
+  onChange: (text: string) => void;
+  capitalizeWords?: boolean;
+  capitalizeSentences?: boolean;
+  numeric?: boolean;
+  type?: "text" | "email";
+  alwaysEditable?: boolean;
+  readOnly?: boolean;
+}) {
+  const ready = useActionGuard();
+  const [text, setText] = useState(initial);
+  return (
+    <label style={{ display: "block", margin: "10px 0" }}>
+      <span style={{ display: "block", fontSize: textSizes.body, marginBottom: 4 }}>{label}</span>
+      <input
+        type={type}
+        value={text}
+        readOnly={readOnly || (!alwaysEditable && !ready)}
+        autoCapitalize={capitalizeWords ? "words" : capitalizeSentences ? "sentences" : "none"}
+        {...(numeric ? { inputMode: "numeric" as const, autoComplete: "one-time-code" } : {})}
+        onChange={(event) => {
+          setText(event.target.value);
+          onChange(event.target.value);
+        }}
+        style={{
+          width: "100%",
+          padding: "8px 4px",
+          fontSize: 16,
+          color: colours.text,
+          background: "transparent",
+          border: "none",
+          borderBottom: `1px solid ${colours.text}`,
+          outline: "none",
+        }}
+      />
+    </label>
+  );
+}
+
+/** An entry of a choice list; a divider is drawn as a line and cannot be chosen. */
+export interface Choice {
+  value: string;
+  label: string;
+  divider?: boolean;
+}
+
+/**
+ * A labelled drop-down list. With nothing selected (null) it shows its label. While an action runs, or while it
+ * is locked, it offers no options: only the selected one stays shown.
+ */
+export function ChoiceList({
+  label,
+  icon,
+  options,
+  selected,
+  locked = false,
+  onChoose,
+}: {
+  label: string;
+  icon?: string;
+  options: readonly Choice[];
+  selected: string | null;
+  locked?: boolean;
+  onChoose: (value: string) => void;
+}) {
+  const ready = useActionGuard();
+  const open = ready && !locked;
+  const shown = open ? options : options.filter((option) => !option.divider && option.value === selected);
+  const listed = selected === null || options.some((option) => !option.divider && option.value === selected);
+  return (
+    <label style={{ display: "block", margin: "10px 0", flex: 1, minWidth: 0 }}>
+      <span style={{ display: "block", fontSize: textSizes.body, marginBottom: 4 }}>
+        {icon !== undefined && <span aria-hidden="true">{`${icon} `}</span>}
+        {label}
+      </span>
+      <select
+        value={selected ?? ""}
+        disabled={!open}
+        onChange={(event) => {
+          if (open) onChoose(event.target.value);
+        }}
+        style={{ width: "100%", padding: 8, fontSize: 16 }}
+      >
+        {selected === null && (
+          <option value="" disabled>
+            {label}
+          </option>
+        )}
+        {/* A stored value outside the list is shown but cannot be chosen again. */}
+        {!listed && (
+          <option value={selected} disabled>
+            {selected}
+          </option>
+        )}
+        {shown.map((option, index) =>
+          option.divider ? (
+            // biome-ignore lint/suspicious/noArrayIndexKey: dividers are told apart only by where they stand
+            <option key={`divider-${index}`} disabled value={`divider-${index}`}>
+              ──────────
+            </option>
+          ) : (
+            <option key={option.value} value={option.value}>
+              {option.label}
+            </option>
+          ),
+        )}
+      </select>
+    </label>
+  );
+}

@@ -1,0 +1,27 @@
+import { mutualFriends, validKidRefs } from "../friends/friendships.ts";
+import type { Stores } from "../store/store.ts";
+
+/**
+ * Which attendee keys earn the creator's invitation: mutual friends of the creator, and kids of mutual friends
+ * that their parent still lists. Read in the transaction that writes the copies, after their documents are
+ * locked, so friendship and the copies agree.
+ */
+export async function hangoutInvitations(
+  stores: Stores,
+  creator: string,
+  keys: readonly string[],
+): Promise<(key: string) => boolean> {
+  const invited = new Set([
+    ...(await mutualFriends(
+      stores,
+      creator,
+      keys.filter((key) => !key.includes("|")),
+    )),
+    ...(await validKidRefs(
+      stores,
+      creator,
+      keys.filter((key) => key.includes("|")),
+    )),
+  ]);
+  return (key) => invited.has(key);
+}

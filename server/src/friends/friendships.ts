@@ -1,0 +1,73 @@
+// Friendship over the stored records: what every operation asks before it counts, matches, alerts or invites
+// anyone on a user's word. Each check reads the records it needs in one statement, through the stores it is
+// given (the database's, or a transaction's).
+import { splitKidFriendRef } from "../../../app/src/model/friends.ts";
+import type { Stores } from "../store/store.ts";
+import { areMutualFriends, kidRefHolds, kidsAreFriends, type StoredUser } from "./friendship.ts";
+
+/** Whether two ids (a uid, or "{parentUid}|{kid}" for a kid) stand for friends. */
+export type Friendship = (a: string, b: string) => boolean;
+
+/** What the rules read of a record. */
+const FRIENDSHIP_KEYS = ["friends", "parenthood"] as const;
+
+/** The records of the users, read together; a user without a document reads as one with no record. */
+async function loadUsers(stores: Stores, uids: readonly string[]): Promise<(uid: string) => StoredUser> {
+  const maps = await stores.documents.readKeys([...new Set(uids)], FRIENDSHIP_KEYS);
+  return (uid) => ({ uid, data: maps.get(uid) ?? null });
+}
+
+/** The candidates who are mutual friends of `uid`, each once, in the order given. */
+export async function mutualFriends(
+  stores: Stores,
+  uid: string,
+  candidates: readonly string[],
+): Promise<string[]> {
+  const unique = [...new Set(candidates)];
+  if (unique.length === 0) return [];
+  const user = await loadUsers(stores, [uid, ...unique]);
+  return unique.filter((candidate) => areMutualFriends(user(uid), user(candidate)));
+}
+
+export async function isMutualFriend(stores: Stores, a: string, b: string): Promise<boolean> {
+  return (await mutualFriends(stores, a, [b])).length === 1;
+}
+
+/**
+ * The kid refs "{parentUid}|{kid}" held by `holder` that still stand for a kid: the parent is a mutual friend
+ * and their own record still has that kid. Each once, in the order given.
+ */
+export async function validKidRefs(
+  stores: Stores,
+  holder: string,
+  refs: readonly string[],
+): Promise<string[]> {
+  const unique = [...new Set(refs)];
+  if (unique.length === 0) return [];
+  const parentOf = (ref: string) => splitKidFriendRef(ref).parentUid;
+  const user = await loadUsers(stores, [holder, ...unique.map(parentOf)]);
+  return unique.filter((ref) => kidRefHolds(user(holder), ref, user(parentOf(ref))));
+}
+
+export async function validKidRef(stores: Stores, holder: string, ref: string): Promise<boolean> {
+  return (await validKidRefs(stores, holder, [ref])).length === 1;
+}
+
+/**
+ * Friendship among a set of ids, read once: two users are friends when mutual friends, two kids when each
+ * kid's list holds the other (see `kidsAreFriends`); a user and a kid never are.
+ */
+export async function friendshipAmong(stores: Stores, ids: readonly string[]): Promise<Friendship> {
+  const user = await loadUsers(
+    stores,
+    ids.map((id) => splitKidFriendRef(id).parentUid),
+  );
+  return (a, b) => {
+    const kids = a.includes("|");
+    if (kids !== b.includes("|")) return false;
+    if (!kids) return areMutualFriends(user(a), user(b));
+    const one = splitKidFriendRef(a);
+    const other = splitKidFriendRef(b);
+    return kidsAreFriends(user(one.parentUid), one.kidName, user(other.parentUid), other.kidName);
+  };
+}

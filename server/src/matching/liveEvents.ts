@@ -1,0 +1,73 @@
+// The live event a match makes, who receives it, and the notification that tells them.
+import { attendeeUid, EventInfo, type EventMap, UP_FOR } from "../../../app/src/model/eventInfo.ts";
+import {
+  kidOfKey,
+  liveEventPromptTitle,
+  liveEventQuestion,
+} from "../../../app/src/model/liveEventQuestion.ts";
+import { isMap, type JsonMap } from "../../../app/src/model/mapValues.ts";
+import { parseTime } from "../../../app/src/model/time.ts";
+
+export const MISSED_CONNECTIONS_EVENT = "missedConnections";
+/** A live event lasts this long from its match. */
+export const LIVE_EVENT_MS = 4 * 60 * 60_000;
+
+export interface LiveEventSeed {
+  /** "upFor" or "missedConnections". */
+  eventType: string;
+  /** The up-for category ("" for a missed connection). */
+  category: string;
+  /** The matched ids, in the order they came. */
+  attendees: readonly string[];
+  /** Where the match was made: the requester's cell and block. */
+  cell: string;
+  block: string;
+}
+
+/** The event map: every stored key, the matched attendees, and an end four hours from `now`. */
+export function buildLiveEvent(seed: LiveEventSeed, eventId: string, now: number): EventMap {
+  const event = new EventInfo(seed.eventType);
+  event.eventId = eventId;
+  event.title = seed.eventType === UP_FOR ? `upFor ${seed.category}` : MISSED_CONNECTIONS_EVENT;
+  event.category = seed.category;
+  event.attendees = [...seed.attendees];
+  event.eventEndTime = new Date(now + LIVE_EVENT_MS);
+  event.cell = seed.cell;
+  event.block = seed.block;
+  return event.toMap();
+}
+
+/** The documents that hold the event: one per owner (a kid's key goes to the parent's), in attendee order. */
+export function documentOwners(attendees: readonly string[]): string[] {
+  return [...new Set(attendees.map(attendeeUid))];
+}
+
+/** A live event in a document has ended once its end time has passed; one without an end time never ends. */
+export function liveEventHasEnded(event: JsonMap, now: number): boolean {
+  const end = isMap(event) && typeof event.eventEndTime === "string" ? event.eventEndTime : "";
+  if (end === "") return false;
+  try {
+    return parseTime(end).getTime() <= now;
+  } catch {
+    return false;
+  }
+}
+
+export interface MatchNotification {
+  /** The owner whose device is told. */
+  uid: string;
+  /** The push token the matched status carries. */
+  token: string;
+  title: string;
+  body: string;
+}
+
+/** What each attendee's device shows: the event's title and the prompt's question. */
+export function matchNotification(event: EventMap, key: string, token: string): MatchNotification {
+  return {
+    uid: attendeeUid(key),
+    token,
+    title: liveEventPromptTitle(event),
+    body: liveEventQuestion(event.eventType, event.eventType === UP_FOR ? kidOfKey(key) : ""),
+  };
+}

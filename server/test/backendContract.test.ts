@@ -1,0 +1,66 @@
+import { CallableError } from "../../app/src/platform/functions.ts";
+import { backendContractSuite, type ContractUser } from "../../app/src/testing/backendContractSuite.ts";
+import {
+  createTestDatabase,
+  engines,
+  LiveClient,
+  startBackend,
+  type TestBackend,
+} from "./support/backend.ts";
+import { storeLiveEvent } from "./support/liveEvents.ts";
+
+// The suite the fake backend of the screen tests passes too.
+for (const { name } of engines) {
+  backendContractSuite(`the real backend on ${name}`, async () => {
+    const database = await createTestDatabase(name);
+    const backend = await startBackend(database);
+    const sockets: LiveClient[] = [];
+    return {
+      signIn: async () => contractUser(backend, sockets),
+      storeLiveEvent: (event) => storeLiveEvent(backend.app.services.store, event),
+      async close() {
+        for (const socket of sockets) socket.close();
+        await backend.close();
+        await database.drop();
+      },
+    };
+  });
+}
+
+type Failure = { error?: { status?: string; message?: string } };
+
+async function contractUser(backend: TestBackend, sockets: LiveClient[]): Promise<ContractUser> {
+  const signedIn = await backend.signIn();
+  const token = signedIn.idToken;
+  const answer = <T>(reply: { status: number; body: unknown }, pick: (body: never) => T): T => {
+    if (reply.status === 200) return pick(reply.body as never);
+    const { error } = reply.body as Failure;
+    throw new CallableError(error?.status as CallableError["code"], String(error?.message));
+  };
+  return {
+    uid: signedIn.uid,
+    call: async (operation, data) =>
+      answer(await backend.call(operation, data, token), (body: { result: unknown }) => body.result),
+    readDocument: async (uid) =>
+      answer(
+        await backend.request("GET", `/v1/documents/users/${uid}`, { token }),
+        (body: { data: Record<string, unknown> | null }) => body.data,
+      ),
+    async watch() {
+      const client = await LiveClient.ready(backend.wsUrl, token);
+      sockets.push(client);
+      const path = `users/${signedIn.uid}`;
+      client.send({ type: "watch", path });
+      return {
+        next: async () =>
+          (await client.next((frame) => frame.type === "snapshot")).data as Record<string, unknown> | null,
+        stop: () => client.close(),
+      };
+    },
+    pushToken: async () =>
+      answer(
+        await backend.request("POST", "/v1/push/tokens", { token, body: {} }),
+        (body: { token: string }) => body.token,
+      ),
+  };
+}

@@ -1,0 +1,253 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { EventMap } from "../../app/src/model/eventInfo.ts";
+import {
+  createTestDatabase,
+  engines,
+  type SignedIn,
+  startBackend,
+  type TestBackend,
+  type TestDatabase,
+  testClock,
+} from "./support/backend.ts";
+import { broadcastOf, FAR_CELL, HERE, listFriends, NEXT_CELL, userAt } from "./support/eventUsers.ts";
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const TOO_SOON = "you have already broadcast an event in the last 24 hours, please try again later";
+
+describe.each(engines)("broadcasts on $name", ({ name }) => {
+  let database: TestDatabase;
+  let backend: TestBackend;
+  const time = testClock();
+
+  beforeAll(async () => {
+    database = await createTestDatabase(name);
+    // Tests move the clock by days: id tokens outlive them.
+    backend = await startBackend(database, {
+      clock: time.clock,
+      settings: { idTokenTtlSeconds: 365 * 86_400 },
+    });
+  });
+  afterAll(async () => {
+    await backend.close();
+    await database.drop();
+  });
+
+  const now = () => time.clock();
+  const ok = { status: 200, body: { result: null } };
+
+  function cast(user: SignedIn, event: EventMap) {
+    return backend.call("createOrUpdateBroadcast", event, user.idToken);
+  }
+
+  async function bulletin(reader: SignedIn & { cell: string }, cells = [HERE.cell, NEXT_CELL]) {
+    const answer = await backend.call<Record<string, EventMap>>(
+      "fetchBroadcasts",
+      { cell: reader.cell, blocks: [HERE.block], cells },
+      reader.idToken,
+    );
+    expect(answer.status).toBe(200);
+    return answer.body.result;
+  }
+
+  describe("createOrUpdateBroadcast", () => {
+    const refusals: { name: string; change: (event: EventMap) => EventMap; status: string }[] = [
+      {
+        name: "another user's id",
+        change: (e) => ({ ...e, eventId: `someone@${e.eventId}` }),
+        status: "PERMISSION_DENIED",
+      },
+      { name: "a hangout", change: (e) => ({ ...e, eventType: "letsHang" }), status: "INVALID_ARGUMENT" },
+      {
+        name: "an end before the start",
+        change: (e) => ({ ...e, eventEndTime: e.eventStartTime }),
+        status: "INVALID_ARGUMENT",
+      },
+      {
+        name: "a cell not of its place",
+        change: (e) => ({ ...e, cell: NEXT_CELL }),
+        status: "INVALID_ARGUMENT",
+      },
+      {
+        name: "an unmarked place",
+        change: (e) => ({ ...e, eventLocation: { ...e.eventLocation, longitude: 0, latitude: 0 } }),
+        status: "INVALID_ARGUMENT",
+      },
+      {
+        name: "more target cells than the widest range covers",
+        change: (e) => ({ ...e, targetCells: Array.from({ length: 501 }, (_, i) => `${i}|0`) }),
+        status: "INVALID_ARGUMENT",
+      },
+    ];
+
+    it.each(refusals)(
+      "refuses $name ($status), and it counts as no broadcast",
+      async ({ change, status }) => {
+        const ann = await userAt(backend, HERE.cell);
+        const answer = await cast(ann, change(broadcastOf(ann, now() + HOUR)));
+        expect(answer.body).toMatchObject({ error: { status } });
+        expect(await cast(ann, broadcastOf(ann, now() + HOUR))).toMatchObject(ok);
+      },
+    );
+
+    it("allows a new broadcast 24 hours after the last new one, not a second earlier; edits and deletes do not count", async () => {
+      const ann = await userAt(backend, HERE.cell);
+      const first = broadcastOf(ann, now() + HOUR);
+      expect(await cast(ann, first)).toMatchObject(ok);
+      time.advance(DAY - 1000);
+      const second = broadcastOf(ann, now() + HOUR);
+      expect((await cast(ann, second)).body).toEqual({
+        error: { status: "RESOURCE_EXHAUSTED", message: TOO_SOON },
+      });
+      // Changing the first is no new broadcast; deleting it does not give the day back.
+      expect(await cast(ann, { ...first, title: "Bigger Bake Sale" })).toMatchObject(ok);
+      expect(await backend.call("deleteBroadcast", first, ann.idToken)).toMatchObject(ok);
+      expect((await cast(ann, second)).status).toBe(429);
+      time.advance(1000);
+      expect(await cast(ann, second)).toMatchObject(ok);
+    });
+
+    it("fills population, friends and credits itself, whatever the creator sent", async () => {
+      const ann = await userAt(backend, HERE.cell);
+      const friendNear = await userAt(backend, NEXT_CELL);
+      const friendFar = await userAt(backend, FAR_CELL);
+      const oneSided = await userAt(backend, HERE.cell);
+      await listFriends(backend, ann, [friendNear, friendFar, oneSided]);
+      await listFriends(backend, friendNear, [ann]);
+      await listFriends(backend, friendFar, [ann]);
+      const reader = await userAt(backend, HERE.cell);
+      const population = Number(
+        (
+          await backend.sql.query<{ n: number }>(
+            "select count(*)::int as n from documents where data->>'cell' = any($1::text[])",
+            [[HERE.cell, NEXT_CELL]],
+          )
+        )[0]!.n,
+      );
+      const boasted = {
+        targetPopulation: 1,
+        targetFriends: 99,
+        credits: 99,
+        noticedBroadcasts: 99,
+        misleadingBroadcasts: 0,
+      };
+      const first = broadcastOf(ann, now() + HOUR, boasted);
+      expect(await cast(ann, first)).toMatchObject(ok);
+      expect((await bulletin(reader))[first.eventId]).toMatchObject({
+        targetPopulation: population,
+        targetFriends: 1,
+        credits: 1,
+        noticedBroadcasts: 0,
+        misleadingBroadcasts: 0,
+      });
+
+      // Each earlier broadcast that ended without a misleading mark is a credit; a marked one is not.
+      const credits: number[] = [];
+      for (let day = 0; day < 12; day++) {
+        time.advance(DAY);
+        const next = broadcastOf(ann, now() + HOUR);
+        expect(await cast(ann, next)).toMatchObject(ok);
+        credits.push((await bulletin(reader))[next.eventId]!.credits);
+        if (day === 0) {
+          // Marked misleading by the reader once it started.
+          time.advance(2 * HOUR);
+          await backend.call("noticedBroadcast", { id: next.eventId }, reader.idToken);
+          await backend.call("misleadingBroadcast", { id: next.eventId }, reader.idToken);
+          time.advance(-2 * HOUR);
+        }
+      }
+      expect(credits).toEqual([2, 2, 3, 4, 5, 6, 7, 8, 9, 10, 10, 10]);
+    });
+  });
+
+  describe("fetchBroadcasts", () => {
+    it("answers the live broadcasts placed in the asked cells that reach the caller, nearest end first", async () => {
+      const reader = await userAt(backend, NEXT_CELL);
+      const makers = await Promise.all([0, 1, 2, 3, 4].map(() => userAt(backend, HERE.cell)));
+      const [late, soon, ended, elsewhere, notReaching] = makers.map((maker, index) =>
+        broadcastOf(maker, now() - HOUR + index * 60_000),
+      ) as EventMap[];
+      const nextCellPlace = { ...elsewhere!.eventLocation, longitude: 10.03 };
+      const events = [
+        { ...late!, eventEndTime: new Date(now() + 5 * HOUR).toISOString() },
+        soon!,
+        { ...ended!, eventEndTime: new Date(now()).toISOString() },
+        { ...elsewhere!, eventLocation: nextCellPlace, cell: NEXT_CELL },
+        { ...notReaching!, targetCells: [HERE.cell] },
+      ];
+      for (const [index, event] of events.entries())
+        expect(await cast(makers[index]!, event)).toMatchObject(ok);
+      const ours = (answer: Record<string, EventMap>) =>
+        Object.keys(answer).filter((id) => events.some((event) => event.eventId === id));
+      expect(ours(await bulletin(reader, [HERE.cell]))).toEqual([soon!.eventId, late!.eventId]);
+      expect(ours(await bulletin(reader, [NEXT_CELL, FAR_CELL]))).toEqual([elsewhere!.eventId]);
+    });
+
+    it("answers only for the caller's stored cell, and not without a record", async () => {
+      const reader = await userAt(backend, HERE.cell);
+      const elsewhere = await backend.call(
+        "fetchBroadcasts",
+        { cell: FAR_CELL, blocks: [], cells: [FAR_CELL] },
+        reader.idToken,
+      );
+      expect(elsewhere.body).toMatchObject({ error: { status: "PERMISSION_DENIED" } });
+      const nobody = await backend.signIn();
+      const none = await backend.call(
+        "fetchBroadcasts",
+        { cell: HERE.cell, blocks: [], cells: [] },
+        nobody.idToken,
+      );
+      expect(none.body).toMatchObject({ error: { status: "NOT_FOUND" } });
+    });
+  });
+
+  describe("feedback", () => {
+    async function counts(reader: SignedIn & { cell: string }, id: string) {
+      const event = (await bulletin(reader))[id]!;
+      return [event.noticedBroadcasts, event.misleadingBroadcasts];
+    }
+
+    it("counts each user's notice once, never the creator's, and a misleading mark once after the start", async () => {
+      const ann = await userAt(backend, HERE.cell);
+      const [bo, cy] = [await userAt(backend, HERE.cell), await userAt(backend, HERE.cell)];
+      const event = broadcastOf(ann, now() + HOUR);
+      await cast(ann, event);
+      const id = { id: event.eventId };
+      const feedback = (operation: string, user: SignedIn) => backend.call(operation, id, user.idToken);
+
+      expect((await feedback("misleadingBroadcast", bo)).body).toMatchObject({
+        error: { status: "PERMISSION_DENIED", message: "data.id: the caller has not opened this broadcast" },
+      });
+      for (const user of [ann, bo, bo, cy])
+        expect(await feedback("noticedBroadcast", user)).toMatchObject(ok);
+      expect(await counts(bo, event.eventId)).toEqual([2, 0]);
+      expect((await feedback("misleadingBroadcast", bo)).body).toMatchObject({
+        error: { status: "PERMISSION_DENIED", message: "data.id: the broadcast has not started yet" },
+      });
+      time.advance(HOUR + 1);
+      for (const user of [bo, bo]) expect(await feedback("misleadingBroadcast", user)).toMatchObject(ok);
+      expect(await counts(bo, event.eventId)).toEqual([2, 1]);
+      // Simultaneous calls of one user count once as well.
+      const di = await userAt(backend, HERE.cell);
+      await Promise.all([0, 1, 2].map(() => feedback("noticedBroadcast", di)));
+      await Promise.all([0, 1, 2].map(() => feedback("misleadingBroadcast", cy)));
+      expect(await counts(bo, event.eventId)).toEqual([3, 2]);
+      expect((await backend.call("noticedBroadcast", { id: "ann@nothing" }, bo.idToken)).body).toMatchObject({
+        error: { status: "NOT_FOUND" },
+      });
+    });
+
+    it("deletes a broadcast for its creator only", async () => {
+      const ann = await userAt(backend, HERE.cell);
+      const bo = await userAt(backend, HERE.cell);
+      const event = broadcastOf(ann, now() + HOUR);
+      await cast(ann, event);
+      expect((await backend.call("deleteBroadcast", event, bo.idToken)).body).toMatchObject({
+        error: { status: "PERMISSION_DENIED" },
+      });
+      expect(Object.keys(await bulletin(bo))).toContain(event.eventId);
+      expect(await backend.call("deleteBroadcast", event, ann.idToken)).toMatchObject(ok);
+      expect(Object.keys(await bulletin(bo))).not.toContain(event.eventId);
+    });
+  });
+});

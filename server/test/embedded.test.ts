@@ -1,0 +1,172 @@
+import { spawn } from "node:child_process";
+import fs from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { databaseFolderName, openPglite } from "../src/store/pglite.ts";
+import { openDatabase } from "../src/store/store.ts";
+import { startBackend } from "./support/backend.ts";
+
+const serverDir = fileURLToPath(new URL("..", import.meta.url));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe("the embedded database", () => {
+  const dirs: string[] = [];
+  const dataDir = () => {
+    const dir = fs.mkdtempSync(join(tmpdir(), "zuvia-embedded-"));
+    dirs.push(dir);
+    return dir;
+  };
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  /** A complete database on disk with one row in it. */
+  async function made(): Promise<string> {
+    const dir = dataDir();
+    const db = await openPglite(dir);
+    await db.exec("create table kept (value text); insert into kept values ('still here')");
+    await db.close();
+    return dir;
+  }
+
+  it("answers a busy engine past its wait bound with RESOURCE_EXHAUSTED, not a long hang", async () => {
+    const settings = { dataDir: ":memory:", databaseUrl: null, databasePoolSize: 1, embeddedMaxWaitMs: 100 };
+    const db = await openDatabase(settings, () => undefined);
+    const backend = await startBackend({ settings, shared: db, drop: () => db.close() });
+    try {
+      const user = await backend.signIn();
+      // Another caller's transaction holds the engine well past the bound.
+      const holding = db.transaction(() => sleep(1000));
+      const started = performance.now();
+      const answer = await backend.call("readUserInfo", "", user.idToken);
+      expect(performance.now() - started).toBeLessThan(900);
+      expect(answer).toEqual({
+        status: 429,
+        body: { error: { status: "RESOURCE_EXHAUSTED", message: "the database is busy; try again shortly" } },
+      });
+      await holding;
+      expect((await backend.call("readUserInfo", "", user.idToken)).status).toBe(200);
+    } finally {
+      await backend.close();
+      await db.close();
+    }
+  });
+
+  it("is made in a folder of its own inside the data folder and keeps its rows across restarts", async () => {
+    const dir = await made();
+    expect(fs.readdirSync(dir).sort()).toEqual([databaseFolderName]);
+    const db = await openPglite(dir);
+    expect(await db.query("select value from kept")).toEqual([{ value: "still here" }]);
+    await db.close();
+  });
+
+  it("still opens a data folder whose database files sit at its top", async () => {
+    const dir = await made();
+    const folder = join(dir, databaseFolderName);
+    for (const entry of fs.readdirSync(folder)) fs.renameSync(join(folder, entry), join(dir, entry));
+    fs.rmdirSync(folder);
+    const db = await openPglite(dir);
+    expect(await db.query("select value from kept")).toEqual([{ value: "still here" }]);
+    await db.close();
+    expect(fs.existsSync(folder)).toBe(false);
+  });
+
+  // A copy or restore cut short: the first files in order, or everything but some table files.
+  it.each([
+    {
+      name: "the first half of its files",
+      keep: (files: string[]) => files.slice(0, files.length / 2),
+      why: /\(.*pg_wal missing\)/,
+    },
+    {
+      name: "every file but some of a database's tables",
+      keep: (files: string[]) =>
+        files.filter((file, index) => !(file.startsWith("base/5/") && index % 3 === 0)),
+      why: /\(it does not start: /,
+    },
+  ])("refuses a folder holding only $name, saying what to do", async ({ keep, why }) => {
+    const source = join(await made(), databaseFolderName);
+    const files = listFiles(source);
+    const target = dataDir();
+    for (const file of keep(files)) {
+      fs.mkdirSync(join(target, databaseFolderName, file, ".."), { recursive: true });
+      fs.copyFileSync(join(source, file), join(target, databaseFolderName, file));
+    }
+    const refusal = openPglite(target);
+    await expect(refusal).rejects.toThrow(
+      /embedded database in .* is damaged .*Restore the folder from a backup, or move it away to start with an empty database/,
+    );
+    await expect(refusal).rejects.toThrow(why);
+    // The refusal leaves the folder as it was and the data folder unlocked.
+    expect(listFiles(join(target, databaseFolderName))).toEqual(keep(files));
+    expect(fs.existsSync(join(target, "zuvia.lock"))).toBe(false);
+  });
+
+  it("starts after a kill during its first start, making the new database afresh", async () => {
+    for (const delayMs of [0, 400]) {
+      const dir = dataDir();
+      const child = spawn(
+        process.execPath,
+        [
+          "--import",
+          "tsx",
+          "-e",
+          `import("./src/store/pglite.ts").then((m) => m.openPglite(process.argv[1])).then(() => console.log("open"))`,
+          dir,
+        ],
+        { cwd: serverDir, stdio: ["ignore", "pipe", "inherit"] },
+      );
+      let opened = false;
+      child.stdout.on("data", () => {
+        opened = true;
+      });
+      const exited = new Promise((resolve) => child.once("exit", resolve));
+      // Killed while the new database is being made, before it is moved into place.
+      while (!fs.readdirSync(dir).some((entry) => entry.startsWith(`${databaseFolderName}.init-`))) {
+        await sleep(10);
+      }
+      await sleep(delayMs);
+      child.kill("SIGKILL");
+      await exited;
+      expect(opened).toBe(false);
+      const db = await openPglite(dir);
+      expect(await db.query("select 1 as one")).toEqual([{ one: 1 }]);
+      await db.close();
+      expect(fs.readdirSync(dir).sort()).toEqual([databaseFolderName]);
+    }
+  });
+
+  it.each([
+    { fsync: true, shown: "on" },
+    { fsync: false, shown: "off" },
+  ])(
+    "with fsync set to $fsync, shows fsync $shown and syncs a commit to disk only when on",
+    async ({ fsync, shown }) => {
+      const dir = dataDir();
+      const db = await openPglite(dir, { fsync });
+      try {
+        expect(await db.query("show fsync")).toEqual([{ fsync: shown }]);
+        await db.exec("create table synced (value text)");
+        const syncs = vi.spyOn(fs, "fsyncSync");
+        await db.query("insert into synced values ($1)", ["acknowledged"]);
+        if (fsync) expect(syncs).toHaveBeenCalled();
+        else expect(syncs).not.toHaveBeenCalled();
+      } finally {
+        await db.close();
+      }
+    },
+  );
+});
+
+function listFiles(root: string, under = ""): string[] {
+  return fs
+    .readdirSync(join(root, under), { withFileTypes: true })
+    .flatMap((entry) => {
+      const path = under ? `${under}/${entry.name}` : entry.name;
+      return entry.isDirectory() ? listFiles(root, path) : [path];
+    })
+    .sort();
+}

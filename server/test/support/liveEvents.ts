@@ -1,0 +1,17 @@
+import { attendeeUid } from "../../src/events/liveEventMerge.ts";
+import type { JsonMap } from "../../src/store/documents.ts";
+import type { Store } from "../../src/store/store.ts";
+
+/**
+ * Puts a live event in place as matching does: stored once for its attendees, and a copy written into the
+ * document of each attendee's owner, in one transaction.
+ */
+export async function storeLiveEvent(store: Store, event: JsonMap): Promise<void> {
+  const owners = [...new Set((event.attendees as string[]).map(attendeeUid))].sort();
+  await store.transaction(async (tx) => {
+    const created = await tx.liveEvents.create(String(event.eventId), event, owners);
+    if (created === null) throw new Error(`live event ${String(event.eventId)} exists already`);
+    await tx.documents.lockForUpdate(owners);
+    for (const uid of created.attendees) await tx.documents.merge(uid, { liveEvent: event });
+  });
+}

@@ -90,31 +90,47 @@ describe.each(engines)("live socket on $name", ({ name }) => {
 
   it("delivers 1,000 rapid writes on one backend to a watcher on the other, in order and up to the last", async () => {
     const user = await first.signIn();
-    await first.call("createUserInfo", { numFriendsVicinity: -1 }, user.idToken);
+    // Four writers at once, each counting up in a key of its own: every snapshot must show each counter at
+    // least where the one before showed it, and the last one every counter at its end.
+    const counters = ["numFriendsVicinity", "growthContribution", "name", "lastSeenUTC"] as const;
+    const perCounter = 250;
+    const value = (counter: (typeof counters)[number], index: number) =>
+      counter === "numFriendsVicinity" || counter === "growthContribution" ? index : `n${index}`;
+    const start = Object.fromEntries(counters.map((counter) => [counter, value(counter, -1)]));
+    await first.call("createUserInfo", start, user.idToken);
     const socket = await watcher(second, user.idToken, user.uid);
     await socket.next(isSnapshot);
-    type Counted = { numFriendsVicinity: number; lastSeenUTC?: string };
-    const seen: Counted[] = [];
+    const seen: number[][] = [];
     socket.socket.on("message", (raw) => {
       const frame = JSON.parse(raw.toString()) as Record<string, unknown>;
-      if (isSnapshot(frame)) seen.push(frame.data as Counted);
+      if (!isSnapshot(frame)) return;
+      const data = frame.data as Record<string, number | string>;
+      seen.push(counters.map((counter) => Number(String(data[counter]).replace("n", ""))));
     });
-    const writes = 1000;
-    const stamp = (index: number) => new Date(Date.UTC(2026, 0, 1, 0, 0, index)).toISOString();
-    for (let index = 0; index < writes; index++) {
-      const answer = await first.call(
-        "updateUserInfo",
-        { numFriendsVicinity: index, lastSeenUTC: stamp(index) },
-        user.idToken,
-      );
-      expect(answer.status).toBe(200);
-    }
-    await expect.poll(() => seen.at(-1)?.numFriendsVicinity, { timeout: 10_000 }).toBe(writes - 1);
-    // Each snapshot is the whole state after one of the writes, later than the one before; a read that finds
-    // several new writes shows them at once (the state after the last of them).
-    seen.forEach((data, index) => {
-      expect(data.lastSeenUTC).toBe(stamp(data.numFriendsVicinity));
-      if (index > 0) expect(data.numFriendsVicinity).toBeGreaterThan(seen[index - 1]!.numFriendsVicinity);
+    await Promise.all(
+      counters.map(async (counter) => {
+        for (let index = 0; index < perCounter; index++) {
+          const answer = await first.call(
+            "updateUserInfo",
+            { [counter]: value(counter, index) },
+            user.idToken,
+          );
+          expect(answer.status).toBe(200);
+        }
+      }),
+    );
+    const last = counters.map(() => perCounter - 1);
+    await expect.poll(() => seen.at(-1), { timeout: 10_000 }).toEqual(last);
+    seen.forEach((counts, index) => {
+      if (index === 0) return;
+      const before = seen[index - 1]!;
+      // Each snapshot is a later state than the one before (a read that finds several new writes shows them
+      // at once).
+      expect(
+        counts.every((count, at) => count >= before[at]!),
+        `snapshot ${index}`,
+      ).toBe(true);
+      expect(counts, `snapshot ${index}`).not.toEqual(before);
     });
   }, 60_000);
 

@@ -1,16 +1,19 @@
 // "updateLiveEvent" from 8 attendees at once: the delay from each write to the snapshot that carries it on the
-// other attendees' sockets. The backend runs as its own process; the match is put in place in its database
-// between two starts, as the backend's matching would make it.
+// other attendees' sockets. The backend runs as its own process; the attendees are matched by its own matching.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { EventInfo, LocationInfo } from "../app/src/model/eventInfo.ts";
-import { matchedLiveEvent } from "../app/src/testing/liveEventFixture.ts";
-import { createStore, openDatabase } from "../server/src/store/store.ts";
-import { storeLiveEvent } from "../server/test/support/liveEvents.ts";
+import { FRIENDS_OF_FRIENDS } from "../app/src/model/groupTypes.ts";
+import type { JsonMap } from "../app/src/model/mapValues.ts";
+import { buildStatusInfo, statusRequest } from "../app/src/model/statusInfo.ts";
+import { UserInfo } from "../app/src/model/userInfo.ts";
 import {
+  type Backend,
+  call,
   onPostgres,
   percentile,
+  placedAt,
   post,
   signInMany,
   startBackend,
@@ -20,31 +23,49 @@ import {
 
 const attendees = 8;
 const rounds = Number(process.env.BENCH_LIVE_ROUNDS ?? 50);
+const HERE = { longitude: 10.0, latitude: 50.0 };
 
-/** The match of the attendees, stored while no backend runs on the database. */
-async function storeMatch(env: Record<string, string>, uids: string[]): Promise<EventInfo> {
-  const event = matchedLiveEvent(`${uids[0]}@bench`, uids);
-  event.eventEndTime = new Date(Date.now() + 4 * 3_600_000);
-  const db = await openDatabase(
-    { dataDir: env.DATA_DIR ?? ":memory:", databaseUrl: env.DATABASE_URL || null, databasePoolSize: 2 },
-    () => {},
+/**
+ * The attendees matched for coffee: the last one is everybody's friend, the others know only that one, and all
+ * let friends bring friends. The others wait (none invites another) until the last one's request brings all
+ * eight together, as many as that group type takes.
+ */
+async function matchAll(backend: Backend, tokens: string[], uids: string[]): Promise<EventInfo> {
+  const hub = uids.at(-1)!;
+  const users = uids.map((uid, index) => {
+    const friends = uid === hub ? uids.slice(0, -1) : [hub];
+    const record = {
+      name: `attendee ${index}`,
+      ...placedAt(HERE),
+      friends: { All: friends, "Dog House": [] },
+      friendsInfo: Object.fromEntries(
+        friends.map((friend) => [friend, { name: "a friend", nickName: "", description: "", lastMet: "" }]),
+      ),
+    };
+    return { record, user: UserInfo.fromMap(record, uid) };
+  });
+  await Promise.all(
+    users.map(({ record }, index) => call(backend, tokens[index]!, "updateUserInfo", record)),
   );
-  try {
-    await storeLiveEvent(createStore(db, Date.now), event.toMap());
-  } finally {
-    await db.close();
+  const form = { upForActivity: "coffee", ourThingCode: "", upForGroupType: FRIENDS_OF_FRIENDS };
+  for (const [index, { user }] of users.entries()) {
+    const status = buildStatusInfo("upFor", user, form, "", "");
+    await call(backend, tokens[index]!, "createOrUpdateStatusInfo", statusRequest(user, status));
+  }
+  const record = (await call(backend, tokens.at(-1)!, "readUserInfo", "")) as { liveEvent?: JsonMap };
+  const event = EventInfo.fromMap(record.liveEvent ?? {}, { uid: hub, name: "", friendsInfo: {} });
+  if (event.attendees.length !== attendees) {
+    throw new Error(`the match holds ${event.attendees.length} attendees, not ${attendees}`);
   }
   return event;
 }
 
 async function measure(label: string, env: Record<string, string>): Promise<void> {
-  let backend = await startBackend(env, attendees);
-  const tokens = await signInMany(backend, attendees, "558");
-  await backend.stop();
-  const uids = tokens.map(uidOf);
-  const matched = await storeMatch(env, uids);
-  backend = await startBackend(env, attendees);
+  const backend = await startBackend(env, attendees);
   try {
+    const tokens = await signInMany(backend, attendees, "558");
+    const uids = tokens.map(uidOf);
+    const matched = await matchAll(backend, tokens, uids);
     // Per round and writer: when the write was sent, and who of the others has seen it.
     const delays: number[] = [];
     const sentAt = new Map<string, number>();

@@ -2,15 +2,15 @@
 // with 1,000 connected users (each its own socket on its own document) and 10,000 stored statuses around them.
 // The backend runs as its own process, one process, on loopback.
 import type WebSocket from "ws";
-import { blockCode, cellCode } from "../app/src/geometry/areaGrid.ts";
 import { buildStatusInfo, statusRequest } from "../app/src/model/statusInfo.ts";
 import { localDateText } from "../app/src/model/time.ts";
 import { UserInfo } from "../app/src/model/userInfo.ts";
 import {
   type Backend,
+  call,
   onPostgres,
   percentile,
-  post,
+  placedAt,
   signInMany,
   startBackend,
   uidOf,
@@ -44,11 +44,6 @@ function positionOf(index: number): { longitude: number; latitude: number } {
     longitude: CENTRE.longitude + (km * Math.cos(angle)) / 71.7,
     latitude: CENTRE.latitude + (km * Math.sin(angle)) / 111.2,
   };
-}
-
-async function call(backend: Backend, token: string, operation: string, data: unknown): Promise<void> {
-  const answer = await post(backend, `/v1/call/${operation}`, { data }, token);
-  if (answer.status !== 200) throw new Error(`${operation} failed: ${answer.body}`);
 }
 
 async function connect(backend: Backend, token: string): Promise<Pick<Person, "socket" | "nextLiveEvent">> {
@@ -94,10 +89,7 @@ async function populate(backend: Backend): Promise<Person[]> {
     const friend = paired ? uids[index ^ 1]! : uids[(index + 1) % users]!;
     const record = {
       name: `user ${index}`,
-      longitude: at.longitude,
-      latitude: at.latitude,
-      cell: cellCode(at.longitude, at.latitude),
-      block: blockCode(at.longitude, at.latitude),
+      ...placedAt(at),
       missedConnectionsIsOn: true,
       friends: { All: paired ? [friend] : [friend, uids[(index + 7) % users]!], "Dog House": [] },
       friendsInfo: {

@@ -6,6 +6,7 @@ import { Agent, request } from "node:http";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
+import { blockCode, cellCode } from "../app/src/geometry/areaGrid.ts";
 import { freePort } from "../scripts/free-port.ts";
 import { createTestDatabase } from "../server/test/support/backend.ts";
 
@@ -134,6 +135,28 @@ export function post(
     req.on("error", reject);
     req.end(payload);
   });
+}
+
+/** A callable operation as `token`'s user; answers its result, and throws on any error answer. */
+export async function call(
+  backend: Backend,
+  token: string,
+  operation: string,
+  data: unknown,
+): Promise<unknown> {
+  const answer = await post(backend, `/v1/call/${operation}`, { data }, token);
+  if (answer.status !== 200) throw new Error(`${operation} failed: ${answer.body}`);
+  return (JSON.parse(answer.body) as { result: unknown }).result;
+}
+
+/** The record fields that place a user at `at`: the position and its area codes. */
+export function placedAt(at: { longitude: number; latitude: number }) {
+  return {
+    longitude: at.longitude,
+    latitude: at.latitude,
+    cell: cellCode(at.longitude, at.latitude),
+    block: blockCode(at.longitude, at.latitude),
+  };
 }
 
 /** Signs a phone number in through the dev outbox and creates its user record; answers the id token. */

@@ -6,7 +6,8 @@ import { positionText } from "../src/geometry/areaGrid.ts";
 import { metersNorth } from "../src/testing/positions.ts";
 import { expect, type PolicyWatch, test } from "./fixtures.ts";
 import { codePixels, codeSize, writeCamera } from "./support/camera.ts";
-import { call, type SignedIn, signIn } from "./support/users.ts";
+import { openHome, openSignedIn } from "./support/phones.ts";
+import { call, newUser, readRecord, type SignedIn } from "./support/users.ts";
 
 // Friends are added face to face: each user's phone (a Chromium of its own, since the fake camera is one file per
 // browser process) films the code on the other's screen. Against the real backend, which then counts them as
@@ -40,15 +41,10 @@ async function phone(
   name: string,
   position: { longitude: number; latitude: number },
 ): Promise<Phone> {
-  const signedIn = await signIn(api, name);
-  await call(api, signedIn.idToken, "createUserInfo", {
-    name,
-    email: signedIn.user.email,
-    userAgreementAccepted: true,
+  const signedIn = await newUser(api, name, {
     locationRefreshTime: new Date(Date.now() - 60_000).toISOString(),
     cell: CELL,
     block: BLOCK,
-    friends: { All: [], "Dog House": [] },
   });
   const camera = join(tmpdir(), `zuvia-friends-${process.pid}-${name}-${Date.now()}.y4m`);
   writeCamera(camera, [], 0);
@@ -57,30 +53,14 @@ async function phone(
     args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${camera}`],
   });
   browsers.push(browser);
-  const context = await browser.newContext({
-    baseURL,
-    viewport: { width: 390, height: 844 },
-    geolocation: position,
-    permissions: ["geolocation", "notifications", "camera"],
-  });
+  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
   policy.watch(context);
-  await context.addInitScript(
-    (stored) => {
-      if (!localStorage.getItem("zuvia.identity"))
-        localStorage.setItem("zuvia.identity", JSON.stringify(stored));
-    },
-    {
-      idToken: signedIn.idToken,
-      refreshToken: signedIn.refreshToken,
-      expiresAt: Date.now() + signedIn.expiresIn * 1000,
-      user: signedIn.user,
-    },
-  );
+  await context.grantPermissions(["camera"]);
+  await openSignedIn(context, signedIn, position);
   const page = await context.newPage();
   const bodies: string[] = [];
   page.on("request", (request) => bodies.push(request.postData() ?? ""));
-  await page.goto("/");
-  await expect(page.getByText(`${name} @zuvia`)).toBeVisible();
+  await openHome(page, signedIn);
   return { name, signedIn, page, camera, bodies, position };
 }
 
@@ -137,10 +117,10 @@ test("two friends add each other face to face; a third user 150 m away is refuse
 
   // Both stored records hold the other in "All", and the backend counts them as friends.
   const record = (user: Phone) =>
-    call(request, user.signedIn.idToken, "readUserInfo", "") as Promise<{
+    readRecord<{
       friends: Record<string, string[]>;
       friendsInfo: Record<string, { name: string; nickName: string }>;
-    }>;
+    }>(request, user.signedIn);
   await expect
     .poll(async () => (await record(ann)).friendsInfo[bo.signedIn.user.uid]?.nickName)
     .toBe("bobby");

@@ -1,72 +1,16 @@
-import type { APIRequestContext, Browser, Page } from "@playwright/test";
-import { expect, type PolicyWatch, test } from "./fixtures.ts";
-import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
+import type { Page } from "@playwright/test";
+import { expect, test } from "./fixtures.ts";
+import { FIX, openPhone } from "./support/phones.ts";
+import { befriend, call, listFriend, newUser, storedAt } from "./support/users.ts";
 
 // Hangouts and the community bulletin between users on their own phones, against the real backend: an
 // invitation reaches a friend nearby and leaves again when dropped; a broadcast reaches a stranger nearby,
 // who opens it and marks it misleading; its creator may not broadcast again that day.
 
-/** Where every phone here is: cell "447|3475". */
-const FIX = { longitude: 10.0, latitude: 50.0 };
+/** The phones' cell. */
 const CELL = "447|3475";
-
-interface Phone {
-  user: SignedIn;
-  page: Page;
-}
-
-/** A user whose record places them at FIX a minute ago, with the given friends (uid → name). */
-async function located(api: APIRequestContext, name: string, friends: Record<string, string> = {}) {
-  const user = await signIn(api, name);
-  await call(api, user.idToken, "createUserInfo", {
-    name,
-    email: user.user.email,
-    userAgreementAccepted: true,
-    locationRefreshTime: new Date(Date.now() - 60_000).toISOString(),
-    cell: CELL,
-    block: "45|347",
-    longitude: FIX.longitude + 0.001,
-    latitude: FIX.latitude + 0.001,
-    friends: { All: Object.keys(friends), "Dog House": [] },
-    friendsInfo: Object.fromEntries(Object.entries(friends).map(([uid, friend]) => [uid, { name: friend }])),
-  });
-  return user;
-}
-
-async function makeFriends(
-  api: APIRequestContext,
-  a: SignedIn,
-  b: SignedIn,
-  also: Record<string, string> = {},
-) {
-  const names = (user: SignedIn) => user.user.displayName ?? "";
-  const friendsOf = (other: SignedIn, extra: Record<string, string>) => ({
-    friends: { All: [other.user.uid, ...Object.keys(extra)], "Dog House": [] },
-    friendsInfo: {
-      [other.user.uid]: { name: names(other) },
-      ...Object.fromEntries(Object.entries(extra).map(([uid, name]) => [uid, { name }])),
-    },
-  });
-  await call(api, a.idToken, "updateUserInfo", friendsOf(b, also));
-  await call(api, b.idToken, "updateUserInfo", friendsOf(a, {}));
-}
-
-/** The browser the phones open in, and the policy check their contexts join. */
-interface Phones {
-  browser: Browser;
-  contentSecurityPolicy: PolicyWatch;
-}
-
-/** The user's phone on the home screen. */
-async function open({ browser, contentSecurityPolicy }: Phones, user: SignedIn): Promise<Phone> {
-  const context = await browser.newContext();
-  contentSecurityPolicy.watch(context);
-  await openSignedIn(context, user, FIX);
-  const page = await context.newPage();
-  await page.goto("/");
-  await expect(page.getByText(`${user.user.displayName} @zuvia`)).toBeVisible();
-  return { user, page };
-}
+/** Where a user's record places them: a little off the phones, in their cell. */
+const stored = () => storedAt({ longitude: FIX.longitude + 0.001, latitude: FIX.latitude + 0.001 });
 
 async function pickStartTime(page: Page, local: string | null) {
   await page.getByRole("button", { name: "set start time" }).click();
@@ -88,14 +32,15 @@ test("a hangout reaches a friend nearby with a banner, and leaves the friend's l
   contentSecurityPolicy,
 }) => {
   const phones = { browser, contentSecurityPolicy };
-  const ann = await located(request, "ann");
-  const bo = await located(request, "bo");
-  await makeFriends(request, ann, bo, { "dee-uid": "dee" });
-  const boPhone = await open(phones, bo);
-  await boPhone.page.getByRole("tab", { name: /let's hang/ }).click();
-  await expect(boPhone.page.getByText("no upcoming hangouts")).toBeVisible();
+  const ann = await newUser(request, "ann", stored());
+  const bo = await newUser(request, "bo", stored());
+  await befriend(request, ann, bo);
+  await listFriend(request, ann, { uid: "dee-uid", name: "dee" });
+  const boPage = await openPhone(phones, bo);
+  await boPage.getByRole("tab", { name: /let's hang/ }).click();
+  await expect(boPage.getByText("no upcoming hangouts")).toBeVisible();
 
-  const { page } = await open(phones, ann);
+  const page = await openPhone(phones, ann);
   await page.getByRole("tab", { name: /let's hang/ }).click();
   await page.getByRole("button", { name: "create a hangout" }).click();
   await expect(page.getByRole("heading", { name: "create a hangout" })).toBeVisible();
@@ -109,10 +54,10 @@ test("a hangout reaches a friend nearby with a banner, and leaves the friend's l
   await page.getByRole("button", { name: "create" }).click();
   await expect(page.getByRole("button", { name: "picnic organized by ann" })).toBeVisible();
 
-  const banner = boPhone.page.getByRole("status");
+  const banner = boPage.getByRole("status");
   await expect(banner).toContainText("let's hang @zuvia");
   await expect(banner).toContainText("ann has invited you to picnic");
-  await expect(boPhone.page.getByRole("button", { name: "picnic organized by ann" })).toBeVisible();
+  await expect(boPage.getByRole("button", { name: "picnic organized by ann" })).toBeVisible();
 
   // Ann edits the hangout and leaves Bo out.
   await page.getByRole("button", { name: "picnic organized by ann" }).click();
@@ -128,8 +73,8 @@ test("a hangout reaches a friend nearby with a banner, and leaves the friend's l
   await page.getByRole("button", { name: "save" }).click();
   await expect(page.getByRole("button", { name: "picnic organized by ann" })).toBeVisible();
 
-  await expect(boPhone.page.getByRole("button", { name: "picnic organized by ann" })).toBeHidden();
-  await expect(boPhone.page.getByText("no upcoming hangouts")).toBeVisible();
+  await expect(boPage.getByRole("button", { name: "picnic organized by ann" })).toBeHidden();
+  await expect(boPage.getByText("no upcoming hangouts")).toBeVisible();
 });
 
 test("a broadcast reaches a stranger nearby, who notices it once and marks it misleading after its start", async ({
@@ -138,9 +83,9 @@ test("a broadcast reaches a stranger nearby, who notices it once and marks it mi
   contentSecurityPolicy,
 }) => {
   const phones = { browser, contentSecurityPolicy };
-  const ann = await located(request, "ann");
-  const cy = await located(request, "cy");
-  const { page } = await open(phones, ann);
+  const ann = await newUser(request, "ann", stored());
+  const cy = await newUser(request, "cy", stored());
+  const page = await openPhone(phones, ann);
   await page.getByRole("tab", { name: /community/ }).click();
   await page.getByRole("button", { name: "broadcast an event" }).click();
   await expect(page.getByText("are you at the event location?")).toBeVisible();
@@ -158,7 +103,7 @@ test("a broadcast reaches a stranger nearby, who notices it once and marks it mi
   await page.getByRole("button", { name: "create" }).click();
   await expect(page.getByRole("button", { name: "my broadcasts" })).toBeEnabled();
 
-  const cyPhone = (await open(phones, cy)).page;
+  const cyPhone = await openPhone(phones, cy);
   await cyPhone.getByRole("tab", { name: /community/ }).click();
   const card = cyPhone.getByRole("button", { name: "charity - bake sale @ hall" });
   for (let look = 0; look < 2; look++) {

@@ -2,12 +2,12 @@ import type { APIRequestContext } from "@playwright/test";
 import { cellCode, distanceKm } from "../src/geometry/areaGrid.ts";
 import { expectAccessible } from "./accessibility.ts";
 import { expect, test } from "./fixtures.ts";
-import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
+import { FIX, openHome, openSignedIn } from "./support/phones.ts";
+import { call, newUser, readRecord, type SignedIn, signIn } from "./support/users.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches
 // the stored record behind the privacy offset, and a push message to the user's device shows the banner.
 
-const FIX = { longitude: 10.0, latitude: 50.0 };
 const FIX_CELL = "447|3475";
 const FIX_BLOCK = "45|347";
 
@@ -31,39 +31,28 @@ test("home: refresh the location, then a push message shows the banner", async (
   context,
   request,
 }) => {
-  const signedIn = await signIn(request, "ann");
-  const anHourAgo = new Date(Date.now() - 3_600_000 - 60_000).toISOString();
-  await call(request, signedIn.idToken, "createUserInfo", {
-    name: "ann",
-    email: signedIn.user.email,
-    userAgreementAccepted: true,
-    locationRefreshTime: anHourAgo,
+  const signedIn = await newUser(request, "ann", {
+    locationRefreshTime: new Date(Date.now() - 3_600_000 - 60_000).toISOString(),
     cell: "0|0",
     block: "0|0",
-    friends: { All: [], "Dog House": [] },
   });
+  await openSignedIn(context, signedIn);
 
-  await openSignedIn(context, signedIn, FIX);
-
-  await page.goto("/");
-  await expect(page.getByText("ann @zuvia")).toBeVisible();
+  await openHome(page, signedIn);
   await expect(page.getByText("location refreshed 1 hour ago")).toBeVisible();
-  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
 
   await page.getByRole("button", { name: "refresh" }).click();
   await expect(page.getByText("location refreshed a moment ago")).toBeVisible();
 
   // The backend holds the new area and a randomised position inside the reported cell.
-  await expect
-    .poll(async () => ((await call(request, signedIn.idToken, "readUserInfo", "")) as { cell: string }).cell)
-    .toBe(FIX_CELL);
-  const record = (await call(request, signedIn.idToken, "readUserInfo", "")) as {
+  await expect.poll(async () => (await readRecord<{ cell: string }>(request, signedIn)).cell).toBe(FIX_CELL);
+  const record = await readRecord<{
     cell: string;
     block: string;
     longitude: number;
     latitude: number;
     token: string;
-  };
+  }>(request, signedIn);
   expect(record.block).toBe(FIX_BLOCK);
   expect(cellCode(record.longitude, record.latitude)).toBe(FIX_CELL);
   expect([record.longitude, record.latitude]).not.toEqual([FIX.longitude, FIX.latitude]);
@@ -101,7 +90,7 @@ test("home: refresh the location, then a push message shows the banner", async (
 
 test("home on a small phone: every tab label fits inside its own tab", async ({ page, context, request }) => {
   const signedIn = await userAtHome(request);
-  await openSignedIn(context, signedIn, FIX);
+  await openSignedIn(context, signedIn);
   await page.setViewportSize({ width: 320, height: 568 });
 
   await page.goto("/");

@@ -1,109 +1,79 @@
-import { type Browser, type Page, request } from "@playwright/test";
-import { storeLiveEvent } from "../../server/test/support/liveEvents.ts";
-import { EventInfo } from "../src/model/eventInfo.ts";
-import { matchedLiveEvent } from "../src/testing/liveEventFixture.ts";
-import { expect, type PolicyWatch, test } from "./fixtures.ts";
-import { type OwnBackend, startOwnBackend } from "./support/ownBackend.ts";
-import { call, openSignedIn, type SignedIn, signIn } from "./support/users.ts";
+import { FRIENDS_OF_FRIENDS } from "../src/model/groupTypes.ts";
+import { expect, test } from "./fixtures.ts";
+import { askFor, openPhone } from "./support/phones.ts";
+import { befriend, newUser, readRecord, storedAt } from "./support/users.ts";
 
-// Three friends matched into a live event agree on a place without a chat, each on a phone of their own,
-// against the real backend: proposals, votes and the place reach every phone through the user's document.
-// The match itself is put in place as the backend's matching makes it, on a backend of the journey's own.
+// Three users, each on a phone of their own, against the real backend: asking for coffee brings them together
+// into a live event, where they agree on a place without a chat; proposals, votes and the place reach every
+// phone through the user's document.
 
-const FIX = { longitude: 10.0, latitude: 50.0 };
-const CELL = "447|3475";
-const BLOCK = "45|347";
+/** A stored position in the phones' cell, a few hundred metres off (the privacy offset). */
+const NEAR_FIX = { longitude: 10.002, latitude: 50.001 };
 
-let backend: OwnBackend;
-test.beforeAll(async () => {
-  backend = await startOwnBackend();
-});
-test.afterAll(async () => {
-  await backend?.close();
-});
-
-interface Friend {
-  name: string;
-  signedIn: SignedIn;
-  page: Page;
-}
-
-async function friendsOf(browser: Browser, policy: PolicyWatch, names: string[]): Promise<Friend[]> {
-  const api = await request.newContext({ baseURL: backend.url });
-  const accounts = await Promise.all(names.map((name) => signIn(api, name)));
-  const friends: Friend[] = [];
-  for (const [index, signedIn] of accounts.entries()) {
-    const others = accounts.filter((_, other) => other !== index);
-    await call(api, signedIn.idToken, "createUserInfo", {
-      name: names[index],
-      email: signedIn.user.email,
-      userAgreementAccepted: true,
-      locationRefreshTime: new Date(Date.now() - 60_000).toISOString(),
-      cell: CELL,
-      block: BLOCK,
-      friends: { All: others.map((other) => other.user.uid), "Dog House": [] },
-      friendsInfo: Object.fromEntries(
-        others.map((other) => [
-          other.user.uid,
-          { name: names[accounts.indexOf(other)], nickName: "", description: "", lastMet: "" },
-        ]),
-      ),
-    });
-    const context = await browser.newContext({ baseURL: backend.url });
-    policy.watch(context);
-    await openSignedIn(context, signedIn, FIX);
-    friends.push({ name: names[index]!, signedIn, page: await context.newPage() });
-  }
-  await api.dispose();
-  return friends;
-}
-
-test("a live event: propose, accept, head to the place, cancel, and be done", async ({
+test("friends of a friend: matched for coffee, all accept, propose, head to the place, cancel, be done", async ({
   browser,
+  request,
   contentSecurityPolicy,
 }) => {
   test.setTimeout(120_000);
-  const three = await friendsOf(browser, contentSecurityPolicy, ["ann", "bo", "cy"]);
-  const [ann, bo, cy] = three as [Friend, Friend, Friend];
-  const matched = matchedLiveEvent(
-    `${ann.signedIn.user.uid}@live`,
-    [ann, bo, cy].map((friend) => friend.signedIn.user.uid),
-  );
-  matched.eventEndTime = new Date(Date.now() + 4 * 3_600_000);
-  matched.cell = CELL;
-  matched.block = BLOCK;
-  await storeLiveEvent(backend.store, matched.toMap());
+  // Ann and Bo do not know each other; Cy is a friend of both.
+  const [ann, bo, cy] = [
+    await newUser(request, "ann", { isAdult: true, ...storedAt(NEAR_FIX) }),
+    await newUser(request, "bo", { isAdult: true, ...storedAt(NEAR_FIX) }),
+    await newUser(request, "cy", { isAdult: true, ...storedAt(NEAR_FIX) }),
+  ];
+  await befriend(request, ann, cy);
+  await befriend(request, bo, cy);
+  const phones = { browser, contentSecurityPolicy };
+  const [annPage, boPage, cyPage] = [
+    await openPhone(phones, ann),
+    await openPhone(phones, bo),
+    await openPhone(phones, cy),
+  ];
+  const everyone = [annPage, boPage, cyPage];
 
-  // All three accept, as the live event prompt sends it.
-  const api = await request.newContext({ baseURL: backend.url });
-  for (const friend of [ann, bo, cy]) {
-    const accepted = EventInfo.fromMap(matched.toMap(), { uid: "", name: "", friendsInfo: {} });
-    accepted.liveAttendees = [friend.signedIn.user.uid];
-    await call(api, friend.signedIn.idToken, "updateLiveEvent", accepted.toMap());
+  // Ann and Bo wait, strangers to each other; Cy's request brings all three together, the earliest first.
+  for (const page of [annPage, boPage])
+    await askFor(page, "coffee", { groupType: FRIENDS_OF_FRIENDS, waiting: true });
+  await askFor(cyPage, "coffee", { groupType: FRIENDS_OF_FRIENDS, waiting: false });
+  for (const page of everyone) {
+    await expect(page.getByRole("heading", { name: "up for coffee" })).toBeVisible();
+    await expect(page.getByRole("main").getByText("found friends, are you still available?")).toBeVisible();
   }
-  await api.dispose();
+  const uids = [ann, bo, cy].map((user) => user.user.uid);
+  const matched = await readRecord<{ liveEvent: { attendees: string[] } }>(request, cy);
+  expect(matched.liveEvent.attendees).toEqual(uids);
 
-  for (const { page } of [ann, bo, cy]) {
-    await page.goto("/");
+  for (const page of everyone) {
+    await page.getByRole("button", { name: "i am available" }).click();
     await expect(page.getByRole("heading", { name: "up for coffee - location & time" })).toBeVisible();
   }
-  await expect(ann.page.getByText(/^available: bo and cy$/)).toBeVisible();
+  // A stranger is counted, not named.
+  await expect(annPage.getByText(/^available: cy along with 1 friend of friends$/)).toBeVisible();
+  await expect(boPage.getByText(/^available: cy along with 1 friend of friends$/)).toBeVisible();
+  await expect(cyPage.getByText(/^available: ann and bo$/)).toBeVisible();
 
-  await ann.page.getByRole("button", { name: "propose a new location" }).click();
-  await ann.page.getByLabel("location name").fill("Cafe");
-  await ann.page.getByLabel("i can be there in").selectOption("15 minutes");
-  await ann.page.getByRole("button", { name: "propose", exact: true }).click();
+  await annPage.getByRole("button", { name: "propose a new location" }).click();
+  await annPage.getByLabel("location name").fill("Cafe");
+  await annPage.getByLabel("i can be there in").selectOption("15 minutes");
+  await annPage.getByRole("button", { name: "propose", exact: true }).click();
 
-  for (const friend of [bo, cy]) {
-    await friend.page.getByRole("button", { name: "Cafe - proposed by ann" }).click();
-    await expect(friend.page.getByText("ann can be there in 15 minutes")).toBeVisible();
-    await friend.page.getByRole("button", { name: "accept" }).click();
+  for (const [page, proposer] of [
+    [boPage, "1 friend of friends"],
+    [cyPage, "ann"],
+  ] as const) {
+    await page.getByRole("button", { name: `Cafe - proposed by ${proposer}` }).click();
+    await expect(page.getByText(`${proposer} can be there in 15 minutes`)).toBeVisible();
+    await page.getByRole("button", { name: "accept" }).click();
   }
-  await expect(ann.page.getByRole("button", { name: "Cafe - proposed by you, bo, and cy" })).toBeVisible();
+  await expect(
+    annPage.getByRole("button", { name: "Cafe - proposed by you and cy along with 1 friend of friends" }),
+  ).toBeVisible();
+  await expect(cyPage.getByRole("button", { name: "Cafe - proposed by you, ann, and bo" })).toBeVisible();
 
-  // 3 of 3 votes: cy fixes the place and the time for everybody.
-  await cy.page.getByRole("button", { name: "let's head to Cafe" }).click();
-  for (const { page } of [ann, bo, cy]) {
+  // 3 of 3 votes: Cy fixes the place and the time for everybody.
+  await cyPage.getByRole("button", { name: "let's head to Cafe" }).click();
+  for (const page of everyone) {
     await expect(page.getByText(/^location Info: Cafe/)).toBeVisible();
     await expect(
       page.getByText(/^friends are expected to start arriving around \d{1,2}:\d{2} [AP]M$/),
@@ -111,22 +81,21 @@ test("a live event: propose, accept, head to the place, cancel, and be done", as
     await expect(page.getByRole("button", { name: "we are done" })).toBeVisible();
   }
 
-  await bo.page.getByRole("button", { name: "i can't make it" }).click();
-  await expect(bo.page.getByText("bo @zuvia")).toBeVisible();
-  for (const { page } of [ann, cy]) {
-    await expect(page.getByText(/some friends have canceled: bo/)).toBeVisible();
-  }
+  await boPage.getByRole("button", { name: "i can't make it" }).click();
+  await expect(boPage.getByText("bo @zuvia")).toBeVisible();
+  await expect(annPage.getByText(/some friends have canceled: 1 friend of friends/)).toBeVisible();
+  await expect(cyPage.getByText(/some friends have canceled: bo/)).toBeVisible();
 
-  await ann.page.getByRole("button", { name: "we are done" }).click();
-  await expect(ann.page.getByText("ann @zuvia")).toBeVisible();
-  // Cy is the last one there: the event says so, and "ok" ends it on Cy's phone.
-  await expect(cy.page.getByText("your friends are no longer up for coffee")).toBeVisible();
-  await expect(cy.page.getByText(/seems some friends are done: ann/)).toBeVisible();
-  await cy.page.getByRole("button", { name: "ok" }).click();
-  await expect(cy.page.getByText("cy @zuvia")).toBeVisible();
-  expect((await backend.store.liveEvents.read(matched.eventId))?.data).toMatchObject({
-    attendees: [cy.signedIn.user.uid],
-    cancelledAttendees: [bo.signedIn.user.uid],
-    doneAttendees: [ann.signedIn.user.uid],
-  });
+  await annPage.getByRole("button", { name: "we are done" }).click();
+  await expect(annPage.getByText("ann @zuvia")).toBeVisible();
+  // Cy is the last one there: the event says so, and "ok" is all there is to press.
+  await expect(cyPage.getByText("your friends are no longer up for coffee")).toBeVisible();
+  await expect(cyPage.getByText(/seems some friends are done: ann/)).toBeVisible();
+  await expect(cyPage.getByRole("button", { name: "we are done" })).toBeHidden();
+  await cyPage.getByRole("button", { name: "ok" }).click();
+  await expect(cyPage.getByText("cy @zuvia")).toBeVisible();
+  for (const user of [ann, bo, cy]) {
+    const record = await readRecord<{ liveEvent: unknown; upForDetails: unknown }>(request, user);
+    expect([record.liveEvent, record.upForDetails]).toEqual([{}, {}]);
+  }
 });

@@ -1,50 +1,9 @@
 import type { APIRequestContext, Page, Route } from "@playwright/test";
 import { expectAccessible } from "./accessibility.ts";
 import { expect, test } from "./fixtures.ts";
+import { messagesTo, nextMessage } from "./support/outbox.ts";
 
 // Onboarding against the real backend: SMS codes and e-mail links are read from the dev outbox.
-
-interface OutboxMessage {
-  kind: "sms" | "email";
-  to: string;
-  code?: string;
-  link?: string;
-}
-
-async function latestMessage(
-  api: APIRequestContext,
-  to: string,
-  kind: OutboxMessage["kind"],
-): Promise<OutboxMessage> {
-  let found: OutboxMessage | undefined;
-  await expect
-    .poll(async () => {
-      const answer = await api.get(`/v1/dev/outbox?to=${encodeURIComponent(to)}`);
-      const { messages } = (await answer.json()) as { messages: OutboxMessage[] };
-      found = messages.filter((m) => m.kind === kind).at(-1);
-      return found !== undefined;
-    })
-    .toBe(true);
-  return found!;
-}
-
-/** Waits for a message newer than `before` (the count of that kind already there). */
-async function nextMessage(
-  api: APIRequestContext,
-  to: string,
-  kind: OutboxMessage["kind"],
-  before: number,
-): Promise<OutboxMessage> {
-  await expect
-    .poll(async () => (await messagesOf(api, to, kind)).length, { message: `a new ${kind} to ${to}` })
-    .toBeGreaterThan(before);
-  return latestMessage(api, to, kind);
-}
-
-async function messagesOf(api: APIRequestContext, to: string, kind: OutboxMessage["kind"]) {
-  const answer = await api.get(`/v1/dev/outbox?to=${encodeURIComponent(to)}`);
-  return ((await answer.json()) as { messages: OutboxMessage[] }).messages.filter((m) => m.kind === kind);
-}
 
 async function idToken(page: Page): Promise<string> {
   return page.evaluate(
@@ -62,7 +21,7 @@ async function readRecord(api: APIRequestContext, token: string) {
 /** Sends a code to the number shown (typing it first when the field is editable) and verifies it. */
 async function verifyPhone(page: Page, api: APIRequestContext, phone: string, national?: string) {
   if (national !== undefined) await page.getByLabel("phone number", { exact: true }).fill(national);
-  const before = (await messagesOf(api, phone, "sms")).length;
+  const before = (await messagesTo(api, phone, "sms")).length;
   await page.getByRole("button", { name: "send code" }).click();
   const { code } = await nextMessage(api, phone, "sms", before);
   await page.getByLabel("verification code").fill(code ?? "");
@@ -70,7 +29,7 @@ async function verifyPhone(page: Page, api: APIRequestContext, phone: string, na
 }
 
 async function confirmEmail(page: Page, api: APIRequestContext, email: string) {
-  const before = (await messagesOf(api, email, "email")).length;
+  const before = (await messagesTo(api, email, "email")).length;
   // An address verified before (a returning user) is found at the first check, which could move on before the
   // message was seen: the identity's answers wait until it was (the route stays, answering at once from then on).
   let seen!: () => void;
@@ -210,7 +169,7 @@ test("the same user signs out, signs in again without the terms, then deletes th
 
   // The old token is worthless, and a new sign-in with the number is a new account without a record.
   expect((await readRecord(request, token)).status()).toBe(401);
-  const before = (await messagesOf(request, phone, "sms")).length;
+  const before = (await messagesTo(request, phone, "sms")).length;
   const sent = await request.post("/v1/auth/phone/send", { data: { phone } });
   const { verificationId } = (await sent.json()) as { verificationId: string };
   const { code } = await nextMessage(request, phone, "sms", before);
@@ -272,7 +231,7 @@ test("a refused location permission shows its page; allowed in the settings, the
 }) => {
   // A signed-in user with a record, on a browser that has not been given any permission yet.
   const number = `+1303${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
-  const before = (await messagesOf(request, number, "sms")).length;
+  const before = (await messagesTo(request, number, "sms")).length;
   const sent = await request.post("/v1/auth/phone/send", { data: { phone: number } });
   const { verificationId } = (await sent.json()) as { verificationId: string };
   const { code } = await nextMessage(request, number, "sms", before);
@@ -283,7 +242,7 @@ test("a refused location permission shows its page; allowed in the settings, the
   const email = `bo.${number.slice(2)}@example.com`;
   await request.post("/v1/auth/user/email", { data: { email }, headers: auth });
   await request.post("/v1/auth/user/email/verification", { data: {}, headers: auth });
-  const { link } = await latestMessage(request, email, "email");
+  const { link } = await nextMessage(request, email, "email");
   expect((await request.get(link!)).ok()).toBe(true);
   const { user } = (await (await request.get("/v1/auth/user", { headers: auth })).json()) as {
     user: unknown;
@@ -362,11 +321,11 @@ test("leaving for the mail link: the app is closed, the link opened in another p
   await app.getByLabel("email address").fill(address);
   await app.getByRole("button", { name: "send link" }).click();
   await expect(app.getByText("please check your email for the verification link")).toBeVisible();
-  const codes = (await messagesOf(request, full, "sms")).length;
+  const codes = (await messagesTo(request, full, "sms")).length;
   await app.close();
 
   // The mail app opens the link in a browser page of its own.
-  const { link } = await latestMessage(request, address, "email");
+  const { link } = await nextMessage(request, address, "email");
   const mail = await context.newPage();
   expect((await mail.goto(link ?? ""))?.ok()).toBe(true);
   await mail.close();
@@ -375,7 +334,7 @@ test("leaving for the mail link: the app is closed, the link opened in another p
   await back.goto("/");
   await acceptTerms(back);
   await home(back);
-  expect((await messagesOf(request, full, "sms")).length).toBe(codes);
+  expect((await messagesTo(request, full, "sms")).length).toBe(codes);
   const token = await idToken(back);
   await expect
     .poll(async () => ((await (await readRecord(request, token)).json()) as { result: unknown }).result)
@@ -399,7 +358,7 @@ test("the SMS step says what went wrong: a wrong code, then too many tries; a nu
   await enterProfile(page, "Flo");
   await page.getByLabel("phone number", { exact: true }).fill(`+1 ${number}`);
   await expect(page.getByLabel("phone number", { exact: true })).toHaveValue(number);
-  const before = (await messagesOf(request, full, "sms")).length;
+  const before = (await messagesTo(request, full, "sms")).length;
   await page.getByRole("button", { name: "send code" }).click();
   const { code } = await nextMessage(request, full, "sms", before);
   const wrong = code === "000000" ? "111111" : "000000";
@@ -426,7 +385,7 @@ test('after "resend code" the newest code still signs in once the first request\
   const full = `+1${number}`;
   await enterProfile(page, "Gus");
   await page.getByLabel("phone number", { exact: true }).fill(number);
-  const first = (await messagesOf(request, full, "sms")).length;
+  const first = (await messagesTo(request, full, "sms")).length;
   await page.getByRole("button", { name: "send code" }).click();
   await nextMessage(request, full, "sms", first);
   // Half a minute later no SMS has come: the user asks again.

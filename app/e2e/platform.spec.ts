@@ -1,4 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -8,14 +8,13 @@ import { build } from "vite";
 import { chromiumPath } from "../../scripts/chromium-path.ts";
 import { expect, test } from "./fixtures.ts";
 import type { Harness } from "./harness/harness.tsx";
+import { codePixels, codeSize, writeCamera } from "./support/camera.ts";
+import { messagesTo, randomPhone } from "./support/outbox.ts";
 
 // The browser platform on the real backend, in Chromium, through a test page built only here: the page is
 // served under the backend's own origin by routing, so nothing of it reaches the app's build.
 
 const cameraFile = join(tmpdir(), `zuvia-camera-${process.pid}.y4m`);
-const frameWidth = 640;
-const frameHeight = 480;
-
 test.use({
   launchOptions: {
     executablePath: chromiumPath(),
@@ -31,20 +30,7 @@ test.use({
 // One harness build per worker: the tests of this file run one after the other in it.
 test.describe.configure({ mode: "default" });
 
-/** A grey picture centred on a white YUV 4:2:0 frame; Chromium films it over and over. */
-function writeCamera(grey: number[], size: number): void {
-  const y = Buffer.alloc(frameWidth * frameHeight, 255);
-  const left = (frameWidth - size) / 2;
-  const top = (frameHeight - size) / 2;
-  for (let row = 0; row < size; row++) {
-    for (let col = 0; col < size; col++)
-      y[(top + row) * frameWidth + left + col] = grey[row * size + col] ?? 255;
-  }
-  const chroma = Buffer.alloc((frameWidth / 2) * (frameHeight / 2) * 2, 128);
-  const header = Buffer.from(`YUV4MPEG2 W${frameWidth} H${frameHeight} F30:1 Ip A1:1 C420jpeg\nFRAME\n`);
-  writeFileSync(cameraFile, Buffer.concat([header, y, chroma]));
-}
-writeCamera([], 0);
+writeCamera(cameraFile, [], 0);
 
 let harnessDir = "";
 test.beforeAll(async () => {
@@ -92,13 +78,8 @@ declare global {
   }
 }
 
-const randomPhone = () => `+1201${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
-
 async function latestCode(page: Page, phone: string): Promise<string> {
-  const answer = await page.request.get(`/v1/dev/outbox?to=${encodeURIComponent(phone)}`);
-  const { messages } = (await answer.json()) as { messages: { kind: string; to: string; code?: string }[] };
-  const sms = messages.filter((m) => m.kind === "sms" && m.to === phone && m.code);
-  const code = sms.at(-1)?.code;
+  const code = (await messagesTo(page.request, phone, "sms")).at(-1)?.code;
   if (!code) throw new Error(`no code was sent to ${phone}`);
   return code;
 }
@@ -124,7 +105,7 @@ async function requestCode(page: Page, phone: string): Promise<{ verificationId:
 
 /** Phone sign-in through the platform's identity, with the code from the dev outbox. */
 async function signIn(page: Page): Promise<string> {
-  const { verificationId, code } = await requestCode(page, randomPhone());
+  const { verificationId, code } = await requestCode(page, randomPhone("201"));
   const uid = await page.evaluate(
     async ({ verificationId, code }) => {
       const { identity } = window.harness.platform;
@@ -231,18 +212,13 @@ test("a QR code drawn by the app is read back by the scanner from the camera", a
   await context.grantPermissions(["camera"]);
   await openHarness(page);
   const payload = "zuviaUser*uid-42*Ann Lee*-122.4194|37.7749";
-  const size = 320;
-  const grey = await page.evaluate(
-    async ({ payload, size }) => {
-      const { cipher } = window.harness.platform;
-      await window.harness.showQr(await cipher.encrypt(payload));
-      return window.harness.qrPixels(size);
-    },
-    { payload, size },
-  );
+  await page.evaluate(async (payload) => {
+    const { cipher } = window.harness.platform;
+    await window.harness.showQr(await cipher.encrypt(payload));
+  }, payload);
   await expect(page.getByRole("img", { name: "qr code" })).toBeVisible();
   // Chromium opens the file when the capture starts, so the other phone's code goes in just before the scan.
-  writeCamera(grey, size);
+  writeCamera(cameraFile, await codePixels(page), codeSize);
   const scanned = page.evaluate(async () => {
     const { qrScanner, cipher } = window.harness.platform;
     return cipher.decrypt(await qrScanner.scan());
@@ -254,7 +230,7 @@ test("a QR code drawn by the app is read back by the scanner from the camera", a
 test("cancelling the scan gives an empty text and stops the camera", async ({ page, context }) => {
   await context.grantPermissions(["camera"]);
   await openHarness(page);
-  writeCamera([], 0);
+  writeCamera(cameraFile, [], 0);
   const scanned = page.evaluate(() => window.harness.platform.qrScanner.scan());
   await expect(page.locator("[data-scan-line]")).toHaveCSS("background-color", "rgb(255, 102, 102)");
   await page.getByRole("button", { name: "cancel" }).click();
@@ -346,15 +322,15 @@ test("telemetry recorded offline waits on the device and is sent once the networ
   page,
   context,
 }) => {
+  // Every batch the backend took, from the start: a send that began offline may still get through once the
+  // network is back, and then it is the only one.
+  const delivered: unknown[] = [];
+  page.on("requestfinished", async (request) => {
+    if (request.url().endsWith("/v1/telemetry/crashes") && (await request.response())?.ok())
+      delivered.push(request.postDataJSON());
+  });
   await openHarness(page);
   await context.setOffline(true);
-  // A request started offline may fail or may wait and go out once the network is back (Chromium does both), so
-  // the delivery is awaited from the start: the one that reached the backend, after the network came back.
-  let online = false;
-  const delivered = page.waitForEvent(
-    "requestfinished",
-    (r) => online && r.url().endsWith("/v1/telemetry/crashes") && r.method() === "POST",
-  );
   await page.evaluate(async () => {
     const { analytics, crash } = window.harness.platform;
     await analytics.logEvent("try_welcome");
@@ -363,13 +339,12 @@ test("telemetry recorded offline waits on the device and is sent once the networ
   await expect
     .poll(() => page.evaluate(() => localStorage.getItem("zuvia.telemetry.crashes")))
     .toContain("offline test");
-  online = true;
+  expect(delivered).toEqual([]);
   await context.setOffline(false);
-  const sent = await delivered;
-  expect((await sent.response())?.ok()).toBe(true);
-  expect(sent.postDataJSON()).toMatchObject({
-    records: [{ exception: "Error: offline test", fatal: true }],
-  });
+  // Back online the queue is sent at once; a send that failed in the change-over is tried again 10 s later.
+  await expect
+    .poll(() => delivered[0], { timeout: 30_000 })
+    .toMatchObject({ records: [{ exception: "Error: offline test", fatal: true }] });
   await expect.poll(() => page.evaluate(() => localStorage.getItem("zuvia.telemetry.crashes"))).toBeNull();
 });
 
@@ -467,12 +442,7 @@ test("identity over the real backend: name, e-mail, verification link, sign-out 
     email,
     emailVerified: false,
   });
-  const outbox = (await (
-    await page.request.get(`/v1/dev/outbox?to=${encodeURIComponent(email)}`)
-  ).json()) as {
-    messages: { link?: string }[];
-  };
-  const link = outbox.messages.at(-1)?.link;
+  const link = (await messagesTo(page.request, email, "email")).at(-1)?.link;
   if (!link) throw new Error("no verification link in the outbox");
   expect((await page.request.get(link)).status()).toBe(200);
   const verified = await page.evaluate(async () => {
@@ -482,7 +452,7 @@ test("identity over the real backend: name, e-mail, verification link, sign-out 
   });
   expect(verified).toBe(true);
 
-  const newPhone = randomPhone();
+  const newPhone = randomPhone("201");
   const proof = await requestCode(page, newPhone);
   const changed = await page.evaluate(async ({ verificationId, code }) => {
     const { identity } = window.harness.platform;

@@ -50,6 +50,15 @@ test("the first screen loads compressed, cached scripts, and asks for its pictur
   const events: string[] = [];
   page.on("request", (request) => events.push(`asked ${new URL(request.url()).pathname}`));
   page.on("requestfinished", (request) => events.push(`done ${new URL(request.url()).pathname}`));
+  // What reached the backend: a read of the browser's own cache (which may come again, as the picture's
+  // second use sometimes does) asks nothing of it.
+  const fetched: string[] = [];
+  const network = await page.context().newCDPSession(page);
+  network.on("Network.responseReceived", ({ response }) => {
+    if (!response.fromDiskCache && !response.fromPrefetchCache && !response.fromServiceWorker)
+      fetched.push(new URL(response.url).pathname);
+  });
+  await network.send("Network.enable");
   const scripts: Record<string, string | undefined>[] = [];
   page.on("response", (response) => {
     if (response.request().resourceType() === "script") scripts.push(response.headers());
@@ -66,7 +75,10 @@ test("the first screen loads compressed, cached scripts, and asks for its pictur
   const entryDone = events.findIndex((event) => /^done \/assets\/index-.*\.js$/.test(event));
   const config = events.filter((event) => event === "asked /v1/config");
   const picture = events.filter((event) => /^asked .*sad_tree/.test(event));
-  expect([config.length, picture.length]).toEqual([1, 1]);
+  expect([
+    fetched.filter((path) => path === "/v1/config").length,
+    fetched.filter((path) => path.includes("sad_tree")).length,
+  ]).toEqual([1, 1]);
   expect(events.indexOf(config[0]!)).toBeLessThan(entryDone);
   expect(events.indexOf(picture[0]!)).toBeLessThan(entryDone);
 });

@@ -12,8 +12,6 @@ export interface Harness {
   showQr(text: string): Promise<void>;
   /** Shows the platform's map; taps collect in `window.taps`. */
   showMap(props: Omit<MapViewProps, "onTap">): void;
-  /** The drawn QR code as grey levels on white, `size` × `size`, for a fake camera to film. */
-  qrPixels(size: number): Promise<number[]>;
 }
 
 declare global {
@@ -50,27 +48,5 @@ window.harness = {
   showMap(props) {
     window.taps = [];
     root.render(<MapView {...props} onTap={(position) => window.taps.push(position)} />);
-  },
-  async qrPixels(size) {
-    const svg = document.querySelector("svg");
-    const path = svg?.querySelector("path");
-    if (!svg || !path) throw new Error("no QR code drawn");
-    // The drawn modules alone: the page's CSS box (padding) means nothing in a picture of its own.
-    const picture = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="${svg.getAttribute("viewBox")}" shape-rendering="crispEdges">${path.outerHTML}</svg>`;
-    const image = new Image(size, size);
-    image.src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(picture)}`;
-    await image.decode();
-    const canvas = document.createElement("canvas");
-    canvas.width = canvas.height = size;
-    const context = canvas.getContext("2d")!;
-    // The code is black on transparent: a camera would see it on the white of the other phone's screen.
-    context.fillStyle = "#fff";
-    context.fillRect(0, 0, size, size);
-    const quiet = Math.round(size / 10);
-    context.drawImage(image, quiet, quiet, size - 2 * quiet, size - 2 * quiet);
-    const rgba = context.getImageData(0, 0, size, size).data;
-    const grey: number[] = [];
-    for (let i = 0; i < rgba.length; i += 4) grey.push(rgba[i] ?? 255);
-    return grey;
   },
 };

@@ -1,7 +1,7 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { EventMap } from "@zuvia/contract";
-import { afterAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { EventInfo, LETS_HANG, LocationInfo } from "../model/eventInfo.ts";
 import { type HomeTab, homeStartOptions } from "../model/homeStartOptions.ts";
 import type { JsonMap } from "../model/mapValues.ts";
@@ -86,6 +86,11 @@ const user = () => userEvent.setup();
 
 describe("the let's hang tab", () => {
   it("lists visible hangouts day by day, nearest first, with a section per kid", async () => {
+    // Noon, so that the evening's hangouts are still to come whenever the test runs.
+    vi.useFakeTimers({ toFake: ["Date"], now: at(0, 12) });
+    onTestFinished(() => {
+      vi.useRealTimers();
+    });
     const tomorrowNear = hangout("bo@4", "Tomorrow", at(1, 9), 0.1, { inviteStatus: true });
     const events = {
       "bo@1": hangout("bo@1", "Far Tonight", at(0, 22), 5, { targetCells: [HERE.cell] }),

@@ -139,7 +139,7 @@ export function post(
 
 /** A callable operation as `token`'s user; answers its result, and throws on any error answer. */
 export async function call(
-  backend: Backend,
+  backend: Target,
   token: string,
   operation: string,
   data: unknown,

@@ -1,16 +1,20 @@
 // Backend figures: "updateUserInfo" throughput with 50 concurrent clients, and the delay from a write to the
 // snapshot on 1,000 watching sockets. The backend runs as its own process (as in production); loopback only.
+// Each case runs on the engine it names, in a database of its own.
 import { randomBytes } from "node:crypto";
-import WebSocket from "ws";
+import type WebSocket from "ws";
 import {
   type Backend,
+  machineLoad,
   onPostgres,
   percentile,
   post,
+  residentMb,
   signIn,
   signInMany,
   startBackend,
   update,
+  watchOwnDocument,
 } from "./support.ts";
 
 const clients = 50;
@@ -18,56 +22,54 @@ const updatesPerClient = Number(process.env.BENCH_UPDATES ?? 200);
 const watchers = Number(process.env.BENCH_WATCHERS ?? 1000);
 const snapshotRounds = 30;
 
-async function throughput(backend: Backend): Promise<number> {
+async function throughput(backend: Backend): Promise<{ rate: number; p99: number }> {
   const tokens = await signInMany(backend, clients, "555");
+  const latencies: number[] = [];
   const run = async (rounds: number) =>
     Promise.all(
       tokens.map(async (token, client) => {
         for (let round = 0; round < rounds; round++) {
+          const sent = performance.now();
           const answer = await update(backend, token, round, client);
           if (answer.status !== 200) throw new Error(`updateUserInfo failed: ${answer.body}`);
+          latencies.push(performance.now() - sent);
         }
       }),
     );
   await run(20);
+  latencies.length = 0;
   const started = performance.now();
   await run(updatesPerClient);
-  return (clients * updatesPerClient) / ((performance.now() - started) / 1000);
+  const rate = (clients * updatesPerClient) / ((performance.now() - started) / 1000);
+  return {
+    rate,
+    p99: percentile(
+      latencies.sort((a, b) => a - b),
+      99,
+    ),
+  };
 }
 
 async function snapshotDelay(backend: Backend): Promise<{ p50: number; p99: number }> {
   const token = await signIn(backend, "+15559999999");
-  const uid = JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")).sub as string;
-  const wsUrl = `${backend.base.replace("http", "ws")}/v1/live`;
   const delays: number[] = [];
   let writtenAt = 0;
   let marker = "";
   let pending = 0;
   let roundDone: () => void = () => undefined;
   const sockets: WebSocket[] = [];
+  const onFrame = (text: string) => {
+    if (marker && text.includes(marker)) {
+      delays.push(performance.now() - writtenAt);
+      pending -= 1;
+      if (pending === 0) roundDone();
+    }
+  };
   for (let batch = 0; batch < watchers; batch += 100) {
-    await Promise.all(
-      Array.from({ length: Math.min(100, watchers - batch) }, async () => {
-        const socket = new WebSocket(wsUrl);
-        sockets.push(socket);
-        await new Promise<void>((resolve, reject) => {
-          socket.once("error", reject);
-          socket.once("open", () => {
-            socket.send(JSON.stringify({ type: "hello", protocol: 1, idToken: token }));
-            socket.send(JSON.stringify({ type: "watch", path: `users/${uid}` }));
-          });
-          socket.on("message", (raw) => {
-            const text = raw.toString();
-            if (text.includes('"type":"snapshot"') && !marker) resolve();
-            if (marker && text.includes(marker)) {
-              delays.push(performance.now() - writtenAt);
-              pending -= 1;
-              if (pending === 0) roundDone();
-            }
-          });
-        });
-      }),
+    const opened = Array.from({ length: Math.min(100, watchers - batch) }, () =>
+      watchOwnDocument(backend, token, onFrame),
     );
+    sockets.push(...(await Promise.all(opened)));
   }
   for (let round = 0; round < snapshotRounds; round++) {
     marker = `round-${round}-${randomBytes(4).toString("hex")}`;
@@ -89,13 +91,19 @@ async function measure(label: string, env: Record<string, string>): Promise<void
   // One user's document stands in for the documents of 1,000 watching phones.
   const backend = await startBackend({ ...env, LIVE_SOCKETS_PER_USER: String(watchers) }, clients);
   try {
-    const rate = await throughput(backend);
+    const started = residentMb(backend.pid);
+    const loadBefore = machineLoad();
+    const { rate, p99 } = await throughput(backend);
     console.log(
-      `${label}: "updateUserInfo" ${Math.round(rate)} updates/s with ${clients} concurrent clients`,
+      `${label}: "updateUserInfo" ${Math.round(rate)} updates/s with ${clients} concurrent clients, p99 ${p99.toFixed(1)} ms (${loadBefore})`,
     );
     const delay = await snapshotDelay(backend);
     console.log(
-      `${label}: snapshot delay to ${watchers} watching sockets p50 ${delay.p50.toFixed(1)} ms, p99 ${delay.p99.toFixed(1)} ms`,
+      `${label}: snapshot delay to ${watchers} watching sockets p50 ${delay.p50.toFixed(1)} ms, p99 ${delay.p99.toFixed(1)} ms (${machineLoad()})`,
+    );
+    const after = residentMb(backend.pid);
+    console.log(
+      `${label}: ${started.now} MB resident once started, ${after.now} MB after (peak ${after.peak} MB)`,
     );
   } finally {
     await backend.stop();

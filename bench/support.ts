@@ -1,7 +1,9 @@
-// Helpers the backend benchmarks share: the backend as a process of its own (as in production), loopback HTTP.
-import { type ChildProcess, spawn } from "node:child_process";
+// Helpers the backend benchmarks share: the backend as a process of its own running the built JavaScript (as
+// in production), loopback HTTP, databases of their own.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
+import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
 import WebSocket from "ws";
 import { blockCode, cellCode } from "../app/src/geometry/areaGrid.ts";
@@ -10,6 +12,19 @@ import { createTestDatabase } from "../server/test/support/backend.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
+let built = false;
+
+/** Builds the backend as `npm start` does, once per bench run: every bench backend runs that build. */
+function buildBackend(): void {
+  if (built) return;
+  const result = spawnSync("npm", ["run", "build", "-w", "server"], {
+    cwd: root,
+    stdio: ["ignore", "ignore", "inherit"],
+  });
+  if (result.status !== 0) throw new Error("the backend did not build");
+  built = true;
+}
+
 export interface Backend {
   base: string;
   agent: Agent;
@@ -17,28 +32,41 @@ export interface Backend {
   stop(): Promise<void>;
 }
 
-/** Starts `server/src/main.ts` with the given settings and waits until it answers `/healthz`. */
-export async function startBackend(env: Record<string, string>, sockets: number): Promise<Backend> {
+/**
+ * Starts the built backend with the given settings and waits until it answers `/healthz`. `nodeOptions` go to
+ * node (a CPU profile, for instance).
+ */
+export async function startBackend(
+  env: Record<string, string>,
+  sockets: number,
+  nodeOptions: readonly string[] = [],
+): Promise<Backend> {
+  buildBackend();
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts"], {
-    cwd: root,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: "127.0.0.1",
-      ZUVIA_DEV: "1",
-      LOG_LEVEL: "warn",
-      SMS_LIMIT_PER_ADDRESS: "100000",
-      STATIC_DIR: "/nonexistent",
-      // The embedded database unless the caller names a server: DATABASE_URL in the bench's own environment
-      // only says where the PostgreSQL figures run.
-      DATABASE_URL: "",
-      // Backends of one run may share a database, and with it the kept keys.
-      TOKEN_KEY: "bench key that every backend of a run shares",
-      ...env,
+  // "built": the shared contract package as built JavaScript too.
+  const child: ChildProcess = spawn(
+    process.execPath,
+    [...nodeOptions, "--conditions=built", "server/dist/server/src/main.js"],
+    {
+      cwd: root,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: "127.0.0.1",
+        ZUVIA_DEV: "1",
+        LOG_LEVEL: "warn",
+        SMS_LIMIT_PER_ADDRESS: "100000",
+        STATIC_DIR: "/nonexistent",
+        // The embedded database unless the caller names a server: DATABASE_URL in the bench's own environment
+        // only says where the PostgreSQL figures run.
+        DATABASE_URL: "",
+        // Backends of one run may share a database, and with it the kept keys.
+        TOKEN_KEY: "bench key that every backend of a run shares",
+        ...env,
+      },
+      stdio: ["ignore", "ignore", "inherit"],
     },
-    stdio: ["ignore", "ignore", "inherit"],
-  });
+  );
   const base = `http://127.0.0.1:${port}`;
   const deadline = Date.now() + 60_000;
   for (;;) {
@@ -72,8 +100,11 @@ export function residentMb(pid: number): { now: number; peak: number } {
   return { now: Math.round(field("VmRSS")), peak: Math.round(field("VmHWM")) };
 }
 
+/** Where requests go: a started backend, or one started by another process of the bench. */
+export type Target = Pick<Backend, "base" | "agent">;
+
 export function post(
-  backend: Backend,
+  backend: Target,
   path: string,
   body: unknown,
   token?: string,
@@ -108,7 +139,7 @@ export function post(
 
 /** A callable operation as `token`'s user; answers its result, and throws on any error answer. */
 export async function call(
-  backend: Backend,
+  backend: Target,
   token: string,
   operation: string,
   data: unknown,
@@ -129,7 +160,7 @@ export function placedAt(at: { longitude: number; latitude: number }) {
 }
 
 /** Signs a phone number in through the dev outbox and creates its user record; answers the id token. */
-export async function signIn(backend: Backend, phone: string): Promise<string> {
+export async function signIn(backend: Target, phone: string): Promise<string> {
   const sent = JSON.parse((await post(backend, "/v1/auth/phone/send", { phone })).body) as {
     verificationId: string;
   };
@@ -155,7 +186,7 @@ export async function signIn(backend: Backend, phone: string): Promise<string> {
 }
 
 /** Signs in `count` fresh numbers, a few at a time. */
-export async function signInMany(backend: Backend, count: number, prefix: string): Promise<string[]> {
+export async function signInMany(backend: Target, count: number, prefix: string): Promise<string[]> {
   const tokens: string[] = [];
   for (let start = 0; start < count; start += 25) {
     const batch = Array.from({ length: Math.min(25, count - start) }, (_, offset) =>
@@ -167,10 +198,11 @@ export async function signInMany(backend: Backend, count: number, prefix: string
 }
 
 export function percentile(sorted: readonly number[], p: number): number {
+  if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-export function update(backend: Backend, token: string, round: number, client: number) {
+export function update(backend: Target, token: string, round: number, client: number) {
   return post(
     backend,
     "/v1/call/updateUserInfo",
@@ -205,7 +237,7 @@ export function uidOf(token: string): string {
 
 /** A live socket watching the user's own document, open once the first snapshot came; `onText` gets every one. */
 export async function watchOwnDocument(
-  backend: Backend,
+  backend: Target,
   token: string,
   onText: (text: string) => void,
 ): Promise<WebSocket> {
@@ -224,4 +256,11 @@ export async function watchOwnDocument(
     });
   });
   return socket;
+}
+
+/** The machine's load averages over 1, 5 and 15 minutes: other work on it shows in every figure. */
+export function machineLoad(): string {
+  return `load ${loadavg()
+    .map((value) => value.toFixed(1))
+    .join(" ")}`;
 }

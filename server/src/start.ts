@@ -1,5 +1,6 @@
-// `npm start`: builds the app when its sources are newer than the build, then runs the backend with the
-// embedded database in .data and the dev outbox on (unless the environment says otherwise).
+// `npm start` (after the backend's own build): builds the app when its sources are newer than its build, then
+// runs the backend with the embedded database in .data and the dev outbox on (unless the environment says
+// otherwise).
 import { spawnSync } from "node:child_process";
 import { existsSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";

@@ -1,7 +1,8 @@
 import { createServer, type Socket, connect as tcpConnect } from "node:net";
 import pg from "pg";
 import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
-import { type Db, openPostgres } from "../src/store/db.ts";
+import type { Db } from "../src/store/db.ts";
+import { openPostgres } from "../src/store/postgres.ts";
 import { createTestDatabase, LiveClient, startBackend, type TestDatabase } from "./support/backend.ts";
 
 /** A TCP relay to the database whose open connections can be cut or frozen (a peer that vanished silently). */
@@ -97,6 +98,36 @@ describe.runIf(process.env.DATABASE_URL)("the listening connection on PostgreSQL
 
   it("notices a connection that stopped answering without closing, and comes back", () =>
     listening("freeze"));
+
+  it("sends a notification again when its connection was lost, and keeps the order", async () => {
+    const link = await relay(new URL(database.settings.databaseUrl!));
+    const db = await openPostgres(link.url, 2, () => undefined);
+    onTestFinished(async () => {
+      link.close();
+      await db.close();
+    });
+    const heard: string[] = [];
+    const listening = await openPostgres(database.settings.databaseUrl!, 1, () => undefined);
+    onTestFinished(() => listening.close());
+    await listening.listen("zuvia_test", (payload) => heard.push(payload));
+    const send = (payload: string) => db.notify([{ channel: "zuvia_test", payload }]);
+    await send("first");
+    link.cut();
+    await Promise.all([send("second"), send("third")]);
+    await expect.poll(() => heard, { timeout: 5000 }).toEqual(["first", "second", "third"]);
+  });
+
+  it("drops a notification the server refuses, and sends the later ones", async () => {
+    const errors: Error[] = [];
+    const db = await openPostgres(database.settings.databaseUrl!, 1, (error) => errors.push(error));
+    onTestFinished(() => db.close());
+    const heard: string[] = [];
+    await db.listen("zuvia_test", (payload) => heard.push(payload));
+    await db.notify([{ channel: "zuvia_test", payload: "y".repeat(9000) }]);
+    await db.notify([{ channel: "zuvia_test", payload: "after" }]);
+    await expect.poll(() => heard).toEqual(["after"]);
+    expect(errors).toHaveLength(1);
+  });
 
   it("fails a query on a connection that stopped answering, and later queries get a fresh one", async () => {
     const link = await relay(new URL(database.settings.databaseUrl!));

@@ -88,6 +88,71 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     expect(last.data).toMatchObject({ growthContribution: 99 });
   });
 
+  it("delivers 1,000 rapid writes on one backend to a watcher on the other, in order and up to the last", async () => {
+    const user = await first.signIn();
+    // Four writers at once, each counting up in a key of its own: every snapshot must show each counter at
+    // least where the one before showed it, and the last one every counter at its end.
+    const counters = ["numFriendsVicinity", "growthContribution", "name", "lastSeenUTC"] as const;
+    const perCounter = 250;
+    const value = (counter: (typeof counters)[number], index: number) =>
+      counter === "numFriendsVicinity" || counter === "growthContribution" ? index : `n${index}`;
+    const start = Object.fromEntries(counters.map((counter) => [counter, value(counter, -1)]));
+    await first.call("createUserInfo", start, user.idToken);
+    const socket = await watcher(second, user.idToken, user.uid);
+    await socket.next(isSnapshot);
+    const seen: number[][] = [];
+    socket.socket.on("message", (raw) => {
+      const frame = JSON.parse(raw.toString()) as Record<string, unknown>;
+      if (!isSnapshot(frame)) return;
+      const data = frame.data as Record<string, number | string>;
+      seen.push(counters.map((counter) => Number(String(data[counter]).replace("n", ""))));
+    });
+    await Promise.all(
+      counters.map(async (counter) => {
+        for (let index = 0; index < perCounter; index++) {
+          const answer = await first.call(
+            "updateUserInfo",
+            { [counter]: value(counter, index) },
+            user.idToken,
+          );
+          expect(answer.status).toBe(200);
+        }
+      }),
+    );
+    const last = counters.map(() => perCounter - 1);
+    await expect.poll(() => seen.at(-1), { timeout: 10_000 }).toEqual(last);
+    seen.forEach((counts, index) => {
+      if (index === 0) return;
+      const before = seen[index - 1]!;
+      // Each snapshot is a later state than the one before (a read that finds several new writes shows them
+      // at once).
+      expect(
+        counts.every((count, at) => count >= before[at]!),
+        `snapshot ${index}`,
+      ).toBe(true);
+      expect(counts, `snapshot ${index}`).not.toEqual(before);
+    });
+  }, 60_000);
+
+  it.runIf(name === "postgres")(
+    "finds changes whose notification never came, as from a process that died after its commit",
+    async () => {
+      const user = await first.signIn();
+      await first.call("createUserInfo", { name: "Ann" }, user.idToken);
+      const socket = await watcher(second, user.idToken, user.uid);
+      expect((await socket.next(isSnapshot)).data).toEqual({ name: "Ann" });
+      // Committed by another connection and never announced.
+      await first.sql.query(
+        `update documents set data = '{"name":"Bo"}', version = nextval('document_versions') where uid = $1`,
+        [user.uid],
+      );
+      expect((await socket.next(isSnapshot, 15_000)).data).toEqual({ name: "Bo" });
+      await first.sql.query("delete from documents where uid = $1", [user.uid]);
+      expect((await socket.next(isSnapshot, 15_000)).data).toBeNull();
+    },
+    40_000,
+  );
+
   it("takes a watch sent right after the hello, before ready", async () => {
     const user = await first.signIn();
     const socket = await LiveClient.open(first.wsUrl);

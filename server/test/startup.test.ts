@@ -1,5 +1,14 @@
 import { type ChildProcess, execFileSync, spawn } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from "node:fs";
 import { request } from "node:https";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,18 +40,29 @@ function scratchRepository(): string {
     "package.json",
     "tsconfig.base.json",
     "app/package.json",
+    "contract/package.json",
+    "contract/tsconfig.json",
+    "contract/tsconfig.build.json",
     "server/package.json",
     "server/tsconfig.json",
+    "server/tsconfig.build.json",
   ]) {
     mkdirSync(join(dir, file, ".."), { recursive: true });
     cpSync(join(repositoryRoot, file), join(dir, file));
   }
-  // The backend also runs the app's pure record and geometry modules.
-  for (const source of ["server/src", "app/src"])
+  // The backend also runs the app's pure record and geometry modules, and the contract they share.
+  for (const source of ["server/src", "app/src", "contract/src"])
     cpSync(join(repositoryRoot, source), join(dir, source), { recursive: true });
-  for (const modules of ["node_modules", "server/node_modules"])
-    if (existsSync(join(repositoryRoot, modules)))
-      symlinkSync(join(repositoryRoot, modules), join(dir, modules));
+  // The dependencies are linked, the workspaces' own packages are the copies (`npm start` builds them here).
+  const modules = join(dir, "node_modules");
+  mkdirSync(join(modules, "@zuvia"), { recursive: true });
+  for (const entry of readdirSync(join(repositoryRoot, "node_modules"))) {
+    if (entry !== "@zuvia") symlinkSync(join(repositoryRoot, "node_modules", entry), join(modules, entry));
+  }
+  for (const workspace of ["app", "contract", "server"])
+    symlinkSync(join(dir, workspace), join(modules, "@zuvia", workspace));
+  if (existsSync(join(repositoryRoot, "server/node_modules")))
+    symlinkSync(join(repositoryRoot, "server/node_modules"), join(dir, "server/node_modules"));
   return dir;
 }
 

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, describe, expect, it } from "vitest";
 import { loadMasterKey } from "../src/identity/secrets.ts";
-import { openPglite } from "../src/store/db.ts";
+import { openPglite } from "../src/store/pglite.ts";
 
 describe("the token key", () => {
   const dirs: string[] = [];

@@ -40,6 +40,7 @@ export const livePlugin = fp(
     const maxBufferedBytes = 2 * settings.bodyLimitBytes + settings.frameLimitBytes;
     const hub = new LiveHub(app.services.store, app.log, settings.liveSocketsPerUser);
     await hub.start();
+    app.addHook("onClose", async () => hub.stop());
     app.decorate("hub", hub);
     const sockets = new Set<WebSocket>();
 

@@ -17,13 +17,25 @@ export interface HubLog {
 }
 
 interface Watch {
-  /** Highest document version this socket was sent, per watched uid. */
+  /** The version of the snapshot this socket was sent last, per watched uid (see `versionOf`); -1 before any. */
   sent: Map<string, number>;
 }
+
+/** No document: versions start at 1. */
+const missing = 0;
+
+function versionOf(stored: StoredDocument | null): number {
+  return stored?.version ?? missing;
+}
+
+/** Watched uids per versions query. */
+const recheckBatch = 1000;
 
 /**
  * Delivers document snapshots and push messages to live sockets. Changes arrive as notifications from any
  * process on the database; each changed document is read once per process and sent to all its watchers.
+ * A document's reads run one after another, each seeing every commit the one before saw, so its snapshots
+ * reach a socket in the order of the changes; a snapshot is sent when it differs from the socket's last one.
  */
 export class LiveHub {
   private readonly watchers = new Map<string, Set<LiveConnection>>();
@@ -31,8 +43,11 @@ export class LiveHub {
   private readonly byPushToken = new Map<string, Set<LiveConnection>>();
   /** Each user's sockets, oldest first. */
   private readonly byUid = new Map<string, Set<LiveConnection>>();
-  private readonly notified = new Map<string, number>();
-  private readonly refreshing = new Map<string, { again: boolean }>();
+  /** The version each watched document had at its last read on this process (`missing`: no document). */
+  private readonly current = new Map<string, number>();
+  private readonly refreshing = new Map<string, { again: boolean; done: Promise<void> }>();
+  private recheckTimer: NodeJS.Timeout | undefined;
+  private rechecking = false;
 
   constructor(
     private readonly store: Store,
@@ -41,15 +56,23 @@ export class LiveHub {
   ) {}
 
   async start(): Promise<void> {
+    // Notifications may have been missed while the connection was down: look for what changed meanwhile.
     await this.store.listen(
       DOCUMENT_CHANNEL,
       (payload) => this.onDocumentChanged(payload),
-      // Notifications may have been missed while the connection was down: send every watched document again.
-      () => {
-        for (const uid of this.watchers.keys()) this.refresh(uid);
-      },
+      () => void this.recheck(),
     );
     await this.store.listen(PUSH_CHANNEL, (payload) => this.onPush(payload));
+    // A change committed by a process that died before announcing it is found by the periodic check.
+    const every = this.store.recheckEveryMs;
+    if (every !== null) {
+      this.recheckTimer = setInterval(() => void this.recheck(), every);
+      this.recheckTimer.unref();
+    }
+  }
+
+  stop(): void {
+    clearInterval(this.recheckTimer);
   }
 
   /**
@@ -83,8 +106,7 @@ export class LiveHub {
     if (!watch || watch.sent.has(uid)) return;
     watch.sent.set(uid, -1);
     addTo(this.watchers, uid, connection);
-    const stored = await this.store.documents.read(uid);
-    this.sendSnapshot(connection, uid, this.frameOf(uid, stored));
+    await this.refresh(uid);
   }
 
   unwatch(connection: LiveConnection, uid: string): void {
@@ -102,49 +124,79 @@ export class LiveHub {
 
   private removeWatcher(uid: string, connection: LiveConnection): void {
     removeFrom(this.watchers, uid, connection);
-    if (!this.watchers.has(uid)) this.notified.delete(uid);
+    if (!this.watchers.has(uid)) this.current.delete(uid);
   }
 
   private onDocumentChanged(payload: string): void {
-    const [uid, versionText] = payload.split(" ");
-    if (!uid || !this.watchers.has(uid)) return;
-    const version = Number(versionText);
-    if (version > (this.notified.get(uid) ?? 0)) this.notified.set(uid, version);
-    this.refresh(uid);
+    const [uid] = payload.split(" ");
+    if (uid && this.watchers.has(uid)) this.changed(uid);
   }
 
-  /** Reads the document and sends it to its watchers; changes arriving meanwhile cause one more read. */
-  private refresh(uid: string): void {
+  private changed(uid: string): void {
+    this.refresh(uid).catch((error: unknown) =>
+      this.log.error({ err: error }, "could not read a changed document"),
+    );
+  }
+
+  /**
+   * Reads the document and sends it to its watchers. A change (or a new watcher) arriving during a read causes
+   * one more read after it; the answer comes when no read is left.
+   */
+  private refresh(uid: string): Promise<void> {
     const running = this.refreshing.get(uid);
     if (running) {
       running.again = true;
-      return;
+      return running.done;
     }
-    const state = { again: false };
+    const state = { again: false, done: Promise.resolve() };
     this.refreshing.set(uid, state);
-    void (async () => {
+    state.done = (async () => {
       try {
         do {
           state.again = false;
           const stored = await this.store.documents.read(uid);
+          if (this.watchers.has(uid)) this.current.set(uid, versionOf(stored));
           const frame = this.frameOf(uid, stored);
           for (const connection of this.watchers.get(uid) ?? []) this.sendSnapshot(connection, uid, frame);
         } while (state.again);
-      } catch (error) {
-        this.log.error({ err: error }, "could not read a changed document");
       } finally {
         this.refreshing.delete(uid);
       }
     })();
+    return state.done;
+  }
+
+  /**
+   * Compares the versions of the watched documents with those last read, and reads again the ones that
+   * changed: what a missed notification would have caused.
+   */
+  private async recheck(): Promise<void> {
+    if (this.rechecking) return;
+    this.rechecking = true;
+    try {
+      const uids = [...this.watchers.keys()];
+      for (let start = 0; start < uids.length; start += recheckBatch) {
+        const batch = uids.slice(start, start + recheckBatch);
+        const versions = await this.store.documents.versions(batch);
+        // A document never read here yet (its first read failed) is read again too.
+        for (const uid of batch) {
+          if (this.watchers.has(uid) && this.current.get(uid) !== (versions.get(uid) ?? missing))
+            this.changed(uid);
+        }
+      }
+    } catch (error) {
+      this.log.error({ err: error }, "could not check the watched documents");
+    } finally {
+      this.rechecking = false;
+    }
   }
 
   private frameOf(uid: string, stored: StoredDocument | null): { version: number; text: string } {
     const path = JSON.stringify(`users/${uid}`);
-    if (!stored) {
-      // A deleted document has no row; its deletion's version is the one notified.
-      return { version: this.notified.get(uid) ?? 0, text: `{"type":"snapshot","path":${path},"data":null}` };
-    }
-    return { version: stored.version, text: `{"type":"snapshot","path":${path},"data":${stored.text}}` };
+    return {
+      version: versionOf(stored),
+      text: `{"type":"snapshot","path":${path},"data":${stored ? stored.text : "null"}}`,
+    };
   }
 
   private sendSnapshot(
@@ -154,8 +206,7 @@ export class LiveHub {
   ): void {
     const sent = this.watches.get(connection)?.sent;
     const last = sent?.get(uid);
-    // Never send an older state after a newer one (a slow first read racing a change).
-    if (last === undefined || frame.version <= last) return;
+    if (last === undefined || frame.version === last) return;
     sent!.set(uid, frame.version);
     connection.send(frame.text);
   }

@@ -1,9 +1,3 @@
-import pg from "pg";
-
-export { lockDataDir, openPglite } from "./pglite.ts";
-
-type PgClient = InstanceType<typeof pg.Client>;
-
 /** Something SQL can be sent to: the database itself or an open transaction. */
 export interface Queryable {
   query<T = Record<string, unknown>>(sql: string, params?: readonly unknown[]): Promise<T[]>;
@@ -19,6 +13,12 @@ export interface Db extends Queryable {
   readonly kind: "pglite" | "postgres";
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /**
+   * Sends notifications (payloads without line breaks), in their order, outside any transaction. Changes are
+   * announced this way after their transaction committed: a NOTIFY inside a write's transaction would hold the
+   * server's one notification lock until that commit is on disk, and so queue every write behind every other.
+   */
+  notify(notifications: readonly Notification[]): Promise<void>;
+  /**
    * Calls `onPayload` for each NOTIFY on `channel`, from this process or any other on the same database.
    * `onResync` runs after a lost listening connection came back, when notifications may have been missed.
    */
@@ -31,207 +31,12 @@ export interface Db extends Queryable {
   close(): Promise<void>;
 }
 
+export interface Notification {
+  channel: string;
+  payload: string;
+}
+
 export interface DedicatedConnection extends Queryable {
   /** Ends the session, and with it everything it held. */
   close(): Promise<void>;
-}
-
-export interface PostgresOptions {
-  /** How often the listening connection must answer a query, else it is replaced. */
-  heartbeatMs?: number;
-  /**
-   * Longest wait for a query's answer; the connection is then dropped from the pool. Without it a connection
-   * whose peer vanished holds its request, and its place in the pool, for good.
-   */
-  queryTimeoutMs?: number;
-}
-
-export async function openPostgres(
-  url: string,
-  poolSize: number,
-  onError: (error: Error) => void,
-  options: PostgresOptions = {},
-): Promise<Db> {
-  const heartbeatMs = options.heartbeatMs ?? 30_000;
-  const queryTimeoutMs = options.queryTimeoutMs ?? 30_000;
-  const pool = new pg.Pool({
-    connectionString: url,
-    max: poolSize,
-    keepAlive: true,
-    query_timeout: queryTimeoutMs,
-    connectionTimeoutMillis: queryTimeoutMs,
-  });
-  pool.on("error", onError);
-  await pool.query("select 1");
-  type Listener = { onPayload: (payload: string) => void; onResync?: () => void };
-  const channels = new Map<string, Listener[]>();
-  let listener: PgClient | null = null;
-  let connecting: Promise<void> | null = null;
-  let reconnecting = false;
-  let closed = false;
-
-  // One dedicated connection carries every LISTEN; pool connections come and go.
-  async function connectListener(): Promise<void> {
-    const client = new pg.Client({ connectionString: url, keepAlive: true });
-    client.on("notification", (message) => {
-      for (const listener of channels.get(message.channel) ?? []) listener.onPayload(message.payload ?? "");
-    });
-    client.on("error", (error) => {
-      onError(error);
-      scheduleReconnect(client);
-    });
-    client.on("end", () => scheduleReconnect(client));
-    try {
-      await client.connect();
-      // Channels added while this runs are visited too: a Map iterator sees entries added during the loop.
-      for (const channel of channels.keys()) await client.query(`listen ${pg.escapeIdentifier(channel)}`);
-    } catch (error) {
-      client.removeAllListeners("end");
-      await client.end().catch(() => undefined);
-      throw error;
-    }
-    if (closed) {
-      await client.end().catch(() => undefined);
-      return;
-    }
-    listener = client;
-  }
-
-  function ensureListener(): Promise<void> {
-    connecting ??= connectListener().finally(() => {
-      connecting = null;
-    });
-    return connecting;
-  }
-
-  function scheduleReconnect(client: PgClient): void {
-    if (closed || listener !== client) return;
-    listener = null;
-    client.removeAllListeners("end");
-    void client.end().catch(() => undefined);
-    void reconnect();
-  }
-
-  async function reconnect(): Promise<void> {
-    if (reconnecting) return;
-    reconnecting = true;
-    try {
-      while (!closed) {
-        await new Promise((resolve) => setTimeout(resolve, 500));
-        if (closed) return;
-        try {
-          await ensureListener();
-          for (const listeners of channels.values()) for (const { onResync } of listeners) onResync?.();
-          return;
-        } catch (error) {
-          onError(error as Error);
-        }
-      }
-    } finally {
-      reconnecting = false;
-    }
-  }
-
-  // A connection that only listens is idle for long stretches; a peer that vanished without closing it (a
-  // dropped NAT entry, a cut link) would otherwise go unnoticed and every later notification be lost.
-  let checking = false;
-  const heartbeat = setInterval(() => {
-    const client = listener;
-    if (!client || checking) return;
-    checking = true;
-    let timer: NodeJS.Timeout | undefined;
-    const timedOut = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => reject(new Error("the listening connection stopped answering")), heartbeatMs);
-    });
-    Promise.race([client.query("select 1"), timedOut])
-      .catch((error: Error) => {
-        if (listener !== client) return;
-        onError(error);
-        scheduleReconnect(client);
-      })
-      .finally(() => {
-        clearTimeout(timer);
-        checking = false;
-      });
-  }, heartbeatMs);
-  heartbeat.unref();
-
-  return {
-    kind: "postgres",
-    async query<T>(sql: string, params: readonly unknown[] = []) {
-      return (await pool.query(sql, [...params])).rows as T[];
-    },
-    async exec(sql) {
-      await pool.query(sql);
-    },
-    async transaction(work) {
-      const client = await pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query("begin");
-        const result = await work({
-          async query<T>(sql: string, params: readonly unknown[] = []) {
-            return (await client.query(sql, [...params])).rows as T[];
-          },
-          async exec(sql) {
-            await client.query(sql);
-          },
-        });
-        await client.query("commit");
-        return result;
-      } catch (error) {
-        // A connection that cannot even roll back is broken: the pool drops it instead of lending it again.
-        broken = await client.query("rollback").then(
-          () => undefined,
-          (rollbackError: Error) => rollbackError,
-        );
-        throw error;
-      } finally {
-        client.release(broken);
-      }
-    },
-    async listen(channel, onPayload, onResync) {
-      const listeners = channels.get(channel);
-      const added: Listener = onResync ? { onPayload, onResync } : { onPayload };
-      if (listeners) {
-        listeners.push(added);
-        return;
-      }
-      channels.set(channel, [added]);
-      if (listener) await listener.query(`listen ${pg.escapeIdentifier(channel)}`);
-      // A reconnect listens to every channel once it is through.
-      else if (!reconnecting) await ensureListener();
-    },
-    async dedicatedConnection() {
-      const client = new pg.Client({
-        connectionString: url,
-        keepAlive: true,
-        query_timeout: queryTimeoutMs,
-        connectionTimeoutMillis: queryTimeoutMs,
-      });
-      // A lost connection shows as a failed query to its user; unhandled, the error would end the process.
-      client.on("error", onError);
-      await client.connect();
-      return {
-        async query<T>(sql: string, params: readonly unknown[] = []) {
-          return (await client.query(sql, [...params])).rows as T[];
-        },
-        async exec(sql) {
-          await client.query(sql);
-        },
-        async close() {
-          await client.end().catch(() => undefined);
-        },
-      };
-    },
-    async close() {
-      if (closed) return;
-      closed = true;
-      clearInterval(heartbeat);
-      const client = listener;
-      listener = null;
-      await client?.end().catch(() => undefined);
-      await pool.end();
-    },
-  };
 }

@@ -17,11 +17,14 @@ export interface StoredDocument {
 /** The error code `zuvia_document_fits` raises (program_limit_exceeded). */
 const documentTooLarge = "54000";
 
-const notifySaved = `select version, pg_notify('${DOCUMENT_CHANNEL}', $1::text || ' ' || version) from saved`;
+/** Announces a committed change of a user's document (or its deletion) to every process. */
+function announce(sql: Sql, uid: string, version: number | string): Promise<void> {
+  return sql.announce(DOCUMENT_CHANNEL, `${uid} ${version}`);
+}
 
 /**
- * The `users/{uid}` documents. Every change is committed together with its change notification. A document is
- * created only for an account that exists, which the creating write holds until it commits.
+ * The `users/{uid}` documents. Every change is announced once committed. A document is created only for an
+ * account that exists, which the creating write holds until it commits.
  */
 export class DocumentStore implements UserRecords {
   constructor(
@@ -50,15 +53,15 @@ export class DocumentStore implements UserRecords {
     return this.sql.atomic(async (tx) => {
       await requireAccount(tx, uid);
       const rows = await tx.query<{ version: string }>(
-        `with saved as (
-           insert into documents (uid, data, version, updated_at)
-           values ($1, $2::json, nextval('document_versions'), $3)
-           on conflict (uid) do update set data = excluded.data, version = excluded.version, updated_at = excluded.updated_at
-           returning version)
-         ${notifySaved}`,
+        `insert into documents (uid, data, version, updated_at)
+         values ($1, $2::json, nextval('document_versions'), $3)
+         on conflict (uid) do update set data = excluded.data, version = excluded.version, updated_at = excluded.updated_at
+         returning version`,
         [uid, JSON.stringify(map), isoAt(this.clock)],
       );
-      return Number(rows[0]!.version);
+      const version = rows[0]!.version;
+      await announce(tx, uid, version);
+      return Number(version);
     });
   }
 
@@ -66,15 +69,14 @@ export class DocumentStore implements UserRecords {
   async createIfMissing(uid: string, map: JsonMap): Promise<boolean> {
     return this.sql.atomic(async (tx) => {
       await requireAccount(tx, uid);
-      const rows = await tx.query(
-        `with saved as (
-           insert into documents (uid, data, version, updated_at)
-           values ($1, $2::json, nextval('document_versions'), $3)
-           on conflict (uid) do nothing
-           returning version)
-         ${notifySaved}`,
+      const rows = await tx.query<{ version: string }>(
+        `insert into documents (uid, data, version, updated_at)
+         values ($1, $2::json, nextval('document_versions'), $3)
+         on conflict (uid) do nothing
+         returning version`,
         [uid, JSON.stringify(map), isoAt(this.clock)],
       );
+      if (rows[0]) await announce(tx, uid, rows[0].version);
       return rows.length > 0;
     });
   }
@@ -98,8 +100,8 @@ export class DocumentStore implements UserRecords {
   async mergeEach(uids: readonly string[], partial: JsonMap): Promise<Map<string, number> | "too large"> {
     // One statement, so one round trip; the row lock of the update serialises concurrent merges.
     // Stored keys keep their order with replaced values in place; new keys follow in the order sent.
-    // A result over the limit raises inside the statement, which undoes the update and its notification
-    // (and, inside a transaction, only what the statement did).
+    // A result over the limit raises inside the statement, which undoes the update (and, inside a
+    // transaction, only what the statement did).
     const update = (sql: Sql) =>
       sql.query<{ uid: string; version: string }>(
         `with saved as (
@@ -120,17 +122,18 @@ export class DocumentStore implements UserRecords {
              updated_at = $3
            where uid = any($1::text[])
            returning uid, version, octet_length(data::text) as size)
-         select uid, version, pg_notify('${DOCUMENT_CHANNEL}', uid || ' ' || version) from saved
-         where zuvia_document_fits(size, $4::bigint)`,
+         select uid, version from saved where zuvia_document_fits(size, $4::bigint)`,
         [[...new Set(uids)], JSON.stringify(partial), isoAt(this.clock), this.maxBytes],
       );
+    let rows: { uid: string; version: string }[];
     try {
-      const rows = await this.sql.attempt(update);
-      return new Map(rows.map((row) => [row.uid, Number(row.version)]));
+      rows = await this.sql.attempt(update);
     } catch (error) {
       if ((error as { code?: string }).code === documentTooLarge) return "too large";
       throw error;
     }
+    for (const row of rows) await announce(this.sql, row.uid, row.version);
+    return new Map(rows.map((row) => [row.uid, Number(row.version)]));
   }
 
   /** Records the caller's verified address on the document's identity and in its `email` key. */
@@ -208,23 +211,35 @@ export class DocumentStore implements UserRecords {
     return Number(rows[0]?.count ?? 0);
   }
 
+  /**
+   * The versions of those of `uids` that have a document, in one statement: how a listener that may have
+   * missed notifications finds what changed.
+   */
+  async versions(uids: readonly string[]): Promise<Map<string, number>> {
+    const rows = await this.sql.query<{ uid: string; version: string | number }>(
+      "select uid, version from documents where uid = any($1::text[])",
+      [uids],
+    );
+    return new Map(rows.map((row) => [row.uid, Number(row.version)]));
+  }
+
   async eraseUser(uid: string): Promise<void> {
-    await this.sql.query(
-      `with saved as (delete from documents where uid = $1 returning nextval('document_versions') as version)
-       ${notifySaved}`,
+    const rows = await this.sql.query<{ version: string }>(
+      "delete from documents where uid = $1 returning nextval('document_versions') as version",
       [uid],
     );
+    if (rows[0]) await announce(this.sql, uid, rows[0].version);
   }
 }
 
 async function write(sql: Sql, clock: Clock, uid: string, map: JsonMap): Promise<number> {
   const rows = await sql.query<{ version: string }>(
-    `with saved as (
-       update documents set data = $2::json, version = nextval('document_versions'), updated_at = $3
-       where uid = $1
-       returning version)
-     ${notifySaved}`,
+    `update documents set data = $2::json, version = nextval('document_versions'), updated_at = $3
+     where uid = $1
+     returning version`,
     [uid, JSON.stringify(map), isoAt(clock)],
   );
-  return Number(rows[0]!.version);
+  const version = rows[0]!.version;
+  await announce(sql, uid, version);
+  return Number(version);
 }

@@ -5,6 +5,7 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { PGlite, PGliteOptions } from "@electric-sql/pglite";
 import type { Db, Queryable } from "./db.ts";
+import { notifyStatement } from "./notifications.ts";
 import { WorkQueue } from "./workQueue.ts";
 
 export interface PgliteOptions {
@@ -82,6 +83,16 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
           };
           return work(inside);
         }),
+      );
+    },
+    async notify(notifications) {
+      if (notifications.length === 0) return;
+      // It announces a commit already made: refusing it for a backlog would lose the announcement.
+      await queue.run(
+        async () => {
+          await lite.query(...notifyStatement(notifications));
+        },
+        { bounded: false },
       );
     },
     listen(channel, onPayload) {

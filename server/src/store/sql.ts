@@ -1,5 +1,5 @@
 import { AsyncLocalStorage } from "node:async_hooks";
-import type { Db, Queryable } from "./db.ts";
+import type { Db, Notification, Queryable } from "./db.ts";
 
 /** What every store writes its SQL to: the database itself, or one open transaction. */
 export interface Sql extends Queryable {
@@ -11,6 +11,11 @@ export interface Sql extends Queryable {
    * transaction a savepoint keeps the transaction usable after it; outside, the statement commits by itself.
    */
   attempt<T>(statement: (sql: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Announces a change to the channel's listeners on every process once it has committed: at once outside a
+   * transaction (the statement that made it committed by itself), else after the transaction's commit.
+   */
+  announce(channel: string, payload: string): Promise<void>;
 }
 
 const insideTransaction = new AsyncLocalStorage<true>();
@@ -52,17 +57,37 @@ export function databaseSql(db: Db): Sql {
     },
     async atomic(work) {
       outside();
-      return db.transaction((tx) => insideTransaction.run(true, () => work(transactionSql(tx))));
+      const announced: Notification[] = [];
+      let committing = false;
+      try {
+        return await db.transaction((tx) =>
+          insideTransaction.run(true, async () => {
+            const result = await work(transactionSql(tx, announced));
+            committing = true;
+            return result;
+          }),
+        );
+      } finally {
+        // A commit that failed on the way may still have happened: a needless notification costs one read.
+        if (committing) await db.notify(announced);
+      }
     },
     attempt(statement) {
       return statement(sql);
+    },
+    async announce(channel, payload) {
+      outside();
+      await db.notify([{ channel, payload }]);
     },
   };
   return sql;
 }
 
-/** A transaction's statements run one after another: its stores are not used concurrently. */
-function transactionSql(tx: Queryable): Sql {
+/**
+ * A transaction's statements run one after another: its stores are not used concurrently. Its announcements
+ * wait in `announced` for the commit (one of a statement rolled back to its savepoint costs a needless read).
+ */
+function transactionSql(tx: Queryable, announced: Notification[]): Sql {
   let savepoints = 0;
   const sql: Sql = {
     inTransaction: true,
@@ -81,6 +106,9 @@ function transactionSql(tx: Queryable): Sql {
         await tx.query(`rollback to savepoint ${name}`);
         throw error;
       }
+    },
+    async announce(channel, payload) {
+      announced.push({ channel, payload });
     },
   };
   return sql;

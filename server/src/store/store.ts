@@ -1,13 +1,15 @@
 import type { Clock } from "../clock.ts";
 import { AccountStore } from "./accounts.ts";
 import { BroadcastStore } from "./broadcasts.ts";
-import { type Db, openPglite, openPostgres } from "./db.ts";
+import type { Db } from "./db.ts";
 import { DocumentStore } from "./documents.ts";
 import { HangoutStore } from "./hangouts.ts";
 import { type Lease, openLease } from "./lease.ts";
 import { LiveEventStore } from "./liveEvents.ts";
 import { migrate } from "./migrations.ts";
 import { OutboxStore, PushTokenStore, TelemetryStore } from "./misc.ts";
+import { openPglite } from "./pglite.ts";
+import { openPostgres } from "./postgres.ts";
 import { databaseSql, type Sql } from "./sql.ts";
 import { StatusStore } from "./statuses.ts";
 import { type UserDataHook, type UserDataRegistry, UserDataStore } from "./userData.ts";
@@ -43,6 +45,12 @@ export interface Store extends Stores {
   listen(channel: string, onPayload: (payload: string) => void, onResync?: () => void): Promise<void>;
   /** Sends a notification to every process's listeners of the channel. */
   notify(channel: string, payload: string): Promise<void>;
+  /**
+   * How often a listener of document changes compares what it holds with the database, since a process that
+   * dies between a commit and its notification never sends it; null on the embedded database (one process,
+   * whose listeners die with it).
+   */
+  readonly recheckEveryMs: number | null;
   /** Answers when the database does. */
   ping(): Promise<void>;
   /** A lease of its own name: held by one process at a time. */
@@ -73,7 +81,11 @@ export interface DatabaseSettings {
   embeddedMaxWaitMs?: number;
 }
 
-/** Opens the configured database (a server when a URL is set, else embedded) and brings its schema up to date. */
+/**
+ * Opens the configured database (a server when a URL is set, else embedded) and brings its schema up to date.
+ * The embedded engine is loaded only when it is used (see `openPglite`): a process on a server would carry it
+ * for nothing.
+ */
 export async function openDatabase(settings: DatabaseSettings, onError: (error: Error) => void): Promise<Db> {
   const db = settings.databaseUrl
     ? await openPostgres(settings.databaseUrl, settings.databasePoolSize, onError)
@@ -89,6 +101,8 @@ export async function openDatabase(settings: DatabaseSettings, onError: (error: 
   }
   return db;
 }
+
+const recheckEveryMs = 5000;
 
 /**
  * `documentLimitBytes`: the largest map partial updates may grow a user document to. `deletionHooks`: what the
@@ -119,9 +133,8 @@ export function createStore(
     kind: db.kind,
     transaction: (work) => sql.atomic((tx) => work(bind(tx))),
     listen: (channel, onPayload, onResync) => db.listen(channel, onPayload, onResync),
-    async notify(channel, payload) {
-      await sql.query("select pg_notify($1, $2)", [channel, payload]);
-    },
+    notify: (channel, payload) => sql.announce(channel, payload),
+    recheckEveryMs: db.kind === "postgres" ? recheckEveryMs : null,
     async ping() {
       await sql.query("select 1");
     },

@@ -1,11 +1,17 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./scripts/chromium-path.ts";
+import { freePortSync } from "./scripts/free-port.ts";
 
-const port = Number(process.env.E2E_PORT ?? 18_080);
+// A free port unless one is given, so that two runs on one machine never meet. The workers read the
+// configuration again: the environment carries the runner's choice to them.
+process.env.E2E_PORT ??= String(freePortSync());
+const port = Number(process.env.E2E_PORT);
 
 export default defineConfig({
   testDir: "app/e2e",
-  timeout: 60_000,
+  // Bounds for a run that went wrong, not waits: on a busy machine a journey passes later, never differently.
+  timeout: 180_000,
+  expect: { timeout: 30_000 },
   fullyParallel: true,
   workers: process.env.CI ? 4 : undefined,
   reporter: [["list"]],

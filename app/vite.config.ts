@@ -94,5 +94,7 @@ export default defineConfig(({ mode }) => ({
     environment: "happy-dom",
     include: ["src/**/*.test.{ts,tsx}"],
     setupFiles: ["./vitest.setup.ts"],
+    // Bounds for a run that went wrong, not waits: a busy machine makes a slower pass.
+    testTimeout: 60_000,
   },
 }));

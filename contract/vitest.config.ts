@@ -5,5 +5,6 @@ export default defineConfig({
     name: "contract",
     environment: "node",
     include: ["src/**/*.test.ts", "test/**/*.test.ts"],
+    testTimeout: 60_000,
   },
 });

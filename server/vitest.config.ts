@@ -5,7 +5,9 @@ export default defineConfig({
     name: "server",
     environment: "node",
     include: ["test/**/*.test.ts", "src/**/*.test.ts"],
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    globalSetup: ["test/support/postgresCluster.ts"],
+    // Bounds for a run that went wrong, not waits: a busy machine makes a slower pass.
+    testTimeout: 120_000,
+    hookTimeout: 120_000,
   },
 });

@@ -88,7 +88,6 @@ test("two friends add each other face to face; a third user 150 m away is refuse
   baseURL,
   contentSecurityPolicy,
 }) => {
-  test.setTimeout(180_000);
   const journey = { api: request, baseURL: baseURL ?? "", policy: contentSecurityPolicy };
   const ann = await phone(journey, "ann", north(5));
   const bo = await phone(journey, "bo", north(65));

@@ -68,7 +68,7 @@ test("home: refresh the location, then a push message shows the banner", async (
   await expect(banner).toContainText("let's hang @zuvia");
   await expect(banner).toContainText("a friend has invited you to a picnic");
   // The banner leaves again after its 3 seconds; the home screen underneath stayed as it was.
-  await expect(banner).toBeHidden({ timeout: 6000 });
+  await expect(banner).toBeHidden();
   await expect(page.getByText("location refreshed a moment ago")).toBeVisible();
 
   // A long invitation shows three lines of its body at most.
@@ -207,10 +207,15 @@ test('an installed app started offline: its own "no internet" screen, and home o
   await expect(page.getByRole("button", { name: "try again" })).toBeVisible();
   await expectAccessible(page, "the no internet screen");
 
-  // A page that Chromium loaded under emulated offline is never told that the network came back (it reads
-  // itself online all along), so here the user presses "try again"; the event is tested where it arrives.
+  // Back online the app may go home by itself (Chromium tells the page) or keep offering "try again"; the
+  // user presses it only while it is there, checked and pressed in one step inside the page.
   await context.setOffline(false);
-  await page.getByRole("button", { name: "try again" }).click();
-  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+  const upFor = page.getByRole("tab", { name: "up for" });
+  await expect(upFor.or(page.getByRole("button", { name: "try again" })).first()).toBeVisible();
+  await page.evaluate(() => {
+    const tryAgain = [...document.querySelectorAll("button")].find((b) => b.textContent === "try again");
+    tryAgain?.click();
+  });
+  await expect(upFor).toBeVisible();
   await expect(page.getByText("ann @zuvia")).toBeVisible();
 });

@@ -15,7 +15,6 @@ test("friends of a friend: matched for coffee, all accept, propose, head to the 
   request,
   contentSecurityPolicy,
 }) => {
-  test.setTimeout(120_000);
   // Ann and Bo do not know each other; Cy is a friend of both.
   const [ann, bo, cy] = [
     await newUser(request, "ann", { isAdult: true, ...storedAt(NEAR_FIX) }),

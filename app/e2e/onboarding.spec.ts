@@ -60,14 +60,13 @@ async function enterProfile(page: Page, name: string, student = false, check = f
 }
 
 async function acceptTerms(page: Page) {
-  await expect(page.getByRole("heading", { name: "terms and conditions" })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole("heading", { name: "terms and conditions" })).toBeVisible();
   await page.getByLabel("i attest that i am at least 18 years old").check();
   await page.getByLabel("i have read the above terms and conditions").check();
   await page.getByRole("button", { name: "accept" }).click();
 }
 
-const home = (page: Page) =>
-  expect(page.getByRole("tab", { name: "up for" })).toBeVisible({ timeout: 15_000 });
+const home = (page: Page) => expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
 
 test.describe.configure({ mode: "serial" });
 
@@ -97,7 +96,7 @@ test("a new user goes from the welcome screen to home and the record holds the a
   await expectAccessible(page, "e-mail verification");
   await confirmEmail(page, request, email);
 
-  await expect(page.getByRole("heading", { name: "terms and conditions" })).toBeVisible({ timeout: 10_000 });
+  await expect(page.getByRole("heading", { name: "terms and conditions" })).toBeVisible();
   await expect(page).toHaveTitle("terms and conditions");
   await expectAccessible(page, "the terms");
   // The licence scrolls from the keyboard.
@@ -388,13 +387,57 @@ test('after "resend code" the newest code still signs in once the first request\
   const first = (await messagesTo(request, full, "sms")).length;
   await page.getByRole("button", { name: "send code" }).click();
   await nextMessage(request, full, "sms", first);
+  const resend = page.getByRole("button", { name: "resend code" });
+  // The backend writes the SMS before it answers: the clock moves only once the app has its answer (the
+  // button is pressable again), as it would for a user, whose requests get 30 s.
+  await expect(resend).toBeEnabled();
   // Half a minute later no SMS has come: the user asks again.
   await page.clock.runFor(30_000);
-  await page.getByRole("button", { name: "resend code" }).click();
+  await resend.click();
   const { code } = await nextMessage(request, full, "sms", first + 1);
+  await expect(resend).toBeEnabled();
 
   // The new code arrives; meanwhile the first request's auto-retrieval gives up, a minute after it was made.
   await page.clock.runFor(31_000);
+  await page.getByLabel("verification code").fill(code ?? "");
+  await page.getByRole("button", { name: "verify phone number" }).click();
+  await expect(page.getByLabel("email address")).toBeVisible();
+});
+
+test('a code request whose answer never comes says "no internet", and the next request signs in', async ({
+  page,
+  request,
+}) => {
+  await page.clock.install();
+  const number = `707${String(Math.floor(Math.random() * 10_000_000)).padStart(7, "0")}`;
+  const full = `+1${number}`;
+  await enterProfile(page, "Hal");
+  await page.getByLabel("phone number", { exact: true }).fill(number);
+  // The backend takes the first request and sends the SMS, but its answer is held past the app's 30 s.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let heldOnce = false;
+  await page.route("**/v1/auth/phone/send", async (route) => {
+    if (heldOnce) return route.continue();
+    heldOnce = true;
+    const answer = await route.fetch();
+    await held;
+    await route.fulfill({ response: answer }).catch(() => undefined);
+  });
+  const first = (await messagesTo(request, full, "sms")).length;
+  await page.getByRole("button", { name: "send code" }).click();
+  const lost = await nextMessage(request, full, "sms", first);
+  await page.clock.runFor(31_000);
+  await expect(page.getByText("no internet")).toBeVisible();
+  release();
+
+  // Its code cannot be checked without the lost answer: the user asks again and the new code signs in.
+  await page.getByRole("button", { name: "resend code" }).click();
+  const { code } = await nextMessage(request, full, "sms", first + 1);
+  expect(code).not.toBe(lost.code);
+  await expect(page.getByRole("button", { name: "resend code" })).toBeEnabled();
   await page.getByLabel("verification code").fill(code ?? "");
   await page.getByRole("button", { name: "verify phone number" }).click();
   await expect(page.getByLabel("email address")).toBeVisible();

@@ -147,7 +147,7 @@ test("signs in with the outbox code, streams a written document and reads it fro
 
   await sockets[0]?.server.close();
   await sockets[0]?.page.close();
-  await expect.poll(() => sockets.length, { timeout: 10_000 }).toBe(2);
+  await expect.poll(() => sockets.length).toBe(2);
   await expect
     .poll(() => page.evaluate(() => window.snapshots))
     .toEqual([{ name: "Ann" }, { name: "Ann Lee" }, { name: "Ann Lee" }]);
@@ -162,16 +162,19 @@ test("signs in with the outbox code, streams a written document and reads it fro
   expect(after).toEqual({ user: uid, cached: { name: "Ann Lee" } });
 
   // Signed out, the copy is gone: the next user of this browser never reads it.
-  const second = await page.evaluate(async (uid) => {
-    const { identity, documents } = window.harness.platform;
-    await identity.signOut();
-    await new Promise((resolve) => setTimeout(resolve, 100));
-    return documents.get(`users/${uid}`, "cache").then(
-      () => "read",
-      (error: Error) => error.message,
-    );
-  }, uid);
-  expect(second).toContain("not in the device cache");
+  await page.evaluate(() => window.harness.platform.identity.signOut());
+  await expect
+    .poll(() =>
+      page.evaluate(
+        (uid) =>
+          window.harness.platform.documents.get(`users/${uid}`, "cache").then(
+            () => "read",
+            (error: Error) => error.message,
+          ),
+        uid,
+      ),
+    )
+    .toContain("not in the device cache");
   await page.reload();
   await page.waitForFunction(() => window.harness !== undefined);
   const stored = await page.evaluate(
@@ -529,20 +532,15 @@ test("a push token the backend does not know is forgotten, and the next one is r
 }) => {
   await openHarness(page);
   const uid = await signIn(page);
-  const outcome = await page.evaluate(async (uid) => {
-    const { messaging } = window.harness.platform;
+  await page.evaluate((uid) => {
     localStorage.setItem(
       "zuvia.pushToken",
       JSON.stringify({ uid, token: "not-a-known-token", webPush: false }),
     );
-    messaging.onForegroundMessage(() => {});
-    for (let i = 0; i < 100 && localStorage.getItem("zuvia.pushToken") !== null; i++) {
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    const forgotten = localStorage.getItem("zuvia.pushToken") === null;
-    return { forgotten, token: await messaging.getToken() };
+    window.harness.platform.messaging.onForegroundMessage(() => {});
   }, uid);
-  expect(outcome.forgotten).toBe(true);
-  expect(outcome.token).toMatch(/.{20,}/);
-  expect(outcome.token).not.toBe("not-a-known-token");
+  await expect.poll(() => page.evaluate(() => localStorage.getItem("zuvia.pushToken"))).toBeNull();
+  const token = await page.evaluate(() => window.harness.platform.messaging.getToken());
+  expect(token).toMatch(/.{20,}/);
+  expect(token).not.toBe("not-a-known-token");
 });

@@ -13,7 +13,10 @@ import { allEventIds, hangoutOf } from "./support/eventUsers.ts";
 const cell = "447|3475";
 
 describe.each(engines)("account deletion racing the user's own writes on $name", ({ name }) => {
-  it("leaves nothing of the user behind, and a friend no longer counts them", async () => {
+  // Six rounds of 56 racing writers on two processes: on a busy machine a slower pass, given its time.
+  it("leaves nothing of the user behind, and a friend no longer counts them", {
+    timeout: 600_000,
+  }, async () => {
     const database = await createTestDatabase(name);
     // Two processes on one database, as a deployment runs them; the writes go to both.
     const backends = [await startBackend(database), await startBackend(database)];

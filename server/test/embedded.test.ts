@@ -38,11 +38,14 @@ describe("the embedded database", () => {
     const backend = await startBackend({ settings, shared: db, drop: () => db.close() });
     try {
       const user = await backend.signIn();
-      // Another caller's transaction holds the engine well past the bound.
-      const holding = db.transaction(() => sleep(1000));
-      const started = performance.now();
+      // Another caller's transaction holds the engine until the answer has come: it came without waiting.
+      let release = () => {};
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      const holding = db.transaction(() => released);
       const answer = await backend.call("readUserInfo", "", user.idToken);
-      expect(performance.now() - started).toBeLessThan(900);
+      release();
       expect(answer).toEqual({
         status: 429,
         body: { error: { status: "RESOURCE_EXHAUSTED", message: "the database is busy; try again shortly" } },

@@ -346,7 +346,8 @@ describe.each(engines)("live socket on $name", ({ name }) => {
   });
 
   it("ends a socket whose peer stopped answering pings, and keeps one that answers", async () => {
-    const pinging = await startBackend(database, { settings: { livePingMs: 100 } });
+    // A second between pings: the answering client's pong is never late, even on a busy machine.
+    const pinging = await startBackend(database, { settings: { livePingMs: 1000 } });
     onTestFinished(() => pinging.close());
     const user = await pinging.signIn();
     const silent = new WebSocket(pinging.wsUrl, { autoPong: false });
@@ -356,7 +357,8 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     const answering = await LiveClient.ready(pinging.wsUrl, user.idToken);
     sockets.push(answering);
     await silentClosed;
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The answering one has had a ping since, and is still open.
+    await new Promise((resolve) => answering.socket.once("ping", resolve));
     expect(answering.closed).toBeNull();
     expect(pinging.app.hub.connectionsOf({ uid: user.uid })).toHaveLength(1);
   });

@@ -501,15 +501,25 @@ describe("static app and shutdown", () => {
     const database = await createTestDatabase("pglite");
     onTestFinished(() => database.drop());
     const app = await buildApp({ settings: { ...loadSettings({}), dev: true }, db: database.shared! });
+    let arrived = () => {};
+    const arrival = new Promise<void>((resolve) => {
+      arrived = resolve;
+    });
+    let finish = () => {};
+    const finishing = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
     app.get("/slow", async () => {
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      arrived();
+      await finishing;
       return { done: true };
     });
     await app.listen({ port: 0, host: "127.0.0.1" });
     const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
     const inFlight = fetch(`${url}/slow`).then((response) => response.json());
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await arrival;
     const closed = app.close();
+    finish();
     expect(await inFlight).toEqual({ done: true });
     await closed;
     await expect(fetch(`${url}/healthz`)).rejects.toThrow();

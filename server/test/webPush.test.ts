@@ -145,12 +145,18 @@ describe.each(engines)("Web Push on $name", ({ name }) => {
 
   it("delivers in the background, a bounded number at once, each for a short time at most", async () => {
     const started: string[] = [];
+    const earlier = warnings.length;
+    const timedOut = () =>
+      warnings.slice(earlier).filter((warning) => warning === "push delivery timed out").length;
+    // How many were running when each one started: those started and not yet given up on.
+    const runningAtStart: number[] = [];
     const push = pushService({
       concurrency: 2,
       timeoutMs: 100,
       resolveHost: async () => ["93.184.215.14"],
       // A push service that never answers.
       sendWebPush: (_subscription, payload) => {
+        runningAtStart.push(started.length - timedOut());
         started.push((JSON.parse(payload) as { notification: { body: string } }).notification.body);
         return new Promise(() => undefined);
       },
@@ -158,13 +164,11 @@ describe.each(engines)("Web Push on $name", ({ name }) => {
     const user = await backend.signIn();
     const token = await push.register(user.uid, subscription("https://silent.example.org/x"));
     for (const body of ["1", "2", "3", "4", "5"]) await push.deliver(token, { title: "t", body });
-    expect(started).toEqual(["1", "2"]);
-    // Each times out in turn, freeing its slot for the next.
+    // Each times out in turn, freeing its slot for the next; never more than two at once.
     await push.idle();
     expect(started).toEqual(["1", "2", "3", "4", "5"]);
-    expect(warnings.filter((warning) => warning === "push delivery timed out").length).toBeGreaterThanOrEqual(
-      5,
-    );
+    expect(Math.max(...runningAtStart)).toBeLessThanOrEqual(1);
+    expect(timedOut()).toBeGreaterThanOrEqual(5);
   });
 
   it('answers "sendNotifications" at once while the push service stays silent', async () => {

@@ -41,9 +41,8 @@ window.harness = {
   },
   async showQr(text) {
     root.render(<QrCode text={text} />);
-    for (let i = 0; i < 100 && !document.querySelector("svg path"); i++) {
-      await new Promise((resolve) => setTimeout(resolve, 20));
-    }
+    // Drawn once its library has loaded: the journey's own time limit bounds the wait.
+    while (!document.querySelector("svg path")) await new Promise((resolve) => setTimeout(resolve, 20));
   },
   showMap(props) {
     window.taps = [];

@@ -262,9 +262,7 @@ describe("onboarding left for the mail app", () => {
     expect(screen.getByText("please check your email for the verification link")).toBeInTheDocument();
     expect(button("resend link")).toBeEnabled();
     fakes.identity.onReload = { emailVerified: true };
-    expect(
-      await screen.findByRole("heading", { name: "terms and conditions" }, { timeout: 3000 }),
-    ).toBeInTheDocument();
+    expect(await screen.findByRole("heading", { name: "terms and conditions" })).toBeInTheDocument();
   });
 
   it("closed before the phone was verified: the name and answers are back on the phone step", async () => {

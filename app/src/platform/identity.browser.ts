@@ -72,6 +72,14 @@ function codeCheckError(error: unknown): unknown {
   return error;
 }
 
+/** What the user is told when a code request fails. */
+function sendError(error: BackendError): Error {
+  if (error.code === "RESOURCE_EXHAUSTED") return new PhoneCodeError("tooManyCodes", error.message);
+  if (error.code === "DEADLINE_EXCEEDED" || error.code === "UNAVAILABLE")
+    return new PhoneCodeError("noInternet", error.message);
+  return error;
+}
+
 /** Rejections that mean the refresh token is no longer any good. */
 function isRevoked(error: unknown): boolean {
   return (
@@ -133,11 +141,10 @@ export class BrowserIdentity implements Identity {
       }
       verificationId = answer.verificationId;
     } catch (error) {
-      // The backend refused the number (bad number, too many codes): that is the verification failing.
+      // The backend refused the number (bad number, too many codes) or its answer never came (the code may
+      // still arrive, but its verification id is lost): that is the verification failing.
       if (error instanceof BackendError) {
-        callbacks.verificationFailed(
-          error.code === "RESOURCE_EXHAUSTED" ? new PhoneCodeError("tooManyCodes", error.message) : error,
-        );
+        callbacks.verificationFailed(sendError(error));
         return;
       }
       throw error;

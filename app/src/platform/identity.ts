@@ -33,7 +33,7 @@ export type PhoneCodeProblem = "wrongCode" | "codeExpired" | "tooManyTries" | "t
 export class PhoneCodeError extends Error {
   override readonly name = "PhoneCodeError";
   constructor(
-    readonly problem: Exclude<PhoneCodeProblem, "noInternet">,
+    readonly problem: PhoneCodeProblem,
     message: string,
   ) {
     super(message);

@@ -1,0 +1,109 @@
+import { execFileSync, spawnSync } from "node:child_process";
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+
+/**
+ * The backend's tests run on PostgreSQL too: on DATABASE_URL when it is set, otherwise on a throwaway cluster
+ * started here when PostgreSQL's server binaries are installed. Several locking faults show only there, so a
+ * run without it says so plainly. `ZUVIA_TEST_POSTGRES=off` leaves the cluster out on purpose.
+ */
+export default async function setup(): Promise<(() => void) | undefined> {
+  if (process.env.DATABASE_URL) {
+    console.log("PostgreSQL cases: on DATABASE_URL");
+    return undefined;
+  }
+  if (process.env.ZUVIA_TEST_POSTGRES === "off") {
+    console.log("PostgreSQL cases skipped: ZUVIA_TEST_POSTGRES=off");
+    return undefined;
+  }
+  const bin = postgresBinaries();
+  if (bin === null) {
+    console.log(
+      "PostgreSQL cases skipped: no PostgreSQL server found (apt-get install postgresql, or set DATABASE_URL)",
+    );
+    return undefined;
+  }
+  const cluster = startCluster(bin, await loopbackPort());
+  process.env.DATABASE_URL = cluster.url;
+  console.log(`PostgreSQL cases: on a throwaway cluster (${bin}, port ${cluster.port})`);
+  return cluster.stop;
+}
+
+/** The newest installed server's bin folder: PG_BIN, Debian's layout, or what pg_config names. */
+function postgresBinaries(): string | null {
+  const has = (dir: string) => existsSync(join(dir, "initdb")) && existsSync(join(dir, "pg_ctl"));
+  if (process.env.PG_BIN) return has(process.env.PG_BIN) ? process.env.PG_BIN : null;
+  const debian = "/usr/lib/postgresql";
+  if (existsSync(debian)) {
+    const versions = readdirSync(debian)
+      .filter((name) => /^\d+$/.test(name))
+      .sort((a, b) => Number(b) - Number(a));
+    for (const version of versions)
+      if (has(join(debian, version, "bin"))) return join(debian, version, "bin");
+  }
+  try {
+    const dir = execFileSync("pg_config", ["--bindir"], { encoding: "utf8" }).trim();
+    return has(dir) ? dir : null;
+  } catch {
+    return null;
+  }
+}
+
+function startCluster(bin: string, port: number): { url: string; port: number; stop: () => void } {
+  const dir = mkdtempSync(join(tmpdir(), "zuvia-test-pg."));
+  // The server refuses to run as root: there it runs as an unprivileged user of the system's.
+  const asRoot = process.getuid?.() === 0;
+  if (asRoot) {
+    const nobody = Number(execFileSync("id", ["-u", "nobody"], { encoding: "utf8" }).trim());
+    chownSync(dir, nobody, nobody);
+    chmodSync(dir, 0o700);
+  }
+  const run = (command: string, args: string[]) => {
+    const [file, argv] = asRoot
+      ? ["runuser", ["-u", "nobody", "--", join(bin, command), ...args]]
+      : [join(bin, command), args];
+    const result = spawnSync(file, argv, { encoding: "utf8" });
+    if (result.status !== 0) {
+      throw new Error(
+        `PostgreSQL for the tests: ${command} failed (${result.stderr || result.stdout || result.error?.message})`,
+      );
+    }
+  };
+  const data = join(dir, "data");
+  run("initdb", ["-D", data, "-U", "zuvia", "--auth=trust", "--no-sync"]);
+  run("pg_ctl", [
+    "-D",
+    data,
+    "-o",
+    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`,
+    "-l",
+    join(dir, "log"),
+    "-w",
+    "start",
+  ]);
+  return {
+    url: `postgres://zuvia@127.0.0.1:${port}/postgres`,
+    port,
+    stop() {
+      try {
+        run("pg_ctl", ["-D", data, "-m", "immediate", "stop"]);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+/** A loopback port nothing listens on just now. */
+function loopbackPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on("error", reject);
+    server.listen(0, "127.0.0.1", () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}

@@ -1,11 +1,29 @@
-// Import rules of the app (npm run lint:imports). Floors from the bottom: geometry, platform and model, location,
-// ui, the areas, the composition root. A module imports only from its own floor or below; areas never import
-// each other; nothing imports in a circle, not even types.
+// Import rules of every workspace (npm run lint:imports).
+//
+// Workspaces import each other by package name only, never by a path across a workspace's root; the backend
+// never imports the app, nor the app the backend; contract and core import neither.
+//
+// The app's floors from the bottom: theme tokens; platform and model; location; ui; the areas; the composition
+// root. The backend's: its base modules (clock, log, settings, ...); store; identity and push; matching, events,
+// friends; operations and background; http; the entry (main.ts, start.ts). A module imports only from its own
+// floor or below; areas never import each other; no module imports in a circle. Folders (tests and test
+// helpers left out) are held to the same in .dependency-cruiser.folders.cjs.
 const src = "^app/src/";
 const areas = "(home|friends|events|account)";
 const tests = "\\.test\\.tsx?$";
 // The platform fakes serve tests only, like app/src/testing.
 const fakes = "^app/src/platform/(.*\\.fake\\.ts|fakePlatform\\.ts)$";
+const server = "^server/src/";
+const serverBase = `${server}[^/]+\\.ts$`;
+const serverEntry = `${server}(main|start)\\.ts$`;
+
+/** The backend's folders above each floor: a folder on a floor imports none of them. */
+const serverFloors = [
+  { floor: "store", above: "(identity|push|matching|events|friends|operations|background|http)" },
+  { floor: "(identity|push)", above: "(matching|events|friends|operations|background|http)" },
+  { floor: "(matching|events|friends)", above: "(operations|background|http)" },
+  { floor: "(operations|background)", above: "http" },
+];
 
 module.exports = {
   forbidden: [
@@ -13,8 +31,44 @@ module.exports = {
       name: "no-cycle",
       comment: "Modules import in one direction only (a cycle of types counts too).",
       severity: "error",
-      from: { path: src },
+      from: { path: "^(app|server|core|contract)/" },
       to: { circular: true },
+    },
+    {
+      name: "workspaces-by-name",
+      comment:
+        "Another workspace is imported by package name (@zuvia/...), never by a relative path into it.",
+      severity: "error",
+      from: { path: "^(app|server|core|contract)/" },
+      // A package import resolves into the workspace it names too: only relative paths are refused.
+      to: { path: "^(app|server|core|contract)/", pathNot: "^$1/", dependencyTypes: ["local"] },
+    },
+    {
+      name: "backend-never-imports-app",
+      severity: "error",
+      from: { path: "^(server|bench)/" },
+      to: { path: "^app/" },
+    },
+    {
+      name: "app-never-imports-backend",
+      comment:
+        "The app's own code never reaches the backend's; only its test helpers run the backend's operations.",
+      severity: "error",
+      from: { path: "^app/", pathNot: [`${src}testing/`, tests, "^app/e2e/"] },
+      to: { path: "^server/" },
+    },
+    {
+      name: "shared-packages-import-no-program",
+      comment: "contract and core sit below both programs.",
+      severity: "error",
+      from: { path: "^(contract|core)/" },
+      to: { path: "^(app|server)/" },
+    },
+    {
+      name: "contract-below-core",
+      severity: "error",
+      from: { path: "^contract/" },
+      to: { path: "^core/" },
     },
     {
       name: "no-area-to-area",
@@ -24,11 +78,11 @@ module.exports = {
       to: { path: `${src}${areas}/`, pathNot: `${src}$1/` },
     },
     {
-      name: "geometry-is-pure",
-      comment: "The geometry sits below the model: it imports nothing of the app but platform types.",
+      name: "theme-imports-nothing",
+      comment: "The theme tokens sit below everything that draws.",
       severity: "error",
-      from: { path: `${src}geometry/` },
-      to: { path: `${src}(model|location|ui|testing|app|${areas})/` },
+      from: { path: `${src}theme/` },
+      to: { path: src, pathNot: `${src}theme/` },
     },
     {
       name: "model-imports-no-screens",
@@ -39,11 +93,10 @@ module.exports = {
     },
     {
       name: "platform-imports-no-screens",
-      comment:
-        "The platform imports no screen; of the UI kit only the theme tokens (a module with no imports).",
+      comment: "The platform imports the theme tokens and nothing above itself.",
       severity: "error",
       from: { path: `${src}platform/` },
-      to: { path: `${src}(location|ui|app|${areas})/`, pathNot: `${src}ui/theme\\.ts$` },
+      to: { path: `${src}(model|location|ui|app|${areas})/` },
     },
     {
       name: "location-imports-no-screens",
@@ -68,15 +121,39 @@ module.exports = {
     },
     {
       name: "no-test-helpers-in-production",
-      comment: "Test helpers (app/src/testing) and the platform fakes serve tests only.",
+      comment: "Test helpers (app/src/testing, core/src/testing) and the platform fakes serve tests only.",
       severity: "error",
-      from: { path: src, pathNot: [`${src}testing/`, tests, fakes] },
-      to: { path: [`${src}testing/`, fakes] },
+      from: {
+        path: "^(app|core|server)/src/",
+        pathNot: [`${src}testing/`, "^core/src/testing/", tests, fakes],
+      },
+      to: { path: [`${src}testing/`, "^core/src/testing/", fakes] },
     },
+    {
+      name: "backend-base-imports-no-feature",
+      comment: "The backend's base modules (clock, log, settings, ...) import no folder of the backend.",
+      severity: "error",
+      from: { path: serverBase, pathNot: serverEntry },
+      to: { path: `${server}[^/]+/` },
+    },
+    {
+      name: "backend-entry-on-top",
+      comment: "Only the entry starts the service.",
+      severity: "error",
+      from: { path: server, pathNot: serverEntry },
+      to: { path: serverEntry },
+    },
+    ...serverFloors.map(({ floor, above }) => ({
+      name: "backend-floors",
+      comment: "http → operations, background → matching, events, friends → identity, push → store.",
+      severity: "error",
+      from: { path: `${server}${floor}/`, pathNot: tests },
+      to: { path: `${server}${above}/` },
+    })),
   ],
   options: {
     doNotFollow: { path: "node_modules" },
     tsPreCompilationDeps: true,
-    exclude: { path: "node_modules" },
+    exclude: { path: "(node_modules|/dist/)" },
   },
 };

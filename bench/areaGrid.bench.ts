@@ -1,6 +1,6 @@
 // targetAreaCodes at the largest range (16 km: 441 lattice points) runs on the UI thread while a status, a
 // bulletin fetch or a vicinity count is prepared; it must stay far below one frame (16 ms).
-import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../app/src/geometry/areaGrid.ts";
+import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "@zuvia/core/geometry/areaGrid";
 
 function perCallMs(run: () => void, calls: number): number {
   const start = performance.now();

@@ -4,10 +4,10 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../app/src/geometry/areaGrid.ts";
-import { BROADCAST, EventInfo } from "../app/src/model/eventInfo.ts";
-import { openDatabase } from "../server/src/store/store.ts";
-import { createTestDatabase } from "../server/test/support/backend.ts";
+import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "@zuvia/core/geometry/areaGrid";
+import { BROADCAST, EventInfo } from "@zuvia/core/records/eventInfo";
+import { openDatabase } from "@zuvia/server/store/store";
+import { createTestDatabase } from "@zuvia/server/testing/backend";
 import { type Backend, percentile, post, signIn, startBackend } from "./support.ts";
 
 const sizes = [10_000, 100_000, 1_000_000];

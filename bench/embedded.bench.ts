@@ -3,7 +3,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createTestDatabase } from "../server/test/support/backend.ts";
+import { createTestDatabase } from "@zuvia/server/testing/backend";
 import { type Backend, percentile, residentMb, signInMany, startBackend, update } from "./support.ts";
 
 const fairClients = Number(process.env.BENCH_FAIR_CLIENTS ?? 200);

@@ -3,11 +3,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { EventInfo, LocationInfo } from "../app/src/model/eventInfo.ts";
-import { FRIENDS_OF_FRIENDS } from "../app/src/model/groupTypes.ts";
-import type { JsonMap } from "../app/src/model/mapValues.ts";
-import { buildStatusInfo, statusRequest } from "../app/src/model/statusInfo.ts";
-import { UserInfo } from "../app/src/model/userInfo.ts";
+import { EventInfo, LocationInfo } from "@zuvia/core/records/eventInfo";
+import { FRIENDS_OF_FRIENDS } from "@zuvia/core/records/groupTypes";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import { UserInfo } from "@zuvia/core/records/userInfo";
+import { buildStatusInfo, statusRequest } from "@zuvia/core/status/statusInfo";
 import {
   type Backend,
   call,

@@ -1,10 +1,11 @@
 // Matching figures: the delay from the second friend's up-for write to the first friend's live event snapshot,
 // with 1,000 connected users (each its own socket on its own document) and 10,000 stored statuses around them.
 // The backend runs as its own process, one process, on loopback.
+
+import { UserInfo } from "@zuvia/core/records/userInfo";
+import { buildStatusInfo, statusRequest } from "@zuvia/core/status/statusInfo";
+import { localDateText } from "@zuvia/core/time/time";
 import type WebSocket from "ws";
-import { buildStatusInfo, statusRequest } from "../app/src/model/statusInfo.ts";
-import { localDateText } from "../app/src/model/time.ts";
-import { UserInfo } from "../app/src/model/userInfo.ts";
 import {
   type Backend,
   call,

@@ -5,9 +5,9 @@
 // writes each backend's CPU profile there (node --cpu-prof).
 import { type ChildProcess, fork } from "node:child_process";
 import { fileURLToPath } from "node:url";
+import { openPostgres } from "@zuvia/server/store/postgres";
+import { createTestDatabase } from "@zuvia/server/testing/backend";
 import type WebSocket from "ws";
-import { openPostgres } from "../server/src/store/postgres.ts";
-import { createTestDatabase } from "../server/test/support/backend.ts";
 import type { LoadRequest, LoadResult, LoadWindow } from "./loadClients.ts";
 import {
   type Backend,

@@ -5,10 +5,10 @@ import { readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
+import { blockCode, cellCode } from "@zuvia/core/geometry/areaGrid";
+import { createTestDatabase } from "@zuvia/server/testing/backend";
 import WebSocket from "ws";
-import { blockCode, cellCode } from "../app/src/geometry/areaGrid.ts";
 import { freePort } from "../scripts/free-port.ts";
-import { createTestDatabase } from "../server/test/support/backend.ts";
 
 const root = fileURLToPath(new URL("..", import.meta.url));
 
@@ -46,7 +46,7 @@ export async function startBackend(
   // "built": the shared contract package as built JavaScript too.
   const child: ChildProcess = spawn(
     process.execPath,
-    [...nodeOptions, "--conditions=built", "server/dist/server/src/main.js"],
+    [...nodeOptions, "--conditions=built", "server/dist/src/main.js"],
     {
       cwd: root,
       env: {

@@ -1,8 +1,8 @@
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type APIRequestContext, type Browser, chromium, type Page } from "@playwright/test";
+import { positionText } from "@zuvia/core/geometry/areaGrid";
 import { chromiumPath } from "../../scripts/chromium-path.ts";
-import { positionText } from "../src/geometry/areaGrid.ts";
 import { metersNorth } from "../src/testing/positions.ts";
 import { expect, type PolicyWatch, test } from "./fixtures.ts";
 import { codePixels, codeSize, writeCamera } from "./support/camera.ts";

@@ -1,5 +1,5 @@
 import type { APIRequestContext } from "@playwright/test";
-import { cellCode, distanceKm } from "../src/geometry/areaGrid.ts";
+import { cellCode, distanceKm } from "@zuvia/core/geometry/areaGrid";
 import { expectAccessible } from "./accessibility.ts";
 import { expect, test } from "./fixtures.ts";
 import { FIX, openHome, openSignedIn } from "./support/phones.ts";

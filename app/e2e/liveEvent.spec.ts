@@ -1,4 +1,4 @@
-import { FRIENDS_OF_FRIENDS } from "../src/model/groupTypes.ts";
+import { FRIENDS_OF_FRIENDS } from "@zuvia/core/records/groupTypes";
 import { expect, test } from "./fixtures.ts";
 import { askFor, openPhone } from "./support/phones.ts";
 import { befriend, newUser, readRecord, storedAt } from "./support/users.ts";

@@ -1,6 +1,6 @@
+import { UserInfo } from "@zuvia/core/records/userInfo";
+import { fullUserMap } from "@zuvia/core/testing/recordFixtures";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { UserInfo } from "../../app/src/model/userInfo.ts";
-import { fullUserMap } from "../../app/src/testing/recordFixtures.ts";
 import { createTestDatabase, startBackend, type TestBackend, type TestDatabase } from "./support/backend.ts";
 
 /** The app's own map forms must pass the backend's record schema unchanged, at every depth. */

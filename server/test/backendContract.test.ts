@@ -1,5 +1,4 @@
-import { CallableError } from "../../app/src/platform/functions.ts";
-import { backendContractSuite, type ContractUser } from "../../app/src/testing/backendContractSuite.ts";
+import { backendContractSuite, type ContractUser } from "@zuvia/core/testing/backendContractSuite";
 import {
   createTestDatabase,
   engines,
@@ -35,7 +34,7 @@ async function contractUser(backend: TestBackend, sockets: LiveClient[]): Promis
   const answer = <T>(reply: { status: number; body: unknown }, pick: (body: never) => T): T => {
     if (reply.status === 200) return pick(reply.body as never);
     const { error } = reply.body as Failure;
-    throw new CallableError(error?.status as CallableError["code"], String(error?.message));
+    throw Object.assign(new Error(String(error?.message)), { code: String(error?.status) });
   };
   return {
     uid: signedIn.uid,

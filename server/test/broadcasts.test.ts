@@ -1,5 +1,5 @@
+import type { EventMap } from "@zuvia/core/records/eventInfo";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { EventMap } from "../../app/src/model/eventInfo.ts";
 import {
   createTestDatabase,
   engines,

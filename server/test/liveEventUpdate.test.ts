@@ -1,9 +1,9 @@
+import { leaveLiveEvent } from "@zuvia/core/liveEvent/liveEventChanges";
+import { liveEventView } from "@zuvia/core/liveEvent/liveEventView";
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import { matchedLiveEvent, place } from "@zuvia/core/testing/liveEventFixture";
 import { describe, expect, it, onTestFinished } from "vitest";
-import { leaveLiveEvent } from "../../app/src/events/liveEventChanges.ts";
-import { liveEventView } from "../../app/src/events/liveEventView.ts";
-import { EventInfo } from "../../app/src/model/eventInfo.ts";
-import { matchedLiveEvent, place } from "../../app/src/testing/liveEventFixture.ts";
-import type { JsonMap } from "../src/store/documents.ts";
 import {
   createTestDatabase,
   engines,

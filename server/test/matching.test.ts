@@ -1,5 +1,5 @@
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { JsonMap } from "../../app/src/model/mapValues.ts";
 import { expireLiveEvents } from "../src/matching/liveEventExpiry.ts";
 import { east, HERE, type Person, Town } from "./support/availability.ts";
 import {

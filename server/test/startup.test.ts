@@ -43,6 +43,9 @@ function scratchRepository(): string {
     "contract/package.json",
     "contract/tsconfig.json",
     "contract/tsconfig.build.json",
+    "core/package.json",
+    "core/tsconfig.json",
+    "core/tsconfig.build.json",
     "server/package.json",
     "server/tsconfig.json",
     "server/tsconfig.build.json",
@@ -50,8 +53,8 @@ function scratchRepository(): string {
     mkdirSync(join(dir, file, ".."), { recursive: true });
     cpSync(join(repositoryRoot, file), join(dir, file));
   }
-  // The backend also runs the app's pure record and geometry modules, and the contract they share.
-  for (const source of ["server/src", "app/src", "contract/src"])
+  // The backend runs the rules and the contract it shares with the app, and nothing of the app.
+  for (const source of ["server/src", "core/src", "contract/src"])
     cpSync(join(repositoryRoot, source), join(dir, source), { recursive: true });
   // The dependencies are linked, the workspaces' own packages are the copies (`npm start` builds them here).
   const modules = join(dir, "node_modules");
@@ -59,7 +62,7 @@ function scratchRepository(): string {
   for (const entry of readdirSync(join(repositoryRoot, "node_modules"))) {
     if (entry !== "@zuvia") symlinkSync(join(repositoryRoot, "node_modules", entry), join(modules, entry));
   }
-  for (const workspace of ["app", "contract", "server"])
+  for (const workspace of ["app", "contract", "core", "server"])
     symlinkSync(join(dir, workspace), join(modules, "@zuvia", workspace));
   if (existsSync(join(repositoryRoot, "server/node_modules")))
     symlinkSync(join(repositoryRoot, "server/node_modules"), join(dir, "server/node_modules"));

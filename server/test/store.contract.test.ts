@@ -1,5 +1,5 @@
+import { selectBroadcasts } from "@zuvia/core/events/broadcasts";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { selectBroadcasts } from "../src/events/broadcasts.ts";
 import { AccountGoneError } from "../src/store/accounts.ts";
 import type { Db } from "../src/store/db.ts";
 import { DOCUMENT_CHANNEL } from "../src/store/documents.ts";

@@ -1,5 +1,5 @@
 import { type APIRequestContext, expect } from "@playwright/test";
-import { blockCode, cellCode } from "../../src/geometry/areaGrid.ts";
+import { blockCode, cellCode } from "@zuvia/core/geometry/areaGrid";
 import { nextMessage, randomPhone } from "./outbox.ts";
 
 // Users of the journeys, signed up through the backend's own routes and the dev outbox; their records and

@@ -1,13 +1,13 @@
 import { useState } from "react";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { colours } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
 import { TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useRedraw, useStillShown } from "../ui/screenHooks.ts";
-import { colours } from "../ui/theme.ts";
 import { DeleteProfileScreen } from "./DeleteProfileScreen.tsx";
 import { EmailVerificationScreen } from "./EmailVerificationScreen.tsx";
 import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";

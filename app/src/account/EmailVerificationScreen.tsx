@@ -1,8 +1,9 @@
 import { isEmailAddress } from "@zuvia/contract";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import { deleteUser } from "../model/deleteUser.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { colours } from "../theme/theme.ts";
 import { useScreenStart } from "../ui/actionGuard.ts";
 import { Button, CentredText, Screen } from "../ui/elements.tsx";
 import { TextField } from "../ui/fields.tsx";
@@ -10,7 +11,6 @@ import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useRedraw } from "../ui/screenHooks.ts";
-import { colours } from "../ui/theme.ts";
 import { keepOnboardingDraft } from "./onboardingDraft.ts";
 import { storeProfile } from "./profile.ts";
 import { TermsScreen } from "./TermsScreen.tsx";

@@ -1,5 +1,5 @@
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { type ReactNode, useState } from "react";
-import type { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import type { CompletePhone } from "../platform/fields.ts";
 import {
@@ -7,12 +7,12 @@ import {
   type PhoneVerificationCallbacks,
   phoneCodeProblem,
 } from "../platform/identity.ts";
+import { colours } from "../theme/theme.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, CentredText, Screen } from "../ui/elements.tsx";
 import { TextField } from "../ui/fields.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRedraw } from "../ui/screenHooks.ts";
-import { colours } from "../ui/theme.ts";
 
 export const smsTimeoutMs = 60_000;
 

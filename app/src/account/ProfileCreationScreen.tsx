@@ -1,6 +1,7 @@
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { useState } from "react";
-import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
+import { colours } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, CentredText, Screen } from "../ui/elements.tsx";
 import { CheckBox, TextField } from "../ui/fields.tsx";
@@ -8,7 +9,6 @@ import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useRedraw } from "../ui/screenHooks.ts";
-import { colours } from "../ui/theme.ts";
 import { keepOnboardingDraft } from "./onboardingDraft.ts";
 
 export const nameLabel = "tap to type the name you want displayed to your friends";

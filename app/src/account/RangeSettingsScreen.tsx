@@ -1,13 +1,18 @@
+import {
+  SETTING_KEYS,
+  type SettingKey,
+  settingValue,
+  type UserSettings,
+} from "@zuvia/core/records/userSettings";
 import { useState } from "react";
 import { type HomeTab, homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
-import { SETTING_KEYS, type SettingKey, settingValue, type UserSettings } from "../model/userSettings.ts";
+import { textSizes } from "../theme/theme.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useRedraw } from "../ui/screenHooks.ts";
-import { textSizes } from "../ui/theme.ts";
 
 export const rangeOptions = [1, 2, 5, 10] as const;
 

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from "react";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { colours, headingWeight, textSizes } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
 import { CheckBox } from "../ui/fields.tsx";
@@ -8,7 +9,6 @@ import { GoodbyeScreen } from "../ui/MessageScreen.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
-import { colours, headingWeight, textSizes } from "../ui/theme.ts";
 import { licenceText } from "./licence.ts";
 
 export interface TermsScreenProps {

@@ -1,10 +1,10 @@
 import { useEffect, useState } from "react";
 import { reportFailure } from "../model/reportFailure.ts";
+import { colours } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, FitText, LoadingIndicator, TitleBar, useBodyBottomPadding } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
-import { colours } from "../ui/theme.ts";
 import { ProfileCreationScreen } from "./ProfileCreationScreen.tsx";
 import { loadWelcomePicture, welcomePictureUrl } from "./welcomePicture.ts";
 

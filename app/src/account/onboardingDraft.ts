@@ -1,4 +1,4 @@
-import { UserInfo } from "../model/userInfo.ts";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { UserSession } from "../model/userSession.ts";
 import type { Drafts } from "../platform/drafts.ts";
 import type { IdentityUser } from "../platform/identity.ts";

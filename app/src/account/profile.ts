@@ -1,4 +1,4 @@
-import { UserInfo, type UserInfoKey } from "../model/userInfo.ts";
+import { UserInfo, type UserInfoKey } from "@zuvia/core/records/userInfo";
 import type { UserSession } from "../model/userSession.ts";
 
 /** The title of the profile editor and of the protected changes made from it. */

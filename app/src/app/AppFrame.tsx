@@ -1,9 +1,9 @@
 import type { ReactNode } from "react";
 import type { Platform } from "../platform/platform.ts";
+import { colours } from "../theme/theme.ts";
 import { OverlayHost, type Overlays } from "../ui/overlay.tsx";
 import { PlatformProvider } from "../ui/PlatformProvider.tsx";
 import { type Routes, RoutesProvider } from "../ui/routes.tsx";
-import { colours } from "../ui/theme.ts";
 
 /**
  * Fills the screen. Edge-to-edge mode (the display service) pads the page by the system bars and the notch, so the

@@ -3,10 +3,10 @@ import userEvent from "@testing-library/user-event";
 import { describe, expect, it } from "vitest";
 import type { PlatformKind } from "../platform/device.ts";
 import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
+import { colours } from "../theme/theme.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { NavigatorHost } from "../ui/navigation.tsx";
 import { Overlays } from "../ui/overlay.tsx";
-import { colours } from "../ui/theme.ts";
 import { AppFrame } from "./AppFrame.tsx";
 import { UpdateCheck } from "./UpdateCheck.tsx";
 

@@ -2,12 +2,12 @@ import { type ReactNode, useEffect, useState } from "react";
 import { reportFailure } from "../model/reportFailure.ts";
 import { type StoreLinks, storeLinks } from "../platform/deployment.ts";
 import type { Platform } from "../platform/platform.ts";
+import { textSizes } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, LoadingIndicator, Screen } from "../ui/elements.tsx";
 import { GoodbyeScreen } from "../ui/MessageScreen.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
-import { textSizes } from "../ui/theme.ts";
 
 export interface UpdateAdvice {
   updateNeeded: boolean;

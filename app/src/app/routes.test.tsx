@@ -1,9 +1,9 @@
 import { act, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { beforeAll, describe, expect, it, vi } from "vitest";
-import { EventInfo } from "../model/eventInfo.ts";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
-import type { JsonMap } from "../model/mapValues.ts";
 import type { UserSession } from "../model/userSession.ts";
 import type { FakePlatform } from "../platform/fakePlatform.ts";
 import { testSession } from "../testing/testSession.ts";

@@ -1,4 +1,4 @@
-import { BROADCAST, EventInfo } from "../model/eventInfo.ts";
+import { BROADCAST, EventInfo } from "@zuvia/core/records/eventInfo";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";

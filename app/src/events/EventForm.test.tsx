@@ -1,14 +1,14 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { distanceMeters, positionText } from "@zuvia/core/geometry/areaGrid";
+import { BROADCAST, EventInfo, LETS_HANG, LocationInfo } from "@zuvia/core/records/eventInfo";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
-import { distanceMeters, positionText } from "../geometry/areaGrid.ts";
-import { BROADCAST, EventInfo, LETS_HANG, LocationInfo } from "../model/eventInfo.ts";
-import { FriendInfo } from "../model/friendInfo.ts";
-import type { UserInfo } from "../model/userInfo.ts";
 import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
 import { showScreen } from "../testing/screens.tsx";
 import { settle, TEST_UID, testSession } from "../testing/testSession.ts";
-import { colours } from "../ui/theme.ts";
+import { colours } from "../theme/theme.ts";
 import { EventForm } from "./EventForm.tsx";
 import { LOCATION_UNAVAILABLE_MESSAGE, NOT_NEAR_MESSAGE } from "./placeTest.ts";
 

@@ -1,6 +1,7 @@
+import { BROADCAST, type EventInfo, LETS_HANG } from "@zuvia/core/records/eventInfo";
 import { type ReactNode, useEffect, useRef, useState } from "react";
-import { BROADCAST, type EventInfo, LETS_HANG } from "../model/eventInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { colours, textSizes } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
 import { ChoiceList, TextField } from "../ui/fields.tsx";
@@ -8,7 +9,6 @@ import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useRedraw, useStillShown } from "../ui/screenHooks.ts";
-import { colours, textSizes } from "../ui/theme.ts";
 import {
   canSave,
   chooseDuration,

@@ -1,6 +1,6 @@
+import { eventListLabel } from "@zuvia/core/texts/eventText";
 import type { ReactNode } from "react";
 import { BROADCAST_FEEDBACK, type EventListTitle } from "../model/eventCollections.ts";
-import { eventListLabel } from "../model/eventText.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, CentredText, EventCard, Screen } from "../ui/elements.tsx";

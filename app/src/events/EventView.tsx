@@ -1,12 +1,12 @@
+import type { EventInfo } from "@zuvia/core/records/eventInfo";
 import type { ReactNode } from "react";
-import type { EventInfo } from "../model/eventInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { textSizes } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { textSizes } from "../ui/theme.ts";
 import { markMisleading } from "./broadcastFeedback.ts";
 import { fixedPlaceMap } from "./eventMaps.ts";
 import { deleteEvent, eventViewButtons, eventViewLines, eventViewTitle } from "./eventView.ts";

@@ -1,13 +1,13 @@
+import type { EventInfo } from "@zuvia/core/records/eventInfo";
 import { useState } from "react";
-import type { EventInfo } from "../model/eventInfo.ts";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { colours } from "../theme/theme.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen, SectionHeading } from "../ui/elements.tsx";
 import { ChoiceList } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { colours } from "../ui/theme.ts";
 import {
   CREATE_MY_HANGOUT,
   chosenKid,

@@ -1,19 +1,6 @@
-import { useState } from "react";
-import { type EventInfo, LocationInfo } from "../model/eventInfo.ts";
-import { placeText } from "../model/eventText.ts";
-import { homeStartOptions } from "../model/homeStartOptions.ts";
-import type { UserSession } from "../model/userSession.ts";
-import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
-import { Button, ButtonRow, CentredText, EventCard, Screen, SectionHeading } from "../ui/elements.tsx";
-import { TextField } from "../ui/fields.tsx";
-import { useNavigator } from "../ui/navigation.tsx";
-import { useRoutes } from "../ui/routes.tsx";
-import { useRedraw, useStillShown } from "../ui/screenHooks.ts";
-import { colours } from "../ui/theme.ts";
-import { useUserDocument } from "../ui/useUserDocument.ts";
-import { COMMUTE_OPTIONS, DEFAULT_COMMUTE } from "./arrivalText.ts";
-import { ownKeyIn } from "./attendeeNames.ts";
-import { headTo, type LeaveWay, leaveLiveEvent, proposePlace } from "./liveEventChanges.ts";
+import { COMMUTE_OPTIONS, DEFAULT_COMMUTE } from "@zuvia/core/liveEvent/arrivalText";
+import { ownKeyIn } from "@zuvia/core/liveEvent/attendeeNames";
+import { headTo, type LeaveWay, leaveLiveEvent, proposePlace } from "@zuvia/core/liveEvent/liveEventChanges";
 import {
   aloneNotice,
   cantMakeItLabel,
@@ -25,7 +12,20 @@ import {
   liveEventView,
   proposalLabel,
   rightButtonLabel,
-} from "./liveEventView.ts";
+} from "@zuvia/core/liveEvent/liveEventView";
+import { type EventInfo, LocationInfo } from "@zuvia/core/records/eventInfo";
+import { placeText } from "@zuvia/core/texts/eventText";
+import { useState } from "react";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
+import type { UserSession } from "../model/userSession.ts";
+import { colours } from "../theme/theme.ts";
+import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
+import { Button, ButtonRow, CentredText, EventCard, Screen, SectionHeading } from "../ui/elements.tsx";
+import { TextField } from "../ui/fields.tsx";
+import { useNavigator } from "../ui/navigation.tsx";
+import { useRoutes } from "../ui/routes.tsx";
+import { useRedraw, useStillShown } from "../ui/screenHooks.ts";
+import { useUserDocument } from "../ui/useUserDocument.ts";
 
 export const NO_LIVE_EVENT_TEXT = "something went wrong, try relaunching zuvia";
 

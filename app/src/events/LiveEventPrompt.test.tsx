@@ -1,9 +1,9 @@
 import { act, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { EventInfo, UP_FOR } from "@zuvia/core/records/eventInfo";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import { localDateText } from "@zuvia/core/time/time";
 import { describe, expect, it } from "vitest";
-import { EventInfo, UP_FOR } from "../model/eventInfo.ts";
-import type { JsonMap } from "../model/mapValues.ts";
-import { localDateText } from "../model/time.ts";
 import { deferred } from "../platform/fakePlatform.ts";
 import { showScreen } from "../testing/screens.tsx";
 import { settle, TEST_UID, testSession } from "../testing/testSession.ts";

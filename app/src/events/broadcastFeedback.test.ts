@@ -1,7 +1,7 @@
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
 import { BROADCAST_FEEDBACK, MY_BROADCASTS, MY_HANGOUTS } from "../model/eventCollections.ts";
-import { EventInfo } from "../model/eventInfo.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import { hallBroadcast } from "../testing/eventFixtures.ts";
 import { markMisleading } from "./broadcastFeedback.ts";
 import { emptyListText, eventListEntries } from "./eventLists.ts";

@@ -1,6 +1,6 @@
-import type { EventInfo } from "../model/eventInfo.ts";
-import { timeText } from "../model/time.ts";
-import type { UserInfo, UserInfoMap } from "../model/userInfo.ts";
+import type { EventInfo } from "@zuvia/core/records/eventInfo";
+import type { UserInfo, UserInfoMap } from "@zuvia/core/records/userInfo";
+import { timeText } from "@zuvia/core/time/time";
 
 /** The parameters of "marked_misleading". */
 export interface MisleadingLog {

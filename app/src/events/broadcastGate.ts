@@ -1,5 +1,5 @@
-import { mayBroadcastAgain } from "../model/broadcastInterval.ts";
-import { parseTime } from "../model/time.ts";
+import { mayBroadcastAgain } from "@zuvia/core/events/broadcastInterval";
+import { parseTime } from "@zuvia/core/time/time";
 
 export const BROADCAST_GATE_TITLE = "create a broadcast";
 export const BROADCAST_GATE_NOTE = "zuvia allows events to be broadcast only from the event location";

@@ -1,9 +1,9 @@
+import { targetAreaCodes } from "@zuvia/core/geometry/areaGrid";
+import { EventInfo, LocationInfo } from "@zuvia/core/records/eventInfo";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
+import { eventListLabel } from "@zuvia/core/texts/eventText";
 import { describe, expect, it } from "vitest";
-import { targetAreaCodes } from "../geometry/areaGrid.ts";
-import { EventInfo, LocationInfo } from "../model/eventInfo.ts";
-import { eventListLabel } from "../model/eventText.ts";
-import { FriendInfo } from "../model/friendInfo.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import {
   canSave,
   chooseDuration,

@@ -1,6 +1,6 @@
-import { attendeeFriendsOf, BROADCAST, type EventInfo, LETS_HANG } from "../model/eventInfo.ts";
-import { addDays } from "../model/time.ts";
-import { ALL_GROUP, DOG_HOUSE, type UserInfo } from "../model/userInfo.ts";
+import { attendeeFriendsOf, BROADCAST, type EventInfo, LETS_HANG } from "@zuvia/core/records/eventInfo";
+import { ALL_GROUP, DOG_HOUSE, type UserInfo } from "@zuvia/core/records/userInfo";
+import { addDays } from "@zuvia/core/time/time";
 import type { DateTimePickerOptions } from "../platform/dateTime.ts";
 import { HANGOUT_RANGES, NO_RANGE } from "./eventFormTexts.ts";
 

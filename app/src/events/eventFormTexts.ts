@@ -1,4 +1,4 @@
-import { BROADCAST, LETS_HANG } from "../model/eventInfo.ts";
+import { BROADCAST, LETS_HANG } from "@zuvia/core/records/eventInfo";
 
 // The fixed option lists and texts of the hangout and broadcast form.
 

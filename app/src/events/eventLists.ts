@@ -1,3 +1,5 @@
+import type { EventInfo } from "@zuvia/core/records/eventInfo";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import {
   BROADCAST_FEEDBACK,
   type EventListTitle,
@@ -6,8 +8,6 @@ import {
   MY_HANGOUTS,
   ownHangouts,
 } from "../model/eventCollections.ts";
-import type { EventInfo } from "../model/eventInfo.ts";
-import type { UserInfo } from "../model/userInfo.ts";
 
 export const FEEDBACK_HINT = "click on an event below to provide feedback";
 

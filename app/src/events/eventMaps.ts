@@ -1,5 +1,5 @@
-import { BROADCAST, type EventInfo, type LocationInfo } from "../model/eventInfo.ts";
-import type { UserInfo } from "../model/userInfo.ts";
+import { BROADCAST, type EventInfo, type LocationInfo } from "@zuvia/core/records/eventInfo";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import type { LatLng, MapMarker } from "../platform/maps.ts";
 
 export const HANGOUT_ZOOM = 11;

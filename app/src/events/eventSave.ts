@@ -1,4 +1,11 @@
-import { BLOCK_EDGE_KM, blockCode, CELL_EDGE_KM, cellCode, targetAreaCodes } from "../geometry/areaGrid.ts";
+import { eventSelection } from "@zuvia/core/friends/friends";
+import {
+  BLOCK_EDGE_KM,
+  blockCode,
+  CELL_EDGE_KM,
+  cellCode,
+  targetAreaCodes,
+} from "@zuvia/core/geometry/areaGrid";
 import {
   attendeeFriendsOf,
   BROADCAST,
@@ -8,11 +15,10 @@ import {
   LETS_HANG,
   newEventId,
   organizerOf,
-} from "../model/eventInfo.ts";
-import { eventSelection } from "../model/friends.ts";
-import { nowText, timeText } from "../model/time.ts";
-import type { UserInfo, UserInfoKey, UserInfoMap } from "../model/userInfo.ts";
-import { milesToKm } from "../model/userSettings.ts";
+} from "@zuvia/core/records/eventInfo";
+import type { UserInfo, UserInfoKey, UserInfoMap } from "@zuvia/core/records/userInfo";
+import { milesToKm } from "@zuvia/core/records/userSettings";
+import { nowText, timeText } from "@zuvia/core/time/time";
 
 /** The request of "updateLetsHang". */
 export interface LetsHangRequest {

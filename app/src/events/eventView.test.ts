@@ -1,7 +1,7 @@
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
-import { EventInfo } from "../model/eventInfo.ts";
-import { FriendInfo } from "../model/friendInfo.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import { deleteEvent, eventViewButtons, eventViewLines, eventViewTitle } from "./eventView.ts";
 
 function reader(): UserInfo {

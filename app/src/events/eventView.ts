@@ -1,7 +1,13 @@
-import { BROADCAST, type EventInfo, type EventMap, isOwnEvent, LETS_HANG } from "../model/eventInfo.ts";
-import { eventTimeText, placeText } from "../model/eventText.ts";
-import { friendLabel } from "../model/friends.ts";
-import type { UserInfo, UserInfoMap } from "../model/userInfo.ts";
+import { friendLabel } from "@zuvia/core/friends/friends";
+import {
+  BROADCAST,
+  type EventInfo,
+  type EventMap,
+  isOwnEvent,
+  LETS_HANG,
+} from "@zuvia/core/records/eventInfo";
+import type { UserInfo, UserInfoMap } from "@zuvia/core/records/userInfo";
+import { eventTimeText, placeText } from "@zuvia/core/texts/eventText";
 import type { LetsHangRequest } from "./eventSave.ts";
 
 export function eventViewTitle(event: EventInfo, feedbackMode: boolean): string {

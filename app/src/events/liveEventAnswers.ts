@@ -1,12 +1,12 @@
 // Answering a new live event: the prompt's texts, and what accepting or declining changes in the event and in
 // the user's record.
-import { attendeeUid, type EventInfo, type EventMap, UP_FOR } from "../model/eventInfo.ts";
+import { attendeeUid, type EventInfo, type EventMap, UP_FOR } from "@zuvia/core/records/eventInfo";
 
-export { hasAccepted } from "../model/eventInfo.ts";
+export { hasAccepted } from "@zuvia/core/records/eventInfo";
 
-import { kidOfKey, liveEventPromptTitle, liveEventQuestion } from "../model/liveEventQuestion.ts";
-import { localDateText } from "../model/time.ts";
-import type { UserInfo, UserInfoMap } from "../model/userInfo.ts";
+import { kidOfKey, liveEventPromptTitle, liveEventQuestion } from "@zuvia/core/events/liveEventQuestion";
+import type { UserInfo, UserInfoMap } from "@zuvia/core/records/userInfo";
+import { localDateText } from "@zuvia/core/time/time";
 
 /** The user's attendee key: the first attendee whose uid part is the user's; "" when there is none. */
 export function myKey(event: EventInfo, uid: string): string {

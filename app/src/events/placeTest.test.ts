@@ -1,5 +1,5 @@
+import { LocationInfo } from "@zuvia/core/records/eventInfo";
 import { describe, expect, it } from "vitest";
-import { LocationInfo } from "../model/eventInfo.ts";
 import {
   devicePosition,
   LOCATION_UNAVAILABLE_MESSAGE,

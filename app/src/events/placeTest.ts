@@ -1,5 +1,5 @@
-import { distanceMeters, parsePositionText, positionText } from "../geometry/areaGrid.ts";
-import { BROADCAST, type LocationInfo } from "../model/eventInfo.ts";
+import { distanceMeters, parsePositionText, positionText } from "@zuvia/core/geometry/areaGrid";
+import { BROADCAST, type LocationInfo } from "@zuvia/core/records/eventInfo";
 
 /** Location status of a hangout form: no position is needed. */
 export const LOCATION_NOT_NEEDED = "notNeeded";

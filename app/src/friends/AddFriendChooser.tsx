@@ -1,6 +1,6 @@
+import { friendLabel } from "@zuvia/core/friends/friends";
+import { ALL_GROUP } from "@zuvia/core/records/userInfo";
 import { useState } from "react";
-import { friendLabel } from "../model/friends.ts";
-import { ALL_GROUP } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, CentredText, Screen, SectionHeading } from "../ui/elements.tsx";

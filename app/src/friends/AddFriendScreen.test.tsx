@@ -1,13 +1,13 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { positionText } from "@zuvia/core/geometry/areaGrid";
+import type { PositionFix } from "@zuvia/core/geometry/positionFix";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
+import { localDateText } from "@zuvia/core/time/time";
 import { describe, expect, it } from "vitest";
-import { positionText } from "../geometry/areaGrid.ts";
-import { FriendInfo } from "../model/friendInfo.ts";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
-import { localDateText } from "../model/time.ts";
-import type { UserInfo } from "../model/userInfo.ts";
 import { deferred } from "../platform/fakePlatform.ts";
-import type { PositionFix } from "../platform/location.ts";
 import { FakeBackend } from "../testing/fakeBackend.ts";
 import { friendsScreen } from "../testing/friendsScreen.tsx";
 import { HERE, metersNorth } from "../testing/positions.ts";

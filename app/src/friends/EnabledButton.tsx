@@ -1,5 +1,5 @@
+import { colours } from "../theme/theme.ts";
 import { Button } from "../ui/elements.tsx";
-import { colours } from "../ui/theme.ts";
 
 /** A standard button that can be pressed only `when` its condition holds (its choice made, its input valid). */
 export function EnabledButton({

@@ -1,7 +1,7 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { addDays, localDateText } from "@zuvia/core/time/time";
 import { describe, expect, it } from "vitest";
-import { addDays, localDateText } from "../model/time.ts";
 import { friendsScreen, withFriends } from "../testing/friendsScreen.tsx";
 import { FriendInfoEditor } from "./FriendInfoEditor.tsx";
 

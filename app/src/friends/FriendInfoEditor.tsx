@@ -1,5 +1,5 @@
+import type { FriendInfo } from "@zuvia/core/records/friendInfo";
 import { type ReactNode, useState } from "react";
-import type { FriendInfo } from "../model/friendInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { CentredText, Screen } from "../ui/elements.tsx";

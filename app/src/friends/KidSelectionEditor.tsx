@@ -1,5 +1,5 @@
+import { kidFriendLabel } from "@zuvia/core/friends/friends";
 import { useState } from "react";
-import { kidFriendLabel } from "../model/friends.ts";
 import { Screen } from "../ui/elements.tsx";
 import {
   confirmKidChoice,

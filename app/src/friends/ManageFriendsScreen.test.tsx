@@ -1,8 +1,8 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
-import type { UserInfo } from "../model/userInfo.ts";
 import { friendsScreen, withFriends } from "../testing/friendsScreen.tsx";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { ManageFriendsScreen } from "./ManageFriendsScreen.tsx";

@@ -1,6 +1,6 @@
+import { deleteGroup, friendLabel } from "@zuvia/core/friends/friends";
+import { ALL_GROUP } from "@zuvia/core/records/userInfo";
 import { type ReactNode, useState } from "react";
-import { deleteGroup, friendLabel } from "../model/friends.ts";
-import { ALL_GROUP } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, CentredText, Screen } from "../ui/elements.tsx";

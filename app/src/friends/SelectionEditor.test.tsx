@@ -1,11 +1,11 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import type { FriendSelection } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
-import { EventInfo } from "../model/eventInfo.ts";
-import type { FriendSelection } from "../model/userInfo.ts";
 import { showScreen } from "../testing/screens.tsx";
 import { testSession } from "../testing/testSession.ts";
-import { colours } from "../ui/theme.ts";
+import { colours } from "../theme/theme.ts";
 import { KidSelectionEditor } from "./KidSelectionEditor.tsx";
 import { PERIOD_HINT, SelectionEditor } from "./SelectionEditor.tsx";
 

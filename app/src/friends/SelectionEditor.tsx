@@ -1,15 +1,15 @@
+import { friendLabel, MISSED_CONNECTIONS } from "@zuvia/core/friends/friends";
+import type { EventInfo } from "@zuvia/core/records/eventInfo";
 import type { ReactNode } from "react";
 import { useState } from "react";
-import type { EventInfo } from "../model/eventInfo.ts";
-import { friendLabel, MISSED_CONNECTIONS } from "../model/friends.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { colours } from "../theme/theme.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
 import { ChoiceList } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
-import { colours } from "../ui/theme.ts";
 import {
   canSave,
   chooseMissedConnectionPeriod,

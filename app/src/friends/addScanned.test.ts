@@ -1,6 +1,6 @@
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
-import { FriendInfo } from "../model/friendInfo.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import { addScannedFriend, addScannedKidFriend } from "./addScanned.ts";
 
 const NOW = new Date(2024, 4, 15, 9, 30);

@@ -1,7 +1,7 @@
-import { FriendInfo } from "../model/friendInfo.ts";
-import { kidFriendRef } from "../model/friends.ts";
-import { localDateText } from "../model/time.ts";
-import { ALL_GROUP, type UserInfo } from "../model/userInfo.ts";
+import { kidFriendRef } from "@zuvia/core/friends/friends";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import { ALL_GROUP, type UserInfo } from "@zuvia/core/records/userInfo";
+import { localDateText } from "@zuvia/core/time/time";
 import { payloadFields } from "./qrPayload.ts";
 
 /** The friend written by "add": their uid, the fresh entry, and whether they joined "All" just now. */

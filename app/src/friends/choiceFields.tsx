@@ -1,5 +1,5 @@
+import { colours, textSizes } from "../theme/theme.ts";
 import { useActionGuard } from "../ui/actionGuard.ts";
-import { colours, textSizes } from "../ui/theme.ts";
 
 export interface Choice {
   value: string;

@@ -1,5 +1,5 @@
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
-import { UserInfo } from "../model/userInfo.ts";
 import {
   addKidFriendLabel,
   afterYes,

@@ -1,7 +1,7 @@
 // Choices of the screens that lead to the QR exchange: the invite-or-add entry, the store link page and the
 // chooser between a friend and a kid's friend.
 
-import type { UserInfo } from "../model/userInfo.ts";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import type { StoreLinks } from "../platform/deployment.ts";
 
 /** The question under "add a friend", or why adding cannot start. */

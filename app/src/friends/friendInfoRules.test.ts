@@ -1,5 +1,5 @@
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
 import { describe, expect, it } from "vitest";
-import { FriendInfo } from "../model/friendInfo.ts";
 import {
   canFinishFriendInfo,
   checkLastMet,

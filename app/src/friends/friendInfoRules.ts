@@ -1,6 +1,6 @@
-import type { FriendInfo } from "../model/friendInfo.ts";
-import { textForm } from "../model/textForm.ts";
-import { parseTime } from "../model/time.ts";
+import type { FriendInfo } from "@zuvia/core/records/friendInfo";
+import { textForm } from "@zuvia/core/records/textForm";
+import { parseTime } from "@zuvia/core/time/time";
 
 export const INCORRECT_DATE_FORMAT = "incorrect date format";
 export const DATE_IN_FUTURE = "last met date can't be in the future";

@@ -1,7 +1,8 @@
 // The kid's audience editor: it picks among that kid's friends only.
-import type { EventInfo } from "../model/eventInfo.ts";
-import { isDefaultShape, selectionFor } from "../model/friends.ts";
-import type { UserInfo } from "../model/userInfo.ts";
+
+import { isDefaultShape, selectionFor } from "@zuvia/core/friends/friends";
+import type { EventInfo } from "@zuvia/core/records/eventInfo";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { finishPending, type PendingUpdate } from "./selectionEditorRules.ts";
 
 export function kidSelectionTitle(kid: string): string {

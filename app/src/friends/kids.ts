@@ -1,5 +1,5 @@
-import { friendLabel, playdatePurpose, splitKidFriendRef } from "../model/friends.ts";
-import type { UserInfo } from "../model/userInfo.ts";
+import { friendLabel, playdatePurpose, splitKidFriendRef } from "@zuvia/core/friends/friends";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { isStorableKey } from "./recordKeys.ts";
 
 export const NO_KID_FRIENDS = "no friends added";

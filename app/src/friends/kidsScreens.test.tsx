@@ -1,8 +1,8 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
-import { FriendInfo } from "../model/friendInfo.ts";
-import type { UserInfo } from "../model/userInfo.ts";
 import { friendsScreen } from "../testing/friendsScreen.tsx";
 import { KidFriendsScreen } from "./KidFriendsScreen.tsx";
 import { MyKidsScreen } from "./MyKidsScreen.tsx";

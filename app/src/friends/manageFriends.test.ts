@@ -1,7 +1,7 @@
+import { deleteGroup } from "@zuvia/core/friends/friends";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
-import { FriendInfo } from "../model/friendInfo.ts";
-import { deleteGroup } from "../model/friends.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import {
   addCandidates,
   addToGroup,

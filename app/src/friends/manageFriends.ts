@@ -5,9 +5,9 @@ import {
   isBuiltInGroup,
   putInDogHouse,
   releaseFromDogHouse,
-} from "../model/friends.ts";
-import { textForm } from "../model/textForm.ts";
-import { ALL_GROUP, DOG_HOUSE, type UserInfo, type UserInfoKey } from "../model/userInfo.ts";
+} from "@zuvia/core/friends/friends";
+import { textForm } from "@zuvia/core/records/textForm";
+import { ALL_GROUP, DOG_HOUSE, type UserInfo, type UserInfoKey } from "@zuvia/core/records/userInfo";
 import { isStorableKey } from "./recordKeys.ts";
 
 export const NO_FRIENDS_ADDED = "no friends added";

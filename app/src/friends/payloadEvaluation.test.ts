@@ -1,7 +1,7 @@
+import { distanceMeters } from "@zuvia/core/geometry/areaGrid";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
-import { distanceMeters } from "../geometry/areaGrid.ts";
-import { FriendInfo } from "../model/friendInfo.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import { metersNorthText } from "../testing/positions.ts";
 import { addScannedKidFriend } from "./addScanned.ts";
 import {

@@ -1,6 +1,6 @@
-import { distanceMeters } from "../geometry/areaGrid.ts";
-import { friendLabel } from "../model/friends.ts";
-import type { UserInfo } from "../model/userInfo.ts";
+import { friendLabel } from "@zuvia/core/friends/friends";
+import { distanceMeters } from "@zuvia/core/geometry/areaGrid";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { type KidChoice, payloadFields, QR_TAG, readPositionText } from "./qrPayload.ts";
 import { isStorableKey } from "./recordKeys.ts";
 

@@ -1,8 +1,8 @@
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
+import { localDateText } from "@zuvia/core/time/time";
 import { describe, expect, it } from "vitest";
-import { EventInfo } from "../model/eventInfo.ts";
-import { FriendInfo } from "../model/friendInfo.ts";
-import { localDateText } from "../model/time.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import {
   confirmKidChoice,
   kidOptions,

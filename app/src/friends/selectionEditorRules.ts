@@ -1,7 +1,6 @@
 // The audience editor's rules: which groups and friends it offers, how many friends a selection reaches, and
 // what a change or "save" writes. Every confirmed change goes straight into `selectedFriendsInfo`.
-import type { EventInfo } from "../model/eventInfo.ts";
-import type { FriendInfo } from "../model/friendInfo.ts";
+
 import {
   BROADCAST_PURPOSE,
   LETS_HANG_PURPOSE,
@@ -9,14 +8,16 @@ import {
   metBefore,
   missedConnectionCutoff,
   selectionFor,
-} from "../model/friends.ts";
+} from "@zuvia/core/friends/friends";
+import type { EventInfo } from "@zuvia/core/records/eventInfo";
+import type { FriendInfo } from "@zuvia/core/records/friendInfo";
 import {
   ALL_GROUP,
   DOG_HOUSE,
   type FriendSelection,
   type UserInfo,
   type UserInfoMap,
-} from "../model/userInfo.ts";
+} from "@zuvia/core/records/userInfo";
 
 /** The periods offered for missed connections, in years. */
 export const MISSED_CONNECTION_PERIODS = [0.5, 1, 2, 5] as const;

@@ -1,13 +1,13 @@
+import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "@zuvia/core/geometry/areaGrid";
+import { ALL_GROUP } from "@zuvia/core/records/userInfo";
 import { type CSSProperties, useEffect, useState } from "react";
-import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../geometry/areaGrid.ts";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
-import { ALL_GROUP } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { colours, headingWeight, textSizes } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, LoadingIndicator, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { colours, headingWeight, textSizes } from "../ui/theme.ts";
 import { type PowerLevel, powerLevel } from "./powerLevel.ts";
 
 const VICINITY_KM = 16;

@@ -1,8 +1,8 @@
+import type { EventInfo } from "@zuvia/core/records/eventInfo";
+import { eventListLabel } from "@zuvia/core/texts/eventText";
 import { BROADCAST_FEEDBACK, MY_BROADCASTS } from "../model/eventCollections.ts";
-import type { EventInfo } from "../model/eventInfo.ts";
-import { eventListLabel } from "../model/eventText.ts";
+import { colours } from "../theme/theme.ts";
 import { Button, ButtonRow, CentredText, EventCard, LoadingIndicator } from "../ui/elements.tsx";
-import { colours } from "../ui/theme.ts";
 import {
   BULLETIN_BUTTONS,
   BULLETIN_EMPTY,

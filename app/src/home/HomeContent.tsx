@@ -1,12 +1,12 @@
+import { ALL_GROUP } from "@zuvia/core/records/userInfo";
 import { refreshLocation } from "../location/locationRefresh.ts";
-import { ALL_GROUP } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { colours, textSizes } from "../theme/theme.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { Button, IconButton, TitleBar, useBodyBottomPadding } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
-import { colours, textSizes } from "../ui/theme.ts";
 import { useUserDocument } from "../ui/useUserDocument.ts";
 import { HomeMenu } from "./HomeMenu.tsx";
 import { rebuildHangoutRows } from "./homeSessionSteps.ts";

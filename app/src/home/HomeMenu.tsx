@@ -1,12 +1,12 @@
 import { useEffect, useRef, useState } from "react";
 import { signOut } from "../model/deleteUser.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { colours, textSizes } from "../theme/theme.ts";
 import { actionGuard, useActionGuard } from "../ui/actionGuard.ts";
 import { IconButton } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
-import { colours, textSizes } from "../ui/theme.ts";
 import { AboutScreen } from "./AboutScreen.tsx";
 import type { HomeState } from "./homeState.ts";
 

@@ -1,15 +1,15 @@
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { PositionFix } from "@zuvia/core/geometry/positionFix";
 import { describe, expect, it } from "vitest";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { deferred } from "../platform/fakePlatform.ts";
-import type { PositionFix } from "../platform/location.ts";
 import { ROUTE_TEXTS } from "../testing/fakeRoutes.tsx";
 import { homeRecord, showHome, showHomeScreen } from "../testing/homeScreens.tsx";
 import { showScreen } from "../testing/screens.tsx";
 import { TEST_UID, testSession } from "../testing/testSession.ts";
+import { colours } from "../theme/theme.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
-import { colours } from "../ui/theme.ts";
 import { AboutScreen } from "./AboutScreen.tsx";
 import { powerLevel } from "./powerLevel.ts";
 import { RangeLink, rangeLinkText } from "./RangeLink.tsx";

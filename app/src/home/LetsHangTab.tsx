@@ -1,8 +1,8 @@
+import { EventInfo, LETS_HANG } from "@zuvia/core/records/eventInfo";
+import { eventListLabel } from "@zuvia/core/texts/eventText";
 import { MY_HANGOUTS } from "../model/eventCollections.ts";
-import { EventInfo, LETS_HANG } from "../model/eventInfo.ts";
-import { eventListLabel } from "../model/eventText.ts";
+import { colours } from "../theme/theme.ts";
 import { Button, ButtonRow, CentredText, EventCard, SectionHeading } from "../ui/elements.tsx";
-import { colours } from "../ui/theme.ts";
 import { canSearch } from "./canSearch.ts";
 import { canOpenMyHangouts, createHangoutOpens, LETS_HANG_BUTTONS } from "./hangoutRows.ts";
 import type { HomeTabProps } from "./homeState.ts";

@@ -1,8 +1,8 @@
 import type { ReactNode } from "react";
+import { textSizes } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
-import { textSizes } from "../ui/theme.ts";
 
 export interface LocationRefreshNoticeProps {
   /** The home screen to go back to (it keeps the typed up-for values). */

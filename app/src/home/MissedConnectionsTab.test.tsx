@@ -1,9 +1,9 @@
 import { screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import { localDateText } from "@zuvia/core/time/time";
 import { describe, expect, it } from "vitest";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
-import type { JsonMap } from "../model/mapValues.ts";
-import { localDateText } from "../model/time.ts";
 import { HOME_CELL, homeRecord, showHome } from "../testing/homeScreens.tsx";
 import { settle, TEST_UID } from "../testing/testSession.ts";
 

@@ -1,10 +1,10 @@
+import { statusRequest } from "@zuvia/core/status/statusInfo";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
-import { statusRequest } from "../model/statusInfo.ts";
+import { colours } from "../theme/theme.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { Button } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { colours } from "../ui/theme.ts";
 import type { HomeTabProps } from "./homeState.ts";
 import {
   editMissedConnectionsEnabled,

@@ -1,10 +1,10 @@
-import { numberText } from "../geometry/areaGrid.ts";
+import { numberText } from "@zuvia/core/geometry/areaGrid";
 import type { HomeTab } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { colours, textSizes } from "../theme/theme.ts";
 import { actionGuard, useActionGuard } from "../ui/actionGuard.ts";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { colours, textSizes } from "../ui/theme.ts";
 
 /** "mile" up to 1, "miles" above. */
 export function rangeUnit(range: number): string {

@@ -1,7 +1,7 @@
 import { HOME_TABS, type HomeTab } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { colours, textSizes } from "../theme/theme.ts";
 import { FitText, LoadingIndicator } from "../ui/elements.tsx";
-import { colours, textSizes } from "../ui/theme.ts";
 import type { DocumentStream } from "../ui/useUserDocument.ts";
 import { fetchBulletinForHome } from "./homeSessionSteps.ts";
 import type { HomeState } from "./homeState.ts";

@@ -1,11 +1,11 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import { describe, expect, it } from "vitest";
-import type { JsonMap } from "../model/mapValues.ts";
-import type { StatusInfo } from "../model/statusInfo.ts";
 import { HOME_CELL, homeRecord, showHome } from "../testing/homeScreens.tsx";
 import { settle, TEST_UID } from "../testing/testSession.ts";
-import { colours } from "../ui/theme.ts";
+import { colours } from "../theme/theme.ts";
 
 const choice = (name: string) => screen.getByRole("combobox", { name });
 const button = (name: string) => screen.getByRole("button", { name });

@@ -1,7 +1,9 @@
-import { isRomantic } from "../model/friends.ts";
-import { GROUP_TYPES } from "../model/groupTypes.ts";
+import { isRomantic } from "@zuvia/core/friends/friends";
+import { GROUP_TYPES } from "@zuvia/core/records/groupTypes";
+import { statusRequest } from "@zuvia/core/status/statusInfo";
+import { UP_FOR_DURATIONS } from "@zuvia/core/status/upForDuration";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
-import { statusRequest } from "../model/statusInfo.ts";
+import { colours } from "../theme/theme.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { Button } from "../ui/elements.tsx";
 import { ChoiceList, TextField } from "../ui/fields.tsx";
@@ -9,18 +11,11 @@ import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
-import { colours } from "../ui/theme.ts";
 import { readyToSearch } from "./canSearch.ts";
 import type { HomeTabProps } from "./homeState.ts";
 import { LocationRefreshNotice } from "./LocationRefreshNotice.tsx";
 import { RangeLink } from "./RangeLink.tsx";
-import {
-  activityOptions,
-  chooseActivity,
-  DIVIDER,
-  groupTypeLabel,
-  UP_FOR_DURATIONS,
-} from "./upForOptions.ts";
+import { activityOptions, chooseActivity, DIVIDER, groupTypeLabel } from "./upForOptions.ts";
 import {
   cancelUpForRequest,
   needsLocationRefresh,

@@ -1,7 +1,7 @@
+import { targetAreaCodes } from "@zuvia/core/geometry/areaGrid";
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { afterAll, describe, expect, it } from "vitest";
-import { targetAreaCodes } from "../geometry/areaGrid.ts";
-import { EventInfo } from "../model/eventInfo.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import { hallBroadcast } from "../testing/eventFixtures.ts";
 import {
   bulletinRequest,

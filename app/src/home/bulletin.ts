@@ -1,9 +1,9 @@
-import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../geometry/areaGrid.ts";
+import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "@zuvia/core/geometry/areaGrid";
+import { EventInfo, isOwnEvent } from "@zuvia/core/records/eventInfo";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import type { UserInfo, UserInfoMap } from "@zuvia/core/records/userInfo";
+import { milesToKm } from "@zuvia/core/records/userSettings";
 import { feedbackCandidates } from "../model/eventCollections.ts";
-import { EventInfo, isOwnEvent } from "../model/eventInfo.ts";
-import type { JsonMap } from "../model/mapValues.ts";
-import type { UserInfo, UserInfoMap } from "../model/userInfo.ts";
-import { milesToKm } from "../model/userSettings.ts";
 
 export const BULLETIN_RANGE_LEAD = "what's happening around me within";
 export const BULLETIN_EMPTY = "no upcoming events - broadcast an event below to share it with your community";

@@ -1,7 +1,7 @@
-import { activityKey, metBefore, missedConnectionCutoff, resolveAudience } from "../model/friends.ts";
+import { activityKey, metBefore, missedConnectionCutoff, resolveAudience } from "@zuvia/core/friends/friends";
+import { ALL_GROUP, DOG_HOUSE, type UserInfo } from "@zuvia/core/records/userInfo";
+import type { StatusKind } from "@zuvia/core/status/statusInfo";
 import type { UpForTemplate } from "../model/homeStartOptions.ts";
-import type { StatusKind } from "../model/statusInfo.ts";
-import { ALL_GROUP, DOG_HOUSE, type UserInfo } from "../model/userInfo.ts";
 
 /** An up-for request is placed and has not ended: the record holds its details. */
 export function isUpForActive(user: UserInfo): boolean {

@@ -1,16 +1,16 @@
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { EventMap } from "@zuvia/contract";
+import { EventInfo, LETS_HANG, LocationInfo } from "@zuvia/core/records/eventInfo";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import { sampleBroadcast } from "@zuvia/core/testing/backendContractSuite";
 import { afterAll, describe, expect, it, onTestFinished, vi } from "vitest";
-import { EventInfo, LETS_HANG, LocationInfo } from "../model/eventInfo.ts";
 import { type HomeTab, homeStartOptions } from "../model/homeStartOptions.ts";
-import type { JsonMap } from "../model/mapValues.ts";
 import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
 import { CallableError } from "../platform/functions.ts";
-import { sampleBroadcast } from "../testing/backendContractSuite.ts";
 import { showScreen } from "../testing/screens.tsx";
 import { settle, TEST_UID, type TestSession, testSession } from "../testing/testSession.ts";
-import { colours } from "../ui/theme.ts";
+import { colours } from "../theme/theme.ts";
 import { HomeScreen } from "./HomeScreen.tsx";
 
 // Evening hangouts fall on the next UTC date here, so days cut in UTC would show.

@@ -1,6 +1,6 @@
+import { EventInfo, LocationInfo } from "@zuvia/core/records/eventInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { afterAll, describe, expect, it } from "vitest";
-import { EventInfo, LocationInfo } from "../model/eventInfo.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import { canOpenMyHangouts, createHangoutOpens, hangoutRows } from "./hangoutRows.ts";
 
 // Evening hangouts fall on the next UTC date here, so days cut in UTC would show.

@@ -1,7 +1,7 @@
-import { distanceKm } from "../geometry/areaGrid.ts";
+import { distanceKm } from "@zuvia/core/geometry/areaGrid";
+import type { EventInfo } from "@zuvia/core/records/eventInfo";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { ownHangouts } from "../model/eventCollections.ts";
-import type { EventInfo } from "../model/eventInfo.ts";
-import type { UserInfo } from "../model/userInfo.ts";
 import { localDayStartMs } from "./bulletin.ts";
 
 /** A row of the "let's hang" list: a section heading, a plain line, or an event id of `allEvents`. */

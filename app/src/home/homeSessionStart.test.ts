@@ -1,6 +1,6 @@
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { describe, expect, it } from "vitest";
 import { type HomeStartOptions, homeStartOptions } from "../model/homeStartOptions.ts";
-import type { JsonMap } from "../model/mapValues.ts";
 import { SessionStart } from "../model/sessionStart.ts";
 import { CallableError } from "../platform/functions.ts";
 import { settle, type TestSession, testSession } from "../testing/testSession.ts";

@@ -1,4 +1,4 @@
-import { EventInfo } from "../model/eventInfo.ts";
+import { EventInfo } from "@zuvia/core/records/eventInfo";
 import type { HomeStartOptions, HomeTab, UpForTemplate } from "../model/homeStartOptions.ts";
 import type { SessionStartState } from "../model/sessionStart.ts";
 import type { UserSession } from "../model/userSession.ts";

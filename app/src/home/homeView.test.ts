@@ -1,6 +1,6 @@
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
-import { EventInfo } from "../model/eventInfo.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import { homeView } from "./homeView.ts";
 
 function user(accepted: boolean, live: string[] | null): UserInfo {

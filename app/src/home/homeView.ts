@@ -1,5 +1,5 @@
-import { hasAccepted } from "../model/eventInfo.ts";
-import type { UserInfo } from "../model/userInfo.ts";
+import { hasAccepted } from "@zuvia/core/records/eventInfo";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import type { HomeState } from "./homeState.ts";
 
 /** What the home screen shows. */

@@ -1,10 +1,11 @@
 // The "missed connections" tab: the alert switch and the editor of whom to watch for.
-import type { EventInfo } from "../model/eventInfo.ts";
-import { defaultSelection, MISSED_CONNECTIONS } from "../model/friends.ts";
+
+import { defaultSelection, MISSED_CONNECTIONS } from "@zuvia/core/friends/friends";
+import type { EventInfo } from "@zuvia/core/records/eventInfo";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
+import { buildStatusInfo } from "@zuvia/core/status/statusInfo";
 import type { UpForTemplate } from "../model/homeStartOptions.ts";
 import { MISSED_CONNECTIONS_STATUS_TEXT } from "../model/sessionStart.ts";
-import { buildStatusInfo } from "../model/statusInfo.ts";
-import type { UserInfo } from "../model/userInfo.ts";
 import { canSearch, isUpForActive } from "./canSearch.ts";
 import type { TabAction } from "./upForRequest.ts";
 

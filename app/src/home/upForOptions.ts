@@ -1,12 +1,9 @@
-import { isRomantic, kidNameOf, playdatePurpose } from "../model/friends.ts";
-import { ONE_FRIEND } from "../model/groupTypes.ts";
+import { isRomantic, kidNameOf, playdatePurpose } from "@zuvia/core/friends/friends";
+import { ONE_FRIEND } from "@zuvia/core/records/groupTypes";
 import type { UpForTemplate } from "../model/homeStartOptions.ts";
 
 /** The entry drawn as a thin line between groups of activities; it cannot be chosen. */
 export const DIVIDER = "divider";
-
-export const UP_FOR_DURATIONS = ["15 minutes", "30 minutes", "1 hour", "until canceled"] as const;
-export const UNTIL_CANCELED = "until canceled";
 
 const ADULT_ACTIVITIES = ["coffee", "brunch", "lunch", "drinks", "outdoors", "anything"];
 const YOUNGER_ACTIVITIES = ["a beverage", "a grub", "outdoors", "anything"];

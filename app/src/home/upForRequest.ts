@@ -1,32 +1,17 @@
 // What the "up for" tab's buttons change in the record and send. Each returns what the screen sends, none of it
 // waited for; the record in memory is changed first.
-import { distanceMeters, positionText } from "../geometry/areaGrid.ts";
-import type { EventInfo } from "../model/eventInfo.ts";
-import { activityKey, defaultSelection } from "../model/friends.ts";
+
+import { activityKey, defaultSelection } from "@zuvia/core/friends/friends";
+import { distanceMeters, positionText } from "@zuvia/core/geometry/areaGrid";
+import type { EventInfo } from "@zuvia/core/records/eventInfo";
+import type { UserInfo, UserInfoMap } from "@zuvia/core/records/userInfo";
+import { buildStatusInfo, type StatusInfo } from "@zuvia/core/status/statusInfo";
+import { expiryTime } from "@zuvia/core/status/upForDuration";
 import type { UpForTemplate } from "../model/homeStartOptions.ts";
 import { UP_FOR_STATUS_TEXT } from "../model/sessionStart.ts";
-import { buildStatusInfo, type StatusInfo } from "../model/statusInfo.ts";
-import { timeText } from "../model/time.ts";
-import type { UserInfo, UserInfoMap } from "../model/userInfo.ts";
-import { UNTIL_CANCELED } from "./upForOptions.ts";
 
 /** Beyond this from the stored position a request asks for a location refresh first. */
 export const REFRESH_DISTANCE_METERS = 3220;
-
-const DURATION_MS: Readonly<Record<string, number>> = {
-  "15 minutes": 15 * 60_000,
-  "30 minutes": 30 * 60_000,
-  "1 hour": 60 * 60_000,
-};
-
-/**
- * When a request placed now runs out: "" for "until canceled". A duration that is none of the options (a record
- * written elsewhere) gets the form's default of 30 minutes rather than never running out.
- */
-export function expiryTime(duration: string, now = new Date()): string {
-  if (duration === UNTIL_CANCELED) return "";
-  return timeText(new Date(now.getTime() + (DURATION_MS[duration] ?? DURATION_MS["30 minutes"]!)));
-}
 
 /** True when the fresh position lies too far from the stored one; no fix means no check. */
 export function needsLocationRefresh(user: UserInfo, freshPosition: string | null): boolean {

@@ -1,16 +1,16 @@
+import { targetAreaCodes } from "@zuvia/core/geometry/areaGrid";
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
+import { expiryTime } from "@zuvia/core/status/upForDuration";
+import { localDateText } from "@zuvia/core/time/time";
 import { describe, expect, it } from "vitest";
-import { targetAreaCodes } from "../geometry/areaGrid.ts";
-import { EventInfo } from "../model/eventInfo.ts";
-import { FriendInfo } from "../model/friendInfo.ts";
 import type { UpForTemplate } from "../model/homeStartOptions.ts";
-import { localDateText } from "../model/time.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import { canSearch, readyToSearch } from "./canSearch.ts";
 import { emptyUpForForm } from "./homeState.ts";
 import { activityOptions, chooseActivity, DIVIDER, groupTypeLabel } from "./upForOptions.ts";
 import {
   cancelUpForRequest,
-  expiryTime,
   needsLocationRefresh,
   openUpForAudience,
   placeUpForRequest,

@@ -1,7 +1,7 @@
 // What the "up for" tab shows, worked out from the form, the kid and the record.
-import { activityKey, isRomantic } from "../model/friends.ts";
+import { activityKey, isRomantic } from "@zuvia/core/friends/friends";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import type { UpForTemplate } from "../model/homeStartOptions.ts";
-import type { UserInfo } from "../model/userInfo.ts";
 import { canSearch, isUpForActive } from "./canSearch.ts";
 
 /** The colour role a line is drawn in. */

@@ -1,6 +1,6 @@
+import { cellCode } from "@zuvia/core/geometry/areaGrid";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { describe, expect, it } from "vitest";
-import { cellCode } from "../geometry/areaGrid.ts";
-import type { JsonMap } from "../model/mapValues.ts";
 import { settle, TEST_UID, testSession } from "../testing/testSession.ts";
 import { refreshLocation } from "./locationRefresh.ts";
 

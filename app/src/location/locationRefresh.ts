@@ -1,6 +1,6 @@
-import { composeInvitationNotifications } from "../model/invitations.ts";
-import { buildStatusInfo, statusRequest, type UpForForm } from "../model/statusInfo.ts";
-import type { UserInfoKey } from "../model/userInfo.ts";
+import { composeInvitationNotifications } from "@zuvia/core/events/invitations";
+import type { UserInfoKey } from "@zuvia/core/records/userInfo";
+import { buildStatusInfo, statusRequest, type UpForForm } from "@zuvia/core/status/statusInfo";
 import type { UserSession } from "../model/userSession.ts";
 
 /** What of the home screen a status is built from: the up-for form and the kid of a playdate. */

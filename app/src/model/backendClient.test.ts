@@ -1,11 +1,11 @@
 import { operations as contract, OPERATION_NAMES, type OperationName } from "@zuvia/contract";
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
+import { buildStatusInfo } from "@zuvia/core/status/statusInfo";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { CallableError } from "../platform/functions.ts";
 import { BackendClient } from "./backendClient.ts";
-import { EventInfo } from "./eventInfo.ts";
-import { buildStatusInfo } from "./statusInfo.ts";
-import { UserInfo } from "./userInfo.ts";
 
 /** Signed in as U1, who has no record yet. */
 function setup() {

@@ -7,17 +7,14 @@ import {
   type UserInfoPatch,
   userDocumentPath,
 } from "@zuvia/contract";
+import { isMap, type JsonMap } from "@zuvia/core/records/mapValues";
 import type { CrashReporter } from "../platform/crash.ts";
 import type { DocumentData, DocumentDatabase } from "../platform/documents.ts";
 import type { CallableFunctions } from "../platform/functions.ts";
 import type { Identity } from "../platform/identity.ts";
-import { isMap, type JsonMap } from "./mapValues.ts";
 import { reportFailure } from "./reportFailure.ts";
 
 export { userDocumentPath };
-
-/** One notification of "sendNotifications". */
-export type Notification = RequestOf<"sendNotifications">["notifications"][number];
 
 export interface BackendServices {
   functions: CallableFunctions;

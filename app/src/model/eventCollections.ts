@@ -1,5 +1,5 @@
-import { type EventInfo, isOwnEvent } from "./eventInfo.ts";
-import type { UserInfo } from "./userInfo.ts";
+import { type EventInfo, isOwnEvent } from "@zuvia/core/records/eventInfo";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 
 // What the home tabs and the event lists both read of the user's event collections.
 

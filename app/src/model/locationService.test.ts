@@ -1,9 +1,9 @@
+import { areaCode } from "@zuvia/core/geometry/areaGrid";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { describe, expect, it, vi } from "vitest";
-import { areaCode } from "../geometry/areaGrid.ts";
 import { FakeCrashReporter } from "../platform/crash.fake.ts";
 import { FakeDeviceLocation } from "../platform/location.fake.ts";
 import { LocationService } from "./locationService.ts";
-import { UserInfo } from "./userInfo.ts";
 
 function setup() {
   const device = new FakeDeviceLocation();

@@ -5,12 +5,13 @@ import {
   positionText,
   randomizeWithinCell,
   type UniformSourceFactory,
-} from "../geometry/areaGrid.ts";
+} from "@zuvia/core/geometry/areaGrid";
+import type { PositionFix } from "@zuvia/core/geometry/positionFix";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
+import { nowText } from "@zuvia/core/time/time";
 import type { CrashReporter } from "../platform/crash.ts";
-import type { DeviceLocation, PositionFix } from "../platform/location.ts";
+import type { DeviceLocation } from "../platform/location.ts";
 import { reportFailure } from "./reportFailure.ts";
-import { nowText } from "./time.ts";
-import type { UserInfo } from "./userInfo.ts";
 
 /** The fields of the user's record that a relocation reads and writes. */
 export type LocatedRecord = Pick<

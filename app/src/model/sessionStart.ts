@@ -1,11 +1,11 @@
+import { kidNameOf, releaseDueFriends, tidySelections } from "@zuvia/core/friends/friends";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import type { UserInfoKey } from "@zuvia/core/records/userInfo";
+import { parseTime, timeText } from "@zuvia/core/time/time";
+import { timeAgoText } from "@zuvia/core/time/timeAgo";
 import type { PushMessaging } from "../platform/messaging.ts";
-import { kidNameOf, releaseDueFriends, tidySelections } from "./friends.ts";
 import type { HomeStartOptions, HomeTab, UpForTemplate } from "./homeStartOptions.ts";
-import type { JsonMap } from "./mapValues.ts";
 import { reportFailure } from "./reportFailure.ts";
-import { parseTime, timeText } from "./time.ts";
-import { timeAgoText } from "./timeAgo.ts";
-import type { UserInfoKey } from "./userInfo.ts";
 import type { UserSession } from "./userSession.ts";
 
 export const UP_FOR_STATUS_TEXT = "zuvia will notify you if a friend is available";

@@ -1,6 +1,6 @@
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
-import { UserInfo } from "./userInfo.ts";
 import { UserSession } from "./userSession.ts";
 
 describe("UserSession", () => {

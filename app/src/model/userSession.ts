@@ -1,8 +1,8 @@
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import type { Identity, SignInResult } from "../platform/identity.ts";
 import type { Platform } from "../platform/platform.ts";
 import { BackendClient } from "./backendClient.ts";
 import { LocationService } from "./locationService.ts";
-import { UserInfo } from "./userInfo.ts";
 
 /** One per signed-in user: handed from screen to screen and owned by whichever screen is current. */
 export class UserSession {

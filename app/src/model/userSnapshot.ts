@@ -1,8 +1,8 @@
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import { isMap, type JsonMap } from "@zuvia/core/records/mapValues";
+import { textForm } from "@zuvia/core/records/textForm";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import type { DocumentData } from "../platform/documents.ts";
-import { EventInfo } from "./eventInfo.ts";
-import { isMap, type JsonMap } from "./mapValues.ts";
-import { textForm } from "./textForm.ts";
-import type { UserInfo } from "./userInfo.ts";
 
 /**
  * Merges a snapshot of the user's document into the in-memory record: its `liveEvent` and `allEvents` replace

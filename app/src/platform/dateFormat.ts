@@ -1,4 +1,4 @@
-import { localTimeText } from "../model/time.ts";
+import { localTimeText } from "@zuvia/core/time/time";
 import type { DateFormatter } from "./dateTime.ts";
 
 /** US English in local time: the same text the event screens write. */

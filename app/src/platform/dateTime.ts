@@ -1,4 +1,4 @@
-export type DatePattern = "h:mm a" | "MMM dd h:mm a";
+import type { DatePattern } from "@zuvia/core/time/time";
 
 export interface DateTimePickerOptions {
   initial: Date;

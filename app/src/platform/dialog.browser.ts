@@ -1,4 +1,4 @@
-import { colours } from "../ui/theme.ts";
+import { colours } from "../theme/theme.ts";
 
 /** Shared look of the platform's own small dialogs (settings steps, date picker, camera, the fields' pickers). */
 export const dialogColors = {

@@ -1,5 +1,5 @@
 import { USER_PATH_PATTERN } from "@zuvia/contract";
-import type { JsonMap } from "../model/mapValues.ts";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { FakeBackend } from "../testing/fakeBackend.ts";
 import type { DocumentData, DocumentDatabase, ReadSource } from "./documents.ts";
 import type { FakeIdentity } from "./identity.fake.ts";

@@ -1,4 +1,5 @@
-import type { DeviceLocation, PositionFix } from "./location.ts";
+import type { PositionFix } from "@zuvia/core/geometry/positionFix";
+import type { DeviceLocation } from "./location.ts";
 
 /** The Geolocation API. Browsers cannot tell whether the phone's location services are on: its presence counts. */
 export class BrowserLocation implements DeviceLocation {

@@ -1,4 +1,5 @@
-import type { DeviceLocation, PositionFix } from "./location.ts";
+import type { PositionFix } from "@zuvia/core/geometry/positionFix";
+import type { DeviceLocation } from "./location.ts";
 
 export type FixScript = PositionFix | Error | (() => Promise<PositionFix>);
 

@@ -6,7 +6,7 @@ import {
   validatePhoneNumberLength,
 } from "libphonenumber-js";
 import { useEffect, useId, useMemo, useState } from "react";
-import { colours } from "../ui/theme.ts";
+import { colours } from "../theme/theme.ts";
 import { FieldDialog, SearchField } from "./fieldDialog.browser.tsx";
 import type { PhoneNumberFieldProps } from "./fields.ts";
 

@@ -1,5 +1,5 @@
 import { useRef } from "react";
-import { colours } from "../ui/theme.ts";
+import { colours } from "../theme/theme.ts";
 import type { MapViewProps } from "./maps.ts";
 import { positionAt, project } from "./mercator.browser.ts";
 

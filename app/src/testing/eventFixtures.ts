@@ -1,5 +1,5 @@
 // Events for the tests of the event screens and the home tabs.
-import { BROADCAST, EventInfo, LocationInfo } from "../model/eventInfo.ts";
+import { BROADCAST, EventInfo, LocationInfo } from "@zuvia/core/records/eventInfo";
 
 const HOUR = 3_600_000;
 

@@ -1,7 +1,7 @@
 import { userDocumentPath } from "@zuvia/contract";
+import { backendContractSuite, type ContractUser } from "@zuvia/core/testing/backendContractSuite";
 import type { DocumentData } from "../platform/documents.ts";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
-import { backendContractSuite, type ContractUser } from "./backendContractSuite.ts";
 import { FakeBackend } from "./fakeBackend.ts";
 
 backendContractSuite("the fake of the screen tests", async () => {

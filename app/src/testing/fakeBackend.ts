@@ -6,13 +6,13 @@ import {
   UserInfoPatch,
 } from "@zuvia/contract";
 import { findBadInput, findProblem, requestProblem } from "@zuvia/contract/validation";
-import { mergeAllEvents } from "../../../server/src/events/allEventsMerge.ts";
-import { mergeLiveEvent } from "../../../server/src/events/liveEventMerge.ts";
-import type { Notification } from "../model/backendClient.ts";
-import { attendeeUid } from "../model/eventInfo.ts";
-import { isMap, type JsonMap } from "../model/mapValues.ts";
-import type { StatusInfo } from "../model/statusInfo.ts";
-import { statusWriteRefusal, statusWriterOf } from "../model/statusWrite.ts";
+import { mergeAllEvents } from "@zuvia/core/events/allEventsMerge";
+import type { Notification } from "@zuvia/core/events/invitations";
+import { mergeLiveEvent } from "@zuvia/core/events/liveEventMerge";
+import { attendeeUid } from "@zuvia/core/records/eventInfo";
+import { isMap, type JsonMap } from "@zuvia/core/records/mapValues";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
+import { statusWriteRefusal, statusWriterOf } from "@zuvia/core/status/statusWrite";
 import { CallableError } from "../platform/functions.ts";
 import type { IdentityUser } from "../platform/identity.ts";
 import type { FakeMessaging } from "../platform/messaging.fake.ts";

@@ -1,7 +1,8 @@
 // The hangouts and broadcasts of the fake backend: the backend's own rules (server/src/events) over records
 // kept in memory, so that the screen tests meet the same refusals, copies and counts as the app does.
 import type { EventMap, RequestOf } from "@zuvia/contract";
-import { ApiError } from "../../../server/src/errors.ts";
+import { ApiError } from "@zuvia/core/errors";
+import { mayBroadcastAgain } from "@zuvia/core/events/broadcastInterval";
 import {
   BULLETIN_LIMIT,
   broadcastFigures,
@@ -13,14 +14,13 @@ import {
   misleadingOutcome,
   noticeOutcome,
   selectBroadcasts,
-} from "../../../server/src/events/broadcasts.ts";
-import { canonicalEvent, eventTimeMs } from "../../../server/src/events/eventRecords.ts";
-import { checkHangoutSender, planLetsHang, type StoredHangout } from "../../../server/src/events/letsHang.ts";
-import { areMutualFriends, kidRefHolds } from "../../../server/src/friends/friendship.ts";
-import type { Notification } from "../model/backendClient.ts";
-import { mayBroadcastAgain } from "../model/broadcastInterval.ts";
-import { attendeeUid } from "../model/eventInfo.ts";
-import { isMap, type JsonMap, readText } from "../model/mapValues.ts";
+} from "@zuvia/core/events/broadcasts";
+import { canonicalEvent, eventTimeMs } from "@zuvia/core/events/eventRecords";
+import type { Notification } from "@zuvia/core/events/invitations";
+import { checkHangoutSender, planLetsHang, type StoredHangout } from "@zuvia/core/events/letsHang";
+import { areMutualFriends, kidRefHolds } from "@zuvia/core/friends/friendship";
+import { attendeeUid } from "@zuvia/core/records/eventInfo";
+import { isMap, type JsonMap, readText } from "@zuvia/core/records/mapValues";
 import { CallableError } from "../platform/functions.ts";
 
 /** What the event records need of the fake backend. */

@@ -1,10 +1,10 @@
 // Screen-test fixtures of the friends screens: a signed-in user whose record is on the backend, with a few
 // friends and kids to organise.
 import { within } from "@testing-library/react";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import type { ReactNode } from "react";
 import { userDocumentPath } from "../model/backendClient.ts";
-import { FriendInfo } from "../model/friendInfo.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fakePlatform.ts";
 import type { FakeBackend } from "./fakeBackend.ts";

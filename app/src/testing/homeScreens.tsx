@@ -1,9 +1,9 @@
 // The home screen over the fakes, for the tests of its tabs: a located user with one friend, shown with its tabs.
 import { screen, waitFor } from "@testing-library/react";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { expect } from "vitest";
 import { HomeScreen } from "../home/HomeScreen.tsx";
 import { type HomeStartOptions, homeStartOptions } from "../model/homeStartOptions.ts";
-import type { JsonMap } from "../model/mapValues.ts";
 import { showScreen } from "./screens.tsx";
 import { type TestSession, testSession } from "./testSession.ts";
 

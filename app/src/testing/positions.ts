@@ -1,5 +1,5 @@
 // Positions at exact distances for the tests of adding friends face to face.
-import { positionText } from "../geometry/areaGrid.ts";
+import { positionText } from "@zuvia/core/geometry/areaGrid";
 
 const KM_PER_DEGREE = 111.19492664455873;
 

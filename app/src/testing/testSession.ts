@@ -1,7 +1,8 @@
 // Test fixtures: a signed-in session over the fake platform, with the user's document in the fake store.
+
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import { userDocumentPath } from "../model/backendClient.ts";
-import type { JsonMap } from "../model/mapValues.ts";
-import { UserInfo } from "../model/userInfo.ts";
 import { UserSession } from "../model/userSession.ts";
 import { createFakePlatform, type FakePlatform } from "../platform/fakePlatform.ts";
 import type { Platform } from "../platform/platform.ts";

@@ -1,6 +1,6 @@
+import { colours, textSizes } from "../theme/theme.ts";
 import { useScreenStart } from "./actionGuard.ts";
 import { Button, Screen } from "./elements.tsx";
-import { colours, textSizes } from "./theme.ts";
 
 /** A title and one centred line: the error and goodbye screens; an error that may pass offers "try again". */
 export function MessageScreen({

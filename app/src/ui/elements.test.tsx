@@ -4,10 +4,10 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { AppFrame } from "../app/AppFrame.tsx";
 import type { PlatformKind } from "../platform/device.ts";
 import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
+import { colours } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "./actionGuard.ts";
 import { Button, EventCard, LoadingIndicator, Screen, SectionHeading, TitleBar } from "./elements.tsx";
 import { Overlays } from "./overlay.tsx";
-import { colours } from "./theme.ts";
 
 function inFrame(node: React.ReactNode, kind: PlatformKind = "android") {
   return render(

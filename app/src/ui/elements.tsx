@@ -1,9 +1,9 @@
-import "./theme.css";
+import "../theme/theme.css";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { PlatformKind } from "../platform/device.ts";
+import { colours, textSizes } from "../theme/theme.ts";
 import { actionGuard, useActionGuard } from "./actionGuard.ts";
 import { useOptionalPlatform } from "./PlatformProvider.tsx";
-import { colours, textSizes } from "./theme.ts";
 
 /** Below this a title is no longer shrunk but cut with an ellipsis: smaller text cannot be read. */
 export const SMALLEST_TITLE_SIZE = 16;

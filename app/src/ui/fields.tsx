@@ -1,6 +1,6 @@
 import { useState } from "react";
+import { colours, textSizes } from "../theme/theme.ts";
 import { useActionGuard } from "./actionGuard.ts";
-import { colours, textSizes } from "./theme.ts";
 
 /** A check box that can be changed only while no action runs; dimmed (black26) otherwise. */
 export function CheckBox({

@@ -1,6 +1,6 @@
+import type { EventInfo } from "@zuvia/core/records/eventInfo";
 import { createContext, type ReactNode, useContext } from "react";
 import type { EventListTitle } from "../model/eventCollections.ts";
-import type { EventInfo } from "../model/eventInfo.ts";
 import type { HomeStartOptions, HomeTab } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 

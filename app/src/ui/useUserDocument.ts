@@ -1,5 +1,5 @@
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { useEffect, useRef, useState } from "react";
-import type { UserInfo } from "../model/userInfo.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { applySnapshot } from "../model/userSnapshot.ts";
 

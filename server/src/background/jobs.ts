@@ -1,5 +1,5 @@
 import { isoAt } from "../clock.ts";
-import { expireLiveEventsJob } from "../matching/liveEventExpiry.ts";
+import { expireLiveEvents } from "../matching/liveEventExpiry.ts";
 import type { BackgroundJob } from "./job.ts";
 
 /** Sign-in records past their use and their rate-limit window, also of numbers and accounts never seen again. */
@@ -21,6 +21,15 @@ const expireTelemetry: BackgroundJob = {
   everyMs: 10 * 60_000,
   async run({ store, clock, settings }) {
     await store.telemetry.expire(isoAt(clock, -settings.telemetryRetentionDays * 86_400_000), 10_000);
+  },
+};
+
+/** Live events four hours after their match. */
+const expireLiveEventsJob: BackgroundJob = {
+  name: "expire live events",
+  everyMs: 60_000,
+  async run({ store }) {
+    await expireLiveEvents(store);
   },
 };
 

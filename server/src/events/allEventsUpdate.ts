@@ -1,7 +1,7 @@
-import { isMap } from "../../../app/src/model/mapValues.ts";
-import type { JsonMap } from "../store/documents.ts";
+import { mergeAllEvents } from "@zuvia/core/events/allEventsMerge";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import { isMap } from "@zuvia/core/records/mapValues";
 import type { Store } from "../store/store.ts";
-import { mergeAllEvents } from "./allEventsMerge.ts";
 
 /**
  * A user's partial update. One that carries `allEvents` locks the document first and merges the collection

@@ -1,11 +1,11 @@
 import type { EventMap } from "@zuvia/contract";
-import { isMap } from "../../../app/src/model/mapValues.ts";
-import { ApiError } from "../errors.ts";
+import { ApiError } from "@zuvia/core/errors";
+import { cantMakeIt, type LiveEventMerge, mergeLiveEvent } from "@zuvia/core/events/liveEventMerge";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import { isMap } from "@zuvia/core/records/mapValues";
 import { AccountGoneError } from "../store/accounts.ts";
-import type { JsonMap } from "../store/documents.ts";
 import type { LiveEventRow } from "../store/liveEvents.ts";
 import type { Store, Stores } from "../store/store.ts";
-import { cantMakeIt, type LiveEventMerge, mergeLiveEvent } from "./liveEventMerge.ts";
 
 /**
  * "updateLiveEvent": merges one attendee's copy of a live event into the stored one and hands the result to

@@ -1,6 +1,6 @@
-import { attendeeUid } from "../../../app/src/model/eventInfo.ts";
-import type { UserDataHook } from "../store/userData.ts";
-import { withdrawHangout } from "./hangoutOperations.ts";
+import { attendeeUid } from "@zuvia/core/records/eventInfo";
+import type { UserDataHook } from "../store/store.ts";
+import { withdrawHangout } from "./hangouts.ts";
 import { leaveLiveEvent } from "./liveEventUpdate.ts";
 
 /**

@@ -1,9 +1,14 @@
 // Friendship over the stored records: what every operation asks before it counts, matches, alerts or invites
 // anyone on a user's word. Each check reads the records it needs in one statement, through the stores it is
 // given (the database's, or a transaction's).
-import { splitKidFriendRef } from "../../../app/src/model/friends.ts";
+import { splitKidFriendRef } from "@zuvia/core/friends/friends";
+import {
+  areMutualFriends,
+  kidRefHolds,
+  kidsAreFriends,
+  type StoredUser,
+} from "@zuvia/core/friends/friendship";
 import type { Stores } from "../store/store.ts";
-import { areMutualFriends, kidRefHolds, kidsAreFriends, type StoredUser } from "./friendship.ts";
 
 /** Whether two ids (a uid, or "{parentUid}|{kid}" for a kid) stand for friends. */
 export type Friendship = (a: string, b: string) => boolean;

@@ -1,7 +1,7 @@
 import { existsSync, readFileSync } from "node:fs";
+import { errorBody } from "@zuvia/core/errors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Clock } from "../clock.ts";
-import { errorBody } from "../errors.ts";
 import type { PushOptions } from "../push/push.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";

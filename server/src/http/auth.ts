@@ -1,6 +1,6 @@
+import { ApiError } from "@zuvia/core/errors";
 import type { FastifyReply, FastifyRequest } from "fastify";
 import fp from "fastify-plugin";
-import { ApiError } from "../errors.ts";
 
 declare module "fastify" {
   interface FastifyInstance {

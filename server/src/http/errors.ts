@@ -1,6 +1,6 @@
 import { describeValidation, type ValidationIssue } from "@zuvia/contract/validation";
+import { ApiError, errorBody } from "@zuvia/core/errors";
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from "fastify";
-import { ApiError, errorBody } from "../errors.ts";
 
 /** Every failure is answered as {"error": {status, message}}; internal details stay in the log. */
 export function installErrorHandling(app: FastifyInstance): void {

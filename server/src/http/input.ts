@@ -1,6 +1,6 @@
 import { findBadInput } from "@zuvia/contract/validation";
+import { ApiError } from "@zuvia/core/errors";
 import type { FastifyInstance } from "fastify";
-import { ApiError } from "../errors.ts";
 
 /** Refuses bodies, query strings and path parameters that the store could not keep as sent. */
 export function installInputCheck(app: FastifyInstance): void {

@@ -1,9 +1,9 @@
 import websocket from "@fastify/websocket";
 import { ClientFrame, type HelloFrame, type ServerFrame, USER_PATH_PATTERN } from "@zuvia/contract";
 import { conforms, findBadInput } from "@zuvia/contract/validation";
+import { ApiError, type ErrorStatus, errorBody } from "@zuvia/core/errors";
 import fp from "fastify-plugin";
 import type { WebSocket } from "ws";
-import { ApiError, type ErrorStatus, errorBody } from "../errors.ts";
 import { FrameBudget } from "./frameBudget.ts";
 import { type LiveConnection, LiveHub } from "./liveHub.ts";
 

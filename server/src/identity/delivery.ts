@@ -1,7 +1,7 @@
+import { ApiError } from "@zuvia/core/errors";
 import nodemailer, { type Transporter } from "nodemailer";
 import type { Clock } from "../clock.ts";
 import { isoAt } from "../clock.ts";
-import { ApiError } from "../errors.ts";
 import type { OutboxStore } from "../store/misc.ts";
 import { isSingleMailbox } from "./mailbox.ts";
 

@@ -1,6 +1,6 @@
 import { isIPv6 } from "node:net";
+import { ApiError } from "@zuvia/core/errors";
 import { type Clock, isoAt } from "../clock.ts";
-import { ApiError } from "../errors.ts";
 import type { Settings } from "../settings.ts";
 import { type AccountRow, SESSION_CHANNEL } from "../store/accounts.ts";
 import type { Store } from "../store/store.ts";

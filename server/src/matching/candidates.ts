@@ -1,7 +1,7 @@
 // Which of the statuses in range a written one could possibly be matched with, judged by the invitations alone.
 // Only these are locked and read again, so a write locks its friends' rows, not everybody's nearby.
-import { FRIENDS_OF_FRIENDS } from "../../../app/src/model/groupTypes.ts";
-import type { StatusInfo } from "../../../app/src/model/statusInfo.ts";
+import { FRIENDS_OF_FRIENDS } from "@zuvia/core/records/groupTypes";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import { ownerOf } from "./statusRecords.ts";
 
 function inviteEachOther(a: StatusInfo, b: StatusInfo): boolean {

@@ -1,5 +1,4 @@
 // Live events end four hours after their match: ended ones leave the documents that still hold them.
-import type { BackgroundJob } from "../background/job.ts";
 import type { Store } from "../store/store.ts";
 
 const BATCH = 100;
@@ -36,11 +35,3 @@ export async function expireLiveEvents(store: Store): Promise<number> {
     if (ended.length < BATCH) return cleared;
   }
 }
-
-export const expireLiveEventsJob: BackgroundJob = {
-  name: "expire live events",
-  everyMs: 60_000,
-  async run({ store }) {
-    await expireLiveEvents(store);
-  },
-};

@@ -1,5 +1,5 @@
+import { EventInfo } from "@zuvia/core/records/eventInfo";
 import { describe, expect, it } from "vitest";
-import { EventInfo } from "../../../app/src/model/eventInfo.ts";
 import { buildLiveEvent, documentOwners, liveEventHasEnded } from "./liveEvents.ts";
 import { holdsLiveEvent } from "./statusRecords.ts";
 import { NOW } from "./testStatuses.ts";

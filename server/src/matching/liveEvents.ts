@@ -1,12 +1,9 @@
 // The live event a match makes, who receives it, and the notification that tells them.
-import { attendeeUid, EventInfo, type EventMap, UP_FOR } from "../../../app/src/model/eventInfo.ts";
-import {
-  kidOfKey,
-  liveEventPromptTitle,
-  liveEventQuestion,
-} from "../../../app/src/model/liveEventQuestion.ts";
-import { isMap, type JsonMap } from "../../../app/src/model/mapValues.ts";
-import { parseTime } from "../../../app/src/model/time.ts";
+
+import { kidOfKey, liveEventPromptTitle, liveEventQuestion } from "@zuvia/core/events/liveEventQuestion";
+import { attendeeUid, EventInfo, type EventMap, UP_FOR } from "@zuvia/core/records/eventInfo";
+import { isMap, type JsonMap } from "@zuvia/core/records/mapValues";
+import { parseTime } from "@zuvia/core/time/time";
 
 export const MISSED_CONNECTIONS_EVENT = "missedConnections";
 /** A live event lasts this long from its match. */

@@ -1,7 +1,7 @@
 // What one status write leads to, over the rows the store loaded for it. The caller loads the written status and
 // the candidates (locked), runs this, and persists what it returns in the same transaction.
-import { type EventMap, UP_FOR } from "../../../app/src/model/eventInfo.ts";
-import type { StatusInfo } from "../../../app/src/model/statusInfo.ts";
+import { type EventMap, UP_FOR } from "@zuvia/core/records/eventInfo";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import {
   buildLiveEvent,
   documentOwners,

@@ -1,14 +1,14 @@
 // Runs the matching for one status just written, in one transaction over the stored statuses and documents. It
 // keeps nothing in memory: every process matches over the database, and row locks make concurrent writes on
 // any process take turns, so two statuses written at once give one live event, never two.
-import { newEventId } from "../../../app/src/model/eventInfo.ts";
-import { FRIENDS_OF_FRIENDS } from "../../../app/src/model/groupTypes.ts";
-import type { StatusInfo } from "../../../app/src/model/statusInfo.ts";
-import { timeText } from "../../../app/src/model/time.ts";
+import { newEventId } from "@zuvia/core/records/eventInfo";
+import { FRIENDS_OF_FRIENDS } from "@zuvia/core/records/groupTypes";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
+import { timeText } from "@zuvia/core/time/time";
 import { friendshipAmong } from "../friends/friendships.ts";
 import { randomId } from "../identity/secrets.ts";
 import type { Log } from "../log.ts";
-import type { JsonMap } from "../store/documents.ts";
 import type { StatusRow, StoredStatusRow } from "../store/statuses.ts";
 import type { Stores } from "../store/store.ts";
 import { invitedCandidates } from "./candidates.ts";

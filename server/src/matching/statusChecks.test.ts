@@ -1,7 +1,7 @@
+import { ApiError } from "@zuvia/core/errors";
+import { blockCode, cellCode, targetCellsAndBlocks } from "@zuvia/core/geometry/areaGrid";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import { describe, expect, it } from "vitest";
-import { blockCode, cellCode, targetCellsAndBlocks } from "../../../app/src/geometry/areaGrid.ts";
-import type { StatusInfo } from "../../../app/src/model/statusInfo.ts";
-import { ApiError } from "../errors.ts";
 import { checkStatusWrite, type StatusWriter } from "./statusChecks.ts";
 import { upFor } from "./testStatuses.ts";
 

@@ -1,10 +1,7 @@
 // The status write rules (shared with the app's fake backend) as the backend answers them.
-import {
-  type StatusRequest,
-  type StatusWriter,
-  statusWriteRefusal,
-} from "../../../app/src/model/statusWrite.ts";
-import { ApiError } from "../errors.ts";
+
+import { ApiError } from "@zuvia/core/errors";
+import { type StatusRequest, type StatusWriter, statusWriteRefusal } from "@zuvia/core/status/statusWrite";
 
 export type { StatusRequest, StatusWriter };
 

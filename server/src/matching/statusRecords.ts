@@ -1,9 +1,9 @@
 // Stored availability statuses as the matching sees them: plain maps, plus what the store knows about each.
-import { attendeeUid } from "../../../app/src/model/eventInfo.ts";
-import { FRIENDS_OF_FRIENDS, ONE_FRIEND, SEVERAL_FRIENDS } from "../../../app/src/model/groupTypes.ts";
-import { isMap, type JsonMap } from "../../../app/src/model/mapValues.ts";
-import type { StatusInfo } from "../../../app/src/model/statusInfo.ts";
-import { parseTime } from "../../../app/src/model/time.ts";
+import { attendeeUid } from "@zuvia/core/records/eventInfo";
+import { FRIENDS_OF_FRIENDS, ONE_FRIEND, SEVERAL_FRIENDS } from "@zuvia/core/records/groupTypes";
+import { isMap, type JsonMap } from "@zuvia/core/records/mapValues";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
+import { parseTime } from "@zuvia/core/time/time";
 
 export interface StoredStatus {
   status: StatusInfo;

@@ -1,5 +1,5 @@
 // Builders for the matching tests: statuses in a small made-up area, friendships as a list of pairs.
-import type { StatusInfo } from "../../../app/src/model/statusInfo.ts";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import type { Friendship, StoredStatus } from "./statusRecords.ts";
 
 export const NOW = Date.parse("2024-05-01T10:00:00.000Z");

@@ -1,6 +1,6 @@
 // Which waiting up-for requests a new one brings together.
-import { FRIENDS_OF_FRIENDS } from "../../../app/src/model/groupTypes.ts";
-import type { StatusInfo } from "../../../app/src/model/statusInfo.ts";
+import { FRIENDS_OF_FRIENDS } from "@zuvia/core/records/groupTypes";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import {
   byArrival,
   type Friendship,

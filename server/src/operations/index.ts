@@ -1,6 +1,13 @@
 import { operations as contract, NOT_YET_RUN } from "@zuvia/contract";
-import { ApiError } from "../errors.ts";
-import { eventOperations } from "../events/operations.ts";
+import { ApiError } from "@zuvia/core/errors";
+import {
+  createOrUpdateBroadcast,
+  deleteBroadcast,
+  fetchBroadcasts,
+  misleadingBroadcast,
+  noticedBroadcast,
+} from "./broadcasts.ts";
+import { updateLetsHang } from "./hangouts.ts";
 import { updateLiveEventOperation } from "./liveEvent.ts";
 import { sendNotifications } from "./notifications.ts";
 import { defineOperation, type Operation } from "./operation.ts";
@@ -13,7 +20,12 @@ export const operations: readonly Operation[] = [
   fetchNumFriendsVicinity,
   ...statusOperations,
   sendNotifications,
-  ...eventOperations,
+  defineOperation(contract.updateLetsHang, updateLetsHang),
+  defineOperation(contract.createOrUpdateBroadcast, createOrUpdateBroadcast),
+  defineOperation(contract.fetchBroadcasts, fetchBroadcasts),
+  defineOperation(contract.noticedBroadcast, noticedBroadcast),
+  defineOperation(contract.misleadingBroadcast, misleadingBroadcast),
+  defineOperation(contract.deleteBroadcast, deleteBroadcast),
   updateLiveEventOperation,
   // Their requests are checked all the same, so the app's senders are held to the contract already.
   ...NOT_YET_RUN.map((name) =>

@@ -1,5 +1,5 @@
 import { operations } from "@zuvia/contract";
-import { ApiError } from "../errors.ts";
+import { ApiError } from "@zuvia/core/errors";
 import { defineOperation } from "./operation.ts";
 
 /**

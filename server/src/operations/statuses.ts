@@ -1,6 +1,6 @@
 import { operations } from "@zuvia/contract";
-import { statusWriterOf } from "../../../app/src/model/statusWrite.ts";
-import { ApiError } from "../errors.ts";
+import { ApiError } from "@zuvia/core/errors";
+import { statusWriterOf } from "@zuvia/core/status/statusWrite";
 import { matchStatus } from "../matching/matchStatus.ts";
 import { checkStatusWrite } from "../matching/statusChecks.ts";
 import { ownerOf } from "../matching/statusRecords.ts";

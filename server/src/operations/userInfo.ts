@@ -1,7 +1,7 @@
 import { operations } from "@zuvia/contract";
-import { ApiError } from "../errors.ts";
+import { ApiError } from "@zuvia/core/errors";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { updateUserRecord } from "../events/allEventsUpdate.ts";
-import type { JsonMap } from "../store/documents.ts";
 import { defineOperation, type Operation, RawJson } from "./operation.ts";
 
 /** The caller's own user record, `users/{uid}`. */

@@ -1,7 +1,7 @@
 import type { Agent } from "node:https";
+import { ApiError } from "@zuvia/core/errors";
 import { sendNotification } from "web-push";
 import { type Clock, isoAt } from "../clock.ts";
-import { ApiError } from "../errors.ts";
 import { randomId } from "../identity/secrets.ts";
 import type { WebPushSubscription } from "../store/misc.ts";
 import type { Store } from "../store/store.ts";

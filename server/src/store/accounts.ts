@@ -1,4 +1,4 @@
-import { ApiError } from "../errors.ts";
+import { ApiError } from "@zuvia/core/errors";
 import type { Sql } from "./sql.ts";
 
 export interface AccountRow {

@@ -1,8 +1,8 @@
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { type Clock, isoAt } from "../clock.ts";
 import { requireAccount } from "./accounts.ts";
-import type { JsonMap } from "./documents.ts";
 import { lockRows, type Sql } from "./sql.ts";
-import type { UserRecords } from "./userData.ts";
+import type { UserRecords } from "./userRecords.ts";
 
 /** A broadcast on the bulletin as stored: its event map, its creator and where and when it is shown. */
 export interface BroadcastRow {

@@ -1,12 +1,11 @@
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { type Clock, isoAt } from "../clock.ts";
 import { holdAccounts, requireAccount } from "./accounts.ts";
 import { lockRows, type Sql } from "./sql.ts";
-import type { UserRecords } from "./userData.ts";
+import type { UserRecords } from "./userRecords.ts";
 
 /** NOTIFY channel of document changes; the payload is "{uid} {version}". */
 export const DOCUMENT_CHANNEL = "zuvia_documents";
-
-export type JsonMap = Record<string, unknown>;
 
 /** A user document as stored: its JSON text exactly as kept, and its version. */
 export interface StoredDocument {

@@ -1,8 +1,8 @@
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { type Clock, isoAt } from "../clock.ts";
 import { requireAccount } from "./accounts.ts";
-import type { JsonMap } from "./documents.ts";
 import { lockRows, type Sql } from "./sql.ts";
-import type { UserRecords } from "./userData.ts";
+import type { UserRecords } from "./userRecords.ts";
 
 /** The backend's own copy of a hangout: whom its creator invited, and whose documents hold a copy. */
 export interface HangoutRow {

@@ -1,8 +1,8 @@
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { type Clock, isoAt } from "../clock.ts";
 import { holdAccounts } from "./accounts.ts";
-import type { JsonMap } from "./documents.ts";
 import { lockRows, type Sql } from "./sql.ts";
-import type { UserRecords } from "./userData.ts";
+import type { UserRecords } from "./userRecords.ts";
 
 /** A live event as stored once for all its attendees (each attendee's document carries a copy). */
 export interface LiveEventRow {

@@ -1,6 +1,6 @@
 import { requireAccount } from "./accounts.ts";
 import type { Sql } from "./sql.ts";
-import type { UserRecords } from "./userData.ts";
+import type { UserRecords } from "./userRecords.ts";
 
 export interface OutboxMessage {
   id: string;

@@ -1,8 +1,8 @@
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { type Clock, isoAt } from "../clock.ts";
 import { requireAccount } from "./accounts.ts";
-import type { JsonMap } from "./documents.ts";
 import { lockRows, type Sql } from "./sql.ts";
-import type { UserRecords } from "./userData.ts";
+import type { UserRecords } from "./userRecords.ts";
 
 /** An availability status as stored: its map and the columns that matching looks it up by. */
 export interface StatusRow {

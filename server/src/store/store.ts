@@ -12,7 +12,7 @@ import { openPglite } from "./pglite.ts";
 import { openPostgres } from "./postgres.ts";
 import { databaseSql, type Sql } from "./sql.ts";
 import { StatusStore } from "./statuses.ts";
-import { type UserDataHook, type UserDataRegistry, UserDataStore } from "./userData.ts";
+import { type UserDataHook as Hook, type UserDataRegistry, UserDataStore } from "./userData.ts";
 
 /** One store per kind of record; the same set works on the database and inside a transaction. */
 export interface Stores {
@@ -26,8 +26,11 @@ export interface Stores {
   readonly telemetry: TelemetryStore;
   readonly outbox: OutboxStore;
   /** Deleting a user's data, as the registry below lists it. */
-  readonly userData: UserDataStore;
+  readonly userData: UserDataStore<Stores>;
 }
+
+/** What a feature takes back from other users' records when a user's go (see `UserDataStore`). */
+export type UserDataHook = Hook<Stores>;
 
 /**
  * Everything the rest of the backend keeps in the database goes through here: nothing outside this folder
@@ -63,7 +66,7 @@ export interface Store extends Stores {
  * go with the account row itself. What a feature takes back from other users' records comes first, from the
  * hooks `createStore` is given.
  */
-export const userDataRegistry: UserDataRegistry = {
+export const userDataRegistry: UserDataRegistry<Stores> = {
   documents: "profile",
   statuses: "profile",
   broadcasts: "profile",

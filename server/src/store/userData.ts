@@ -1,15 +1,18 @@
 import { isLockConflict, type Sql } from "./sql.ts";
-import type { Stores } from "./store.ts";
+import type { UserRecords } from "./userRecords.ts";
 
-/** A store of records kept per user: removes one user's records, inside the deletion's transaction. */
-export interface UserRecords {
-  eraseUser(uid: string): Promise<void>;
+/** The stores a deletion runs over (the whole set, see `Stores`): the account's, and those keeping records. */
+export interface DeletionStores {
+  readonly accounts: {
+    lockForDeletion(uid: string): Promise<boolean>;
+    remove(uid: string): Promise<unknown>;
+  };
 }
 
-/** The stores that keep records per user. */
-export type UserRecordKind = {
-  [Kind in keyof Stores]: Stores[Kind] extends UserRecords ? Kind : never;
-}[keyof Stores];
+/** The stores of a set that keep records per user. */
+export type UserRecordKind<S> = {
+  [Kind in keyof S]: S[Kind] extends UserRecords ? Kind : never;
+}[keyof S];
 
 /**
  * Which deletion removes a kind of record: "profile" goes with "deleteUserInfo" (the account stays) and with
@@ -17,7 +20,7 @@ export type UserRecordKind = {
  */
 export type Erasure = "profile" | "account";
 
-export type UserDataRegistry = Readonly<Record<UserRecordKind, Erasure>>;
+export type UserDataRegistry<S> = Readonly<Record<UserRecordKind<S>, Erasure>>;
 
 /**
  * What a feature takes back from other users' records when a user's records go (a copy the user sent them, the
@@ -26,9 +29,9 @@ export type UserDataRegistry = Readonly<Record<UserRecordKind, Erasure>>;
  * (`nowait`): such a write may hold that row while it waits for the account the deletion holds; the deletion
  * then starts again.
  */
-export interface UserDataHook {
+export interface UserDataHook<S> {
   readonly erasure: Erasure;
-  erase(tx: Stores, uid: string): Promise<void>;
+  erase(tx: S, uid: string): Promise<void>;
 }
 
 /** How often a deletion that met a row held by another write starts again, and the longest pause between. */
@@ -36,12 +39,12 @@ const DELETION_ATTEMPTS = 40;
 const MAX_PAUSE_MS = 50;
 
 /** Deleting a user's data, the hooks first, then kind by kind as the registry lists it, all in one transaction. */
-export class UserDataStore {
+export class UserDataStore<S extends DeletionStores> {
   constructor(
     private readonly sql: Sql,
-    private readonly registry: UserDataRegistry,
-    private readonly hooks: readonly UserDataHook[],
-    private readonly bind: (sql: Sql) => Stores,
+    private readonly registry: UserDataRegistry<S>,
+    private readonly hooks: readonly UserDataHook<S>[],
+    private readonly bind: (sql: Sql) => S,
   ) {}
 
   /**
@@ -70,7 +73,7 @@ export class UserDataStore {
   }
 
   /** Runs the deletion in a transaction of its own, again (after a pause) when it met a row held elsewhere. */
-  private async attempt<T>(work: (stores: Stores) => Promise<T>): Promise<T> {
+  private async attempt<T>(work: (stores: S) => Promise<T>): Promise<T> {
     for (let attempt = 1; ; attempt++) {
       try {
         return await this.sql.atomic((sql) => work(this.bind(sql)));
@@ -85,12 +88,12 @@ export class UserDataStore {
     }
   }
 
-  private async erase(stores: Stores, uid: string, erasures: readonly Erasure[]): Promise<void> {
+  private async erase(stores: S, uid: string, erasures: readonly Erasure[]): Promise<void> {
     for (const hook of this.hooks) {
       if (erasures.includes(hook.erasure)) await hook.erase(stores, uid);
     }
-    for (const [kind, erasure] of Object.entries(this.registry) as [UserRecordKind, Erasure][]) {
-      if (erasures.includes(erasure)) await stores[kind].eraseUser(uid);
+    for (const [kind, erasure] of Object.entries(this.registry) as [UserRecordKind<S>, Erasure][]) {
+      if (erasures.includes(erasure)) await (stores[kind] as UserRecords).eraseUser(uid);
     }
   }
 }

@@ -1,4 +1,4 @@
-import { ApiError } from "../errors.ts";
+import { ApiError } from "@zuvia/core/errors";
 
 interface Waiting {
   start(): void;

@@ -1,11 +1,11 @@
 // People for the availability tests: signed in on a real backend, placed on the map, made friends, asking for an
 // activity or watching for missed connections. Statuses are built by the app's own code and sent as the app does.
-import { blockCode, cellCode } from "../../../app/src/geometry/areaGrid.ts";
-import { expiryTime } from "../../../app/src/home/upForRequest.ts";
-import { EventInfo } from "../../../app/src/model/eventInfo.ts";
-import type { JsonMap } from "../../../app/src/model/mapValues.ts";
-import { buildStatusInfo, type StatusInfo, statusRequest } from "../../../app/src/model/statusInfo.ts";
-import { UserInfo } from "../../../app/src/model/userInfo.ts";
+import { blockCode, cellCode } from "@zuvia/core/geometry/areaGrid";
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import { UserInfo } from "@zuvia/core/records/userInfo";
+import { buildStatusInfo, type StatusInfo, statusRequest } from "@zuvia/core/status/statusInfo";
+import { expiryTime } from "@zuvia/core/status/upForDuration";
 import type { Clock } from "../../src/clock.ts";
 import type { TestBackend } from "./backend.ts";
 

@@ -1,6 +1,7 @@
 // Users for the event operations' tests: signed in, with a record at a place, friends made both ways.
+
+import { BROADCAST, EventInfo, type EventMap, LETS_HANG } from "@zuvia/core/records/eventInfo";
 import { expect } from "vitest";
-import { BROADCAST, EventInfo, type EventMap, LETS_HANG } from "../../../app/src/model/eventInfo.ts";
 import type { SignedIn, TestBackend } from "./backend.ts";
 
 /** Near longitude 10, latitude 50: cell "447|3475", block "45|347". */

@@ -1,5 +1,5 @@
-import { attendeeUid } from "../../src/events/liveEventMerge.ts";
-import type { JsonMap } from "../../src/store/documents.ts";
+import { attendeeUid } from "@zuvia/core/events/liveEventMerge";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import type { Store } from "../../src/store/store.ts";
 
 /**

@@ -1,9 +1,9 @@
 import "./banner.css";
+import { INVITATION_TITLE } from "@zuvia/core/events/invitations";
 import { useEffect, useState } from "react";
-import { INVITATION_TITLE } from "../../model/invitations.ts";
 import type { PushMessage } from "../../platform/messaging.ts";
+import { colours, textSizes } from "../../theme/theme.ts";
 import type { Overlays } from "../../ui/overlay.tsx";
-import { colours, textSizes } from "../../ui/theme.ts";
 
 const SLIDE_MS = 300;
 const SHOWN_MS = 3000;

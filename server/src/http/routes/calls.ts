@@ -1,6 +1,6 @@
 import { requestProblem } from "@zuvia/contract/validation";
+import { ApiError } from "@zuvia/core/errors";
 import type { FastifyInstance } from "fastify";
-import { ApiError } from "../../errors.ts";
 import { operations } from "../../operations/index.ts";
 import { RawJson } from "../../operations/operation.ts";
 

@@ -1,5 +1,5 @@
+import { ApiError } from "@zuvia/core/errors";
 import type { FastifyInstance } from "fastify";
-import { ApiError } from "../../errors.ts";
 
 /** GET /v1/documents/users/{uid} → {data}: the caller's own document only. */
 export async function documentRoutes(app: FastifyInstance): Promise<void> {

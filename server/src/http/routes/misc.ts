@@ -1,6 +1,6 @@
+import { ApiError } from "@zuvia/core/errors";
 import type { FastifyInstance } from "fastify";
 import { isLoopback } from "../../addresses.ts";
-import { ApiError } from "../../errors.ts";
 import type { WebPushSubscription } from "../../store/misc.ts";
 
 const shortText = { type: "string", minLength: 1, maxLength: 2000 } as const;

@@ -1,6 +1,6 @@
+import { ApiError } from "@zuvia/core/errors";
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { isoAt } from "../../clock.ts";
-import { ApiError } from "../../errors.ts";
 import { clientNetwork } from "../../identity/identity.ts";
 import { RateLimiter } from "../rateLimit.ts";
 

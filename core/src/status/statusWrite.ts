@@ -1,0 +1,105 @@
+// What a caller may advertise: only their own (or their kids') availability, only where their record says they
+// are, and only as far as the range settings reach, so nobody can probe distant areas. The backend and the
+// app's fake backend both refuse by these rules.
+import type { ErrorStatus, RequestOf } from "@zuvia/contract";
+import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../geometry/areaGrid.ts";
+import { isMap, type JsonMap } from "../records/mapValues.ts";
+import { milesToKm } from "../records/userSettings.ts";
+
+/** The largest range the range settings offer. */
+export const LARGEST_RANGE_MILES = 10;
+
+/** What the backend has stored of the caller. */
+export interface StatusWriter {
+  uid: string;
+  cell: string;
+  block: string;
+  longitude: number;
+  latitude: number;
+  parenthood: Record<string, unknown>;
+}
+
+export type StatusRequest = RequestOf<"createOrUpdateStatusInfo">;
+
+export interface StatusWriteRefusal {
+  status: ErrorStatus;
+  message: string;
+}
+
+/** The writer as the caller's stored record describes them; missing fields read as nowhere. */
+export function statusWriterOf(uid: string, record: JsonMap): StatusWriter {
+  const text = (key: string) => (typeof record[key] === "string" ? (record[key] as string) : "");
+  const number = (key: string) => (typeof record[key] === "number" ? (record[key] as number) : 0);
+  return {
+    uid,
+    cell: text("cell"),
+    block: text("block"),
+    longitude: number("longitude"),
+    latitude: number("latitude"),
+    parenthood: isMap(record.parenthood) ? record.parenthood : {},
+  };
+}
+
+/** The caller's uid, or "{uid}|{kid}" for one of the caller's own kids. */
+export function isOwnStatusId(writer: StatusWriter, id: string): boolean {
+  if (id === writer.uid) return true;
+  const prefix = `${writer.uid}|`;
+  return id.startsWith(prefix) && Object.hasOwn(writer.parenthood, id.slice(prefix.length));
+}
+
+/**
+ * The codes the app may target from the stored position: those of the largest range, with one cell to spare.
+ * The app samples the same lattice around the same position for every range, so any range up to the largest
+ * gives a subset of these.
+ */
+export function reachableCodes(writer: StatusWriter): { cells: Set<string>; blocks: Set<string> } {
+  const km = milesToKm(LARGEST_RANGE_MILES) + CELL_EDGE_KM;
+  return {
+    cells: new Set(targetAreaCodes(km, writer.longitude, writer.latitude, CELL_EDGE_KM)),
+    blocks: new Set(targetAreaCodes(km, writer.longitude, writer.latitude, BLOCK_EDGE_KM)),
+  };
+}
+
+const PATH = "data.statusAdvertisement";
+
+/** Why a "createOrUpdateStatusInfo" request must be refused; null when it may be stored. */
+export function statusWriteRefusal(
+  writer: StatusWriter,
+  request: StatusRequest,
+  tokenIsWriters: boolean,
+): StatusWriteRefusal | null {
+  const status = request.statusAdvertisement;
+  if (!isOwnStatusId(writer, status.id)) {
+    return {
+      status: "PERMISSION_DENIED",
+      message: `${PATH}.id must be the caller's uid or "{uid}|{kid}" for a kid of theirs`,
+    };
+  }
+  const places: [string, string, string][] = [
+    ["data.cellCode", request.cellCode, writer.cell],
+    ["data.blockCode", request.blockCode, writer.block],
+    [`${PATH}.currentCell`, status.currentCell, writer.cell],
+    [`${PATH}.currentBlock`, status.currentBlock, writer.block],
+  ];
+  for (const [path, given, stored] of places) {
+    if (given !== stored)
+      return { status: "INVALID_ARGUMENT", message: `${path} must be the caller's stored area` };
+  }
+  const reach = reachableCodes(writer);
+  const lists: [string, string[], Set<string>][] = [
+    ["targetCells", status.targetCells, reach.cells],
+    ["defaultTargetCells", status.defaultTargetCells, reach.cells],
+    ["targetBlocks", status.targetBlocks, reach.blocks],
+    ["defaultTargetBlocks", status.defaultTargetBlocks, reach.blocks],
+  ];
+  for (const [key, codes, allowed] of lists) {
+    const far = codes.find((code) => !allowed.has(code));
+    if (far !== undefined) {
+      return { status: "INVALID_ARGUMENT", message: `${PATH}.${key} holds ${far}, beyond the largest range` };
+    }
+  }
+  if (status.token !== "" && !tokenIsWriters) {
+    return { status: "PERMISSION_DENIED", message: `${PATH}.token is not a push token of the caller` };
+  }
+  return null;
+}

@@ -79,15 +79,38 @@ function preloadFirstScreen(backendUrl: string): Plugin {
   };
 }
 
+/**
+ * Warns of a chunk over the budget, except those kept apart on purpose: the map library's chunk (about 1 MB)
+ * loads only when a map opens, never with the first screen.
+ */
+function chunkBudget(budgetBytes: number, keptApart: RegExp): Plugin {
+  return {
+    name: "zuvia-chunk-budget",
+    apply: "build",
+    generateBundle(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type !== "chunk" || keptApart.test(file.fileName)) continue;
+        const bytes = Buffer.byteLength(file.code);
+        if (bytes > budgetBytes)
+          this.warn(`${file.fileName} is ${Math.round(bytes / 1024)} kB, over the chunk budget`);
+      }
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
     appShell(/\/src\/app\/areas\/[^/]+\.ts$/),
     // Compresses once the bundle is written, the app shell's list in the service worker included.
     precompress(),
-    preloadFirstScreen((loadEnv(mode, __dirname, "VITE_").VITE_BACKEND_URL ?? "").trim().replace(/\/+$/, "")),
+    preloadFirstScreen(
+      (loadEnv(mode, import.meta.dirname, "VITE_").VITE_BACKEND_URL ?? "").trim().replace(/\/+$/, ""),
+    ),
+    chunkBudget(500 * 1024, /^assets\/glMap\.browser-/),
   ],
-  build: { outDir: "dist", sourcemap: true },
+  // The budget above replaces Vite's own warning, which cannot leave out the map chunk.
+  build: { outDir: "dist", sourcemap: true, chunkSizeWarningLimit: Number.POSITIVE_INFINITY },
   server: { proxy: { "/v1": { target: "http://localhost:8080", ws: true } } },
   test: {
     name: "app",

@@ -12,10 +12,7 @@ interface Violation {
   nodes: { target: unknown[] }[];
 }
 
-/**
- * Runs axe over the page as it is and expects no critical or serious finding. The colours are the app's given
- * palette, so their contrast is not judged here.
- */
+/** Runs axe over the page as it is, colour contrast included, and expects no critical or serious finding. */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   // Evaluated rather than added as a script element, which the page's content security policy would refuse.
   await page.evaluate(axeSource);
@@ -28,7 +25,6 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         type: "tag",
         values: ["wcag2a", "wcag2aa", "wcag21a", "wcag21aa", "wcag22aa", "best-practice"],
       },
-      rules: { "color-contrast": { enabled: false } },
     });
     return results.violations.map((v) => ({ id: v.id, impact: v.impact, help: v.help, nodes: v.nodes }));
   });

@@ -81,12 +81,12 @@ export function TermsScreen({ session, followOn }: TermsScreenProps) {
         <CheckBox label="i attest that i am at least 18 years old" checked={adult} onChange={setAdult} />
         <CheckBox label="i have read the above terms and conditions" checked={read} onChange={setRead} />
         <ButtonRow>
-          <Button label="reject" onPress={onReject} />
+          {/* "accept" is the primary action once both boxes are ticked; "reject" stays plain. */}
+          <Button label="reject" onPress={onReject} colour={colours.app} />
           <Button
             label="accept"
             onPress={canAccept ? () => void onAccept() : undefined}
-            // The licence's own look: the app colour once both boxes are ticked, not the accent.
-            colour={canAccept ? colours.app : colours.disabled}
+            colour={canAccept ? colours.accent : colours.disabled}
           />
         </ButtonRow>
       </div>

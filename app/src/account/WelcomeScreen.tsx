@@ -2,7 +2,14 @@ import { useEffect, useState } from "react";
 import { reportFailure } from "../model/reportFailure.ts";
 import { colours } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
-import { Button, FitText, LoadingIndicator, TitleBar, useBodyBottomPadding } from "../ui/elements.tsx";
+import {
+  Button,
+  CentredText,
+  FitText,
+  LoadingIndicator,
+  TitleBar,
+  useBodyBottomPadding,
+} from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { ProfileCreationScreen } from "./ProfileCreationScreen.tsx";
@@ -66,8 +73,28 @@ export function WelcomeScreen() {
         <div style={{ textAlign: "center", overflow: "hidden" }}>
           <FitText text="real you. real friends. real memories." size={24} />
         </div>
+        {!platform.security.isSecure() && <InsecureNotice address={platform.security.secureAddress()} />}
         <Button label="let's get started" onPress={onStart} style={{ width: "100%", fontSize: 24 }} />
       </main>
+    </div>
+  );
+}
+
+/**
+ * On a plain http address the browser lends the page no location, camera or cipher: sign-up would start and
+ * then fail. Says so, and where the page works.
+ */
+function InsecureNotice({ address }: { address: string }) {
+  return (
+    <div role="alert" style={{ background: colours.app, borderRadius: 20, padding: 10, textAlign: "center" }}>
+      <CentredText warning>
+        this address is not secure, so location, the camera and the qr code cannot work here. open zuvia at
+        its secure address:
+      </CentredText>
+      <CentredText>{address}</CentredText>
+      <CentredText>
+        (whoever runs zuvia can serve it over https as its readme describes, in "on a phone")
+      </CentredText>
     </div>
   );
 }

@@ -45,6 +45,27 @@ describe("WelcomeScreen", () => {
     expect(button("let's get started")).toBeEnabled();
   });
 
+  it("on a plain http address says that location, camera and the qr code need the secure address", async () => {
+    picture.mockResolvedValue(undefined);
+    const fake = createFakePlatform();
+    fake.fakes.security.secure = false;
+    fake.fakes.security.address = "https://192.168.1.20:8080/";
+    showScreen(() => <WelcomeScreen />, fake, createFakeRoutes());
+    const notice = await screen.findByRole("alert");
+    expect(notice).toHaveTextContent(
+      "this address is not secure, so location, the camera and the qr code cannot work here. open zuvia at its secure address:",
+    );
+    expect(notice).toHaveTextContent("https://192.168.1.20:8080/");
+    expect(button("let's get started")).toBeEnabled();
+  });
+
+  it("says nothing of it on a secure page", async () => {
+    picture.mockResolvedValue(undefined);
+    showWelcome();
+    expect(await screen.findByRole("button", { name: "let's get started" })).toBeInTheDocument();
+    expect(screen.queryByRole("alert")).toBeNull();
+  });
+
   it("still shows its content on the app colour when the picture cannot be loaded", async () => {
     picture.mockRejectedValue(new Error("gone"));
     const { fakes } = showWelcome();

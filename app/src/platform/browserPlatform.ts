@@ -7,6 +7,7 @@ import {
   BrowserDisplay,
   BrowserLinks,
   BrowserPackageInfo,
+  BrowserPageSecurity,
   BrowserServices,
   platformKindOf,
 } from "./device.browser.ts";
@@ -144,5 +145,6 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
     packageInfo: new BrowserPackageInfo(settings.buildNumber),
     links: new BrowserLinks(),
     display: new BrowserDisplay(),
+    security: new BrowserPageSecurity(),
   };
 }

@@ -1,4 +1,12 @@
-import type { Display, Links, PackageInfo, PlatformKind, ServiceConfig, Services } from "./device.ts";
+import type {
+  Display,
+  Links,
+  PackageInfo,
+  PageSecurity,
+  PlatformKind,
+  ServiceConfig,
+  Services,
+} from "./device.ts";
 
 /** Which phone the page runs on, from the browser's own description of itself. */
 export function platformKindOf(userAgent: string, maxTouchPoints = 0): PlatformKind {
@@ -49,6 +57,18 @@ export class BrowserLinks implements Links {
     } catch {
       return false;
     }
+  }
+}
+
+export class BrowserPageSecurity implements PageSecurity {
+  isSecure(): boolean {
+    return globalThis.isSecureContext === true;
+  }
+
+  secureAddress(): string {
+    const address = new URL(globalThis.location.href);
+    address.protocol = "https:";
+    return address.href;
   }
 }
 

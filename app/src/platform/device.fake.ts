@@ -1,4 +1,4 @@
-import type { Display, Links, PackageInfo, ServiceConfig, Services } from "./device.ts";
+import type { Display, Links, PackageInfo, PageSecurity, ServiceConfig, Services } from "./device.ts";
 
 export class FakeServices implements Services {
   readonly initialized: { instanceName: string; config: ServiceConfig }[] = [];
@@ -28,6 +28,19 @@ export class FakeLinks implements Links {
   openExternal(url: string): Promise<boolean> {
     this.opened.push(url);
     return this.open(url);
+  }
+}
+
+export class FakePageSecurity implements PageSecurity {
+  secure = true;
+  address = "https://zuvia.test/";
+
+  isSecure(): boolean {
+    return this.secure;
+  }
+
+  secureAddress(): string {
+    return this.address;
   }
 }
 

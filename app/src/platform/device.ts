@@ -27,6 +27,16 @@ export interface Links {
   openExternal(url: string): Promise<boolean>;
 }
 
+/**
+ * Whether the page runs where the browser lends it location, the camera and WebCrypto: HTTPS, or this machine.
+ * On a plain http address of the network none of them works.
+ */
+export interface PageSecurity {
+  isSecure(): boolean;
+  /** The same page at its https address. */
+  secureAddress(): string;
+}
+
 export interface Display {
   lockPortrait(): Promise<void>;
   enableEdgeToEdge(): Promise<void>;

@@ -5,7 +5,7 @@ import { AesCtrCipher } from "./cipher.browser.ts";
 import { FakeCrashReporter } from "./crash.fake.ts";
 import { usDateFormatter } from "./dateFormat.ts";
 import { FakeDateTimePicker } from "./dateTime.fake.ts";
-import { FakeDisplay, FakeLinks, FakePackageInfo, FakeServices } from "./device.fake.ts";
+import { FakeDisplay, FakeLinks, FakePackageInfo, FakePageSecurity, FakeServices } from "./device.fake.ts";
 import { FakeDocuments } from "./documents.fake.ts";
 import { FakeDrafts } from "./drafts.fake.ts";
 import { FakeMultiSelectField, FakePhoneNumberField } from "./fields.fake.ts";
@@ -42,6 +42,7 @@ export interface Fakes {
   packageInfo: FakePackageInfo;
   links: FakeLinks;
   display: FakeDisplay;
+  security: FakePageSecurity;
 }
 
 export interface FakePlatform {
@@ -84,6 +85,7 @@ export function createFakePlatform(
     packageInfo: new FakePackageInfo(),
     links: new FakeLinks(),
     display: new FakeDisplay(),
+    security: new FakePageSecurity(),
   };
   const { backend: _, ...services } = fakes;
   const platform: Platform = {

@@ -2,7 +2,7 @@ import type { Analytics } from "./analytics.ts";
 import type { Cipher } from "./cipher.ts";
 import type { CrashReporter } from "./crash.ts";
 import type { DateFormatter, DateTimePicker } from "./dateTime.ts";
-import type { Display, Links, PackageInfo, PlatformKind, Services } from "./device.ts";
+import type { Display, Links, PackageInfo, PageSecurity, PlatformKind, Services } from "./device.ts";
 import type { DocumentDatabase } from "./documents.ts";
 import type { Drafts } from "./drafts.ts";
 import type { MultiSelectField, PhoneNumberField } from "./fields.ts";
@@ -43,4 +43,5 @@ export interface Platform {
   packageInfo: PackageInfo;
   links: Links;
   display: Display;
+  security: PageSecurity;
 }

@@ -1,7 +1,7 @@
 import "../theme/theme.css";
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from "react";
 import type { PlatformKind } from "../platform/device.ts";
-import { colours, textSizes } from "../theme/theme.ts";
+import { colours, labelColourOn, textSizes } from "../theme/theme.ts";
 import { actionGuard, useActionGuard } from "./actionGuard.ts";
 import { useOptionalPlatform } from "./PlatformProvider.tsx";
 
@@ -116,6 +116,7 @@ export interface ButtonProps {
 export function Button({ label, onPress, colour = colours.accent, style }: ButtonProps) {
   const ready = useActionGuard();
   const inert = !ready || onPress === undefined;
+  const background = ready ? colour : colours.disabled;
   return (
     <button
       type="button"
@@ -125,10 +126,11 @@ export function Button({ label, onPress, colour = colours.accent, style }: Butto
         if (actionGuard.isSet()) onPress?.();
       }}
       style={{
-        background: ready ? colour : colours.disabled,
-        color: colours.text,
+        background,
+        color: labelColourOn(background),
         fontSize: textSizes.body,
-        border: "none",
+        // A button in the app colour keeps an outline, or it would not stand out from the screen.
+        border: background === colours.app ? `1px solid ${colours.text}` : "none",
         borderRadius: 20,
         padding: "10px 20px",
         boxShadow: "0 1px 3px rgba(0, 0, 0, 0.3)",

@@ -442,3 +442,26 @@ test('a code request whose answer never comes says "no internet", and the next r
   await page.getByRole("button", { name: "verify phone number" }).click();
   await expect(page.getByLabel("email address")).toBeVisible();
 });
+
+test("typing into the phone field at once keeps every digit while the number library still loads", async ({
+  page,
+}) => {
+  // The library's chunk is held until the user has typed: the field must not be swapped under their fingers.
+  let release = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route("**/assets/phoneNumbers.browser-*.js", async (route) => {
+    await held;
+    await route.continue();
+  });
+  await enterProfile(page, "Ida");
+  const field = page.getByLabel("phone number", { exact: true });
+  await field.click();
+  await page.keyboard.type("2015550123");
+  release();
+  await expect(page.getByRole("button", { name: "country: United States +1" })).toBeVisible();
+  await expect(field).toHaveValue("2015550123");
+  await expect(field).toBeFocused();
+  await expect(page.getByRole("button", { name: "send code" })).toBeEnabled();
+});

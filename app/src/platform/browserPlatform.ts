@@ -14,7 +14,7 @@ import {
 import { type DocumentCache, IndexedDbDocumentCache, MemoryDocumentCache } from "./documentCache.browser.ts";
 import { BrowserDocuments } from "./documents.browser.ts";
 import { StorageDrafts } from "./drafts.browser.ts";
-import { BrowserMultiSelectField, BrowserPhoneNumberField } from "./fields.browser.tsx";
+import { BrowserMultiSelectField } from "./fields.browser.tsx";
 import { BrowserFunctions } from "./functions.browser.ts";
 import { BrowserIdentity, identityStorageKey } from "./identity.browser.ts";
 import { LiveConnection } from "./live.browser.ts";
@@ -24,6 +24,7 @@ import { BrowserMapView } from "./maps.browser.tsx";
 import { BrowserMessaging } from "./messaging.browser.ts";
 import { BrowserNetwork } from "./network.browser.ts";
 import { BrowserLifecycle, BrowserPermissions } from "./permissions.browser.ts";
+import { BrowserPhoneNumberField } from "./phoneField.browser.tsx";
 import type { Platform } from "./platform.ts";
 import { BrowserQrCode } from "./qr.browser.tsx";
 import { BrowserQrScanner } from "./qrScanner.browser.ts";

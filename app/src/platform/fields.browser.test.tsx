@@ -1,7 +1,8 @@
-import { render, screen } from "@testing-library/react";
+import { fireEvent, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import { BrowserMultiSelectField, BrowserPhoneNumberField } from "./fields.browser.tsx";
+import { BrowserMultiSelectField } from "./fields.browser.tsx";
+import { BrowserPhoneNumberField } from "./phoneField.browser.tsx";
 
 describe("phone-number field", () => {
   it("starts on the US, flags a bad length only once typed into, and reports the complete phone", async () => {
@@ -15,6 +16,24 @@ describe("phone-number field", () => {
     expect(screen.getByText("Invalid Mobile Number")).toBeVisible();
     await userEvent.type(input, "0123");
     expect(screen.queryByText("Invalid Mobile Number")).toBeNull();
+    expect(onChanged).toHaveBeenLastCalledWith({
+      countryISOCode: "US",
+      countryCode: "+1",
+      number: "2015550123",
+    });
+  });
+
+  it("is the real field from the first frame: what is typed before the number library loads is kept", async () => {
+    const onChanged = vi.fn();
+    render(<BrowserPhoneNumberField label="phone number" initialCountry="US" onChanged={onChanged} />);
+    // At once, in the same frame as the screen: no waiting for the library.
+    const input = screen.getByLabelText("phone number");
+    input.focus();
+    fireEvent.change(input, { target: { value: "2015550123" } });
+    expect(await screen.findByRole("button", { name: "country: United States +1" })).toBeVisible();
+    expect(screen.getByLabelText("phone number")).toBe(input);
+    expect(input).toHaveValue("2015550123");
+    expect(input).toHaveFocus();
     expect(onChanged).toHaveBeenLastCalledWith({
       countryISOCode: "US",
       countryCode: "+1",

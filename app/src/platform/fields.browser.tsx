@@ -1,25 +1,7 @@
-import { lazy, Suspense, useState } from "react";
+import { useState } from "react";
 import { dialogColors } from "./dialog.browser.ts";
 import { FieldDialog, SearchField } from "./fieldDialog.browser.tsx";
-import type { MultiSelectFieldProps, PhoneNumberFieldProps } from "./fields.ts";
-
-const PhoneInput = lazy(() => import("./phoneField.browser.tsx"));
-
-/** The phone-number field; its country data loads with the first field shown. */
-export function BrowserPhoneNumberField(props: PhoneNumberFieldProps) {
-  return (
-    <Suspense
-      fallback={
-        <label style={{ display: "block" }}>
-          <span>{props.label}</span>
-          <input type="tel" readOnly value={props.initialNumber ?? ""} aria-busy="true" />
-        </label>
-      }
-    >
-      <PhoneInput {...props} />
-    </Suspense>
-  );
-}
+import type { MultiSelectFieldProps } from "./fields.ts";
 
 /**
  * Shows the prompt and the chosen values; opens a list with a search box whose "ok" reports the whole list of

@@ -1,100 +1,24 @@
-import {
-  type CountryCode,
-  getCountries,
-  getCountryCallingCode,
-  parsePhoneNumberFromString,
-  validatePhoneNumberLength,
-} from "libphonenumber-js";
-import { useEffect, useId, useMemo, useState } from "react";
+import { useEffect, useId, useMemo, useRef, useState } from "react";
 import { colours } from "../theme/theme.ts";
+import { flagOf } from "./countryFlag.ts";
 import { FieldDialog, SearchField } from "./fieldDialog.browser.tsx";
 import type { PhoneNumberFieldProps } from "./fields.ts";
+import type { Country, PhoneNumbers } from "./phoneNumbers.browser.ts";
 
-interface Country {
-  iso: CountryCode;
-  name: string;
-  dial: string;
-  flag: string;
-}
+let loading: Promise<PhoneNumbers> | null = null;
 
-function flagOf(iso: string): string {
-  return String.fromCodePoint(...[...iso].map((c) => 0x1f1e6 + c.charCodeAt(0) - 65));
-}
-
-let countryList: Country[] | null = null;
-
-/** Every country of the phone-number metadata, named in English, in name order. */
-function countries(): Country[] {
-  if (countryList) return countryList;
-  const names = new Intl.DisplayNames(["en"], { type: "region" });
-  countryList = getCountries()
-    .map((iso) => ({
-      iso,
-      name: names.of(iso) ?? iso,
-      dial: `+${getCountryCallingCode(iso)}`,
-      flag: flagOf(iso),
-    }))
-    .sort((a, b) => a.name.localeCompare(b.name, "en"));
-  return countryList;
-}
-
-function countryOf(iso: string): Country {
-  const list = countries();
-  return list.find((c) => c.iso === iso) ?? list.find((c) => c.iso === "US") ?? (list[0] as Country);
-}
-
-/** Right length for the country's numbers; a number outside the metadata's lengths is invalid. */
-function isValidNationalNumber(number: string, iso: CountryCode): boolean {
-  if (!/^\d+$/.test(number)) return false;
-  try {
-    return validatePhoneNumberLength(number, iso) === undefined;
-  } catch {
-    return false;
-  }
-}
-
-interface Typed {
-  country: Country;
-  /** The national number reported. */
-  number: string;
-  /** What the field shows: the national number once a typed prefix was taken off, else what was typed. */
-  shown: string;
+/** The number library and its metadata, fetched once, with the first field shown. */
+function loadPhoneNumbers(): Promise<PhoneNumbers> {
+  loading ??= import("./phoneNumbers.browser.ts").then((module) => module.phoneNumbers);
+  return loading;
 }
 
 /**
- * A number typed the way it is written on a card or in a contact ("+1 202 555 0123", or with the trunk prefix,
- * "1 202 555 0123") becomes the country and the national number; a "+" number of another country picks that
- * country. Until such a number is complete the field shows what was typed and reports the digits after the
- * calling code.
+ * The phone-number field. Its input is the real one from the first frame, so what is typed while the number
+ * library still loads is kept (and the keyboard stays open); the country, the check and the report follow once
+ * the library is there.
  */
-function readTyped(text: string, country: Country): Typed {
-  const digits = text.replace(/\D/g, "");
-  if (text.trim().startsWith("+")) {
-    const parsed = parsePhoneNumberFromString(`+${digits}`);
-    const iso = parsed?.country ?? parsed?.getPossibleCountries()[0];
-    const same = parsed?.countryCallingCode === country.dial.slice(1);
-    const target = parsed && iso && !same ? countryOf(iso) : country;
-    const code = target.dial.slice(1);
-    const number = digits.startsWith(code) ? digits.slice(code.length) : digits;
-    if (parsed?.isPossible() && (same || iso)) return { country: target, number, shown: number };
-    return { country: target, number, shown: `+${digits}` };
-  }
-  const parsed = parsePhoneNumberFromString(digits, country.iso);
-  const national = parsed?.nationalNumber ?? digits;
-  if (parsed?.isPossible() && parsed.countryCallingCode === country.dial.slice(1) && national !== digits) {
-    return { country, number: national, shown: national };
-  }
-  return { country, number: digits, shown: digits };
-}
-
-/** The country and national number of a full number, or null when it names no country. */
-function splitFullNumber(full: string): { country: Country; number: string } | null {
-  const parsed = parsePhoneNumberFromString(full);
-  const iso = parsed?.country ?? parsed?.getPossibleCountries()[0];
-  return parsed && iso ? { country: countryOf(iso), number: parsed.nationalNumber } : null;
-}
-
-export default function PhoneField({
+export function BrowserPhoneNumberField({
   label,
   initialCountry,
   initialNumber,
@@ -102,37 +26,75 @@ export default function PhoneField({
   readOnly,
   onChanged,
 }: PhoneNumberFieldProps) {
-  const [split] = useState(() =>
-    initialFullNumber === undefined ? null : splitFullNumber(initialFullNumber),
-  );
-  const [country, setCountry] = useState(() => split?.country ?? countryOf(initialCountry));
-  const [number, setNumber] = useState(split?.number ?? initialNumber ?? "");
-  const [text, setText] = useState(split?.number ?? initialNumber ?? "");
+  const [numbers, setNumbers] = useState<PhoneNumbers | null>(null);
+  const [country, setCountry] = useState<Country | null>(null);
+  const [number, setNumber] = useState(initialNumber ?? "");
+  const [text, setText] = useState(initialNumber ?? "");
   const [touched, setTouched] = useState(false);
   const [picking, setPicking] = useState(false);
   const [search, setSearch] = useState("");
+  // What was typed before the library came, read once it has.
+  const typedEarly = useRef<string | null>(null);
   const inputId = useId();
   const errorId = useId();
-  const invalid = touched && !isValidNationalNumber(number, country.iso);
+
+  const report = (next: Country, digits: string) =>
+    onChanged({ countryISOCode: next.iso, countryCode: next.dial, number: digits });
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the library has loaded
+  useEffect(() => {
+    let shown = true;
+    void loadPhoneNumbers().then((loaded) => {
+      if (!shown) return;
+      setNumbers(loaded);
+      const split = initialFullNumber === undefined ? null : loaded.splitFullNumber(initialFullNumber);
+      const start = split?.country ?? loaded.countryOf(initialCountry);
+      setCountry(start);
+      if (typedEarly.current !== null) {
+        const typed = loaded.readTyped(typedEarly.current, start);
+        setCountry(typed.country);
+        setNumber(typed.number);
+        setText(typed.shown);
+        report(typed.country, typed.number);
+      } else if (split) {
+        setNumber(split.number);
+        setText(split.number);
+        report(split.country, split.number);
+      }
+    });
+    return () => {
+      shown = false;
+    };
+  }, []);
+
+  const invalid =
+    touched && numbers !== null && country !== null && !numbers.isValidNationalNumber(number, country.iso);
   const needle = search.trim().toLowerCase();
-  const shown = useMemo(
+  const shownCountries = useMemo(
     () =>
-      countries().filter(
+      (numbers?.countries() ?? []).filter(
         (c) =>
           needle === "" ||
           c.name.toLowerCase().includes(needle) ||
           c.dial.includes(needle) ||
           c.iso.toLowerCase() === needle,
       ),
-    [needle],
+    [numbers, needle],
   );
 
-  const report = (next: Country, digits: string) =>
-    onChanged({ countryISOCode: next.iso, countryCode: next.dial, number: digits });
-  // biome-ignore lint/correctness/useExhaustiveDependencies: once, the parts worked out at the start
-  useEffect(() => {
-    if (split) report(split.country, split.number);
-  }, []);
+  const onType = (value: string) => {
+    setTouched(true);
+    if (numbers === null || country === null) {
+      typedEarly.current = value;
+      setText(value);
+      return;
+    }
+    const typed = numbers.readTyped(value, country);
+    setCountry(typed.country);
+    setNumber(typed.number);
+    setText(typed.shown);
+    report(typed.country, typed.number);
+  };
 
   return (
     <div>
@@ -142,15 +104,15 @@ export default function PhoneField({
       <div style={{ display: "flex", gap: 8 }}>
         <button
           type="button"
-          aria-label={`country: ${country.name} ${country.dial}`}
-          disabled={readOnly ?? false}
+          aria-label={country === null ? "country" : `country: ${country.name} ${country.dial}`}
+          disabled={(readOnly ?? false) || country === null}
           onClick={() => {
             setSearch("");
             setPicking(true);
           }}
           style={underlined}
         >
-          {country.flag} {country.dial}
+          {country === null ? flagOf(initialCountry) : `${country.flag} ${country.dial}`}
         </button>
         <input
           id={inputId}
@@ -161,14 +123,7 @@ export default function PhoneField({
           readOnly={readOnly ?? false}
           aria-invalid={invalid}
           aria-describedby={invalid ? errorId : undefined}
-          onChange={(event) => {
-            const typed = readTyped(event.target.value, country);
-            setCountry(typed.country);
-            setNumber(typed.number);
-            setText(typed.shown);
-            setTouched(true);
-            report(typed.country, typed.number);
-          }}
+          onChange={(event) => onType(event.target.value)}
           style={{ ...underlined, flex: 1, minWidth: 0 }}
         />
       </div>
@@ -183,7 +138,7 @@ export default function PhoneField({
           <ul
             style={{ listStyle: "none", padding: 0, margin: "12px 0", maxHeight: "60vh", overflow: "auto" }}
           >
-            {shown.map((c) => (
+            {shownCountries.map((c) => (
               <li key={c.iso}>
                 <button
                   type="button"

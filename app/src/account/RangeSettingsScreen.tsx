@@ -10,6 +10,7 @@ import type { UserSession } from "../model/userSession.ts";
 import { textSizes } from "../theme/theme.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
+import { selectStyle } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useRedraw } from "../ui/screenHooks.ts";
@@ -90,7 +91,7 @@ export function RangeSettingsScreen({ session, homeTab }: RangeSettingsScreenPro
               value={String(value)}
               disabled={!ready}
               onChange={(event) => onChoose(key, Number(event.target.value))}
-              style={{ width: "100%", padding: 8, fontSize: 16 }}
+              style={selectStyle}
             >
               {/* A stored value outside the list (from an older record) is shown but cannot be chosen again. */}
               {!listed && (

@@ -21,7 +21,7 @@ import type { UserSession } from "../model/userSession.ts";
 import { colours } from "../theme/theme.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, CentredText, EventCard, Screen, SectionHeading } from "../ui/elements.tsx";
-import { TextField } from "../ui/fields.tsx";
+import { selectStyle, TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useRedraw, useStillShown } from "../ui/screenHooks.ts";
@@ -257,7 +257,7 @@ function ProposalEditor({
           value={commuteChoice}
           disabled={!ready}
           onChange={(change) => onCommute(change.target.value)}
-          style={{ width: "100%", padding: 8, fontSize: 16 }}
+          style={selectStyle}
         >
           {COMMUTE_OPTIONS.map((option) => (
             <option key={option} value={option}>

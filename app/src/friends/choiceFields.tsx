@@ -1,5 +1,6 @@
 import { colours, textSizes } from "../theme/theme.ts";
 import { useActionGuard } from "../ui/actionGuard.ts";
+import { selectStyle } from "../ui/fields.tsx";
 
 export interface Choice {
   value: string;
@@ -32,16 +33,7 @@ export function DropDown({
       onChange={(event) => {
         if (event.target.value !== "") onChoose(event.target.value);
       }}
-      style={{
-        flex: 1,
-        minWidth: 0,
-        padding: 8,
-        fontSize: 16,
-        color: colours.text,
-        background: colours.app,
-        border: "none",
-        borderBottom: `1px solid ${colours.text}`,
-      }}
+      style={{ ...selectStyle, flex: 1 }}
     >
       <option value="" disabled>
         {hint}

@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { type CSSProperties, useState } from "react";
 import { colours, textSizes } from "../theme/theme.ts";
 import { useActionGuard } from "./actionGuard.ts";
 
@@ -87,6 +87,22 @@ export function TextField({
   );
 }
 
+/**
+ * The look of every drop-down list: the app's dark colours on the field, the browser's own picker (dark too, see
+ * `color-scheme` in the style sheet) for choosing, so screen readers and phones keep their native list.
+ */
+export const selectStyle: CSSProperties = {
+  width: "100%",
+  minWidth: 0,
+  padding: 8,
+  fontSize: 16,
+  color: colours.text,
+  background: colours.app,
+  border: `1px solid ${colours.text}`,
+  borderRadius: 10,
+  textOverflow: "ellipsis",
+};
+
 /** An entry of a choice list; a divider is drawn as a line and cannot be chosen. */
 export interface Choice {
   value: string;
@@ -129,7 +145,7 @@ export function ChoiceList({
         onChange={(event) => {
           if (open) onChoose(event.target.value);
         }}
-        style={{ width: "100%", padding: 8, fontSize: 16 }}
+        style={selectStyle}
       >
         {selected === null && (
           <option value="" disabled>

@@ -67,6 +67,11 @@ test("home: refresh the location, then a push message shows the banner", async (
   const banner = page.getByRole("status");
   await expect(banner).toContainText("let's hang @zuvia");
   await expect(banner).toContainText("a friend has invited you to a picnic");
+  // Once slid in, it lies below the screen's title bar, never over the title.
+  const bar = await page.locator("header").first().boundingBox();
+  await expect
+    .poll(async () => (await banner.boundingBox())?.y ?? -1)
+    .toBeGreaterThanOrEqual((bar?.y ?? 0) + (bar?.height ?? 0) - 0.5);
   // The banner leaves again after its 3 seconds; the home screen underneath stayed as it was.
   await expect(banner).toBeHidden();
   await expect(page.getByText("location refreshed a moment ago")).toBeVisible();

@@ -1,4 +1,11 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from "react";
+import {
+  createContext,
+  type ReactNode,
+  useContext,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+} from "react";
 
 interface Entry {
   id: number;
@@ -39,23 +46,35 @@ export function useOverlays(): Overlays {
   return overlays;
 }
 
+/** Where the open screen's title bar ends, so that a banner never covers the title; 0 without one. */
+function belowTitleBar(): number {
+  return document.querySelector("header")?.getBoundingClientRect().bottom ?? 0;
+}
+
 export function OverlayHost({ overlays, children }: { overlays: Overlays; children: ReactNode }) {
   const entries = useSyncExternalStore(overlays.subscribe, overlays.current);
+  const [top, setTop] = useState(0);
+  // Measured whenever a banner comes: the screen underneath may have changed since the last one.
+  useLayoutEffect(() => {
+    if (entries.length > 0) setTop(belowTitleBar());
+  }, [entries]);
   return (
     <OverlaysContext value={overlays}>
       {children}
       <div
         data-testid="overlay-layer"
-        // The app draws behind the status bar and the notch; banners keep clear of them.
+        // The app draws behind the status bar and the notch; banners keep clear of them and of the title bar.
         style={{
           position: "fixed",
-          top: 0,
+          top,
           left: 0,
           right: 0,
-          paddingTop: "env(safe-area-inset-top)",
+          paddingTop: top > 0 ? 0 : "env(safe-area-inset-top)",
           paddingLeft: "env(safe-area-inset-left)",
           paddingRight: "env(safe-area-inset-right)",
           zIndex: 1000,
+          // A banner slides in from the title bar's edge rather than over it.
+          overflow: "hidden",
           pointerEvents: "none",
         }}
       >

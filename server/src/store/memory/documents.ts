@@ -6,7 +6,7 @@ import { liveAccounts, requireAccount } from "./accounts.ts";
 import { byteLength, insideTransaction, type MemorySql, type MemoryTx } from "./engine.ts";
 
 /** Versions come from one sequence so they keep rising across a delete and a re-create. */
-const VERSIONS = "document_versions";
+export const DOCUMENT_VERSIONS = "document_versions";
 
 /** The stored map of a document, a fresh copy; null when there is none. */
 export function documentMap(tx: MemoryTx, uid: string): JsonMap | null {
@@ -87,7 +87,7 @@ export class MemoryDocuments implements Documents {
         if (byteLength(JSON.stringify(map)) > this.maxBytes) return "too large";
       const versions = new Map<string, number>();
       for (const [uid, map] of merged) {
-        const version = this.sql.next(VERSIONS);
+        const version = this.sql.next(DOCUMENT_VERSIONS);
         tx.put("documents", {
           ...tx.get("documents", uid)!,
           text: JSON.stringify(map),
@@ -164,12 +164,13 @@ export class MemoryDocuments implements Documents {
 
   eraseUser(uid: string): Promise<void> {
     return this.sql.run((tx) => {
-      if (tx.delete("documents", uid)) tx.announce(DOCUMENT_CHANNEL, `${uid} ${this.sql.next(VERSIONS)}`);
+      if (tx.delete("documents", uid))
+        tx.announce(DOCUMENT_CHANNEL, `${uid} ${this.sql.next(DOCUMENT_VERSIONS)}`);
     });
   }
 
   private write(tx: MemoryTx, uid: string, map: JsonMap): number {
-    return writeDocument(tx, () => this.sql.next(VERSIONS), this.clock, uid, map);
+    return writeDocument(tx, () => this.sql.next(DOCUMENT_VERSIONS), this.clock, uid, map);
   }
 
   private count(matches: (uid: string, map: JsonMap) => boolean): Promise<number> {

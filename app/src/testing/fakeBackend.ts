@@ -102,7 +102,11 @@ export class FakeBackend {
     const refused = this.refusal(operation, data);
     if (refused?.code === "NOT_FOUND") throw refused;
     if (caller === null) throw new CallableError("UNAUTHENTICATED", "a valid id token is required");
-    return callable(() => this.server.call(caller, operation, data));
+    try {
+      return await this.server.call(caller, operation, data);
+    } catch (error) {
+      throw callableError(error);
+    }
   }
 
   /** The caller's own document for the document routes; anybody else's is refused. */
@@ -115,26 +119,17 @@ export class FakeBackend {
     if (caller === null) throw new CallableError("UNAUTHENTICATED", "a valid id token is required");
     const uid = USER_PATH_PATTERN.exec(path)?.[1];
     if (uid === undefined) throw new CallableError("INVALID_ARGUMENT", "path must be users/{uid}");
-    return callable(() => {
+    try {
       this.server.readDocument(caller, uid);
-      return uid;
-    });
+    } catch (error) {
+      throw callableError(error);
+    }
+    return uid;
   }
 }
 
-/** The backend's answers as the app's callable client gives them: a refusal is a `CallableError`. */
-function callable<T>(work: () => T): T {
-  try {
-    const result = work();
-    if (result instanceof Promise) return result.catch(asCallable) as T;
-    return result;
-  } catch (error) {
-    return asCallable(error);
-  }
-}
-
-function asCallable(error: unknown): never {
-  if (error instanceof ApiError)
-    throw Object.assign(new CallableError(error.status, error.message), { cause: error });
-  throw error;
+/** A refusal of the backend as the app's callable client gives it; a fault stays what it is. */
+function callableError(error: unknown): unknown {
+  if (!(error instanceof ApiError)) return error;
+  return Object.assign(new CallableError(error.status, error.message), { cause: error });
 }

@@ -115,6 +115,7 @@ export class InProcessBackend {
       return result instanceof RawJson ? JSON.parse(result.text) : (result ?? null);
     } catch (error) {
       if (error instanceof ApiError) throw error;
+      this.log.error({ err: error, operation }, "request failed");
       throw Object.assign(new ApiError("INTERNAL", "internal error"), { cause: error });
     }
   }

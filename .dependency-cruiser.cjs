@@ -1,7 +1,8 @@
 // Import rules of every workspace (npm run lint:imports).
 //
 // Workspaces import each other by package name only, never by a path across a workspace's root; the backend
-// never imports the app, nor the app the backend; contract and core import neither.
+// never imports the app, nor the app the backend (only its test helpers and tests run the backend in process);
+// contract and core import neither.
 //
 // The app's floors from the bottom: theme tokens; platform and model; location; ui; the areas; the composition
 // root. The backend's: its base modules (clock, log, settings, ...); store; identity and push; matching, events,
@@ -52,9 +53,10 @@ module.exports = {
     {
       name: "app-never-imports-backend",
       comment:
-        "The app's own code never reaches the backend's; only its test helpers run the backend's operations.",
+        "The app's own code never reaches the backend's: only its test helpers (the fake backend runs the " +
+        "backend's operations in process) and its tests do; the journeys meet the backend over HTTP.",
       severity: "error",
-      from: { path: "^app/", pathNot: [`${src}testing/`, tests, "^app/e2e/"] },
+      from: { path: "^app/", pathNot: [`${src}testing/`, tests] },
       to: { path: "^server/" },
     },
     {
@@ -154,6 +156,13 @@ module.exports = {
   options: {
     doNotFollow: { path: "node_modules" },
     tsPreCompilationDeps: true,
+    // Package imports of the workspaces resolve through their `exports` to the sources (the default
+    // condition), so the rules above see where they lead.
+    enhancedResolveOptions: {
+      exportsFields: ["exports"],
+      conditionNames: ["import", "default"],
+      extensions: [".ts", ".tsx", ".js", ".json"],
+    },
     exclude: { path: "(node_modules|/dist/)" },
   },
 };

@@ -1,4 +1,3 @@
-import { backendContractSuite, type ContractUser } from "@zuvia/core/testing/backendContractSuite";
 import {
   createTestDatabase,
   engines,
@@ -6,9 +5,26 @@ import {
   startBackend,
   type TestBackend,
 } from "./support/backend.ts";
+import { backendContractSuite, type ContractUser } from "./support/backendContractSuite.ts";
+import { type Caller, InProcessBackend } from "./support/inProcessBackend.ts";
 import { storeLiveEvent } from "./support/liveEvents.ts";
 
-// The suite the fake backend of the screen tests passes too.
+// The suite every backend the app talks to passes: the real one over HTTP on each engine, and the backend in
+// one process over the in-memory store that the app's fake runs (app/src/testing/fakeBackend.test.ts runs it
+// through the app's platform fakes).
+backendContractSuite("the backend in one process, on the in-memory store", async () => {
+  const backend = new InProcessBackend();
+  let users = 0;
+  return {
+    async signIn() {
+      users += 1;
+      return inProcessUser(backend, { uid: `user-${users}` });
+    },
+    storeLiveEvent: async (event) => backend.storeLiveEvent(event),
+    close: async () => {},
+  };
+});
+
 for (const { name } of engines) {
   backendContractSuite(`the real backend on ${name}`, async () => {
     const database = await createTestDatabase(name);
@@ -61,5 +77,44 @@ async function contractUser(backend: TestBackend, sockets: LiveClient[]): Promis
         await backend.request("POST", "/v1/push/tokens", { token, body: {} }),
         (body: { token: string }) => body.token,
       ),
+  };
+}
+
+/** The backend's refusals as the suite takes them: {code, message}. */
+async function answered<T>(work: () => T | Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    const { status, message } = error as { status?: string; message?: string };
+    throw Object.assign(new Error(String(message)), { code: String(status) });
+  }
+}
+
+function inProcessUser(backend: InProcessBackend, caller: Caller): ContractUser {
+  return {
+    uid: caller.uid,
+    call: (operation, data) => answered(() => backend.call(caller, operation, data)),
+    readDocument: (uid) => answered(() => backend.readDocument(caller, uid)),
+    async watch() {
+      const seen: (Record<string, unknown> | null)[] = [];
+      const waiting: ((data: Record<string, unknown> | null) => void)[] = [];
+      const stop = backend.watch(caller.uid, (data) => {
+        const next = waiting.shift();
+        if (next) next(data);
+        else seen.push(data);
+      });
+      return {
+        next: () =>
+          seen.length > 0
+            ? Promise.resolve(seen.shift() ?? null)
+            : new Promise((resolve) => waiting.push(resolve)),
+        stop,
+      };
+    },
+    async pushToken() {
+      const token = `token-of-${caller.uid}`;
+      backend.registerPushToken(caller.uid, token);
+      return token;
+    },
   };
 }

@@ -3,25 +3,91 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountGoneError } from "../src/store/accounts.ts";
 import type { Db } from "../src/store/db.ts";
 import { DOCUMENT_CHANNEL } from "../src/store/documents.ts";
+import { MemoryDatabase } from "../src/store/memory/engine.ts";
+import { createMemoryStore } from "../src/store/memory/store.ts";
+import { TABLE_NAMES } from "../src/store/memory/tables.ts";
 import { migrate } from "../src/store/migrations.ts";
 import { createStore, openDatabase, type Store, type Stores } from "../src/store/store.ts";
-import { createTestDatabase, engines, rowsNaming, type TestDatabase } from "./support/backend.ts";
+import { createTestDatabase, engines, rowsNaming } from "./support/backend.ts";
 
-/** The same storage contract, run on every engine. */
-describe.each(engines)("storage contract on $name", ({ name }) => {
-  let database: TestDatabase;
-  let db: Db;
-  let other: Db;
+/** One database as the contract sees it: stores of two processes on it, and what it keeps, looked at directly. */
+interface Engine {
+  /** A store of one process, another's, and one whose documents grow to `limit` bytes at most. */
+  store(limit?: number): Store;
+  otherStore: Store;
+  /** The SQL connections of the two processes, for what only SQL has (migrations); null in memory. */
+  sql: { one: Db; other: Db } | null;
+  /** How many rows name the uid, per table (every table with a `uid` column). */
+  rowsNaming(uid: string): Promise<Record<string, number>>;
+  /** How many rows of a telemetry table were received before `time`. */
+  receivedBefore(table: "crash_records" | "analytics_events", time: string): Promise<number>;
+  close(): Promise<void>;
+}
+
+async function sqlEngine(name: "pglite" | "postgres"): Promise<Engine> {
+  const database = await createTestDatabase(name);
+  const db = database.shared ?? (await openDatabase(database.settings, () => undefined));
+  // A second process's connection (on PGlite the one embedded instance is all there is).
+  const other = database.shared ?? (await openDatabase(database.settings, () => undefined));
+  return {
+    store: (limit) => createStore(db, () => Date.now(), limit),
+    otherStore: createStore(other, () => Date.now()),
+    sql: { one: db, other },
+    rowsNaming: (uid) => rowsNaming(db, uid),
+    async receivedBefore(table, time) {
+      const [row] = await db.query<{ n: number }>(
+        `select count(*)::int as n from ${table} where received_at < $1`,
+        [time],
+      );
+      return row!.n;
+    },
+    async close() {
+      if (!database.shared) {
+        await db.close();
+        await other.close();
+      }
+      await database.drop();
+    },
+  };
+}
+
+function memoryEngine(): Engine {
+  const memory = new MemoryDatabase();
+  return {
+    store: (limit) => createMemoryStore(memory, () => Date.now(), limit),
+    otherStore: createMemoryStore(memory, () => Date.now()),
+    sql: null,
+    async rowsNaming(uid) {
+      return memory.peek((tx) => {
+        const found: Record<string, number> = {};
+        for (const table of TABLE_NAMES) {
+          const count = tx.rows(table, (row) => (row as { uid?: unknown }).uid === uid).length;
+          if (count > 0) found[table] = count;
+        }
+        return found;
+      });
+    },
+    async receivedBefore(table, time) {
+      return memory.peek(
+        (tx) => tx.rows(table, (row) => Date.parse(row.received_at) < Date.parse(time)).length,
+      );
+    },
+    close: async () => {},
+  };
+}
+
+const allEngines = [...engines, { name: "memory" as const }];
+
+/** The same storage contract, run on every engine, the in-memory one of the app's screen tests included. */
+describe.each(allEngines)("storage contract on $name", ({ name }) => {
+  let engine: Engine;
   let store: Store;
   let otherStore: Store;
 
   beforeAll(async () => {
-    database = await createTestDatabase(name);
-    db = database.shared ?? (await openDatabase(database.settings, () => undefined));
-    // A second process's connection (on PGlite the one embedded instance is all there is).
-    other = database.shared ?? (await openDatabase(database.settings, () => undefined));
-    store = createStore(db, () => Date.now());
-    otherStore = createStore(other, () => Date.now());
+    engine = name === "memory" ? memoryEngine() : await sqlEngine(name);
+    store = engine.store();
+    otherStore = engine.otherStore;
   });
   let accounts = 0;
   /** A new account; every user's data belongs to one. */
@@ -57,21 +123,19 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
   /** A broadcast as read back: with the feedback counts, none yet. */
   const stored = (row: ReturnType<typeof broadcast>) => ({ ...row, noticed: 0, misleading: 0 });
 
-  afterAll(async () => {
-    if (!database.shared) {
-      await db.close();
-      await other.close();
-    }
-    await database.drop();
-  });
+  afterAll(() => engine.close());
 
-  it("migrates again without change, also when two processes start at once", async () => {
-    await Promise.all([migrate(db), migrate(other)]);
-    const rows = await db.query<{ version: number }>(
-      "select version from schema_migrations order by version",
-    );
-    expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
-  });
+  it.runIf(name !== "memory")(
+    "migrates again without change, also when two processes start at once",
+    async () => {
+      const { one, other } = engine.sql!;
+      await Promise.all([migrate(one), migrate(other)]);
+      const rows = await one.query<{ version: number }>(
+        "select version from schema_migrations order by version",
+      );
+      expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    },
+  );
 
   it("keeps versions rising across replace, merge, delete and re-create", async () => {
     const u1 = await account();
@@ -92,7 +156,7 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
   it("announces every committed change to listeners on any connection, and no rolled-back one", async () => {
     const u2 = await account();
     const heard: string[] = [];
-    await db.listen(DOCUMENT_CHANNEL, (payload) => heard.push(payload));
+    await store.listen(DOCUMENT_CHANNEL, (payload) => heard.push(payload));
     const v1 = await otherStore.documents.replace(u2, { name: "a" });
     const v2 = (await otherStore.documents.merge(u2, { name: "b" })) as number;
     await expect(
@@ -112,9 +176,9 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
 
   it("refuses a partial update that would grow the document past its limit, and changes nothing", async () => {
     const u4 = await account();
-    const small = createStore(db, () => Date.now(), 50);
+    const small = engine.store(50);
     const heard: string[] = [];
-    await db.listen(DOCUMENT_CHANNEL, (payload) => heard.push(payload));
+    await store.listen(DOCUMENT_CHANNEL, (payload) => heard.push(payload));
     const first = await small.documents.replace(u4, { a: "x".repeat(20) });
     // Replacing a value keeps the size: allowed. Adding a key beyond the limit: refused, nothing announced.
     const second = (await small.documents.merge(u4, { a: "y".repeat(20) })) as number;
@@ -233,7 +297,7 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     const event = await store.liveEvents.create(`e-${gone}`, {}, [gone, here]);
     expect(event?.attendees).toEqual([here]);
     await store.telemetry.addEvents(null, [{ name: "anonymous" }], "2026-01-01");
-    expect(await rowsNaming(db, gone)).toEqual({});
+    expect(await engine.rowsNaming(gone)).toEqual({});
   });
 
   it("deletes an account after the writes that hold it, and removes what they wrote", async () => {
@@ -258,7 +322,7 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     release();
     await writing;
     expect(await deleting).toBe(true);
-    expect(await rowsNaming(db, uid)).toEqual({});
+    expect(await engine.rowsNaming(uid)).toEqual({});
     expect(await store.accounts.account(uid)).toBeNull();
   });
 
@@ -282,7 +346,7 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     // Each noticed the other's broadcast.
     await store.broadcasts.addNotice(`${other}@1`, uid);
     await store.broadcasts.addNotice(`${uid}@1`, other);
-    expect(Object.keys(await rowsNaming(db, uid)).sort()).toEqual([
+    expect(Object.keys(await engine.rowsNaming(uid)).sort()).toEqual([
       "accounts",
       "analytics_events",
       "broadcast_feedback",
@@ -296,12 +360,12 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
       "statuses",
     ]);
     await store.userData.deleteProfile(uid);
-    expect(await rowsNaming(db, uid)).toEqual({ accounts: 1, analytics_events: 1, crash_records: 1 });
+    expect(await engine.rowsNaming(uid)).toEqual({ accounts: 1, analytics_events: 1, crash_records: 1 });
     expect(await store.userData.deleteAccount(uid)).toBe(true);
     expect(await store.userData.deleteAccount(uid)).toBe(false);
-    expect(await rowsNaming(db, uid)).toEqual({});
+    expect(await engine.rowsNaming(uid)).toEqual({});
     // Nobody else's records go, and a shared event keeps its other attendee.
-    expect(Object.keys(await rowsNaming(db, other))).toHaveLength(10);
+    expect(Object.keys(await engine.rowsNaming(other))).toHaveLength(10);
     expect((await store.liveEvents.read(shared!.eventId))?.attendees).toEqual([other]);
     expect(await store.liveEvents.read(`e-${uid}`)).toBeNull();
   });
@@ -365,12 +429,8 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
       "1999-12-01T00:00:00.000Z",
     );
     await store.telemetry.addEvents(null, [{ name: "kept" }], "2000-01-01T00:00:00.000Z");
-    const received = async (table: string) =>
-      (
-        await db.query<{ n: number }>(
-          `select count(*)::int as n from ${table} where received_at < '2000-01-02'`,
-        )
-      )[0]!.n;
+    const received = (table: "crash_records" | "analytics_events") =>
+      engine.receivedBefore(table, "2000-01-02T00:00:00.000Z");
     await store.telemetry.expire("2000-01-01T00:00:00.000Z", 2);
     expect([await received("crash_records"), await received("analytics_events")]).toEqual([0, 1]);
   });
@@ -379,8 +439,8 @@ describe.each(engines)("storage contract on $name", ({ name }) => {
     const errors: Error[] = [];
     const mine = store.lease("contract lease", (error) => errors.push(error));
     const theirs = otherStore.lease("contract lease", (error) => errors.push(error));
-    // The embedded database serves one process, which always holds it.
-    const shared = name === "pglite";
+    // The embedded database serves one process, which always holds it; so does the in-memory one.
+    const shared = name !== "postgres";
     expect(await mine.hold()).toBe(true);
     expect(await theirs.hold()).toBe(shared);
     expect(await mine.hold()).toBe(true);

@@ -3,7 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { EventMap } from "@zuvia/contract";
 import { EventInfo, LETS_HANG, LocationInfo } from "@zuvia/core/records/eventInfo";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
-import { sampleBroadcast } from "@zuvia/core/testing/backendContractSuite";
+import { sampleBroadcast } from "@zuvia/server/testing/backendContractSuite";
 import { afterAll, describe, expect, it, onTestFinished, vi } from "vitest";
 import { type HomeTab, homeStartOptions } from "../model/homeStartOptions.ts";
 import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";

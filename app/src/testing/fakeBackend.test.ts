@@ -1,5 +1,5 @@
 import { userDocumentPath } from "@zuvia/contract";
-import { backendContractSuite, type ContractUser } from "@zuvia/core/testing/backendContractSuite";
+import { backendContractSuite, type ContractUser } from "@zuvia/server/testing/backendContractSuite";
 import type { DocumentData } from "../platform/documents.ts";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { FakeBackend } from "./fakeBackend.ts";

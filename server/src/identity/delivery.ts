@@ -2,7 +2,7 @@ import { ApiError } from "@zuvia/core/errors";
 import nodemailer, { type Transporter } from "nodemailer";
 import type { Clock } from "../clock.ts";
 import { isoAt } from "../clock.ts";
-import type { OutboxStore } from "../store/misc.ts";
+import type { Outbox } from "../store/interfaces.ts";
 import { isSingleMailbox } from "./mailbox.ts";
 
 /** Where SMS codes and e-mail links go. */
@@ -12,7 +12,7 @@ export interface Messenger {
 }
 
 /** Dev setting: nothing leaves the machine; messages are kept in the outbox and printed. */
-export function outboxMessenger(outbox: OutboxStore, clock: Clock, print: (line: string) => void): Messenger {
+export function outboxMessenger(outbox: Outbox, clock: Clock, print: (line: string) => void): Messenger {
   return {
     async sms(to, text, code) {
       await outbox.add({ kind: "sms", to, text, code, at: isoAt(clock) });

@@ -13,7 +13,8 @@ export interface OperationContext {
   /** The request's log. */
   log: Log;
   store: Store;
-  identity: IdentityService;
+  /** What the operations ask of identity: the caller's account as it stands. */
+  identity: Pick<IdentityService, "user">;
   push: PushService;
 }
 

@@ -4,6 +4,18 @@ import { BroadcastStore } from "./broadcasts.ts";
 import type { Db } from "./db.ts";
 import { DocumentStore } from "./documents.ts";
 import { HangoutStore } from "./hangouts.ts";
+import type {
+  Accounts,
+  Broadcasts,
+  Documents,
+  Hangouts,
+  LiveEvents,
+  Outbox,
+  PushTokens,
+  Statuses,
+  Telemetry,
+  UserData,
+} from "./interfaces.ts";
 import { type Lease, openLease } from "./lease.ts";
 import { LiveEventStore } from "./liveEvents.ts";
 import { migrate } from "./migrations.ts";
@@ -14,19 +26,22 @@ import { databaseSql, type Sql } from "./sql.ts";
 import { StatusStore } from "./statuses.ts";
 import { type UserDataHook as Hook, type UserDataRegistry, UserDataStore } from "./userData.ts";
 
-/** One store per kind of record; the same set works on the database and inside a transaction. */
+/**
+ * One store per kind of record; the same set works on the database and inside a transaction. The SQL stores
+ * (`createStore`) are the real ones; the in-memory ones (`memory/`) pass the same contract.
+ */
 export interface Stores {
-  readonly accounts: AccountStore;
-  readonly documents: DocumentStore;
-  readonly statuses: StatusStore;
-  readonly broadcasts: BroadcastStore;
-  readonly hangouts: HangoutStore;
-  readonly liveEvents: LiveEventStore;
-  readonly pushTokens: PushTokenStore;
-  readonly telemetry: TelemetryStore;
-  readonly outbox: OutboxStore;
+  readonly accounts: Accounts;
+  readonly documents: Documents;
+  readonly statuses: Statuses;
+  readonly broadcasts: Broadcasts;
+  readonly hangouts: Hangouts;
+  readonly liveEvents: LiveEvents;
+  readonly pushTokens: PushTokens;
+  readonly telemetry: Telemetry;
+  readonly outbox: Outbox;
   /** Deleting a user's data, as the registry below lists it. */
-  readonly userData: UserDataStore<Stores>;
+  readonly userData: UserData;
 }
 
 /** What a feature takes back from other users' records when a user's go (see `UserDataStore`). */
@@ -37,7 +52,7 @@ export type UserDataHook = Hook<Stores>;
  * writes SQL.
  */
 export interface Store extends Stores {
-  readonly kind: Db["kind"];
+  readonly kind: Db["kind"] | "memory";
   /**
    * Runs `work` in one transaction with the stores bound to it: all its writes commit together (change
    * notifications included) or none does. Inside, use only the stores handed in; statements run one after

@@ -1,6 +1,13 @@
 import { isLockConflict, type Sql } from "./sql.ts";
 import type { UserRecords } from "./userRecords.ts";
 
+/** What a deletion runs its transaction on: the stores' SQL, or the in-memory engine's connection. */
+export interface Transactional<C> {
+  readonly inTransaction: boolean;
+  /** Runs `work` all or nothing: in a transaction of its own, or as part of the one already open. */
+  atomic<T>(work: (connection: C) => Promise<T>): Promise<T>;
+}
+
 /** The stores a deletion runs over (the whole set, see `Stores`): the account's, and those keeping records. */
 export interface DeletionStores {
   readonly accounts: {
@@ -39,12 +46,12 @@ const DELETION_ATTEMPTS = 40;
 const MAX_PAUSE_MS = 50;
 
 /** Deleting a user's data, the hooks first, then kind by kind as the registry lists it, all in one transaction. */
-export class UserDataStore<S extends DeletionStores> {
+export class UserDataStore<S extends DeletionStores, C extends Transactional<C> = Sql> {
   constructor(
-    private readonly sql: Sql,
+    private readonly sql: C,
     private readonly registry: UserDataRegistry<S>,
     private readonly hooks: readonly UserDataHook<S>[],
-    private readonly bind: (sql: Sql) => S,
+    private readonly bind: (sql: C) => S,
   ) {}
 
   /**

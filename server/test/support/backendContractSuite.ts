@@ -1,11 +1,11 @@
 import { type EventMap, NOT_YET_RUN, type OperationName, operations, type RequestOf } from "@zuvia/contract";
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import { UserInfo } from "@zuvia/core/records/userInfo";
+import { buildStatusInfo } from "@zuvia/core/status/statusInfo";
+import { matchedLiveEvent, place } from "@zuvia/core/testing/liveEventFixture";
+import { fullUserMap } from "@zuvia/core/testing/recordFixtures";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { EventInfo } from "../records/eventInfo.ts";
-import type { JsonMap } from "../records/mapValues.ts";
-import { UserInfo } from "../records/userInfo.ts";
-import { buildStatusInfo } from "../status/statusInfo.ts";
-import { matchedLiveEvent, place } from "./liveEventFixture.ts";
-import { fullUserMap } from "./recordFixtures.ts";
 
 // One suite for every backend the app talks to: the fake of the screen tests and the real one, so that the
 // two cannot drift apart. A backend is driven through small handles; failures reject with {code, message}.
@@ -242,22 +242,20 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
       );
     });
 
-    it("counts only mutual friends in the target cells", async () => {
+    it("counts only mutual friends in the target cells, never the caller", async () => {
       const [me, near, far, oneSided] = [
         await backend.signIn(),
         await backend.signIn(),
         await backend.signIn(),
         await backend.signIn(),
       ];
-      await me.call("createUserInfo", { friends: { All: [near.uid, far.uid, oneSided.uid] }, cell: "1|1" });
+      // The caller lists itself too: nobody is their own friend.
+      const listed = [me.uid, near.uid, far.uid, oneSided.uid];
+      await me.call("createUserInfo", { friends: { All: listed }, cell: "1|1" });
       await near.call("createUserInfo", { friends: { All: [me.uid] }, cell: "1|1" });
       await far.call("createUserInfo", { friends: { All: [me.uid] }, cell: "9|9" });
       await oneSided.call("createUserInfo", { friends: { All: [] }, cell: "1|1" });
-      const request = {
-        friendList: [near.uid, far.uid, oneSided.uid],
-        targetCells: ["1|1"],
-        targetBlocks: [],
-      };
+      const request = { friendList: listed, targetCells: ["1|1"], targetBlocks: [] };
       expect(await me.call("fetchNumFriendsVicinity", request)).toBe(1);
     });
 
@@ -293,6 +291,18 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
       expect(await ids(bo)).toEqual([event.eventId]);
       expect(await send([cy.uid])).toBeNull();
       expect(await ids(bo)).toEqual([]);
+    });
+
+    it("withdraws a hangout from its invitees when its creator deletes their profile", async () => {
+      const [ann, bo] = [await backend.signIn(), await backend.signIn()];
+      await ann.call("createUserInfo", { friends: { All: [bo.uid] }, cell: "447|3475" });
+      await bo.call("createUserInfo", { friends: { All: [ann.uid] }, cell: "447|3475" });
+      const event = { ...sampleBroadcast(ann.uid), eventType: "letsHang", targetCells: [] };
+      await ann.call("updateLetsHang", { oldAttendees: [], newAttendees: [bo.uid], event });
+      const held = async () => Object.keys(((await bo.call("readUserInfo", "")) as JsonMap).allEvents ?? {});
+      expect(await held()).toEqual([event.eventId]);
+      await ann.call("deleteUserInfo", {});
+      expect(await held()).toEqual([]);
     });
 
     it("takes a new broadcast once a day, shows it to readers in range and counts each notice once", async () => {
@@ -398,6 +408,18 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
           eventStartTime: "2026-05-01T12:30:00.000Z",
           liveAttendees: [ann.uid, bo.uid],
         });
+      });
+
+      it("cancels an attendee who deletes their profile, for the attendees left", async () => {
+        const { users, event } = await matched(3);
+        const [ann, bo, cy] = users as [ContractUser, ContractUser, ContractUser];
+        await bo.call("deleteUserInfo", {});
+        for (const left of [ann, cy]) {
+          expect(await liveEventOf(left)).toMatchObject({
+            attendees: event.attendees.filter((key) => key !== bo.uid),
+            cancelledAttendees: [bo.uid],
+          });
+        }
       });
 
       it("refuses strangers, unknown events and start times that are not time texts", async () => {

@@ -9,7 +9,7 @@ import { findBadInput, findProblem, requestProblem } from "@zuvia/contract/valid
 import { mergeAllEvents } from "@zuvia/core/events/allEventsMerge";
 import type { Notification } from "@zuvia/core/events/invitations";
 import { mergeLiveEvent } from "@zuvia/core/events/liveEventMerge";
-import { attendeeUid } from "@zuvia/core/records/eventInfo";
+import { ownerUid } from "@zuvia/core/records/kidKey";
 import { isMap, type JsonMap } from "@zuvia/core/records/mapValues";
 import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import { statusWriteRefusal, statusWriterOf } from "@zuvia/core/status/statusWrite";
@@ -86,7 +86,7 @@ export class FakeBackend {
   storeLiveEvent(event: JsonMap): this {
     const eventId = String(event.eventId);
     this.liveEvents.set(eventId, JSON.stringify(event));
-    for (const uid of new Set((event.attendees as string[]).map(attendeeUid))) {
+    for (const uid of new Set((event.attendees as string[]).map(ownerUid))) {
       const stored = this.document(uid);
       if (stored !== null) this.store(uid, Object.assign(stored, { liveEvent: event }));
     }

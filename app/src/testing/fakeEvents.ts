@@ -19,7 +19,7 @@ import { canonicalEvent, eventTimeMs } from "@zuvia/core/events/eventRecords";
 import type { Notification } from "@zuvia/core/events/invitations";
 import { checkHangoutSender, planLetsHang, type StoredHangout } from "@zuvia/core/events/letsHang";
 import { areMutualFriends, kidRefHolds } from "@zuvia/core/friends/friendship";
-import { attendeeUid } from "@zuvia/core/records/eventInfo";
+import { ownerUid } from "@zuvia/core/records/kidKey";
 import { isMap, type JsonMap, readText } from "@zuvia/core/records/mapValues";
 import { CallableError } from "../platform/functions.ts";
 
@@ -87,7 +87,7 @@ export class FakeEvents {
     const id = event.eventId;
     const stored = this.hangouts.get(id) ?? null;
     const documents = new Map<string, JsonMap>();
-    for (const holder of [uid, ...request.newAttendees.map(attendeeUid), ...(stored?.delivered ?? [])]) {
+    for (const holder of [uid, ...request.newAttendees.map(ownerUid), ...(stored?.delivered ?? [])]) {
       const document = this.records.document(holder);
       if (document !== null) documents.set(holder, document);
     }
@@ -100,7 +100,7 @@ export class FakeEvents {
       invites: (key) => {
         // The backend's friendship rules, over the documents held here.
         const creator = { uid, data: documents.get(uid) ?? null };
-        const other = attendeeUid(key);
+        const other = ownerUid(key);
         const stored = { uid: other, data: documents.get(other) ?? null };
         return other === key ? areMutualFriends(creator, stored) : kidRefHolds(creator, key, stored);
       },

@@ -1,7 +1,8 @@
 // The live event a match makes, who receives it, and the notification that tells them.
 
-import { kidOfKey, liveEventPromptTitle, liveEventQuestion } from "@zuvia/core/events/liveEventQuestion";
-import { attendeeUid, EventInfo, type EventMap, UP_FOR } from "@zuvia/core/records/eventInfo";
+import { liveEventPromptTitle, liveEventQuestion } from "@zuvia/core/events/liveEventQuestion";
+import { EventInfo, type EventMap, UP_FOR } from "@zuvia/core/records/eventInfo";
+import { ownerUid, splitKidKey } from "@zuvia/core/records/kidKey";
 import { isMap, type JsonMap } from "@zuvia/core/records/mapValues";
 import { parseTime } from "@zuvia/core/time/time";
 
@@ -36,7 +37,7 @@ export function buildLiveEvent(seed: LiveEventSeed, eventId: string, now: number
 
 /** The documents that hold the event: one per owner (a kid's key goes to the parent's), in attendee order. */
 export function documentOwners(attendees: readonly string[]): string[] {
-  return [...new Set(attendees.map(attendeeUid))];
+  return [...new Set(attendees.map(ownerUid))];
 }
 
 /** A live event in a document has ended once its end time has passed; one without an end time never ends. */
@@ -62,9 +63,9 @@ export interface MatchNotification {
 /** What each attendee's device shows: the event's title and the prompt's question. */
 export function matchNotification(event: EventMap, key: string, token: string): MatchNotification {
   return {
-    uid: attendeeUid(key),
+    uid: ownerUid(key),
     token,
     title: liveEventPromptTitle(event),
-    body: liveEventQuestion(event.eventType, event.eventType === UP_FOR ? kidOfKey(key) : ""),
+    body: liveEventQuestion(event.eventType, event.eventType === UP_FOR ? splitKidKey(key).kidName : ""),
   };
 }

@@ -36,10 +36,6 @@ export function activityKey(upForActivity: string, ourThingCode: string): string
   return upForActivity === "our thing" && ourThingCode !== "" ? `our thing - ${ourThingCode}` : upForActivity;
 }
 
-export function emptySelection(): FriendSelection {
-  return { selectedGroups: [], includedFriends: [], excludedFriends: [] };
-}
-
 /** The selection used for a purpose with nothing saved: everyone, except for romantic activities. */
 export function defaultSelection(purpose: string): FriendSelection {
   return { selectedGroups: isRomantic(purpose) ? [] : [ALL_GROUP], includedFriends: [], excludedFriends: [] };

@@ -6,7 +6,7 @@ import { isMap, readText } from "@zuvia/core/records/mapValues";
 import type { HangoutRow } from "../store/hangouts.ts";
 import type { Stores } from "../store/store.ts";
 import { hangoutInvitations } from "./hangoutAudience.ts";
-import { deliverNotifications, type UserNotification } from "./invitationPush.ts";
+import type { UserNotification } from "./invitationPush.ts";
 
 /**
  * Withdraws a hangout from every document that holds it, as its creator sending it with no attendees does; for

@@ -34,10 +34,6 @@ export async function mutualFriends(
   return unique.filter((candidate) => areMutualFriends(user(uid), user(candidate)));
 }
 
-export async function isMutualFriend(stores: Stores, a: string, b: string): Promise<boolean> {
-  return (await mutualFriends(stores, a, [b])).length === 1;
-}
-
 /**
  * The kid refs "{parentUid}|{kid}" held by `holder` that still stand for a kid: the parent is a mutual friend
  * and their own record still has that kid. Each once, in the order given.
@@ -51,10 +47,6 @@ export async function validKidRefs(
   if (unique.length === 0) return [];
   const user = await loadUsers(stores, [holder, ...unique.map(ownerUid)]);
   return unique.filter((ref) => kidRefHolds(user(holder), ref, user(ownerUid(ref))));
-}
-
-export async function validKidRef(stores: Stores, holder: string, ref: string): Promise<boolean> {
-  return (await validKidRefs(stores, holder, [ref])).length === 1;
 }
 
 /**

@@ -3,8 +3,6 @@
 import { liveEventPromptTitle, liveEventQuestion } from "@zuvia/core/events/liveEventQuestion";
 import { EventInfo, type EventMap, UP_FOR } from "@zuvia/core/records/eventInfo";
 import { ownerUid, splitKidKey } from "@zuvia/core/records/kidKey";
-import { isMap, type JsonMap } from "@zuvia/core/records/mapValues";
-import { parseTime } from "@zuvia/core/time/time";
 
 export const MISSED_CONNECTIONS_EVENT = "missedConnections";
 /** A live event lasts this long from its match. */
@@ -38,17 +36,6 @@ export function buildLiveEvent(seed: LiveEventSeed, eventId: string, now: number
 /** The documents that hold the event: one per owner (a kid's key goes to the parent's), in attendee order. */
 export function documentOwners(attendees: readonly string[]): string[] {
   return [...new Set(attendees.map(ownerUid))];
-}
-
-/** A live event in a document has ended once its end time has passed; one without an end time never ends. */
-export function liveEventHasEnded(event: JsonMap, now: number): boolean {
-  const end = isMap(event) && typeof event.eventEndTime === "string" ? event.eventEndTime : "";
-  if (end === "") return false;
-  try {
-    return parseTime(end).getTime() <= now;
-  } catch {
-    return false;
-  }
 }
 
 export interface MatchNotification {

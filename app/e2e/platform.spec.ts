@@ -515,7 +515,7 @@ test("a push token is registered once per user, announced on the live socket, an
           { token, notifications: [{ title: "let's hang @zuvia", body: "a friend has invited you to tea" }] },
           { timeoutMs: 30_000 },
         ),
-      tokens.first,
+      tokens.first ?? "",
     );
     await expect
       .poll(() => page.evaluate(() => window.snapshots.length), { timeout: 1000 })

@@ -14,10 +14,6 @@ export type ErrorStatus = keyof typeof ERROR_HTTP_STATUS;
 
 export const ERROR_STATUSES = Object.keys(ERROR_HTTP_STATUS) as ErrorStatus[];
 
-export function isErrorStatus(value: unknown): value is ErrorStatus {
-  return typeof value === "string" && Object.hasOwn(ERROR_HTTP_STATUS, value);
-}
-
 /** The body of every failed answer. */
 export interface ErrorBody {
   error: { status: ErrorStatus; message: string };

@@ -2,14 +2,15 @@ import { Ajv, type ErrorObject, type ValidateFunction } from "ajv";
 import type { TSchema } from "typebox";
 import { type OperationName, operations } from "./operations.ts";
 
-// One validator for every side that checks a request: the backend's operations and the app's fake backend
-// answer the same request with the same message.
+// One validator for every side that checks a request: the backend's routes and operations and the app's fake
+// backend answer the same request with the same message.
 
 // Types are never coerced and nothing is dropped or defaulted: a value is taken as sent or refused.
 const ajv = new Ajv({ coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false });
 const compiled = new WeakMap<object, ValidateFunction>();
 
-function validatorOf(schema: TSchema | object): ValidateFunction {
+/** The compiled check of a schema (compiled once); the backend's HTTP routes are checked with it too. */
+export function validatorOf(schema: TSchema | object): ValidateFunction {
   let validate = compiled.get(schema);
   if (!validate) {
     validate = ajv.compile(schema);

@@ -1,3 +1,6 @@
+import { isOperationName, operations, replyProblem } from "@zuvia/contract";
+import { findProblem } from "@zuvia/contract/validation";
+import { expect } from "vitest";
 import {
   createTestDatabase,
   engines,
@@ -52,14 +55,22 @@ async function contractUser(backend: TestBackend, sockets: LiveClient[]): Promis
     const { error } = reply.body as Failure;
     throw Object.assign(new Error(String(error?.message)), { code: String(error?.status) });
   };
+  // What the backend answers has the contract's types: each operation's result, each route's reply.
+  const result = (operation: string) => (body: { result: unknown }) => {
+    if (isOperationName(operation))
+      expect(findProblem(operations[operation].result, body.result, "result"), operation).toBeNull();
+    return body.result;
+  };
   return {
     uid: signedIn.uid,
-    call: async (operation, data) =>
-      answer(await backend.call(operation, data, token), (body: { result: unknown }) => body.result),
+    call: async (operation, data) => answer(await backend.call(operation, data, token), result(operation)),
     readDocument: async (uid) =>
       answer(
         await backend.request("GET", `/v1/documents/users/${uid}`, { token }),
-        (body: { data: Record<string, unknown> | null }) => body.data,
+        (body: { data: Record<string, unknown> | null }) => {
+          expect(replyProblem("readDocument", body)).toBeNull();
+          return body.data;
+        },
       ),
     async watch() {
       const client = await LiveClient.ready(backend.wsUrl, token);

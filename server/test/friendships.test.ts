@@ -1,11 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  friendshipAmong,
-  isMutualFriend,
-  mutualFriends,
-  validKidRef,
-  validKidRefs,
-} from "../src/friends/friendships.ts";
+import { friendshipAmong, mutualFriends, validKidRefs } from "../src/friends/friendships.ts";
 import type { Db } from "../src/store/db.ts";
 import { createStore, openDatabase, type Store } from "../src/store/store.ts";
 import { createTestDatabase, engines, type TestDatabase } from "./support/backend.ts";
@@ -130,11 +124,13 @@ describe.each(engines)("friendship over stored records on $name", ({ name }) => 
       expect(among(real(a), real(b)), `${a} and ${b}`).toBe(expected);
       expect(among(real(b), real(a)), `${b} and ${a}`).toBe(expected);
       if (a.includes("|")) continue;
-      expect(await isMutualFriend(store, real(a), real(b))).toBe(expected);
-      expect(await isMutualFriend(store, real(b), real(a))).toBe(expected);
+      expect(await mutualFriends(store, real(a), [real(b)])).toEqual(expected ? [real(b)] : []);
+      expect(await mutualFriends(store, real(b), [real(a)])).toEqual(expected ? [real(a)] : []);
     }
     for (const [holder, ref, holds] of kidRefs) {
-      expect(await validKidRef(store, real(holder), real(ref)), `${holder} holding ${ref}`).toBe(holds);
+      expect(await validKidRefs(store, real(holder), [real(ref)]), `${holder} holding ${ref}`).toEqual(
+        holds ? [real(ref)] : [],
+      );
     }
   });
 

@@ -1,5 +1,6 @@
 import { render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import type { OperationName, RequestOf } from "@zuvia/contract";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { UserInfo } from "@zuvia/core/records/userInfo";
 import { buildStatusInfo, statusRequest } from "@zuvia/core/status/statusInfo";
@@ -31,7 +32,7 @@ describe("an up-for match made by the backend", () => {
     // Bo, on his own phone on the same backend, asked for coffee a moment ago.
     const bo = createFakePlatform({}, t.fakes.backend);
     bo.fakes.identity.signIn({ uid: "bo" });
-    const call = (operation: string, data: unknown) =>
+    const call = <N extends OperationName>(operation: N, data: RequestOf<N>) =>
       bo.platform.functions.call(operation, data, { timeoutMs: 1000 });
     const boRecord = { name: "bo", ...HERE, friends: { All: [TEST_UID], "Dog House": [] } };
     await call("createUserInfo", boRecord);

@@ -1,6 +1,7 @@
 import { screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { attendeeUid, EventInfo } from "@zuvia/core/records/eventInfo";
+import { EventInfo } from "@zuvia/core/records/eventInfo";
+import { ownerUid } from "@zuvia/core/records/kidKey";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { UserInfo } from "@zuvia/core/records/userInfo";
 import { FRIENDS, type LiveEventFields, liveEvent, ME, place } from "@zuvia/core/testing/liveEventFixture";
@@ -32,7 +33,7 @@ function openDetail(fields: LiveEventFields = {}) {
   const attendee = async (key: string, change: (copy: EventInfo) => void) => {
     const copy = EventInfo.fromMap(backend.liveEvent(event.eventId)!, user);
     change(copy);
-    const caller = { uid: attendeeUid(key), email: null, emailVerified: false };
+    const caller = { uid: ownerUid(key), email: null, emailVerified: false };
     await backend.call(caller, "updateLiveEvent", copy.toMap());
   };
   const sent = (operation: string) =>

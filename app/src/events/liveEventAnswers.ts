@@ -1,16 +1,17 @@
 // Answering a new live event: the prompt's texts, and what accepting or declining changes in the event and in
 // the user's record.
-import { attendeeUid, type EventInfo, type EventMap, UP_FOR } from "@zuvia/core/records/eventInfo";
+import { type EventInfo, type EventMap, UP_FOR } from "@zuvia/core/records/eventInfo";
+import { ownerUid, splitKidKey } from "@zuvia/core/records/kidKey";
 
 export { hasAccepted } from "@zuvia/core/records/eventInfo";
 
-import { kidOfKey, liveEventPromptTitle, liveEventQuestion } from "@zuvia/core/events/liveEventQuestion";
+import { liveEventPromptTitle, liveEventQuestion } from "@zuvia/core/events/liveEventQuestion";
 import type { UserInfo, UserInfoMap } from "@zuvia/core/records/userInfo";
 import { localDateText } from "@zuvia/core/time/time";
 
 /** The user's attendee key: the first attendee whose uid part is the user's; "" when there is none. */
 export function myKey(event: EventInfo, uid: string): string {
-  return event.attendees.find((key) => attendeeUid(key) === uid) ?? "";
+  return event.attendees.find((key) => ownerUid(key) === uid) ?? "";
 }
 
 export function isUpForEvent(event: EventInfo): boolean {
@@ -25,7 +26,7 @@ export interface PromptTexts {
 }
 
 export function promptTexts(event: EventInfo, uid: string): PromptTexts {
-  const kid = kidOfKey(myKey(event, uid));
+  const kid = splitKidKey(myKey(event, uid)).kidName;
   return {
     title: liveEventPromptTitle(event),
     text: liveEventQuestion(event.eventType, kid),

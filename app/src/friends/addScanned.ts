@@ -1,5 +1,5 @@
-import { kidFriendRef } from "@zuvia/core/friends/friends";
 import { FriendInfo } from "@zuvia/core/records/friendInfo";
+import { kidKey } from "@zuvia/core/records/kidKey";
 import { ALL_GROUP, type UserInfo } from "@zuvia/core/records/userInfo";
 import { localDateText } from "@zuvia/core/time/time";
 import { payloadFields } from "./qrPayload.ts";
@@ -34,7 +34,7 @@ export function addScannedKidFriend(user: UserInfo, myKid: string, payload: stri
   const [, parentUid = "", , , kidName = ""] = payloadFields(payload);
   if (!Object.hasOwn(user.parenthood, myKid)) return false;
   const friends = user.parenthood[myKid] ?? [];
-  const ref = kidFriendRef(parentUid, kidName);
+  const ref = kidKey(parentUid, kidName);
   if (friends.includes(ref)) return false;
   friends.push(ref);
   return true;

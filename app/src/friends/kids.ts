@@ -1,4 +1,5 @@
-import { friendLabel, playdatePurpose, splitKidFriendRef } from "@zuvia/core/friends/friends";
+import { friendLabel, playdatePurpose } from "@zuvia/core/friends/friends";
+import { splitKidKey } from "@zuvia/core/records/kidKey";
 import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { isStorableKey } from "./recordKeys.ts";
 
@@ -47,7 +48,7 @@ export function kidFriendRows(user: UserInfo, kid: string): string[] {
   const refs = Object.hasOwn(user.parenthood, kid) ? (user.parenthood[kid] ?? []) : [];
   if (refs.length === 0) return [NO_KID_FRIENDS];
   return refs.map((ref) => {
-    const { parentUid, kidName } = splitKidFriendRef(ref);
+    const { parentUid, kidName } = splitKidKey(ref);
     return `${friendLabel(user.friendsInfo[parentUid])}'s kid, ${kidName}`;
   });
 }

@@ -77,7 +77,7 @@ function show(t: TestSession, tab: HomeTab) {
 function boPhone(t: TestSession): (operation: string, data: unknown) => Promise<unknown> {
   const bo = createFakePlatform({}, t.fakes.backend);
   bo.fakes.identity.signIn({ uid: "bo" });
-  return (operation, data) => bo.platform.functions.call(operation, data, { timeoutMs: 1000 });
+  return (operation, data) => bo.fakes.functions.call(operation, data, { timeoutMs: 1000 });
 }
 
 const cards = () =>

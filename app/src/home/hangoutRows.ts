@@ -1,5 +1,6 @@
 import { distanceKm } from "@zuvia/core/geometry/areaGrid";
 import type { EventInfo } from "@zuvia/core/records/eventInfo";
+import { kidKey } from "@zuvia/core/records/kidKey";
 import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { ownHangouts } from "../model/eventCollections.ts";
 import { localDayStartMs } from "./bulletin.ts";
@@ -54,7 +55,7 @@ export function hangoutRows(user: UserInfo): HangoutRow[] {
   if (own.length === 0) rows.push([NO_UPCOMING_HANGOUTS, "noEvent"]);
   for (const event of own) rows.push([event.eventId, "event"]);
   for (const kid of Object.keys(user.parenthood)) {
-    const key = `${user.uid}|${kid}`;
+    const key = kidKey(user.uid, kid);
     const kids = sorted.filter(
       (event) => event.category !== "" && (event.category === kid || event.attendees.includes(key)),
     );

@@ -3,6 +3,7 @@ import {
   type OperationName,
   operations,
   type RequestOf,
+  type ResultOf,
   type UserInfoMap,
   type UserInfoPatch,
   userDocumentPath,
@@ -52,7 +53,7 @@ export class BackendClient {
     reportFailure(this.crash, error, reason);
   }
 
-  private call<N extends OperationName>(operation: N, data: RequestOf<N>): Promise<unknown> {
+  private call<N extends OperationName>(operation: N, data: RequestOf<N>): Promise<ResultOf<N>> {
     return this.functions.call(operation, data, { timeoutMs: operations[operation].timeoutMs });
   }
 
@@ -67,7 +68,11 @@ export class BackendClient {
   }
 
   /** Calls and passes a failure on after recording it. */
-  private read<N extends OperationName>(operation: N, data: RequestOf<N>, reason: string): Promise<unknown> {
+  private read<N extends OperationName>(
+    operation: N,
+    data: RequestOf<N>,
+    reason: string,
+  ): Promise<ResultOf<N>> {
     return this.recorded(reason, () => this.call(operation, data));
   }
 

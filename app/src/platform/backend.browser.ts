@@ -1,3 +1,4 @@
+import type { HttpMethod } from "@zuvia/contract";
 import { CALLABLE_ERROR_CODES, type CallableErrorCode } from "./functions.ts";
 
 /** An error answer of the backend: its status and its own message. */
@@ -47,8 +48,9 @@ export function networkError(cause: unknown): Error {
   return new Error(`network-request-failed: the backend could not be reached (${detail})`, { cause });
 }
 
-export interface BackendRequest {
-  method?: "GET" | "POST" | "DELETE";
+/** A request of one of the contract's routes; `route()` builds it. */
+export interface BackendRequest<T = unknown> {
+  method: HttpMethod;
   path: string;
   body?: unknown;
   token?: string | null;
@@ -56,6 +58,8 @@ export interface BackendRequest {
   timeoutMs?: number;
   /** Lets the request outlive the page (telemetry sent while the page goes away). */
   keepalive?: boolean;
+  /** Checks a success answer against the route's reply and gives it its type; throws when it does not fit. */
+  read(answer: object): T;
 }
 
 export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
@@ -77,7 +81,7 @@ export class Backend {
     return new URL(`${base.replace(/\/+$/, "")}${path}`).href.replace(/^http/, "ws");
   }
 
-  async request<T>(request: BackendRequest): Promise<T> {
+  async request<T>(request: BackendRequest<T>): Promise<T> {
     const headers: Record<string, string> = { accept: "application/json" };
     if (request.body !== undefined) headers["content-type"] = "application/json";
     if (request.token) headers.authorization = `Bearer ${request.token}`;
@@ -93,7 +97,7 @@ export class Backend {
     let response: Response;
     let text: string;
     try {
-      const init: RequestInit = { method: request.method ?? "GET", headers, signal: controller.signal };
+      const init: RequestInit = { method: request.method, headers, signal: controller.signal };
       if (request.body !== undefined) init.body = JSON.stringify(request.body);
       if (request.keepalive) init.keepalive = true;
       response = await this.fetchImpl(this.url(request.path), init);
@@ -125,6 +129,6 @@ export class Backend {
     if (body === undefined || body === null || typeof body !== "object") {
       throw new BackendError("INTERNAL", "the backend's answer is not a JSON object", response.status);
     }
-    return body as T;
+    return request.read(body);
   }
 }

@@ -2,6 +2,7 @@ import type { DocumentCache } from "./documentCache.browser.ts";
 import type { DocumentData, DocumentDatabase, ReadSource } from "./documents.ts";
 import type { BrowserIdentity } from "./identity.browser.ts";
 import type { LiveConnection } from "./live.browser.ts";
+import { route } from "./route.browser.ts";
 
 const documentPath = /^users\/[^/]+$/;
 
@@ -33,11 +34,7 @@ export class BrowserDocuments implements DocumentDatabase {
       return hit.data;
     }
     const uid = path.slice("users/".length);
-    const answer = await this.identity.request<{ data?: unknown }>(
-      { method: "GET", path: `/v1/documents/users/${encodeURIComponent(uid)}` },
-      true,
-    );
-    const data = (answer.data ?? null) as DocumentData;
+    const { data } = await this.identity.request(route("readDocument", { uid }), true);
     await this.remember(path, data);
     return data;
   }

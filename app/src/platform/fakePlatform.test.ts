@@ -6,9 +6,9 @@ import { CallableError } from "./functions.ts";
 
 describe("fake platform", () => {
   it("records every call and refuses what the backend refuses; a script answers or fails on purpose", async () => {
-    const { platform, fakes } = createFakePlatform();
+    const { fakes } = createFakePlatform();
     const call = (operation: string, data: unknown) =>
-      platform.functions.call(operation, data, { timeoutMs: 10 });
+      fakes.functions.call(operation, data, { timeoutMs: 10 });
     await expect(call("echo", {})).rejects.toMatchObject({ code: "NOT_FOUND" });
     await expect(call("readUserInfo", "")).rejects.toMatchObject({ code: "UNAUTHENTICATED" });
     fakes.identity.signIn({ uid: "u" });
@@ -43,10 +43,10 @@ describe("fake platform", () => {
   });
 
   it("applies the user-record operations to the caller's own document", async () => {
-    const { platform, fakes } = createFakePlatform();
+    const { fakes } = createFakePlatform();
     fakes.identity.signIn({ uid: "u" });
     const call = (operation: string, data: unknown) =>
-      platform.functions.call(operation, data, { timeoutMs: 10 });
+      fakes.functions.call(operation, data, { timeoutMs: 10 });
     await call("createUserInfo", { name: "Ann", cell: "1|1" });
     await call("updateUserInfo", { token: "t", name: "Anny" });
     await call("handleMissingUser", { name: "other" });

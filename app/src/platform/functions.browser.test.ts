@@ -31,14 +31,11 @@ afterEach(() => {
 
 describe("callable operations", () => {
   it("posts {data} to /v1/call/{operation} and returns the result", async () => {
-    const { seen, functions } = setup(() => json(200, { result: { count: 3 } }));
-    expect(
-      await functions.call("fetchNumFriendsVicinity", { cells: ["1|2"] }, { timeoutMs: 300_000 }),
-    ).toEqual({
-      count: 3,
-    });
+    const { seen, functions } = setup(() => json(200, { result: 3 }));
+    const request = { friendList: ["f1"], targetCells: ["1|2"], targetBlocks: [] };
+    expect(await functions.call("fetchNumFriendsVicinity", request, { timeoutMs: 300_000 })).toBe(3);
     expect(seen[0]?.url).toBe("http://backend.test/v1/call/fetchNumFriendsVicinity");
-    expect(JSON.parse(String(seen[0]?.init.body))).toEqual({ data: { cells: ["1|2"] } });
+    expect(JSON.parse(String(seen[0]?.init.body))).toEqual({ data: request });
     expect(functions.region).toBe("us-central1");
   });
 

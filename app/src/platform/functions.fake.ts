@@ -1,3 +1,4 @@
+import type { OperationName, RequestOf, ResultOf } from "@zuvia/contract";
 import { FakeBackend, overTheWire } from "../testing/fakeBackend.ts";
 import type { CallableFunctions, CallOptions } from "./functions.ts";
 import type { FakeIdentity } from "./identity.fake.ts";
@@ -49,6 +50,9 @@ export class FakeFunctions implements CallableFunctions {
     return this.calls.filter((call) => call.operation === operation);
   }
 
+  call<N extends OperationName>(operation: N, data: RequestOf<N>, options: CallOptions): Promise<ResultOf<N>>;
+  /** Any name and request, for tests that see what the backend refuses. */
+  call(operation: string, data: unknown, options: CallOptions): Promise<unknown>;
   async call(operation: string, data: unknown, options: CallOptions): Promise<unknown> {
     this.calls.push({ operation, data, timeoutMs: options.timeoutMs });
     const sent = overTheWire(data);

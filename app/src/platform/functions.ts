@@ -1,4 +1,10 @@
-import { ERROR_STATUSES, type ErrorStatus } from "@zuvia/contract";
+import {
+  ERROR_STATUSES,
+  type ErrorStatus,
+  type OperationName,
+  type RequestOf,
+  type ResultOf,
+} from "@zuvia/contract";
 
 /** Status codes a callable operation can fail with: the backend's error statuses, and "UNAVAILABLE" for an
  * answer that did not come from the backend itself (a proxy's bare error). */
@@ -24,5 +30,5 @@ export interface CallOptions {
 /** Callable backend operations of one deployment region. */
 export interface CallableFunctions {
   readonly region: string;
-  call(operation: string, data: unknown, options: CallOptions): Promise<unknown>;
+  call<N extends OperationName>(operation: N, data: RequestOf<N>, options: CallOptions): Promise<ResultOf<N>>;
 }

@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Backend, type FetchLike } from "./backend.browser.ts";
 import { BrowserIdentity } from "./identity.browser.ts";
 import { phoneCodeProblem } from "./identity.ts";
+import { route } from "./route.browser.ts";
 
 type Route = (body: Record<string, unknown>, headers: Record<string, string>) => [number, unknown];
 
@@ -64,6 +65,21 @@ describe("identity over /v1/auth", () => {
     expect(await reloaded.idToken()).toBe("id-1");
   });
 
+  it("stays signed out when the sign-in answer is not what the route answers", async () => {
+    const { backend: odd } = backend({
+      "POST /v1/auth/phone/verify": () => [200, { idToken: "id-1", expiresIn: 3600, user, isNewUser: true }],
+    });
+    const identity = new BrowserIdentity(odd, localStorage, now);
+    await expect(
+      identity.signInWithCredential(identity.phoneCredential("v1", "123456")),
+    ).rejects.toMatchObject({
+      code: "INTERNAL",
+      message: "the backend's answer does not fit /v1/auth/phone/verify: answer.refreshToken is required",
+    });
+    expect(identity.currentUser()).toBeNull();
+    expect(localStorage.getItem("zuvia.identity")).toBeNull();
+  });
+
   it("renews the id token shortly before it runs out, once for concurrent callers", async () => {
     let renewals = 0;
     const { identity } = await signedIn({
@@ -123,7 +139,7 @@ describe("identity over /v1/auth", () => {
 
   it("sends a request on behalf of a user with their token only while they are signed in", async () => {
     const { identity, calls } = await signedIn({ "POST /v1/telemetry/events": () => [200, {}] });
-    const request = { method: "POST", path: "/v1/telemetry/events", body: { events: [] } } as const;
+    const request = route("sendEvents", { events: [] });
     await identity.requestAs("u1", request);
     await identity.requestAs("someone-else", request);
     await identity.requestAs(null, request);

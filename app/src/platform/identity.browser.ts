@@ -1,3 +1,4 @@
+import { hasSchemaType, IdentityUserAnswer, type ReplyOf } from "@zuvia/contract";
 import { type Backend, BackendError, type BackendRequest } from "./backend.browser.ts";
 import {
   type Identity,
@@ -7,6 +8,7 @@ import {
   type PhoneVerificationCallbacks,
   type SignInResult,
 } from "./identity.ts";
+import { route } from "./route.browser.ts";
 
 interface Session {
   idToken: string;
@@ -16,11 +18,7 @@ interface Session {
   user: IdentityUser;
 }
 
-interface TokenAnswer {
-  idToken: string;
-  refreshToken: string;
-  expiresIn: number;
-}
+type TokenAnswer = ReplyOf<"renewToken">;
 
 export const identityStorageKey = "zuvia.identity";
 /** An id token this close to its end is renewed before it is used. */
@@ -28,19 +26,10 @@ const refreshMarginMs = 5 * 60_000;
 /** How long an identity call may wait for the backend when its caller sets no time-out of its own. */
 const identityTimeoutMs = 30_000;
 
-function parseUser(value: unknown): IdentityUser {
-  const v = value as Partial<Record<keyof IdentityUser, unknown>> | null;
-  if (!v || typeof v.uid !== "string" || v.uid === "") {
-    throw new BackendError("INTERNAL", "the backend's answer holds no user", 200);
-  }
-  const text = (x: unknown) => (typeof x === "string" ? x : null);
-  return {
-    uid: v.uid,
-    displayName: text(v.displayName),
-    email: text(v.email),
-    phoneNumber: text(v.phoneNumber),
-    emailVerified: v.emailVerified === true,
-  };
+/** The user's fields of an answer (which may carry more). */
+function userOf(user: IdentityUserAnswer): IdentityUser {
+  const { uid, displayName, email, phoneNumber, emailVerified } = user;
+  return { uid, displayName, email, phoneNumber, emailVerified };
 }
 
 function parseSession(raw: string | null): Session | null {
@@ -48,13 +37,8 @@ function parseSession(raw: string | null): Session | null {
   try {
     const s = JSON.parse(raw) as Partial<Session>;
     if (typeof s.idToken !== "string" || typeof s.refreshToken !== "string") return null;
-    if (typeof s.expiresAt !== "number") return null;
-    return {
-      idToken: s.idToken,
-      refreshToken: s.refreshToken,
-      expiresAt: s.expiresAt,
-      user: parseUser(s.user),
-    };
+    if (typeof s.expiresAt !== "number" || !hasSchemaType(IdentityUserAnswer, s.user)) return null;
+    return { idToken: s.idToken, refreshToken: s.refreshToken, expiresAt: s.expiresAt, user: userOf(s.user) };
   } catch {
     return null;
   }
@@ -131,15 +115,7 @@ export class BrowserIdentity implements Identity {
   ): Promise<void> {
     let verificationId: string;
     try {
-      const answer = await this.send<{ verificationId?: unknown }>({
-        method: "POST",
-        path: "/v1/auth/phone/send",
-        body: { phone },
-      });
-      if (typeof answer.verificationId !== "string") {
-        throw new BackendError("INTERNAL", "the backend's answer holds no verification id", 200);
-      }
-      verificationId = answer.verificationId;
+      verificationId = (await this.send(route("sendPhoneCode", { phone }))).verificationId;
     } catch (error) {
       // The backend refused the number (bad number, too many codes) or its answer never came (the code may
       // still arrive, but its verification id is lost): that is the verification failing.
@@ -159,45 +135,42 @@ export class BrowserIdentity implements Identity {
   }
 
   async signInWithCredential(credential: PhoneCredential): Promise<SignInResult> {
-    const answer = await this.send<TokenAnswer & { user: unknown; isNewUser?: unknown }>({
-      method: "POST",
-      path: "/v1/auth/phone/verify",
-      body: { verificationId: credential.verificationId, code: credential.smsCode },
-    }).catch((error: unknown) => {
+    const answer = await this.send(
+      route("verifyPhoneCode", { verificationId: credential.verificationId, code: credential.smsCode }),
+    ).catch((error: unknown) => {
       throw codeCheckError(error);
     });
-    const user = parseUser(answer.user);
+    const user = userOf(answer.user);
     this.save(this.sessionFrom(answer, user));
-    return { user, isNewUser: answer.isNewUser === true };
+    return { user, isNewUser: answer.isNewUser };
   }
 
   async updatePhoneNumber(credential: PhoneCredential): Promise<void> {
-    await this.userRoute("POST", "/v1/auth/user/phone", {
-      verificationId: credential.verificationId,
-      code: credential.smsCode,
-    }).catch((error: unknown) => {
+    await this.userRoute(
+      route("changePhone", { verificationId: credential.verificationId, code: credential.smsCode }),
+    ).catch((error: unknown) => {
       throw codeCheckError(error);
     });
   }
 
   async reload(): Promise<void> {
-    await this.userRoute("GET", "/v1/auth/user");
+    await this.userRoute(route("readUser"));
   }
 
   async updateDisplayName(name: string): Promise<void> {
-    await this.userRoute("POST", "/v1/auth/user/display-name", { displayName: name });
+    await this.userRoute(route("setDisplayName", { displayName: name }));
   }
 
   async updateEmail(email: string): Promise<void> {
-    await this.userRoute("POST", "/v1/auth/user/email", { email });
+    await this.userRoute(route("setEmail", { email }));
   }
 
   async sendEmailVerification(): Promise<void> {
-    await this.request({ method: "POST", path: "/v1/auth/user/email/verification", body: {} }, true);
+    await this.request(route("sendEmailVerification", {}), true);
   }
 
   async deleteAccount(): Promise<void> {
-    await this.request({ method: "DELETE", path: "/v1/auth/user" }, true);
+    await this.request(route("deleteAccount"), true);
     this.save(null);
   }
 
@@ -206,11 +179,7 @@ export class BrowserIdentity implements Identity {
     this.save(null);
     if (!session) return;
     try {
-      await this.send({
-        method: "POST",
-        path: "/v1/auth/signout",
-        body: { refreshToken: session.refreshToken },
-      });
+      await this.send(route("signOut", { refreshToken: session.refreshToken }));
     } catch {
       // Signed out on this device either way; the refresh token then simply runs out.
     }
@@ -231,17 +200,17 @@ export class BrowserIdentity implements Identity {
    * refused as unauthenticated is tried once more with a renewed token: the backend may have restarted with
    * a shorter token life than the one we were told.
    */
-  async request<T>(request: BackendRequest, required: boolean): Promise<T> {
+  async request<T>(request: BackendRequest<T>, required: boolean): Promise<T> {
     const token = await this.idToken();
     if (!token && required) throw new BackendError("UNAUTHENTICATED", "no user is signed in", 0);
     try {
-      return await this.send<T>({ ...request, token });
+      return await this.send({ ...request, token });
     } catch (error) {
       const session = this.session;
       if (!token || !session || !(error instanceof BackendError) || error.code !== "UNAUTHENTICATED")
         throw error;
       const renewed = await this.refresh(session);
-      return this.send<T>({ ...request, token: renewed });
+      return this.send({ ...request, token: renewed });
     }
   }
 
@@ -249,30 +218,26 @@ export class BrowserIdentity implements Identity {
    * A request on behalf of `uid`: with the current token while that user is signed in, without one otherwise,
    * so that what was recorded for one user is never credited to the next one.
    */
-  requestAs<T>(uid: string | null, request: BackendRequest): Promise<T> {
-    if (uid !== null && uid === this.currentUser()?.uid) return this.request<T>(request, false);
-    return this.send<T>({ ...request, token: null });
+  requestAs<T>(uid: string | null, request: BackendRequest<T>): Promise<T> {
+    if (uid !== null && uid === this.currentUser()?.uid) return this.request(request, false);
+    return this.send({ ...request, token: null });
   }
 
   /** Every identity call gives up in the end: a backend that never answers must not hold a screen for good. */
-  private send<T>(request: BackendRequest): Promise<T> {
-    return this.backend.request<T>({ ...request, timeoutMs: request.timeoutMs ?? identityTimeoutMs });
+  private send<T>(request: BackendRequest<T>): Promise<T> {
+    return this.backend.request({ ...request, timeoutMs: request.timeoutMs ?? identityTimeoutMs });
   }
 
-  private async userRoute(method: "GET" | "POST", path: string, body?: unknown): Promise<void> {
-    const request: BackendRequest = body === undefined ? { method, path } : { method, path, body };
-    const answer = await this.request<{ user: unknown }>(request, true);
-    const user = parseUser(answer.user);
+  /** A route that answers the signed-in user as the backend now has it. */
+  private async userRoute(request: BackendRequest<{ user: IdentityUserAnswer }>): Promise<void> {
+    const answer = await this.request(request, true);
+    const user = userOf(answer.user);
     if (this.session && this.session.user.uid === user.uid) this.save({ ...this.session, user });
   }
 
   private async refresh(session: Session): Promise<string> {
     try {
-      const answer = await this.send<TokenAnswer>({
-        method: "POST",
-        path: "/v1/auth/token",
-        body: { refreshToken: session.refreshToken },
-      });
+      const answer = await this.send(route("renewToken", { refreshToken: session.refreshToken }));
       const fresh = this.sessionFrom(answer, session.user);
       if (this.session?.refreshToken === session.refreshToken) this.save(fresh);
       return fresh.idToken;
@@ -290,14 +255,10 @@ export class BrowserIdentity implements Identity {
   }
 
   private sessionFrom(answer: TokenAnswer, user: IdentityUser): Session {
-    if (typeof answer.idToken !== "string" || typeof answer.refreshToken !== "string") {
-      throw new BackendError("INTERNAL", "the backend's answer holds no tokens", 200);
-    }
-    const expiresIn = typeof answer.expiresIn === "number" ? answer.expiresIn : 0;
     return {
       idToken: answer.idToken,
       refreshToken: answer.refreshToken,
-      expiresAt: this.now() + expiresIn * 1000,
+      expiresAt: this.now() + answer.expiresIn * 1000,
       user,
     };
   }

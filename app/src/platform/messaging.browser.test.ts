@@ -4,16 +4,16 @@ import type { IdentityUser } from "./identity.ts";
 import { BrowserMessaging } from "./messaging.browser.ts";
 
 let user: IdentityUser | null;
-let registered: BackendRequest[];
+let registered: Pick<BackendRequest, "method" | "path" | "body">[];
 let announced: number;
 
 const messaging = () =>
   new BrowserMessaging({
     identity: {
       currentUser: () => user,
-      request: async <T>(request: BackendRequest) => {
-        registered.push(request);
-        return { token: `token-${registered.length}` } as T;
+      request: async <T>({ method, path, body, read }: BackendRequest<T>) => {
+        registered.push({ method, path, body });
+        return read({ token: `token-${registered.length}` });
       },
     },
     live: {

@@ -1,6 +1,8 @@
+import type { WebPushSubscription } from "@zuvia/contract";
 import type { BrowserIdentity } from "./identity.browser.ts";
 import type { LiveConnection } from "./live.browser.ts";
 import type { PushMessage, PushMessaging } from "./messaging.ts";
+import { route } from "./route.browser.ts";
 
 interface StoredToken {
   uid: string;
@@ -10,6 +12,14 @@ interface StoredToken {
 }
 
 const storageKey = "zuvia.pushToken";
+
+/** What the backend keeps of a subscription; null for one the browser gives without its address or keys. */
+function webPushOf(subscription: PushSubscription): WebPushSubscription | null {
+  const { endpoint, expirationTime, keys } = subscription.toJSON();
+  const { p256dh, auth } = keys ?? {};
+  if (!endpoint || !p256dh || !auth) return null;
+  return { endpoint, ...(expirationTime === undefined ? {} : { expirationTime }), keys: { p256dh, auth } };
+}
 
 function urlBase64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   const base64 = (text + "=".repeat((4 - (text.length % 4)) % 4)).replace(/-/g, "+").replace(/_/g, "/");
@@ -58,16 +68,13 @@ export class BrowserMessaging implements PushMessaging {
     if (!user) return null;
     const stored = this.read();
     const subscription = await this.subscribe().catch(() => null);
-    if (stored && stored.uid === user.uid && (stored.webPush || !subscription)) return stored.token;
-    const body: Record<string, unknown> = {};
-    if (subscription) body.webPush = subscription.toJSON();
-    const answer = await this.deps.identity.request<{ token?: unknown }>(
-      { method: "POST", path: "/v1/push/tokens", body },
+    const webPush = subscription && webPushOf(subscription);
+    if (stored && stored.uid === user.uid && (stored.webPush || !webPush)) return stored.token;
+    const answer = await this.deps.identity.request(
+      route("registerPushToken", webPush ? { webPush } : {}),
       true,
     );
-    if (typeof answer.token !== "string" || answer.token === "")
-      throw new Error("the backend sent no push token");
-    this.write({ uid: user.uid, token: answer.token, webPush: subscription !== null });
+    this.write({ uid: user.uid, token: answer.token, webPush: webPush !== null });
     this.deps.live.pushTokenChanged();
     return answer.token;
   }

@@ -2,10 +2,16 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { Backend } from "./backend.browser.ts";
 import { BrowserRemoteConfig } from "./remoteConfig.browser.ts";
 
-function config(values: unknown) {
-  return new BrowserRemoteConfig(
-    new Backend("", async () => new Response(JSON.stringify({ values }), { status: 200 })),
-  );
+const defaults = {
+  requiredBuildNumberAndroid: 0,
+  requiredBuildNumberIOS: 0,
+  requiredUpdateEncouraged: false,
+  requiredUpdateForced: false,
+};
+
+function config(values: Record<string, unknown>) {
+  const answer = { values: { ...defaults, ...values }, vapidPublicKey: null };
+  return new BrowserRemoteConfig(new Backend("", async () => new Response(JSON.stringify(answer))));
 }
 
 afterEach(() => {

@@ -1,5 +1,6 @@
 import type { Backend } from "./backend.browser.ts";
 import type { RemoteConfig } from "./remoteConfig.ts";
+import { route } from "./route.browser.ts";
 
 type Values = Record<string, unknown>;
 
@@ -19,15 +20,9 @@ export class BrowserRemoteConfig implements RemoteConfig {
   constructor(private readonly backend: Backend) {}
 
   async fetch(): Promise<void> {
-    const answer = await this.backend.request<{ values?: unknown; vapidPublicKey?: unknown }>({
-      method: "GET",
-      path: "/v1/config",
-      timeoutMs: fetchTimeoutMs,
-    });
-    const values = answer.values;
-    this.fetched =
-      values && typeof values === "object" && !Array.isArray(values) ? { ...(values as Values) } : {};
-    this.vapidPublicKey = typeof answer.vapidPublicKey === "string" ? answer.vapidPublicKey : null;
+    const answer = await this.backend.request({ ...route("readConfig"), timeoutMs: fetchTimeoutMs });
+    this.fetched = { ...answer.values };
+    this.vapidPublicKey = answer.vapidPublicKey;
   }
 
   /** The Web Push key, fetching the configuration once if nothing was fetched yet. */

@@ -8,7 +8,7 @@ let posts: { path: string; body: Record<string, unknown[]>; keepalive: boolean; 
 let signedIn: string | null;
 
 const identity = {
-  requestAs: async <T>(uid: string | null, request: BackendRequest): Promise<T> => {
+  requestAs: async <T>(uid: string | null, request: BackendRequest<T>): Promise<T> => {
     if (refuse) throw refuse;
     if (!online) throw networkError(new TypeError("Failed to fetch"));
     posts.push({
@@ -17,7 +17,7 @@ const identity = {
       keepalive: request.keepalive === true,
       as: uid,
     });
-    return {} as T;
+    return request.read({});
   },
   currentUser: () =>
     signedIn === null
@@ -66,7 +66,7 @@ describe("crash and analytics telemetry", () => {
     let first = true;
     const slow = {
       ...identity,
-      requestAs: <T>(uid: string | null, request: BackendRequest): Promise<T> => {
+      requestAs: <T>(uid: string | null, request: BackendRequest<T>): Promise<T> => {
         if (!first) return identity.requestAs<T>(uid, request);
         first = false;
         return new Promise<T>((_, reject) => {

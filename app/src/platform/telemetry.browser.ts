@@ -1,9 +1,8 @@
 import type { Analytics, AnalyticsParameters } from "./analytics.ts";
-import { BackendError } from "./backend.browser.ts";
+import { BackendError, type BackendRequest } from "./backend.browser.ts";
 import type { CrashRecord, CrashReporter } from "./crash.ts";
 import type { BrowserIdentity } from "./identity.browser.ts";
-
-export type TelemetryKind = "crashes" | "events";
+import { route } from "./route.browser.ts";
 
 export interface SentCrash extends CrashRecord {
   at: string;
@@ -15,10 +14,21 @@ export interface SentEvent {
   parameters: AnalyticsParameters;
 }
 
-type Item = SentCrash | SentEvent;
+interface Items {
+  crashes: SentCrash;
+  events: SentEvent;
+}
+
+export type TelemetryKind = keyof Items;
 
 /** A queued record and the user who was signed in when it was made (null: nobody). */
-type Queued = Item & { by?: string | null };
+type Queued<K extends TelemetryKind> = Items[K] & { by?: string | null };
+
+/** The route each kind is sent on. */
+const sinks: { [K in TelemetryKind]: (batch: Queued<K>[]) => BackendRequest<unknown> } = {
+  crashes: (batch) => route("sendCrashes", { records: batch.map(({ by: _by, ...record }) => record) }),
+  events: (batch) => route("sendEvents", { events: batch.map(({ by: _by, ...event }) => event) }),
+};
 
 export interface TelemetryOptions {
   batchSize: number;
@@ -40,7 +50,7 @@ const limits = { text: 1000, stack: 8000, lines: 20, parameter: 500 };
 const storedBudget = 500_000;
 
 /** Drops the oldest records beyond the count or the stored size allowed. */
-function trimOldest(queue: Item[], maxQueued: number): void {
+function trimOldest(queue: unknown[], maxQueued: number): void {
   if (queue.length > maxQueued) queue.splice(0, queue.length - maxQueued);
   let size = 0;
   for (let i = queue.length - 1; i >= 0; i--) {
@@ -59,14 +69,13 @@ function storageKey(kind: TelemetryKind): string {
 function clip(text: string, max: number): string {
   return text.length > max ? `${text.slice(0, max)}…` : text;
 }
-const bodyKey: Record<TelemetryKind, string> = { crashes: "records", events: "events" };
 
 /**
  * Crash records and analytics events on their way to /v1/telemetry/*: sent in small batches, kept in local
  * storage while the backend cannot be reached and sent when it can. Nothing here ever throws into the app.
  */
 export class TelemetryQueue {
-  private readonly queues: Record<TelemetryKind, Queued[]>;
+  private readonly queues: { [K in TelemetryKind]: Queued<K>[] };
   private timer: ReturnType<typeof setTimeout> | undefined;
   private sending = false;
   /** A flush was asked for (the network came back) while a batch was on its way. */
@@ -84,8 +93,8 @@ export class TelemetryQueue {
     if (this.pending() > 0) this.schedule(this.options.delayMs);
   }
 
-  add(kind: TelemetryKind, item: Item, urgent = false): void {
-    const queue = this.queues[kind];
+  add<K extends TelemetryKind>(kind: K, item: Items[K], urgent = false): void {
+    const queue: Queued<K>[] = this.queues[kind];
     queue.push({ ...item, by: this.identity.currentUser()?.uid ?? null });
     trimOldest(queue, this.options.maxQueued);
     this.save(kind);
@@ -108,15 +117,7 @@ export class TelemetryQueue {
     this.sending = true;
     this.flushAgain = false;
     try {
-      for (const kind of ["crashes", "events"] as const) {
-        while (this.queues[kind].length > 0) {
-          const batch = this.nextBatch(kind);
-          if (!(await this.send(kind, batch, keepalive))) return;
-          // Records added while the batch was on its way stay queued behind it.
-          this.queues[kind].splice(0, batch.length);
-          this.save(kind);
-        }
-      }
+      for (const kind of ["crashes", "events"] as const) if (!(await this.flushKind(kind, keepalive))) return;
       this.failures = 0;
     } finally {
       this.sending = false;
@@ -125,9 +126,21 @@ export class TelemetryQueue {
     }
   }
 
+  /** Sends the records of one kind, batch by batch; false when the rest should be tried again later. */
+  private async flushKind<K extends TelemetryKind>(kind: K, keepalive: boolean): Promise<boolean> {
+    const queue: Queued<K>[] = this.queues[kind];
+    while (queue.length > 0) {
+      const batch = this.nextBatch(queue);
+      if (!(await this.send(sinks[kind](batch), batch[0]?.by ?? null, keepalive))) return false;
+      // Records added while the batch was on its way stay queued behind it.
+      queue.splice(0, batch.length);
+      this.save(kind);
+    }
+    return true;
+  }
+
   /** The oldest records that belong to one user, at most a batch of them. */
-  private nextBatch(kind: TelemetryKind): Queued[] {
-    const queue = this.queues[kind];
+  private nextBatch<K extends TelemetryKind>(queue: Queued<K>[]): Queued<K>[] {
     const by = queue[0]?.by ?? null;
     let end = 0;
     while (end < queue.length && end < this.options.batchSize && (queue[end]?.by ?? null) === by) end++;
@@ -135,17 +148,13 @@ export class TelemetryQueue {
   }
 
   /** false when the batch should be tried again later. */
-  private async send(kind: TelemetryKind, batch: Queued[], keepalive: boolean): Promise<boolean> {
-    const by = batch[0]?.by ?? null;
-    const items = batch.map(({ by: _by, ...item }) => item);
+  private async send(
+    request: BackendRequest<unknown>,
+    by: string | null,
+    keepalive: boolean,
+  ): Promise<boolean> {
     try {
-      await this.identity.requestAs(by, {
-        method: "POST",
-        path: `/v1/telemetry/${kind}`,
-        body: { [bodyKey[kind]]: items },
-        keepalive,
-        timeoutMs: sendTimeoutMs,
-      });
+      await this.identity.requestAs(by, { ...request, keepalive, timeoutMs: sendTimeoutMs });
       return true;
     } catch (error) {
       // The backend refused the records themselves: sending them again would be refused again.
@@ -173,13 +182,13 @@ export class TelemetryQueue {
     }, delayMs);
   }
 
-  private load(kind: TelemetryKind): Queued[] {
+  private load<K extends TelemetryKind>(kind: K): Queued<K>[] {
     try {
       const raw = this.storage?.getItem(storageKey(kind));
       const items: unknown = raw ? JSON.parse(raw) : [];
       if (!Array.isArray(items)) return [];
-      trimOldest(items as Queued[], this.options.maxQueued);
-      return items as Queued[];
+      trimOldest(items, this.options.maxQueued);
+      return items as Queued<K>[];
     } catch {
       return [];
     }

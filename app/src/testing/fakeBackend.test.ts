@@ -16,7 +16,7 @@ backendContractSuite("the fake of the screen tests", async () => {
       fakes.messaging.token = `token-of-${uid}`;
       return {
         uid,
-        call: (operation, data) => platform.functions.call(operation, data, { timeoutMs: 1000 }),
+        call: (operation, data) => fakes.functions.call(operation, data, { timeoutMs: 1000 }),
         readDocument: (owner) => platform.documents.get(userDocumentPath(owner), "server"),
         async watch() {
           const seen: DocumentData[] = [];

@@ -19,6 +19,13 @@ export function mapOf<T extends TSchema>(value: T) {
   return Type.Unsafe<Record<string, Static<T>>>({ type: "object", additionalProperties: value });
 }
 
+/** A schema of one type that takes null too, as `{type: [type, "null"]}` ("must be string,null"). */
+export function nullable<T extends TSchema>(schema: T) {
+  const { type } = schema as { type?: unknown };
+  if (typeof type !== "string") throw new Error("nullable takes a schema of one type");
+  return Type.Unsafe<Static<T> | null>({ ...schema, type: [type, "null"] });
+}
+
 /** What a key's value may be when a map is read or partly written: every key of every record may be missing. */
 export type Loose<T> = T extends readonly (infer E)[]
   ? Loose<E>[]

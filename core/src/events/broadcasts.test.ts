@@ -1,14 +1,15 @@
 import { describe, expect, it } from "vitest";
 import type { ApiError } from "../errors.ts";
 import { EventInfo, type EventMap, LocationInfo } from "../records/eventInfo.ts";
+import { mayBroadcastAgain } from "./broadcastInterval.ts";
 import {
   type BroadcastRow,
   broadcastCredits,
   broadcastFigures,
   broadcastRecord,
+  broadcastTooSoon,
   checkBroadcast,
   checkBulletinCell,
-  checkNewBroadcast,
   misleadingOutcome,
   noticeOutcome,
   selectBroadcasts,
@@ -70,7 +71,7 @@ describe("storing a broadcast", () => {
     { name: "exactly 24 hours ago", last: NOW - 24 * HOUR, status: null },
     { name: "one second less", last: NOW - 24 * HOUR + SECOND, status: "RESOURCE_EXHAUSTED" },
   ])("a new broadcast when the last new one was $name → $status", ({ last, status }) => {
-    expect(statusOf(() => checkNewBroadcast(last, NOW))).toBe(status);
+    expect(mayBroadcastAgain(last, NOW) ? null : broadcastTooSoon().status).toBe(status);
   });
 });
 

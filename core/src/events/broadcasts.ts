@@ -1,7 +1,6 @@
 import { ApiError } from "../errors.ts";
 import { areaCode, BLOCK_EDGE_KM, CELL_EDGE_KM } from "../geometry/areaGrid.ts";
 import { BROADCAST, creatorOf, type EventMap } from "../records/eventInfo.ts";
-import { mayBroadcastAgain } from "./broadcastInterval.ts";
 import { eventTimeMs } from "./eventRecords.ts";
 
 /** The most credits a broadcast starts with. */
@@ -43,11 +42,10 @@ export function checkBroadcastCreator(caller: string, eventId: string): void {
   }
 }
 
-/** A new broadcast (one the backend does not hold) at most once in 24 hours per user; deleting one does not count. */
-export function checkNewBroadcast(lastNewMs: number | null, nowMs: number): void {
-  if (!mayBroadcastAgain(lastNewMs, nowMs)) throw broadcastTooSoon();
-}
-
+/**
+ * The refusal of a new broadcast (one the backend does not hold) within 24 hours of the user's last new one
+ * (`mayBroadcastAgain`); deleting one does not count.
+ */
 export function broadcastTooSoon(): ApiError {
   return new ApiError(
     "RESOURCE_EXHAUSTED",

@@ -1,6 +1,7 @@
 import type { RequestOf } from "@zuvia/contract";
-import { shownName, splitKidFriendRef } from "../friends/friends.ts";
+import { shownName } from "../friends/friends.ts";
 import type { EventInfo } from "../records/eventInfo.ts";
+import { splitKidKey } from "../records/kidKey.ts";
 import type { UserInfo } from "../records/userInfo.ts";
 import { joinNames } from "../texts/eventText.ts";
 
@@ -41,6 +42,6 @@ function invitees(user: InvitedUser, attendees: readonly string[]): string {
   if (Object.keys(user.parenthood).length === 0) return "you";
   const kids = attendees
     .filter((key) => key.startsWith(`${user.uid}|`))
-    .map((key) => splitKidFriendRef(key).kidName);
+    .map((key) => splitKidKey(key).kidName);
   return kids.length === 0 ? "you" : joinNames(kids);
 }

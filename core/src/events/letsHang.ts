@@ -1,5 +1,6 @@
 import { ApiError } from "../errors.ts";
-import { attendeeUid, creatorOf, EventInfo, type EventMap, LETS_HANG } from "../records/eventInfo.ts";
+import { creatorOf, EventInfo, type EventMap, LETS_HANG } from "../records/eventInfo.ts";
+import { ownerUid } from "../records/kidKey.ts";
 import type { JsonMap } from "../records/mapValues.ts";
 import { isMap, readText } from "../records/mapValues.ts";
 import { readerOf } from "./eventRecords.ts";
@@ -69,7 +70,7 @@ export function planLetsHang(input: LetsHangInput): LetsHangPlan {
   const sent: EventMap = { ...event, attendees: [...newAttendees] };
   const recipients: string[] = [];
   for (const key of newAttendees) {
-    const uid = attendeeUid(key);
+    const uid = ownerUid(key);
     // The creator's own copy is the creator's app's business.
     if (uid === caller || recipients.includes(uid) || !invites(key)) continue;
     const document = documents[uid];

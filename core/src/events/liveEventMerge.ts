@@ -1,6 +1,7 @@
 // Every attendee's phone sends the whole live event as it holds it, often from a copy that is behind the stored
 // one. The stored event is the truth; a request may change only what belongs to the caller.
 
+import { ownerUid } from "../records/kidKey.ts";
 import type { JsonMap } from "../records/mapValues.ts";
 
 export type LiveEventMerge =
@@ -16,15 +17,9 @@ export type LiveEventMerge =
       changed: boolean;
     };
 
-/** The uid part of an attendee key ("{uid}" or the kid key "{parentUid}|{kidName}"). */
-export function attendeeUid(key: string): string {
-  const bar = key.indexOf("|");
-  return bar < 0 ? key : key.slice(0, bar);
-}
-
 /** The caller's keys in the stored event: its own and its kids' among the attendees. */
 export function callerKeysOf(stored: JsonMap, uid: string): string[] {
-  return textList(stored, "attendees").filter((key) => attendeeUid(key) === uid);
+  return textList(stored, "attendees").filter((key) => ownerUid(key) === uid);
 }
 
 /** The request of an attendee who can't make it: every key of theirs moves to `cancelledAttendees`. */
@@ -104,7 +99,7 @@ export function mergeLiveEvent(stored: JsonMap, request: JsonMap, callerUid: str
 
   const changed = JSON.stringify(merged) !== JSON.stringify(stored);
   if (attendees.length === 0) return { allowed: true, event: null, recipients: [], changed: true };
-  return { allowed: true, event: merged, recipients: [...new Set(attendees.map(attendeeUid))], changed };
+  return { allowed: true, event: merged, recipients: [...new Set(attendees.map(ownerUid))], changed };
 }
 
 function isMap(value: unknown): value is JsonMap {

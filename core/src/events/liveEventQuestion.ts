@@ -3,12 +3,6 @@
 import { UP_FOR } from "../records/eventInfo.ts";
 import { displayTitle } from "../texts/eventText.ts";
 
-/** The attendee's kid in a key "{uid}|{kid}", "" for the user's own key. */
-export function kidOfKey(key: string): string {
-  const bar = key.indexOf("|");
-  return bar < 0 ? "" : key.slice(bar + 1);
-}
-
 /** "up for coffee" for an up-for event, "missed connection" for any other. */
 export function liveEventPromptTitle(event: { eventType: string; title: string }): string {
   return event.eventType === UP_FOR ? displayTitle(event.title) : "missed connection";

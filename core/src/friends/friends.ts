@@ -1,4 +1,5 @@
 import type { FriendInfo } from "../records/friendInfo.ts";
+import { type KidKey, splitKidKey } from "../records/kidKey.ts";
 import { ALL_GROUP, DOG_HOUSE, type FriendSelection, type UserInfo } from "../records/userInfo.ts";
 import { addDays, parseTime, periodDays, timeText } from "../time/time.ts";
 
@@ -14,21 +15,6 @@ export const ROMANTIC_ACTIVITIES: readonly string[] = [
   "casual romance",
 ];
 export const GROUP_EXISTS = "this group already exists";
-
-/** A kid's friend: "{parentUid}|{kidName}". */
-export type KidFriendRef = string;
-
-export function kidFriendRef(parentUid: string, kidName: string): KidFriendRef {
-  return `${parentUid}|${kidName}`;
-}
-
-/** The parent uid and kid name of a `KidFriendRef` (split at the first "|"). */
-export function splitKidFriendRef(ref: KidFriendRef): { parentUid: string; kidName: string } {
-  const bar = ref.indexOf("|");
-  return bar < 0
-    ? { parentUid: ref, kidName: "" }
-    : { parentUid: ref.slice(0, bar), kidName: ref.slice(bar + 1) };
-}
 
 export function isRomantic(activity: string): boolean {
   return ROMANTIC_ACTIVITIES.includes(activity);
@@ -48,10 +34,6 @@ export function kidNameOf(upForActivity: string): string {
 /** The purpose key of an up-for activity: "our thing - {code}" when a code is given, else the activity. */
 export function activityKey(upForActivity: string, ourThingCode: string): string {
   return upForActivity === "our thing" && ourThingCode !== "" ? `our thing - ${ourThingCode}` : upForActivity;
-}
-
-export function emptySelection(): FriendSelection {
-  return { selectedGroups: [], includedFriends: [], excludedFriends: [] };
 }
 
 /** The selection used for a purpose with nothing saved: everyone, except for romantic activities. */
@@ -165,8 +147,8 @@ export function friendLabel(info: FriendInfo | undefined): string {
 }
 
 /** "{parent's friendLabel}'s kid {kidName}". */
-export function kidFriendLabel(user: UserInfo, ref: KidFriendRef): string {
-  const { parentUid, kidName } = splitKidFriendRef(ref);
+export function kidFriendLabel(user: UserInfo, ref: KidKey): string {
+  const { parentUid, kidName } = splitKidKey(ref);
   return `${friendLabel(user.friendsInfo[parentUid])}'s kid ${kidName}`;
 }
 

@@ -1,8 +1,8 @@
 // Friendship as the backend sees it. Each user writes their own "friends" freely, so one record alone proves
 // nothing: two users are friends only while each one's "All" holds the other.
 
+import { kidKey, splitKidKey } from "../records/kidKey.ts";
 import { ALL_GROUP } from "../records/userInfo.ts";
-import { kidFriendRef, splitKidFriendRef } from "./friends.ts";
 
 /** A user's uid and stored record map (null when the user has no record). */
 export interface StoredUser {
@@ -38,7 +38,7 @@ export function areMutualFriends(a: StoredUser, b: StoredUser): boolean {
  * ref names, a mutual friend of the holder, and their own "parenthood" still has that kid.
  */
 export function kidRefHolds(holder: StoredUser, ref: string, parent: StoredUser | undefined): boolean {
-  const { parentUid, kidName } = splitKidFriendRef(ref);
+  const { parentUid, kidName } = splitKidKey(ref);
   if (parent === undefined || parent.uid !== parentUid || kidName === "") return false;
   return (
     areMutualFriends(holder, parent) && Array.isArray(ownEntry(field(parent.data, "parenthood"), kidName))
@@ -56,8 +56,8 @@ export function kidFriendsOf(parent: StoredUser, kid: string): string[] {
  * friends and each still has that kid. One parent's list alone is only that parent's word.
  */
 export function kidsAreFriends(a: StoredUser, aKid: string, b: StoredUser, bKid: string): boolean {
-  const aRef = kidFriendRef(a.uid, aKid);
-  const bRef = kidFriendRef(b.uid, bKid);
+  const aRef = kidKey(a.uid, aKid);
+  const bRef = kidKey(b.uid, bKid);
   return (
     kidFriendsOf(a, aKid).includes(bRef) &&
     kidFriendsOf(b, bKid).includes(aRef) &&

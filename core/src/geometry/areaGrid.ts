@@ -211,17 +211,3 @@ function pointInCell(
   if (codeFor(longitude, latitude, CELL_EDGE_DEGREES) === cell) return { longitude, latitude };
   return { longitude: (lons[0] + lons[1]) / 2, latitude: (lats[0] + lats[1]) / 2 };
 }
-
-/** The grid operations as one value, for callers that pass the geometry around. */
-export const AreaGrid = {
-  distanceKm,
-  distanceMeters,
-  areaCode,
-  cellCode,
-  blockCode,
-  targetAreaCodes,
-  targetCellsAndBlocks,
-  randomizeWithinCell,
-  positionText,
-  parsePositionText,
-} as const;

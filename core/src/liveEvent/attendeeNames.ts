@@ -1,6 +1,7 @@
-import { friendLabel, splitKidFriendRef } from "../friends/friends.ts";
-import { attendeeUid, type EventInfo } from "../records/eventInfo.ts";
+import { friendLabel } from "../friends/friends.ts";
+import type { EventInfo } from "../records/eventInfo.ts";
 import type { FriendInfo } from "../records/friendInfo.ts";
+import { ownerUid, splitKidKey } from "../records/kidKey.ts";
 import { joinNames } from "../texts/eventText.ts";
 
 /** Who is looking at a live event: the names of the other attendees depend on it. */
@@ -14,7 +15,7 @@ export interface LiveViewer {
 
 /** The first key whose uid part is the user's, "" when there is none. */
 export function ownKeyIn(keys: readonly string[], uid: string): string {
-  return keys.find((key) => attendeeUid(key) === uid) ?? "";
+  return keys.find((key) => ownerUid(key) === uid) ?? "";
 }
 
 /**
@@ -26,7 +27,7 @@ export function liveViewer(
   user: { uid: string; friendsInfo: Record<string, FriendInfo> },
   myKey: string = ownKeyIn(event.liveAttendees, user.uid),
 ): LiveViewer {
-  return { myKey, myKid: splitKidFriendRef(myKey).kidName, friendsInfo: user.friendsInfo };
+  return { myKey, myKid: splitKidKey(myKey).kidName, friendsInfo: user.friendsInfo };
 }
 
 /**
@@ -39,7 +40,7 @@ export function attendeeNames(keys: readonly string[], lead: string, viewer: Liv
   let strangers = 0;
   for (const key of keys) {
     if (key === viewer.myKey) continue;
-    const { parentUid, kidName } = splitKidFriendRef(key);
+    const { parentUid, kidName } = splitKidKey(key);
     if (!Object.hasOwn(viewer.friendsInfo, parentUid)) {
       strangers += 1;
       continue;

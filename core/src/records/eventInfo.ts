@@ -16,6 +16,7 @@ import {
   writeFields,
 } from "./fields.ts";
 import { FriendInfo } from "./friendInfo.ts";
+import { ownerUid } from "./kidKey.ts";
 import { asText, type JsonMap } from "./mapValues.ts";
 
 export type { EventMap, LocationMap };
@@ -154,18 +155,12 @@ export function isOwnEvent(event: EventInfo, uid: string): boolean {
   return event.eventId.includes("@") && creatorOf(event.eventId) === uid;
 }
 
-/** The uid part of an attendee key ("{uid}" or the kid key "{parentUid}|{kidName}"). */
-export function attendeeUid(key: string): string {
-  const bar = key.indexOf("|");
-  return bar < 0 ? key : key.slice(0, bar);
-}
-
 /**
  * The user (or the user's kid) has accepted a live event: a key of the user's is among the live attendees. A
  * kid's key counts too, so an accepted playdate opens its detail again rather than asking a second time.
  */
 export function hasAccepted(event: EventInfo, uid: string): boolean {
-  return event.liveAttendees.some((key) => attendeeUid(key) === uid);
+  return event.liveAttendees.some((key) => ownerUid(key) === uid);
 }
 
 /** The creator of a hangout as the user knows them: the user, a friend, or none. */

@@ -1,6 +1,7 @@
 import type { RequestOf, StatusInfoMap, StatusKind } from "@zuvia/contract";
 import { activityKey, kidNameOf, MISSED_CONNECTIONS, resolveAudience } from "../friends/friends.ts";
 import { targetCellsAndBlocks } from "../geometry/areaGrid.ts";
+import { kidKey } from "../records/kidKey.ts";
 import type { UserInfo } from "../records/userInfo.ts";
 import { milesToKm, type SettingKey } from "../records/userSettings.ts";
 
@@ -18,7 +19,7 @@ export type StatusInfo = StatusInfoMap;
 
 /** "{uid}", or "{uid}|{kid}" for a playdate. */
 export function statusId(uid: string, upForActivity: string): string {
-  return upForActivity.includes("playdate") ? `${uid}|${kidNameOf(upForActivity)}` : uid;
+  return upForActivity.includes("playdate") ? kidKey(uid, kidNameOf(upForActivity)) : uid;
 }
 
 function areaCodesFor(user: UserInfo, key: SettingKey): { targetCells: string[]; targetBlocks: string[] } {

@@ -1,3 +1,4 @@
+import { isKidKey } from "@zuvia/core/records/kidKey";
 import { mutualFriends, validKidRefs } from "../friends/friendships.ts";
 import type { Stores } from "../store/store.ts";
 
@@ -15,13 +16,9 @@ export async function hangoutInvitations(
     ...(await mutualFriends(
       stores,
       creator,
-      keys.filter((key) => !key.includes("|")),
+      keys.filter((key) => !isKidKey(key)),
     )),
-    ...(await validKidRefs(
-      stores,
-      creator,
-      keys.filter((key) => key.includes("|")),
-    )),
+    ...(await validKidRefs(stores, creator, keys.filter(isKidKey))),
   ]);
   return (key) => invited.has(key);
 }

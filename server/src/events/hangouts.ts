@@ -1,6 +1,6 @@
 import type { EventMap } from "@zuvia/contract";
 import { planLetsHang } from "@zuvia/core/events/letsHang";
-import { attendeeUid } from "@zuvia/core/records/eventInfo";
+import { ownerUid } from "@zuvia/core/records/kidKey";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { isMap, readText } from "@zuvia/core/records/mapValues";
 import type { HangoutRow } from "../store/hangouts.ts";
@@ -30,7 +30,7 @@ export async function sendLetsHang(
   stored: HangoutRow,
 ): Promise<UserNotification[]> {
   const id = event.eventId;
-  const concerned = [uid, ...newAttendees.map(attendeeUid), ...stored.delivered];
+  const concerned = [uid, ...newAttendees.map(ownerUid), ...stored.delivered];
   const documents = await tx.documents.lockForUpdate(concerned);
   const plan = planLetsHang({
     caller: uid,

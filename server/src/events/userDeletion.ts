@@ -1,4 +1,4 @@
-import { attendeeUid } from "@zuvia/core/records/eventInfo";
+import { ownerUid } from "@zuvia/core/records/kidKey";
 import type { UserDataHook } from "../store/store.ts";
 import { withdrawHangout } from "./hangouts.ts";
 import { leaveLiveEvent } from "./liveEventUpdate.ts";
@@ -18,7 +18,7 @@ export const eventsOfDeletedUser: UserDataHook = {
     const attendees = liveEvents.flatMap((event) => {
       const keys = event.data.attendees;
       return Array.isArray(keys)
-        ? keys.filter((key): key is string => typeof key === "string").map(attendeeUid)
+        ? keys.filter((key): key is string => typeof key === "string").map(ownerUid)
         : [];
     });
     await tx.documents.lockForUpdate([

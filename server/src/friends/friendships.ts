@@ -1,13 +1,13 @@
 // Friendship over the stored records: what every operation asks before it counts, matches, alerts or invites
 // anyone on a user's word. Each check reads the records it needs in one statement, through the stores it is
 // given (the database's, or a transaction's).
-import { splitKidFriendRef } from "@zuvia/core/friends/friends";
 import {
   areMutualFriends,
   kidRefHolds,
   kidsAreFriends,
   type StoredUser,
 } from "@zuvia/core/friends/friendship";
+import { isKidKey, ownerUid, splitKidKey } from "@zuvia/core/records/kidKey";
 import type { Stores } from "../store/store.ts";
 
 /** Whether two ids (a uid, or "{parentUid}|{kid}" for a kid) stand for friends. */
@@ -34,10 +34,6 @@ export async function mutualFriends(
   return unique.filter((candidate) => areMutualFriends(user(uid), user(candidate)));
 }
 
-export async function isMutualFriend(stores: Stores, a: string, b: string): Promise<boolean> {
-  return (await mutualFriends(stores, a, [b])).length === 1;
-}
-
 /**
  * The kid refs "{parentUid}|{kid}" held by `holder` that still stand for a kid: the parent is a mutual friend
  * and their own record still has that kid. Each once, in the order given.
@@ -49,13 +45,8 @@ export async function validKidRefs(
 ): Promise<string[]> {
   const unique = [...new Set(refs)];
   if (unique.length === 0) return [];
-  const parentOf = (ref: string) => splitKidFriendRef(ref).parentUid;
-  const user = await loadUsers(stores, [holder, ...unique.map(parentOf)]);
-  return unique.filter((ref) => kidRefHolds(user(holder), ref, user(parentOf(ref))));
-}
-
-export async function validKidRef(stores: Stores, holder: string, ref: string): Promise<boolean> {
-  return (await validKidRefs(stores, holder, [ref])).length === 1;
+  const user = await loadUsers(stores, [holder, ...unique.map(ownerUid)]);
+  return unique.filter((ref) => kidRefHolds(user(holder), ref, user(ownerUid(ref))));
 }
 
 /**
@@ -63,16 +54,13 @@ export async function validKidRef(stores: Stores, holder: string, ref: string): 
  * kid's list holds the other (see `kidsAreFriends`); a user and a kid never are.
  */
 export async function friendshipAmong(stores: Stores, ids: readonly string[]): Promise<Friendship> {
-  const user = await loadUsers(
-    stores,
-    ids.map((id) => splitKidFriendRef(id).parentUid),
-  );
+  const user = await loadUsers(stores, ids.map(ownerUid));
   return (a, b) => {
-    const kids = a.includes("|");
-    if (kids !== b.includes("|")) return false;
+    const kids = isKidKey(a);
+    if (kids !== isKidKey(b)) return false;
     if (!kids) return areMutualFriends(user(a), user(b));
-    const one = splitKidFriendRef(a);
-    const other = splitKidFriendRef(b);
+    const one = splitKidKey(a);
+    const other = splitKidKey(b);
     return kidsAreFriends(user(one.parentUid), one.kidName, user(other.parentUid), other.kidName);
   };
 }

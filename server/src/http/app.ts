@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from "node:fs";
+import { validatorOf } from "@zuvia/contract/validation";
 import { errorBody } from "@zuvia/core/errors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Clock } from "../clock.ts";
@@ -12,8 +13,10 @@ import { installInputCheck } from "./input.ts";
 import { livePlugin } from "./live.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { callRoutes } from "./routes/calls.ts";
+import { configRoutes } from "./routes/config.ts";
+import { devOutboxRoutes } from "./routes/devOutbox.ts";
 import { documentRoutes } from "./routes/documents.ts";
-import { miscRoutes } from "./routes/misc.ts";
+import { pushTokenRoutes } from "./routes/pushTokens.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
 import { securityHeaders } from "./security.ts";
 import { type ServicesOptions, servicesPlugin } from "./services.ts";
@@ -43,14 +46,13 @@ const loggerOptions = {
   },
 } satisfies FastifyServerOptions["logger"];
 
-/** Builds the whole service without listening; `close()` finishes in-flight requests and closes the database. */
-export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+/** The server: TLS, logs, body limit, proxies, and the framework errors in our shape. */
+function serverOptions(options: AppOptions): FastifyServerOptions {
   const { settings } = options;
   const https = settings.tls
     ? { https: { cert: readFileSync(settings.tls.certFile), key: readFileSync(settings.tls.keyFile) } }
     : {};
-  // The HTTPS server answers the same routes; Fastify only types it apart from the plain one.
-  const app = Fastify({
+  return {
     ...https,
     logger:
       typeof options.logger === "object"
@@ -67,15 +69,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Opening the database (the embedded one loads and migrates first) can take well over the default 10 s
     // on a busy machine; a start that long is slow, not broken.
     pluginTimeout: 120_000,
-    // Types are never coerced and nothing is dropped or defaulted: a request is stored as sent or refused.
-    ajv: {
-      customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false, allErrors: false },
-    },
-  }) as unknown as FastifyInstance;
-  installErrorHandling(app);
-  installInputCheck(app);
+  };
+}
 
-  // On close, answers still in flight end their keep-alive connection so the server can finish closing.
+/** On close, answers still in flight end their keep-alive connection so the server can finish closing. */
+function closeConnectionsOnClose(app: FastifyInstance): void {
   let closing = false;
   app.addHook("preClose", async () => {
     closing = true;
@@ -84,6 +82,19 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (closing) reply.header("connection", "close");
     return payload;
   });
+}
+
+/** Builds the whole service without listening; `close()` finishes in-flight requests and closes the database. */
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  // The HTTPS server answers the same routes; Fastify only types it apart from the plain one.
+  const app = Fastify(serverOptions(options)) as unknown as FastifyInstance;
+  // Routes are checked with the contract's validator, as the operations are: types are never coerced and
+  // nothing is dropped or defaulted, so a request is stored as sent or refused.
+  app.setValidatorCompiler(({ schema }) => validatorOf(schema));
+  installErrorHandling(app);
+  installInputCheck(app);
+  closeConnectionsOnClose(app);
 
   await app.register(securityHeaders);
   await app.register(corsPlugin, { origins: settings.corsOrigins });
@@ -105,17 +116,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(callRoutes);
   await app.register(documentRoutes);
   await app.register(authRoutes);
-  await app.register(miscRoutes);
+  await app.register(configRoutes);
+  await app.register(pushTokenRoutes);
   await app.register(telemetryRoutes);
+  await app.register(devOutboxRoutes);
 
-  const staticDir = settings.staticDir;
+  await serveAppElseNotFound(app, settings.staticDir);
+  return app;
+}
+
+/** Client-side screens have no routes of their own: unknown paths outside /v1 get the app, when it is built. */
+async function serveAppElseNotFound(app: FastifyInstance, staticDir: string | null): Promise<void> {
   const servesApp = staticDir !== null && existsSync(staticDir);
   if (servesApp) await serveApp(app, staticDir);
   app.setNotFoundHandler((request, reply) => {
-    // Client-side screens have no routes of their own: unknown paths outside /v1 get the app.
     if (servesApp && request.method === "GET" && !request.url.startsWith("/v1/"))
       return reply.sendFile("index.html");
     return reply.code(404).send(errorBody("NOT_FOUND", "no such route"));
   });
-  return app;
 }

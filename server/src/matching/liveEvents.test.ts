@@ -1,6 +1,6 @@
 import { EventInfo } from "@zuvia/core/records/eventInfo";
 import { describe, expect, it } from "vitest";
-import { buildLiveEvent, documentOwners, liveEventHasEnded } from "./liveEvents.ts";
+import { buildLiveEvent, documentOwners } from "./liveEvents.ts";
 import { holdsLiveEvent } from "./statusRecords.ts";
 import { NOW } from "./testStatuses.ts";
 
@@ -43,8 +43,5 @@ describe("live events", () => {
     { name: "one without an end", document: { liveEvent: { eventEndTime: "" } }, holds: true },
   ])("a document with $name", ({ document, holds }) => {
     expect(holdsLiveEvent(document, NOW)).toBe(holds);
-    if (document?.liveEvent !== undefined && Object.keys(document.liveEvent).length > 0) {
-      expect(liveEventHasEnded(document.liveEvent, NOW)).toBe(!holds);
-    }
   });
 });

@@ -1,9 +1,8 @@
 // The live event a match makes, who receives it, and the notification that tells them.
 
-import { kidOfKey, liveEventPromptTitle, liveEventQuestion } from "@zuvia/core/events/liveEventQuestion";
-import { attendeeUid, EventInfo, type EventMap, UP_FOR } from "@zuvia/core/records/eventInfo";
-import { isMap, type JsonMap } from "@zuvia/core/records/mapValues";
-import { parseTime } from "@zuvia/core/time/time";
+import { liveEventPromptTitle, liveEventQuestion } from "@zuvia/core/events/liveEventQuestion";
+import { EventInfo, type EventMap, UP_FOR } from "@zuvia/core/records/eventInfo";
+import { ownerUid, splitKidKey } from "@zuvia/core/records/kidKey";
 
 export const MISSED_CONNECTIONS_EVENT = "missedConnections";
 /** A live event lasts this long from its match. */
@@ -36,18 +35,7 @@ export function buildLiveEvent(seed: LiveEventSeed, eventId: string, now: number
 
 /** The documents that hold the event: one per owner (a kid's key goes to the parent's), in attendee order. */
 export function documentOwners(attendees: readonly string[]): string[] {
-  return [...new Set(attendees.map(attendeeUid))];
-}
-
-/** A live event in a document has ended once its end time has passed; one without an end time never ends. */
-export function liveEventHasEnded(event: JsonMap, now: number): boolean {
-  const end = isMap(event) && typeof event.eventEndTime === "string" ? event.eventEndTime : "";
-  if (end === "") return false;
-  try {
-    return parseTime(end).getTime() <= now;
-  } catch {
-    return false;
-  }
+  return [...new Set(attendees.map(ownerUid))];
 }
 
 export interface MatchNotification {
@@ -62,9 +50,9 @@ export interface MatchNotification {
 /** What each attendee's device shows: the event's title and the prompt's question. */
 export function matchNotification(event: EventMap, key: string, token: string): MatchNotification {
   return {
-    uid: attendeeUid(key),
+    uid: ownerUid(key),
     token,
     title: liveEventPromptTitle(event),
-    body: liveEventQuestion(event.eventType, event.eventType === UP_FOR ? kidOfKey(key) : ""),
+    body: liveEventQuestion(event.eventType, event.eventType === UP_FOR ? splitKidKey(key).kidName : ""),
   };
 }

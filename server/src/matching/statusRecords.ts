@@ -1,6 +1,7 @@
 // Stored availability statuses as the matching sees them: plain maps, plus what the store knows about each.
-import { attendeeUid } from "@zuvia/core/records/eventInfo";
+
 import { FRIENDS_OF_FRIENDS, ONE_FRIEND, SEVERAL_FRIENDS } from "@zuvia/core/records/groupTypes";
+import { ownerUid } from "@zuvia/core/records/kidKey";
 import { isMap, type JsonMap } from "@zuvia/core/records/mapValues";
 import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import { parseTime } from "@zuvia/core/time/time";
@@ -29,7 +30,7 @@ export function groupCap(groupType: string): number {
 
 /** The uid whose document a status id belongs to. */
 export function ownerOf(id: string): string {
-  return attendeeUid(id);
+  return ownerUid(id);
 }
 
 /** An up-for request whose end time has passed; "until canceled" ("") never ends, an unreadable time has. */

@@ -4,7 +4,7 @@
 import { isOperationName } from "@zuvia/contract";
 import { findBadInput, requestProblem } from "@zuvia/contract/validation";
 import { ApiError } from "@zuvia/core/errors";
-import { attendeeUid } from "@zuvia/core/records/eventInfo";
+import { ownerUid } from "@zuvia/core/records/kidKey";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import type { Clock } from "../../src/clock.ts";
@@ -174,7 +174,7 @@ export class InProcessBackend {
    */
   storeLiveEvent(event: JsonMap): void {
     const eventId = String(event.eventId);
-    const owners = [...new Set((event.attendees as string[]).map(attendeeUid))].sort();
+    const owners = [...new Set((event.attendees as string[]).map(ownerUid))].sort();
     this.memory.writeNow((tx) => {
       tx.insert("live_events", {
         event_id: eventId,

@@ -1,4 +1,4 @@
-import { attendeeUid } from "@zuvia/core/events/liveEventMerge";
+import { ownerUid } from "@zuvia/core/records/kidKey";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import type { Store } from "../../src/store/store.ts";
 
@@ -7,7 +7,7 @@ import type { Store } from "../../src/store/store.ts";
  * document of each attendee's owner, in one transaction.
  */
 export async function storeLiveEvent(store: Store, event: JsonMap): Promise<void> {
-  const owners = [...new Set((event.attendees as string[]).map(attendeeUid))].sort();
+  const owners = [...new Set((event.attendees as string[]).map(ownerUid))].sort();
   await store.transaction(async (tx) => {
     const created = await tx.liveEvents.create(String(event.eventId), event, owners);
     if (created === null) throw new Error(`live event ${String(event.eventId)} exists already`);

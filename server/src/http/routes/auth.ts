@@ -1,64 +1,42 @@
 import type { FastifyInstance, FastifyRequest } from "fastify";
 import { emailPage } from "../../identity/emailPage.ts";
-
-const phone = { type: "string", pattern: "^\\+[1-9][0-9]{6,14}$" } as const;
-const verificationId = { type: "string", minLength: 1, maxLength: 100 } as const;
-const code = { type: "string", pattern: "^[0-9]{6}$" } as const;
-const refreshToken = { type: "string", minLength: 1, maxLength: 200 } as const;
-// The identity checks the address itself: the ones the app's e-mail screen accepts, each naming one mailbox.
-const email = { type: "string", maxLength: 320 } as const;
-
-function body(properties: Record<string, object>, required = Object.keys(properties)) {
-  return { body: { type: "object", required, properties, additionalProperties: false } };
-}
+import { addRoute } from "../route.ts";
 
 /** Identity routes under /v1/auth. */
 export async function authRoutes(app: FastifyInstance): Promise<void> {
   const { identity, settings } = app.services;
-  const signedIn = { onRequest: app.requireUser };
 
-  app.post("/v1/auth/phone/send", { schema: body({ phone }) }, async (request) => {
-    const { phone } = request.body as { phone: string };
-    return identity.sendPhoneCode(phone, request.ip);
-  });
+  addRoute(app, "sendPhoneCode", async (request) => identity.sendPhoneCode(request.body.phone, request.ip));
 
-  app.post("/v1/auth/phone/verify", { schema: body({ verificationId, code }) }, async (request) => {
-    const input = request.body as { verificationId: string; code: string };
-    return identity.signInWithPhone(input.verificationId, input.code);
-  });
+  addRoute(app, "verifyPhoneCode", async (request) =>
+    identity.signInWithPhone(request.body.verificationId, request.body.code),
+  );
 
-  app.post("/v1/auth/token", { schema: body({ refreshToken }) }, async (request) => {
-    return identity.refresh((request.body as { refreshToken: string }).refreshToken);
-  });
+  addRoute(app, "renewToken", async (request) => identity.refresh(request.body.refreshToken));
 
-  app.post("/v1/auth/signout", { schema: body({ refreshToken }) }, async (request) => {
-    await identity.signOut((request.body as { refreshToken: string }).refreshToken);
+  addRoute(app, "signOut", async (request) => {
+    await identity.signOut(request.body.refreshToken);
     return {};
   });
 
-  app.get("/v1/auth/user", signedIn, async (request) => ({ user: await identity.user(request.uid!) }));
+  addRoute(app, "readUser", async (request) => ({ user: await identity.user(request.uid!) }));
 
-  app.post(
-    "/v1/auth/user/display-name",
-    { ...signedIn, schema: body({ displayName: { type: ["string", "null"], maxLength: 200 } }) },
-    async (request) => {
-      const { displayName } = request.body as { displayName: string | null };
-      return { user: await identity.setDisplayName(request.uid!, displayName === "" ? null : displayName) };
-    },
-  );
-
-  app.post("/v1/auth/user/email", { ...signedIn, schema: body({ email }) }, async (request) => {
-    return { user: await identity.setEmail(request.uid!, (request.body as { email: string }).email) };
+  addRoute(app, "setDisplayName", async (request) => {
+    const { displayName } = request.body;
+    return { user: await identity.setDisplayName(request.uid!, displayName === "" ? null : displayName) };
   });
 
-  app.post("/v1/auth/user/email/verification", { ...signedIn, schema: body({}) }, async (request) => {
+  addRoute(app, "setEmail", async (request) => ({
+    user: await identity.setEmail(request.uid!, request.body.email),
+  }));
+
+  addRoute(app, "sendEmailVerification", async (request) => {
     await identity.sendEmailVerification(request.uid!, linkBase(request));
     return {};
   });
 
-  // A person opens this from a mail: whatever the link became on the way, the answer is the page.
-  app.get("/v1/auth/email/verify", async (request, reply) => {
-    const { token } = request.query as { token?: unknown };
+  addRoute(app, "verifyEmailLink", async (request, reply) => {
+    const { token } = request.query;
     const wellFormed = typeof token === "string" && /^[A-Za-z0-9_-]{1,200}$/.test(token);
     const outcome = wellFormed ? await identity.verifyEmailLink(token) : "invalid";
     return reply
@@ -69,16 +47,11 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
       .send(emailPage(outcome));
   });
 
-  app.post(
-    "/v1/auth/user/phone",
-    { ...signedIn, schema: body({ verificationId, code }) },
-    async (request) => {
-      const input = request.body as { verificationId: string; code: string };
-      return { user: await identity.changePhone(request.uid!, input.verificationId, input.code) };
-    },
-  );
+  addRoute(app, "changePhone", async (request) => ({
+    user: await identity.changePhone(request.uid!, request.body.verificationId, request.body.code),
+  }));
 
-  app.delete("/v1/auth/user", signedIn, async (request) => {
+  addRoute(app, "deleteAccount", async (request) => {
     await identity.deleteAccount(request.uid!);
     return {};
   });

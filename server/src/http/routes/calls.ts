@@ -3,6 +3,7 @@ import { ApiError } from "@zuvia/core/errors";
 import type { FastifyInstance } from "fastify";
 import { operations } from "../../operations/index.ts";
 import { RawJson } from "../../operations/operation.ts";
+import { addRoute } from "../route.ts";
 
 /**
  * POST /v1/call/{operation} {data} → {result}; one route per operation. The request is checked against the
@@ -11,21 +12,11 @@ import { RawJson } from "../../operations/operation.ts";
 export async function callRoutes(app: FastifyInstance): Promise<void> {
   const { store, identity, push, clock } = app.services;
   for (const operation of operations) {
-    app.post(
-      `/v1/call/${operation.name}`,
-      {
-        onRequest: app.requireUser,
-        schema: {
-          body: {
-            type: "object",
-            required: ["data"],
-            properties: { data: {} },
-            additionalProperties: false,
-          },
-        },
-      },
+    addRoute(
+      app,
+      "call",
       async (request, reply) => {
-        const { data } = request.body as { data: unknown };
+        const { data } = request.body;
         const problem = requestProblem(operation.name, data);
         if (problem) throw new ApiError("INVALID_ARGUMENT", problem);
         const context = { uid: request.uid!, clock, log: request.log, store, identity, push };
@@ -34,10 +25,12 @@ export async function callRoutes(app: FastifyInstance): Promise<void> {
           return reply.type("application/json").send(`{"result":${result.text}}`);
         return { result: result ?? null };
       },
+      `/v1/call/${operation.name}`,
     );
   }
-  app.post("/v1/call/:operation", async (request) => {
-    const { operation } = request.params as { operation: string };
+  // Any other name: refused whatever the request holds, signed in or not.
+  app.post<{ Params: { operation: string } }>("/v1/call/:operation", async (request) => {
+    const { operation } = request.params;
     throw new ApiError("NOT_FOUND", `no operation named ${JSON.stringify(operation.slice(0, 100))}`);
   });
 }

@@ -24,6 +24,7 @@ function openDetail(fields: LiveEventFields = {}) {
   const event = liveEvent(fields);
   backend.store(ME, user.toMap());
   backend.storeLiveEvent(event.toMap());
+  // The record as the prompt's accept left it.
   user.liveEvent = EventInfo.fromMap(event.toMap(), user);
   const session = new UserSession(fake.platform, user);
   const shown = showScreen(() => <LiveEventDetail session={session} />, fake);
@@ -212,7 +213,7 @@ describe("LiveEventDetail", () => {
     expect(Object.keys(request.commuteTimes as JsonMap)).toEqual(["F1"]);
     await waitFor(() => expect(routes.names()).toEqual(["home"]));
     expect(sent("updateUserInfo")).toEqual([{ liveEvent: {} }]);
-    expect(session.userInfo.liveEvent).toBeNull();
+    expect(session.store.getSnapshot().liveEvent).toBeNull();
     expect(routes.last("home")).toEqual([session, homeStartOptions({ loadUserInfo: true }), "location"]);
     expect(backend.liveEvent(event.eventId)?.[list]).toEqual([key]);
   });
@@ -233,7 +234,7 @@ describe("LiveEventDetail", () => {
     await waitFor(() => expect(routes.names()).toEqual(["home"]));
     expect(sent("updateLiveEvent")).toEqual([]);
     expect(sent("updateUserInfo")).toEqual([{ liveEvent: {} }]);
-    expect(session.userInfo.liveEvent).toBeNull();
+    expect(session.store.getSnapshot().liveEvent).toBeNull();
   });
 
   it.each([

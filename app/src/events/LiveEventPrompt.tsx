@@ -6,18 +6,14 @@ import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
-import {
-  answerParameters,
-  declineLiveEvent,
-  joinLiveEvent,
-  myKey,
-  promptTexts,
-  recordMeeting,
-} from "./liveEventAnswers.ts";
+import { useUserDocument } from "../ui/useUserDocument.ts";
+import { useLiveEvent, useUserInfo } from "../ui/useUserInfo.ts";
+import { answerParameters, promptTexts } from "./liveEventAnswers.ts";
 
 /**
  * Asks whether the user (or the user's kid) is still available for the live event they were matched into:
- * accepting joins it and opens its detail; declining withdraws and returns home.
+ * accepting joins it and opens its detail; declining withdraws and returns home. It follows the user's document;
+ * the question stays while an answer is on its way.
  */
 export function LiveEventPrompt({ session }: { session: UserSession }) {
   useScreenStart();
@@ -25,26 +21,23 @@ export function LiveEventPrompt({ session }: { session: UserSession }) {
   const navigator = useNavigator();
   const routes = useRoutes();
   const stillShown = useStillShown();
-  const user = session.userInfo;
-  const event = user.liveEvent;
-  if (event === null) return <Screen title="" />;
+  useUserDocument(session);
+  const user = useUserInfo(session);
+  const live = useLiveEvent(session);
+  if (live.status === "none") return <Screen title="" />;
+  const { event } = live;
   const texts = promptTexts(event, user.uid);
 
   const onAccept = async () => {
-    if (!actionGuard.begin()) return;
-    joinLiveEvent(event, myKey(event, user.uid));
-    await session.backend.updateLiveEvent(event.toMap());
-    await session.backend.updateUserInfo(recordMeeting(user, event));
+    if (live.status !== "prompt" || !actionGuard.begin()) return;
+    await live.accept();
     void platform.analytics.logEvent("live_event_accepted", answerParameters(event, user));
     if (stillShown()) navigator.replace(routes.liveEventDetail(session));
   };
 
   const onDecline = async () => {
-    if (!actionGuard.begin()) return;
-    const decline = declineLiveEvent(user, event, myKey(event, user.uid));
-    void session.backend.updateLiveEvent(decline.event);
-    if (decline.inactivate !== null) void session.backend.inactivateStatusInfo(decline.inactivate);
-    await session.backend.updateUserInfo(decline.update);
+    if (live.status !== "prompt" || !actionGuard.begin()) return;
+    await live.decline();
     void platform.analytics.logEvent("live_event_rejected", answerParameters(event, user));
     if (stillShown()) {
       navigator.replace(routes.home(session, homeStartOptions({ loadUserInfo: true }), "location"));

@@ -5,7 +5,7 @@ import { ValueStore } from "./valueStore.ts";
 export type UserSnapshot = Readonly<UserInfo>;
 
 /**
- * A change of the record. It runs on a draft (a copy of the current snapshot, its to change), which becomes the
+ * A change of the record. It runs on a draft, a copy of the current snapshot for it to change, which becomes the
  * next snapshot; what it returns goes back to the caller, mostly the "updateUserInfo" request to send.
  */
 export type UserCommand<R = void> = (draft: UserInfo) => R;

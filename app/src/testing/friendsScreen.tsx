@@ -26,8 +26,8 @@ export function withFriends(): Partial<UserInfo> {
 
 /**
  * Draws the screen for the user `uid` (default "uid-1", named Ann) holding `fields`, on a phone of its own
- * (`setup` scripts its fakes first); `user()` is the record as it stands, `sent()` gives the "updateUserInfo" bodies, `within` queries this phone's
- * screen only.
+ * (`setup` scripts its fakes first); `user()` is the record as it stands, `sent()` gives the "updateUserInfo"
+ * bodies, `within` queries this phone's screen only.
  */
 export function friendsScreen(
   draw: (session: UserSession) => ReactNode,

@@ -1,5 +1,5 @@
 import { BROADCAST, type EventInfo, LETS_HANG } from "@zuvia/core/records/eventInfo";
-import { type ReactNode, useRef } from "react";
+import type { ReactNode } from "react";
 import type { UserSession } from "../model/userSession.ts";
 import type { UserSnapshot } from "../model/userStore.ts";
 import { textSizes } from "../theme/theme.ts";
@@ -8,6 +8,7 @@ import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { type EventViewRoute, returnScreen, useRoutes } from "../ui/routes.tsx";
+import { useLastShown } from "../ui/screenHooks.ts";
 import { useUserDocument } from "../ui/useUserDocument.ts";
 import { useUserInfo } from "../ui/useUserInfo.ts";
 import { useValue } from "../ui/useValue.ts";
@@ -98,12 +99,7 @@ export function EventView({ session, route }: EventViewProps) {
  * its creator withdrew, one the user just deleted) stays as it was last shown.
  */
 function useShownEvent(session: UserSession, route: EventViewRoute): EventInfo | null {
-  const user = useUserInfo(session);
-  const bulletin = useValue(session.bulletin);
-  const found = findEvent(user, bulletin, route);
-  const last = useRef(found);
-  if (found !== null) last.current = found;
-  return last.current;
+  return useLastShown(findEvent(useUserInfo(session), useValue(session.bulletin), route));
 }
 
 function findEvent(

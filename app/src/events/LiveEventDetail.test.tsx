@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { attendeeUid, EventInfo } from "@zuvia/core/records/eventInfo";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
@@ -8,7 +8,7 @@ import { eventTimeText } from "@zuvia/core/texts/eventText";
 import { describe, expect, it } from "vitest";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { UserSession } from "../model/userSession.ts";
-import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
 import { CallableError } from "../platform/functions.ts";
 import { FakeBackend } from "../testing/fakeBackend.ts";
 import { showScreen } from "../testing/screens.tsx";
@@ -216,6 +216,18 @@ describe("LiveEventDetail", () => {
     expect(session.store.getSnapshot().liveEvent).toBeNull();
     expect(routes.last("home")).toEqual([session, homeStartOptions({ loadUserInfo: true }), "location"]);
     expect(backend.liveEvent(event.eventId)?.[list]).toEqual([key]);
+  });
+
+  it("keeps the event on screen while leaving is on its way, though the document drops it first", async () => {
+    const { fakes, routes } = openDetail({ attendees: [ME, "F1"], live: [ME, "F1"] });
+    const answered = deferred<null>();
+    fakes.functions.respond("updateUserInfo", () => answered.promise);
+    await userEvent.click(await screen.findByRole("button", { name: "i can't make it" }));
+    await settle();
+    expect(screen.queryByText(NO_LIVE_EVENT_TEXT)).toBeNull();
+    expect(screen.getByText(/^available: /)).toBeInTheDocument();
+    await act(async () => answered.resolve(null));
+    await waitFor(() => expect(routes.names()).toEqual(["home"]));
   });
 
   it("once everybody else has left: the notice and ok, which sends no change of the event", async () => {

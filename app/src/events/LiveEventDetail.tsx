@@ -23,7 +23,7 @@ import { Button, ButtonRow, CentredText, EventCard, Screen, SectionHeading } fro
 import { TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { useStillShown } from "../ui/screenHooks.ts";
+import { useLastShown, useStillShown } from "../ui/screenHooks.ts";
 import { useUserDocument } from "../ui/useUserDocument.ts";
 import { useLiveEvent, useUserInfo } from "../ui/useUserInfo.ts";
 import { LiveEventPrompt } from "./LiveEventPrompt.tsx";
@@ -41,7 +41,12 @@ export function LiveEventDetail({ session }: { session: UserSession }) {
   const navigator = useNavigator();
   const routes = useRoutes();
   const stillShown = useStillShown();
-  const live = useLiveEvent(session);
+  const current = useLiveEvent(session);
+  // While the user leaves, the document may drop the event before the backend has answered: the event as it
+  // was stays on screen until the screen moves on.
+  const [leaving, setLeaving] = useState(false);
+  const held = useLastShown(current.status === "attending" || current.status === "ended" ? current : null);
+  const live = leaving && held !== null ? held : current;
   // The title is that of the event the screen was opened with.
   const [title] = useState(() => (live.status === "none" ? "" : liveEventTitle(live.event)));
   const [placeDecided, setPlaceDecided] = useState(false);
@@ -66,6 +71,7 @@ export function LiveEventDetail({ session }: { session: UserSession }) {
   /** A way out: once the backend has heard of it, a fresh home, which reads the record again. */
   const onLeave = (leave: () => Promise<void>) => async () => {
     if (!actionGuard.begin()) return;
+    setLeaving(true);
     await leave();
     if (stillShown()) {
       navigator.replace(routes.home(session, homeStartOptions({ loadUserInfo: true }), "location"));

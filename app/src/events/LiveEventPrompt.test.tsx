@@ -123,6 +123,20 @@ describe("LiveEventPrompt", () => {
     expect(gates).toBe("location");
   });
 
+  it("keeps the question while a decline is on its way, though the document drops the event first", async () => {
+    const t = prompt(UP_FOR, ["F1", TEST_UID]);
+    const answered = deferred<null>();
+    t.fakes.functions.respond("updateUserInfo", () => answered.promise);
+    await userEvent.setup().click(screen.getByRole("button", { name: "cancel" }));
+    await settle();
+    expect(screen.getByText("found friends, are you still available?")).toBeInTheDocument();
+    expect(t.record().liveEvent).toBeNull();
+    await act(async () => answered.resolve(null));
+    expect(await screen.findByText("home screen")).toBeInTheDocument();
+    expect(t.record().liveEvent).toBeNull();
+    expect(t.record().upForDetails).toEqual({});
+  });
+
   it('"turn off" for a missed connection switches the alerts off and withdraws the status of the area', async () => {
     const t = prompt("missedConnections", [TEST_UID, "F1"]);
     await userEvent.setup().click(screen.getByRole("button", { name: "turn off" }));

@@ -5,15 +5,15 @@ import { Button, ButtonRow, CentredText, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { useStillShown } from "../ui/screenHooks.ts";
+import { useLastShown, useStillShown } from "../ui/screenHooks.ts";
 import { useUserDocument } from "../ui/useUserDocument.ts";
 import { useLiveEvent, useUserInfo } from "../ui/useUserInfo.ts";
 import { answerParameters, promptTexts } from "./liveEventAnswers.ts";
 
 /**
  * Asks whether the user (or the user's kid) is still available for the live event they were matched into:
- * accepting joins it and opens its detail; declining withdraws and returns home. It follows the user's document;
- * the question stays while an answer is on its way.
+ * accepting joins it and opens its detail; declining withdraws and returns home. It follows the user's document,
+ * and offers the answers while the record's event is still to be answered.
  */
 export function LiveEventPrompt({ session }: { session: UserSession }) {
   useScreenStart();
@@ -24,8 +24,9 @@ export function LiveEventPrompt({ session }: { session: UserSession }) {
   useUserDocument(session);
   const user = useUserInfo(session);
   const live = useLiveEvent(session);
-  if (live.status === "none") return <Screen title="" />;
-  const { event } = live;
+  // The question stays once asked: an answer on its way may take the event out of the document first.
+  const event = useLastShown(live.status === "none" ? null : live.event);
+  if (event === null) return <Screen title="" />;
   const texts = promptTexts(event, user.uid);
 
   const onAccept = async () => {

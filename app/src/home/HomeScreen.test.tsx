@@ -190,6 +190,33 @@ describe("HomeScreen", () => {
     expect(screen.queryByText("ann @zuvia")).toBeNull();
   });
 
+  // Their answers change the record while they are sent, then lead to a fresh home themselves.
+  const holds = [
+    {
+      name: "the terms",
+      stored: { userAgreementAccepted: false },
+      shown: "terms screen",
+      answer: setFields({ userAgreementAccepted: true }),
+    },
+    {
+      name: "the live event prompt",
+      stored: { liveEvent: { eventType: "upFor", eventId: "live-1", attendees: [TEST_UID] } },
+      shown: "live event prompt",
+      answer: setFields({ liveEvent: null }),
+    },
+  ];
+  it.each(holds)(
+    "$name keep the screen when the record changes under them",
+    async ({ stored, shown, answer }) => {
+      const t = testSession(record(stored));
+      show(t);
+      expect(await screen.findByText(shown)).toBeInTheDocument();
+      act(() => void t.session.store.apply(answer));
+      expect(screen.getByText(shown)).toBeInTheDocument();
+      expect(screen.queryByRole("tablist")).toBeNull();
+    },
+  );
+
   it("asks for the location service before leaving for adding friends", async () => {
     const t = await showHome();
     await userEvent.setup().click(screen.getByRole("button", { name: "add friends" }));

@@ -11,3 +11,13 @@ export function useStillShown(): () => boolean {
   }, []);
   return useCallback(() => shown.current, []);
 }
+
+/**
+ * The latest of `value` that was not null: what the screen showed last stays once the store no longer holds it
+ * (an event withdrawn meanwhile, one the user's own answer is taking away).
+ */
+export function useLastShown<T>(value: T | null): T | null {
+  const last = useRef(value);
+  if (value !== null) last.current = value;
+  return last.current;
+}

@@ -24,7 +24,7 @@ function editProfile(fields: Parameters<typeof sessionFor>[1] = {}) {
     ...fields,
   });
   // A profile is edited from home: the record is on the backend.
-  fake.fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
+  fake.fakes.documents.setServer("users/uid-1", session.store.getSnapshot().toMap());
   // The profile editor comes back after a re-login notice: drawn for real.
   const routes = createFakeRoutes({ profileEditor: (s) => <EditProfileScreen session={s} /> });
   const shown = showScreen(() => <EditProfileScreen session={session} />, fake, routes);
@@ -136,7 +136,7 @@ describe("the parental profile", () => {
     expect(shown.fakes.backend.document("uid-1")).toMatchObject({ name: "Anny" });
     expect(screen.getByText("kids screen")).toBeInTheDocument();
     expect(shown.routes.last("kids")).toEqual([shown.session]);
-    expect(shown.session.userInfo.name).toBe("Anny");
+    expect(shown.session.store.getSnapshot().name).toBe("Anny");
   });
 
   it("does not wipe the saved name when the field was cleared", async () => {

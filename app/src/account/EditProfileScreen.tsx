@@ -1,13 +1,15 @@
-import { useState } from "react";
+import { type ReactNode, useState } from "react";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { setFields } from "../model/userStore.ts";
 import { colours } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
 import { TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { useRedraw, useStillShown } from "../ui/screenHooks.ts";
+import { useStillShown } from "../ui/screenHooks.ts";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import { DeleteProfileScreen } from "./DeleteProfileScreen.tsx";
 import { EmailVerificationScreen } from "./EmailVerificationScreen.tsx";
 import { PhoneVerificationScreen } from "./PhoneVerificationScreen.tsx";
@@ -20,39 +22,29 @@ export function EditProfileScreen({ session }: { session: UserSession }) {
   useScreenStart();
   const navigator = useNavigator();
   const routes = useRoutes();
-  const redraw = useRedraw();
   const stillShown = useStillShown();
-  const info = session.userInfo;
-  const [recorded] = useState(() => ({ name: info.name, isStudent: info.isStudent, isAdult: info.isAdult }));
+  const info = useUserInfo(session);
+  const [recorded] = useState(() => {
+    const { name, isStudent, isAdult } = session.store.getSnapshot();
+    return { name, isStudent, isAdult };
+  });
   const named = info.name !== "";
   const enabledIf = (on: boolean) => (on ? colours.accent : colours.disabled);
+  const saveName = () => saveNameIfChanged(session, recorded.name);
 
-  const onEditPhone = () => {
+  /** A protected change: the typed name is saved first, then the user logs in again for `screen`. */
+  const onProtected = (screen: () => ReactNode) => () => {
     if (!actionGuard.begin()) return;
-    saveNameIfChanged(session, recorded.name);
-    const newNumber = (
-      <PhoneVerificationScreen
-        session={session}
-        editable={true}
-        editTitle={editTitle}
-        followOn={<EditProfileScreen session={session} />}
-      />
-    );
-    navigator.replace(<ReloginNotice session={session} protectedScreen={newNumber} />);
+    saveName();
+    navigator.replace(<ReloginNotice session={session} protectedScreen={screen()} />);
   };
-
-  const onEditEmail = () => {
-    if (!actionGuard.begin()) return;
-    saveNameIfChanged(session, recorded.name);
-    const email = (
-      <EmailVerificationScreen
-        session={session}
-        editTitle={editTitle}
-        followOn={<EditProfileScreen session={session} />}
-      />
-    );
-    navigator.replace(<ReloginNotice session={session} protectedScreen={email} />);
-  };
+  const back = () => <EditProfileScreen session={session} />;
+  const onEditPhone = onProtected(() => (
+    <PhoneVerificationScreen session={session} editable={true} editTitle={editTitle} followOn={back()} />
+  ));
+  const onEditEmail = onProtected(() => (
+    <EmailVerificationScreen session={session} editTitle={editTitle} followOn={back()} />
+  ));
 
   // The name is deliberately not saved: the profile is about to go.
   const onDelete = () => {
@@ -65,15 +57,16 @@ export function EditProfileScreen({ session }: { session: UserSession }) {
   const onParental = () => {
     if (!actionGuard.begin()) return;
     // This button stays usable with an empty field; an empty name is never saved (as "done" cannot save it).
-    if (named) saveNameIfChanged(session, recorded.name);
+    if (named) saveName();
     navigator.replace(routes.kids(session));
   };
 
   const onDone = async () => {
     if (!actionGuard.begin()) return;
-    saveNameIfChanged(session, recorded.name);
-    if (info.isStudent !== recorded.isStudent || info.isAdult !== recorded.isAdult) {
-      await session.backend.updateUserInfo(info.partialMap("isStudent", "isAdult"));
+    saveName();
+    const now = session.store.getSnapshot();
+    if (now.isStudent !== recorded.isStudent || now.isAdult !== recorded.isAdult) {
+      await session.backend.updateUserInfo(now.partialMap("isStudent", "isAdult"));
     }
     if (!stillShown()) return;
     navigator.replace(
@@ -88,10 +81,7 @@ export function EditProfileScreen({ session }: { session: UserSession }) {
         label="name"
         initial={info.name}
         capitalizeWords
-        onChange={(text) => {
-          info.name = text.trim();
-          redraw();
-        }}
+        onChange={(text) => session.store.apply(setFields({ name: text.trim() }))}
       />
       <ButtonRow>
         <Button
@@ -109,7 +99,7 @@ export function EditProfileScreen({ session }: { session: UserSession }) {
         <Button label="delete profile" onPress={onDelete} />
         <Button label={`${verb} parental profile`} onPress={onParental} />
       </ButtonRow>
-      <ProfileCheckBoxes info={info} onChange={redraw} />
+      <ProfileCheckBoxes session={session} />
       <div style={{ textAlign: "center" }}>
         <Button label="done" onPress={named ? () => void onDone() : undefined} colour={enabledIf(named)} />
       </div>

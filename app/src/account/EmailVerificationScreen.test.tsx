@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from "@testing-library/react";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { createFakePlatform } from "../platform/fakePlatform.ts";
 import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
@@ -30,17 +31,27 @@ const button = (name: string) => screen.getByRole("button", { name });
 const settle = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 function emailScreen(
-  options: { editTitle?: string; isNewUser?: boolean; signInEmail?: string; email?: string } = {},
+  options: {
+    editTitle?: string;
+    isNewUser?: boolean;
+    signInEmail?: string;
+    email?: string;
+    /** What the earlier onboarding screens left in the record. */
+    typed?: Partial<UserInfo>;
+  } = {},
 ) {
   const fake = createFakePlatform();
   fake.fakes.identity.signIn({ uid: "uid-1", email: options.signInEmail ?? null });
   const session = sessionFor(fake.platform, {
     name: "ann",
     email: options.email ?? options.signInEmail ?? "",
+    ...options.typed,
   });
   session.isNewUser = options.isNewUser ?? false;
   // A returning user's record is on the backend already.
-  if (!session.isNewUser) fake.fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
+  if (!session.isNewUser) {
+    fake.fakes.documents.setServer("users/uid-1", { name: "ann", email: options.signInEmail ?? "" });
+  }
   session.signInEmail = options.signInEmail ?? "";
   session.signInName = "ann";
   const shown = showScreen(
@@ -95,11 +106,15 @@ describe("EmailVerificationScreen", () => {
   });
 
   it('"reset" deletes the profile and restarts onboarding at phone verification', async () => {
-    const shown = emailScreen({ signInEmail: "ann@example.com" });
+    const shown = emailScreen({
+      signInEmail: "ann@example.com",
+      typed: {
+        name: "ann b",
+        phone: "+12025550123",
+        completePhone: { countryISOCode: "US", countryCode: "+1", number: "2025550123" },
+      },
+    });
     const { fakes, session } = shown;
-    session.userInfo.name = "ann b";
-    session.userInfo.phone = "+12025550123";
-    session.userInfo.completePhone = { countryISOCode: "US", countryCode: "+1", number: "2025550123" };
     fakes.functions.respond("readUserInfo", {
       name: "ann",
       email: "ann@example.com",
@@ -109,9 +124,11 @@ describe("EmailVerificationScreen", () => {
     await press("reset");
     expect(operations(shown)).toEqual(["readUserInfo", "deleteUserInfo"]);
     // The new profile starts from what was typed, not from the deleted record.
-    expect(session.userInfo.name).toBe("ann b");
-    expect(session.userInfo.email).toBe("ann@example.comx");
-    expect(session.userInfo.dogHouseRemovalMap).toEqual({});
+    const record = session.store.getSnapshot();
+    expect(record.name).toBe("ann b");
+    expect(record.email).toBe("ann@example.comx");
+    expect(record.dogHouseRemovalMap).toEqual({});
+    expect(record.uid).toBe("");
     expect(fakes.identity.callsOf("deleteAccount")).toHaveLength(1);
     expect(session.emailMismatchMessage).toBe("");
     expect(shown.routes.last("onboarding")).toEqual([session]);
@@ -125,7 +142,7 @@ describe("EmailVerificationScreen", () => {
   });
 
   it("sends the link, then checks every 2 s after the previous check until verified", async () => {
-    const { fakes, session } = emailScreen({ signInEmail: "ann@example.com" });
+    const { fakes } = emailScreen({ signInEmail: "ann@example.com" });
     await press("send link");
     expect(screen.getByText(linkSentMessage)).toBeInTheDocument();
     expect(button("resend link")).toBeEnabled();
@@ -142,7 +159,7 @@ describe("EmailVerificationScreen", () => {
     // The check that found it verified reloads once more after the backend was told.
     expect(fakes.identity.callsOf("reload")).toHaveLength(4);
     expect(screen.getByText("follow-on")).toBeInTheDocument();
-    expect(session.emailLinkMessage).toBe("");
+    expect(screen.queryByText(linkSentMessage)).toBeNull();
     expect(fakes.functions.callsOf("resetEmailVerificationStatus").map((c) => c.data)).toEqual([
       "ann@example.com",
     ]);

@@ -171,7 +171,7 @@ describe("PermissionGate", () => {
       resendMissedConnections: false,
       upForTemplate: null,
     });
-    const info = session.userInfo;
+    const info = session.store.getSnapshot();
     expect([info.uid, info.name, info.email, info.phone, info.userAgreementAccepted]).toEqual([
       "u9",
       "ann",

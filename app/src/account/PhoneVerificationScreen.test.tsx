@@ -58,7 +58,7 @@ describe("PhoneVerificationScreen", () => {
     expect(await screen.findByText("follow-on")).toBeInTheDocument();
     expect(session.phoneVerified).toBe(true);
     expect(session.isNewUser).toBe(true);
-    expect(session.userInfo.completePhone).toEqual({
+    expect(session.store.getSnapshot().completePhone).toEqual({
       countryISOCode: "US",
       countryCode: "+1",
       number: "5551234567",
@@ -241,7 +241,7 @@ describe("PhoneVerificationScreen", () => {
       emailVerified: true,
     });
     session.lastPhoneSignIn = { user, isNewUser: false };
-    fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
+    fakes.documents.setServer("users/uid-1", session.store.getSnapshot().toMap());
     fakes.identity.scriptCode("999");
     const field = screen.getByLabelText("new phone number");
     await userEvent.clear(field);

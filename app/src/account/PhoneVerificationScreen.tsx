@@ -1,6 +1,6 @@
-import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { type ReactNode, useState } from "react";
 import type { UserSession } from "../model/userSession.ts";
+import { setFields, type UserCommand, type UserSnapshot } from "../model/userStore.ts";
 import type { CompletePhone } from "../platform/fields.ts";
 import {
   type PhoneCodeProblem,
@@ -12,16 +12,9 @@ import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.t
 import { Button, CentredText, Screen } from "../ui/elements.tsx";
 import { TextField } from "../ui/fields.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
-import { useRedraw } from "../ui/screenHooks.ts";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 
 export const smsTimeoutMs = 60_000;
-
-/**
- * The id of the latest code request, one for the whole app: every request replaces it (also one from another
- * screen), and the next verification uses the newest. `request` counts the requests, so that the callbacks of
- * a superseded one (its auto-retrieval time-out a minute later) never put its id back.
- */
-export const phoneVerification = { id: "", request: 0 };
 
 /** The line under the code field for each problem the user can act on. */
 export const phoneCodeProblemText: Record<PhoneCodeProblem, string> = {
@@ -52,7 +45,7 @@ export function isNumberReady(completePhone: Record<string, string>): boolean {
  * number that cannot be typed, and so no way on: the field then works them out from the full number (with the
  * number library, which loads with the field) and reports them.
  */
-function initialPhone(info: UserInfo): { country: string; number: string; fullNumber?: string } {
+function initialPhone(info: UserSnapshot): { country: string; number: string; fullNumber?: string } {
   if (info.phone === "") return { country: "US", number: "" };
   const held = info.completePhone;
   const start = { country: held.countryISOCode ?? "US", number: held.number ?? "" };
@@ -68,87 +61,29 @@ export function PhoneVerificationScreen({
   useScreenStart();
   const platform = usePlatform();
   const ready = useActionGuard();
-  const redraw = useRedraw();
-  const [codeSent, setCodeSent] = useState(false);
-  const [code, setCode] = useState("");
-  const [verified, setVerified] = useState(false);
-  const [problem, setProblem] = useState<PhoneCodeProblem | null>(null);
-  const info = session.userInfo;
+  const info = useUserInfo(session);
   const newNumber = editable && editTitle !== "";
-  const [initial] = useState(() => initialPhone(info));
+  const [initial] = useState(() => initialPhone(session.store.getSnapshot()));
+  const [code, setCode] = useState("");
+  const verification = usePhoneVerification(session, newNumber);
   const numberReady = isNumberReady(info.completePhone);
 
   const onPhoneChanged = (phone: CompletePhone) => {
-    info.phone = `${phone.countryCode}${phone.number}`;
-    info.completePhone = {
-      countryISOCode: phone.countryISOCode,
-      countryCode: phone.countryCode,
-      number: phone.number,
-    };
-    redraw();
+    session.store.apply(
+      setFields({
+        phone: `${phone.countryCode}${phone.number}`,
+        completePhone: {
+          countryISOCode: phone.countryISOCode,
+          countryCode: phone.countryCode,
+          number: phone.number,
+        },
+      }),
+    );
   };
 
-  /** Says what the user can do about a failure, if anything. */
-  const tell = (error: unknown) => setProblem(phoneCodeProblem(error));
-
-  const onSendCode = async () => {
-    if (!actionGuard.begin()) return;
-    setCodeSent(true);
-    setProblem(null);
-    const request = ++phoneVerification.request;
-    const keep = (verificationId: string) => {
-      if (request === phoneVerification.request) phoneVerification.id = verificationId;
-    };
-    const callbacks: PhoneVerificationCallbacks = {
-      // Signed in by the device itself; the screen still waits for a verify press to move on.
-      verificationCompleted: (credential) => void session.identity.signInWithCredential(credential),
-      verificationFailed: (error) => {
-        session.backend.reportFailure(error, error.message);
-        if (request === phoneVerification.request) tell(error);
-      },
-      codeSent: keep,
-      codeAutoRetrievalTimeout: keep,
-    };
-    try {
-      await session.identity.verifyPhoneNumber(info.phone, smsTimeoutMs, callbacks);
-      await platform.analytics.logEvent("verification_code_sent", { phone: info.phone });
-    } catch (error) {
-      session.backend.reportFailure(error, "failed to send verification code");
-      tell(error);
-    }
-    actionGuard.set();
-  };
-
-  const onVerify = async () => {
-    if (!actionGuard.begin()) return;
-    setProblem(null);
-    session.phoneVerified = false;
-    try {
-      const credential = session.identity.phoneCredential(phoneVerification.id, code);
-      if (newNumber) await session.identity.updatePhoneNumber(credential);
-      else session.lastPhoneSignIn = await session.identity.signInWithCredential(credential);
-      const user = session.lastPhoneSignIn?.user;
-      if (user) {
-        session.isNewUser = session.lastPhoneSignIn?.isNewUser ?? false;
-        session.signInName = user.displayName ?? "";
-        session.signInEmail = user.email ?? "";
-        info.uid = user.uid;
-        info.email = session.signInEmail;
-        session.phoneVerified = true;
-        if (newNumber) void session.backend.updateUserInfo(info.partialMap("phone", "completePhone"));
-        await platform.analytics.logEvent("phone_authenticated", { uid: user.uid });
-      }
-    } catch (error) {
-      session.backend.reportFailure(error, "failed to authenticate phoneNumber");
-      tell(error);
-    }
-    setVerified(session.phoneVerified);
-    actionGuard.set();
-  };
-
-  if (verified) return followOn;
+  if (verification.verified) return followOn;
   const { PhoneNumberField } = platform;
-  const canSend = numberReady;
+  const { problem } = verification;
   const canVerify = numberReady && code !== "";
   return (
     <Screen title={editTitle === "" ? "my profile" : editTitle}>
@@ -162,16 +97,16 @@ export function PhoneVerificationScreen({
       />
       <div style={{ textAlign: "center", margin: "10px 0" }}>
         <Button
-          label={codeSent ? "resend code" : "send code"}
-          onPress={canSend ? () => void onSendCode() : undefined}
-          colour={canSend ? colours.accent : colours.disabled}
+          label={verification.codeSent ? "resend code" : "send code"}
+          onPress={numberReady ? () => void verification.sendCode() : undefined}
+          colour={numberReady ? colours.accent : colours.disabled}
         />
       </div>
       <TextField
         label="verification code"
         initial=""
         numeric
-        readOnly={!(numberReady && codeSent)}
+        readOnly={!(numberReady && verification.codeSent)}
         onChange={setCode}
       />
       <div aria-live="polite">
@@ -180,10 +115,87 @@ export function PhoneVerificationScreen({
       <div style={{ textAlign: "center", margin: "10px 0" }}>
         <Button
           label={newNumber ? "update phone number" : "verify phone number"}
-          onPress={canVerify ? () => void onVerify() : undefined}
+          onPress={canVerify ? () => void verification.verify(code) : undefined}
           colour={canVerify ? colours.accent : colours.disabled}
         />
       </div>
     </Screen>
   );
+}
+
+/**
+ * Sending the code to the record's number and verifying the typed one: a sign-in, or (`newNumber`) a change of
+ * the signed-in user's number. The ids of the requests are the session's, shared by every phone screen.
+ */
+function usePhoneVerification(session: UserSession, newNumber: boolean) {
+  const platform = usePlatform();
+  const [codeSent, setCodeSent] = useState(false);
+  const [verified, setVerified] = useState(false);
+  const [problem, setProblem] = useState<PhoneCodeProblem | null>(null);
+  const { identity, backend, store, phoneCodes } = session;
+  /** Says what the user can do about a failure, if anything. */
+  const tell = (error: unknown) => setProblem(phoneCodeProblem(error));
+
+  const sendCode = async () => {
+    if (!actionGuard.begin()) return;
+    setCodeSent(true);
+    setProblem(null);
+    const request = phoneCodes.start();
+    const keep = (verificationId: string) => phoneCodes.keep(request, verificationId);
+    const callbacks: PhoneVerificationCallbacks = {
+      // Signed in by the device itself; the screen still waits for a verify press to move on.
+      verificationCompleted: (credential) => void identity.signInWithCredential(credential),
+      verificationFailed: (error) => {
+        backend.reportFailure(error, error.message);
+        if (phoneCodes.isLatest(request)) tell(error);
+      },
+      codeSent: keep,
+      codeAutoRetrievalTimeout: keep,
+    };
+    const { phone } = store.getSnapshot();
+    try {
+      await identity.verifyPhoneNumber(phone, smsTimeoutMs, callbacks);
+      await platform.analytics.logEvent("verification_code_sent", { phone });
+    } catch (error) {
+      backend.reportFailure(error, "failed to send verification code");
+      tell(error);
+    }
+    actionGuard.set();
+  };
+
+  const verify = async (code: string) => {
+    if (!actionGuard.begin()) return;
+    setProblem(null);
+    session.phoneVerified = false;
+    try {
+      const credential = identity.phoneCredential(phoneCodes.verificationId, code);
+      if (newNumber) await identity.updatePhoneNumber(credential);
+      else session.lastPhoneSignIn = await identity.signInWithCredential(credential);
+      const user = session.lastPhoneSignIn?.user;
+      if (user) {
+        session.isNewUser = session.lastPhoneSignIn?.isNewUser ?? false;
+        session.signInName = user.displayName ?? "";
+        session.signInEmail = user.email ?? "";
+        store.apply(signedInAs(user.uid, session.signInEmail));
+        session.phoneVerified = true;
+        if (newNumber) void backend.updateUserInfo(store.getSnapshot().partialMap("phone", "completePhone"));
+        await platform.analytics.logEvent("phone_authenticated", { uid: user.uid });
+      }
+    } catch (error) {
+      backend.reportFailure(error, "failed to authenticate phoneNumber");
+      tell(error);
+    }
+    setVerified(session.phoneVerified);
+    actionGuard.set();
+  };
+
+  return { codeSent, verified, problem, sendCode, verify };
+}
+
+/** The record belongs to the user the phone signed in, with the address the identity holds. */
+function signedInAs(uid: string, email: string): UserCommand {
+  return (user) => {
+    user.uid = uid;
+    user.email = email;
+  };
 }

@@ -1,6 +1,7 @@
 import { UserInfo } from "@zuvia/core/records/userInfo";
 import { useState } from "react";
 import { UserSession } from "../model/userSession.ts";
+import { setFields } from "../model/userStore.ts";
 import { colours } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, CentredText, Screen } from "../ui/elements.tsx";
@@ -8,32 +9,27 @@ import { CheckBox, TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { useRedraw } from "../ui/screenHooks.ts";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import { keepOnboardingDraft } from "./onboardingDraft.ts";
 
 export const nameLabel = "tap to type the name you want displayed to your friends";
 export const studentLabel = "i am a student";
 export const adultLabel = "i am of legal age to consume alcoholic beverages in my location";
 
-/** The two truth values of a profile, changed in place on the record. */
-export function ProfileCheckBoxes({ info, onChange }: { info: UserInfo; onChange: () => void }) {
+/** The two truth values of a profile, as the record holds them; a tick goes into the record. */
+export function ProfileCheckBoxes({ session }: { session: UserSession }) {
+  const info = useUserInfo(session);
   return (
     <>
       <CheckBox
         label={studentLabel}
         checked={info.isStudent}
-        onChange={(value) => {
-          info.isStudent = value;
-          onChange();
-        }}
+        onChange={(isStudent) => session.store.apply(setFields({ isStudent }))}
       />
       <CheckBox
         label={adultLabel}
         checked={info.isAdult}
-        onChange={(value) => {
-          info.isAdult = value;
-          onChange();
-        }}
+        onChange={(isAdult) => session.store.apply(setFields({ isAdult }))}
       />
     </>
   );
@@ -45,9 +41,8 @@ export function ProfileCreationScreen() {
   const platform = usePlatform();
   const navigator = useNavigator();
   const routes = useRoutes();
-  const redraw = useRedraw();
   const [session] = useState(() => new UserSession(platform, new UserInfo()));
-  const info = session.userInfo;
+  const info = useUserInfo(session);
 
   const onNext = () => {
     if (!actionGuard.begin()) return;
@@ -62,12 +57,9 @@ export function ProfileCreationScreen() {
         label={nameLabel}
         initial=""
         capitalizeWords
-        onChange={(text) => {
-          info.name = text.trim();
-          redraw();
-        }}
+        onChange={(text) => session.store.apply(setFields({ name: text.trim() }))}
       />
-      <ProfileCheckBoxes info={info} onChange={redraw} />
+      <ProfileCheckBoxes session={session} />
       <CentredText warning>zuvia employs two-step verification for enhanced security</CentredText>
       <div style={{ textAlign: "center" }}>
         <Button

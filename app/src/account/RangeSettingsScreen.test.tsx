@@ -11,9 +11,8 @@ import { RangeSettingsScreen, settingsTextForm } from "./RangeSettingsScreen.tsx
 function rangeScreen(settings?: Record<string, number>, homeTab: HomeTab = "upFor") {
   const fake = createFakePlatform();
   fake.fakes.identity.signIn({ uid: "uid-1" });
-  const session = sessionFor(fake.platform);
-  if (settings) session.userInfo.settings = settings;
-  fake.fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
+  const session = sessionFor(fake.platform, settings ? { settings } : {});
+  fake.fakes.documents.setServer("users/uid-1", session.store.getSnapshot().toMap());
   const shown = showScreen(() => <RangeSettingsScreen session={session} homeTab={homeTab} />, fake);
   return { ...shown, session };
 }
@@ -76,7 +75,7 @@ describe("RangeSettingsScreen", () => {
   it("a choice is written into the record at once", async () => {
     const shown = rangeScreen();
     await userEvent.selectOptions(screen.getByLabelText("broadcast send range in miles"), "10");
-    expect(shown.session.userInfo.settings.broadcastSendRange).toBe(10);
+    expect(shown.session.store.getSnapshot().settings.broadcastSendRange).toBe(10);
   });
 
   it("a stored value outside the options is shown but cannot be chosen; missing keys are filled on sending", async () => {

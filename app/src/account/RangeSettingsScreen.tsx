@@ -7,13 +7,14 @@ import {
 import { useState } from "react";
 import { type HomeTab, homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import type { UserCommand } from "../model/userStore.ts";
 import { textSizes } from "../theme/theme.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
 import { selectStyle } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { useRedraw } from "../ui/screenHooks.ts";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 
 export const rangeOptions = [1, 2, 5, 10] as const;
 
@@ -41,6 +42,13 @@ export function settingsTextForm(settings: UserSettings, chosen: ReadonlySet<str
   return `{${entries.join(", ")}}`;
 }
 
+/** One range setting, in the record only: "done" sends the settings once, if anything changed. */
+export function setRange(key: SettingKey, miles: number): UserCommand {
+  return (user) => {
+    user.settings[key] = miles;
+  };
+}
+
 /** Every one of the six keys, as "updateUserInfo" is sent the whole map. */
 function wholeSettings(settings: UserSettings): UserSettings {
   const result: UserSettings = { ...settings };
@@ -59,21 +67,20 @@ export function RangeSettingsScreen({ session, homeTab }: RangeSettingsScreenPro
   const navigator = useNavigator();
   const routes = useRoutes();
   const ready = useActionGuard();
-  const redraw = useRedraw();
-  const info = session.userInfo;
-  const [chosen] = useState(() => new Set<string>());
+  const info = useUserInfo(session);
+  const [chosen, setChosen] = useState<ReadonlySet<string>>(() => new Set());
   const [opened] = useState(() => settingsTextForm(info.settings, new Set()));
 
   const onChoose = (key: SettingKey, value: number) => {
-    info.settings[key] = value;
-    chosen.add(key);
-    redraw();
+    session.store.apply(setRange(key, value));
+    setChosen((keys) => new Set(keys).add(key));
   };
 
   const onDone = () => {
     if (!actionGuard.begin()) return;
-    if (settingsTextForm(info.settings, chosen) !== opened) {
-      void session.backend.updateUserInfo({ settings: wholeSettings(info.settings) });
+    const { settings } = session.store.getSnapshot();
+    if (settingsTextForm(settings, chosen) !== opened) {
+      void session.backend.updateUserInfo({ settings: wholeSettings(settings) });
     }
     navigator.replace(routes.home(session, homeStartOptions({ initialTab: homeTab }), "location"));
   };

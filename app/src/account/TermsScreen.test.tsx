@@ -40,7 +40,7 @@ describe("TermsScreen", () => {
     expect(screen.getByRole("heading", { name: "goodbye" })).toBeInTheDocument();
     expect(screen.queryByRole("button")).toBeNull();
     expect(operations(shown)).toEqual([]);
-    expect(shown.session.userInfo.userAgreementAccepted).toBe(false);
+    expect(shown.session.store.getSnapshot().userAgreementAccepted).toBe(false);
   });
 
   it('"accept" handles a missing user with the whole record, then updates the flag, then goes on', async () => {
@@ -77,7 +77,7 @@ describe("TermsScreen", () => {
       readFromCache: false,
       handleMissingUserFirst: false,
     });
-    expect(shown.session.userInfo.userAgreementAccepted).toBe(true);
+    expect(shown.session.store.getSnapshot().userAgreementAccepted).toBe(true);
   });
 
   it("shows the licence with the privacy-policy address of the build", () => {

@@ -1,6 +1,7 @@
 import { type ReactNode, useState } from "react";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { setFields } from "../model/userStore.ts";
 import { colours, headingWeight, textSizes } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
@@ -30,11 +31,11 @@ export function TermsScreen({ session, followOn }: TermsScreenProps) {
 
   const onAccept = async () => {
     if (!actionGuard.begin()) return;
-    const info = session.userInfo;
-    info.userAgreementAccepted = true;
+    const { store, backend } = session;
+    const update = store.apply(setFields({ userAgreementAccepted: true }));
     // Both record their own failures; the user goes on either way.
-    await session.backend.handleMissingUser(info.toMap());
-    await session.backend.updateUserInfo(info.partialMap("userAgreementAccepted"));
+    await backend.handleMissingUser(store.getSnapshot().toMap());
+    await backend.updateUserInfo(update);
     if (!stillShown()) return;
     navigator.replace(
       followOn ??

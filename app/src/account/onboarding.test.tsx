@@ -159,7 +159,7 @@ describe("onboarding", () => {
       resendMissedConnections: false,
       upForTemplate: null,
     });
-    expect(session.userInfo.userAgreementAccepted).toBe(true);
+    expect(session.store.getSnapshot().userAgreementAccepted).toBe(true);
   });
 
   it("a returning user skips the terms; answers left as offered keep the stored ones, nothing is sent", async () => {
@@ -191,7 +191,7 @@ describe("onboarding", () => {
     });
     expect(fakes.identity.callsOf("updateEmail")).toEqual([]);
     expect(fakes.identity.callsOf("updateDisplayName")).toEqual([]);
-    await waitFor(() => expect(fake.routes.last("home")?.[0].userInfo.uid).toBe("u2"));
+    await waitFor(() => expect(fake.routes.last("home")?.[0].store.getSnapshot().uid).toBe("u2"));
   });
 
   it("a returning user who ticks the student box sends that answer only", async () => {
@@ -292,7 +292,7 @@ describe("onboarding left for the mail app", () => {
     const { routes } = reopen(fake);
     expect(await screen.findByLabelText("phone number")).toBeInTheDocument();
     expect(routes.last("onboarding")?.[1]).toEqual({ step: "phone", linkSent: false });
-    const info = routes.last("onboarding")![0].userInfo;
+    const info = routes.last("onboarding")![0].store.getSnapshot();
     expect([info.name, info.isStudent]).toEqual(["ann lee", true]);
   });
 

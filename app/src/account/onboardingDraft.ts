@@ -40,7 +40,7 @@ export function keepOnboardingDraft(
   step: OnboardingStep,
   linkSent = false,
 ): void {
-  const info = session.userInfo;
+  const info = session.store.getSnapshot();
   const draft: OnboardingDraft = {
     step,
     name: info.name,

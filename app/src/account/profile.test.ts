@@ -82,7 +82,8 @@ describe("storeProfile", () => {
         ...answers,
       });
       // A returning user's record is on the backend already.
-      if (operation === "updateUserInfo") fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
+      if (operation === "updateUserInfo")
+        fakes.documents.setServer("users/uid-1", session.store.getSnapshot().toMap());
       Object.assign(session, {
         isNewUser,
         emailMismatchMessage: mismatch,

@@ -13,7 +13,7 @@ export const editTitle = "edit profile";
  * or address that changed since sign-in.
  */
 export function storeProfile(session: UserSession): void {
-  const info = session.userInfo;
+  const info = session.store.getSnapshot();
   // A failed name change reaches the platform error hook, like every identity call nobody waits for.
   if (info.name !== session.signInName) void session.identity.updateDisplayName(info.name);
   if (!session.isNewUser && session.emailMismatchMessage === "") {
@@ -31,7 +31,7 @@ export function storeProfile(session: UserSession): void {
 
 /** Saves a name that changed since `recordedName` was taken; neither call is waited for. */
 export function saveNameIfChanged(session: UserSession, recordedName: string): void {
-  const info = session.userInfo;
+  const info = session.store.getSnapshot();
   if (info.name === recordedName) return;
   void session.identity.updateDisplayName(info.name);
   void session.backend.updateUserInfo(info.partialMap("name"));

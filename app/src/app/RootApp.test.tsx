@@ -64,7 +64,7 @@ describe("RootApp first screen", () => {
       resendMissedConnections: false,
       upForTemplate: null,
     });
-    const info = session.userInfo;
+    const info = session.store.getSnapshot();
     expect([info.uid, info.name, info.email, info.phone]).toEqual([
       "u7",
       "ann",
@@ -76,7 +76,7 @@ describe("RootApp first screen", () => {
   it("a user without display name or phone gets empty texts in the fresh record", async () => {
     const { routes } = start(fakeUser({ uid: "u8", email: "bo@example.com", emailVerified: true }));
     await screen.findByText("home screen");
-    const info = routes.last("home")![0].userInfo;
+    const info = routes.last("home")![0].store.getSnapshot();
     expect([info.name, info.phone]).toEqual(["", ""]);
   });
 
@@ -117,7 +117,7 @@ describe("RootApp first screen", () => {
     });
     expect(await screen.findByText("home screen")).toBeInTheDocument();
     expect(fakes.identity.callsOf("reload")).toHaveLength(1);
-    expect(routes.last("home")?.[0].userInfo.uid).toBe("u7");
+    expect(routes.last("home")?.[0].store.getSnapshot().uid).toBe("u7");
   });
 
   it("a failed reload is recorded and the device's copy decides", async () => {
@@ -177,7 +177,7 @@ describe("RootApp first screen", () => {
     expect(await screen.findByText("onboarding")).toBeInTheDocument();
     const [session, resume] = routes.last("onboarding")!;
     expect(resume).toEqual({ step: resumed, linkSent: true });
-    const info = session.userInfo;
+    const info = session.store.getSnapshot();
     expect([info.name, info.isStudent, info.isAdult, info.phone, info.email]).toEqual([
       "Dee",
       true,

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import type { FakePlatform } from "../platform/fakePlatform.ts";
-import { testSession } from "../testing/testSession.ts";
+import { changeRecord, testSession } from "../testing/testSession.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { NavigatorHost } from "../ui/navigation.tsx";
 import { Overlays } from "../ui/overlay.tsx";
@@ -49,6 +49,9 @@ function open(
   );
   return t;
 }
+
+const backHome = { to: "home", options: homeStartOptions() } as const;
+const bulletin = { to: "home", tab: "bulletin" } as const;
 
 const home = (gates: HomeGates) => (routes: Routes, session: UserSession) =>
   routes.home(session, homeStartOptions({ loadUserInfo: true }), gates);
@@ -98,26 +101,49 @@ describe("the route table", () => {
     { name: "welcome", route: (r) => r.welcome(), heading: "welcome to the real world" },
     { name: "onboarding", route: (r, s) => r.onboarding(s), heading: "my profile" },
     { name: "profileEditor", route: (r, s) => r.profileEditor(s), heading: "edit profile" },
-    { name: "rangeSettings", route: (r, s) => r.rangeSettings(s, "letsHang"), heading: "range settings" },
+    {
+      name: "rangeSettings",
+      route: (r, s) => r.rangeSettings(s, { returnTab: "letsHang" }),
+      heading: "range settings",
+    },
     { name: "terms", route: (r, s) => r.terms(s), heading: "terms and conditions" },
     { name: "kids", route: (r, s) => r.kids(s), heading: "my kids" },
-    { name: "inviteOrAdd", route: (r, s) => r.inviteOrAdd(s, true), heading: "invite or add a friend" },
-    { name: "addFriend", route: (r, s) => r.addFriend(s, ""), heading: "add a friend" },
+    {
+      name: "inviteOrAdd",
+      route: (r, s) => r.inviteOrAdd(s, { locationAvailable: true }),
+      heading: "invite or add a friend",
+    },
+    { name: "addFriend", route: (r, s) => r.addFriend(s, { kidText: "" }), heading: "add a friend" },
     { name: "manageFriends", route: (r, s) => r.manageFriends(s), heading: "manage friends" },
     {
       name: "selectionEditor",
-      route: (r, s) => r.selectionEditor(s, new EventInfo("coffee"), <p>next</p>),
+      route: (r, s) => r.selectionEditor(s, { purpose: "coffee", next: backHome }),
       heading: "edit friends list",
     },
     {
       name: "kidSelectionEditor",
-      route: (r, s) =>
-        r.kidSelectionEditor(
-          s,
-          Object.assign(new EventInfo("playdate for Sam"), { category: "Sam" }),
-          <p>next</p>,
-        ),
+      route: (r, s) => r.kidSelectionEditor(s, { purpose: "playdate for Sam", kid: "Sam", next: backHome }),
       heading: "edit Sam's friends list",
+    },
+    {
+      name: "eventForm",
+      route: (r, s) => r.eventForm(s, { mode: "new", eventType: "broadcast", returnTo: bulletin }),
+      heading: "create a broadcast",
+    },
+    { name: "hangoutKindChooser", route: (r, s) => r.hangoutKindChooser(s), heading: "create a hangout" },
+    { name: "broadcastGate", route: (r, s) => r.broadcastGate(s), heading: "create a broadcast" },
+    {
+      name: "eventView",
+      route: (r, s) => {
+        s.bulletin.set([Object.assign(new EventInfo("broadcast"), { eventId: "b@1", title: "Fair" })]);
+        return r.eventView(s, { eventId: "b@1", from: "bulletin", mode: "view", returnTo: bulletin });
+      },
+      heading: "local event",
+    },
+    {
+      name: "eventList",
+      route: (r, s) => r.eventList(s, { title: "my hangouts", returnTab: "letsHang" }),
+      heading: "my hangouts",
     },
     // Any live event that is not an up-for one is a missed connection.
     { name: "liveEventPrompt", route: (r, s) => r.liveEventPrompt(s), heading: "missed connection" },
@@ -129,14 +155,16 @@ describe("the route table", () => {
   ];
   it.each(screens)("$name opens its screen", async ({ route, heading }) => {
     open((routes, session) => {
-      session.userInfo.liveEvent = Object.assign(new EventInfo("live-1"), { title: "coffee with friends" });
+      changeRecord(session, {
+        liveEvent: Object.assign(new EventInfo("live-1"), { title: "coffee with friends" }),
+      });
       return route(routes, session);
     });
     expect(await screen.findByRole("heading", { name: heading })).toBeInTheDocument();
   });
 
   it("the QR exchange asks for location, then for the camera", async () => {
-    const t = open((routes, session) => routes.addFriend(session, ""));
+    const t = open((routes, session) => routes.addFriend(session, { kidText: "" }));
     expect(await screen.findByRole("heading", { name: "add a friend" })).toBeInTheDocument();
     expect(t.fakes.permissions.log.map((entry) => `${entry.method} ${entry.name}`)).toEqual([
       "request location",
@@ -147,8 +175,8 @@ describe("the route table", () => {
   it('the friends screens lead home behind the location gate ("ok" without location)', async () => {
     const t = open((routes, session) => {
       // The record as the home screen left it.
-      session.userInfo.userAgreementAccepted = true;
-      return routes.inviteOrAdd(session, false);
+      changeRecord(session, { userAgreementAccepted: true });
+      return routes.inviteOrAdd(session, { locationAvailable: false });
     });
     await userEvent.click(screen.getByRole("button", { name: "ok" }));
     expect(await screen.findByText("ann @zuvia")).toBeInTheDocument();

@@ -39,13 +39,13 @@ export function createRoutes(): Routes {
     welcome: () => <WelcomeScreen />,
     onboarding: (session, resume) => <OnboardingChain session={session} resume={resume} />,
     profileEditor: (session) => <EditProfileScreen session={session} />,
-    rangeSettings: (session, returnTab) => <RangeSettingsScreen session={session} homeTab={returnTab} />,
+    rangeSettings: (session, { returnTab }) => <RangeSettingsScreen session={session} homeTab={returnTab} />,
     terms: (session) => <TermsScreen session={session} />,
     kids: (session) => <MyKidsScreen session={session} />,
-    inviteOrAdd: (session, locationAvailable) => (
+    inviteOrAdd: (session, { locationAvailable }) => (
       <InviteOrAddScreen session={session} locationAvailable={locationAvailable} />
     ),
-    addFriend: (session, kidText) => (
+    addFriend: (session, { kidText }) => (
       <PermissionGate
         permission="location"
         askAtOnce={false}
@@ -59,25 +59,15 @@ export function createRoutes(): Routes {
       />
     ),
     manageFriends: (session) => <ManageFriendsScreen session={session} />,
-    selectionEditor: (session, carrier, next) => (
-      <SelectionEditor session={session} carrier={carrier} next={next} />
-    ),
-    kidSelectionEditor: (session, carrier, next) => (
-      <KidSelectionEditor session={session} carrier={carrier} next={next} />
-    ),
+    selectionEditor: (session, route) => <SelectionEditor session={session} route={route} />,
+    kidSelectionEditor: (session, route) => <KidSelectionEditor session={session} route={route} />,
     liveEventPrompt: (session) => <LiveEventPrompt session={session} />,
     liveEventDetail: (session) => <LiveEventDetail session={session} />,
-    eventForm: (session, event, returnTo, isNew, savedCopy) => (
-      <EventForm session={session} event={event} returnTo={returnTo} isNew={isNew} savedCopy={savedCopy} />
-    ),
-    hangoutKindChooser: (session, event) => <HangoutKindChooser session={session} event={event} />,
+    eventForm: (session, route) => <EventForm session={session} route={route} />,
+    hangoutKindChooser: (session) => <HangoutKindChooser session={session} />,
     broadcastGate: (session) => <BroadcastGate session={session} />,
-    eventView: (session, event, returnTo, feedbackMode) => (
-      <EventView session={session} event={event} returnTo={returnTo} feedbackMode={feedbackMode} />
-    ),
-    eventList: (session, title, returnTo) => (
-      <EventList session={session} title={title} returnTo={returnTo} />
-    ),
+    eventView: (session, route) => <EventView session={session} route={route} />,
+    eventList: (session, route) => <EventList session={session} route={route} />,
   };
   return routes;
 }

@@ -1,10 +1,10 @@
-import { BROADCAST, EventInfo } from "@zuvia/core/records/eventInfo";
-import { homeStartOptions } from "../model/homeStartOptions.ts";
+import { BROADCAST } from "@zuvia/core/records/eventInfo";
 import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, CentredText, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
-import { useRoutes } from "../ui/routes.tsx";
+import { type ReturnTo, returnScreen, useRoutes } from "../ui/routes.tsx";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import {
   BROADCAST_GATE_NOTE,
   BROADCAST_GATE_QUESTION,
@@ -21,15 +21,15 @@ export function BroadcastGate({ session }: { session: UserSession }) {
   useScreenStart();
   const navigator = useNavigator();
   const routes = useRoutes();
-  const bulletin = () => routes.home(session, homeStartOptions({ initialTab: "bulletin" }), "none");
-  const allowed = broadcastAllowed(session.userInfo.lastBroadcastDate, new Date());
+  const bulletin: ReturnTo = { to: "home", tab: "bulletin" };
+  const allowed = broadcastAllowed(useUserInfo(session).lastBroadcastDate, new Date());
 
   const onBack = () => {
-    if (actionGuard.begin()) navigator.replace(bulletin());
+    if (actionGuard.begin()) navigator.replace(returnScreen(routes, session, bulletin));
   };
   const onYes = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(routes.eventForm(session, new EventInfo(BROADCAST), bulletin(), true, null));
+    navigator.replace(routes.eventForm(session, { mode: "new", eventType: BROADCAST, returnTo: bulletin }));
   };
 
   return (

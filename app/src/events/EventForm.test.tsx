@@ -1,4 +1,4 @@
-import { screen, within } from "@testing-library/react";
+import { cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { distanceMeters, positionText } from "@zuvia/core/geometry/areaGrid";
 import { BROADCAST, EventInfo, LETS_HANG, LocationInfo } from "@zuvia/core/records/eventInfo";
@@ -9,6 +9,7 @@ import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
 import { showScreen } from "../testing/screens.tsx";
 import { settle, TEST_UID, testSession } from "../testing/testSession.ts";
 import { colours } from "../theme/theme.ts";
+import type { EventFormRoute } from "../ui/routes.tsx";
 import { EventForm } from "./EventForm.tsx";
 import { LOCATION_UNAVAILABLE_MESSAGE, NOT_NEAR_MESSAGE } from "./placeTest.ts";
 
@@ -17,40 +18,36 @@ const DEVICE = { longitude: 10.0, latitude: 50.0 };
 const PER_METRE = 1 / 111_194.92664455873;
 
 function session(fields: Partial<UserInfo> = {}) {
-  const t = testSession({ name: "ann", cell: "447|3475" });
-  Object.assign(t.session.userInfo, {
-    cell: "447|3475",
-    longitude: 10.001,
-    latitude: 50.001,
-    friends: { All: ["A", "B", "C"], "Dog House": ["B"] },
-    friendsInfo: Object.fromEntries(["A", "B", "C"].map((uid) => [uid, new FriendInfo({ name: uid })])),
-    ...fields,
-  });
+  const t = testSession(
+    { name: "ann", cell: "447|3475" },
+    {
+      cell: "447|3475",
+      longitude: 10.001,
+      latitude: 50.001,
+      friends: { All: ["A", "B", "C"], "Dog House": ["B"] },
+      friendsInfo: Object.fromEntries(["A", "B", "C"].map((uid) => [uid, new FriendInfo({ name: uid })])),
+      ...fields,
+    },
+  );
   t.fakes.location.fix = { ...DEVICE };
   return t;
 }
 
-function show(
-  t: ReturnType<typeof session>,
-  event: EventInfo,
-  { isNew = true, savedCopy = null as EventInfo | null } = {},
-) {
+const RETURN_TO = { to: "home", tab: "letsHang" } as const;
+
+function show(t: ReturnType<typeof session>, route: EventFormRoute) {
   const routes = createFakeRoutes();
-  showScreen(
-    () => (
-      <EventForm
-        session={t.session}
-        event={event}
-        returnTo={<p>return screen</p>}
-        isNew={isNew}
-        savedCopy={savedCopy}
-      />
-    ),
-    t,
-    routes,
-  );
+  showScreen(() => <EventForm session={t.session} route={route} />, t, routes);
   return routes;
 }
+
+/** A new event of the type, for the user's own or a kid's. */
+const fresh = (eventType: typeof LETS_HANG | typeof BROADCAST, kid?: string): EventFormRoute => ({
+  mode: "new",
+  eventType,
+  ...(kid === undefined ? {} : { kid }),
+  returnTo: RETURN_TO,
+});
 
 const user = () => userEvent.setup();
 
@@ -81,8 +78,7 @@ const createButton = () => screen.getByRole("button", { name: "create" });
 describe("a new hangout", () => {
   it("invites every friend outside the doghouse, and sends the hangout and the user's events on create", async () => {
     const t = session();
-    const event = new EventInfo(LETS_HANG);
-    const routes = show(t, event);
+    const routes = show(t, fresh(LETS_HANG));
     expect(await screen.findByText("including all friends except those in the doghouse")).toBeInTheDocument();
     expect(screen.getByRole("heading", { name: "create a hangout" })).toBeInTheDocument();
     expect(screen.getByText("zoom in & tap on the map to mark the event location")).toBeInTheDocument();
@@ -98,11 +94,14 @@ describe("a new hangout", () => {
     await tapMap(50.2, 10.2);
     expect(screen.queryByRole("alert")).toBeNull();
     expect(within(screen.getByLabelText("map markers")).getByText("Hall")).toBeInTheDocument();
+    expect(t.record().allEvents).toEqual({});
     await user().click(createButton());
 
-    expect(screen.getByText("return screen")).toBeInTheDocument();
+    expect(screen.getByText("home screen")).toBeInTheDocument();
+    expect(routes.last("home")?.[1].initialTab).toBe("letsHang");
     await settle();
-    const id = event.eventId;
+    const [id = ""] = Object.keys(t.record().allEvents);
+    const event = t.record().allEvents[id] ?? new EventInfo("");
     expect(id).toMatch(new RegExp(`^${TEST_UID}@\\d{4}-\\d\\d-\\d\\dT\\d{6}$`));
     expect(t.fakes.functions.callsOf("updateUserInfo").map((call) => call.data)).toEqual([
       { allEvents: { [id]: event.toMap() } },
@@ -117,34 +116,47 @@ describe("a new hangout", () => {
     expect(t.fakes.analytics.events).toEqual([
       { name: "event_created", parameters: { type: LETS_HANG, cell: event.cell } },
     ]);
-    expect(routes.names()).toEqual([]);
+    expect(routes.names()).toEqual(["home"]);
   });
 
-  it("hands the hangout to the audience editor with a fresh form to come back to", async () => {
+  it("keeps its work for the audience editor, and takes it up again with the friends chosen there", async () => {
     const t = session();
-    const event = new EventInfo(LETS_HANG);
-    const routes = show(t, event);
-    await user().click(await screen.findByRole("button", { name: "change" }));
-    const [, carrier, next] = routes.last("selectionEditor")!;
-    expect(carrier).toBe(event);
-    expect(t.session.userInfo.selectedFriendsInfo.letsHang).toEqual({
+    const routes = show(t, fresh(LETS_HANG));
+    await user().type(await screen.findByLabelText("event name"), "picnic");
+    await user().click(screen.getByRole("button", { name: "change" }));
+    const [, audience] = routes.last("selectionEditor")!;
+    expect(audience.purpose).toBe(LETS_HANG);
+    if (audience.next.to !== "eventForm") throw new Error("back to the form");
+    expect(audience.next.returnTo).toEqual(RETURN_TO);
+    expect(t.record().selectedFriendsInfo.letsHang).toEqual({
       selectedGroups: [],
       includedFriends: ["A", "C"],
       excludedFriends: [],
     });
-    expect(routes.last("eventForm")).toEqual([t.session, event, expect.anything(), true, null]);
-    expect(next).toBeDefined();
+    expect(t.record().allEvents).toEqual({});
+
+    cleanup();
+    show(t, {
+      mode: "audienceChosen",
+      eventId: audience.next.eventId,
+      attendees: ["C"],
+      returnTo: RETURN_TO,
+    });
+    expect(
+      await screen.findByText("including friends from the list saved for this event"),
+    ).toBeInTheDocument();
+    expect(screen.getByRole("heading", { name: "create a hangout" })).toBeInTheDocument();
+    expect(screen.getByLabelText("event name")).toHaveValue("picnic");
   });
 
   it("goes to the kid's editor for a kid's hangout, which invites the kid's friends", async () => {
     const t = session({ parenthood: { Sam: ["P1|Kim", "P2|Lee"] } });
-    const event = new EventInfo(LETS_HANG);
-    event.category = "Sam";
-    const routes = show(t, event);
+    const routes = show(t, fresh(LETS_HANG, "Sam"));
     expect(await screen.findByText("including all of Sam's friends")).toBeInTheDocument();
-    expect(event.attendees).toEqual(["P1|Kim", "P2|Lee"]);
     await user().click(screen.getByRole("button", { name: "change" }));
-    expect(routes.names()).toEqual(["eventForm", "kidSelectionEditor"]);
+    expect(routes.names()).toEqual(["kidSelectionEditor"]);
+    expect(routes.last("kidSelectionEditor")?.[1]).toMatchObject({ purpose: LETS_HANG, kid: "Sam" });
+    expect(t.record().selectedFriendsInfo.letsHang?.includedFriends).toEqual(["P1|Kim", "P2|Lee"]);
   });
 });
 
@@ -163,8 +175,7 @@ describe("a new broadcast", () => {
   it.each(cases)("a place $name: $message", async ({ metres, located, message }) => {
     const t = session();
     t.fakes.location.serviceEnabled = located;
-    const event = new EventInfo(BROADCAST);
-    show(t, event);
+    show(t, fresh(BROADCAST));
     await fill(t, { title: "bake sale", category: "charity" });
     const latitude = DEVICE.latitude + metres * PER_METRE;
     expect(
@@ -186,8 +197,7 @@ describe("a new broadcast", () => {
 
   it("is saved in the user's broadcasts with the new date and sent; a later tap nearby clears the message", async () => {
     const t = session();
-    const event = new EventInfo(BROADCAST);
-    show(t, event);
+    show(t, fresh(BROADCAST));
     await fill(t, { title: "bake sale", category: "charity" });
     expect(screen.getByTestId("map-view")).toHaveAttribute("data-zoom", "16");
     await user().selectOptions(screen.getByLabelText("broadcast range in miles"), "5");
@@ -197,8 +207,8 @@ describe("a new broadcast", () => {
     expect(screen.queryByRole("alert")).toBeNull();
     await user().click(createButton());
     await settle();
-    const saved = t.session.userInfo;
-    expect(saved.broadcastCreated[event.eventId]).toBe(event);
+    const saved = t.record();
+    const [event = new EventInfo("")] = Object.values(saved.broadcastCreated);
     expect(saved.lastBroadcastDate).not.toBe("");
     expect(t.fakes.functions.callsOf("updateUserInfo")[0]?.data).toEqual({
       broadcastCreated: { [event.eventId]: event.toMap() },
@@ -211,23 +221,32 @@ describe("a new broadcast", () => {
 });
 
 describe("editing", () => {
-  function storedBroadcast(t: ReturnType<typeof session>): EventInfo {
+  const BROADCAST_ID = `${TEST_UID}@2030-04-30T100000`;
+
+  function withStoredBroadcast() {
     const event = new EventInfo(BROADCAST);
-    event.eventId = `${TEST_UID}@2030-04-30T100000`;
+    event.eventId = BROADCAST_ID;
     event.title = "Bake Sale";
     event.category = "charity";
     event.eventLocation = LocationInfo.fromMap({ name: "Hall", address: "1 Main St", ...DEVICE });
     event.eventStartTime = new Date("2030-05-01T17:00:00.000Z");
     event.eventEndTime = new Date("2030-05-01T18:00:00.000Z");
-    t.session.userInfo.broadcastCreated[event.eventId] = event;
-    t.session.userInfo.lastBroadcastDate = "2030-04-30T10:00:00.000Z";
-    return event;
+    return session({
+      broadcastCreated: { [event.eventId]: event },
+      lastBroadcastDate: "2030-04-30T10:00:00.000Z",
+    });
   }
+  const edit: EventFormRoute = {
+    mode: "edit",
+    eventId: BROADCAST_ID,
+    eventType: BROADCAST,
+    returnTo: RETURN_TO,
+  };
+  const stored = (t: ReturnType<typeof session>) => t.record().broadcastCreated[BROADCAST_ID];
 
   it("keeps a broadcast's name, place and map fixed, and its last broadcast date on save", async () => {
-    const t = session();
-    const event = storedBroadcast(t);
-    show(t, event, { isNew: false });
+    const t = withStoredBroadcast();
+    show(t, edit);
     expect(await screen.findByRole("heading", { name: "edit your broadcast" })).toBeInTheDocument();
     // The fields show once the place check has answered, which can come after the heading.
     for (const field of ["event name", "location name", "location address"]) {
@@ -238,29 +257,29 @@ describe("editing", () => {
     expect(map).toHaveAttribute("data-zoom", "11");
     expect(within(map).getByText("Hall")).toBeInTheDocument();
     await user().click(within(map).getByRole("button", { name: "tap map" }));
-    expect(event.eventLocation.latitude).toBe(DEVICE.latitude);
 
     await user().type(screen.getByLabelText("brief description of the event"), "cakes");
+    expect(stored(t)?.description).toBe("");
     await user().click(screen.getByRole("button", { name: "save" }));
     await settle();
+    expect(stored(t)?.description).toBe("cakes");
+    expect(stored(t)?.eventLocation.latitude).toBe(DEVICE.latitude);
     expect(t.fakes.functions.callsOf("updateUserInfo")[0]?.data).toEqual({
-      broadcastCreated: { [event.eventId]: event.toMap() },
+      broadcastCreated: { [BROADCAST_ID]: stored(t)?.toMap() },
     });
-    expect(t.session.userInfo.lastBroadcastDate).toBe("2030-04-30T10:00:00.000Z");
+    expect(t.record().lastBroadcastDate).toBe("2030-04-30T10:00:00.000Z");
     expect(t.fakes.analytics.events[0]?.name).toBe("event_updated");
   });
 
-  it("cancel undoes every edit and sends nothing", async () => {
-    const t = session();
-    const event = storedBroadcast(t);
-    show(t, event, { isNew: false });
+  it("cancel leaves the stored event as it was and sends nothing", async () => {
+    const t = withStoredBroadcast();
+    const before = stored(t)?.toMap();
+    show(t, edit);
     await user().type(await screen.findByLabelText("brief description of the event"), "cakes");
     await user().selectOptions(screen.getByLabelText("event duration in hours"), "3");
-    expect(event.description).toBe("cakes");
     await user().click(screen.getByRole("button", { name: "cancel" }));
-    expect(screen.getByText("return screen")).toBeInTheDocument();
-    expect(event.description).toBe("");
-    expect(event.eventEndTime).toEqual(new Date("2030-05-01T18:00:00.000Z"));
+    expect(screen.getByText("home screen")).toBeInTheDocument();
+    expect(stored(t)?.toMap()).toEqual(before);
     await settle();
     expect(t.fakes.functions.calls).toEqual([]);
   });
@@ -269,8 +288,8 @@ describe("editing", () => {
     const t = session();
     const event = new EventInfo(LETS_HANG);
     event.eventId = `${TEST_UID}@2030-04-30T100000`;
-    event.attendees = ["A"];
-    show(t, event, { isNew: false, savedCopy: new EventInfo(LETS_HANG) });
+    t.session.eventDrafts.keep({ event, isNew: false });
+    show(t, { mode: "audienceChosen", eventId: event.eventId, attendees: ["A"], returnTo: RETURN_TO });
     expect(
       await screen.findByText("including friends from the list saved for this event"),
     ).toBeInTheDocument();
@@ -284,7 +303,7 @@ describe("while the start time is being picked", () => {
     const t = session();
     let answer: (date: Date | null) => void = () => {};
     t.fakes.dateTimePicker.answer = () => new Promise((resolve) => (answer = resolve));
-    show(t, new EventInfo(BROADCAST));
+    show(t, fresh(BROADCAST));
     await user().click(await screen.findByRole("button", { name: "set start time" }));
     expect(t.fakes.dateTimePicker.requests[0]?.max.getTime()).toBe(
       t.fakes.dateTimePicker.requests[0]!.min.getTime() + 7 * 86_400_000,

@@ -1,14 +1,16 @@
-import { BROADCAST, type EventInfo, LETS_HANG } from "@zuvia/core/records/eventInfo";
+import { BROADCAST, copyEvent, EventInfo, LETS_HANG, LocationInfo } from "@zuvia/core/records/eventInfo";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { UserSession } from "../model/userSession.ts";
+import type { UserSnapshot } from "../model/userStore.ts";
 import { colours, textSizes } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
 import { ChoiceList, TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
-import { useRoutes } from "../ui/routes.tsx";
-import { useRedraw, useStillShown } from "../ui/screenHooks.ts";
+import { type EventFormRoute, type ReturnTo, returnScreen, useRoutes } from "../ui/routes.tsx";
+import { useStillShown } from "../ui/screenHooks.ts";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import {
   canSave,
   chooseDuration,
@@ -33,7 +35,6 @@ import {
 } from "./eventFormTexts.ts";
 import { fixedPlaceMap, formMapCamera, formMapTakesTaps, markPlace, placeMarker } from "./eventMaps.ts";
 import {
-  cancelEdit,
   openEventForm,
   prepareAudienceChange,
   type RangeChoices,
@@ -44,13 +45,15 @@ import { devicePosition, locationCheck, placeTestMessage } from "./placeTest.ts"
 
 export interface EventFormProps {
   session: UserSession;
-  /** Changed in place: a fresh event when new, the very one of the user's collection when editing. */
+  route: EventFormRoute;
+}
+
+/** The form's event as it opens: a copy of its own, which only "create"/"save" puts into the record. */
+interface OpenedForm {
   event: EventInfo;
-  /** Shown after save and after cancel. */
-  returnTo: ReactNode;
   isNew: boolean;
-  /** The event as it was before editing; null takes a copy now (an edit) or means none (new). */
-  savedCopy: EventInfo | null;
+  /** The first build gave a new hangout its default audience, which the audience line then says. */
+  audienceDefaulted: boolean;
 }
 
 const options = (values: readonly (string | number)[]) =>
@@ -60,206 +63,133 @@ const options = (values: readonly (string | number)[]) =>
  * Creates or edits a hangout or a broadcast. Saving stores the event in the user's record and sends it without
  * waiting; the body stays empty until the first location check has answered.
  */
-export function EventForm({ session, event, returnTo, isNew, savedCopy: given }: EventFormProps) {
+export function EventForm({ session, route }: EventFormProps) {
   useScreenStart();
+  const [opened] = useState(() => openForm(session, route));
+  if (opened === null) return <Screen title="" />;
+  return <EventFormBody session={session} opened={opened} returnTo={route.returnTo} />;
+}
+
+/** The event the route names, as the form starts with it; null when the record no longer holds it. */
+function openForm(session: UserSession, route: EventFormRoute): OpenedForm | null {
+  const user = session.store.getSnapshot();
+  let event: EventInfo;
+  let isNew: boolean;
+  if (route.mode === "new") {
+    event = Object.assign(new EventInfo(route.eventType), { category: route.kid ?? "" });
+    isNew = true;
+  } else if (route.mode === "edit") {
+    const stored = (route.eventType === BROADCAST ? user.broadcastCreated : user.allEvents)[route.eventId];
+    if (stored === undefined) return null;
+    event = copyEvent(stored, user);
+    isNew = false;
+  } else {
+    const kept = session.eventDrafts.find(route.eventId);
+    if (kept === null) return null;
+    event = copyEvent(kept.event, user);
+    event.attendees = [...route.attendees];
+    isNew = kept.isNew;
+  }
+  openEventForm(event, user);
+  return { event, isNew, audienceDefaulted: fillDefaultAttendees(event, user) };
+}
+
+function EventFormBody({
+  session,
+  opened,
+  returnTo,
+}: {
+  session: UserSession;
+  opened: OpenedForm;
+  returnTo: ReturnTo;
+}) {
   const platform = usePlatform();
-  const navigator = useNavigator();
-  const routes = useRoutes();
   const stillShown = useStillShown();
-  const user = session.userInfo;
-  const [savedCopy] = useState(() => openEventForm(event, user, isNew, given));
-  // The first build's default audience, decided once.
-  const [audienceDefaulted] = useState(() => fillDefaultAttendees(event, user));
+  const user = useUserInfo(session);
+  const { isNew, audienceDefaulted } = opened;
+  const { event, change, status, recheck } = useEventDraft(session, opened.event);
   const [duration, setDuration] = useState(1);
   const [ranges, setRanges] = useState<RangeChoices>(UNCHOSEN_RANGES);
   const [errorMessage, setErrorMessage] = useState("");
   const [marked, setMarked] = useState(false);
-  const [status, setStatus] = useState("");
-  const redraw = useRedraw();
-  const checks = useLocationChecks(event.eventType, session, (answer) => {
-    if (stillShown()) setStatus(answer);
-  });
-
-  /** A change by the user: the form is built again, and the location is checked again. */
-  const changed = () => {
-    redraw();
-    checks.request();
+  /** A range chosen: nothing of the event changes, but the location is checked again. */
+  const onRanges = (changed: Partial<RangeChoices>) => {
+    setRanges({ ...ranges, ...changed });
+    recheck();
   };
-
   const isBroadcast = event.eventType === BROADCAST;
   const editable = editableFields(event.eventType, isNew);
-  const place = event.eventLocation;
 
   const onMapTap = (tapped: { latitude: number; longitude: number }) => {
     if (!actionGuard.isSet()) return;
-    markPlace(event, tapped);
-    if (isBroadcast) setErrorMessage(placeTestMessage(status, place));
+    change((draft) => markPlace(draft, tapped));
+    if (isBroadcast) setErrorMessage(placeTestMessage(status, Object.assign(new LocationInfo(), tapped)));
     setMarked(true);
-    changed();
   };
 
   const onStartTime = async () => {
     if (!actionGuard.begin()) return;
     const chosen = await platform.dateTimePicker.pick(startTimeLimits(event.eventType, new Date()));
     if (!stillShown()) return;
-    if (chosen !== null) confirmStartTime(event, chosen, duration);
     actionGuard.set();
-    changed();
+    change((draft) => {
+      if (chosen !== null) confirmStartTime(draft, chosen, duration);
+    });
   };
 
-  const onChange = () => {
-    if (!actionGuard.begin()) return;
-    prepareAudienceChange(user, event);
-    const again = routes.eventForm(session, event, returnTo, isNew, savedCopy);
-    navigator.replace(
-      event.category === ""
-        ? routes.selectionEditor(session, event, again)
-        : routes.kidSelectionEditor(session, event, again),
-    );
-  };
+  const { onChange, onSave, onCancel } = useFormExits(session, event, isNew, ranges, returnTo);
 
-  const onSave = () => {
-    if (!actionGuard.begin()) return;
-    const plan = saveEvent(user, event, ranges, isNew, savedCopy);
-    void session.backend.updateUserInfo(plan.userUpdate);
-    if (plan.eventType === LETS_HANG) void session.backend.updateLetsHang(plan.letsHang);
-    else void session.backend.createOrUpdateBroadcast(plan.broadcast);
-    void platform.analytics.logEvent(plan.log.name, plan.log.parameters);
-    navigator.replace(returnTo);
-  };
-
-  const onCancel = () => {
-    if (!actionGuard.begin()) return;
-    cancelEdit(event, savedCopy, user);
-    navigator.replace(returnTo);
-  };
-
-  if (status === "") return <Screen title={eventFormTitle(event.eventType, isNew)} />;
-
-  const hint = mapHint(event.eventType, isNew);
-  const map = formMapTakesTaps(event, isNew) ? (
-    <platform.MapView
-      {...formMapCamera(event, devicePosition(status), user)}
-      markers={marked ? [placeMarker(place)] : []}
-      onTap={onMapTap}
-    />
-  ) : (
-    <platform.MapView {...fixedPlaceMap(place)} />
-  );
+  const title = eventFormTitle(event.eventType, isNew);
+  if (status === "") return <Screen title={title} />;
   const saveEnabled = canSave(event, errorMessage);
-
   return (
-    <Screen title={eventFormTitle(event.eventType, isNew)}>
+    <Screen title={title}>
       {isBroadcast && (
-        <div style={{ display: "flex", gap: 10 }}>
-          <ChoiceList
-            label={FORM_LABELS.category}
-            options={options(CATEGORIES)}
-            selected={event.category === "" ? null : event.category}
-            onChoose={(category) => {
-              event.category = category;
-              changed();
-            }}
-          />
-          <ChoiceList
-            label={FORM_LABELS.broadcastRange}
-            options={options(BROADCAST_RANGES)}
-            selected={String(ranges.broadcastRange ?? user.setting("broadcastSendRange"))}
-            onChoose={(miles) => {
-              setRanges({ ...ranges, broadcastRange: Number(miles) });
-              changed();
-            }}
-          />
-        </div>
-      )}
-      <TextField
-        label={FORM_LABELS.title}
-        initial={event.title}
-        capitalizeWords
-        readOnly={!editable.title}
-        onChange={(text) => {
-          event.title = text.trim();
-          changed();
-        }}
-      />
-      <TextField
-        label={FORM_LABELS.description}
-        initial={event.description}
-        capitalizeSentences
-        onChange={(text) => {
-          event.description = text.trim();
-          changed();
-        }}
-      />
-      <div style={{ display: "flex", alignItems: "flex-end", gap: 10 }}>
-        <div style={{ flex: 1, margin: "10px 0" }}>
-          <Button label={FORM_LABELS.startTime} onPress={onStartTime} />
-        </div>
-        <ChoiceList
-          label={FORM_LABELS.duration}
-          options={options(DURATIONS)}
-          selected={String(duration)}
-          onChoose={(hours) => {
-            setDuration(Number(hours));
-            chooseDuration(event, Number(hours));
-            changed();
-          }}
+        <BroadcastChoices
+          category={event.category}
+          range={ranges.broadcastRange ?? user.setting("broadcastSendRange")}
+          onCategory={(category) => change((draft) => Object.assign(draft, { category }))}
+          onRange={(miles) => onRanges({ broadcastRange: miles })}
         />
-      </div>
-      {!isBroadcast && (
-        <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-          <p style={{ flex: 1, margin: "10px 0" }}>{audienceLine(event.category, audienceDefaulted)}</p>
-          <Button label={FORM_LABELS.change} onPress={onChange} />
-        </div>
       )}
-      <TextField
-        label={FORM_LABELS.locationName}
-        initial={place.name}
-        readOnly={!editable.place}
-        onChange={(text) => {
-          place.name = text.trim();
-          changed();
+      <EventTexts
+        event={event}
+        titleReadOnly={!editable.title}
+        onChange={(fields) => change((draft) => Object.assign(draft, fields))}
+      />
+      <StartAndDuration
+        duration={duration}
+        onStartTime={onStartTime}
+        onDuration={(hours) => {
+          setDuration(hours);
+          change((draft) => chooseDuration(draft, hours));
         }}
       />
-      <TextField
-        label={FORM_LABELS.locationAddress}
-        initial={place.address}
-        readOnly={!editable.place}
-        onChange={(text) => {
-          place.address = text.trim();
-          changed();
-        }}
-      />
-      {hint !== null && (
-        <p
-          style={{
-            textAlign: "center",
-            fontSize: textSizes.body,
-            color: errorMessage === "" ? colours.warning : colours.disabled,
-          }}
-        >
-          {hint}
-        </p>
-      )}
-      {map}
-      {errorMessage !== "" && (
-        <p role="alert" style={{ textAlign: "center", color: colours.warning }}>
-          {errorMessage}
-        </p>
-      )}
       {!isBroadcast && (
-        <ChoiceList
-          label={FORM_LABELS.hangoutRange}
-          options={options(HANGOUT_RANGES)}
-          selected={
+        <HangoutAudience line={audienceLine(event.category, audienceDefaulted)} onChange={onChange} />
+      )}
+      <PlaceFields
+        place={event.eventLocation}
+        readOnly={!editable.place}
+        onChange={(fields) => change((draft) => Object.assign(draft.eventLocation, fields))}
+      />
+      <PlaceMap
+        event={event}
+        isNew={isNew}
+        status={status}
+        user={user}
+        marked={marked}
+        errorMessage={errorMessage}
+        onTap={onMapTap}
+      />
+      {!isBroadcast && (
+        <HangoutRange
+          shown={
             ranges.rangeApplies
               ? shownHangoutRange(ranges.hangoutRange ?? user.setting("letsHangSendRange"))
               : NO_RANGE
           }
-          onChoose={(option) => {
-            setRanges({ ...ranges, ...hangoutRangeChoice(option) });
-            changed();
-          }}
+          onChoose={(option) => onRanges(hangoutRangeChoice(option))}
         />
       )}
       <ButtonRow>
@@ -272,6 +202,77 @@ export function EventForm({ session, event, returnTo, isNew, savedCopy: given }:
       </ButtonRow>
     </Screen>
   );
+}
+
+/**
+ * The ways out of the form: "change" keeps its work for the audience editor, which comes back to it; "create"/
+ * "save" puts the event into the record and sends it without waiting; "cancel" drops the work.
+ */
+function useFormExits(
+  session: UserSession,
+  event: EventInfo,
+  isNew: boolean,
+  ranges: RangeChoices,
+  returnTo: ReturnTo,
+) {
+  const platform = usePlatform();
+  const navigator = useNavigator();
+  const routes = useRoutes();
+  const leave = () => {
+    session.eventDrafts.drop(event.eventId);
+    navigator.replace(returnScreen(routes, session, returnTo));
+  };
+
+  const onChange = () => {
+    if (!actionGuard.begin()) return;
+    session.store.apply(prepareAudienceChange(event));
+    session.eventDrafts.keep({ event, isNew });
+    const next = { to: "eventForm", eventId: event.eventId, returnTo } as const;
+    navigator.replace(
+      event.category === ""
+        ? routes.selectionEditor(session, { purpose: event.eventType, next })
+        : routes.kidSelectionEditor(session, { purpose: event.eventType, kid: event.category, next }),
+    );
+  };
+
+  const onSave = () => {
+    if (!actionGuard.begin()) return;
+    const plan = session.store.apply(saveEvent(event, ranges, isNew));
+    void session.backend.updateUserInfo(plan.userUpdate);
+    if (plan.eventType === LETS_HANG) void session.backend.updateLetsHang(plan.letsHang);
+    else void session.backend.createOrUpdateBroadcast(plan.broadcast);
+    void platform.analytics.logEvent(plan.log.name, plan.log.parameters);
+    leave();
+  };
+
+  const onCancel = () => {
+    if (actionGuard.begin()) leave();
+  };
+
+  return { onChange, onSave, onCancel };
+}
+
+/**
+ * The form's own event, and the location status ("" until the first check answered). `change` builds the event
+ * anew with an edit of the user's and checks the location again; `recheck` only checks.
+ */
+function useEventDraft(session: UserSession, opened: EventInfo) {
+  const stillShown = useStillShown();
+  const user = useUserInfo(session);
+  const [event, setEvent] = useState(opened);
+  const [status, setStatus] = useState("");
+  const checks = useLocationChecks(opened.eventType, session, (answer) => {
+    if (stillShown()) setStatus(answer);
+  });
+  const change = (edit: (draft: EventInfo) => void) => {
+    setEvent((now) => {
+      const next = copyEvent(now, user);
+      edit(next);
+      return next;
+    });
+    checks.request();
+  };
+  return { event, change, status, recheck: checks.request };
 }
 
 /**
@@ -308,4 +309,187 @@ function useLocationChecks(
   });
   useEffect(() => handle.request(), [handle]);
   return handle;
+}
+
+/** A broadcast's category and the range it is sent within. */
+function BroadcastChoices({
+  category,
+  range,
+  onCategory,
+  onRange,
+}: {
+  category: string;
+  range: number;
+  onCategory: (category: string) => void;
+  onRange: (miles: number) => void;
+}) {
+  return (
+    <div style={{ display: "flex", gap: 10 }}>
+      <ChoiceList
+        label={FORM_LABELS.category}
+        options={options(CATEGORIES)}
+        selected={category === "" ? null : category}
+        onChoose={onCategory}
+      />
+      <ChoiceList
+        label={FORM_LABELS.broadcastRange}
+        options={options(BROADCAST_RANGES)}
+        selected={String(range)}
+        onChoose={(miles) => onRange(Number(miles))}
+      />
+    </div>
+  );
+}
+
+function EventTexts({
+  event,
+  titleReadOnly,
+  onChange,
+}: {
+  event: EventInfo;
+  titleReadOnly: boolean;
+  onChange: (fields: Partial<Pick<EventInfo, "title" | "description">>) => void;
+}) {
+  return (
+    <>
+      <TextField
+        label={FORM_LABELS.title}
+        initial={event.title}
+        capitalizeWords
+        readOnly={titleReadOnly}
+        onChange={(text) => onChange({ title: text.trim() })}
+      />
+      <TextField
+        label={FORM_LABELS.description}
+        initial={event.description}
+        capitalizeSentences
+        onChange={(text) => onChange({ description: text.trim() })}
+      />
+    </>
+  );
+}
+
+function StartAndDuration({
+  duration,
+  onStartTime,
+  onDuration,
+}: {
+  duration: number;
+  onStartTime: () => void;
+  onDuration: (hours: number) => void;
+}) {
+  return (
+    <div style={{ display: "flex", alignItems: "flex-end", gap: 10 }}>
+      <div style={{ flex: 1, margin: "10px 0" }}>
+        <Button label={FORM_LABELS.startTime} onPress={onStartTime} />
+      </div>
+      <ChoiceList
+        label={FORM_LABELS.duration}
+        options={options(DURATIONS)}
+        selected={String(duration)}
+        onChoose={(hours) => onDuration(Number(hours))}
+      />
+    </div>
+  );
+}
+
+/** Who a hangout goes to, and "change" for the audience editor. */
+function HangoutAudience({ line, onChange }: { line: string; onChange: () => void }) {
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+      <p style={{ flex: 1, margin: "10px 0" }}>{line}</p>
+      <Button label={FORM_LABELS.change} onPress={onChange} />
+    </div>
+  );
+}
+
+/** The range around the place within which invited friends hear of the hangout, or "no range". */
+function HangoutRange({ shown, onChoose }: { shown: string; onChoose: (option: string) => void }) {
+  return (
+    <ChoiceList
+      label={FORM_LABELS.hangoutRange}
+      options={options(HANGOUT_RANGES)}
+      selected={shown}
+      onChoose={onChoose}
+    />
+  );
+}
+
+function PlaceFields({
+  place,
+  readOnly,
+  onChange,
+}: {
+  place: LocationInfo;
+  readOnly: boolean;
+  onChange: (fields: Partial<Pick<LocationInfo, "name" | "address">>) => void;
+}) {
+  return (
+    <>
+      <TextField
+        label={FORM_LABELS.locationName}
+        initial={place.name}
+        readOnly={readOnly}
+        onChange={(text) => onChange({ name: text.trim() })}
+      />
+      <TextField
+        label={FORM_LABELS.locationAddress}
+        initial={place.address}
+        readOnly={readOnly}
+        onChange={(text) => onChange({ address: text.trim() })}
+      />
+    </>
+  );
+}
+
+/** The hint above the map, the map (taking taps where the place may be marked) and the place's message. */
+function PlaceMap({
+  event,
+  isNew,
+  status,
+  user,
+  marked,
+  errorMessage,
+  onTap,
+}: {
+  event: EventInfo;
+  isNew: boolean;
+  status: string;
+  user: UserSnapshot;
+  marked: boolean;
+  errorMessage: string;
+  onTap: (tapped: { latitude: number; longitude: number }) => void;
+}): ReactNode {
+  const platform = usePlatform();
+  const hint = mapHint(event.eventType, isNew);
+  const place = event.eventLocation;
+  return (
+    <>
+      {hint !== null && (
+        <p
+          style={{
+            textAlign: "center",
+            fontSize: textSizes.body,
+            color: errorMessage === "" ? colours.warning : colours.disabled,
+          }}
+        >
+          {hint}
+        </p>
+      )}
+      {formMapTakesTaps(event, isNew) ? (
+        <platform.MapView
+          {...formMapCamera(event, devicePosition(status), user)}
+          markers={marked ? [placeMarker(place)] : []}
+          onTap={onTap}
+        />
+      ) : (
+        <platform.MapView {...fixedPlaceMap(place)} />
+      )}
+      {errorMessage !== "" && (
+        <p role="alert" style={{ textAlign: "center", color: colours.warning }}>
+          {errorMessage}
+        </p>
+      )}
+    </>
+  );
 }

@@ -1,52 +1,69 @@
-import type { EventInfo } from "@zuvia/core/records/eventInfo";
+import { BROADCAST, type EventInfo, LETS_HANG } from "@zuvia/core/records/eventInfo";
 import type { ReactNode } from "react";
 import type { UserSession } from "../model/userSession.ts";
+import type { UserSnapshot } from "../model/userStore.ts";
 import { textSizes } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
-import { useRoutes } from "../ui/routes.tsx";
+import { type EventViewRoute, returnScreen, useRoutes } from "../ui/routes.tsx";
+import { useLastShown } from "../ui/screenHooks.ts";
+import { useUserDocument } from "../ui/useUserDocument.ts";
+import { useUserInfo } from "../ui/useUserInfo.ts";
+import { useValue } from "../ui/useValue.ts";
 import { markMisleading } from "./broadcastFeedback.ts";
 import { fixedPlaceMap } from "./eventMaps.ts";
 import { deleteEvent, eventViewButtons, eventViewLines, eventViewTitle } from "./eventView.ts";
 
 export interface EventViewProps {
   session: UserSession;
-  event: EventInfo;
-  returnTo: ReactNode;
-  /** Offers "mark as misleading". */
-  feedbackMode: boolean;
+  route: EventViewRoute;
 }
 
-/** One hangout or broadcast; its creator may edit or delete it, a reader in feedback mode mark it misleading. */
-export function EventView({ session, event, returnTo, feedbackMode }: EventViewProps) {
+/**
+ * One hangout or broadcast; its creator may edit or delete it, a reader in feedback mode mark it misleading. A
+ * hangout follows the user's document, so its creator's changes show as they arrive.
+ */
+export function EventView({ session, route }: EventViewProps) {
   useScreenStart();
   const platform = usePlatform();
   const navigator = useNavigator();
   const routes = useRoutes();
-  const user = session.userInfo;
+  useUserDocument(session);
+  const event = useShownEvent(session, route);
+  const user = useUserInfo(session);
+  const feedbackMode = route.mode === "feedback";
+  if (event === null) return <Screen title="" />;
   const buttons = eventViewButtons(event, user.uid, feedbackMode);
   const [title, ...lines] = eventViewLines(event);
 
   const act = (work: () => ReactNode) => () => {
     if (actionGuard.begin()) navigator.replace(work());
   };
-  const onDone = act(() => returnTo);
-  const onEdit = act(() => routes.eventForm(session, event, returnTo, false, null));
+  const back = () => returnScreen(routes, session, route.returnTo);
+  const onDone = act(back);
+  const onEdit = act(() =>
+    routes.eventForm(session, {
+      mode: "edit",
+      eventId: event.eventId,
+      eventType: event.eventType === BROADCAST ? BROADCAST : LETS_HANG,
+      returnTo: route.returnTo,
+    }),
+  );
   const onDelete = act(() => {
-    const plan = deleteEvent(user, event);
+    const plan = session.store.apply(deleteEvent(event));
     void session.backend.updateUserInfo(plan.userUpdate);
     if ("letsHang" in plan) void session.backend.updateLetsHang(plan.letsHang);
     else void session.backend.deleteBroadcast(plan.deleteBroadcast);
-    return returnTo;
+    return back();
   });
   const onMisleading = act(() => {
-    const mark = markMisleading(user, event);
+    const mark = session.store.apply(markMisleading(event));
     void session.backend.updateUserInfo(mark.userUpdate);
     void session.backend.misleadingBroadcast(mark.misleading.id);
     void platform.analytics.logEvent("marked_misleading", { ...mark.log });
-    return returnTo;
+    return back();
   });
 
   return (
@@ -75,4 +92,21 @@ export function EventView({ session, event, returnTo, feedbackMode }: EventViewP
       </ButtonRow>
     </Screen>
   );
+}
+
+/**
+ * The event the route names, as the record (or the bulletin) holds it now. One that went meanwhile (a hangout
+ * its creator withdrew, one the user just deleted) stays as it was last shown.
+ */
+function useShownEvent(session: UserSession, route: EventViewRoute): EventInfo | null {
+  return useLastShown(findEvent(useUserInfo(session), useValue(session.bulletin), route));
+}
+
+function findEvent(
+  user: UserSnapshot,
+  bulletin: readonly EventInfo[],
+  { eventId, from }: EventViewRoute,
+): EventInfo | null {
+  if (from === "bulletin") return bulletin.find((event) => event.eventId === eventId) ?? null;
+  return (Object.hasOwn(user[from], eventId) ? user[from][eventId] : undefined) ?? null;
 }

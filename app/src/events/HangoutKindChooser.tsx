@@ -1,6 +1,5 @@
-import type { EventInfo } from "@zuvia/core/records/eventInfo";
+import { LETS_HANG } from "@zuvia/core/records/eventInfo";
 import { useState } from "react";
-import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { colours } from "../theme/theme.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
@@ -8,6 +7,7 @@ import { Button, Screen, SectionHeading } from "../ui/elements.tsx";
 import { ChoiceList } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import {
   CREATE_MY_HANGOUT,
   chosenKid,
@@ -20,29 +20,30 @@ import {
   SELECT_YOUR_KID,
 } from "./hangoutKind.ts";
 
-/** A parent's new hangout: their own, or one of a kid's (the event's `category` then names the kid). */
-export function HangoutKindChooser({ session, event }: { session: UserSession; event: EventInfo }) {
+/** A parent's new hangout: their own, or one of a kid's. */
+export function HangoutKindChooser({ session }: { session: UserSession }) {
   useScreenStart();
   const navigator = useNavigator();
   const routes = useRoutes();
   const ready = useActionGuard();
   const [chosen, setChosen] = useState("");
-  const parenthood = session.userInfo.parenthood;
+  const { parenthood } = useUserInfo(session);
   const kid = chosenKid(parenthood, chosen);
   const kidButton = kidHangoutButton(kid);
 
-  const openForm = () => {
-    const letsHang = routes.home(session, homeStartOptions({ initialTab: "letsHang" }), "none");
-    navigator.replace(routes.eventForm(session, event, letsHang, true, null));
-  };
-  const onMine = () => {
-    if (actionGuard.begin()) openForm();
-  };
-  const onKid = () => {
+  const openForm = (forKid: string) => {
     if (!actionGuard.begin()) return;
-    event.category = kid;
-    openForm();
+    navigator.replace(
+      routes.eventForm(session, {
+        mode: "new",
+        eventType: LETS_HANG,
+        kid: forKid,
+        returnTo: { to: "home", tab: "letsHang" },
+      }),
+    );
   };
+  const onMine = () => openForm("");
+  const onKid = () => openForm(kid);
 
   return (
     <Screen title={HANGOUT_KIND_TITLE}>

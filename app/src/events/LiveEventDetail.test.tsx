@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { EventInfo } from "@zuvia/core/records/eventInfo";
 import { ownerUid } from "@zuvia/core/records/kidKey";
@@ -9,7 +9,7 @@ import { eventTimeText } from "@zuvia/core/texts/eventText";
 import { describe, expect, it } from "vitest";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { UserSession } from "../model/userSession.ts";
-import { createFakePlatform } from "../platform/fakePlatform.ts";
+import { createFakePlatform, deferred } from "../platform/fakePlatform.ts";
 import { CallableError } from "../platform/functions.ts";
 import { FakeBackend } from "../testing/fakeBackend.ts";
 import { showScreen } from "../testing/screens.tsx";
@@ -25,6 +25,7 @@ function openDetail(fields: LiveEventFields = {}) {
   const event = liveEvent(fields);
   backend.store(ME, user.toMap());
   backend.storeLiveEvent(event.toMap());
+  // The record as the prompt's accept left it.
   user.liveEvent = EventInfo.fromMap(event.toMap(), user);
   const session = new UserSession(fake.platform, user);
   const shown = showScreen(() => <LiveEventDetail session={session} />, fake);
@@ -213,9 +214,21 @@ describe("LiveEventDetail", () => {
     expect(Object.keys(request.commuteTimes as JsonMap)).toEqual(["F1"]);
     await waitFor(() => expect(routes.names()).toEqual(["home"]));
     expect(sent("updateUserInfo")).toEqual([{ liveEvent: {} }]);
-    expect(session.userInfo.liveEvent).toBeNull();
+    expect(session.store.getSnapshot().liveEvent).toBeNull();
     expect(routes.last("home")).toEqual([session, homeStartOptions({ loadUserInfo: true }), "location"]);
     expect(backend.liveEvent(event.eventId)?.[list]).toEqual([key]);
+  });
+
+  it("keeps the event on screen while leaving is on its way, though the document drops it first", async () => {
+    const { fakes, routes } = openDetail({ attendees: [ME, "F1"], live: [ME, "F1"] });
+    const answered = deferred<null>();
+    fakes.functions.respond("updateUserInfo", () => answered.promise);
+    await userEvent.click(await screen.findByRole("button", { name: "i can't make it" }));
+    await settle();
+    expect(screen.queryByText(NO_LIVE_EVENT_TEXT)).toBeNull();
+    expect(screen.getByText(/^available: /)).toBeInTheDocument();
+    await act(async () => answered.resolve(null));
+    await waitFor(() => expect(routes.names()).toEqual(["home"]));
   });
 
   it("once everybody else has left: the notice and ok, which sends no change of the event", async () => {
@@ -234,7 +247,7 @@ describe("LiveEventDetail", () => {
     await waitFor(() => expect(routes.names()).toEqual(["home"]));
     expect(sent("updateLiveEvent")).toEqual([]);
     expect(sent("updateUserInfo")).toEqual([{ liveEvent: {} }]);
-    expect(session.userInfo.liveEvent).toBeNull();
+    expect(session.store.getSnapshot().liveEvent).toBeNull();
   });
 
   it.each([

@@ -4,6 +4,7 @@ import { EventInfo, UP_FOR } from "@zuvia/core/records/eventInfo";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { localDateText } from "@zuvia/core/time/time";
 import { describe, expect, it } from "vitest";
+import { readRecord } from "../model/userStore.ts";
 import { deferred } from "../platform/fakePlatform.ts";
 import { showScreen } from "../testing/screens.tsx";
 import { settle, TEST_UID, testSession } from "../testing/testSession.ts";
@@ -31,7 +32,7 @@ function prompt(eventType: string, attendees: string[], fields: JsonMap = {}) {
   const t = testSession(record);
   // As the matching left it: stored once, and in the user's document.
   t.fakes.backend.storeLiveEvent(event.toMap());
-  t.session.userInfo.fromMap(record);
+  t.session.store.apply(readRecord(record));
   const shown = showScreen(() => <LiveEventPrompt session={t.session} />, t);
   return { ...t, routes: shown.routes };
 }
@@ -98,7 +99,7 @@ describe("LiveEventPrompt", () => {
     expect(t.fakes.backend.liveEvent("E1")?.liveAttendees).toEqual([TEST_UID]);
     expect(t.fakes.crash.nonFatal).toEqual([]);
     // The user's key is a live attendee now: the home screen opens the detail from here on.
-    expect(t.session.userInfo.liveEvent?.liveAttendees).toEqual([TEST_UID]);
+    expect(t.record().liveEvent?.liveAttendees).toEqual([TEST_UID]);
   });
 
   it("declining an up-for event withdraws the user's key and ends the request", async () => {
@@ -122,14 +123,28 @@ describe("LiveEventPrompt", () => {
     expect(gates).toBe("location");
   });
 
+  it("keeps the question while a decline is on its way, though the document drops the event first", async () => {
+    const t = prompt(UP_FOR, ["F1", TEST_UID]);
+    const answered = deferred<null>();
+    t.fakes.functions.respond("updateUserInfo", () => answered.promise);
+    await userEvent.setup().click(screen.getByRole("button", { name: "cancel" }));
+    await settle();
+    expect(screen.getByText("found friends, are you still available?")).toBeInTheDocument();
+    expect(t.record().liveEvent).toBeNull();
+    await act(async () => answered.resolve(null));
+    expect(await screen.findByText("home screen")).toBeInTheDocument();
+    expect(t.record().liveEvent).toBeNull();
+    expect(t.record().upForDetails).toEqual({});
+  });
+
   it('"turn off" for a missed connection switches the alerts off and withdraws the status of the area', async () => {
     const t = prompt("missedConnections", [TEST_UID, "F1"]);
     await userEvent.setup().click(screen.getByRole("button", { name: "turn off" }));
     expect(await screen.findByText("home screen")).toBeInTheDocument();
     expect(sent(t, "inactivateStatusInfo")).toEqual([{ cellCode: HERE.cell, blockCode: HERE.block }]);
     expect(sent(t, "updateUserInfo")).toEqual([{ missedConnectionsIsOn: false, liveEvent: {} }]);
-    expect(t.session.userInfo.missedConnectionsIsOn).toBe(false);
-    expect(t.session.userInfo.liveEvent).toBeNull();
+    expect(t.record().missedConnectionsIsOn).toBe(false);
+    expect(t.record().liveEvent).toBeNull();
   });
 
   it("takes one answer only: a second tap while the first runs does nothing", async () => {

@@ -5,19 +5,15 @@ import { Button, ButtonRow, CentredText, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { useStillShown } from "../ui/screenHooks.ts";
-import {
-  answerParameters,
-  declineLiveEvent,
-  joinLiveEvent,
-  myKey,
-  promptTexts,
-  recordMeeting,
-} from "./liveEventAnswers.ts";
+import { useLastShown, useStillShown } from "../ui/screenHooks.ts";
+import { useUserDocument } from "../ui/useUserDocument.ts";
+import { useLiveEvent, useUserInfo } from "../ui/useUserInfo.ts";
+import { answerParameters, promptTexts } from "./liveEventAnswers.ts";
 
 /**
  * Asks whether the user (or the user's kid) is still available for the live event they were matched into:
- * accepting joins it and opens its detail; declining withdraws and returns home.
+ * accepting joins it and opens its detail; declining withdraws and returns home. It follows the user's document,
+ * and offers the answers while the record's event is still to be answered.
  */
 export function LiveEventPrompt({ session }: { session: UserSession }) {
   useScreenStart();
@@ -25,26 +21,24 @@ export function LiveEventPrompt({ session }: { session: UserSession }) {
   const navigator = useNavigator();
   const routes = useRoutes();
   const stillShown = useStillShown();
-  const user = session.userInfo;
-  const event = user.liveEvent;
+  useUserDocument(session);
+  const user = useUserInfo(session);
+  const live = useLiveEvent(session);
+  // The question stays once asked: an answer on its way may take the event out of the document first.
+  const event = useLastShown(live.status === "none" ? null : live.event);
   if (event === null) return <Screen title="" />;
   const texts = promptTexts(event, user.uid);
 
   const onAccept = async () => {
-    if (!actionGuard.begin()) return;
-    joinLiveEvent(event, myKey(event, user.uid));
-    await session.backend.updateLiveEvent(event.toMap());
-    await session.backend.updateUserInfo(recordMeeting(user, event));
+    if (live.status !== "prompt" || !actionGuard.begin()) return;
+    await live.accept();
     void platform.analytics.logEvent("live_event_accepted", answerParameters(event, user));
     if (stillShown()) navigator.replace(routes.liveEventDetail(session));
   };
 
   const onDecline = async () => {
-    if (!actionGuard.begin()) return;
-    const decline = declineLiveEvent(user, event, myKey(event, user.uid));
-    void session.backend.updateLiveEvent(decline.event);
-    if (decline.inactivate !== null) void session.backend.inactivateStatusInfo(decline.inactivate);
-    await session.backend.updateUserInfo(decline.update);
+    if (live.status !== "prompt" || !actionGuard.begin()) return;
+    await live.decline();
     void platform.analytics.logEvent("live_event_rejected", answerParameters(event, user));
     if (stillShown()) {
       navigator.replace(routes.home(session, homeStartOptions({ loadUserInfo: true }), "location"));

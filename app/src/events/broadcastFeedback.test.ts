@@ -16,7 +16,7 @@ describe("marking a broadcast misleading", () => {
     const user = new UserInfo("U1");
     const event = cast("P9@2024-05-01T100000");
     user.broadcastOpened[event.eventId] = event;
-    const mark = markMisleading(user, event);
+    const mark = markMisleading(event)(user);
     expect(user.broadcastOpened).toEqual({});
     expect(user.markedMisleading).toEqual({ [event.eventId]: "2024-05-01T13:00:00.000Z" });
     expect(mark.userUpdate).toEqual({ broadcastOpened: {}, markedMisleading: user.markedMisleading });

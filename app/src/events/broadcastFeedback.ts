@@ -1,6 +1,6 @@
 import type { EventInfo } from "@zuvia/core/records/eventInfo";
-import type { UserInfo, UserInfoMap } from "@zuvia/core/records/userInfo";
 import { timeText } from "@zuvia/core/time/time";
+import type { UserCommand, UserUpdate } from "../model/userStore.ts";
 
 /** The parameters of "marked_misleading". */
 export interface MisleadingLog {
@@ -16,21 +16,22 @@ export interface MisleadingLog {
  * it is never noticed or marked again. Returns what to send and log.
  */
 export function markMisleading(
-  user: UserInfo,
   event: EventInfo,
-): { misleading: { id: string }; userUpdate: Partial<UserInfoMap>; log: MisleadingLog } {
-  const id = event.eventId;
-  delete user.broadcastOpened[id];
-  user.markedMisleading[id] = event.eventEndTime === null ? "" : timeText(event.eventEndTime);
-  return {
-    misleading: { id },
-    userUpdate: user.partialMap("broadcastOpened", "markedMisleading"),
-    log: {
-      createdBy: event.creator,
-      locationName: event.eventLocation.name,
-      locationCell: event.cell,
-      locationBlock: event.block,
-      feedbackBy: user.uid,
-    },
+): UserCommand<{ misleading: { id: string }; userUpdate: UserUpdate; log: MisleadingLog }> {
+  return (user) => {
+    const id = event.eventId;
+    delete user.broadcastOpened[id];
+    user.markedMisleading[id] = event.eventEndTime === null ? "" : timeText(event.eventEndTime);
+    return {
+      misleading: { id },
+      userUpdate: user.partialMap("broadcastOpened", "markedMisleading"),
+      log: {
+        createdBy: event.creator,
+        locationName: event.eventLocation.name,
+        locationCell: event.cell,
+        locationBlock: event.block,
+        feedbackBy: user.uid,
+      },
+    };
   };
 }

@@ -1,5 +1,5 @@
 import { targetAreaCodes } from "@zuvia/core/geometry/areaGrid";
-import { EventInfo, LocationInfo } from "@zuvia/core/records/eventInfo";
+import { copyEvent, EventInfo, LocationInfo } from "@zuvia/core/records/eventInfo";
 import { FriendInfo } from "@zuvia/core/records/friendInfo";
 import { UserInfo } from "@zuvia/core/records/userInfo";
 import { eventListLabel } from "@zuvia/core/texts/eventText";
@@ -17,7 +17,6 @@ import {
 import { audienceLine, editableFields, eventFormTitle, mapHint } from "./eventFormTexts.ts";
 import { fixedPlaceMap, formMapCamera, formMapTakesTaps, markPlace } from "./eventMaps.ts";
 import {
-  cancelEdit,
   openEventForm,
   prepareAudienceChange,
   type RangeChoices,
@@ -216,31 +215,33 @@ describe("opening the form", () => {
     const me = user();
     const event = new EventInfo("letsHang");
     event.title = "Picnic";
-    expect(openEventForm(event, me, true, null, "2024-05-01T17:30:45.123Z")).toBeNull();
+    openEventForm(event, me, "2024-05-01T17:30:45.123Z");
     expect(event.eventId).toBe("U1@2024-05-01T173045");
     expect(eventListLabel(event)).toBe("Picnic organized by Ann");
   });
 
-  it("keeps an id it already has and a copy to undo an edit", () => {
-    const me = user();
+  it("keeps an id it already has", () => {
     const event = hangout();
-    const copy = openEventForm(event, me, false, null);
+    openEventForm(event, user());
     expect(event.eventId).toBe("U1@2024-05-01T173045");
-    expect(copy?.toMap()).toEqual(event.toMap());
-    expect(copy).not.toBe(event);
-    expect(openEventForm(event, me, false, copy)).toBe(copy);
   });
 });
 
 describe("saving", () => {
+  /** The copy the save put into the collection. */
+  const saved = (me: UserInfo, event: EventInfo) =>
+    (event.eventType === "broadcast" ? me.broadcastCreated : me.allEvents)[event.eventId] ??
+    new EventInfo("");
+
   it("gives a broadcast with range 5 its codes and the targets of 8 km", () => {
     const me = user();
     const event = broadcast();
-    const plan = saveEvent(me, event, { ...UNCHOSEN_RANGES, broadcastRange: 5 }, true, null, NOW);
-    expect(event.cell).toBe("447|3475");
-    expect(event.block).toBe("45|347");
-    expect(event.targetCells).toEqual(targetAreaCodes(8, 10.0, 50.0, 1.6));
-    expect(event.targetBlocks).toEqual(targetAreaCodes(8, 10.0, 50.0, 16));
+    const plan = saveEvent(event, { ...UNCHOSEN_RANGES, broadcastRange: 5 }, true, NOW)(me);
+    const stored = saved(me, event);
+    expect(stored.cell).toBe("447|3475");
+    expect(stored.block).toBe("45|347");
+    expect(stored.targetCells).toEqual(targetAreaCodes(8, 10.0, 50.0, 1.6));
+    expect(stored.targetBlocks).toEqual(targetAreaCodes(8, 10.0, 50.0, 16));
     expect(plan.log).toEqual({ name: "event_created", parameters: { type: "broadcast", cell: "447|3475" } });
   });
 
@@ -249,25 +250,29 @@ describe("saving", () => {
     me.settings.broadcastSendRange = 1;
     me.settings.letsHangSendRange = 10;
     const cast = broadcast();
-    saveEvent(me, cast, UNCHOSEN_RANGES, true, null, NOW);
-    expect(cast.targetCells).toEqual(targetAreaCodes(1.6, 10.0, 50.0, 1.6));
+    saveEvent(cast, UNCHOSEN_RANGES, true, NOW)(me);
+    expect(saved(me, cast).targetCells).toEqual(targetAreaCodes(1.6, 10.0, 50.0, 1.6));
     const hang = hangout();
-    saveEvent(me, hang, UNCHOSEN_RANGES, true, null, NOW);
-    expect(hang.targetCells).toEqual(targetAreaCodes(16, 10.0, 50.0, 1.6));
+    saveEvent(hang, UNCHOSEN_RANGES, true, NOW)(me);
+    expect(saved(me, hang).targetCells).toEqual(targetAreaCodes(16, 10.0, 50.0, 1.6));
   });
 
   it("keeps a hangout's areas as they were under 'no range'", () => {
+    const me = user();
     const fresh = hangout();
     const noRange: RangeChoices = { broadcastRange: null, hangoutRange: null, rangeApplies: false };
-    saveEvent(user(), fresh, noRange, true, null, NOW);
-    expect([fresh.cell, fresh.block, fresh.targetCells, fresh.targetBlocks]).toEqual(["0|0", "0|0", [], []]);
+    saveEvent(fresh, noRange, true, NOW)(me);
+    const first = saved(me, fresh);
+    expect([first.cell, first.block, first.targetCells, first.targetBlocks]).toEqual(["0|0", "0|0", [], []]);
 
     const edited = hangout();
-    saveEvent(user(), edited, { ...UNCHOSEN_RANGES, hangoutRange: 1 }, true, null, NOW);
-    const before = edited.toMap();
-    markPlace(edited, { latitude: 51, longitude: 11 });
-    saveEvent(user(), edited, noRange, false, null, NOW);
-    expect([edited.cell, edited.block, edited.targetCells, edited.targetBlocks]).toEqual([
+    saveEvent(edited, { ...UNCHOSEN_RANGES, hangoutRange: 1 }, true, NOW)(me);
+    const before = saved(me, edited).toMap();
+    const moved = copyEvent(saved(me, edited), me);
+    markPlace(moved, { latitude: 51, longitude: 11 });
+    saveEvent(moved, noRange, false, NOW)(me);
+    const after = saved(me, edited);
+    expect([after.cell, after.block, after.targetCells, after.targetBlocks]).toEqual([
       before.cell,
       before.block,
       before.targetCells,
@@ -279,55 +284,48 @@ describe("saving", () => {
     const me = user();
     me.lastBroadcastDate = "2024-04-01T00:00:00.000Z";
     const event = broadcast();
-    const created = saveEvent(me, event, UNCHOSEN_RANGES, true, null, NOW);
+    const created = saveEvent(event, UNCHOSEN_RANGES, true, NOW)(me);
     expect(me.lastBroadcastDate).toBe("2024-05-01T17:30:45.123Z");
     expect(Object.keys(created.userUpdate)).toEqual(["broadcastCreated", "lastBroadcastDate"]);
-    expect(created.userUpdate.broadcastCreated?.[event.eventId]).toEqual(event.toMap());
+    expect(created.userUpdate.broadcastCreated?.[event.eventId]).toEqual(saved(me, event).toMap());
     if (created.eventType !== "broadcast") throw new Error("a broadcast plan");
-    expect(created.broadcast).toEqual(event.toMap());
+    expect(created.broadcast).toEqual(saved(me, event).toMap());
 
     const later = new Date(NOW.getTime() + 48 * HOUR);
-    const edited = saveEvent(me, event, UNCHOSEN_RANGES, false, null, later);
+    const edited = saveEvent(event, UNCHOSEN_RANGES, false, later)(me);
     expect(me.lastBroadcastDate).toBe("2024-05-01T17:30:45.123Z");
     expect(Object.keys(edited.userUpdate)).toEqual(["broadcastCreated"]);
     expect(edited.log.name).toBe("event_updated");
   });
 
-  it("stores a hangout in allEvents and sends the saved copy's attendees as the old ones", () => {
+  it("stores a hangout in allEvents and sends the stored one's attendees as the old ones", () => {
     const me = user();
     const event = hangout();
-    const copy = openEventForm(event, me, false, null);
+    me.allEvents[event.eventId] = copyEvent(event, me);
     event.attendees = ["A", "C"];
-    const plan = saveEvent(me, event, UNCHOSEN_RANGES, false, copy, NOW);
-    expect(me.allEvents[event.eventId]).toBe(event);
-    expect(plan.userUpdate).toEqual({ allEvents: { [event.eventId]: event.toMap() } });
+    const plan = saveEvent(event, UNCHOSEN_RANGES, false, NOW)(me);
+    const stored = saved(me, event);
+    expect(stored.attendees).toEqual(["A", "C"]);
+    expect(stored).not.toBe(event);
+    expect(plan.userUpdate).toEqual({ allEvents: { [event.eventId]: stored.toMap() } });
     if (plan.eventType !== "letsHang") throw new Error("a hangout plan");
-    expect(plan.letsHang).toEqual({ oldAttendees: ["A"], newAttendees: ["A", "C"], event: event.toMap() });
+    expect(plan.letsHang).toEqual({ oldAttendees: ["A"], newAttendees: ["A", "C"], event: stored.toMap() });
 
-    const created = saveEvent(me, hangout(), UNCHOSEN_RANGES, true, null, NOW);
+    const created = saveEvent(hangout(), UNCHOSEN_RANGES, true, NOW)(me);
     if (created.eventType !== "letsHang") throw new Error("a hangout plan");
     expect(created.letsHang.oldAttendees).toEqual([]);
   });
 });
 
-describe("change and cancel", () => {
-  it("starts the editor from the present invitees, and cancel undoes the editor's change", () => {
+describe("change", () => {
+  it("starts the editor from the present invitees, in memory only", () => {
     const me = user();
-    const event = hangout();
-    me.allEvents[event.eventId] = event;
-    const copy = openEventForm(event, me, false, null);
-    prepareAudienceChange(me, event);
+    prepareAudienceChange(hangout())(me);
     expect(me.selectedFriendsInfo.letsHang).toEqual({
       selectedGroups: [],
       includedFriends: ["A"],
       excludedFriends: [],
     });
-    event.attendees = ["C"];
-    event.title = "changed";
-    cancelEdit(event, copy, me);
-    expect(event.attendees).toEqual(["A"]);
-    expect(event.title).toBe("Bake Sale");
-    expect(me.allEvents[event.eventId]).toBe(event);
   });
 });
 

@@ -19,6 +19,7 @@ import {
 import type { UserInfo, UserInfoKey, UserInfoMap } from "@zuvia/core/records/userInfo";
 import { milesToKm } from "@zuvia/core/records/userSettings";
 import { nowText, timeText } from "@zuvia/core/time/time";
+import type { UserCommand } from "../model/userStore.ts";
 
 /** The request of "updateLetsHang". */
 export interface LetsHangRequest {
@@ -37,22 +38,13 @@ export interface RangeChoices {
 export const UNCHOSEN_RANGES: RangeChoices = { broadcastRange: null, hangoutRange: null, rangeApplies: true };
 
 /**
- * The form's opening: a new event gets its id before anything is saved, and an edit without a saved copy keeps
- * one to undo to. Returns the saved copy. The creator and the invitees who are friends are worked out again,
- * so a new hangout lists as the user's own before it has ever been read back.
+ * The form's opening: a new event gets its id before anything is saved. The creator and the invitees who are
+ * friends are worked out again, so a new hangout lists as the user's own before it has ever been read back.
  */
-export function openEventForm(
-  event: EventInfo,
-  user: UserInfo,
-  isNew: boolean,
-  savedCopy: EventInfo | null,
-  now: string = nowText(),
-): EventInfo | null {
+export function openEventForm(event: EventInfo, user: UserInfo, now: string = nowText()): void {
   if (event.eventId === "") event.eventId = newEventId(user, now);
   event.organizer = organizerOf(event, user);
   event.attendeeFriends = attendeeFriendsOf(event, user);
-  if (!isNew && savedCopy === null) return copyEvent(event, user);
-  return savedCopy;
 }
 
 /** The miles the target areas cover, or null when a hangout's "no range" leaves them as they were. */
@@ -84,50 +76,50 @@ export type SavePlan = {
 
 /**
  * "create"/"save": works out the target areas, puts the event into the user's collection and returns what is
- * sent. A new broadcast (one not yet in `broadcastCreated`) also renews `lastBroadcastDate`.
+ * sent. A new broadcast (one not yet in `broadcastCreated`) also renews `lastBroadcastDate`; a hangout tells the
+ * backend whom it was sent to before (as the collection holds it) and whom now.
  */
 export function saveEvent(
-  user: UserInfo,
-  event: EventInfo,
+  draft: EventInfo,
   choices: RangeChoices,
   isNew: boolean,
-  savedCopy: EventInfo | null,
   now: Date = new Date(),
-): SavePlan {
-  const miles = targetRangeMiles(event, user, choices);
-  if (miles !== null) applyTargets(event, miles);
-  const log = {
-    name: isNew ? ("event_created" as const) : ("event_updated" as const),
-    parameters: { type: event.eventType, cell: event.cell },
-  };
-  if (event.eventType === BROADCAST) {
-    const changes: UserInfoKey[] = ["broadcastCreated"];
-    if (!Object.hasOwn(user.broadcastCreated, event.eventId)) {
-      user.lastBroadcastDate = timeText(now);
-      changes.push("lastBroadcastDate");
+): UserCommand<SavePlan> {
+  return (user) => {
+    const event = copyEvent(draft, user);
+    const miles = targetRangeMiles(event, user, choices);
+    if (miles !== null) applyTargets(event, miles);
+    const log = {
+      name: isNew ? ("event_created" as const) : ("event_updated" as const),
+      parameters: { type: event.eventType, cell: event.cell },
+    };
+    if (event.eventType === BROADCAST) {
+      const changes: UserInfoKey[] = ["broadcastCreated"];
+      if (!Object.hasOwn(user.broadcastCreated, event.eventId)) {
+        user.lastBroadcastDate = timeText(now);
+        changes.push("lastBroadcastDate");
+      }
+      user.broadcastCreated[event.eventId] = event;
+      return { eventType: BROADCAST, userUpdate: user.partialMap(...changes), broadcast: event.toMap(), log };
     }
-    user.broadcastCreated[event.eventId] = event;
-    return { eventType: BROADCAST, userUpdate: user.partialMap(...changes), broadcast: event.toMap(), log };
-  }
-  user.allEvents[event.eventId] = event;
-  return {
-    eventType: LETS_HANG,
-    userUpdate: user.partialMap("allEvents"),
-    letsHang: {
-      oldAttendees: savedCopy === null ? [] : [...savedCopy.attendees],
-      newAttendees: [...event.attendees],
-      event: event.toMap(),
-    },
-    log,
+    const before = isNew ? undefined : user.allEvents[event.eventId];
+    user.allEvents[event.eventId] = event;
+    return {
+      eventType: LETS_HANG,
+      userUpdate: user.partialMap("allEvents"),
+      letsHang: {
+        oldAttendees: before === undefined ? [] : [...before.attendees],
+        newAttendees: [...event.attendees],
+        event: event.toMap(),
+      },
+      log,
+    };
   };
-}
-
-/** "cancel" of an edit: the event takes back every field of the saved copy, audience included. */
-export function cancelEdit(event: EventInfo, savedCopy: EventInfo | null, user: UserInfo): void {
-  if (savedCopy !== null) event.fromMap(savedCopy.toMap(), user);
 }
 
 /** "change": the selection editor starts from the hangout's present invitees (in memory only). */
-export function prepareAudienceChange(user: UserInfo, event: EventInfo): void {
-  user.selectedFriendsInfo[event.eventType] = eventSelection(event.attendees);
+export function prepareAudienceChange(event: EventInfo): UserCommand {
+  return (user) => {
+    user.selectedFriendsInfo[event.eventType] = eventSelection(event.attendees);
+  };
 }

@@ -1,8 +1,9 @@
-import { screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { BROADCAST, EventInfo, LETS_HANG } from "@zuvia/core/records/eventInfo";
 import { FriendInfo } from "@zuvia/core/records/friendInfo";
-import type { UserInfo } from "@zuvia/core/records/userInfo";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
+import { UserInfo } from "@zuvia/core/records/userInfo";
 import type { ReactNode } from "react";
 import { describe, expect, it } from "vitest";
 import { BROADCAST_FEEDBACK, MY_HANGOUTS } from "../model/eventCollections.ts";
@@ -11,6 +12,7 @@ import { createFakeRoutes } from "../testing/fakeRoutes.tsx";
 import { showScreen } from "../testing/screens.tsx";
 import { settle, TEST_UID, testSession } from "../testing/testSession.ts";
 import { colours } from "../theme/theme.ts";
+import type { EventSource, EventViewRoute } from "../ui/routes.tsx";
 import { BroadcastGate } from "./BroadcastGate.tsx";
 import { BROADCAST_TOO_SOON } from "./broadcastGate.ts";
 import { EventList } from "./EventList.tsx";
@@ -20,9 +22,10 @@ import { HangoutKindChooser } from "./HangoutKindChooser.tsx";
 const HOUR = 3_600_000;
 const user = () => userEvent.setup();
 
+/** The user's record holds `fields`, and so does the document on the backend, which the event screens follow. */
 function setUp(fields: Partial<UserInfo> = {}) {
-  const t = testSession({ name: "ann" });
-  Object.assign(t.session.userInfo, { name: "ann", ...fields });
+  const t = testSession({}, fields);
+  t.fakes.documents.setServer(t.path, t.record().toMap() as unknown as JsonMap);
   const routes = createFakeRoutes();
   const show = (screenOf: () => ReactNode) => showScreen(screenOf, t, routes);
   return { ...t, routes, show };
@@ -54,8 +57,11 @@ describe("BroadcastGate", () => {
     if (allowed) {
       expect(screen.getByText("are you at the event location?")).toHaveStyle({ color: colours.warning });
       await user().click(screen.getByRole("button", { name: "yes" }));
-      const [, event, , isNew, savedCopy] = t.routes.last("eventForm")!;
-      expect([event.eventType, isNew, savedCopy]).toEqual([BROADCAST, true, null]);
+      expect(t.routes.last("eventForm")?.[1]).toEqual({
+        mode: "new",
+        eventType: BROADCAST,
+        returnTo: { to: "home", tab: "bulletin" },
+      });
     } else {
       expect(screen.getByText(BROADCAST_TOO_SOON)).toBeInTheDocument();
       expect(screen.queryByRole("button", { name: "yes" })).toBeNull();
@@ -76,19 +82,20 @@ describe("BroadcastGate", () => {
 describe("HangoutKindChooser", () => {
   it("with one kid offers no choice and creates that kid's hangout", async () => {
     const t = setUp({ parenthood: { Sam: ["P|Kim"] } });
-    const event = new EventInfo(LETS_HANG);
-    t.show(() => <HangoutKindChooser session={t.session} event={event} />);
+    t.show(() => <HangoutKindChooser session={t.session} />);
     expect(screen.queryByLabelText("select your kid")).toBeNull();
     await user().click(screen.getByRole("button", { name: "create Sam's hangout" }));
-    expect(event.category).toBe("Sam");
-    expect(t.routes.last("eventForm")?.slice(1, 2)).toEqual([event]);
-    expect(t.routes.last("home")?.[1].initialTab).toBe("letsHang");
+    expect(t.routes.last("eventForm")?.[1]).toEqual({
+      mode: "new",
+      eventType: LETS_HANG,
+      kid: "Sam",
+      returnTo: { to: "home", tab: "letsHang" },
+    });
   });
 
   it("with two kids waits for a choice; 'create my hangout' keeps the user's own", async () => {
     const t = setUp({ parenthood: { Sam: [], Alex: [] } });
-    const event = new EventInfo(LETS_HANG);
-    t.show(() => <HangoutKindChooser session={t.session} event={event} />);
+    t.show(() => <HangoutKindChooser session={t.session} />);
     const kidButton = screen.getByRole("button", { name: "create 's hangout" });
     expect(kidButton).toBeDisabled();
     expect(kidButton).toHaveStyle({ background: colours.disabled });
@@ -97,53 +104,71 @@ describe("HangoutKindChooser", () => {
     await user().selectOptions(screen.getByLabelText("select your kid"), "Alex");
     expect(screen.getByRole("button", { name: "create Alex's hangout" })).toBeEnabled();
     await user().click(screen.getByRole("button", { name: "create my hangout" }));
-    expect(event.category).toBe("");
-    expect(t.routes.names()).toEqual(["home", "eventForm"]);
+    expect(t.routes.names()).toEqual(["eventForm"]);
+    expect(t.routes.last("eventForm")?.[1]).toMatchObject({ mode: "new", kid: "" });
   });
 });
 
 describe("EventView", () => {
+  const BACK = { to: "home", tab: "bulletin" } as const;
+  const view = (eventId: string, from: EventSource, mode: "view" | "feedback" = "view"): EventViewRoute => ({
+    eventId,
+    from,
+    mode,
+    returnTo: BACK,
+  });
+  const backHome = (t: ReturnType<typeof setUp>) => {
+    expect(screen.getByText("home screen")).toBeInTheDocument();
+    expect(t.routes.last("home")?.[1].initialTab).toBe("bulletin");
+  };
+
   it("shows the creator's own broadcast with edit and delete; delete withdraws it", async () => {
-    const t = setUp();
     const event = broadcastOf(TEST_UID);
-    t.session.userInfo.broadcastCreated[event.eventId] = event;
-    t.show(() => <EventView session={t.session} event={event} returnTo={<p>back</p>} feedbackMode={false} />);
+    const t = setUp({ broadcastCreated: { [event.eventId]: event } });
+    t.show(() => <EventView session={t.session} route={view(event.eventId, "broadcastCreated")} />);
     expect(screen.getByRole("heading", { name: "local event" })).toBeInTheDocument();
     expect(screen.getByText("charity - cakes")).toBeInTheDocument();
     expect(screen.getByText(/^location Info: Hall/)).toHaveTextContent("location Info: Hall 1 Main St");
     expect(within(screen.getByTestId("map-view")).getByText("Hall")).toBeInTheDocument();
     await user().click(screen.getByRole("button", { name: "delete" }));
-    expect(screen.getByText("back")).toBeInTheDocument();
+    backHome(t);
     await settle();
-    expect(t.session.userInfo.broadcastCreated).toEqual({});
+    expect(t.record().broadcastCreated).toEqual({});
     expect(t.fakes.functions.callsOf("updateUserInfo")[0]?.data).toEqual({ broadcastCreated: {} });
     expect(t.fakes.functions.callsOf("deleteBroadcast")[0]?.data).toEqual(event.toMap());
   });
 
   it("shows the user's own hangout as organised by the user, and 'edit' opens it in the form", async () => {
-    const t = setUp({ friendsInfo: { A: new FriendInfo({ name: "al" }) } });
+    const user0 = Object.assign(new UserInfo(TEST_UID), {
+      name: "ann",
+      friendsInfo: { A: new FriendInfo({ name: "al" }) },
+    });
     const map = {
       ...broadcastOf(TEST_UID).toMap(),
       eventType: LETS_HANG,
       category: "",
       attendees: ["A", "B"],
     };
-    const event = EventInfo.fromMap(map, t.session.userInfo);
-    t.session.userInfo.allEvents[event.eventId] = event;
-    t.show(() => <EventView session={t.session} event={event} returnTo={<p>back</p>} feedbackMode={false} />);
-    expect(screen.getByText("organized by: ann")).toBeInTheDocument();
+    const event = EventInfo.fromMap(map, user0);
+    const t = setUp({ friendsInfo: user0.friendsInfo, allEvents: { [event.eventId]: event } });
+    t.show(() => <EventView session={t.session} route={view(event.eventId, "allEvents")} />);
+    expect(await screen.findByText("organized by: ann")).toBeInTheDocument();
     expect(screen.getByText("number of people invited: 2, including 1 of my friends")).toBeInTheDocument();
     await user().click(screen.getByRole("button", { name: "edit" }));
-    expect(t.routes.last("eventForm")?.slice(1)).toEqual([event, expect.anything(), false, null]);
+    expect(t.routes.last("eventForm")?.[1]).toEqual({
+      mode: "edit",
+      eventId: event.eventId,
+      eventType: LETS_HANG,
+      returnTo: BACK,
+    });
   });
 
   it("deletes a hangout: the backend hears of it with no attendees", async () => {
-    const t = setUp();
     const event = broadcastOf(TEST_UID);
     event.eventType = LETS_HANG;
     event.attendees = ["A"];
-    t.session.userInfo.allEvents[event.eventId] = event;
-    t.show(() => <EventView session={t.session} event={event} returnTo={<p>back</p>} feedbackMode={false} />);
+    const t = setUp({ allEvents: { [event.eventId]: event } });
+    t.show(() => <EventView session={t.session} route={view(event.eventId, "allEvents")} />);
     await user().click(screen.getByRole("button", { name: "delete" }));
     await settle();
     expect(t.fakes.functions.callsOf("updateUserInfo")[0]?.data).toEqual({ allEvents: {} });
@@ -154,23 +179,51 @@ describe("EventView", () => {
     });
   });
 
-  it("marks another user's broadcast misleading in feedback mode, once, and offers no edit", async () => {
-    const t = setUp();
+  it("follows the document: a hangout its creator changes shows the change", async () => {
+    const event = broadcastOf("F1");
+    Object.assign(event, { eventType: LETS_HANG, category: "", attendees: [TEST_UID] });
+    const t = setUp({ allEvents: { [event.eventId]: event } });
+    t.show(() => <EventView session={t.session} route={view(event.eventId, "allEvents")} />);
+    expect(await screen.findByText("Bake Sale")).toBeInTheDocument();
+    const changed = { ...event.toMap(), title: "Cake Sale" };
+    act(() =>
+      t.fakes.documents.setServer(t.path, { ...t.record().toMap(), allEvents: { [event.eventId]: changed } }),
+    );
+    expect(await screen.findByText("Cake Sale")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "edit" })).toBeNull();
+  });
+
+  it("shows a bulletin entry from the session's bulletin", async () => {
     const event = broadcastOf("P9");
-    t.session.userInfo.broadcastOpened[event.eventId] = event;
-    t.show(() => <EventView session={t.session} event={event} returnTo={<p>back</p>} feedbackMode />);
+    const t = setUp();
+    t.session.bulletin.set([event]);
+    t.show(() => <EventView session={t.session} route={view(event.eventId, "bulletin")} />);
+    expect(screen.getByRole("heading", { name: "local event" })).toBeInTheDocument();
+    expect(screen.getByText("charity - cakes")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "delete" })).toBeNull();
+    await user().click(screen.getByRole("button", { name: "done" }));
+    backHome(t);
+  });
+
+  it("marks another user's broadcast misleading in feedback mode, once, and offers no edit", async () => {
+    const event = broadcastOf("P9");
+    const t = setUp({ broadcastOpened: { [event.eventId]: event } });
+    t.show(() => (
+      <EventView session={t.session} route={view(event.eventId, "broadcastOpened", "feedback")} />
+    ));
     expect(screen.getByRole("heading", { name: "broadcast feedback" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "edit" })).toBeNull();
     await user().click(screen.getByRole("button", { name: "mark as misleading" }));
-    expect(screen.getByText("back")).toBeInTheDocument();
+    backHome(t);
     await settle();
-    expect(t.session.userInfo.markedMisleading).toEqual({ [event.eventId]: event.toMap().eventEndTime });
+    expect(t.record().markedMisleading).toEqual({ [event.eventId]: event.toMap().eventEndTime });
+    expect(t.record().broadcastOpened).toEqual({});
     expect(t.fakes.functions.callsOf("misleadingBroadcast").map((call) => call.data)).toEqual([
       { id: event.eventId },
     ]);
     expect(t.fakes.functions.callsOf("updateUserInfo")[0]?.data).toEqual({
       broadcastOpened: {},
-      markedMisleading: t.session.userInfo.markedMisleading,
+      markedMisleading: { [event.eventId]: event.toMap().eventEndTime },
     });
     expect(t.fakes.analytics.events).toEqual([
       {
@@ -189,31 +242,37 @@ describe("EventView", () => {
 
 describe("EventList", () => {
   it("lists the started opened broadcasts for feedback; an entry opens in feedback mode and returns here", async () => {
-    const t = setUp();
     const started = broadcastOf("P1");
     const upcoming = broadcastOf("P2", 1);
     upcoming.eventId = "P2@2030-05-01T100000";
-    t.session.userInfo.broadcastOpened = { [started.eventId]: started, [upcoming.eventId]: upcoming };
-    const back = <p>home</p>;
-    t.show(() => <EventList session={t.session} title={BROADCAST_FEEDBACK} returnTo={back} />);
+    const t = setUp({ broadcastOpened: { [started.eventId]: started, [upcoming.eventId]: upcoming } });
+    t.show(() => (
+      <EventList session={t.session} route={{ title: BROADCAST_FEEDBACK, returnTab: "bulletin" }} />
+    ));
     expect(screen.getByText("click on an event below to provide feedback")).toBeInTheDocument();
     const cards = screen.getAllByRole("button", { name: /Bake Sale/ });
     expect(cards.map((card) => card.textContent)).toEqual(["charity - Bake Sale @ Hall"]);
     await user().click(cards[0]!);
-    expect(t.routes.names()).toEqual(["eventList", "eventView"]);
-    expect(t.routes.last("eventView")?.slice(1)).toEqual([started, expect.anything(), true]);
-    expect(t.routes.last("eventList")?.slice(1)).toEqual([BROADCAST_FEEDBACK, back]);
+    expect(t.routes.names()).toEqual(["eventView"]);
+    expect(t.routes.last("eventView")?.[1]).toEqual({
+      eventId: started.eventId,
+      from: "broadcastOpened",
+      mode: "feedback",
+      returnTo: { to: "eventList", title: BROADCAST_FEEDBACK, tab: "bulletin" },
+    });
   });
 
   it("says so when there is nothing, and 'done' returns", async () => {
-    const t = setUp();
     const hangout = new EventInfo(LETS_HANG);
     hangout.eventId = "F1@x";
-    t.session.userInfo.allEvents = { [hangout.eventId]: hangout };
-    t.session.userInfo.friendsInfo = { F1: new FriendInfo({ name: "bo" }) };
-    t.show(() => <EventList session={t.session} title={MY_HANGOUTS} returnTo={<p>home</p>} />);
+    const t = setUp({
+      allEvents: { [hangout.eventId]: hangout },
+      friendsInfo: { F1: new FriendInfo({ name: "bo" }) },
+    });
+    t.show(() => <EventList session={t.session} route={{ title: MY_HANGOUTS, returnTab: "letsHang" }} />);
     expect(screen.getByText("no recently created hangouts")).toBeInTheDocument();
     await user().click(screen.getByRole("button", { name: "done" }));
-    expect(screen.getByText("home")).toBeInTheDocument();
+    expect(screen.getByText("home screen")).toBeInTheDocument();
+    expect(t.routes.last("home")?.[1].initialTab).toBe("letsHang");
   });
 });

@@ -84,7 +84,7 @@ describe("the event view", () => {
     const user = reader();
     const event = read({ eventType: "letsHang", eventId: "U1@x", attendees: ["F1", "F2"] });
     user.allEvents[event.eventId] = event;
-    expect(deleteEvent(user, event)).toEqual({
+    expect(deleteEvent(event)(user)).toEqual({
       userUpdate: { allEvents: {} },
       letsHang: { oldAttendees: ["F1", "F2"], newAttendees: [], event: event.toMap() },
     });
@@ -94,7 +94,7 @@ describe("the event view", () => {
     const user = reader();
     const event = read({ eventType: "broadcast", eventId: "U1@x" });
     user.broadcastCreated[event.eventId] = event;
-    expect(deleteEvent(user, event)).toEqual({
+    expect(deleteEvent(event)(user)).toEqual({
       userUpdate: { broadcastCreated: {} },
       deleteBroadcast: event.toMap(),
     });

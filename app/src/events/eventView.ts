@@ -6,8 +6,9 @@ import {
   isOwnEvent,
   LETS_HANG,
 } from "@zuvia/core/records/eventInfo";
-import type { UserInfo, UserInfoMap } from "@zuvia/core/records/userInfo";
+import type { UserInfoMap } from "@zuvia/core/records/userInfo";
 import { eventTimeText, placeText } from "@zuvia/core/texts/eventText";
+import type { UserCommand } from "../model/userStore.ts";
 import type { LetsHangRequest } from "./eventSave.ts";
 
 export function eventViewTitle(event: EventInfo, feedbackMode: boolean): string {
@@ -54,14 +55,16 @@ export type DeletePlan =
   | { userUpdate: Partial<UserInfoMap>; deleteBroadcast: EventMap };
 
 /** "delete": the event leaves the user's collection; a hangout is withdrawn from everyone invited. */
-export function deleteEvent(user: UserInfo, event: EventInfo): DeletePlan {
-  if (event.eventType === BROADCAST) {
-    delete user.broadcastCreated[event.eventId];
-    return { userUpdate: user.partialMap("broadcastCreated"), deleteBroadcast: event.toMap() };
-  }
-  delete user.allEvents[event.eventId];
-  return {
-    userUpdate: user.partialMap("allEvents"),
-    letsHang: { oldAttendees: [...event.attendees], newAttendees: [], event: event.toMap() },
+export function deleteEvent(event: EventInfo): UserCommand<DeletePlan> {
+  return (user) => {
+    if (event.eventType === BROADCAST) {
+      delete user.broadcastCreated[event.eventId];
+      return { userUpdate: user.partialMap("broadcastCreated"), deleteBroadcast: event.toMap() };
+    }
+    delete user.allEvents[event.eventId];
+    return {
+      userUpdate: user.partialMap("allEvents"),
+      letsHang: { oldAttendees: [...event.attendees], newAttendees: [], event: event.toMap() },
+    };
   };
 }

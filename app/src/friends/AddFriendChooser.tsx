@@ -6,6 +6,7 @@ import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, CentredText, Screen, SectionHeading } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import { DropDown } from "./choiceFields.tsx";
 import { EnabledButton } from "./EnabledButton.tsx";
 import { addKidFriendLabel, initialKid, picksKid } from "./entryChoices.ts";
@@ -19,17 +20,17 @@ export function AddFriendChooser({ session }: { session: UserSession }) {
   useScreenStart();
   const navigator = useNavigator();
   const routes = useRoutes();
-  const user = session.userInfo;
+  const user = useUserInfo(session);
   const [parent, setParent] = useState("");
-  const [kid, setKid] = useState(() => initialKid(user));
+  const [kid, setKid] = useState(() => initialKid(session.store.getSnapshot()));
   const canAddKidFriend = parent !== "" && kid !== "";
 
   const onAddFriend = () => {
-    if (actionGuard.begin()) navigator.replace(routes.addFriend(session, kidText(null)));
+    if (actionGuard.begin()) navigator.replace(routes.addFriend(session, { kidText: kidText(null) }));
   };
   const onAddKidFriend = () => {
     if (actionGuard.begin())
-      navigator.replace(routes.addFriend(session, kidText({ kid, parentUid: parent })));
+      navigator.replace(routes.addFriend(session, { kidText: kidText({ kid, parentUid: parent }) }));
   };
 
   const parents = (user.friends[ALL_GROUP] ?? []).map((uid) => ({

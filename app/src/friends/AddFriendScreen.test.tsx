@@ -151,10 +151,10 @@ describe("two friends exchanging codes", () => {
         friends: { All: ["B"], "Dog House": [] },
       },
     ]);
-    expect(bo.user.friends.All).toEqual(["A"]);
+    expect(bo.user().friends.All).toEqual(["A"]);
     expect(backend.document("A")?.friends).toEqual({ All: ["B"], "Dog House": [] });
     expect(backend.document("B")?.friends).toEqual({ All: ["A"], "Dog House": [] });
-    expect(bo.user.friendsInfo.A).toEqual(new FriendInfo({ name: "Ann", lastMet: today }));
+    expect(bo.user().friendsInfo.A).toEqual(new FriendInfo({ name: "Ann", lastMet: today }));
     // The true positions went into the codes only.
     for (const body of [...ann.sent(), ...bo.sent()]) {
       expect(JSON.stringify(body)).not.toContain(text(HERE));
@@ -179,10 +179,10 @@ describe("two friends exchanging codes", () => {
     });
     await ann.scan(await codeOf(ann, buildQrPayload("B", "Bo", text(north(10)), "")));
     await userEvent.click(ann.button("add"));
-    expect(ann.user.friendsInfo.B).toEqual(
+    expect(ann.user().friendsInfo.B).toEqual(
       new FriendInfo({ name: "Bo", lastMet: localDateText(new Date()) }),
     );
-    expect(ann.user.friends.All).toEqual(["B"]);
+    expect(ann.user().friends.All).toEqual(["B"]);
     await userEvent.click(ann.button("done"));
     expect(ann.sent()).toEqual([]);
   });
@@ -228,13 +228,13 @@ describe("two friends exchanging codes", () => {
 
 describe("two parents pairing their kids", () => {
   const backend = new FakeBackend();
-  const pat = (kidText: string) =>
+  const pat = (kidText: string, tomsFriends: string[] = []) =>
     phone("P", "Pat", kidText, {
       backend,
       fields: {
         friendsInfo: { Q: new FriendInfo({ name: "Quinn", description: "from school" }) },
         friends: { All: ["Q"], "Dog House": [] },
-        parenthood: { Tom: [] },
+        parenthood: { Tom: tomsFriends },
       },
     });
   const quinn = (kidText: string) =>
@@ -271,12 +271,11 @@ describe("two parents pairing their kids", () => {
   });
 
   it("pairing the same kids again sends nothing", async () => {
-    const p = await pat("Tom*Q");
-    p.user.parenthood.Tom = ["Q|Mia"];
+    const p = await pat("Tom*Q", ["Q|Mia"]);
     await p.scan(await codeOf(p, buildQrPayload("Q", "Quinn", text(HERE), "Mia*P")));
     await userEvent.click(p.button("add"));
     expect(p.sent()).toEqual([]);
-    expect(p.user.parenthood.Tom).toEqual(["Q|Mia"]);
+    expect(p.user().parenthood.Tom).toEqual(["Q|Mia"]);
   });
 
   it.each([

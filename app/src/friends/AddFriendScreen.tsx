@@ -7,6 +7,7 @@ import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import { addScannedFriend, addScannedKidFriend } from "./addScanned.ts";
 import { EnabledButton } from "./EnabledButton.tsx";
 import { FriendInfoEditor } from "./FriendInfoEditor.tsx";
@@ -35,36 +36,12 @@ export function AddFriendScreen({ session, kidText }: { session: UserSession; ki
   const navigator = useNavigator();
   const routes = useRoutes();
   const stillShown = useStillShown();
-  const user = session.userInfo;
+  const user = useUserInfo(session);
   const kid = parseKidText(kidText);
-  const [ownPosition, setOwnPosition] = useState("");
-  const [code, setCode] = useState("");
+  const { ownPosition, code } = useOwnCode(session, kidText);
   const [scanned, setScanned] = useState("");
   // A failed scan drops the payload but leaves the last messages on screen.
   const [messages, setMessages] = useState(NO_MESSAGES);
-
-  useEffect(() => {
-    let live = true;
-    void (async () => {
-      const available = await session.location.isLocationAvailable();
-      const position = available ? await session.location.currentPositionText() : null;
-      if (!live) return;
-      setOwnPosition(position ?? NOT_FOUND);
-      if (position === null) return;
-      try {
-        const enciphered = await platform.cipher.encrypt(
-          buildQrPayload(user.uid, user.name, position, kidText),
-        );
-        if (live) setCode(enciphered);
-      } catch (error) {
-        reportFailure(platform.crash, error, "failed to create QR code");
-      }
-    })();
-    return () => {
-      live = false;
-    };
-  }, [session, platform, user, kidText]);
-
   const evaluation = scanned === "" ? messages : evaluatePayload(scanned, ownPosition, kid, user);
 
   const onScan = async () => {
@@ -78,27 +55,23 @@ export function AddFriendScreen({ session, kidText }: { session: UserSession; ki
     }
     if (!stillShown()) return;
     setScanned(payload);
-    if (payload !== "") setMessages(evaluatePayload(payload, ownPosition, kid, user));
+    if (payload !== "") setMessages(evaluatePayload(payload, ownPosition, kid, session.store.getSnapshot()));
     actionGuard.set();
   };
 
   const onAdd = () => {
     if (!actionGuard.begin()) return;
+    const { store, backend } = session;
     if (kid === null) {
-      const added = addScannedFriend(user, scanned);
-      if (added.isNew) void session.backend.updateUserInfo(user.partialMap("friendsInfo", "friends"));
+      const added = store.apply(addScannedFriend(scanned));
+      if (added.isNew) void backend.updateUserInfo(store.getSnapshot().partialMap("friendsInfo", "friends"));
       navigator.replace(
-        <FriendInfoEditor
-          session={session}
-          info={added.info}
-          uid={added.uid}
-          next={friendsHome(routes, session)}
-        />,
+        <FriendInfoEditor session={session} uid={added.uid} next={friendsHome(routes, session)} />,
       );
       return;
     }
-    if (addScannedKidFriend(user, kid.kid, scanned)) {
-      void session.backend.updateUserInfo(user.partialMap("parenthood"));
+    if (store.apply(addScannedKidFriend(kid.kid, scanned))) {
+      void backend.updateUserInfo(store.getSnapshot().partialMap("parenthood"));
     }
     navigator.replace(friendsHome(routes, session));
   };
@@ -114,9 +87,7 @@ export function AddFriendScreen({ session, kidText }: { session: UserSession; ki
       </Screen>
     );
   }
-  const located = ownPosition !== NOT_FOUND;
   const message = evaluationMessage(evaluation);
-  const addable = canAddScanned(ownPosition, scanned, evaluation);
   return (
     <Screen title="add a friend">
       {message === "" && (
@@ -124,7 +95,7 @@ export function AddFriendScreen({ session, kidText }: { session: UserSession; ki
           <CentredText>{addFriendInstruction(ownPosition)}</CentredText>
         </div>
       )}
-      {located && (
+      {ownPosition !== NOT_FOUND && (
         <>
           {code === "" ? <LoadingIndicator size={15} /> : <QrOnLight text={code} />}
           <div style={{ textAlign: "center", margin: "20px 0" }}>
@@ -139,8 +110,39 @@ export function AddFriendScreen({ session, kidText }: { session: UserSession; ki
       )}
       <ButtonRow>
         <Button label="cancel" onPress={onCancel} />
-        <EnabledButton label="add" when={addable} onPress={onAdd} />
+        <EnabledButton label="add" when={canAddScanned(ownPosition, scanned, evaluation)} onPress={onAdd} />
       </ButtonRow>
     </Screen>
   );
+}
+
+/**
+ * The device's true position ("" while asked for, NOT_FOUND without one) and the user's enciphered code built
+ * from it ("" until ready).
+ */
+function useOwnCode(session: UserSession, kidText: string): { ownPosition: string; code: string } {
+  const platform = usePlatform();
+  const [ownPosition, setOwnPosition] = useState("");
+  const [code, setCode] = useState("");
+  useEffect(() => {
+    let live = true;
+    void (async () => {
+      const available = await session.location.isLocationAvailable();
+      const position = available ? await session.location.currentPositionText() : null;
+      if (!live) return;
+      setOwnPosition(position ?? NOT_FOUND);
+      if (position === null) return;
+      const { uid, name } = session.store.getSnapshot();
+      try {
+        const enciphered = await platform.cipher.encrypt(buildQrPayload(uid, name, position, kidText));
+        if (live) setCode(enciphered);
+      } catch (error) {
+        reportFailure(platform.crash, error, "failed to create QR code");
+      }
+    })();
+    return () => {
+      live = false;
+    };
+  }, [session, platform, kidText]);
+  return { ownPosition, code };
 }

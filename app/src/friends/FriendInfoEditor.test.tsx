@@ -7,13 +7,10 @@ import { FriendInfoEditor } from "./FriendInfoEditor.tsx";
 
 /** The editor of Cal ("C"), followed by a paragraph standing for the next screen. */
 function editCal() {
-  const fields = withFriends();
-  const info = fields.friendsInfo!.C!;
-  const shown = friendsScreen(
-    (s) => <FriendInfoEditor session={s} info={info} uid="C" next={<p>next screen</p>} />,
-    fields,
+  return friendsScreen(
+    (s) => <FriendInfoEditor session={s} uid="C" next={<p>next screen</p>} />,
+    withFriends(),
   );
-  return { ...shown, info };
 }
 
 const field = (label: string) => screen.getByLabelText(label);
@@ -33,15 +30,15 @@ describe("FriendInfoEditor", () => {
     expect(shown.sent()).toEqual([]);
   });
 
-  it("edits the entry itself as the user types, trimmed; done sends the whole friendsInfo", async () => {
+  it("edits a copy of the entry as the user types, trimmed; done puts it in and sends the whole friendsInfo", async () => {
     const shown = editCal();
     await userEvent.type(field("preferred nickname"), "  Cally ");
     await userEvent.clear(field("brief description for reference (e.g., from high school)"));
     await userEvent.type(field("brief description for reference (e.g., from high school)"), " gym ");
-    expect(shown.user.friendsInfo.C).toBe(shown.info);
-    expect(shown.info).toMatchObject({ nickName: "Cally", description: "gym" });
+    expect(shown.user().friendsInfo.C).toMatchObject({ nickName: "", description: "from work" });
     await userEvent.click(done());
-    expect(shown.sent()).toEqual([{ friendsInfo: shown.user.toMap().friendsInfo }]);
+    expect(shown.user().friendsInfo.C).toMatchObject({ nickName: "Cally", description: "gym" });
+    expect(shown.sent()).toEqual([{ friendsInfo: shown.user().toMap().friendsInfo }]);
     expect(shown.fakes.backend.document("uid-1")?.friendsInfo).toMatchObject({
       C: { name: "Cal", nickName: "Cally", description: "gym", lastMet: "2024-05-01" },
       B: { name: "Bea" },
@@ -68,13 +65,12 @@ describe("FriendInfoEditor", () => {
       await userEvent.type(lastMet(), typed);
       expect(screen.getByText(error)).toBeInTheDocument();
       expect(done()).toBeDisabled();
-      expect(shown.info.lastMet).toBe("2024-05-01");
       await userEvent.clear(lastMet());
       await userEvent.type(lastMet(), localDateText(new Date()));
       expect(screen.queryByText(error)).toBeNull();
-      expect(shown.info.lastMet).toBe(localDateText(new Date()));
       await userEvent.click(done());
       expect(shown.sent()).toHaveLength(1);
+      expect(shown.user().friendsInfo.C?.lastMet).toBe(localDateText(new Date()));
     },
   );
 });

@@ -1,47 +1,46 @@
-import type { FriendInfo } from "@zuvia/core/records/friendInfo";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
 import { type ReactNode, useState } from "react";
 import type { UserSession } from "../model/userSession.ts";
+import type { UserCommand, UserUpdate } from "../model/userStore.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { CentredText, Screen } from "../ui/elements.tsx";
 import { TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
-import { useRedraw } from "../ui/screenHooks.ts";
 import { EnabledButton } from "./EnabledButton.tsx";
 import { canFinishFriendInfo, checkLastMet, friendInfoForm } from "./friendInfoRules.ts";
 
 /**
- * One friend's nickname, description and last meeting. `info` is the very entry of `friendsInfo`, edited as the
- * user types; "done" sends `friendsInfo` when the entry differs from what it was, then shows `next`.
+ * One friend's nickname, description and last meeting, edited on a copy of the record's entry; "done" puts it
+ * into `friendsInfo` and sends that when it differs from what it was, then shows `next`.
  */
 export function FriendInfoEditor({
   session,
-  info,
   uid,
   next,
 }: {
   session: UserSession;
-  info: FriendInfo;
   uid: string;
   next: ReactNode;
 }) {
   useScreenStart();
   const navigator = useNavigator();
-  const redraw = useRedraw();
-  const [baseline] = useState(() => friendInfoForm(info));
+  const [baseline] = useState(() => session.store.getSnapshot().friendsInfo[uid] ?? new FriendInfo());
+  const [info, setInfo] = useState(() => FriendInfo.fromMap(baseline.toMap()));
   const [dateError, setDateError] = useState("");
   const canFinish = canFinishFriendInfo(info, dateError);
+  const edit = (fields: Partial<Pick<FriendInfo, "nickName" | "description" | "lastMet">>) =>
+    setInfo((now) => Object.assign(FriendInfo.fromMap(now.toMap()), fields));
 
   const onLastMet = (text: string) => {
     const { error, lastMet } = checkLastMet(text, new Date());
-    if (lastMet !== null) info.lastMet = lastMet;
+    if (lastMet !== null) edit({ lastMet });
     setDateError(error);
   };
 
   const onDone = () => {
     if (!actionGuard.begin()) return;
-    if (friendInfoForm(info) !== baseline) {
-      session.userInfo.friendsInfo[uid] = info;
-      void session.backend.updateUserInfo(session.userInfo.partialMap("friendsInfo"));
+    if (friendInfoForm(info) !== friendInfoForm(baseline)) {
+      void session.backend.updateUserInfo(session.store.apply(setFriendInfo(uid, info)));
     }
     navigator.replace(next);
   };
@@ -52,18 +51,12 @@ export function FriendInfoEditor({
       <TextField
         label="preferred nickname"
         initial={info.nickName}
-        onChange={(text) => {
-          info.nickName = text.trim();
-          redraw();
-        }}
+        onChange={(text) => edit({ nickName: text.trim() })}
       />
       <TextField
         label="brief description for reference (e.g., from high school)"
         initial={info.description}
-        onChange={(text) => {
-          info.description = text.trim();
-          redraw();
-        }}
+        onChange={(text) => edit({ description: text.trim() })}
       />
       <TextField label="last met on (YYYY-MM-DD)" initial={info.lastMet} onChange={onLastMet} />
       {dateError !== "" && <CentredText warning>{dateError}</CentredText>}
@@ -72,4 +65,12 @@ export function FriendInfoEditor({
       </div>
     </Screen>
   );
+}
+
+/** The friend's entry in `friendsInfo`; returns the request that sends `friendsInfo`. */
+export function setFriendInfo(uid: string, info: FriendInfo): UserCommand<UserUpdate> {
+  return (user) => {
+    user.friendsInfo[uid] = FriendInfo.fromMap(info.toMap());
+    return user.partialMap("friendsInfo");
+  };
 }

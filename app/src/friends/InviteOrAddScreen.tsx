@@ -35,10 +35,10 @@ export function InviteOrAddScreen({
   const onHome = () => go(() => friendsHome(routes, session));
   const onYes = () =>
     go(() =>
-      afterYes(session.userInfo) === "chooser" ? (
+      afterYes(session.store.getSnapshot()) === "chooser" ? (
         <AddFriendChooser session={session} />
       ) : (
-        routes.addFriend(session, kidText(null))
+        routes.addFriend(session, { kidText: kidText(null) })
       ),
     );
 

@@ -3,6 +3,7 @@ import type { UserSession } from "../model/userSession.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, Screen } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import { kidFriendRows, kidFriendsTitle } from "./kids.ts";
 
 /** One kid's friends, as the QR exchange in kid mode added them; "ok" goes `back` (the manage-friends screen). */
@@ -23,7 +24,7 @@ export function KidFriendsScreen({
   return (
     <Screen title={kidFriendsTitle(kid)}>
       <ul style={{ listStyle: "none", padding: 0, margin: 0 }}>
-        {kidFriendRows(session.userInfo, kid).map((row, index) => (
+        {kidFriendRows(useUserInfo(session), kid).map((row, index) => (
           // Rows may repeat a label (two friends with one nickname), so the position keys them.
           // biome-ignore lint/suspicious/noArrayIndexKey: the list is redrawn whole, never reordered
           <li key={index} style={{ textAlign: "center", padding: "10px 0" }}>

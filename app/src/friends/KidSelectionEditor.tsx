@@ -1,25 +1,33 @@
 import { kidFriendLabel } from "@zuvia/core/friends/friends";
 import { useState } from "react";
+import type { UserSession } from "../model/userSession.ts";
 import { Screen } from "../ui/elements.tsx";
+import type { AudienceRoute } from "../ui/routes.tsx";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import {
+  chosenKidAudience,
   confirmKidChoice,
   kidOptions,
   kidSelectionTitle,
   openKidSelection,
-  saveKidSelection,
 } from "./kidSelectionRules.ts";
-import { SaveFooter, type SelectionEditorProps, useEditorScreen } from "./SelectionEditor.tsx";
+import { SaveFooter, useEditorScreen } from "./SelectionEditor.tsx";
 
-/** The audience of a kid's request: some of that kid's friends. The kid is the carrier's category. */
-export function KidSelectionEditor({ session, carrier, next }: SelectionEditorProps) {
-  const { platform, ready, save } = useEditorScreen(session, next);
-  const user = session.userInfo;
-  const purpose = carrier.eventType;
-  const kid = carrier.category;
-  const [chosen, setChosen] = useState(() => openKidSelection(user, purpose, kid));
+/** The audience of a kid's request: some of that kid's friends. */
+export function KidSelectionEditor({
+  session,
+  route,
+}: {
+  session: UserSession;
+  route: AudienceRoute & { kid: string };
+}) {
+  const { platform, ready, save } = useEditorScreen(session, route);
+  const user = useUserInfo(session);
+  const { purpose, kid } = route;
+  const [chosen, setChosen] = useState(() => openKidSelection(session.store.getSnapshot(), purpose, kid));
   const { MultiSelectField } = platform;
 
-  const onSave = () => save(() => saveKidSelection(user, purpose, chosen, carrier, {}));
+  const onSave = () => save(() => chosenKidAudience(session.store.getSnapshot(), purpose, chosen));
 
   return (
     <Screen title={kidSelectionTitle(kid)}>
@@ -30,7 +38,7 @@ export function KidSelectionEditor({ session, carrier, next }: SelectionEditorPr
         options={kidOptions(user, kid).map((ref) => ({ value: ref, label: kidFriendLabel(user, ref) }))}
         selected={chosen}
         disabled={!ready}
-        onConfirm={(refs) => setChosen(confirmKidChoice(user, purpose, kid, refs))}
+        onConfirm={(refs) => setChosen(session.store.apply(confirmKidChoice(purpose, kid, refs)))}
       />
       <SaveFooter count={chosen.length} onSave={onSave} />
     </Screen>

@@ -83,7 +83,7 @@ describe("creating groups", () => {
     const shown = manage();
     await typeGroup("  coffee buddies ");
     await userEvent.click(button("create"));
-    expect(Object.keys(shown.user.friends)).toEqual(["All", "Dog House", "coffee buddies"]);
+    expect(Object.keys(shown.user().friends)).toEqual(["All", "Dog House", "coffee buddies"]);
     expect(button("create")).toBeDisabled();
     await typeGroup("coffee buddies");
     expect(screen.getByText("this group already exists")).toBeInTheDocument();
@@ -95,7 +95,7 @@ describe("creating groups", () => {
     expect(await done(shown)).toEqual([
       { friends: { All: ["B", "C", "D"], "Dog House": [], "coffee buddies": ["B", "D"] } },
     ]);
-    expect(shown.fakes.backend.document("uid-1")?.friends).toEqual(shown.user.friends);
+    expect(shown.fakes.backend.document("uid-1")?.friends).toEqual(shown.user().friends);
   });
 
   it("done without changes sends nothing", async () => {
@@ -157,7 +157,7 @@ describe("membership", () => {
     await mode("remove");
     await userEvent.selectOptions(combo("select a friend to remove"), "B");
     await userEvent.click(membershipButton("remove"));
-    expect(shown.user.friends.coffee).toEqual([]);
+    expect(shown.user().friends.coffee).toEqual([]);
     expect(screen.getByText("no friends available to remove")).toBeInTheDocument();
     expect(screen.queryByText("doghouse members will be removed in the next 24 hours")).toBeNull();
   });
@@ -177,7 +177,12 @@ describe("membership", () => {
       friends: { All: ["B", "C", "D"], "Dog House": [], coffee: ["B", "C"], gym: ["C"] },
     });
     await addMember("Dog House", "C");
-    expect(shown.user.friends).toEqual({ All: ["B", "C", "D"], "Dog House": ["C"], coffee: ["B"], gym: [] });
+    expect(shown.user().friends).toEqual({
+      All: ["B", "C", "D"],
+      "Dog House": ["C"],
+      coffee: ["B"],
+      gym: [],
+    });
     for (const group of ["coffee", "gym"]) {
       await manageGroup(group);
       expect(offered("select a friend to add")).not.toContain("Cal - from work");
@@ -187,11 +192,11 @@ describe("membership", () => {
     expect(screen.getByText("doghouse members will be removed in the next 24 hours")).toBeInTheDocument();
     await userEvent.selectOptions(combo("select a friend to remove"), "C");
     await userEvent.click(membershipButton("remove"));
-    expect(shown.user.dogHouseRemovalMap).toEqual({ C: "2024-05-02T12:00:00.000Z" });
+    expect(shown.user().dogHouseRemovalMap).toEqual({ C: "2024-05-02T12:00:00.000Z" });
     vi.setSystemTime(Date.parse("2024-05-01T15:00:00.000Z"));
     await userEvent.selectOptions(combo("select a friend to remove"), "C");
     await userEvent.click(membershipButton("remove"));
-    expect(shown.user.dogHouseRemovalMap).toEqual({ C: "2024-05-02T12:00:00.000Z" });
+    expect(shown.user().dogHouseRemovalMap).toEqual({ C: "2024-05-02T12:00:00.000Z" });
     await mode("members");
     expect(members()).toEqual(["Cal - from work"]);
     const [sent] = await done(shown);

@@ -1,13 +1,15 @@
-import { deleteGroup, friendLabel } from "@zuvia/core/friends/friends";
+import { friendLabel } from "@zuvia/core/friends/friends";
 import { ALL_GROUP } from "@zuvia/core/records/userInfo";
 import { type ReactNode, useState } from "react";
 import type { UserSession } from "../model/userSession.ts";
+import type { UserSnapshot } from "../model/userStore.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, CentredText, Screen } from "../ui/elements.tsx";
 import { TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { ChoiceRow, DropDown, RadioButtons } from "./choiceFields.tsx";
+import { useUserInfo } from "../ui/useUserInfo.ts";
+import { type Choice, ChoiceRow, DropDown, RadioButtons } from "./choiceFields.tsx";
 import { EnabledButton } from "./EnabledButton.tsx";
 import { FriendInfoEditor } from "./FriendInfoEditor.tsx";
 import { friendsHome } from "./friendsHome.ts";
@@ -29,6 +31,7 @@ import {
   NO_GROUPS_CREATED,
   NO_MEMBERS,
   removeFromGroup,
+  removeGroup,
   showsReleaseNote,
   userGroups,
   viewKidFriendsLabel,
@@ -44,26 +47,19 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
   useScreenStart();
   const navigator = useNavigator();
   const routes = useRoutes();
-  const user = session.userInfo;
-  const [baseline] = useState(() => manageFriendsBaseline(user));
-  const [friendToEdit, setFriendToEdit] = useState("");
-  const [typedGroup, setTypedGroup] = useState({ name: "", error: "" });
+  const user = useUserInfo(session);
+  const [baseline] = useState(() => manageFriendsBaseline(session.store.getSnapshot()));
   const [groupToDelete, setGroupToDelete] = useState("");
   const [groupToManage, setGroupToManage] = useState("");
-  const [friendToAdd, setFriendToAdd] = useState("");
-  const [friendToRemove, setFriendToRemove] = useState("");
-  const [kidToView, setKidToView] = useState("");
   const [mode, setMode] = useState<MembershipMode>("members");
-  const kids = kidsSection(user);
+  const back = <ManageFriendsScreen session={session} />;
 
   /** Sends what changed since the screen opened, so that the screen coming back has nothing unsent. */
-  const sendChanges = () => {
-    const keys = changedKeys(user, baseline);
-    if (keys.length > 0) void session.backend.updateUserInfo(user.partialMap(...keys));
-  };
   const leave = (next: () => ReactNode) => {
     if (!actionGuard.begin()) return;
-    sendChanges();
+    const now = session.store.getSnapshot();
+    const keys = changedKeys(now, baseline);
+    if (keys.length > 0) void session.backend.updateUserInfo(now.partialMap(...keys));
     navigator.replace(next());
   };
   /** A button that stays: changes the record, then clears its own choice. */
@@ -73,84 +69,146 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
     actionGuard.set();
   };
 
-  const onViewKid = (kid: string) =>
-    leave(() => (
-      <KidFriendsScreen session={session} kid={kid} back={<ManageFriendsScreen session={session} />} />
-    ));
-  const onEdit = () => {
-    const info = user.friendsInfo[friendToEdit];
-    if (info === undefined) return;
-    leave(() => (
-      <FriendInfoEditor
-        session={session}
-        info={info}
-        uid={friendToEdit}
-        next={<ManageFriendsScreen session={session} />}
-      />
-    ));
-  };
-  const onCreate = () =>
-    stay(() => {
-      createGroup(user, typedGroup.name);
-      setTypedGroup({ name: "", error: "" });
-    });
-  const onDeleteGroup = () =>
-    stay(() => {
-      deleteGroup(user, groupToDelete);
-      setGroupToDelete("");
-    });
-  const onAddMember = () =>
-    stay(() => {
-      addToGroup(user, groupToManage, friendToAdd);
-      setFriendToAdd("");
-    });
-  const onRemoveMember = () =>
-    stay(() => {
-      removeFromGroup(user, groupToManage, friendToRemove, new Date());
-      setFriendToRemove("");
-    });
-  const onDone = () => leave(() => friendsHome(routes, session));
-
-  const friendChoices = (uids: readonly string[]) =>
-    uids.map((uid) => ({ value: uid, label: friendLabel(user.friendsInfo[uid]) }));
-  const all = user.friends[ALL_GROUP] ?? [];
-  // A uid without an entry could never leave the editor ("done" needs a name): only entries are offered.
-  const editable = all.filter((uid) => Object.hasOwn(user.friendsInfo, uid));
-  const groups = userGroups(user);
-  const members = groupToManage === "" ? [] : (user.friends[groupToManage] ?? []);
-  const candidates = groupToManage === "" ? [] : addCandidates(user, groupToManage);
-
   return (
     <Screen title="manage friends">
-      {kids.kind === "one" && (
-        <div style={{ textAlign: "center" }}>
-          <Button label={viewKidFriendsLabel(kids.kid)} onPress={() => onViewKid(kids.kid)} />
-        </div>
+      <KidsSection
+        user={user}
+        onView={(kid) => leave(() => <KidFriendsScreen session={session} kid={kid} back={back} />)}
+      />
+      <FriendToEdit
+        user={user}
+        onEdit={(uid) => leave(() => <FriendInfoEditor session={session} uid={uid} next={back} />)}
+      />
+      <GroupCreator
+        user={user}
+        onCreate={(name, done) =>
+          stay(() => {
+            session.store.apply(createGroup(name));
+            done();
+          })
+        }
+      />
+      <GroupRemover
+        groups={userGroups(user)}
+        chosen={groupToDelete}
+        onChoose={(group) => {
+          setGroupToDelete(group);
+          setGroupToManage("");
+        }}
+        onRemove={() =>
+          stay(() => {
+            session.store.apply(removeGroup(groupToDelete));
+            setGroupToDelete("");
+          })
+        }
+      />
+      <ChoiceRow>
+        <DropDown
+          hint="select a group to manage its membership"
+          items={plainChoices(membershipGroups(user))}
+          chosen={groupToManage}
+          onChoose={(group) => {
+            setGroupToManage(group);
+            setGroupToDelete("");
+          }}
+        />
+      </ChoiceRow>
+      {groupToManage !== "" && (
+        <MembershipEditor
+          // Another group starts with nothing chosen to add or remove.
+          key={groupToManage}
+          user={user}
+          group={groupToManage}
+          mode={mode}
+          onMode={setMode}
+          onAdd={(uid, done) =>
+            stay(() => {
+              session.store.apply(addToGroup(groupToManage, uid));
+              done();
+            })
+          }
+          onRemove={(uid, done) =>
+            stay(() => {
+              session.store.apply(removeFromGroup(groupToManage, uid, new Date()));
+              done();
+            })
+          }
+        />
       )}
-      {kids.kind === "pick" && (
-        <ChoiceRow>
-          <DropDown
-            hint="select a kid to view their friends"
-            items={Object.keys(user.parenthood).map((kid) => ({ value: kid, label: kid }))}
-            chosen={kidToView}
-            onChoose={setKidToView}
-          />
-          <EnabledButton label="view friends" when={kidToView !== ""} onPress={() => onViewKid(kidToView)} />
-        </ChoiceRow>
-      )}
-      {all.length === 0 ? (
-        <Note>{NO_FRIENDS_ADDED}</Note>
-      ) : (
-        <ChoiceRow>
-          <DropDown
-            hint="select a friend to edit their info"
-            items={friendChoices(editable)}
-            chosen={friendToEdit}
-            onChoose={setFriendToEdit}
-          />
-          <EnabledButton label="edit" when={friendToEdit !== ""} onPress={onEdit} />
-        </ChoiceRow>
-      )}
+      <div style={{ textAlign: "center", marginTop: 20 }}>
+        <Button label="done" onPress={() => leave(() => friendsHome(routes, session))} />
+      </div>
+    </Screen>
+  );
+}
+
+const plainChoices = (values: readonly string[]): Choice[] =>
+  values.map((value) => ({ value, label: value }));
+
+const friendChoices = (user: UserSnapshot, uids: readonly string[]): Choice[] =>
+  uids.map((uid) => ({ value: uid, label: friendLabel(user.friendsInfo[uid]) }));
+
+/** The way to a kid's friends: a button for a parent of one kid, a picker for a parent of several. */
+function KidsSection({ user, onView }: { user: UserSnapshot; onView: (kid: string) => void }) {
+  const [kidToView, setKidToView] = useState("");
+  const kids = kidsSection(user);
+  if (kids.kind === "none") return null;
+  if (kids.kind === "one") {
+    return (
+      <div style={{ textAlign: "center" }}>
+        <Button label={viewKidFriendsLabel(kids.kid)} onPress={() => onView(kids.kid)} />
+      </div>
+    );
+  }
+  return (
+    <ChoiceRow>
+      <DropDown
+        hint="select a kid to view their friends"
+        items={plainChoices(Object.keys(user.parenthood))}
+        chosen={kidToView}
+        onChoose={setKidToView}
+      />
+      <EnabledButton label="view friends" when={kidToView !== ""} onPress={() => onView(kidToView)} />
+    </ChoiceRow>
+  );
+}
+
+function FriendToEdit({ user, onEdit }: { user: UserSnapshot; onEdit: (uid: string) => void }) {
+  const [friendToEdit, setFriendToEdit] = useState("");
+  const all = user.friends[ALL_GROUP] ?? [];
+  if (all.length === 0) return <Note>{NO_FRIENDS_ADDED}</Note>;
+  // A uid without an entry could never leave the editor ("done" needs a name): only entries are offered.
+  const editable = all.filter((uid) => Object.hasOwn(user.friendsInfo, uid));
+  return (
+    <ChoiceRow>
+      <DropDown
+        hint="select a friend to edit their info"
+        items={friendChoices(user, editable)}
+        chosen={friendToEdit}
+        onChoose={setFriendToEdit}
+      />
+      <EnabledButton
+        label="edit"
+        when={friendToEdit !== ""}
+        onPress={() => {
+          if (Object.hasOwn(user.friendsInfo, friendToEdit)) onEdit(friendToEdit);
+        }}
+      />
+    </ChoiceRow>
+  );
+}
+
+/** The typed name of a new group; `onCreate` gets the typing and the way to clear it once created. */
+function GroupCreator({
+  user,
+  onCreate,
+}: {
+  user: UserSnapshot;
+  onCreate: (typed: string, done: () => void) => void;
+}) {
+  const [typedGroup, setTypedGroup] = useState({ name: "", error: "" });
+  return (
+    <>
       <ChoiceRow>
         <div style={{ flex: 1 }}>
           <TextField
@@ -162,91 +220,111 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
         <EnabledButton
           label="create"
           when={typedGroup.name !== "" && typedGroup.error === ""}
-          onPress={onCreate}
+          onPress={() => onCreate(typedGroup.name, () => setTypedGroup({ name: "", error: "" }))}
         />
       </ChoiceRow>
       {typedGroup.error !== "" && <CentredText warning>{typedGroup.error}</CentredText>}
-      {groups.length === 0 ? (
-        <Note>{NO_GROUPS_CREATED}</Note>
-      ) : (
-        <ChoiceRow>
-          <DropDown
-            hint="select a group to remove"
-            items={groups.map((group) => ({ value: group, label: group }))}
-            chosen={groupToDelete}
-            onChoose={(group) => {
-              setGroupToDelete(group);
-              setGroupToManage("");
-              setFriendToAdd("");
-              setFriendToRemove("");
-            }}
-          />
-          <EnabledButton label="remove" when={groupToDelete !== ""} onPress={onDeleteGroup} />
-        </ChoiceRow>
-      )}
-      <ChoiceRow>
-        <DropDown
-          hint="select a group to manage its membership"
-          items={membershipGroups(user).map((group) => ({ value: group, label: group }))}
-          chosen={groupToManage}
-          onChoose={(group) => {
-            setGroupToManage(group);
-            setGroupToDelete("");
-            setFriendToAdd("");
-            setFriendToRemove("");
-          }}
-        />
-      </ChoiceRow>
-      {groupToManage !== "" && (
-        <section aria-label={`membership of ${groupToManage}`}>
-          <RadioButtons name="membership" options={MODES} chosen={mode} onChoose={setMode} />
-          {mode === "members" &&
-            (members.length === 0 ? (
-              <Note>{NO_MEMBERS}</Note>
-            ) : (
-              <ul aria-label="members" style={{ listStyle: "none", padding: 0, textAlign: "center" }}>
-                {members.map((uid) => (
-                  <li key={uid}>{friendLabel(user.friendsInfo[uid])}</li>
-                ))}
-              </ul>
+    </>
+  );
+}
+
+/** The user's own groups, one of which may be chosen and removed. */
+function GroupRemover({
+  groups,
+  chosen,
+  onChoose,
+  onRemove,
+}: {
+  groups: readonly string[];
+  chosen: string;
+  onChoose: (group: string) => void;
+  onRemove: () => void;
+}) {
+  if (groups.length === 0) return <Note>{NO_GROUPS_CREATED}</Note>;
+  return (
+    <ChoiceRow>
+      <DropDown
+        hint="select a group to remove"
+        items={plainChoices(groups)}
+        chosen={chosen}
+        onChoose={onChoose}
+      />
+      <EnabledButton label="remove" when={chosen !== ""} onPress={onRemove} />
+    </ChoiceRow>
+  );
+}
+
+/** One group's members, and the friends to add to it or take out of it. */
+function MembershipEditor({
+  user,
+  group,
+  mode,
+  onMode,
+  onAdd,
+  onRemove,
+}: {
+  user: UserSnapshot;
+  group: string;
+  mode: MembershipMode;
+  onMode: (mode: MembershipMode) => void;
+  onAdd: (uid: string, done: () => void) => void;
+  onRemove: (uid: string, done: () => void) => void;
+}) {
+  const [friendToAdd, setFriendToAdd] = useState("");
+  const [friendToRemove, setFriendToRemove] = useState("");
+  const members = user.friends[group] ?? [];
+  const candidates = addCandidates(user, group);
+  return (
+    <section aria-label={`membership of ${group}`}>
+      <RadioButtons name="membership" options={MODES} chosen={mode} onChoose={onMode} />
+      {mode === "members" &&
+        (members.length === 0 ? (
+          <Note>{NO_MEMBERS}</Note>
+        ) : (
+          <ul aria-label="members" style={{ listStyle: "none", padding: 0, textAlign: "center" }}>
+            {members.map((uid) => (
+              <li key={uid}>{friendLabel(user.friendsInfo[uid])}</li>
             ))}
-          {mode === "add" &&
-            (candidates.length === 0 ? (
-              <Note>{NO_FRIENDS_TO_ADD}</Note>
-            ) : (
-              <ChoiceRow>
-                <DropDown
-                  hint="select a friend to add"
-                  items={friendChoices(candidates)}
-                  chosen={friendToAdd}
-                  onChoose={setFriendToAdd}
-                />
-                <EnabledButton label="add" when={friendToAdd !== ""} onPress={onAddMember} />
-              </ChoiceRow>
-            ))}
-          {mode === "remove" &&
-            (members.length === 0 ? (
-              <Note>{NO_FRIENDS_TO_REMOVE}</Note>
-            ) : (
-              <ChoiceRow>
-                <DropDown
-                  hint="select a friend to remove"
-                  items={friendChoices(members)}
-                  chosen={friendToRemove}
-                  onChoose={setFriendToRemove}
-                />
-                <EnabledButton label="remove" when={friendToRemove !== ""} onPress={onRemoveMember} />
-              </ChoiceRow>
-            ))}
-          {showsReleaseNote(user, groupToManage, mode) && (
-            <CentredText warning>{DOG_HOUSE_RELEASE_NOTE}</CentredText>
-          )}
-        </section>
-      )}
-      <div style={{ textAlign: "center", marginTop: 20 }}>
-        <Button label="done" onPress={onDone} />
-      </div>
-    </Screen>
+          </ul>
+        ))}
+      {mode === "add" &&
+        (candidates.length === 0 ? (
+          <Note>{NO_FRIENDS_TO_ADD}</Note>
+        ) : (
+          <ChoiceRow>
+            <DropDown
+              hint="select a friend to add"
+              items={friendChoices(user, candidates)}
+              chosen={friendToAdd}
+              onChoose={setFriendToAdd}
+            />
+            <EnabledButton
+              label="add"
+              when={friendToAdd !== ""}
+              onPress={() => onAdd(friendToAdd, () => setFriendToAdd(""))}
+            />
+          </ChoiceRow>
+        ))}
+      {mode === "remove" &&
+        (members.length === 0 ? (
+          <Note>{NO_FRIENDS_TO_REMOVE}</Note>
+        ) : (
+          <ChoiceRow>
+            <DropDown
+              hint="select a friend to remove"
+              items={friendChoices(user, members)}
+              chosen={friendToRemove}
+              onChoose={setFriendToRemove}
+            />
+            <EnabledButton
+              label="remove"
+              when={friendToRemove !== ""}
+              onPress={() => onRemove(friendToRemove, () => setFriendToRemove(""))}
+            />
+          </ChoiceRow>
+        ))}
+      {showsReleaseNote(user, group, mode) && <CentredText warning>{DOG_HOUSE_RELEASE_NOTE}</CentredText>}
+    </section>
   );
 }
 

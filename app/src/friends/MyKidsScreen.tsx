@@ -14,8 +14,7 @@ export function MyKidsScreen({ session }: { session: UserSession }) {
   useScreenStart();
   const navigator = useNavigator();
   const routes = useRoutes();
-  const user = session.userInfo;
-  const [working, setWorking] = useState(() => Object.keys(user.parenthood));
+  const [working, setWorking] = useState(() => Object.keys(session.store.getSnapshot().parenthood));
   const [pending, setPending] = useState({ name: "", error: "" });
   // A new field (and so an empty one) after every "add".
   const [field, setField] = useState(0);
@@ -35,8 +34,10 @@ export function MyKidsScreen({ session }: { session: UserSession }) {
   const onRemove = (kid: string) => stay(() => setWorking((kids) => kids.filter((k) => k !== kid)));
   const onDone = () => {
     if (!actionGuard.begin()) return;
-    if (saveKids(user, working)) {
-      void session.backend.updateUserInfo(user.partialMap("parenthood", "selectedFriendsInfo"));
+    if (session.store.apply(saveKids(working))) {
+      void session.backend.updateUserInfo(
+        session.store.getSnapshot().partialMap("parenthood", "selectedFriendsInfo"),
+      );
     }
     navigator.replace(routes.profileEditor(session));
   };

@@ -1,11 +1,12 @@
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { EventInfo } from "@zuvia/core/records/eventInfo";
 import type { FriendSelection } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
+import { readRecord } from "../model/userStore.ts";
 import { showScreen } from "../testing/screens.tsx";
-import { testSession } from "../testing/testSession.ts";
+import { changeRecord, testSession } from "../testing/testSession.ts";
 import { colours } from "../theme/theme.ts";
+import type { AudienceRoute } from "../ui/routes.tsx";
 import { KidSelectionEditor } from "./KidSelectionEditor.tsx";
 import { PERIOD_HINT, SelectionEditor } from "./SelectionEditor.tsx";
 
@@ -25,12 +26,28 @@ function editor(purpose: string, selection?: FriendSelection, kid = "") {
     parenthood: { Tom: ["A|Sam", "C|Liz"] },
   };
   const t = testSession(record);
-  const user = t.session.userInfo.fromMap(record);
-  if (selection) user.selectedFriendsInfo[purpose] = selection;
-  const carrier = Object.assign(new EventInfo(purpose), { category: kid });
-  const Editor = kid === "" ? SelectionEditor : KidSelectionEditor;
-  showScreen(() => <Editor session={t.session} carrier={carrier} next={<p>next screen</p>} />, t);
-  return { ...t, user, carrier };
+  t.session.store.apply(readRecord(record));
+  if (selection) changeRecord(t.session, { selectedFriendsInfo: { [purpose]: selection } });
+  // Back to a form, so that the friends chosen show in the route.
+  const route: AudienceRoute = {
+    purpose,
+    next: { to: "eventForm", eventId: "E1", returnTo: { to: "home", tab: "letsHang" } },
+  };
+  const { routes } = showScreen(
+    () =>
+      kid === "" ? (
+        <SelectionEditor session={t.session} route={route} />
+      ) : (
+        <KidSelectionEditor session={t.session} route={{ ...route, kid }} />
+      ),
+    t,
+  );
+  /** The friends "save" went on with. */
+  const chosen = () => {
+    const form = routes.last("eventForm")?.[1];
+    return form?.mode === "audienceChosen" ? form.attendees : undefined;
+  };
+  return { ...t, user: t.record, chosen };
 }
 
 const all: FriendSelection = { selectedGroups: ["All"], includedFriends: [], excludedFriends: [] };
@@ -62,11 +79,10 @@ describe("SelectionEditor", () => {
 
     await confirm("exclude any friends", ["cy - from work"]);
     expect(screen.getByText("2 friends are selected")).toBeInTheDocument();
-    expect(t.user.selectedFriendsInfo.coffee).toEqual({ ...all, excludedFriends: ["C"] });
+    expect(t.user().selectedFriendsInfo.coffee).toEqual({ ...all, excludedFriends: ["C"] });
     await userEvent.setup().click(screen.getByRole("button", { name: "save" }));
-    expect(await screen.findByText("next screen")).toBeInTheDocument();
-    expect(t.carrier.attendees).toEqual(["A", "B"]);
-    expect(t.carrier.attendeeFriends?.map((friend) => friend.name)).toEqual(["amy", "bo"]);
+    expect(await screen.findByText("event form")).toBeInTheDocument();
+    expect(t.chosen()).toEqual(["A", "B"]);
     expect(t.fakes.functions.callsOf("updateUserInfo").map((call) => call.data)).toEqual([
       { selectedFriendsInfo: { coffee: { ...all, excludedFriends: ["C"] } } },
     ]);
@@ -77,7 +93,7 @@ describe("SelectionEditor", () => {
     expect(screen.getByText("1 friend is selected")).toBeInTheDocument();
     await confirm("select friend groups", []);
     // C was left out of "work" only; A is still offered one by one, so stays included.
-    expect(t.user.selectedFriendsInfo.coffee).toEqual({
+    expect(t.user().selectedFriendsInfo.coffee).toEqual({
       selectedGroups: [],
       includedFriends: ["A"],
       excludedFriends: [],
@@ -102,7 +118,7 @@ describe("SelectionEditor", () => {
     await confirm("include any friends", ["cy - from work"]);
     expect(screen.getByText("2 friends are selected")).toBeInTheDocument();
     await user.click(screen.getByRole("button", { name: "save" }));
-    await screen.findByText("next screen");
+    await screen.findByText("event form");
     const [sent] = t.fakes.functions
       .callsOf("updateUserInfo")
       .map((call) => call.data as Record<string, unknown>);
@@ -112,19 +128,19 @@ describe("SelectionEditor", () => {
     });
   });
 
-  it("keeps a hangout's selection in memory: save sends nothing and the event gets its attendees", async () => {
+  it("keeps a hangout's selection in memory: save sends nothing and goes on with the friends chosen", async () => {
     const t = editor("letsHang", { selectedGroups: [], includedFriends: ["A"], excludedFriends: [] });
     await userEvent.setup().click(screen.getByRole("button", { name: "save" }));
-    await screen.findByText("next screen");
-    expect(t.carrier.attendees).toEqual(["A"]);
+    await screen.findByText("event form");
+    expect(t.chosen()).toEqual(["A"]);
     expect(t.fakes.functions.calls).toEqual([]);
   });
 
-  it("goes on to the next screen when the update fails", async () => {
+  it("goes on when the update fails", async () => {
     const t = editor("coffee", all);
     t.fakes.functions.fail("updateUserInfo", new Error("offline"));
     await userEvent.setup().click(screen.getByRole("button", { name: "save" }));
-    expect(await screen.findByText("next screen")).toBeInTheDocument();
+    expect(await screen.findByText("event form")).toBeInTheDocument();
     expect(t.fakes.crash.nonFatal.map((record) => record.reason)).toEqual(["failed to update userInfo"]);
   });
 });
@@ -136,11 +152,10 @@ describe("KidSelectionEditor", () => {
     expect(offered("include any friends")).toEqual(["amy's kid Sam", "cy - from work's kid Liz"]);
     expect(screen.getByText("2 friends are selected")).toBeInTheDocument();
     await confirm("include any friends", ["amy's kid Sam", "cy - from work's kid Liz"]);
-    expect(t.user.selectedFriendsInfo["playdate for Tom"]).toEqual(all);
+    expect(t.user().selectedFriendsInfo["playdate for Tom"]).toEqual(all);
     await userEvent.setup().click(screen.getByRole("button", { name: "save" }));
-    await screen.findByText("next screen");
-    expect(t.carrier.attendees).toEqual(["A|Sam", "C|Liz"]);
-    expect(t.carrier.attendeeFriends).toEqual([]);
+    await screen.findByText("event form");
+    expect(t.chosen()).toEqual(["A|Sam", "C|Liz"]);
     expect(t.fakes.functions.callsOf("updateUserInfo").map((call) => call.data)).toEqual([
       { selectedFriendsInfo: { "playdate for Tom": all } },
     ]);
@@ -153,6 +168,6 @@ describe("KidSelectionEditor", () => {
     expect(screen.getByText("0 friend is selected")).toHaveStyle({ color: colours.warning });
     expect(screen.getByRole("button", { name: "save" })).toBeDisabled();
     await confirm("include any friends", ["amy's kid Sam"]);
-    expect(t.user.selectedFriendsInfo["playdate for Tom"]?.includedFriends).toEqual(["A|Sam"]);
+    expect(t.user().selectedFriendsInfo["playdate for Tom"]?.includedFriends).toEqual(["A|Sam"]);
   });
 });

@@ -1,6 +1,4 @@
 import { friendLabel, MISSED_CONNECTIONS } from "@zuvia/core/friends/friends";
-import type { EventInfo } from "@zuvia/core/records/eventInfo";
-import type { ReactNode } from "react";
 import { useState } from "react";
 import type { UserSession } from "../model/userSession.ts";
 import { colours } from "../theme/theme.ts";
@@ -9,10 +7,14 @@ import { Button, Screen } from "../ui/elements.tsx";
 import { ChoiceList } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
+import { type AudienceRoute, type Routes, useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import {
+  type ChosenAudience,
   canSave,
   chooseMissedConnectionPeriod,
+  chosenAudience,
   confirmFriends,
   confirmGroups,
   countLine,
@@ -20,9 +22,7 @@ import {
   groupOptions,
   MISSED_CONNECTION_PERIODS,
   openSelectionEditor,
-  type PendingUpdate,
   SELECTION_EDITOR_TITLE,
-  saveSelection,
 } from "./selectionEditorRules.ts";
 
 export const PERIOD_HINT = "include friends last met in selected years ago";
@@ -45,32 +45,28 @@ const FRIEND_LISTS = [
 
 export interface SelectionEditorProps {
   session: UserSession;
-  /** Carries the purpose in its type; "save" gives it the chosen friends as attendees. */
-  carrier: EventInfo;
-  /** Shown after "save". */
-  next: ReactNode;
+  route: AudienceRoute;
 }
 
 /**
  * Edits the saved audience of one purpose: whole groups, minus friends left out one by one, plus friends added
  * one by one. Every confirmed change goes into the record at once; "save" sends it and goes on.
  */
-export function SelectionEditor({ session, carrier, next }: SelectionEditorProps) {
-  const { platform, ready, save } = useEditorScreen(session, next);
-  const user = session.userInfo;
-  const purpose = carrier.eventType;
-  const [editor, setEditor] = useState(() => openSelectionEditor(user, purpose));
-  const [pending] = useState<PendingUpdate>(() => ({}));
-  const [period, setPeriod] = useState(() => user.setting("missedConnectionPeriodYrs"));
+export function SelectionEditor({ session, route }: SelectionEditorProps) {
+  const { platform, ready, save } = useEditorScreen(session, route);
+  const user = useUserInfo(session);
+  const { purpose } = route;
+  const [editor, setEditor] = useState(() => openSelectionEditor(session.store.getSnapshot(), purpose));
+  const [period, setPeriod] = useState<number | null>(null);
   const { MultiSelectField } = platform;
 
   const onPeriod = (value: string) => {
     const years = Number(value);
-    chooseMissedConnectionPeriod(user, years, pending);
+    session.store.apply(chooseMissedConnectionPeriod(years));
     setPeriod(years);
   };
 
-  const onSave = () => save(() => saveSelection(user, editor, carrier, pending));
+  const onSave = () => save(() => chosenAudience(session.store.getSnapshot(), editor, period !== null));
 
   const friendOptions = (uids: readonly string[]) =>
     uids.map((uid) => ({ value: uid, label: friendLabel(user.friendsInfo[uid]) }));
@@ -84,7 +80,7 @@ export function SelectionEditor({ session, carrier, next }: SelectionEditorProps
               value: String(years),
               label: String(years),
             }))}
-            selected={String(period)}
+            selected={String(period ?? user.setting("missedConnectionPeriodYrs"))}
             onChoose={onPeriod}
           />
         </div>
@@ -96,7 +92,7 @@ export function SelectionEditor({ session, carrier, next }: SelectionEditorProps
         options={groupOptions(user).map((group) => ({ value: group, label: group }))}
         selected={editor.groups}
         disabled={!ready}
-        onConfirm={(groups) => setEditor(confirmGroups(user, editor, groups))}
+        onConfirm={(groups) => setEditor(session.store.apply(confirmGroups(editor, groups)))}
       />
       {FRIEND_LISTS.map(({ list, title, prompt, searchHint }) => (
         <MultiSelectField
@@ -107,7 +103,7 @@ export function SelectionEditor({ session, carrier, next }: SelectionEditorProps
           options={friendOptions(list === "excluded" ? editor.excludeOptions : editor.includeOptions)}
           selected={editor[list]}
           disabled={!ready}
-          onConfirm={(uids) => setEditor(confirmFriends(user, editor, list, uids))}
+          onConfirm={(uids) => setEditor(session.store.apply(confirmFriends(editor, list, uids)))}
         />
       ))}
       <SaveFooter count={editor.count} onSave={onSave} />
@@ -116,22 +112,35 @@ export function SelectionEditor({ session, carrier, next }: SelectionEditorProps
 }
 
 /**
- * What both editors share: the screen's start, and "save", which sends the update that `finish` returns (when
- * there is one), waits for it, and goes on to `next` whatever the answer.
+ * What both editors share: the screen's start, and "save", which sends the update of the audience `finish`
+ * returns (when there is one), waits for it, and goes on whatever the answer.
  */
-export function useEditorScreen(session: UserSession, next: ReactNode) {
+export function useEditorScreen(session: UserSession, route: AudienceRoute) {
   useScreenStart();
   const platform = usePlatform();
   const navigator = useNavigator();
+  const routes = useRoutes();
   const stillShown = useStillShown();
   const ready = useActionGuard();
-  const save = async (finish: () => PendingUpdate | null) => {
+  const save = async (finish: () => ChosenAudience) => {
     if (!actionGuard.begin()) return;
-    const update = finish();
+    const { attendees, update } = finish();
     if (update !== null) await session.backend.updateUserInfo(update);
-    if (stillShown()) navigator.replace(next);
+    if (stillShown()) navigator.replace(afterAudience(routes, session, route, attendees));
   };
   return { platform, ready, save };
+}
+
+/** Where "save" goes: back to the event form with the friends chosen, or home. */
+function afterAudience(routes: Routes, session: UserSession, { next }: AudienceRoute, attendees: string[]) {
+  return next.to === "eventForm"
+    ? routes.eventForm(session, {
+        mode: "audienceChosen",
+        eventId: next.eventId,
+        attendees,
+        returnTo: next.returnTo,
+      })
+    : routes.home(session, next.options, "none");
 }
 
 /** The count line and "save", which needs somebody chosen. */

@@ -9,7 +9,7 @@ describe("adding a scanned friend", () => {
   it("writes a new friend met today and appends them to All once", () => {
     const user = new UserInfo("ME");
     user.friends.All = ["A"];
-    const added = addScannedFriend(user, "zuviaUser*B*Bob Lee*10.0|50.0", NOW);
+    const added = addScannedFriend("zuviaUser*B*Bob Lee*10.0|50.0", NOW)(user);
     expect(added).toEqual({ uid: "B", info: user.friendsInfo.B, isNew: true });
     expect(user.friendsInfo.B?.toMap()).toEqual({
       name: "Bob Lee",
@@ -29,7 +29,7 @@ describe("adding a scanned friend", () => {
       description: "gym",
       lastMet: "2020-01-01",
     });
-    const added = addScannedFriend(user, "zuviaUser*B*Bob*10.0|50.0", NOW);
+    const added = addScannedFriend("zuviaUser*B*Bob*10.0|50.0", NOW)(user);
     expect(added.isNew).toBe(false);
     expect(user.friendsInfo.B?.toMap()).toEqual({
       name: "Bob",
@@ -43,8 +43,8 @@ describe("adding a scanned friend", () => {
   it("pairs kids only for a kid the record still has", () => {
     const user = new UserInfo("ME");
     user.parenthood = { Tom: [] };
-    expect(addScannedKidFriend(user, "Ann", "zuviaUser*P*Pat*10.0|50.0*Mia*ME")).toBe(false);
-    expect(addScannedKidFriend(user, "toString", "zuviaUser*P*Pat*10.0|50.0*Mia*ME")).toBe(false);
+    expect(addScannedKidFriend("Ann", "zuviaUser*P*Pat*10.0|50.0*Mia*ME")(user)).toBe(false);
+    expect(addScannedKidFriend("toString", "zuviaUser*P*Pat*10.0|50.0*Mia*ME")(user)).toBe(false);
     expect(user.parenthood).toEqual({ Tom: [] });
   });
 });

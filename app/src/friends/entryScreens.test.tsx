@@ -23,7 +23,7 @@ describe("InviteOrAddScreen", () => {
     ).toBeInTheDocument();
     await userEvent.click(button("yes"));
     if (route === "addFriend") {
-      expect(shown.routes.last("addFriend")).toEqual([shown.session, ""]);
+      expect(shown.routes.last("addFriend")).toEqual([shown.session, { kidText: "" }]);
     } else {
       expect(screen.getByRole("heading", { name: "add a friend" })).toBeInTheDocument();
       expect(shown.routes.names()).toEqual([]);
@@ -72,7 +72,7 @@ describe("AddFriendChooser", () => {
   it('"add my friend" opens the exchange in friend mode', async () => {
     const shown = friendsScreen((s) => <AddFriendChooser session={s} />, { parenthood: { Tom: [] } });
     await userEvent.click(button("add my friend"));
-    expect(shown.routes.last("addFriend")).toEqual([shown.session, ""]);
+    expect(shown.routes.last("addFriend")).toEqual([shown.session, { kidText: "" }]);
   });
 
   it("with one kid there is no kid choice, and choosing the parent is enough", async () => {
@@ -90,7 +90,7 @@ describe("AddFriendChooser", () => {
     expect(button("add Tom's friend")).toBeDisabled();
     await userEvent.selectOptions(parents, "C");
     await userEvent.click(button("add Tom's friend"));
-    expect(shown.routes.last("addFriend")).toEqual([shown.session, "Tom*C"]);
+    expect(shown.routes.last("addFriend")).toEqual([shown.session, { kidText: "Tom*C" }]);
   });
 
   it("with several kids both choices are needed", async () => {
@@ -102,6 +102,6 @@ describe("AddFriendChooser", () => {
     expect(button("add 's friend")).toBeDisabled();
     await userEvent.selectOptions(screen.getByRole("combobox", { name: "select your kid" }), "Liz");
     await userEvent.click(button("add Liz's friend"));
-    expect(shown.routes.last("addFriend")).toEqual([shown.session, "Liz*B"]);
+    expect(shown.routes.last("addFriend")).toEqual([shown.session, { kidText: "Liz*B" }]);
   });
 });

@@ -1,9 +1,9 @@
 // The kid's audience editor: it picks among that kid's friends only.
 
 import { isDefaultShape, selectionFor } from "@zuvia/core/friends/friends";
-import type { EventInfo } from "@zuvia/core/records/eventInfo";
 import type { UserInfo } from "@zuvia/core/records/userInfo";
-import { finishPending, type PendingUpdate } from "./selectionEditorRules.ts";
+import type { UserCommand } from "../model/userStore.ts";
+import { audienceUpdate, type ChosenAudience } from "./selectionEditorRules.ts";
 
 export function kidSelectionTitle(kid: string): string {
   return `edit ${kid}'s friends list`;
@@ -26,30 +26,27 @@ export function openKidSelection(user: UserInfo, purpose: string, kid: string): 
  * default (it stands for all of the kid's friends, present and future).
  */
 export function confirmKidChoice(
-  user: UserInfo,
   purpose: string,
   kid: string,
   chosen: readonly string[],
-): string[] {
-  const saved = selectionFor(user, purpose);
-  const unchanged = isDefaultShape(saved) && sameList(chosen, openKidSelection(user, purpose, kid));
-  if (!unchanged) user.selectedFriendsInfo[purpose] = { ...saved, includedFriends: [...chosen] };
-  return [...chosen];
+): UserCommand<string[]> {
+  return (user) => {
+    const saved = selectionFor(user, purpose);
+    const unchanged = isDefaultShape(saved) && sameList(chosen, openKidSelection(user, purpose, kid));
+    if (!unchanged) user.selectedFriendsInfo[purpose] = { ...saved, includedFriends: [...chosen] };
+    return [...chosen];
+  };
 }
 
 function sameList(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((value, index) => value === b[index]);
 }
 
-/** "save": the carrier gets the chosen refs; returns the update to send, or null when there is none. */
-export function saveKidSelection(
+/** "save": the chosen refs, and the update to send (null when there is none). */
+export function chosenKidAudience(
   user: UserInfo,
   purpose: string,
   chosen: readonly string[],
-  carrier: EventInfo,
-  pending: PendingUpdate,
-): PendingUpdate | null {
-  carrier.attendees = [...chosen];
-  carrier.attendeeFriends = [];
-  return finishPending(user, purpose, pending);
+): ChosenAudience {
+  return { attendees: [...chosen], update: audienceUpdate(user, purpose, {}) };
 }

@@ -43,13 +43,13 @@ describe("saving kids", () => {
 
   it("drops a removed kid's friends and playdate choice and starts a new kid empty", () => {
     const user = parent();
-    expect(saveKids(user, ["Liz", "Max"])).toBe(true);
+    expect(saveKids(["Liz", "Max"])(user)).toBe(true);
     expect(user.parenthood).toEqual({ Liz: [], Max: [] });
     expect(Object.keys(user.selectedFriendsInfo)).toEqual(["coffee"]);
     // The same name again later starts afresh.
-    expect(saveKids(user, ["Liz", "Max", "Tom"])).toBe(true);
+    expect(saveKids(["Liz", "Max", "Tom"])(user)).toBe(true);
     expect(user.parenthood.Tom).toEqual([]);
-    expect(saveKids(user, ["Tom", "Liz", "Max"])).toBe(false);
+    expect(saveKids(["Tom", "Liz", "Max"])(user)).toBe(false);
   });
 
   it("shows a kid's friends by their parent, or that there are none", () => {

@@ -1,6 +1,7 @@
 import { friendLabel, playdatePurpose } from "@zuvia/core/friends/friends";
 import { splitKidKey } from "@zuvia/core/records/kidKey";
 import type { UserInfo } from "@zuvia/core/records/userInfo";
+import type { UserCommand } from "../model/userStore.ts";
 import { isStorableKey } from "./recordKeys.ts";
 
 export const NO_KID_FRIENDS = "no friends added";
@@ -31,16 +32,18 @@ export function kidsChanged(user: UserInfo, working: readonly string[]): boolean
  * new kid starts without friends. True when anything changed (then `parenthood` and `selectedFriendsInfo` need
  * sending).
  */
-export function saveKids(user: UserInfo, working: readonly string[]): boolean {
-  if (!kidsChanged(user, working)) return false;
-  const old = Object.keys(user.parenthood);
-  for (const kid of old) {
-    if (working.includes(kid)) continue;
-    delete user.parenthood[kid];
-    delete user.selectedFriendsInfo[playdatePurpose(kid)];
-  }
-  for (const kid of working) if (!old.includes(kid)) user.parenthood[kid] = [];
-  return true;
+export function saveKids(working: readonly string[]): UserCommand<boolean> {
+  return (user) => {
+    if (!kidsChanged(user, working)) return false;
+    const old = Object.keys(user.parenthood);
+    for (const kid of old) {
+      if (working.includes(kid)) continue;
+      delete user.parenthood[kid];
+      delete user.selectedFriendsInfo[playdatePurpose(kid)];
+    }
+    for (const kid of working) if (!old.includes(kid)) user.parenthood[kid] = [];
+    return true;
+  };
 }
 
 /** One row per friend of the kid, "{parent's label}'s kid, {kidName}"; a single row when there are none. */

@@ -91,7 +91,7 @@ describe("MyKidsScreen", () => {
     const shown = myKids({ parenthood: { Tom: [] } });
     await add("Max");
     await userEvent.click(row("Max").getByRole("button", { name: "remove" }));
-    expect(shown.user.parenthood).toEqual({ Tom: [] });
+    expect(shown.user().parenthood).toEqual({ Tom: [] });
     expect(await done(shown)).toEqual([]);
   });
 });

@@ -59,10 +59,10 @@ describe("group names", () => {
 
   it("creates only a name that may be created, empty and trimmed", () => {
     const u = user();
-    expect(createGroup(u, " coffee ")).toBe(true);
-    expect(createGroup(u, "coffee")).toBe(false);
-    expect(createGroup(u, "  ")).toBe(false);
-    expect(createGroup(u, "__proto__")).toBe(false);
+    expect(createGroup(" coffee ")(u)).toBe(true);
+    expect(createGroup("coffee")(u)).toBe(false);
+    expect(createGroup("  ")(u)).toBe(false);
+    expect(createGroup("__proto__")(u)).toBe(false);
     expect(Object.keys(u.friends)).toEqual(["All", "Dog House", "climbing", "hiking", "coffee"]);
     expect(u.friends.coffee).toEqual([]);
     expect(Object.getPrototypeOf(u.friends)).toBe(Object.prototype);
@@ -89,25 +89,25 @@ describe("membership", () => {
 
   it("adds a friend to a user group at the end, once", () => {
     const u = user();
-    expect(addToGroup(u, "hiking", "B")).toBe(true);
-    expect(addToGroup(u, "hiking", "B")).toBe(false);
-    expect(addToGroup(u, "hiking", "C")).toBe(false);
-    expect(addToGroup(u, "hiking", "Z")).toBe(false);
+    expect(addToGroup("hiking", "B")(u)).toBe(true);
+    expect(addToGroup("hiking", "B")(u)).toBe(false);
+    expect(addToGroup("hiking", "C")(u)).toBe(false);
+    expect(addToGroup("hiking", "Z")(u)).toBe(false);
     expect(u.friends.hiking).toEqual(["A", "B"]);
   });
 
   it("puts a friend in two groups into Dog House, out of both and out of every candidate list", () => {
     const u = user();
-    expect(addToGroup(u, "Dog House", "A")).toBe(true);
+    expect(addToGroup("Dog House", "A")(u)).toBe(true);
     expect(u.friends).toEqual({ All: ["A", "B", "C"], "Dog House": ["C", "A"], climbing: ["B"], hiking: [] });
     for (const group of membershipGroups(u)) expect(addCandidates(u, group)).not.toContain("A");
   });
 
   it("removes a friend from a user group", () => {
     const u = user();
-    removeFromGroup(u, "climbing", "A", NOW);
-    removeFromGroup(u, "climbing", "Z", NOW);
-    removeFromGroup(u, "All", "B", NOW);
+    removeFromGroup("climbing", "A", NOW)(u);
+    removeFromGroup("climbing", "Z", NOW)(u);
+    removeFromGroup("All", "B", NOW)(u);
     expect(u.friends.climbing).toEqual(["B"]);
     expect(u.friends.All).toEqual(["A", "B", "C"]);
     expect(u.dogHouseRemovalMap).toEqual({});
@@ -115,9 +115,9 @@ describe("membership", () => {
 
   it("releases a Dog House member 24 hours ahead, once, keeping them a member meanwhile", () => {
     const u = user();
-    removeFromGroup(u, "Dog House", "C", NOW);
-    removeFromGroup(u, "Dog House", "C", new Date(NOW.getTime() + 5 * HOUR));
-    removeFromGroup(u, "Dog House", "A", NOW);
+    removeFromGroup("Dog House", "C", NOW)(u);
+    removeFromGroup("Dog House", "C", new Date(NOW.getTime() + 5 * HOUR))(u);
+    removeFromGroup("Dog House", "A", NOW)(u);
     expect(u.dogHouseRemovalMap).toEqual({ C: "2024-05-16T12:00:00.000Z" });
     expect(u.friends["Dog House"]).toEqual(["C"]);
   });
@@ -147,23 +147,23 @@ describe("what done sends", () => {
     {
       name: "a group created and filled",
       change: (u: UserInfo) => {
-        createGroup(u, "coffee");
-        addToGroup(u, "coffee", "A");
-        addToGroup(u, "coffee", "B");
+        createGroup("coffee")(u);
+        addToGroup("coffee", "A")(u);
+        addToGroup("coffee", "B")(u);
       },
       keys: ["friends"],
     },
     {
       name: "a group created and deleted again",
       change: (u: UserInfo) => {
-        createGroup(u, "coffee");
+        createGroup("coffee")(u);
         deleteGroup(u, "coffee");
       },
       keys: [],
     },
     {
       name: "a release",
-      change: (u: UserInfo) => removeFromGroup(u, "Dog House", "C", NOW),
+      change: (u: UserInfo) => removeFromGroup("Dog House", "C", NOW)(u),
       keys: ["dogHouseRemovalMap"],
     },
     {
@@ -174,8 +174,8 @@ describe("what done sends", () => {
     {
       name: "members reordered",
       change: (u: UserInfo) => {
-        removeFromGroup(u, "climbing", "A", NOW);
-        addToGroup(u, "climbing", "A");
+        removeFromGroup("climbing", "A", NOW)(u);
+        addToGroup("climbing", "A")(u);
       },
       keys: ["friends"],
     },

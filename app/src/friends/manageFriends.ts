@@ -1,6 +1,7 @@
 import {
   addGroup,
   canJoinGroup,
+  deleteGroup,
   GROUP_EXISTS,
   isBuiltInGroup,
   putInDogHouse,
@@ -8,6 +9,7 @@ import {
 } from "@zuvia/core/friends/friends";
 import { textForm } from "@zuvia/core/records/textForm";
 import { ALL_GROUP, DOG_HOUSE, type UserInfo, type UserInfoKey } from "@zuvia/core/records/userInfo";
+import type { UserCommand } from "../model/userStore.ts";
 import { isStorableKey } from "./recordKeys.ts";
 
 export const NO_FRIENDS_ADDED = "no friends added";
@@ -27,9 +29,16 @@ export function checkGroupName(user: UserInfo, typed: string): { name: string; e
 }
 
 /** Creates the typed group when it may be; false when nothing was created. */
-export function createGroup(user: UserInfo, typed: string): boolean {
-  const { name, error } = checkGroupName(user, typed);
-  return name !== "" && error === "" && addGroup(user, name) === null;
+export function createGroup(typed: string): UserCommand<boolean> {
+  return (user) => {
+    const { name, error } = checkGroupName(user, typed);
+    return name !== "" && error === "" && addGroup(user, name) === null;
+  };
+}
+
+/** Deletes a user group, and its name from every saved selection. */
+export function removeGroup(name: string): UserCommand {
+  return (user) => deleteGroup(user, name);
 }
 
 /** The groups a user may delete: every group but "All" and "Dog House", in key order. */
@@ -55,25 +64,29 @@ export function addCandidates(user: UserInfo, group: string): string[] {
  * Puts a friend into a group; going into "Dog House" takes the friend out of every user group first. False when
  * the friend may not join it.
  */
-export function addToGroup(user: UserInfo, group: string, uid: string): boolean {
-  if (!canJoinGroup(user, uid, group)) return false;
-  if (group === DOG_HOUSE) putInDogHouse(user, uid);
-  else members(user, group).push(uid);
-  return true;
+export function addToGroup(group: string, uid: string): UserCommand<boolean> {
+  return (user) => {
+    if (!canJoinGroup(user, uid, group)) return false;
+    if (group === DOG_HOUSE) putInDogHouse(user, uid);
+    else members(user, group).push(uid);
+    return true;
+  };
 }
 
 /**
  * Takes a friend out of a user group. From "Dog House" the friend is only released: they stay until the release
  * time 24 hours ahead has passed, and a second release keeps the first time.
  */
-export function removeFromGroup(user: UserInfo, group: string, uid: string, now: Date = new Date()): void {
-  const list = members(user, group);
-  if (!list.includes(uid) || group === ALL_GROUP) return;
-  if (group === DOG_HOUSE) {
-    releaseFromDogHouse(user, uid, now);
-    return;
-  }
-  list.splice(list.indexOf(uid), 1);
+export function removeFromGroup(group: string, uid: string, now: Date = new Date()): UserCommand {
+  return (user) => {
+    const list = members(user, group);
+    if (!list.includes(uid) || group === ALL_GROUP) return;
+    if (group === DOG_HOUSE) {
+      releaseFromDogHouse(user, uid, now);
+      return;
+    }
+    list.splice(list.indexOf(uid), 1);
+  };
 }
 
 /** The release note shows while friends can be let out of "Dog House". */

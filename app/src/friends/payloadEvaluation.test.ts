@@ -144,12 +144,12 @@ describe("evaluatePayload", () => {
 
     expect(evaluatePayload(qCode, HERE, pChoice, p).info).toBe("adding Quinn's kid, K2, as K1's friend");
     expect(evaluatePayload(pCode, AT_60, qChoice, q).info).toBe("adding patty's kid, K1, as K2's friend");
-    expect(addScannedKidFriend(p, "K1", qCode)).toBe(true);
-    expect(addScannedKidFriend(q, "K2", pCode)).toBe(true);
+    expect(addScannedKidFriend("K1", qCode)(p)).toBe(true);
+    expect(addScannedKidFriend("K2", pCode)(q)).toBe(true);
     expect(p.parenthood).toEqual({ K1: ["X|Old", "Q|K2"] });
     expect(q.parenthood).toEqual({ K2: ["P|K1"] });
     // A second exchange adds nothing, so nothing is sent.
-    expect(addScannedKidFriend(p, "K1", qCode)).toBe(false);
+    expect(addScannedKidFriend("K1", qCode)(p)).toBe(false);
     expect(p.parenthood.K1).toEqual(["X|Old", "Q|K2"]);
   });
 

@@ -1,26 +1,24 @@
-import { EventInfo } from "@zuvia/core/records/eventInfo";
 import { FriendInfo } from "@zuvia/core/records/friendInfo";
 import { UserInfo } from "@zuvia/core/records/userInfo";
 import { localDateText } from "@zuvia/core/time/time";
 import { describe, expect, it } from "vitest";
 import {
+  chosenKidAudience,
   confirmKidChoice,
   kidOptions,
   kidSelectionTitle,
   openKidSelection,
-  saveKidSelection,
 } from "./kidSelectionRules.ts";
 import {
   canSave,
   chooseMissedConnectionPeriod,
+  chosenAudience,
   confirmFriends,
   confirmGroups,
   countLine,
   countLineColour,
   groupOptions,
   openSelectionEditor,
-  type PendingUpdate,
-  saveSelection,
 } from "./selectionEditorRules.ts";
 
 const NOW = new Date(2024, 4, 15, 12, 0);
@@ -64,25 +62,22 @@ describe("SelectionEditor rules", () => {
     expect(state.includeOptions).toEqual([]);
   });
 
-  it("counts the excluded out, and a save gives the carrier the rest (Dog House members of a group too)", () => {
+  it("counts the excluded out, and a save chooses the rest (Dog House members of a group too)", () => {
     const u = user();
-    const excluded = confirmFriends(u, selecting(u, "letsHang", ["All"]), "excluded", ["C"]);
+    const excluded = confirmFriends(selecting(u, "letsHang", ["All"]), "excluded", ["C"])(u);
     expect(excluded.count).toBe(3);
     expect(u.selectedFriendsInfo.letsHang?.excludedFriends).toEqual(["C"]);
-    const carrier = new EventInfo("letsHang");
-    expect(saveSelection(u, excluded, carrier, {})).toBeNull();
-    expect(carrier.attendees).toEqual(["A", "B", "D"]);
-    expect(carrier.attendeeFriends?.map((f) => f.name)).toEqual(["Ann", "Bob", "Di"]);
+    // A hangout's selection stays in memory: nothing to send.
+    expect(chosenAudience(u, excluded, false)).toEqual({ attendees: ["A", "B", "D"], update: null });
   });
 
   it("puts the group members first, then those included one by one", () => {
     const u = user();
-    const state = confirmFriends(u, selecting(u, "coffee", ["climbing"]), "included", ["A"]);
+    const state = confirmFriends(selecting(u, "coffee", ["climbing"]), "included", ["A"])(u);
     expect(state.includeOptions).toEqual(["A"]);
     expect(state.count).toBe(3);
-    const carrier = new EventInfo("coffee");
-    const update = saveSelection(u, state, carrier, {});
-    expect(carrier.attendees).toEqual(["C", "D", "A"]);
+    const { attendees, update } = chosenAudience(u, state, false);
+    expect(attendees).toEqual(["C", "D", "A"]);
     expect(update).toEqual({
       selectedFriendsInfo: {
         coffee: { selectedGroups: ["climbing"], includedFriends: ["A"], excludedFriends: [] },
@@ -94,10 +89,10 @@ describe("SelectionEditor rules", () => {
     const u = user();
     let state = selecting(u, "coffee", ["climbing"], ["A"], ["C"]);
     expect(state).toMatchObject({ included: ["A"], excluded: ["C"], count: 2 });
-    state = confirmGroups(u, state, ["All"], NOW);
+    state = confirmGroups(state, ["All"], NOW)(u);
     // A is a member now, C still is: A is no longer an inclusion, C stays excluded.
     expect(state).toMatchObject({ groups: ["All"], included: [], excluded: ["C"], count: 3 });
-    state = confirmGroups(u, selecting(u, "coffee", ["climbing"], ["A"], ["C"]), [], NOW);
+    state = confirmGroups(selecting(u, "coffee", ["climbing"], ["A"], ["C"]), [], NOW)(u);
     expect(state).toMatchObject({ included: ["A"], excluded: [], count: 1 });
     expect(u.selectedFriendsInfo.coffee).toEqual({
       selectedGroups: [],
@@ -111,19 +106,18 @@ describe("SelectionEditor rules", () => {
     u.settings.missedConnectionPeriodYrs = 1;
     let state = selecting(u, "missedConnections", ["climbing"]);
     expect(state.groupMembers).toEqual([]);
-    state = confirmGroups(u, state, ["All"], NOW);
+    state = confirmGroups(state, ["All"], NOW)(u);
     expect(state.groupMembers).toEqual(["A", "B"]);
-    state = confirmFriends(u, state, "included", ["C"]);
+    state = confirmFriends(state, "included", ["C"])(u);
     expect(state.count).toBe(3);
   });
 
   it("sends a chosen period with the selections on save", () => {
     const u = user();
-    const pending: PendingUpdate = {};
     const state = selecting(u, "missedConnections", ["All"]);
-    chooseMissedConnectionPeriod(u, 2, pending);
+    chooseMissedConnectionPeriod(2)(u);
     expect(state.groupMembers).toEqual(["A", "B"]);
-    const update = saveSelection(u, state, new EventInfo("missedConnections"), pending);
+    const { update } = chosenAudience(u, state, true);
     expect(update?.settings?.missedConnectionPeriodYrs).toBe(2);
     expect(Object.keys(update ?? {})).toEqual(["settings", "selectedFriendsInfo"]);
   });
@@ -168,22 +162,16 @@ describe("KidSelectionEditor rules", () => {
     const u = parent();
     const purpose = "playdate for Tom";
     u.selectedFriendsInfo[purpose] = { selectedGroups: ["All"], includedFriends: [], excludedFriends: [] };
-    confirmKidChoice(u, purpose, "Tom", ["A|Sam", "C|Liz"]);
+    confirmKidChoice(purpose, "Tom", ["A|Sam", "C|Liz"])(u);
     expect(u.selectedFriendsInfo[purpose]?.includedFriends).toEqual([]);
-    confirmKidChoice(u, purpose, "Tom", ["C|Liz"]);
+    confirmKidChoice(purpose, "Tom", ["C|Liz"])(u);
     expect(u.selectedFriendsInfo[purpose]?.includedFriends).toEqual(["C|Liz"]);
   });
 
-  it("gives the carrier the chosen refs and no friend records; a hangout sends nothing", () => {
+  it("chooses the refs picked; a hangout sends nothing, a playdate its selections", () => {
     const u = parent();
     u.selectedFriendsInfo.letsHang = { selectedGroups: [], includedFriends: [], excludedFriends: [] };
-    const hangout = new EventInfo("letsHang");
-    expect(saveKidSelection(u, "letsHang", ["A|Sam"], hangout, {})).toBeNull();
-    expect(hangout.attendees).toEqual(["A|Sam"]);
-    expect(hangout.attendeeFriends).toEqual([]);
-    const playdate = new EventInfo("playdate for Tom");
-    expect(saveKidSelection(u, "playdate for Tom", ["A|Sam"], playdate, {})).toHaveProperty(
-      "selectedFriendsInfo",
-    );
+    expect(chosenKidAudience(u, "letsHang", ["A|Sam"])).toEqual({ attendees: ["A|Sam"], update: null });
+    expect(chosenKidAudience(u, "playdate for Tom", ["A|Sam"]).update).toHaveProperty("selectedFriendsInfo");
   });
 });

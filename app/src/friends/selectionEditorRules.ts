@@ -1,5 +1,5 @@
 // The audience editor's rules: which groups and friends it offers, how many friends a selection reaches, and
-// what a change or "save" writes. Every confirmed change goes straight into `selectedFriendsInfo`.
+// what a change or "save" writes. Every confirmed change goes straight into `selectedFriendsInfo` (a command).
 
 import {
   BROADCAST_PURPOSE,
@@ -9,23 +9,19 @@ import {
   missedConnectionCutoff,
   selectionFor,
 } from "@zuvia/core/friends/friends";
-import type { EventInfo } from "@zuvia/core/records/eventInfo";
-import type { FriendInfo } from "@zuvia/core/records/friendInfo";
-import {
-  ALL_GROUP,
-  DOG_HOUSE,
-  type FriendSelection,
-  type UserInfo,
-  type UserInfoMap,
-} from "@zuvia/core/records/userInfo";
+import { ALL_GROUP, DOG_HOUSE, type FriendSelection, type UserInfo } from "@zuvia/core/records/userInfo";
+import type { UserCommand, UserUpdate } from "../model/userStore.ts";
 
 /** The periods offered for missed connections, in years. */
 export const MISSED_CONNECTION_PERIODS = [0.5, 1, 2, 5] as const;
 
 export const SELECTION_EDITOR_TITLE = "edit friends list";
 
-/** A partial "updateUserInfo" map gathered while the editor is open. */
-export type PendingUpdate = Partial<UserInfoMap>;
+/** What "save" hands on: the friends chosen, and the "updateUserInfo" request to send first (null for none). */
+export interface ChosenAudience {
+  attendees: string[];
+  update: UserUpdate | null;
+}
 
 export interface SelectionEditorState {
   purpose: string;
@@ -112,36 +108,38 @@ function saveInMemory(user: UserInfo, state: SelectionEditorState): void {
 }
 
 export function confirmGroups(
-  user: UserInfo,
   state: SelectionEditorState,
   groups: readonly string[],
   now = new Date(),
-): SelectionEditorState {
-  const next = loadSelection(
-    user,
-    state.purpose,
-    {
-      selectedGroups: [...groups],
-      includedFriends: [...state.included],
-      excludedFriends: [...state.excluded],
-    },
-    now,
-  );
-  saveInMemory(user, next);
-  return next;
+): UserCommand<SelectionEditorState> {
+  return (user) => {
+    const next = loadSelection(
+      user,
+      state.purpose,
+      {
+        selectedGroups: [...groups],
+        includedFriends: [...state.included],
+        excludedFriends: [...state.excluded],
+      },
+      now,
+    );
+    saveInMemory(user, next);
+    return next;
+  };
 }
 
 /** A confirmed list of friends left out ("excluded") or added one by one ("included"). */
 export function confirmFriends(
-  user: UserInfo,
   state: SelectionEditorState,
   list: "included" | "excluded",
   uids: readonly string[],
-): SelectionEditorState {
-  const next = { ...state, [list]: [...uids] };
-  next.count = countOf(next);
-  saveInMemory(user, next);
-  return next;
+): UserCommand<SelectionEditorState> {
+  return (user) => {
+    const next = { ...state, [list]: [...uids] };
+    next.count = countOf(next);
+    saveInMemory(user, next);
+    return next;
+  };
 }
 
 /** "{count} friends are selected", or "friend is" for one or none. */
@@ -158,33 +156,32 @@ export function canSave(count: number): boolean {
 }
 
 /** Choosing the missed-connection period; the group members stay as they are until the groups change. */
-export function chooseMissedConnectionPeriod(user: UserInfo, years: number, pending: PendingUpdate): void {
-  user.settings.missedConnectionPeriodYrs = years;
-  pending.settings = { ...user.settings };
+export function chooseMissedConnectionPeriod(years: number): UserCommand {
+  return (user) => {
+    user.settings.missedConnectionPeriodYrs = years;
+  };
 }
 
 /**
- * "save": the carrier gets the chosen friends (the chosen groups' members, then the included friends, less the
- * excluded); the selection joins the pending update unless it belongs to a hangout or broadcast. Returns the
- * update to send, or null when there is nothing to send.
+ * "save": the chosen friends (the chosen groups' members, then the included friends, less the excluded), and what
+ * to send: the settings when a period was chosen, and the selection unless it belongs to a hangout or broadcast.
  */
-export function saveSelection(
+export function chosenAudience(
   user: UserInfo,
   state: SelectionEditorState,
-  carrier: EventInfo,
-  pending: PendingUpdate,
-): PendingUpdate | null {
+  periodChosen: boolean,
+): ChosenAudience {
   const chosen = [...state.groupMembers];
   for (const uid of state.included) if (!chosen.includes(uid)) chosen.push(uid);
-  carrier.attendees = chosen.filter((uid) => !state.excluded.includes(uid));
-  carrier.attendeeFriends = carrier.attendees
-    .map((uid) => (Object.hasOwn(user.friendsInfo, uid) ? user.friendsInfo[uid] : undefined))
-    .filter((friend): friend is FriendInfo => friend !== undefined);
-  return finishPending(user, state.purpose, pending);
+  const pending: UserUpdate = periodChosen ? user.partialMap("settings") : {};
+  return {
+    attendees: chosen.filter((uid) => !state.excluded.includes(uid)),
+    update: audienceUpdate(user, state.purpose, pending),
+  };
 }
 
 /** Adds the saved selections to the pending update where they go to the backend; null when nothing is pending. */
-export function finishPending(user: UserInfo, purpose: string, pending: PendingUpdate): PendingUpdate | null {
+export function audienceUpdate(user: UserInfo, purpose: string, pending: UserUpdate): UserUpdate | null {
   const update = isEventPurpose(purpose)
     ? pending
     : { ...pending, ...user.partialMap("selectedFriendsInfo") };

@@ -3,6 +3,7 @@ import { ALL_GROUP } from "@zuvia/core/records/userInfo";
 import { type CSSProperties, useEffect, useState } from "react";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { setFields } from "../model/userStore.ts";
 import { colours, headingWeight, textSizes } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, LoadingIndicator, Screen } from "../ui/elements.tsx";
@@ -29,14 +30,14 @@ const heading: CSSProperties = {
 
 /** Counts the friends near the user's refreshed position; the backend reports 0 on failure. */
 async function fetchPowerLevel(session: UserSession): Promise<PowerLevel> {
-  const user = session.userInfo;
+  const user = session.store.getSnapshot();
   const friendList = [...(user.friends[ALL_GROUP] ?? [])];
   const nearby = await session.backend.fetchNumFriendsVicinity({
     friendList,
     targetCells: targetAreaCodes(VICINITY_KM, user.longitude, user.latitude, CELL_EDGE_KM),
     targetBlocks: targetAreaCodes(VICINITY_KM, user.longitude, user.latitude, BLOCK_EDGE_KM),
   });
-  user.numFriendsVicinity = nearby;
+  session.store.apply(setFields({ numFriendsVicinity: nearby }));
   return powerLevel(nearby, friendList.length);
 }
 

@@ -1,8 +1,10 @@
 import type { EventInfo } from "@zuvia/core/records/eventInfo";
 import { eventListLabel } from "@zuvia/core/texts/eventText";
-import { BROADCAST_FEEDBACK, MY_BROADCASTS } from "../model/eventCollections.ts";
+import { BROADCAST_FEEDBACK, type EventListTitle, MY_BROADCASTS } from "../model/eventCollections.ts";
 import { colours } from "../theme/theme.ts";
 import { Button, ButtonRow, CentredText, EventCard, LoadingIndicator } from "../ui/elements.tsx";
+import { useUserInfo } from "../ui/useUserInfo.ts";
+import { useValue } from "../ui/useValue.ts";
 import {
   BULLETIN_BUTTONS,
   BULLETIN_EMPTY,
@@ -11,26 +13,35 @@ import {
   canReportMisleading,
   noticeBroadcast,
 } from "./bulletin.ts";
-import type { HomeTabProps } from "./homeState.ts";
+import { type HomeTabProps, useHomeValues } from "./homeState.ts";
 import { RangeLink } from "./RangeLink.tsx";
 import { useTabMoves } from "./tabMoves.ts";
 
 /** The local broadcasts fetched for this home screen, and the ways to broadcast and to give feedback. */
 export function BulletinTab({ session, state }: HomeTabProps) {
-  const { routes, here, open } = useTabMoves(session, "bulletin");
-  const user = session.userInfo;
+  const { routes, here, open } = useTabMoves("bulletin");
+  const user = useUserInfo(session);
+  const { bulletinFetched } = useHomeValues(state);
+  const bulletin = useValue(session.bulletin);
   const myBroadcasts = canOpenMyBroadcasts(user);
   const feedback = canReportMisleading(user, new Date());
 
   const onEntry = (event: EventInfo) =>
     open(() => {
-      const notice = noticeBroadcast(user, event);
+      const notice = session.store.apply(noticeBroadcast(event));
       if (notice !== null) {
         void session.backend.noticedBroadcast(notice.noticed.id);
         void session.backend.updateUserInfo(notice.userUpdate);
       }
-      return routes.eventView(session, event, here(), false);
+      return routes.eventView(session, {
+        eventId: event.eventId,
+        from: "bulletin",
+        mode: "view",
+        returnTo: here,
+      });
     });
+  const onList = (title: EventListTitle) =>
+    open(() => routes.eventList(session, { title, returnTab: "bulletin" }));
 
   return (
     <div style={{ paddingTop: 20 }}>
@@ -41,12 +52,12 @@ export function BulletinTab({ session, state }: HomeTabProps) {
         returnTab="bulletin"
       />
       <div style={{ height: 10 }} />
-      {!state.bulletinFetched ? (
+      {!bulletinFetched ? (
         <LoadingIndicator />
-      ) : state.bulletinList.length === 0 ? (
+      ) : bulletin.length === 0 ? (
         <CentredText>{BULLETIN_EMPTY}</CentredText>
       ) : (
-        state.bulletinList.map((event) => (
+        bulletin.map((event) => (
           <EventCard key={event.eventId} text={eventListLabel(event)} onPress={onEntry(event)} />
         ))
       )}
@@ -54,7 +65,7 @@ export function BulletinTab({ session, state }: HomeTabProps) {
       <ButtonRow>
         <Button
           label={BULLETIN_BUTTONS.myBroadcasts}
-          onPress={myBroadcasts ? open(() => routes.eventList(session, MY_BROADCASTS, here())) : undefined}
+          onPress={myBroadcasts ? onList(MY_BROADCASTS) : undefined}
           {...(myBroadcasts ? {} : { colour: colours.disabled })}
         />
         <Button label={BULLETIN_BUTTONS.broadcast} onPress={open(() => routes.broadcastGate(session))} />
@@ -62,7 +73,7 @@ export function BulletinTab({ session, state }: HomeTabProps) {
       <div style={{ textAlign: "center", marginTop: 10 }}>
         <Button
           label={BULLETIN_BUTTONS.reportMisleading}
-          onPress={feedback ? open(() => routes.eventList(session, BROADCAST_FEEDBACK, here())) : undefined}
+          onPress={feedback ? onList(BROADCAST_FEEDBACK) : undefined}
           {...(feedback ? {} : { colour: colours.disabled })}
         />
       </div>

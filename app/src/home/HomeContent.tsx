@@ -8,9 +8,9 @@ import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
 import { useUserDocument } from "../ui/useUserDocument.ts";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import { HomeMenu } from "./HomeMenu.tsx";
-import { rebuildHangoutRows } from "./homeSessionSteps.ts";
-import type { HomeState } from "./homeState.ts";
+import { type HomeState, useHomeValues } from "./homeState.ts";
 import { TabArea } from "./TabArea.tsx";
 
 export const NO_FRIENDS_HINT = "click the + icon above to add friends & get started";
@@ -18,37 +18,34 @@ export const NO_FRIENDS_HINT = "click the + icon above to add friends & get star
 export interface HomeContentProps {
   session: UserSession;
   state: HomeState;
-  redraw: () => void;
 }
 
 /**
  * The user's home: title row with "add friends" and the menu, the location line, and the tabs while the location
  * is known. The tab pages follow the user's document from the first time the tabs are shown.
  */
-export function HomeContent({ session, state, redraw }: HomeContentProps) {
+export function HomeContent({ session, state }: HomeContentProps) {
   const navigator = useNavigator();
   const routes = useRoutes();
   const stillShown = useStillShown();
   const bottom = useBodyBottomPadding();
-  const user = session.userInfo;
-  const stream = useUserDocument(session, state.locationAgeText !== "", (merged) => {
-    void rebuildHangoutRows(session, state).then(redraw);
-    // A live event takes the whole home screen (its decision order) right after this frame.
-    if (merged.liveEvent !== null) redraw();
-  });
+  const user = useUserInfo(session);
+  const values = useHomeValues(state);
+  const located = values.locationAgeText !== "";
+  // A snapshot that brings a live event gives the home screen to it (its decision order).
+  const stream = useUserDocument(session, located);
 
   const onAddFriend = async () => {
     if (!actionGuard.begin()) return;
     const available = await session.location.isLocationAvailable();
-    if (stillShown()) navigator.replace(routes.inviteOrAdd(session, available));
+    if (stillShown()) navigator.replace(routes.inviteOrAdd(session, { locationAvailable: available }));
   };
 
   const onRefresh = async () => {
     if (!actionGuard.begin()) return;
-    const available = await refreshLocation(session, false, state);
-    state.locationAgeText = available ? "a moment" : "";
+    const available = await refreshLocation(session, false, state.getSnapshot());
+    state.update({ locationAgeText: available ? "a moment" : "" });
     actionGuard.set();
-    redraw();
   };
 
   return (
@@ -73,19 +70,13 @@ export function HomeContent({ session, state, redraw }: HomeContentProps) {
         )}
         <div style={{ display: "flex", alignItems: "center", margin: "10px 0" }}>
           <span style={{ flex: 3 }}>
-            {state.locationAgeText === ""
-              ? "location service unavailable"
-              : `location refreshed ${state.locationAgeText} ago`}
+            {located ? `location refreshed ${values.locationAgeText} ago` : "location service unavailable"}
           </span>
           <span style={{ flex: 1, display: "flex", justifyContent: "flex-end" }}>
             <Button label="refresh" onPress={onRefresh} />
           </span>
         </div>
-        {state.locationAgeText === "" ? (
-          <div style={{ flex: 1 }} />
-        ) : (
-          <TabArea session={session} state={state} redraw={redraw} stream={stream} />
-        )}
+        {located ? <TabArea session={session} state={state} stream={stream} /> : <div style={{ flex: 1 }} />}
       </main>
     </div>
   );

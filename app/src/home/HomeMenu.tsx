@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from "react";
+import { type RefObject, useEffect, useRef, useState } from "react";
 import { signOut } from "../model/deleteUser.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { colours, textSizes } from "../theme/theme.ts";
@@ -8,7 +8,7 @@ import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
 import { AboutScreen } from "./AboutScreen.tsx";
-import type { HomeState } from "./homeState.ts";
+import { type HomeState, useHomeValues } from "./homeState.ts";
 
 type MenuChoice = "profile" | "friends" | "range" | "about" | "signOut";
 
@@ -26,25 +26,10 @@ export function HomeMenu({ session, state }: { session: UserSession; state: Home
   const routes = useRoutes();
   const stillShown = useStillShown();
   const ready = useActionGuard();
+  const { currentTab } = useHomeValues(state);
   const [open, setOpen] = useState(false);
   const box = useRef<HTMLDivElement>(null);
-
-  // Like any pop-up menu it closes on a tap elsewhere, which would otherwise land on what the menu covers.
-  useEffect(() => {
-    if (!open) return;
-    const onPointer = (event: PointerEvent) => {
-      if (!(event.target instanceof Node && box.current?.contains(event.target))) setOpen(false);
-    };
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === "Escape") setOpen(false);
-    };
-    document.addEventListener("pointerdown", onPointer);
-    document.addEventListener("keydown", onKey);
-    return () => {
-      document.removeEventListener("pointerdown", onPointer);
-      document.removeEventListener("keydown", onKey);
-    };
-  }, [open]);
+  useClosedByTapElsewhere(open, box, () => setOpen(false));
 
   const onChoose = async (choice: MenuChoice) => {
     setOpen(false);
@@ -58,7 +43,7 @@ export function HomeMenu({ session, state }: { session: UserSession; state: Home
         return;
       case "range":
         // From the menu the range settings come back to the first tab; range links return to their own tab.
-        navigator.replace(routes.rangeSettings(session, "upFor"));
+        navigator.replace(routes.rangeSettings(session, { returnTab: "upFor" }));
         return;
       case "about":
         navigator.replace(<AboutScreen session={session} />);
@@ -79,50 +64,75 @@ export function HomeMenu({ session, state }: { session: UserSession; state: Home
           if (actionGuard.isSet()) setOpen((now) => !now);
         }}
       />
-      {open && ready && (
-        <div
-          role="menu"
-          data-tab={state.currentTab}
+      {open && ready && <MenuItems tab={currentTab} onChoose={(choice) => void onChoose(choice)} />}
+    </div>
+  );
+}
+
+/** Like any pop-up menu it closes on a tap elsewhere, which would otherwise land on what the menu covers. */
+function useClosedByTapElsewhere(open: boolean, box: RefObject<HTMLElement | null>, close: () => void): void {
+  const latest = useRef(close);
+  latest.current = close;
+  useEffect(() => {
+    if (!open) return;
+    const onPointer = (event: PointerEvent) => {
+      if (!(event.target instanceof Node && box.current?.contains(event.target))) latest.current();
+    };
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === "Escape") latest.current();
+    };
+    document.addEventListener("pointerdown", onPointer);
+    document.addEventListener("keydown", onKey);
+    return () => {
+      document.removeEventListener("pointerdown", onPointer);
+      document.removeEventListener("keydown", onKey);
+    };
+  }, [open, box]);
+}
+
+function MenuItems({ tab, onChoose }: { tab: string; onChoose: (choice: MenuChoice) => void }) {
+  return (
+    <div
+      role="menu"
+      data-tab={tab}
+      style={{
+        position: "absolute",
+        right: 8,
+        top: "100%",
+        zIndex: 10,
+        background: colours.app,
+        boxShadow: "0 4px 12px rgba(0, 0, 0, 0.5)",
+        borderRadius: 4,
+        minWidth: 190,
+      }}
+    >
+      {MENU_ITEMS.map((item) => (
+        <button
+          key={item.choice}
+          type="button"
+          role="menuitem"
+          onClick={() => onChoose(item.choice)}
           style={{
-            position: "absolute",
-            right: 8,
-            top: "100%",
-            zIndex: 10,
-            background: colours.app,
-            boxShadow: "0 4px 12px rgba(0, 0, 0, 0.5)",
-            borderRadius: 4,
-            minWidth: 190,
+            display: "flex",
+            gap: 12,
+            width: "100%",
+            alignItems: "center",
+            background: "none",
+            border: "none",
+            color: colours.text,
+            fontSize: textSizes.body,
+            padding: "12px 16px",
+            cursor: "pointer",
+            textAlign: "left",
           }}
         >
-          {MENU_ITEMS.map((item) => (
-            <button
-              key={item.choice}
-              type="button"
-              role="menuitem"
-              onClick={() => void onChoose(item.choice)}
-              style={{
-                display: "flex",
-                gap: 12,
-                width: "100%",
-                alignItems: "center",
-                background: "none",
-                border: "none",
-                color: colours.text,
-                fontSize: textSizes.body,
-                padding: "12px 16px",
-                cursor: "pointer",
-                textAlign: "left",
-              }}
-            >
-              {/* One column for the icons, whose glyphs differ in width, so that the texts line up. */}
-              <span aria-hidden="true" style={{ width: 16, flexShrink: 0, textAlign: "center" }}>
-                {item.glyph}
-              </span>
-              {item.label}
-            </button>
-          ))}
-        </div>
-      )}
+          {/* One column for the icons, whose glyphs differ in width, so that the texts line up. */}
+          <span aria-hidden="true" style={{ width: 16, flexShrink: 0, textAlign: "center" }}>
+            {item.glyph}
+          </span>
+          {item.label}
+        </button>
+      ))}
     </div>
   );
 }

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import type { PositionFix } from "@zuvia/core/geometry/positionFix";
 import { describe, expect, it } from "vitest";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
+import { setFields } from "../model/userStore.ts";
 import { deferred } from "../platform/fakePlatform.ts";
 import { ROUTE_TEXTS } from "../testing/fakeRoutes.tsx";
 import { homeRecord, showHome, showHomeScreen } from "../testing/homeScreens.tsx";
@@ -76,13 +77,13 @@ describe("HomeScreen", () => {
     const offline = new Error("network-request-failed: the backend could not be reached");
     const t = testSession(record({ lastSeenUTC: new Date().toISOString() }));
     t.fakes.functions.fail("updateUserInfo", offline);
-    t.session.userInfo.settings.upForRange = 10;
-    await t.session.backend.updateUserInfo(t.session.userInfo.partialMap("settings"));
+    const update = t.session.store.apply(setFields({ settings: { ...t.record().settings, upForRange: 10 } }));
+    await t.session.backend.updateUserInfo(update);
 
     // Back home with the record read from the server, which does not have the new range.
     show(t, homeStartOptions({ loadUserInfo: true, readFromCache: false }));
     await screen.findByText("ann @zuvia");
-    expect(t.session.userInfo.setting("upForRange")).toBe(10);
+    expect(t.record().setting("upForRange")).toBe(10);
 
     t.fakes.functions.unscript("updateUserInfo");
     act(() => t.fakes.network.comeOnline());
@@ -157,7 +158,7 @@ describe("HomeScreen", () => {
     await act(async () => void t.fakes.documents.setServer(t.path, record({ liveEvent, allEvents: {} })));
     expect(await screen.findByText(ROUTE_TEXTS[route])).toBeInTheDocument();
     expect(t.routes.last(route)).toEqual([t.session]);
-    expect(t.session.userInfo.liveEvent?.title).toBe("coffee with friends");
+    expect(t.record().liveEvent?.title).toBe("coffee with friends");
     expect(screen.queryByRole("tablist")).toBeNull();
     // The home stream ended with the tab area.
     expect(t.fakes.documents.watcherCount(t.path)).toBe(0);
@@ -169,8 +170,8 @@ describe("HomeScreen", () => {
     await act(async () => {
       t.fakes.documents.setServer(t.path, record({ name: "changed", allEvents: { "f1@x": hangout } }));
     });
-    expect(Object.keys(t.session.userInfo.allEvents)).toEqual(["f1@x"]);
-    expect(t.session.userInfo.name).toBe("ann");
+    expect(Object.keys(t.record().allEvents)).toEqual(["f1@x"]);
+    expect(t.record().name).toBe("ann");
   });
 
   it("shows the stream error in the tab area and keeps the rest usable", async () => {
@@ -189,11 +190,38 @@ describe("HomeScreen", () => {
     expect(screen.queryByText("ann @zuvia")).toBeNull();
   });
 
+  // Their answers change the record while they are sent, then lead to a fresh home themselves.
+  const holds = [
+    {
+      name: "the terms",
+      stored: { userAgreementAccepted: false },
+      shown: "terms screen",
+      answer: setFields({ userAgreementAccepted: true }),
+    },
+    {
+      name: "the live event prompt",
+      stored: { liveEvent: { eventType: "upFor", eventId: "live-1", attendees: [TEST_UID] } },
+      shown: "live event prompt",
+      answer: setFields({ liveEvent: null }),
+    },
+  ];
+  it.each(holds)(
+    "$name keep the screen when the record changes under them",
+    async ({ stored, shown, answer }) => {
+      const t = testSession(record(stored));
+      show(t);
+      expect(await screen.findByText(shown)).toBeInTheDocument();
+      act(() => void t.session.store.apply(answer));
+      expect(screen.getByText(shown)).toBeInTheDocument();
+      expect(screen.queryByRole("tablist")).toBeNull();
+    },
+  );
+
   it("asks for the location service before leaving for adding friends", async () => {
     const t = await showHome();
     await userEvent.setup().click(screen.getByRole("button", { name: "add friends" }));
     expect(await screen.findByText("invite or add screen")).toBeInTheDocument();
-    expect(t.routes.last("inviteOrAdd")).toEqual([t.session, true]);
+    expect(t.routes.last("inviteOrAdd")).toEqual([t.session, { locationAvailable: true }]);
     expect(t.fakes.location.serviceChecks).toBe(1);
   });
 
@@ -215,7 +243,7 @@ describe("HomeScreen", () => {
     );
     await userEvent.setup().click(screen.getByRole("button", { name: "2.0 miles" }));
     expect(await screen.findByText("range settings screen")).toBeInTheDocument();
-    expect(routes.last("rangeSettings")).toEqual([t.session, "bulletin"]);
+    expect(routes.last("rangeSettings")).toEqual([t.session, { returnTab: "bulletin" }]);
   });
 
   it("opens the range settings from the menu, which come back to the up-for tab", async () => {
@@ -226,7 +254,7 @@ describe("HomeScreen", () => {
     await user.click(screen.getByRole("button", { name: "menu" }));
     await user.click(screen.getByRole("menuitem", { name: /range settings/ }));
     expect(await screen.findByText("range settings screen")).toBeInTheDocument();
-    expect(routes.last("rangeSettings")).toEqual([t.session, "upFor"]);
+    expect(routes.last("rangeSettings")).toEqual([t.session, { returnTab: "upFor" }]);
   });
 
   it("signs out to the welcome screen as the only screen", async () => {
@@ -271,20 +299,19 @@ describe("power level", () => {
   });
 
   it("is worked out from the friends nearby and in the network when the about screen opens", async () => {
-    const t = testSession();
-    Object.assign(t.session.userInfo, { longitude: 10.0, latitude: 50.0 });
-    t.session.userInfo.friends.All = Array.from({ length: 20 }, (_, i) => `f${i}`);
+    const friends = { All: Array.from({ length: 20 }, (_, i) => `f${i}`), "Dog House": [] };
+    const t = testSession({}, { longitude: 10.0, latitude: 50.0, friends });
     t.fakes.functions.respond("fetchNumFriendsVicinity", 10);
     showScreen(() => <AboutScreen session={t.session} />, t);
     const line = await screen.findByText("your power level is at 12%, add friends to your network");
     expect(line).toHaveStyle({ color: colours.warning });
     const [call] = t.fakes.functions.callsOf("fetchNumFriendsVicinity");
     expect(call?.data).toMatchObject({
-      friendList: t.session.userInfo.friends.All,
+      friendList: t.record().friends.All,
       targetCells: expect.arrayContaining(["447|3475", "448|3476"]),
       targetBlocks: expect.arrayContaining(["44|346", "45|347", "46|348"]),
     });
-    expect(t.session.userInfo.numFriendsVicinity).toBe(10);
+    expect(t.record().numFriendsVicinity).toBe(10);
   });
 });
 

@@ -7,11 +7,11 @@ import { LoadingIndicator } from "../ui/elements.tsx";
 import { ErrorScreen, errorTitle, noInternetTitle } from "../ui/MessageScreen.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import { useRedraw } from "../ui/screenHooks.ts";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import { HomeContent } from "./HomeContent.tsx";
 import { homeSessionSteps } from "./homeSessionSteps.ts";
-import { HomeState } from "./homeState.ts";
-import { homeView } from "./homeView.ts";
+import { HomeState, useHomeValues } from "./homeState.ts";
+import { type HomeView, holdsHome, homeView } from "./homeView.ts";
 
 export interface HomeScreenProps {
   session: UserSession;
@@ -20,38 +20,53 @@ export interface HomeScreenProps {
 
 const steps = homeSessionSteps();
 
-/** Sessions being started, so that a second mount of the same state does not start it twice. */
-const starting = new WeakSet<HomeState>();
-
 /** The hub: runs the session start, then shows the user's home with its four tabs (or what must come first). */
 export function HomeScreen({ session, options }: HomeScreenProps) {
   useScreenStart();
-  const platform = usePlatform();
   const routes = useRoutes();
-  const redraw = useRedraw();
   const [state] = useState(() => new HomeState(options));
-  const [attempt, setAttempt] = useState(0);
+  const values = useHomeValues(state);
+  const onRetry = useSessionStart(session, state, options);
+  const view = useHeldView(homeView(values, useUserInfo(session)));
 
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each attempt starts the session once more
+  switch (view) {
+    case "loading":
+      return <LoadingIndicator />;
+    case "error":
+      return <ErrorScreen title={values.failedOffline ? noInternetTitle : errorTitle} onRetry={onRetry} />;
+    case "terms":
+      return routes.terms(session);
+    case "liveEventDetail":
+      return routes.liveEventDetail(session);
+    case "liveEventPrompt":
+      return routes.liveEventPrompt(session);
+    case "content":
+      return <HomeContent session={session} state={state} />;
+  }
+}
+
+/**
+ * Runs the session start whenever the state is not loaded (at first, and after a retry); returns the retry.
+ * Back online, a failed start is tried again, and changes that could not be sent go out.
+ */
+function useSessionStart(session: UserSession, state: HomeState, options: HomeStartOptions): () => void {
+  const platform = usePlatform();
+  const { loaded } = useHomeValues(state);
+
   useEffect(() => {
-    if (state.loaded || starting.has(state)) return;
-    starting.add(state);
-    void new SessionStart(platform.messaging, steps).run(session, state, options).then(() => {
-      starting.delete(state);
-      redraw();
+    if (loaded || state.starting) return;
+    state.starting = true;
+    void new SessionStart(platform.messaging, steps).run(session, state, options).finally(() => {
+      state.starting = false;
     });
-  }, [platform, session, state, options, redraw, attempt]);
+  }, [platform, session, state, options, loaded]);
 
   /** A start that failed (a lost connection, mostly) is run again from the top. */
   const onRetry = useCallback(() => {
-    if (!state.failed || starting.has(state)) return;
-    state.loaded = false;
-    state.failed = false;
-    state.failedOffline = false;
-    setAttempt((n) => n + 1);
+    if (!state.getSnapshot().failed || state.starting) return;
+    state.update({ loaded: false, failed: false, failedOffline: false });
   }, [state]);
 
-  // Back online: a failed start is tried again, and changes that could not be sent go out.
   useEffect(
     () =>
       platform.network.onOnline(() => {
@@ -60,19 +75,12 @@ export function HomeScreen({ session, options }: HomeScreenProps) {
       }),
     [platform, session, onRetry],
   );
+  return onRetry;
+}
 
-  switch (homeView(state, session.userInfo)) {
-    case "loading":
-      return <LoadingIndicator />;
-    case "error":
-      return <ErrorScreen title={state.failedOffline ? noInternetTitle : errorTitle} onRetry={onRetry} />;
-    case "terms":
-      return routes.terms(session);
-    case "liveEventDetail":
-      return routes.liveEventDetail(session);
-    case "liveEventPrompt":
-      return routes.liveEventPrompt(session);
-    case "content":
-      return <HomeContent session={session} state={state} redraw={redraw} />;
-  }
+/** The view to show: once the terms or the live event hold the screen, they keep it (see `holdsHome`). */
+function useHeldView(view: HomeView): HomeView {
+  const [held, setHeld] = useState<HomeView | null>(null);
+  if (held === null && holdsHome(view)) setHeld(view);
+  return held ?? view;
 }

@@ -99,20 +99,20 @@ describe("the missed connections tab", () => {
     const t = await showTab(200);
     await userEvent.setup().click(button("edit missed connections"));
     expect(await screen.findByText("selection editor")).toBeInTheDocument();
-    const [session, carrier] = t.routes.last("selectionEditor")!;
-    expect(carrier).toMatchObject({ eventType: "missedConnections", category: "" });
-    expect(session.userInfo.selectedFriendsInfo.missedConnections).toEqual({
+    const [session, audience] = t.routes.last("selectionEditor")!;
+    expect(audience.purpose).toBe("missedConnections");
+    expect(session.store.getSnapshot().selectedFriendsInfo.missedConnections).toEqual({
       selectedGroups: ["All"],
       includedFriends: [],
       excludedFriends: [],
     });
-    const [, options, gates] = t.routes.last("home")!;
+    if (audience.next.to !== "home") throw new Error("back home");
+    const { options } = audience.next;
     expect(options).toMatchObject({
       initialTab: "missedConnections",
       loadUserInfo: true,
       resendMissedConnections: true,
       upForTemplate: null,
     });
-    expect(gates).toBe("none");
   });
 });

@@ -1,3 +1,4 @@
+import { MISSED_CONNECTIONS } from "@zuvia/core/friends/friends";
 import { statusRequest } from "@zuvia/core/status/statusInfo";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { colours } from "../theme/theme.ts";
@@ -5,7 +6,8 @@ import { actionGuard } from "../ui/actionGuard.ts";
 import { Button } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
-import type { HomeTabProps } from "./homeState.ts";
+import { useUserInfo } from "../ui/useUserInfo.ts";
+import { type HomeTabProps, useHomeValues } from "./homeState.ts";
 import {
   editMissedConnectionsEnabled,
   flipMissedConnections,
@@ -16,39 +18,37 @@ import {
 import { RangeLink } from "./RangeLink.tsx";
 
 /** The "missed connections" tab: the alert switch, whom to watch for, and the range they are looked for in. */
-export function MissedConnectionsTab({ session, state, redraw }: HomeTabProps) {
+export function MissedConnectionsTab({ session, state }: HomeTabProps) {
   const navigator = useNavigator();
   const routes = useRoutes();
-  const user = session.userInfo;
+  const user = useUserInfo(session);
+  const { form, kidName, missedConnectionsStatusText } = useHomeValues(state);
 
   const onSwitch = () => {
     if (!actionGuard.begin()) return;
-    const action = flipMissedConnections(user, state.form, state.kidName);
-    state.missedConnectionsStatusText = action.statusText;
-    void session.backend.createOrUpdateStatusInfo(statusRequest(user, action.status));
+    const action = session.store.apply(flipMissedConnections(form, kidName));
+    state.update({ missedConnectionsStatusText: action.statusText });
+    void session.backend.createOrUpdateStatusInfo(statusRequest(session.store.getSnapshot(), action.status));
     void session.backend.updateUserInfo(action.update);
     actionGuard.set();
-    redraw();
   };
 
   const onEdit = () => {
     if (!actionGuard.begin()) return;
-    openMissedConnectionsAudience(user, state.workingEvent);
+    session.store.apply(openMissedConnectionsAudience());
     // Back on this tab, the session start sends the status again, so an edited selection reaches the backend.
-    const next = routes.home(
-      session,
-      homeStartOptions({
-        initialTab: "missedConnections",
-        loadUserInfo: true,
-        resendMissedConnections: true,
-      }),
-      "none",
+    const options = homeStartOptions({
+      initialTab: "missedConnections",
+      loadUserInfo: true,
+      resendMissedConnections: true,
+    });
+    navigator.replace(
+      routes.selectionEditor(session, { purpose: MISSED_CONNECTIONS, next: { to: "home", options } }),
     );
-    navigator.replace(routes.selectionEditor(session, state.workingEvent, next));
   };
 
-  const canSwitch = switchEnabled(user, state.kidName);
-  const canEdit = editMissedConnectionsEnabled(user, state.kidName);
+  const canSwitch = switchEnabled(user, kidName);
+  const canEdit = editMissedConnectionsEnabled(user, kidName);
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 20, padding: "10px 8px" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
@@ -69,9 +69,9 @@ export function MissedConnectionsTab({ session, state, redraw }: HomeTabProps) {
           />
         </span>
       </div>
-      {state.missedConnectionsStatusText !== "" && (
+      {missedConnectionsStatusText !== "" && (
         <RangeLink
-          leadText={state.missedConnectionsStatusText}
+          leadText={missedConnectionsStatusText}
           range={user.setting("missedConnectionRange")}
           session={session}
           returnTab="upFor"

@@ -31,7 +31,7 @@ export function RangeLink({ leadText, range, session, returnTab }: RangeLinkProp
   const ready = useActionGuard();
   const onTap = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(routes.rangeSettings(session, returnTab));
+    navigator.replace(routes.rangeSettings(session, { returnTab }));
   };
   return (
     <p style={{ textAlign: "center", color: colours.text, fontSize: textSizes.body, margin: 0 }}>

@@ -3,8 +3,8 @@ import type { UserSession } from "../model/userSession.ts";
 import { colours, textSizes } from "../theme/theme.ts";
 import { FitText, LoadingIndicator } from "../ui/elements.tsx";
 import type { DocumentStream } from "../ui/useUserDocument.ts";
-import { fetchBulletinForHome } from "./homeSessionSteps.ts";
-import type { HomeState } from "./homeState.ts";
+import { fetchBulletin } from "./homeSessionSteps.ts";
+import { type HomeState, useHomeValues } from "./homeState.ts";
 import { TAB_LABELS, TAB_PAGES } from "./tabs.tsx";
 
 export const STREAM_ERROR_TEXT = "something went wrong, try relaunching zuvia";
@@ -12,28 +12,26 @@ export const STREAM_ERROR_TEXT = "something went wrong, try relaunching zuvia";
 export interface TabAreaProps {
   session: UserSession;
   state: HomeState;
-  redraw: () => void;
   stream: DocumentStream;
 }
 
 /** The tab bar and the current tab's page, which waits for the first snapshot of the user's document. */
-export function TabArea({ session, state, redraw, stream }: TabAreaProps) {
+export function TabArea({ session, state, stream }: TabAreaProps) {
+  const { currentTab } = useHomeValues(state);
   const onSelect = async (tab: HomeTab) => {
-    state.currentTab = tab;
-    redraw();
-    if (tab === "bulletin" && !state.bulletinFetched) {
-      await fetchBulletinForHome(session, state);
-      state.bulletinFetched = true;
-      redraw();
+    state.update({ currentTab: tab });
+    if (tab === "bulletin" && !state.getSnapshot().bulletinFetched) {
+      await fetchBulletin(session);
+      state.update({ bulletinFetched: true });
     }
   };
 
-  const Page = TAB_PAGES[state.currentTab];
+  const Page = TAB_PAGES[currentTab];
   return (
     <div style={{ flex: 1, display: "flex", flexDirection: "column" }}>
       <div role="tablist" style={{ display: "flex" }}>
         {HOME_TABS.map((tab) => {
-          const selected = tab === state.currentTab;
+          const selected = tab === currentTab;
           return (
             <button
               key={tab}
@@ -68,7 +66,7 @@ export function TabArea({ session, state, redraw, stream }: TabAreaProps) {
       <div role="tabpanel" style={{ flex: 1, background: colours.app, padding: 2 }}>
         {stream === "waiting" && <LoadingIndicator />}
         {stream === "error" && <p style={{ textAlign: "center" }}>{STREAM_ERROR_TEXT}</p>}
-        {stream === "ready" && <Page session={session} state={state} redraw={redraw} />}
+        {stream === "ready" && <Page session={session} state={state} />}
       </div>
     </div>
   );

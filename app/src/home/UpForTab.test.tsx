@@ -170,17 +170,16 @@ describe("the up for tab", () => {
     await user.type(screen.getByLabelText("optional: any specific code shared with friends"), " Book Club ");
     await user.click(button("change"));
     expect(await screen.findByText("selection editor")).toBeInTheDocument();
-    const [session, carrier, next] = t.routes.last("selectionEditor")!;
-    expect(carrier).toMatchObject({ eventType: "our thing - Book Club", category: "" });
+    const [session, audience] = t.routes.last("selectionEditor")!;
+    expect(audience.purpose).toBe("our thing - Book Club");
     // A default selection was written in memory for the purpose.
-    expect(session.userInfo.selectedFriendsInfo["our thing - Book Club"]).toEqual({
+    expect(session.store.getSnapshot().selectedFriendsInfo["our thing - Book Club"]).toEqual({
       selectedGroups: ["All"],
       includedFriends: [],
       excludedFriends: [],
     });
-    expect(next).toBeDefined();
-    const [, options] = t.routes.last("home")!;
-    expect(options).toMatchObject({
+    if (audience.next.to !== "home") throw new Error("back home");
+    expect(audience.next.options).toMatchObject({
       initialTab: "upFor",
       loadUserInfo: true,
       upForTemplate: { upForActivity: "our thing", ourThingCode: "Book Club" },
@@ -193,7 +192,7 @@ describe("the up for tab", () => {
     await user.selectOptions(choice("i'm up for"), "playdate for Tom");
     await user.click(button("change"));
     expect(await screen.findByText("kid selection editor")).toBeInTheDocument();
-    const [, carrier] = t.routes.last("kidSelectionEditor")!;
-    expect(carrier).toMatchObject({ eventType: "playdate for Tom", category: "Tom" });
+    const [, audience] = t.routes.last("kidSelectionEditor")!;
+    expect(audience).toMatchObject({ purpose: "playdate for Tom", kid: "Tom" });
   });
 });

@@ -2,17 +2,20 @@ import { isRomantic } from "@zuvia/core/friends/friends";
 import { GROUP_TYPES } from "@zuvia/core/records/groupTypes";
 import { statusRequest } from "@zuvia/core/status/statusInfo";
 import { UP_FOR_DURATIONS } from "@zuvia/core/status/upForDuration";
-import { homeStartOptions } from "../model/homeStartOptions.ts";
+import { homeStartOptions, type UpForTemplate } from "../model/homeStartOptions.ts";
+import type { UserSession } from "../model/userSession.ts";
+import type { UserSnapshot } from "../model/userStore.ts";
 import { colours } from "../theme/theme.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { Button } from "../ui/elements.tsx";
 import { ChoiceList, TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
-import { useRoutes } from "../ui/routes.tsx";
+import { type AudienceRoute, useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
+import { useUserInfo } from "../ui/useUserInfo.ts";
 import { readyToSearch } from "./canSearch.ts";
-import type { HomeTabProps } from "./homeState.ts";
+import { type HomeTabProps, useHomeValues } from "./homeState.ts";
 import { LocationRefreshNotice } from "./LocationRefreshNotice.tsx";
 import { RangeLink } from "./RangeLink.tsx";
 import { activityOptions, chooseActivity, DIVIDER, groupTypeLabel } from "./upForOptions.ts";
@@ -38,53 +41,46 @@ export const OUR_THING = "our thing";
 export const OUR_THING_CODE_LABEL = "optional: any specific code shared with friends";
 
 /** The "up for" tab: what the user is free for, how long, for how many friends, and the search itself. */
-export function UpForTab({ session, state, redraw }: HomeTabProps) {
+export function UpForTab({ session, state }: HomeTabProps) {
   const platform = usePlatform();
   const navigator = useNavigator();
   const routes = useRoutes();
   const stillShown = useStillShown();
-  const user = session.userInfo;
-  const { form, kidName } = state;
+  const user = useUserInfo(session);
+  const { form, kidName, upForStatusText } = useHomeValues(state);
   const active = choicesLocked(user);
-  const activity = form.upForActivity;
-  const romantic = isRomantic(activity);
 
-  /** A home screen on this tab that keeps the typed values. */
+  /** Home on this tab again, keeping the typed values. */
   const homeWithForm = (loadUserInfo: boolean) =>
-    routes.home(session, homeStartOptions({ loadUserInfo, upForTemplate: { ...form } }), "none");
+    homeStartOptions({ loadUserInfo, upForTemplate: { ...form } });
 
   const send = (action: TabAction) => {
-    void session.backend.createOrUpdateStatusInfo(statusRequest(user, action.status));
+    void session.backend.createOrUpdateStatusInfo(statusRequest(session.store.getSnapshot(), action.status));
     void session.backend.updateUserInfo(action.update);
     if (action.analytics)
       void platform.analytics.logEvent(action.analytics.name, action.analytics.parameters);
-    state.upForStatusText = action.statusText;
+    state.update({ upForStatusText: action.statusText });
     actionGuard.set();
-    redraw();
   };
 
+  const onChange = (changed: Partial<UpForTemplate>) => {
+    if (actionGuard.isSet()) state.update({ form: { ...form, ...changed } });
+  };
   const onChooseActivity = (value: string) => {
-    if (!actionGuard.isSet()) return;
-    const chosen = chooseActivity(form, value);
-    state.form = chosen.form;
-    state.kidName = chosen.kidName;
-    redraw();
-  };
-
-  const onChoose = (key: "upForDuration" | "upForGroupType") => (value: string) => {
-    if (!actionGuard.isSet()) return;
-    state.form = { ...form, [key]: value };
-    redraw();
+    if (actionGuard.isSet()) state.update(chooseActivity(form, value));
   };
 
   const onAudience = () => {
     if (!actionGuard.begin()) return;
-    const editor = openUpForAudience(user, form, kidName, state.workingEvent);
-    const next = homeWithForm(true);
+    const audience = session.store.apply(openUpForAudience(form, kidName));
+    const route: AudienceRoute = {
+      purpose: audience.purpose,
+      next: { to: "home", options: homeWithForm(true) },
+    };
     navigator.replace(
-      editor === "SelectionEditor"
-        ? routes.selectionEditor(session, state.workingEvent, next)
-        : routes.kidSelectionEditor(session, state.workingEvent, next),
+      audience.editor === "SelectionEditor"
+        ? routes.selectionEditor(session, route)
+        : routes.kidSelectionEditor(session, { ...route, kid: audience.kid }),
     );
   };
 
@@ -92,79 +88,76 @@ export function UpForTab({ session, state, redraw }: HomeTabProps) {
     if (!actionGuard.begin()) return;
     const fresh = await session.location.currentPositionText();
     if (!stillShown()) return;
-    if (needsLocationRefresh(user, fresh)) {
-      navigator.replace(<LocationRefreshNotice home={homeWithForm(false)} />);
+    if (needsLocationRefresh(session.store.getSnapshot(), fresh)) {
+      navigator.replace(<LocationRefreshNotice home={routes.home(session, homeWithForm(false), "none")} />);
       return;
     }
-    send(placeUpForRequest(user, form, kidName));
+    send(session.store.apply(placeUpForRequest(form, kidName)));
   };
 
   const onCancel = () => {
-    if (!actionGuard.begin()) return;
-    send(cancelUpForRequest(user, form, kidName));
+    if (actionGuard.begin()) send(session.store.apply(cancelUpForRequest(form, kidName)));
   };
 
-  const lineColour = audienceLineColour(user, form) === "warning" ? colours.warning : colours.text;
-  const audienceEnabled = audienceButtonEnabled(user, form, kidName);
-  const searchEnabled = readyToSearch(user, form, kidName);
   return (
     <div
       style={{ display: "flex", flexDirection: "column", gap: 20, padding: "10px 8px", overflowY: "auto" }}
     >
-      <div>
-        <ChoiceList
-          label="i'm up for"
-          icon="☕"
-          options={activityOptions(user).map((option) =>
-            option === DIVIDER
-              ? { value: DIVIDER, label: "", divider: true }
-              : { value: option, label: option },
-          )}
-          selected={activity === "" ? null : activity}
-          locked={active}
-          onChoose={onChooseActivity}
-        />
-        {activity === OUR_THING && (
-          <div style={{ marginTop: 10, textAlign: "center" }}>
-            <TextField
-              label={OUR_THING_CODE_LABEL}
-              initial={form.ourThingCode}
-              capitalizeWords
-              readOnly={active}
-              onChange={(text) => {
-                state.form = { ...state.form, ourThingCode: text.trim() };
-                redraw();
-              }}
-            />
-          </div>
-        )}
-      </div>
+      <ActivityChoice
+        user={user}
+        form={form}
+        locked={active}
+        onChooseActivity={onChooseActivity}
+        onCode={(code) => state.update({ form: { ...state.getSnapshot().form, ourThingCode: code } })}
+      />
       <ChoiceList
         label="keep it open for"
         options={UP_FOR_DURATIONS.map((duration) => ({ value: duration, label: duration }))}
         selected={form.upForDuration}
         locked={active}
-        onChoose={onChoose("upForDuration")}
+        onChoose={(upForDuration) => onChange({ upForDuration })}
       />
-      <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
-        <span style={{ flex: 3, color: lineColour }}>{audienceLine(user, form, kidName)}</span>
-        <span style={{ flex: romantic ? 2 : 1, display: "flex", justifyContent: "flex-end" }}>
-          <Button
-            label={audienceButtonLabel(user, form)}
-            onPress={audienceEnabled ? onAudience : undefined}
-            colour={audienceEnabled ? colours.accent : colours.disabled}
-          />
-        </span>
-      </div>
+      <AudienceRow user={user} form={form} kidName={kidName} onAudience={onAudience} />
       <ChoiceList
         label="limit it to"
-        options={GROUP_TYPES.map((type) => ({ value: type, label: groupTypeLabel(type, activity, kidName) }))}
+        options={GROUP_TYPES.map((type) => ({
+          value: type,
+          label: groupTypeLabel(type, form.upForActivity, kidName),
+        }))}
         selected={form.upForGroupType}
         locked={groupTypeLocked(user, form)}
-        onChoose={onChoose("upForGroupType")}
+        onChoose={(upForGroupType) => onChange({ upForGroupType })}
       />
+      <RequestFooter
+        session={session}
+        active={active}
+        statusText={upForStatusText}
+        search={{ label: searchButtonLabel(kidName), enabled: readyToSearch(user, form, kidName), onFind }}
+        onCancel={onCancel}
+      />
+    </div>
+  );
+}
+
+/** While a request runs, its status and "cancel"; otherwise the range searched and the search button. */
+function RequestFooter({
+  session,
+  active,
+  statusText,
+  search,
+  onCancel,
+}: {
+  session: UserSession;
+  active: boolean;
+  statusText: string;
+  search: { label: string; enabled: boolean; onFind: () => void };
+  onCancel: () => void;
+}) {
+  const user = useUserInfo(session);
+  return (
+    <>
       {active ? (
-        <p style={{ textAlign: "center", color: colours.warning, margin: 0 }}>{state.upForStatusText}</p>
+        <p style={{ textAlign: "center", color: colours.warning, margin: 0 }}>{statusText}</p>
       ) : (
         <RangeLink
           leadText={UP_FOR_RANGE_LEAD}
@@ -178,12 +171,86 @@ export function UpForTab({ session, state, redraw }: HomeTabProps) {
           <Button label="cancel" onPress={onCancel} />
         ) : (
           <Button
-            label={searchButtonLabel(kidName)}
-            onPress={searchEnabled ? onFind : undefined}
-            colour={searchEnabled ? colours.accent : colours.disabled}
+            label={search.label}
+            onPress={search.enabled ? search.onFind : undefined}
+            colour={search.enabled ? colours.accent : colours.disabled}
           />
         )}
       </div>
+    </>
+  );
+}
+
+/** "i'm up for", and the code field of "our thing". */
+function ActivityChoice({
+  user,
+  form,
+  locked,
+  onChooseActivity,
+  onCode,
+}: {
+  user: UserSnapshot;
+  form: UpForTemplate;
+  locked: boolean;
+  onChooseActivity: (activity: string) => void;
+  onCode: (code: string) => void;
+}) {
+  const activity = form.upForActivity;
+  return (
+    <div>
+      <ChoiceList
+        label="i'm up for"
+        icon="☕"
+        options={activityOptions(user).map((option) =>
+          option === DIVIDER
+            ? { value: DIVIDER, label: "", divider: true }
+            : { value: option, label: option },
+        )}
+        selected={activity === "" ? null : activity}
+        locked={locked}
+        onChoose={onChooseActivity}
+      />
+      {activity === OUR_THING && (
+        <div style={{ marginTop: 10, textAlign: "center" }}>
+          <TextField
+            label={OUR_THING_CODE_LABEL}
+            initial={form.ourThingCode}
+            capitalizeWords
+            readOnly={locked}
+            onChange={(text) => onCode(text.trim())}
+          />
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Who the request goes to, and the button to the audience editor. */
+function AudienceRow({
+  user,
+  form,
+  kidName,
+  onAudience,
+}: {
+  user: UserSnapshot;
+  form: UpForTemplate;
+  kidName: string;
+  onAudience: () => void;
+}) {
+  const lineColour = audienceLineColour(user, form) === "warning" ? colours.warning : colours.text;
+  const enabled = audienceButtonEnabled(user, form, kidName);
+  return (
+    <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
+      <span style={{ flex: 3, color: lineColour }}>{audienceLine(user, form, kidName)}</span>
+      <span
+        style={{ flex: isRomantic(form.upForActivity) ? 2 : 1, display: "flex", justifyContent: "flex-end" }}
+      >
+        <Button
+          label={audienceButtonLabel(user, form)}
+          onPress={enabled ? onAudience : undefined}
+          colour={enabled ? colours.accent : colours.disabled}
+        />
+      </span>
     </div>
   );
 }

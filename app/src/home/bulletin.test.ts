@@ -136,17 +136,17 @@ describe("opening a bulletin entry", () => {
   it("notices a stranger's broadcast once", () => {
     const user = new UserInfo("U1");
     const event = cast("P9@2024-05-01T100000");
-    const first = noticeBroadcast(user, event);
+    const first = noticeBroadcast(event)(user);
     expect(first?.noticed).toEqual({ id: event.eventId });
     expect(first?.userUpdate).toEqual({ broadcastOpened: { [event.eventId]: event.toMap() } });
-    expect(noticeBroadcast(user, event)).toBeNull();
+    expect(noticeBroadcast(event)(user)).toBeNull();
   });
 
   it("never notices the user's own broadcast, nor one marked misleading", () => {
     const user = new UserInfo("U1");
-    expect(noticeBroadcast(user, cast("U1@2024-05-01T100000"))).toBeNull();
+    expect(noticeBroadcast(cast("U1@2024-05-01T100000"))(user)).toBeNull();
     user.markedMisleading["P9@1"] = "2024-05-01T13:00:00.000Z";
-    expect(noticeBroadcast(user, cast("P9@1"))).toBeNull();
+    expect(noticeBroadcast(cast("P9@1"))(user)).toBeNull();
     expect(user.broadcastOpened).toEqual({});
   });
 

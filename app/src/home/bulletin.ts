@@ -1,9 +1,10 @@
 import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "@zuvia/core/geometry/areaGrid";
-import { EventInfo, isOwnEvent } from "@zuvia/core/records/eventInfo";
+import { copyEvent, EventInfo, isOwnEvent } from "@zuvia/core/records/eventInfo";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
-import type { UserInfo, UserInfoMap } from "@zuvia/core/records/userInfo";
+import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { milesToKm } from "@zuvia/core/records/userSettings";
 import { feedbackCandidates } from "../model/eventCollections.ts";
+import type { UserCommand, UserUpdate } from "../model/userStore.ts";
 
 export const BULLETIN_RANGE_LEAD = "what's happening around me within";
 export const BULLETIN_EMPTY = "no upcoming events - broadcast an event below to share it with your community";
@@ -86,14 +87,15 @@ export function rankBulletin(events: readonly EventInfo[], now: Date): EventInfo
  * broadcast was noticed already or is the user's own, so each broadcast counts at most once per user.
  */
 export function noticeBroadcast(
-  user: UserInfo,
   event: EventInfo,
-): { noticed: { id: string }; userUpdate: Partial<UserInfoMap> } | null {
-  const id = event.eventId;
-  if (isOwnEvent(event, user.uid)) return null;
-  if (Object.hasOwn(user.markedMisleading, id) || Object.hasOwn(user.broadcastOpened, id)) return null;
-  user.broadcastOpened[id] = event;
-  return { noticed: { id }, userUpdate: user.partialMap("broadcastOpened") };
+): UserCommand<{ noticed: { id: string }; userUpdate: UserUpdate } | null> {
+  return (user) => {
+    const id = event.eventId;
+    if (isOwnEvent(event, user.uid)) return null;
+    if (Object.hasOwn(user.markedMisleading, id) || Object.hasOwn(user.broadcastOpened, id)) return null;
+    user.broadcastOpened[id] = copyEvent(event, user);
+    return { noticed: { id }, userUpdate: user.partialMap("broadcastOpened") };
+  };
 }
 
 /** "my broadcasts" is enabled once the user has broadcast something. */

@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, cleanup, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { EventMap } from "@zuvia/contract";
 import { EventInfo, LETS_HANG, LocationInfo } from "@zuvia/core/records/eventInfo";
@@ -114,9 +114,12 @@ describe("the let's hang tab", () => {
     expect(screen.getByRole("button", { name: "my hangouts" })).toBeDisabled();
 
     await user().click(screen.getByRole("button", { name: "Near Tonight organized by Bo" }));
-    const [, event, , feedbackMode] = routes.last("eventView")!;
-    expect([event.eventId, feedbackMode]).toEqual(["bo@2", false]);
-    expect(routes.last("home")?.[1].initialTab).toBe("letsHang");
+    expect(routes.last("eventView")?.[1]).toEqual({
+      eventId: "bo@2",
+      from: "allEvents",
+      mode: "view",
+      returnTo: { to: "home", tab: "letsHang" },
+    });
   });
 
   it("shows a friend's new invitation as soon as the backend delivers it", async () => {
@@ -151,9 +154,13 @@ describe("the let's hang tab", () => {
     expect(screen.getByRole("button", { name: "my hangouts" })).toBeEnabled();
     await user().click(screen.getByRole("button", { name: "create a hangout" }));
     expect(routes.names().at(-1)).toBe(opens);
-    const event =
-      opens === "eventForm" ? routes.last("eventForm")?.[1] : routes.last("hangoutKindChooser")?.[1];
-    expect(event?.eventType).toBe(LETS_HANG);
+    if (opens === "eventForm") {
+      expect(routes.last("eventForm")?.[1]).toEqual({
+        mode: "new",
+        eventType: LETS_HANG,
+        returnTo: { to: "home", tab: "letsHang" },
+      });
+    }
   });
 
   it("greys 'create a hangout' without a friend outside the doghouse", async () => {
@@ -206,7 +213,12 @@ describe("the community bulletin tab", () => {
   it("sends nothing when a broadcast is opened again, or the user's own", async () => {
     const t = testSession(record());
     const boCast = await bulletinOf(t, true);
-    t.session.userInfo.broadcastOpened[boCast.eventId] = EventInfo.fromMap(boCast, t.session.userInfo);
+    // Opened on an earlier visit: the stored record has it.
+    t.fakes.documents.setServer(t.path, record({ broadcastOpened: { [boCast.eventId]: boCast } }));
+    const routes = show(t, "bulletin");
+    await user().click(await screen.findByRole("button", { name: "charity - Bake Sale @ Hall" }));
+    expect(routes.last("eventView")?.[1]).toMatchObject({ eventId: boCast.eventId, from: "bulletin" });
+    cleanup();
     show(t, "bulletin");
     await user().click(await screen.findByRole("button", { name: "retail - Yard Sale @ Hall" }));
     await settle();
@@ -241,7 +253,7 @@ describe("the community bulletin tab", () => {
     const routes = show(t, "bulletin");
     expect(await screen.findByRole("button", { name: "my broadcasts" })).toBeEnabled();
     await user().click(screen.getByRole("button", { name: "report a misleading broadcast" }));
-    expect(routes.last("eventList")?.[1]).toBe("broadcast feedback");
+    expect(routes.last("eventList")?.[1]).toEqual({ title: "broadcast feedback", returnTab: "bulletin" });
   });
 
   it("'broadcast an event' opens the gate", async () => {

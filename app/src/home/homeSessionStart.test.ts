@@ -5,7 +5,7 @@ import { SessionStart } from "../model/sessionStart.ts";
 import { CallableError } from "../platform/functions.ts";
 import { settle, type TestSession, testSession } from "../testing/testSession.ts";
 import { homeSessionSteps } from "./homeSessionSteps.ts";
-import { HomeState } from "./homeState.ts";
+import { HomeState, type HomeValues } from "./homeState.ts";
 
 // The texts as the user reads them.
 const UP_FOR_STATUS_TEXT = "zuvia will notify you if a friend is available";
@@ -43,13 +43,13 @@ function event(id: string, eventType: string, endOffsetMs: number): JsonMap {
 async function start(
   t: TestSession,
   options: Partial<HomeStartOptions> = {},
-): Promise<{ state: HomeState; updates: JsonMap[] }> {
+): Promise<{ state: HomeValues; updates: JsonMap[] }> {
   const opts = homeStartOptions({ loadUserInfo: true, ...options });
   const state = new HomeState(opts);
   await new SessionStart(t.platform.messaging, homeSessionSteps(), () => NOW).run(t.session, state, opts);
   await settle();
   const updates = t.fakes.functions.callsOf("updateUserInfo").map((call) => call.data as JsonMap);
-  return { state, updates };
+  return { state: state.getSnapshot(), updates };
 }
 
 describe("SessionStart", () => {
@@ -59,7 +59,7 @@ describe("SessionStart", () => {
     expect(first.updates).toEqual([{ lastSeenUTC: NOW.toISOString() }]);
 
     // The same session opened again later that day: the record already holds today.
-    t.fakes.documents.setServer(t.path, t.session.userInfo.toMap() as unknown as JsonMap);
+    t.fakes.documents.setServer(t.path, t.record().toMap() as unknown as JsonMap);
     const second = await start(t);
     expect(second.updates).toHaveLength(1);
     expect(second.state.loaded).toBe(true);
@@ -96,7 +96,7 @@ describe("SessionStart", () => {
     const { state, updates } = await start(t);
     if (cleared) {
       expect(updates).toEqual([{ upForDetails: {} }]);
-      expect(t.session.userInfo.upForDetails).toEqual({});
+      expect(t.record().upForDetails).toEqual({});
       expect(state.upForStatusText).toBe("");
       expect(state.form.upForActivity).toBe("");
     } else {
@@ -137,7 +137,7 @@ describe("SessionStart", () => {
       }),
     );
     const { updates } = await start(t);
-    const user = t.session.userInfo;
+    const user = t.record();
     expect(user.friends.All).toEqual(["f1", "f2"]);
     if (released) {
       expect(user.friends["Dog House"]).toEqual(["f2"]);
@@ -163,7 +163,7 @@ describe("SessionStart", () => {
       }),
     );
     const { updates } = await start(t);
-    const user = t.session.userInfo;
+    const user = t.record();
     expect(Object.keys(user.broadcastOpened)).toEqual(["six"]);
     expect(Object.keys(user.markedMisleading)).toEqual(["recent"]);
     expect(Object.keys(user.allEvents)).toEqual(["coming"]);
@@ -188,7 +188,7 @@ describe("SessionStart", () => {
       }),
     );
     const { updates } = await start(t);
-    expect(t.session.userInfo.liveEvent).toBeNull();
+    expect(t.record().liveEvent).toBeNull();
     expect(updates).toEqual([{ selectedFriendsInfo: {}, liveEvent: {} }]);
   });
 
@@ -209,7 +209,7 @@ describe("SessionStart", () => {
     t.fakes.documents.failRead(t.path, "cache", new Error("unavailable"));
     t.fakes.functions.respond("readUserInfo", tidyRecord({ name: "ann from backend" }));
     const { state } = await start(t, { readFromCache: true });
-    expect(t.session.userInfo.name).toBe("ann from backend");
+    expect(t.record().name).toBe("ann from backend");
     expect(t.fakes.functions.callsOf("readUserInfo")).toHaveLength(1);
     expect(state.failed).toBe(false);
     expect(t.fakes.crash.nonFatal.map((r) => r.reason)).toEqual(["failed to read userInfo from cache"]);
@@ -260,7 +260,7 @@ describe("SessionStart", () => {
     const t = testSession(tidyRecord({ locationRefreshTime: "", cell: "0|0", block: "0|0" }));
     t.fakes.location.fix = { longitude: 10.0, latitude: 50.0 };
     const { state } = await start(t);
-    expect(t.session.userInfo.cell).toBe("447|3475");
+    expect(t.record().cell).toBe("447|3475");
     expect(t.fakes.functions.callsOf("deleteStatusInfo")).toHaveLength(1);
     expect(state.locationAgeText).toBe("a moment");
   });

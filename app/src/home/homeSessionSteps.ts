@@ -3,28 +3,20 @@ import { checkEmailAtHomeStart } from "../model/emailCheck.ts";
 import type { SessionStartSteps } from "../model/sessionStart.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { bulletinRequest, rankBulletin, readBulletinAnswer } from "./bulletin.ts";
-import { hangoutRows } from "./hangoutRows.ts";
-import type { HomeState } from "./homeState.ts";
 
-/** The community bulletin for this home screen: the broadcasts around the stored position, ranked. */
-export async function fetchBulletinForHome(session: UserSession, state: HomeState): Promise<void> {
-  const user = session.userInfo;
+/** The community bulletin: the broadcasts around the stored position, ranked, into the session's bulletin. */
+export async function fetchBulletin(session: UserSession): Promise<void> {
+  const user = session.store.getSnapshot();
   const answer = await session.backend.fetchBroadcasts(bulletinRequest(user));
-  state.bulletinList = rankBulletin(readBulletinAnswer(answer, user), new Date());
-}
-
-/** The "let's hang" rows, from the user's `allEvents`. */
-export async function rebuildHangoutRows(session: UserSession, state: HomeState): Promise<void> {
-  state.hangoutRows = hangoutRows(session.userInfo);
+  session.bulletin.set(rankBulletin(readBulletinAnswer(answer, user), new Date()));
 }
 
 /** What the home screen's session start calls into. */
-export function homeSessionSteps(): SessionStartSteps<HomeState> {
+export function homeSessionSteps(): SessionStartSteps {
   return {
     emailCheck: checkEmailAtHomeStart,
-    firstLocationRefresh: (session, state) => refreshLocation(session, true, state),
-    fetchBulletin: fetchBulletinForHome,
-    rebuildHangoutRows,
+    firstLocationRefresh: (session, values) => refreshLocation(session, true, values),
+    fetchBulletin,
     sendMissedConnectionsStatus,
   };
 }

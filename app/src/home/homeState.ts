@@ -1,8 +1,8 @@
-import { EventInfo } from "@zuvia/core/records/eventInfo";
-import type { HomeStartOptions, HomeTab, UpForTemplate } from "../model/homeStartOptions.ts";
-import type { SessionStartState } from "../model/sessionStart.ts";
+import type { HomeStartOptions, UpForTemplate } from "../model/homeStartOptions.ts";
+import type { SessionStartState, SessionStartValues } from "../model/sessionStart.ts";
 import type { UserSession } from "../model/userSession.ts";
-import type { HangoutRow } from "./hangoutRows.ts";
+import { ValueStore } from "../model/valueStore.ts";
+import { useValue } from "../ui/useValue.ts";
 
 export function emptyUpForForm(): UpForTemplate {
   return {
@@ -13,33 +13,42 @@ export function emptyUpForForm(): UpForTemplate {
   };
 }
 
+/** What a home screen shows besides the record: its tab, its status texts and the typed "up for" form. */
+export type HomeValues = SessionStartValues;
+
 /** A home screen's own state: made with the screen, gone with it. */
-export class HomeState implements SessionStartState {
-  loaded = false;
-  failed = false;
-  failedOffline = false;
-  /** "" when unknown or the location service is off: the tabs are then hidden. */
-  locationAgeText = "";
-  upForStatusText = "";
-  missedConnectionsStatusText = "";
-  form: UpForTemplate = emptyUpForForm();
-  kidName = "";
-  currentTab: HomeTab;
-  bulletinFetched = false;
-  hangoutRows: HangoutRow[] = [];
-  bulletinList: EventInfo[] = [];
-  /** Handed to the audience editors. */
-  workingEvent = new EventInfo("");
+export class HomeState extends ValueStore<HomeValues> implements SessionStartState {
+  /** Its session start is running, so that a second mount of the screen does not start it twice. */
+  starting = false;
 
   constructor(options: HomeStartOptions) {
-    this.currentTab = options.initialTab;
+    super({
+      loaded: false,
+      failed: false,
+      failedOffline: false,
+      // "" when unknown or the location service is off: the tabs are then hidden.
+      locationAgeText: "",
+      upForStatusText: "",
+      missedConnectionsStatusText: "",
+      form: emptyUpForForm(),
+      kidName: "",
+      currentTab: options.initialTab,
+      bulletinFetched: false,
+    });
   }
+
+  update(changes: Partial<HomeValues>): void {
+    this.set({ ...this.getSnapshot(), ...changes });
+  }
+}
+
+/** The home screen's values as they stand; the component draws again whenever they change. */
+export function useHomeValues(state: HomeState): HomeValues {
+  return useValue(state);
 }
 
 /** What each tab page of the home screen is given. */
 export interface HomeTabProps {
   session: UserSession;
   state: HomeState;
-  /** Redraws the home screen after the page changed its state. */
-  redraw: () => void;
 }

@@ -1,4 +1,3 @@
-import { EventInfo } from "@zuvia/core/records/eventInfo";
 import { FriendInfo } from "@zuvia/core/records/friendInfo";
 import { UserInfo } from "@zuvia/core/records/userInfo";
 import { localDateText } from "@zuvia/core/time/time";
@@ -52,7 +51,7 @@ describe("the missed-connections tab", () => {
   it("switches the alerts on and off, sending the status each time", () => {
     const u = userWithFriendMet(200);
     expect(switchLabel(u)).toBe("turn on");
-    const on = flipMissedConnections(u, emptyUpForForm(), "", NOW);
+    const on = flipMissedConnections(emptyUpForForm(), "", NOW)(u);
     expect(switchLabel(u)).toBe("turn off");
     expect(on.status).toMatchObject({
       statusType: "missedConnections",
@@ -62,7 +61,7 @@ describe("the missed-connections tab", () => {
     expect(on.update).toEqual({ missedConnectionsIsOn: true });
     expect(on.statusText).toBe("zuvia will notify you if any missed connections are within");
     expect(on.analytics).toBeNull();
-    const off = flipMissedConnections(u, emptyUpForForm(), "", NOW);
+    const off = flipMissedConnections(emptyUpForForm(), "", NOW)(u);
     expect(off.status).toMatchObject({ status: "inactive", invitationList: ["A"] });
     expect(off.update).toEqual({ missedConnectionsIsOn: false });
     expect(off.statusText).toBe("");
@@ -70,11 +69,7 @@ describe("the missed-connections tab", () => {
 
   it("opens the editor with a default selection of all friends, keeping a saved one", () => {
     const u = userWithFriendMet(200);
-    const working = new EventInfo("coffee");
-    working.category = "Tom";
-    openMissedConnectionsAudience(u, working);
-    expect(working.eventType).toBe("missedConnections");
-    expect(working.category).toBe("");
+    openMissedConnectionsAudience()(u);
     expect(u.selectedFriendsInfo.missedConnections).toEqual({
       selectedGroups: ["All"],
       includedFriends: [],
@@ -82,7 +77,7 @@ describe("the missed-connections tab", () => {
     });
     const saved = { selectedGroups: [], includedFriends: ["A"], excludedFriends: [] };
     u.selectedFriendsInfo.missedConnections = saved;
-    openMissedConnectionsAudience(u, working);
+    openMissedConnectionsAudience()(u);
     expect(u.selectedFriendsInfo.missedConnections).toBe(saved);
   });
 });

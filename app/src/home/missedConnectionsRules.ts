@@ -1,11 +1,11 @@
 // The "missed connections" tab: the alert switch and the editor of whom to watch for.
 
 import { defaultSelection, MISSED_CONNECTIONS } from "@zuvia/core/friends/friends";
-import type { EventInfo } from "@zuvia/core/records/eventInfo";
 import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { buildStatusInfo } from "@zuvia/core/status/statusInfo";
 import type { UpForTemplate } from "../model/homeStartOptions.ts";
 import { MISSED_CONNECTIONS_STATUS_TEXT } from "../model/sessionStart.ts";
+import type { UserCommand } from "../model/userStore.ts";
 import { canSearch, isUpForActive } from "./canSearch.ts";
 import type { TabAction } from "./upForRequest.ts";
 
@@ -24,25 +24,26 @@ export function editMissedConnectionsEnabled(user: UserInfo, kidName: string, no
 
 /** The switch: alerts flipped, and the missed-connections status ("inactive" when now off) sent. */
 export function flipMissedConnections(
-  user: UserInfo,
   form: UpForTemplate,
   kidName: string,
   now = new Date(),
-): TabAction {
-  user.missedConnectionsIsOn = !user.missedConnectionsIsOn;
-  return {
-    status: buildStatusInfo("missedConnections", user, form, kidName, "", now),
-    update: user.partialMap("missedConnectionsIsOn"),
-    analytics: null,
-    statusText: user.missedConnectionsIsOn ? MISSED_CONNECTIONS_STATUS_TEXT : "",
+): UserCommand<TabAction> {
+  return (user) => {
+    user.missedConnectionsIsOn = !user.missedConnectionsIsOn;
+    return {
+      status: buildStatusInfo("missedConnections", user, form, kidName, "", now),
+      update: user.partialMap("missedConnectionsIsOn"),
+      analytics: null,
+      statusText: user.missedConnectionsIsOn ? MISSED_CONNECTIONS_STATUS_TEXT : "",
+    };
   };
 }
 
-/** "edit missed connections": the working event carries the purpose, and a default selection is saved in memory. */
-export function openMissedConnectionsAudience(user: UserInfo, working: EventInfo): void {
-  working.eventType = MISSED_CONNECTIONS;
-  working.category = "";
-  if (!Object.hasOwn(user.selectedFriendsInfo, MISSED_CONNECTIONS)) {
-    user.selectedFriendsInfo[MISSED_CONNECTIONS] = defaultSelection(MISSED_CONNECTIONS);
-  }
+/** "edit missed connections": a default selection is saved in memory when there is none. */
+export function openMissedConnectionsAudience(): UserCommand {
+  return (user) => {
+    if (!Object.hasOwn(user.selectedFriendsInfo, MISSED_CONNECTIONS)) {
+      user.selectedFriendsInfo[MISSED_CONNECTIONS] = defaultSelection(MISSED_CONNECTIONS);
+    }
+  };
 }

@@ -1,14 +1,14 @@
-// What the "up for" tab's buttons change in the record and send. Each returns what the screen sends, none of it
-// waited for; the record in memory is changed first.
+// What the "up for" tab's buttons change in the record and send: commands, each returning what the screen
+// sends, none of it waited for.
 
 import { activityKey, defaultSelection } from "@zuvia/core/friends/friends";
 import { distanceMeters, positionText } from "@zuvia/core/geometry/areaGrid";
-import type { EventInfo } from "@zuvia/core/records/eventInfo";
 import type { UserInfo, UserInfoMap } from "@zuvia/core/records/userInfo";
 import { buildStatusInfo, type StatusInfo } from "@zuvia/core/status/statusInfo";
 import { expiryTime } from "@zuvia/core/status/upForDuration";
 import type { UpForTemplate } from "../model/homeStartOptions.ts";
 import { UP_FOR_STATUS_TEXT } from "../model/sessionStart.ts";
+import type { UserCommand } from "../model/userStore.ts";
 
 /** Beyond this from the stored position a request asks for a location refresh first. */
 export const REFRESH_DISTANCE_METERS = 3220;
@@ -31,61 +31,63 @@ export interface TabAction {
 
 /** "find {whose} friends": the up-for status with its expiry, and the request kept in `upForDetails`. */
 export function placeUpForRequest(
-  user: UserInfo,
   form: UpForTemplate,
   kidName: string,
   now = new Date(),
-): TabAction {
-  const expirationTime = expiryTime(form.upForDuration, now);
-  const status = buildStatusInfo("upFor", user, form, kidName, expirationTime, now);
-  user.upForDetails = {
-    upForActivity: form.upForActivity,
-    ourThingCode: form.ourThingCode,
-    upForDuration: form.upForDuration,
-    upForGroupType: form.upForGroupType,
-    expirationTime,
-  };
-  return {
-    status,
-    update: user.partialMap("upForDetails"),
-    analytics: { name: "upFor_requested", parameters: { category: form.upForActivity, cell: user.cell } },
-    statusText: UP_FOR_STATUS_TEXT,
+): UserCommand<TabAction> {
+  return (user) => {
+    const expirationTime = expiryTime(form.upForDuration, now);
+    const status = buildStatusInfo("upFor", user, form, kidName, expirationTime, now);
+    user.upForDetails = {
+      upForActivity: form.upForActivity,
+      ourThingCode: form.ourThingCode,
+      upForDuration: form.upForDuration,
+      upForGroupType: form.upForGroupType,
+      expirationTime,
+    };
+    return {
+      status,
+      update: user.partialMap("upForDetails"),
+      analytics: { name: "upFor_requested", parameters: { category: form.upForActivity, cell: user.cell } },
+      statusText: UP_FOR_STATUS_TEXT,
+    };
   };
 }
 
 /** "cancel": the missed-connections status under the same id, and no request kept. */
 export function cancelUpForRequest(
-  user: UserInfo,
   form: UpForTemplate,
   kidName: string,
   now = new Date(),
-): TabAction {
-  const status = buildStatusInfo("missedConnections", user, form, kidName, "", now);
-  user.upForDetails = {};
-  return {
-    status,
-    update: user.partialMap("upForDetails"),
-    analytics: { name: "upFor_cancelled", parameters: { category: form.upForActivity, cell: user.cell } },
-    statusText: "",
+): UserCommand<TabAction> {
+  return (user) => {
+    const status = buildStatusInfo("missedConnections", user, form, kidName, "", now);
+    user.upForDetails = {};
+    return {
+      status,
+      update: user.partialMap("upForDetails"),
+      analytics: { name: "upFor_cancelled", parameters: { category: form.upForActivity, cell: user.cell } },
+      statusText: "",
+    };
   };
 }
 
-export type AudienceEditor = "SelectionEditor" | "KidSelectionEditor";
+/** The audience editor of an activity: its purpose, and the kid whose friends it picks from ("" for none). */
+export interface UpForAudience {
+  editor: "SelectionEditor" | "KidSelectionEditor";
+  purpose: string;
+  kid: string;
+}
 
 /**
- * Readies the working event for the audience editor of the activity (its purpose in the type, the kid in the
- * category) and saves the default selection in memory when none is saved; returns which editor to open.
+ * Readies the audience editor of the activity: saves the default selection in memory when none is saved, and
+ * says which editor opens for which purpose.
  */
-export function openUpForAudience(
-  user: UserInfo,
-  form: UpForTemplate,
-  kidName: string,
-  working: EventInfo,
-): AudienceEditor {
-  const purpose = activityKey(form.upForActivity, form.ourThingCode);
-  working.eventType = purpose;
-  if (!Object.hasOwn(user.selectedFriendsInfo, purpose))
-    user.selectedFriendsInfo[purpose] = defaultSelection(purpose);
-  working.category = kidName;
-  return kidName === "" ? "SelectionEditor" : "KidSelectionEditor";
+export function openUpForAudience(form: UpForTemplate, kidName: string): UserCommand<UpForAudience> {
+  return (user) => {
+    const purpose = activityKey(form.upForActivity, form.ourThingCode);
+    if (!Object.hasOwn(user.selectedFriendsInfo, purpose))
+      user.selectedFriendsInfo[purpose] = defaultSelection(purpose);
+    return { editor: kidName === "" ? "SelectionEditor" : "KidSelectionEditor", purpose, kid: kidName };
+  };
 }

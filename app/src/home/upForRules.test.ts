@@ -1,5 +1,4 @@
 import { targetAreaCodes } from "@zuvia/core/geometry/areaGrid";
-import { EventInfo } from "@zuvia/core/records/eventInfo";
 import { FriendInfo } from "@zuvia/core/records/friendInfo";
 import { UserInfo } from "@zuvia/core/records/userInfo";
 import { expiryTime } from "@zuvia/core/status/upForDuration";
@@ -286,7 +285,7 @@ describe("placing and cancelling a request", () => {
     const u = user();
     const f = form("coffee", { upForDuration: "15 minutes", upForGroupType: "several of my friends" });
     const now = new Date("2024-05-01T10:00:00.000Z");
-    const action = placeUpForRequest(u, f, "", now);
+    const action = placeUpForRequest(f, "", now)(u);
     expect(action.status).toMatchObject({
       id: "U1",
       statusType: "upFor",
@@ -315,7 +314,7 @@ describe("placing and cancelling a request", () => {
   it("cancels a playdate with the missed-connections status under the kid's id", () => {
     const u = user();
     u.upForDetails = { upForActivity: "playdate for Tom" };
-    const action = cancelUpForRequest(u, form("playdate for Tom"), "Tom", NOW);
+    const action = cancelUpForRequest(form("playdate for Tom"), "Tom", NOW)(u);
     expect(action.status).toMatchObject({
       id: "U1|Tom",
       statusType: "missedConnections",
@@ -342,10 +341,7 @@ describe("placing and cancelling a request", () => {
     },
   ])("opens the audience editor for $name with a default selection", ({ activity, kid, editor, groups }) => {
     const u = user();
-    const working = new EventInfo("");
-    expect(openUpForAudience(u, form(activity), kid, working)).toBe(editor);
-    expect(working.eventType).toBe(activity);
-    expect(working.category).toBe(kid);
+    expect(openUpForAudience(form(activity), kid)(u)).toEqual({ editor, purpose: activity, kid });
     expect(u.selectedFriendsInfo[activity]).toEqual({
       selectedGroups: groups,
       includedFriends: [],
@@ -357,9 +353,9 @@ describe("placing and cancelling a request", () => {
     const u = user();
     const saved = { selectedGroups: [], includedFriends: ["B"], excludedFriends: [] };
     u.selectedFriendsInfo["our thing - Chess"] = saved;
-    const working = new EventInfo("");
-    openUpForAudience(u, form("our thing", { ourThingCode: "Chess" }), "", working);
-    expect(working.eventType).toBe("our thing - Chess");
+    expect(openUpForAudience(form("our thing", { ourThingCode: "Chess" }), "")(u).purpose).toBe(
+      "our thing - Chess",
+    );
     expect(u.selectedFriendsInfo["our thing - Chess"]).toBe(saved);
   });
 });

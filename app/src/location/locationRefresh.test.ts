@@ -1,6 +1,7 @@
 import { cellCode } from "@zuvia/core/geometry/areaGrid";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { describe, expect, it } from "vitest";
+import { readRecord } from "../model/userStore.ts";
 import { settle, TEST_UID, testSession } from "../testing/testSession.ts";
 import { refreshLocation } from "./locationRefresh.ts";
 
@@ -25,7 +26,7 @@ async function setUp(stored: JsonMap, fix = HERE) {
   const t = testSession(stored);
   // This device registered the token stored in the record.
   t.fakes.backend.registerPushToken(TEST_UID, "device-token");
-  t.session.userInfo.fromMap(stored);
+  t.session.store.apply(readRecord(stored));
   t.fakes.location.fix = fix;
   return t;
 }
@@ -41,7 +42,7 @@ describe("refreshLocation", () => {
     expect(await refreshLocation(t.session)).toBe(false);
     expect(t.fakes.location.fixRequests).toBe(0);
     expect(t.fakes.functions.calls).toEqual([]);
-    expect(t.session.userInfo.locationRefreshTime).toBe("2026-03-10T08:00:00.000Z");
+    expect(t.record().locationRefreshTime).toBe("2026-03-10T08:00:00.000Z");
   });
 
   it("sends nothing when there is no fix", async () => {
@@ -55,7 +56,7 @@ describe("refreshLocation", () => {
   it("only renews the refresh time inside the same area", async () => {
     const t = await setUp(located());
     expect(await refreshLocation(t.session)).toBe(true);
-    const user = t.session.userInfo;
+    const user = t.record();
     expect(operations(t)).toEqual(["updateUserInfo"]);
     expect(t.fakes.functions.calls[0]?.data).toEqual({ locationRefreshTime: user.locationRefreshTime });
     expect(user.locationRefreshTime).not.toBe("2026-03-10T08:00:00.000Z");
@@ -71,7 +72,7 @@ describe("refreshLocation", () => {
   it("withdraws the old area, writes the new one, then advertises it, for a user never located", async () => {
     const t = await setUp({ locationRefreshTime: "", token: "device-token" });
     expect(await refreshLocation(t.session, true)).toBe(true);
-    const user = t.session.userInfo;
+    const user = t.record();
     expect(operations(t)).toEqual(["deleteStatusInfo", "updateUserInfo", "createOrUpdateStatusInfo"]);
     const [remove, update, status] = t.fakes.functions.calls;
     expect(remove?.data).toEqual({ cellCode: "0|0", blockCode: "0|0" });
@@ -95,7 +96,7 @@ describe("refreshLocation", () => {
     const upForDetails = { upForActivity: "coffee", expirationTime: "" };
     const t = await setUp(located({ upForDetails }), EAST);
     await refreshLocation(t.session);
-    expect(t.session.userInfo.upForDetails).toEqual({});
+    expect(t.record().upForDetails).toEqual({});
     const update = t.fakes.functions.callsOf("updateUserInfo")[0]?.data as JsonMap;
     expect(update.upForDetails).toEqual({});
     expect(update.cell).toBe(cellCode(EAST.longitude, EAST.latitude));
@@ -148,7 +149,7 @@ describe("refreshLocation", () => {
       .fail("createOrUpdateStatusInfo", new Error("offline"));
     expect(await refreshLocation(t.session)).toBe(true);
     expect(operations(t)).toEqual(["deleteStatusInfo", "updateUserInfo", "createOrUpdateStatusInfo"]);
-    expect(t.session.userInfo.cell).toBe(cellCode(EAST.longitude, EAST.latitude));
+    expect(t.record().cell).toBe(cellCode(EAST.longitude, EAST.latitude));
     expect(t.fakes.crash.nonFatal.map((r) => r.reason)).toEqual([
       "failed to delete statusInfo",
       "failed to update userInfo",

@@ -1,7 +1,8 @@
-import { composeInvitationNotifications } from "@zuvia/core/events/invitations";
+import { composeInvitationNotifications, type Notification } from "@zuvia/core/events/invitations";
 import type { UserInfoKey } from "@zuvia/core/records/userInfo";
 import { buildStatusInfo, statusRequest, type UpForForm } from "@zuvia/core/status/statusInfo";
 import type { UserSession } from "../model/userSession.ts";
+import type { UserCommand } from "../model/userStore.ts";
 
 /** What of the home screen a status is built from: the up-for form and the kid of a playdate. */
 export interface StatusSource {
@@ -19,7 +20,7 @@ const NO_FORM: StatusSource = {
  * answered (a failure is recorded by the client).
  */
 export async function sendMissedConnectionsStatus(session: UserSession, source: StatusSource): Promise<void> {
-  const user = session.userInfo;
+  const user = session.store.getSnapshot();
   const status = buildStatusInfo("missedConnections", user, source.form, source.kidName);
   await session.backend.createOrUpdateStatusInfo(statusRequest(user, status));
 }
@@ -36,30 +37,40 @@ export async function refreshLocation(
   announceAnyway = false,
   source: StatusSource = NO_FORM,
 ): Promise<boolean> {
+  const { backend, store } = session;
   if (!(await session.location.isLocationAvailable())) return false;
-  const user = session.userInfo;
-  const moved = await session.location.relocate(user);
+  const moved = await session.location.relocate(store);
   if (moved === null) return false;
 
-  const changed: UserInfoKey[] = ["locationRefreshTime"];
   if (moved === "") {
-    await session.backend.updateUserInfo(user.partialMap(...changed));
+    await backend.updateUserInfo(store.getSnapshot().partialMap("locationRefreshTime"));
     if (!announceAnyway) return true;
   } else {
-    changed.push("longitude", "latitude", "cell", "block");
+    const { changed, notifications } = store.apply(arriveInNewArea());
+    if (notifications.length > 0) {
+      void backend.sendNotifications({ token: store.getSnapshot().token, notifications });
+    }
+    const at = moved.indexOf("@");
+    await backend.deleteStatusInfo({ cellCode: moved.slice(0, at), blockCode: moved.slice(at + 1) });
+    await backend.updateUserInfo(store.getSnapshot().partialMap(...changed));
+  }
+  await sendMissedConnectionsStatus(session, source);
+  return true;
+}
+
+/**
+ * What a move into another area changes besides the position: a pending up-for request ends, and hangouts whose
+ * range now holds the user are announced. Returns every key that changed with the move, and the invitations.
+ */
+function arriveInNewArea(): UserCommand<{ changed: UserInfoKey[]; notifications: Notification[] }> {
+  return (user) => {
+    const changed: UserInfoKey[] = ["locationRefreshTime", "longitude", "latitude", "cell", "block"];
     if (Object.keys(user.upForDetails).length > 0) {
       user.upForDetails = {};
       changed.push("upForDetails");
     }
     const notifications = composeInvitationNotifications(user);
-    if (notifications.length > 0) {
-      changed.push("allEvents");
-      void session.backend.sendNotifications({ token: user.token, notifications });
-    }
-    const at = moved.indexOf("@");
-    await session.backend.deleteStatusInfo({ cellCode: moved.slice(0, at), blockCode: moved.slice(at + 1) });
-    await session.backend.updateUserInfo(user.partialMap(...changed));
-  }
-  await sendMissedConnectionsStatus(session, source);
-  return true;
+    if (notifications.length > 0) changed.push("allEvents");
+    return { changed, notifications };
+  };
 }

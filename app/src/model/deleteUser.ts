@@ -1,4 +1,5 @@
 import type { UserSession } from "./userSession.ts";
+import { readRecord } from "./userStore.ts";
 
 /**
  * Deletes the backend record (as the backend holds it now) and then the identity account. The first failure
@@ -6,12 +7,13 @@ import type { UserSession } from "./userSession.ts";
  */
 export async function deleteUser(session: UserSession): Promise<void> {
   session.emailMismatchMessage = "";
+  const { backend, store } = session;
   try {
-    session.userInfo.fromMap(await session.backend.readUserInfo());
-    await session.backend.deleteUserInfo(session.userInfo.toMap());
+    store.apply(readRecord(await backend.readUserInfo()));
+    await backend.deleteUserInfo(store.getSnapshot().toMap());
     await session.identity.deleteAccount();
   } catch (error) {
-    session.backend.reportFailure(error, "failed to delete user");
+    backend.reportFailure(error, "failed to delete user");
   }
 }
 

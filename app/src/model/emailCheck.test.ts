@@ -39,10 +39,10 @@ describe("checkEmailAtHomeStart", () => {
     const { platform, fakes } = createFakePlatform();
     fakes.identity.signIn(identity);
     const session = sessionFor(platform, { email: "ann@example.com" });
-    fakes.documents.setServer("users/uid-1", session.userInfo.toMap());
+    fakes.documents.setServer("users/uid-1", session.store.getSnapshot().toMap());
     await checkEmailAtHomeStart(session);
     expect(fakes.functions.calls.map((c) => c.operation)).toEqual(sent);
-    expect(session.userInfo.email).toBe(email);
+    expect(session.store.getSnapshot().email).toBe(email);
     expect(fakes.backend.document("uid-1")?.email).toBe(email);
     expect(fakes.identity.callsOf("reload")).toHaveLength(reloads);
     if (sent.includes("updateUserInfo")) expect(fakes.functions.calls[0]?.data).toEqual({ email });

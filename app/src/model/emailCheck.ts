@@ -1,5 +1,6 @@
 import { reportFailure } from "./reportFailure.ts";
 import type { UserSession } from "./userSession.ts";
+import { setFields } from "./userStore.ts";
 
 /**
  * Run at every start of the home screen and not waited for there: keeps the record's address equal to the
@@ -16,17 +17,14 @@ export async function checkEmailAtHomeStart(session: UserSession): Promise<void>
 }
 
 async function checkEmail(session: UserSession): Promise<void> {
-  const { identity, backend, userInfo } = session;
+  const { identity, backend, store } = session;
   await identity.reload();
   const user = identity.currentUser();
   const email = user?.email ?? "";
   if (email === "") return;
-  if (email !== userInfo.email) {
-    userInfo.email = email;
-    await backend.updateUserInfo(userInfo.partialMap("email"));
-  }
+  if (email !== store.getSnapshot().email) await backend.updateUserInfo(store.apply(setFields({ email })));
   if (identity.currentUser()?.emailVerified === true) {
-    await backend.resetEmailVerificationStatus(userInfo.email);
+    await backend.resetEmailVerificationStatus(store.getSnapshot().email);
     await identity.reload();
   }
 }

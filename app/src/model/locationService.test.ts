@@ -4,6 +4,7 @@ import { describe, expect, it, vi } from "vitest";
 import { FakeCrashReporter } from "../platform/crash.fake.ts";
 import { FakeDeviceLocation } from "../platform/location.fake.ts";
 import { LocationService } from "./locationService.ts";
+import { UserStore } from "./userStore.ts";
 
 function setup() {
   const device = new FakeDeviceLocation();
@@ -67,11 +68,16 @@ describe("LocationService", () => {
 });
 
 describe("relocate", () => {
+  /** The store of U1's record, holding `fields`. */
+  const storeOf = (fields: Partial<UserInfo> = {}) =>
+    new UserStore(Object.assign(new UserInfo("U1"), fields));
+
   it("moves a never-located user, returning the old codes 0|0@0|0", async () => {
     const { device, service } = setup();
     device.fix = { longitude: 10, latitude: 50 };
-    const user = new UserInfo("U1");
-    expect(await service.relocate(user)).toBe("0|0@0|0");
+    const store = storeOf();
+    expect(await service.relocate(store)).toBe("0|0@0|0");
+    const user = store.getSnapshot();
     expect(user.cell).toBe("447|3475");
     expect(user.block).toBe("45|347");
     expect(areaCode(user.longitude, user.latitude, 1.6)).toBe("447|3475");
@@ -82,15 +88,15 @@ describe("relocate", () => {
   it("keeps the stored offset in the same cell and block, but renews the refresh time", async () => {
     const { device, service } = setup();
     device.fix = { longitude: 10.001, latitude: 50.001 };
-    const user = new UserInfo("U1");
-    Object.assign(user, {
+    const store = storeOf({
       cell: "447|3475",
       block: "45|347",
       longitude: 10.003,
       latitude: 49.998,
       locationRefreshTime: "2020-01-01T00:00:00.000Z",
     });
-    expect(await service.relocate(user)).toBe("");
+    expect(await service.relocate(store)).toBe("");
+    const user = store.getSnapshot();
     expect(user.longitude).toBe(10.003);
     expect(user.latitude).toBe(49.998);
     expect(user.locationRefreshTime).not.toBe("2020-01-01T00:00:00.000Z");
@@ -99,18 +105,17 @@ describe("relocate", () => {
   it("returns the previous codes when only the block changes", async () => {
     const { device, service } = setup();
     device.fix = { longitude: 10, latitude: 50 };
-    const user = new UserInfo("U1");
-    Object.assign(user, { cell: "447|3475", block: "1|1" });
-    expect(await service.relocate(user)).toBe("447|3475@1|1");
-    expect(user.block).toBe("45|347");
+    const store = storeOf({ cell: "447|3475", block: "1|1" });
+    expect(await service.relocate(store)).toBe("447|3475@1|1");
+    expect(store.getSnapshot().block).toBe("45|347");
   });
 
   it("leaves the record untouched without a fix", async () => {
     const { device, service } = setup();
     device.fix = new Error("timeout");
-    const user = new UserInfo("U1");
-    const before = JSON.stringify(user.toMap());
-    expect(await service.relocate(user)).toBeNull();
-    expect(JSON.stringify(user.toMap())).toBe(before);
+    const store = storeOf();
+    const before = store.getSnapshot();
+    expect(await service.relocate(store)).toBeNull();
+    expect(store.getSnapshot()).toBe(before);
   });
 });

@@ -12,6 +12,7 @@ import { nowText } from "@zuvia/core/time/time";
 import type { CrashReporter } from "../platform/crash.ts";
 import type { DeviceLocation } from "../platform/location.ts";
 import { reportFailure } from "./reportFailure.ts";
+import type { UserCommand, UserStore } from "./userStore.ts";
 
 /** The fields of the user's record that a relocation reads and writes. */
 export type LocatedRecord = Pick<
@@ -70,23 +71,30 @@ export class LocationService {
   }
 
   /**
-   * Applies a fresh fix to the in-memory record. Null when there is no fix (the record is untouched); "" when
-   * the cell and block are unchanged (only the refresh time is renewed); otherwise "{oldCell}@{oldBlock}", and
-   * the record holds the new codes and a new offset position inside the new cell.
+   * Applies a fresh fix to the record. Null when there is no fix (the record is untouched); "" when the cell
+   * and block are unchanged (only the refresh time is renewed); otherwise "{oldCell}@{oldBlock}", and the record
+   * holds the new codes and a new offset position inside the new cell.
    */
-  async relocate(user: LocatedRecord): Promise<string | null> {
+  async relocate(store: UserStore): Promise<string | null> {
     const fix = await this.currentFix();
     if (fix === null) return null;
+    return store.apply(moveTo(fix, this.uniformSource));
+  }
+}
+
+/** The record moved to a fix: see `relocate`. */
+function moveTo(fix: PositionFix, uniformSource: UniformSourceFactory): UserCommand<string> {
+  return (user: LocatedRecord) => {
     const newCell = cellCode(fix.longitude, fix.latitude);
     const newBlock = blockCode(fix.longitude, fix.latitude);
     user.locationRefreshTime = nowText();
     if (user.cell === newCell && user.block === newBlock) return "";
     const old = `${user.cell}@${user.block}`;
-    const offset = randomizeWithinCell(fix, newCell, this.uniformSource);
+    const offset = randomizeWithinCell(fix, newCell, uniformSource);
     user.cell = newCell;
     user.block = newBlock;
     user.longitude = offset.longitude;
     user.latitude = offset.latitude;
     return old;
-  }
+  };
 }

@@ -4,9 +4,11 @@ import type { UserInfoKey } from "@zuvia/core/records/userInfo";
 import { parseTime, timeText } from "@zuvia/core/time/time";
 import { timeAgoText } from "@zuvia/core/time/timeAgo";
 import type { PushMessaging } from "../platform/messaging.ts";
+import type { BackendClient } from "./backendClient.ts";
 import type { HomeStartOptions, HomeTab, UpForTemplate } from "./homeStartOptions.ts";
 import { reportFailure } from "./reportFailure.ts";
 import type { UserSession } from "./userSession.ts";
+import { readRecord, type UserCommand } from "./userStore.ts";
 
 export const UP_FOR_STATUS_TEXT = "zuvia will notify you if a friend is available";
 export const MISSED_CONNECTIONS_STATUS_TEXT = "zuvia will notify you if any missed connections are within";
@@ -14,7 +16,7 @@ export const MISSED_CONNECTIONS_STATUS_TEXT = "zuvia will notify you if any miss
 const WEEK_MS = 604_800_000;
 
 /** The home screen's values that the session start fills in. */
-export interface SessionStartState {
+export interface SessionStartValues {
   loaded: boolean;
   failed: boolean;
   /** The start failed for want of a connection: it may well work once the network is back. */
@@ -29,18 +31,22 @@ export interface SessionStartState {
   bulletinFetched: boolean;
 }
 
-/** What the session start starts in other parts of the app; each gets the session and the home screen state. */
-export interface SessionStartSteps<State extends SessionStartState> {
+/** Where the session start reads and writes those values. */
+export interface SessionStartState {
+  getSnapshot(): SessionStartValues;
+  update(changes: Partial<SessionStartValues>): void;
+}
+
+/** What the session start starts in other parts of the app; each gets the session and the home screen values. */
+export interface SessionStartSteps {
   /** The start-of-home e-mail check; not waited for. */
   emailCheck(session: UserSession): Promise<void>;
   /** The first location refresh of a user never located; waited for. */
-  firstLocationRefresh(session: UserSession, state: State): Promise<unknown>;
+  firstLocationRefresh(session: UserSession, values: SessionStartValues): Promise<unknown>;
   /** The community bulletin of the bulletin tab; waited for. */
-  fetchBulletin(session: UserSession, state: State): Promise<void>;
-  /** The rows of the "let's hang" list; not waited for. */
-  rebuildHangoutRows(session: UserSession, state: State): Promise<void>;
+  fetchBulletin(session: UserSession): Promise<void>;
   /** Sends the missed-connections status; not waited for. */
-  sendMissedConnectionsStatus(session: UserSession, state: State): Promise<void>;
+  sendMissedConnectionsStatus(session: UserSession, values: SessionStartValues): Promise<void>;
 }
 
 function isBefore(time: Date | null, limit: number): boolean {
@@ -52,18 +58,19 @@ function isBefore(time: Date | null, limit: number): boolean {
  * records the day of the visit and the push token, writes the changes back in one partial update and fills the
  * home screen's status texts and "up for" form. A second run on the same state returns at once.
  */
-export class SessionStart<State extends SessionStartState> {
+export class SessionStart {
   constructor(
     private readonly messaging: PushMessaging,
-    private readonly steps: SessionStartSteps<State>,
+    private readonly steps: SessionStartSteps,
     /** The present time; fixed by tests. */
     private readonly now: () => Date = () => new Date(),
   ) {}
 
-  async run(session: UserSession, state: State, options: HomeStartOptions): Promise<void> {
-    if (state.loaded) return;
+  async run(session: UserSession, state: SessionStartState, options: HomeStartOptions): Promise<void> {
+    if (state.getSnapshot().loaded) return;
     try {
       await this.upkeep(session, state, options);
+      state.update({ loaded: true });
     } catch (error) {
       // The failed call has written its own record already; this one names what failed as a whole, so its
       // reason stays fixed even for an error of the callable service.
@@ -73,104 +80,84 @@ export class SessionStart<State extends SessionStartState> {
         reason: "failed to load user data",
         fatal: false,
       });
-      state.failed = true;
-      state.failedOffline = String(error).includes("network-request-failed");
+      state.update({
+        loaded: true,
+        failed: true,
+        failedOffline: String(error).includes("network-request-failed"),
+      });
     }
-    state.loaded = true;
   }
 
-  private async upkeep(session: UserSession, state: State, options: HomeStartOptions): Promise<void> {
-    const { backend } = session;
-    const user = session.userInfo;
-    if (options.handleMissingUserFirst) await backend.handleMissingUser(user.toMap());
+  private async upkeep(
+    session: UserSession,
+    state: SessionStartState,
+    options: HomeStartOptions,
+  ): Promise<void> {
+    const { backend, store } = session;
+    if (options.handleMissingUserFirst) await backend.handleMissingUser(store.getSnapshot().toMap());
     if (options.loadUserInfo) await this.load(session, options.readFromCache);
 
     void this.steps.emailCheck(session);
 
-    if (user.locationRefreshTime === "") await this.steps.firstLocationRefresh(session, state);
-    if (user.locationRefreshTime !== "") {
-      const age = this.now().getTime() - parseTime(user.locationRefreshTime).getTime();
-      state.locationAgeText = timeAgoText(age);
+    if (store.getSnapshot().locationRefreshTime === "") {
+      await this.steps.firstLocationRefresh(session, state.getSnapshot());
     }
-    if (!state.bulletinFetched && state.currentTab === "bulletin") {
-      await this.steps.fetchBulletin(session, state);
-      state.bulletinFetched = true;
+    const refreshed = store.getSnapshot().locationRefreshTime;
+    if (refreshed !== "") {
+      state.update({ locationAgeText: timeAgoText(this.now().getTime() - parseTime(refreshed).getTime()) });
     }
-
-    const changes = new Set<UserInfoKey>();
-
-    const today = timeText(this.now());
-    const seen = user.lastSeenUTC;
-    if (!(seen.includes("T") && seen.split("T")[0] === today.split("T")[0])) {
-      user.lastSeenUTC = today;
-      changes.add("lastSeenUTC");
+    const { bulletinFetched, currentTab } = state.getSnapshot();
+    if (!bulletinFetched && currentTab === "bulletin") {
+      await this.steps.fetchBulletin(session);
+      state.update({ bulletinFetched: true });
     }
 
+    const hadRequest = Object.keys(store.getSnapshot().upForDetails).length > 0;
+    const changes = store.apply(tidyRecord(this.now(), await this.pushToken(backend)));
+    // Changes that could not reach the backend before go along (alone when nothing else changed).
+    if (changes.length > 0 || backend.hasPendingChanges()) {
+      void backend.updateUserInfo(store.getSnapshot().partialMap(...changes));
+    }
+    this.fillHome(session, state, options, hadRequest);
+  }
+
+  /** The device's push token; null when there is none or it cannot be had (recorded). */
+  private async pushToken(backend: BackendClient): Promise<string | null> {
     try {
-      const token = await this.messaging.getToken();
-      if (token !== null && token !== "" && token !== user.token) {
-        user.token = token;
-        changes.add("token");
-      }
+      return await this.messaging.getToken();
     } catch (error) {
       reportFailure(backend.crash, error, "failed to fetch messaging token");
+      return null;
     }
+  }
 
-    const moment = this.now();
-    const now = moment.getTime();
-
-    const live = user.liveEvent;
-    if (live !== null && isBefore(live.eventEndTime, now)) {
-      user.liveEvent = null;
-      changes.add("liveEvent");
-    }
-
+  /** The home screen's form and status texts, from the tidied record. */
+  private fillHome(
+    session: UserSession,
+    state: SessionStartState,
+    options: HomeStartOptions,
+    hadRequest: boolean,
+  ): void {
+    const user = session.store.getSnapshot();
     const details = user.upForDetails;
-    if (Object.keys(details).length === 0) {
-      if (options.upForTemplate !== null) this.fillForm(state, options.upForTemplate);
-    } else {
-      const expiry = details.expirationTime ?? "";
-      if (expiry !== "" && parseTime(expiry).getTime() < now) {
-        user.upForDetails = {};
-        changes.add("upForDetails");
-      } else {
-        this.fillForm(state, {
-          upForActivity: details.upForActivity ?? "",
-          ourThingCode: details.ourThingCode ?? "",
-          upForDuration: details.upForDuration ?? "",
-          upForGroupType: details.upForGroupType ?? "",
-        });
-      }
+    const active = Object.keys(details).length > 0;
+    // A request that ran out leaves the form empty, template or not.
+    if (active) {
+      this.fillForm(state, {
+        upForActivity: details.upForActivity ?? "",
+        ourThingCode: details.ourThingCode ?? "",
+        upForDuration: details.upForDuration ?? "",
+        upForGroupType: details.upForGroupType ?? "",
+      });
+      state.update({ upForStatusText: UP_FOR_STATUS_TEXT });
+    } else if (!hadRequest && options.upForTemplate !== null) {
+      this.fillForm(state, options.upForTemplate);
     }
-
-    if (releaseDueFriends(user, moment)) changes.add("friends").add("dogHouseRemovalMap");
-    if (tidySelections(user, moment)) changes.add("selectedFriendsInfo");
-
-    if (dropEvents(user.allEvents, (event) => isBefore(event.eventEndTime, now))) changes.add("allEvents");
-    void this.steps.rebuildHangoutRows(session, state);
-    if (dropEvents(user.broadcastCreated, (event) => isBefore(event.eventEndTime, now))) {
-      changes.add("broadcastCreated");
-    }
-
-    const cutoff = now - WEEK_MS;
-    if (dropEvents(user.broadcastOpened, (event) => isBefore(event.eventEndTime, cutoff))) {
-      changes.add("broadcastOpened");
-    }
-    if (dropEvents(user.markedMisleading, (time) => time !== "" && parseTime(time).getTime() < cutoff)) {
-      changes.add("markedMisleading");
-    }
-
-    // Changes that could not reach the backend before go along (alone when nothing else changed).
-    if (changes.size > 0 || backend.hasPendingChanges())
-      void backend.updateUserInfo(user.partialMap(...changes));
-
-    if (Object.keys(user.upForDetails).length > 0) state.upForStatusText = UP_FOR_STATUS_TEXT;
-    if (user.missedConnectionsIsOn) {
-      state.missedConnectionsStatusText = MISSED_CONNECTIONS_STATUS_TEXT;
-      if (options.resendMissedConnections) {
-        void this.steps.sendMissedConnectionsStatus(session, state);
-        state.currentTab = "missedConnections";
-      }
+    if (!user.missedConnectionsIsOn) return;
+    state.update({ missedConnectionsStatusText: MISSED_CONNECTIONS_STATUS_TEXT });
+    if (options.resendMissedConnections) {
+      void this.steps.sendMissedConnectionsStatus(session, state.getSnapshot());
+      state.update({ currentTab: "missedConnections" });
     }
   }
 
@@ -179,26 +166,69 @@ export class SessionStart<State extends SessionStartState> {
    * here that the backend does not have yet stay over what was read.
    */
   private async load(session: UserSession, fromCache: boolean): Promise<void> {
-    const { backend, userInfo } = session;
+    const { backend, store } = session;
+    const uid = store.getSnapshot().uid;
     let data: JsonMap | null;
     try {
-      data = fromCache
-        ? await backend.readUserFromCache(userInfo.uid)
-        : await backend.readUserFromServer(userInfo.uid);
+      data = fromCache ? await backend.readUserFromCache(uid) : await backend.readUserFromServer(uid);
     } catch {
       data = await backend.readUserInfo();
     }
-    userInfo.fromMap(backend.withPendingChanges(data));
+    store.apply(readRecord(backend.withPendingChanges(data)));
   }
 
-  private fillForm(state: State, values: UpForTemplate): void {
-    state.form = { ...values };
-    state.kidName = kidNameOf(values.upForActivity);
+  private fillForm(state: SessionStartState, values: UpForTemplate): void {
+    state.update({ form: { ...values }, kidName: kidNameOf(values.upForActivity) });
   }
 }
 
+/**
+ * The record's part of the upkeep: the day of the visit, a new push token, and whatever has run out (an ended
+ * live event, an expired up-for request, doghouse stays, empty saved audiences, past events, broadcasts opened
+ * and marks made more than a week ago). Returns the keys that changed.
+ */
+export function tidyRecord(now: Date, token: string | null): UserCommand<UserInfoKey[]> {
+  return (user) => {
+    const changes = new Set<UserInfoKey>();
+    const at = now.getTime();
+    const today = timeText(now);
+    const seen = user.lastSeenUTC;
+    if (!(seen.includes("T") && seen.split("T")[0] === today.split("T")[0])) {
+      user.lastSeenUTC = today;
+      changes.add("lastSeenUTC");
+    }
+    if (token !== null && token !== "" && token !== user.token) {
+      user.token = token;
+      changes.add("token");
+    }
+    if (user.liveEvent !== null && isBefore(user.liveEvent.eventEndTime, at)) {
+      user.liveEvent = null;
+      changes.add("liveEvent");
+    }
+    const expiry = user.upForDetails.expirationTime ?? "";
+    if (expiry !== "" && parseTime(expiry).getTime() < at) {
+      user.upForDetails = {};
+      changes.add("upForDetails");
+    }
+    if (releaseDueFriends(user, now)) changes.add("friends").add("dogHouseRemovalMap");
+    if (tidySelections(user, now)) changes.add("selectedFriendsInfo");
+    const cutoff = at - WEEK_MS;
+    const dropped: [UserInfoKey, boolean][] = [
+      ["allEvents", dropEntries(user.allEvents, (event) => isBefore(event.eventEndTime, at))],
+      ["broadcastCreated", dropEntries(user.broadcastCreated, (event) => isBefore(event.eventEndTime, at))],
+      ["broadcastOpened", dropEntries(user.broadcastOpened, (event) => isBefore(event.eventEndTime, cutoff))],
+      [
+        "markedMisleading",
+        dropEntries(user.markedMisleading, (time) => time !== "" && parseTime(time).getTime() < cutoff),
+      ],
+    ];
+    for (const [key, any] of dropped) if (any) changes.add(key);
+    return [...changes];
+  };
+}
+
 /** Removes the entries that `expired` picks; true when any was removed. */
-function dropEvents<T>(entries: Record<string, T>, expired: (value: T) => boolean): boolean {
+function dropEntries<T>(entries: Record<string, T>, expired: (value: T) => boolean): boolean {
   let any = false;
   for (const [key, value] of Object.entries(entries)) {
     if (!expired(value)) continue;

@@ -17,9 +17,9 @@ describe("UserSession", () => {
       signInName: "",
       signInEmail: "",
       emailMismatchMessage: "",
-      emailLinkMessage: "",
       lastPhoneSignIn: null,
     });
+    expect(session.store.getSnapshot().uid).toBe("U1");
     expect(session.identity).toBe(platform.identity);
     expect(await session.backend.updateUserInfo({ name: "Ann" })).toBe(true);
     expect(fakes.backend.document("U1")).toEqual({ name: "Ann" });

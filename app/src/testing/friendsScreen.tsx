@@ -26,8 +26,8 @@ export function withFriends(): Partial<UserInfo> {
 
 /**
  * Draws the screen for the user `uid` (default "uid-1", named Ann) holding `fields`, on a phone of its own
- * (`setup` scripts its fakes first); `sent()` gives the "updateUserInfo" bodies, `within` queries this phone's
- * screen only.
+ * (`setup` scripts its fakes first); `user()` is the record as it stands, `sent()` gives the "updateUserInfo"
+ * bodies, `within` queries this phone's screen only.
  */
 export function friendsScreen(
   draw: (session: UserSession) => ReactNode,
@@ -53,8 +53,9 @@ export function friendsScreen(
     Object.assign(new UserInfo(uid), { name: "Ann", ...fields }),
   );
   // The friends screens are reached from home: the record is on the backend.
-  fake.fakes.documents.setServer(userDocumentPath(uid), session.userInfo.toMap());
+  fake.fakes.documents.setServer(userDocumentPath(uid), session.store.getSnapshot().toMap());
   const shown = showScreen(() => draw(session), fake, routes);
   const sent = () => fake.fakes.functions.callsOf("updateUserInfo").map((call) => call.data);
-  return { ...shown, session, user: session.userInfo, sent, within: within(shown.view.container) };
+  const user = () => session.store.getSnapshot();
+  return { ...shown, session, user, sent, within: within(shown.view.container) };
 }

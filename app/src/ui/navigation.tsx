@@ -1,4 +1,5 @@
-import { createContext, Fragment, type ReactNode, useContext, useMemo, useState } from "react";
+import { createContext, Fragment, type ReactNode, useContext, useState, useSyncExternalStore } from "react";
+import { ValueStore } from "../model/valueStore.ts";
 
 /**
  * Screens never stack: the only moves are replacing the current screen and removing every screen to show a new
@@ -25,15 +26,20 @@ interface Current {
   screen: ReactNode;
 }
 
-export function NavigatorHost({ initial }: { initial: ReactNode }) {
-  const [current, setCurrent] = useState<Current>({ key: 0, screen: initial });
-  const navigator = useMemo<Navigator>(() => {
-    const show = (screen: ReactNode) => setCurrent((now) => ({ key: now.key + 1, screen }));
-    return { replace: show, resetTo: show };
-  }, []);
+/**
+ * The current screen is a store like the user's record, so that a handler which changes the record and moves on
+ * in one go is drawn as one change: the screen it leaves never draws the changed record.
+ */
+class Screens extends ValueStore<Current> implements Navigator {
+  replace = (screen: ReactNode): void => this.set({ key: this.getSnapshot().key + 1, screen });
+  resetTo = this.replace;
+}
 
+export function NavigatorHost({ initial }: { initial: ReactNode }) {
+  const [screens] = useState(() => new Screens({ key: 0, screen: initial }));
+  const current = useSyncExternalStore(screens.subscribe, screens.getSnapshot);
   return (
-    <NavigatorContext value={navigator}>
+    <NavigatorContext value={screens}>
       <Fragment key={current.key}>{current.screen}</Fragment>
     </NavigatorContext>
   );

@@ -1,10 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef } from "react";
-
-/** Screens here keep their values in the session's record and redraw by hand after changing it. */
-export function useRedraw(): () => void {
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
-  return redraw;
-}
+import { useCallback, useEffect, useRef } from "react";
 
 /** False once the screen has been replaced: a handler that waited checks it before it moves on. */
 export function useStillShown(): () => boolean {
@@ -16,4 +10,14 @@ export function useStillShown(): () => boolean {
     };
   }, []);
   return useCallback(() => shown.current, []);
+}
+
+/**
+ * The latest of `value` that was not null: what the screen showed last stays once the store no longer holds it
+ * (an event withdrawn meanwhile, one the user's own answer is taking away).
+ */
+export function useLastShown<T>(value: T | null): T | null {
+  const last = useRef(value);
+  if (value !== null) last.current = value;
+  return last.current;
 }

@@ -1,19 +1,19 @@
-import type { UserInfo } from "@zuvia/core/records/userInfo";
 import { useEffect, useRef, useState } from "react";
 import type { UserSession } from "../model/userSession.ts";
 import { applySnapshot } from "../model/userSnapshot.ts";
+import type { UserSnapshot } from "../model/userStore.ts";
 
 /** "waiting" until the first snapshot, "error" once the stream failed or brought a malformed document. */
 export type DocumentStream = "waiting" | "error" | "ready";
 
 /**
- * Follows the user's document from the first render with `active` until the screen goes. Each snapshot is
- * merged into the session's record (`applySnapshot`), then `onSnapshot` gets the record.
+ * Follows the user's document from the first render with `active` until the screen goes: each snapshot is
+ * applied to the session's record (`applySnapshot`), then `onSnapshot` gets the record as it is now.
  */
 export function useUserDocument(
   session: UserSession,
-  active: boolean,
-  onSnapshot: (user: UserInfo) => void,
+  active = true,
+  onSnapshot: (user: UserSnapshot) => void = () => {},
 ): DocumentStream {
   const [stream, setStream] = useState<DocumentStream>("waiting");
   const [started, setStarted] = useState(false);
@@ -23,18 +23,18 @@ export function useUserDocument(
 
   useEffect(() => {
     if (!started) return;
-    const user = session.userInfo;
+    const { store } = session;
     return session.backend.watchUser(
-      user.uid,
+      store.getSnapshot().uid,
       (data) => {
         try {
-          applySnapshot(user, data);
+          store.apply(applySnapshot(data));
         } catch {
           setStream("error");
           return;
         }
         setStream("ready");
-        latest.current(user);
+        latest.current(store.getSnapshot());
       },
       () => setStream("error"),
     );

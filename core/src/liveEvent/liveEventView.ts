@@ -51,8 +51,13 @@ export function liveEventView(
     ranked,
     votes,
     headTo,
-    alone: event.attendees.length === 1 && event.attendees[0] === viewer.myKey,
+    alone: isAlone(event, viewer.myKey),
   };
+}
+
+/** The user (holding `myKey`) is the only attendee left: every other one has left the event. */
+export function isAlone(event: EventInfo, myKey: string): boolean {
+  return event.attendees.length === 1 && event.attendees[0] === myKey;
 }
 
 /** The arrival text for the place in question: the event's once decided, else the proposal shown in the editor. */

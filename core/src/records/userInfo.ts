@@ -149,7 +149,7 @@ function copySelection(selection: FriendSelection): FriendSelectionMap {
   };
 }
 
-/** The signed-in user's own record; the app holds one, in the `UserSession`, and changes it in place. */
+/** The signed-in user's own record; the app holds one, in its user store, and changes it only by commands. */
 export class UserInfo extends storedFields(userFields) {
   /** The identity's user id; not part of the map form. */
   uid = "";

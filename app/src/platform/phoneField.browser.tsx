@@ -27,36 +27,48 @@ export function BrowserPhoneNumberField({
   onChanged,
 }: PhoneNumberFieldProps) {
   const [numbers, setNumbers] = useState<PhoneNumbers | null>(null);
-  const [country, setCountry] = useState<Country | null>(null);
+  const [country, setCountryState] = useState<Country | null>(null);
   const [number, setNumber] = useState(initialNumber ?? "");
   const [text, setText] = useState(initialNumber ?? "");
   const [touched, setTouched] = useState(false);
   const [picking, setPicking] = useState(false);
   const [search, setSearch] = useState("");
+  // The library and the country as of now, for a keystroke that comes before the redraw that brings them.
+  const library = useRef<PhoneNumbers | null>(null);
+  const countryNow = useRef<Country | null>(null);
   // What was typed before the library came, read once it has.
   const typedEarly = useRef<string | null>(null);
   const inputId = useId();
   const errorId = useId();
 
+  const setCountry = (next: Country) => {
+    countryNow.current = next;
+    setCountryState(next);
+  };
   const report = (next: Country, digits: string) =>
     onChanged({ countryISOCode: next.iso, countryCode: next.dial, number: digits });
+  const take = (loaded: PhoneNumbers, typedText: string, from: Country) => {
+    const typed = loaded.readTyped(typedText, from);
+    setCountry(typed.country);
+    setNumber(typed.number);
+    setText(typed.shown);
+    report(typed.country, typed.number);
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the library has loaded
   useEffect(() => {
     let shown = true;
     void loadPhoneNumbers().then((loaded) => {
       if (!shown) return;
+      library.current = loaded;
       setNumbers(loaded);
       const split = initialFullNumber === undefined ? null : loaded.splitFullNumber(initialFullNumber);
       const start = split?.country ?? loaded.countryOf(initialCountry);
       setCountry(start);
-      if (typedEarly.current !== null) {
-        const typed = loaded.readTyped(typedEarly.current, start);
-        setCountry(typed.country);
-        setNumber(typed.number);
-        setText(typed.shown);
-        report(typed.country, typed.number);
-      } else if (split) {
+      const early = typedEarly.current;
+      typedEarly.current = null;
+      if (early !== null) take(loaded, early, start);
+      else if (split) {
         setNumber(split.number);
         setText(split.number);
         report(split.country, split.number);
@@ -84,16 +96,14 @@ export function BrowserPhoneNumberField({
 
   const onType = (value: string) => {
     setTouched(true);
-    if (numbers === null || country === null) {
+    const loaded = library.current;
+    const from = countryNow.current;
+    if (loaded === null || from === null) {
       typedEarly.current = value;
       setText(value);
       return;
     }
-    const typed = numbers.readTyped(value, country);
-    setCountry(typed.country);
-    setNumber(typed.number);
-    setText(typed.shown);
-    report(typed.country, typed.number);
+    take(loaded, value, from);
   };
 
   return (

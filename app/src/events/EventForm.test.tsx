@@ -11,7 +11,6 @@ import { settle, TEST_UID, testSession } from "../testing/testSession.ts";
 import { colours } from "../theme/theme.ts";
 import type { EventFormRoute } from "../ui/routes.tsx";
 import { EventForm } from "./EventForm.tsx";
-import { LOCATION_UNAVAILABLE_MESSAGE, NOT_NEAR_MESSAGE } from "./placeTest.ts";
 
 const DEVICE = { longitude: 10.0, latitude: 50.0 };
 /** Degrees of latitude per metre, as the distances here reckon them. */
@@ -163,12 +162,17 @@ describe("a new hangout", () => {
 describe("a new broadcast", () => {
   const cases = [
     { name: "99 m from the device", metres: 99, located: true, message: null },
-    { name: "100 m from the device", metres: 100, located: true, message: NOT_NEAR_MESSAGE },
+    {
+      name: "100 m from the device",
+      metres: 100,
+      located: true,
+      message: "you need to be near this location to broadcast the event",
+    },
     {
       name: "with the location service off",
       metres: 0,
       located: false,
-      message: LOCATION_UNAVAILABLE_MESSAGE,
+      message: "can't broadcast the event because the location service is unavailable",
     },
   ];
 
@@ -202,7 +206,9 @@ describe("a new broadcast", () => {
     expect(screen.getByTestId("map-view")).toHaveAttribute("data-zoom", "16");
     await user().selectOptions(screen.getByLabelText("broadcast range in miles"), "5");
     await tapMap(50.01, 10.0);
-    expect(screen.getByRole("alert")).toHaveTextContent(NOT_NEAR_MESSAGE);
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "you need to be near this location to broadcast the event",
+    );
     await tapMap(50.0003, 10.0003);
     expect(screen.queryByRole("alert")).toBeNull();
     await user().click(createButton());

@@ -14,7 +14,7 @@ import { CallableError } from "../platform/functions.ts";
 import { FakeBackend } from "../testing/fakeBackend.ts";
 import { showScreen } from "../testing/screens.tsx";
 import { settle } from "../testing/testSession.ts";
-import { LiveEventDetail, NO_LIVE_EVENT_TEXT } from "./LiveEventDetail.tsx";
+import { LiveEventDetail } from "./LiveEventDetail.tsx";
 
 /** The detail screen of ME, opened on `fields`' event as matching stored it, over the fake backend. */
 function openDetail(fields: LiveEventFields = {}) {
@@ -225,7 +225,7 @@ describe("LiveEventDetail", () => {
     fakes.functions.respond("updateUserInfo", () => answered.promise);
     await userEvent.click(await screen.findByRole("button", { name: "i can't make it" }));
     await settle();
-    expect(screen.queryByText(NO_LIVE_EVENT_TEXT)).toBeNull();
+    expect(screen.queryByText("something went wrong, try relaunching zuvia")).toBeNull();
     expect(screen.getByText(/^available: /)).toBeInTheDocument();
     await act(async () => answered.resolve(null));
     await waitFor(() => expect(routes.names()).toEqual(["home"]));
@@ -263,7 +263,7 @@ describe("LiveEventDetail", () => {
     const detail = openDetail();
     await screen.findByText(/available: /);
     end(detail);
-    expect(await screen.findByText(NO_LIVE_EVENT_TEXT)).toBeInTheDocument();
+    expect(await screen.findByText("something went wrong, try relaunching zuvia")).toBeInTheDocument();
     expect(screen.queryByRole("button")).toBeNull();
   });
 

@@ -14,7 +14,6 @@ import { settle, TEST_UID, testSession } from "../testing/testSession.ts";
 import { colours } from "../theme/theme.ts";
 import type { EventSource, EventViewRoute } from "../ui/routes.tsx";
 import { BroadcastGate } from "./BroadcastGate.tsx";
-import { BROADCAST_TOO_SOON } from "./broadcastGate.ts";
 import { EventList } from "./EventList.tsx";
 import { EventView } from "./EventView.tsx";
 import { HangoutKindChooser } from "./HangoutKindChooser.tsx";
@@ -63,7 +62,9 @@ describe("BroadcastGate", () => {
         returnTo: { to: "home", tab: "bulletin" },
       });
     } else {
-      expect(screen.getByText(BROADCAST_TOO_SOON)).toBeInTheDocument();
+      expect(
+        screen.getByText("you have already broadcast an event in the last 24 hours, please try again later"),
+      ).toBeInTheDocument();
       expect(screen.queryByRole("button", { name: "yes" })).toBeNull();
       await user().click(screen.getByRole("button", { name: "ok" }));
       expect(t.routes.last("home")?.[1].initialTab).toBe("bulletin");

@@ -1,12 +1,6 @@
 import { LocationInfo } from "@zuvia/core/records/eventInfo";
 import { describe, expect, it } from "vitest";
-import {
-  devicePosition,
-  LOCATION_UNAVAILABLE_MESSAGE,
-  locationCheck,
-  NOT_NEAR_MESSAGE,
-  placeTestMessage,
-} from "./placeTest.ts";
+import { devicePosition, locationCheck, placeTestMessage } from "./placeTest.ts";
 
 /** Degrees of latitude per metre on the meridian. */
 const DEGREES_PER_METRE = 1 / 111_194.92664455873;
@@ -83,26 +77,31 @@ describe("the location check", () => {
 describe("the place test", () => {
   it.each([
     { name: "99 m away", status: "10.0|50.0", place: placeNorthOf(99), message: "" },
-    { name: "100 m away", status: "10.0|50.0", place: placeNorthOf(100), message: NOT_NEAR_MESSAGE },
+    {
+      name: "100 m away",
+      status: "10.0|50.0",
+      place: placeNorthOf(100),
+      message: "you need to be near this location to broadcast the event",
+    },
     // This pair of points is exactly 100.0 m apart in double precision.
     {
       name: "exactly 100.0 m away",
       status: "0.0|0.0",
       place: at(0.0, 0.0008993216059187306),
-      message: NOT_NEAR_MESSAGE,
+      message: "you need to be near this location to broadcast the event",
     },
     { name: "on the spot", status: "10.0|50.0", place: placeNorthOf(0), message: "" },
     {
       name: "without location",
       status: "notFound",
       place: placeNorthOf(0),
-      message: LOCATION_UNAVAILABLE_MESSAGE,
+      message: "can't broadcast the event because the location service is unavailable",
     },
     {
       name: "a status that is no position",
       status: "garbage",
       place: placeNorthOf(0),
-      message: NOT_NEAR_MESSAGE,
+      message: "you need to be near this location to broadcast the event",
     },
   ])("$name → '$message'", ({ status, place, message }) => {
     expect(placeTestMessage(status, place)).toBe(message);
@@ -110,7 +109,9 @@ describe("the place test", () => {
 
   it("clears the message again after a tap close by", () => {
     const status = "10.0|50.0";
-    expect(placeTestMessage(status, placeNorthOf(250))).toBe(NOT_NEAR_MESSAGE);
+    expect(placeTestMessage(status, placeNorthOf(250))).toBe(
+      "you need to be near this location to broadcast the event",
+    );
     expect(placeTestMessage(status, placeNorthOf(40))).toBe("");
   });
 });

@@ -14,14 +14,6 @@ import { HERE, metersNorth } from "../testing/positions.ts";
 import { settle } from "../testing/testSession.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { AddFriendScreen } from "./AddFriendScreen.tsx";
-import {
-  FRIEND_CHOSE_WRONG_PARENT,
-  FRIEND_CODE_IN_KID_MODE,
-  KID_CODE_IN_FRIEND_MODE,
-  SCAN_FAILED,
-  TOO_FAR,
-  WRONG_PARENT_SELECTED,
-} from "./payloadEvaluation.ts";
 import { buildQrPayload } from "./qrPayload.ts";
 
 const north = metersNorth;
@@ -189,8 +181,18 @@ describe("two friends exchanging codes", () => {
 
   it.each([
     { name: "99 m apart", at: 99, message: `adding Bo as your friend${WAIT_HINT}`, addable: true },
-    { name: "100 m apart", at: 100, message: TOO_FAR, addable: false },
-    { name: "150 m apart", at: 150, message: TOO_FAR, addable: false },
+    {
+      name: "100 m apart",
+      at: 100,
+      message: "seems you are too far away from your friend, friends can only be added when nearby",
+      addable: false,
+    },
+    {
+      name: "150 m apart",
+      at: 150,
+      message: "seems you are too far away from your friend, friends can only be added when nearby",
+      addable: false,
+    },
   ])("$name", async ({ at, message, addable }) => {
     const ann = await phone("A", "Ann", "");
     await ann.scan(await codeOf(ann, buildQrPayload("B", "Bo", text(north(at)), "")));
@@ -212,11 +214,15 @@ describe("two friends exchanging codes", () => {
   });
 
   it.each([
-    { name: "a code without the tag", payload: `someoneElse*B*Bo*${text(HERE)}`, message: SCAN_FAILED },
+    {
+      name: "a code without the tag",
+      payload: `someoneElse*B*Bo*${text(HERE)}`,
+      message: "failed to scan your friend's QR code, please try again",
+    },
     {
       name: "a kid-mode code",
       payload: buildQrPayload("B", "Bo", text(HERE), "Mia*A"),
-      message: KID_CODE_IN_FRIEND_MODE,
+      message: "please cancel and add your kid's friend",
     },
   ])("friend mode refuses $name", async ({ payload, message }) => {
     const ann = await phone("A", "Ann", "");
@@ -283,15 +289,15 @@ describe("two parents pairing their kids", () => {
       name: "P picked Q, Q picked someone else",
       pKid: "Tom*Q",
       qKid: "Mia*Z",
-      p: FRIEND_CHOSE_WRONG_PARENT,
-      q: WRONG_PARENT_SELECTED,
+      p: "seems your friend chose the wrong parent, please ask them to cancel and try again",
+      q: "seems you selected the wrong parent, please cancel and try again",
     },
     {
       name: "the other phone is in friend mode",
       pKid: "Tom*Q",
       qKid: "",
-      p: FRIEND_CODE_IN_KID_MODE,
-      q: KID_CODE_IN_FRIEND_MODE,
+      p: "ask your friend to cancel and add their kid's friend",
+      q: "please cancel and add your kid's friend",
     },
   ])("$name", async ({ pKid, qKid, p: pMessage, q: qMessage }) => {
     const p = await pat(pKid);
@@ -307,6 +313,6 @@ describe("two parents pairing their kids", () => {
   it("a five-field code fails to scan", async () => {
     const p = await pat("Tom*Q");
     await p.scan(await codeOf(p, `zuviaUser*Q*Quinn*${text(HERE)}*Mia`));
-    expect(p.within.getByText(SCAN_FAILED)).toBeInTheDocument();
+    expect(p.within.getByText("failed to scan your friend's QR code, please try again")).toBeInTheDocument();
   });
 });

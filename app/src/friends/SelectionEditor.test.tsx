@@ -8,7 +8,7 @@ import { changeRecord, testSession } from "../testing/testSession.ts";
 import { colours } from "../theme/theme.ts";
 import type { AudienceRoute } from "../ui/routes.tsx";
 import { KidSelectionEditor } from "./KidSelectionEditor.tsx";
-import { PERIOD_HINT, SelectionEditor } from "./SelectionEditor.tsx";
+import { SelectionEditor } from "./SelectionEditor.tsx";
 
 const DAY = 86_400_000;
 const daysAgo = (days: number) => new Date(Date.now() - days * DAY).toISOString().slice(0, 10);
@@ -75,7 +75,7 @@ describe("SelectionEditor", () => {
     expect(screen.getByText("3 friends are selected")).toHaveStyle({ color: colours.text });
     expect(offered("exclude any friends")).toEqual(["amy", "cy - from work"]);
     expect(offered("include any friends")).toEqual([]);
-    expect(screen.queryByLabelText(PERIOD_HINT)).toBeNull();
+    expect(screen.queryByLabelText("include friends last met in selected years ago")).toBeNull();
 
     await confirm("exclude any friends", ["cy - from work"]);
     expect(screen.getByText("2 friends are selected")).toBeInTheDocument();
@@ -111,7 +111,10 @@ describe("SelectionEditor", () => {
     const t = editor("missedConnections", all);
     expect(screen.getByText("1 friend is selected")).toBeInTheDocument();
     const user = userEvent.setup();
-    await user.selectOptions(screen.getByRole("combobox", { name: PERIOD_HINT }), "2");
+    await user.selectOptions(
+      screen.getByRole("combobox", { name: "include friends last met in selected years ago" }),
+      "2",
+    );
     // Friends included one by one count whenever they were met.
     await confirm("include any friends", []);
     expect(offered("include any friends")).toEqual(["cy - from work"]);

@@ -1,12 +1,6 @@
 import { FriendInfo } from "@zuvia/core/records/friendInfo";
 import { describe, expect, it } from "vitest";
-import {
-  canFinishFriendInfo,
-  checkLastMet,
-  DATE_IN_FUTURE,
-  friendInfoForm,
-  INCORRECT_DATE_FORMAT,
-} from "./friendInfoRules.ts";
+import { canFinishFriendInfo, checkLastMet, friendInfoForm } from "./friendInfoRules.ts";
 
 // Local noon, so that the cases hold in every time zone.
 const NOW = new Date(2024, 4, 15, 12, 0);
@@ -15,8 +9,16 @@ describe("last met date", () => {
   it.each([
     { name: "a past date", text: "2024-05-01", result: { error: "", lastMet: "2024-05-01" } },
     { name: "today", text: "2024-05-15", result: { error: "", lastMet: "2024-05-15" } },
-    { name: "tomorrow", text: "2024-05-16", result: { error: DATE_IN_FUTURE, lastMet: null } },
-    { name: "later today", text: "2024-05-15T13:00", result: { error: DATE_IN_FUTURE, lastMet: null } },
+    {
+      name: "tomorrow",
+      text: "2024-05-16",
+      result: { error: "last met date can't be in the future", lastMet: null },
+    },
+    {
+      name: "later today",
+      text: "2024-05-15T13:00",
+      result: { error: "last met date can't be in the future", lastMet: null },
+    },
     {
       name: "earlier today, as typed",
       text: "2024-05-15T11:00",
@@ -27,17 +29,17 @@ describe("last met date", () => {
     {
       name: "a leap day in a common year",
       text: "2023-02-29",
-      result: { error: INCORRECT_DATE_FORMAT, lastMet: null },
+      result: { error: "incorrect date format", lastMet: null },
     },
-    { name: "31 April", text: "2024-04-31", result: { error: INCORRECT_DATE_FORMAT, lastMet: null } },
-    { name: "month 13", text: "2024-13-01", result: { error: INCORRECT_DATE_FORMAT, lastMet: null } },
-    { name: "day/month/year", text: "01/05/2024", result: { error: INCORRECT_DATE_FORMAT, lastMet: null } },
-    { name: "a word", text: "yesterday", result: { error: INCORRECT_DATE_FORMAT, lastMet: null } },
-    { name: "nothing", text: "", result: { error: INCORRECT_DATE_FORMAT, lastMet: null } },
+    { name: "31 April", text: "2024-04-31", result: { error: "incorrect date format", lastMet: null } },
+    { name: "month 13", text: "2024-13-01", result: { error: "incorrect date format", lastMet: null } },
+    { name: "day/month/year", text: "01/05/2024", result: { error: "incorrect date format", lastMet: null } },
+    { name: "a word", text: "yesterday", result: { error: "incorrect date format", lastMet: null } },
+    { name: "nothing", text: "", result: { error: "incorrect date format", lastMet: null } },
     {
       name: "a date without its day",
       text: "2024-05",
-      result: { error: INCORRECT_DATE_FORMAT, lastMet: null },
+      result: { error: "incorrect date format", lastMet: null },
     },
   ])("$name", ({ text, result }) => {
     expect(checkLastMet(text, NOW)).toEqual(result);
@@ -51,7 +53,7 @@ describe("last met date", () => {
     info.nickName = "";
     expect(friendInfoForm(info)).toBe(baseline);
     expect(canFinishFriendInfo(info, "")).toBe(true);
-    expect(canFinishFriendInfo(info, INCORRECT_DATE_FORMAT)).toBe(false);
+    expect(canFinishFriendInfo(info, "incorrect date format")).toBe(false);
     expect(canFinishFriendInfo(new FriendInfo(), "")).toBe(false);
   });
 });

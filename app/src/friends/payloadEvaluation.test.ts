@@ -9,12 +9,6 @@ import {
   canAddScanned,
   evaluatePayload,
   evaluationMessage,
-  FRIEND_CHOSE_WRONG_PARENT,
-  FRIEND_CODE_IN_KID_MODE,
-  KID_CODE_IN_FRIEND_MODE,
-  SCAN_FAILED,
-  TOO_FAR,
-  WRONG_PARENT_SELECTED,
 } from "./payloadEvaluation.ts";
 import { buildQrPayload, type KidChoice, kidText, parseKidText, readPositionText } from "./qrPayload.ts";
 
@@ -57,23 +51,89 @@ describe("evaluatePayload", () => {
       payload: `zuviaUser*B*Bob*${north(99.9)}`,
       info: "adding Bob as your friend",
     },
-    { name: "a friend 100 m away", payload: `zuviaUser*B*Bob*${AT_100}`, error: TOO_FAR },
-    { name: "a friend far away", payload: `zuviaUser*B*Bob*${north(150)}`, error: TOO_FAR },
-    { name: "no own position", payload: `zuviaUser*B*Bob*${AT_60}`, own: "notFound", error: TOO_FAR },
-    { name: "a kid-mode code", payload: `zuviaUser*P*Ann*${AT_60}*Mia*ME`, error: KID_CODE_IN_FRIEND_MODE },
-    { name: "five fields", payload: `zuviaUser*P*Ann*${AT_60}*Mia`, error: KID_CODE_IN_FRIEND_MODE },
+    {
+      name: "a friend 100 m away",
+      payload: `zuviaUser*B*Bob*${AT_100}`,
+      error: "seems you are too far away from your friend, friends can only be added when nearby",
+    },
+    {
+      name: "a friend far away",
+      payload: `zuviaUser*B*Bob*${north(150)}`,
+      error: "seems you are too far away from your friend, friends can only be added when nearby",
+    },
+    {
+      name: "no own position",
+      payload: `zuviaUser*B*Bob*${AT_60}`,
+      own: "notFound",
+      error: "seems you are too far away from your friend, friends can only be added when nearby",
+    },
+    {
+      name: "a kid-mode code",
+      payload: `zuviaUser*P*Ann*${AT_60}*Mia*ME`,
+      error: "please cancel and add your kid's friend",
+    },
+    {
+      name: "five fields",
+      payload: `zuviaUser*P*Ann*${AT_60}*Mia`,
+      error: "please cancel and add your kid's friend",
+    },
     // Unreadable, in either mode.
-    { name: "another tag", payload: `zuviaUserX*B*Bob*${AT_60}`, error: SCAN_FAILED },
-    { name: "no tag", payload: `B*Bob*${AT_60}*x`, error: SCAN_FAILED },
-    { name: "three fields", payload: "zuviaUser*B*Bob", error: SCAN_FAILED },
-    { name: "a position without latitude", payload: "zuviaUser*B*Bob*10.0|", error: SCAN_FAILED },
-    { name: "a position that is a word", payload: "zuviaUser*B*Bob*notFound", error: SCAN_FAILED },
-    { name: "malformed text", payload: "\ufffd\ufffdzuviaUser*B*Bob", error: SCAN_FAILED },
-    { name: "no uid", payload: `zuviaUser**Bob*${AT_60}`, error: SCAN_FAILED },
-    { name: "no name", payload: `zuviaUser*B**${AT_60}`, error: SCAN_FAILED },
-    { name: "one's own code", payload: `zuviaUser*ME*Me*${HERE}`, error: SCAN_FAILED },
-    { name: "a uid no record can hold", payload: `zuviaUser*__proto__*Bob*${AT_60}`, error: SCAN_FAILED },
-    { name: "unreadable in kid mode", payload: "zuviaUser*P*Ann", kid: TOM_WITH_P, error: SCAN_FAILED },
+    {
+      name: "another tag",
+      payload: `zuviaUserX*B*Bob*${AT_60}`,
+      error: "failed to scan your friend's QR code, please try again",
+    },
+    {
+      name: "no tag",
+      payload: `B*Bob*${AT_60}*x`,
+      error: "failed to scan your friend's QR code, please try again",
+    },
+    {
+      name: "three fields",
+      payload: "zuviaUser*B*Bob",
+      error: "failed to scan your friend's QR code, please try again",
+    },
+    {
+      name: "a position without latitude",
+      payload: "zuviaUser*B*Bob*10.0|",
+      error: "failed to scan your friend's QR code, please try again",
+    },
+    {
+      name: "a position that is a word",
+      payload: "zuviaUser*B*Bob*notFound",
+      error: "failed to scan your friend's QR code, please try again",
+    },
+    {
+      name: "malformed text",
+      payload: "\ufffd\ufffdzuviaUser*B*Bob",
+      error: "failed to scan your friend's QR code, please try again",
+    },
+    {
+      name: "no uid",
+      payload: `zuviaUser**Bob*${AT_60}`,
+      error: "failed to scan your friend's QR code, please try again",
+    },
+    {
+      name: "no name",
+      payload: `zuviaUser*B**${AT_60}`,
+      error: "failed to scan your friend's QR code, please try again",
+    },
+    {
+      name: "one's own code",
+      payload: `zuviaUser*ME*Me*${HERE}`,
+      error: "failed to scan your friend's QR code, please try again",
+    },
+    {
+      name: "a uid no record can hold",
+      payload: `zuviaUser*__proto__*Bob*${AT_60}`,
+      error: "failed to scan your friend's QR code, please try again",
+    },
+    {
+      name: "unreadable in kid mode",
+      payload: "zuviaUser*P*Ann",
+      kid: TOM_WITH_P,
+      error: "failed to scan your friend's QR code, please try again",
+    },
     // Kid mode.
     {
       name: "the chosen parent's kid 99 m away",
@@ -85,43 +145,43 @@ describe("evaluatePayload", () => {
       name: "kid mode 100 m away",
       payload: `zuviaUser*P*Ann*${AT_100}*Mia*ME`,
       kid: TOM_WITH_P,
-      error: TOO_FAR,
+      error: "seems you are too far away from your friend, friends can only be added when nearby",
     },
     {
       name: "a friend-mode code",
       payload: `zuviaUser*P*Ann*${AT_60}`,
       kid: TOM_WITH_P,
-      error: FRIEND_CODE_IN_KID_MODE,
+      error: "ask your friend to cancel and add their kid's friend",
     },
     {
       name: "kid mode, five fields",
       payload: `zuviaUser*P*Ann*${AT_60}*Mia`,
       kid: TOM_WITH_P,
-      error: SCAN_FAILED,
+      error: "failed to scan your friend's QR code, please try again",
     },
     {
       name: "kid mode, no kid name",
       payload: `zuviaUser*P*Ann*${AT_60}**ME`,
       kid: TOM_WITH_P,
-      error: SCAN_FAILED,
+      error: "failed to scan your friend's QR code, please try again",
     },
     {
       name: "someone other than the chosen parent",
       payload: `zuviaUser*Q*Quinn*${AT_60}*Max*ME`,
       kid: TOM_WITH_P,
-      error: WRONG_PARENT_SELECTED,
+      error: "seems you selected the wrong parent, please cancel and try again",
     },
     {
       name: "the other parent chose someone else",
       payload: `zuviaUser*P*Ann*${AT_60}*Mia*X`,
       kid: TOM_WITH_P,
-      error: FRIEND_CHOSE_WRONG_PARENT,
+      error: "seems your friend chose the wrong parent, please ask them to cancel and try again",
     },
     {
       name: "both chose wrongly: one's own choice is named first",
       payload: `zuviaUser*Q*Quinn*${AT_60}*Max*X`,
       kid: TOM_WITH_P,
-      error: WRONG_PARENT_SELECTED,
+      error: "seems you selected the wrong parent, please cancel and try again",
     },
   ];
   it.each(cases)("$name", ({ payload, kid, own, error = "", info = "" }) => {
@@ -159,9 +219,11 @@ describe("evaluatePayload", () => {
     const pCode = buildQrPayload("P", "Pat", HERE, kidText({ kid: "K1", parentUid: "Q" }));
     const qCode = buildQrPayload("Q", "Quinn", AT_60, kidText({ kid: "K2", parentUid: "Z" }));
     expect(evaluatePayload(qCode, HERE, { kid: "K1", parentUid: "Q" }, p).error).toBe(
-      FRIEND_CHOSE_WRONG_PARENT,
+      "seems your friend chose the wrong parent, please ask them to cancel and try again",
     );
-    expect(evaluatePayload(pCode, AT_60, { kid: "K2", parentUid: "Z" }, q).error).toBe(WRONG_PARENT_SELECTED);
+    expect(evaluatePayload(pCode, AT_60, { kid: "K2", parentUid: "Z" }, q).error).toBe(
+      "seems you selected the wrong parent, please cancel and try again",
+    );
   });
 
   it("keeps a name with a star in one field", () => {
@@ -209,10 +271,20 @@ describe("add-a-friend screen lines", () => {
     expect(evaluationMessage(accepted)).toBe(
       "adding Bob as your friend, click 'add' once your friend has finished scanning your QR code",
     );
-    expect(evaluationMessage({ error: TOO_FAR, info: "" })).toBe(TOO_FAR);
+    expect(
+      evaluationMessage({
+        error: "seems you are too far away from your friend, friends can only be added when nearby",
+        info: "",
+      }),
+    ).toBe("seems you are too far away from your friend, friends can only be added when nearby");
     expect(canAddScanned(HERE, "zuviaUser*B*Bob*x", accepted)).toBe(true);
     expect(canAddScanned(HERE, "", accepted)).toBe(false);
     expect(canAddScanned("notFound", "zuviaUser*B*Bob*x", accepted)).toBe(false);
-    expect(canAddScanned(HERE, "zuviaUser*B*Bob*x", { error: TOO_FAR, info: "" })).toBe(false);
+    expect(
+      canAddScanned(HERE, "zuviaUser*B*Bob*x", {
+        error: "seems you are too far away from your friend, friends can only be added when nearby",
+        info: "",
+      }),
+    ).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { errorBody } from "@zuvia/core/errors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Clock } from "../clock.ts";
+import { mapOrigins, resolveMapSource } from "../maps/mapSource.ts";
 import type { PushOptions } from "../push/push.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
@@ -13,6 +14,7 @@ import { livePlugin } from "./live.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { callRoutes } from "./routes/calls.ts";
 import { documentRoutes } from "./routes/documents.ts";
+import { mapRoutes } from "./routes/maps.ts";
 import { miscRoutes } from "./routes/misc.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
 import { securityHeaders } from "./security.ts";
@@ -85,7 +87,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return payload;
   });
 
-  await app.register(securityHeaders);
+  // Decided once: the page's policy lets the app reach exactly the map origins /v1/config names.
+  const mapSource = resolveMapSource(settings.map, settings.dataDir);
+  await app.register(securityHeaders, { mapOrigins: mapOrigins(mapSource) });
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(servicesPlugin, {
     settings,
@@ -105,7 +109,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(callRoutes);
   await app.register(documentRoutes);
   await app.register(authRoutes);
-  await app.register(miscRoutes);
+  await app.register(miscRoutes, { map: mapSource });
+  await app.register(mapRoutes, { source: mapSource });
   await app.register(telemetryRoutes);
 
   const staticDir = settings.staticDir;

@@ -1,14 +1,20 @@
 import { ApiError } from "@zuvia/core/errors";
 import type { FastifyInstance } from "fastify";
 import { isLoopback } from "../../addresses.ts";
+import { type MapSource, mapConfig } from "../../maps/mapSource.ts";
 import type { WebPushSubscription } from "../../store/misc.ts";
 
 const shortText = { type: "string", minLength: 1, maxLength: 2000 } as const;
 
-/** Remote configuration, push-token registration and the dev outbox. */
-export async function miscRoutes(app: FastifyInstance): Promise<void> {
+/** Remote configuration (with what the maps load), push-token registration and the dev outbox. */
+export async function miscRoutes(app: FastifyInstance, options: { map: MapSource }): Promise<void> {
   const { settings, store, push } = app.services;
-  app.get("/v1/config", async () => ({ values: settings.remoteConfig, vapidPublicKey: push.vapidPublicKey }));
+  const map = mapConfig(options.map);
+  app.get("/v1/config", async () => ({
+    values: settings.remoteConfig,
+    vapidPublicKey: push.vapidPublicKey,
+    map,
+  }));
 
   app.post(
     "/v1/push/tokens",

@@ -1,19 +1,19 @@
 import { lazy, Suspense } from "react";
-import { mapSettings } from "./mapSettings.browser.ts";
+import { mapBackground, mapHeight } from "./mapLook.ts";
 import type { MapViewProps } from "./maps.ts";
-import { PlainMap } from "./plainMap.browser.tsx";
 
-const GlMapView = lazy(() => import("./glMap.browser.tsx"));
+// The map and everything around it come with the first map shown, the map library itself after that.
+const MapFrame = lazy(() => import("./mapFrame.browser.tsx"));
 
-/**
- * The map view: with a tile server set, the interactive map (its library loads with the first map shown);
- * without one, the plain map, so placing a marker never waits for tiles that cannot come.
- */
+/** The map view: the interactive map over the style the backend names, the plain map where none comes. */
 export function BrowserMapView(props: MapViewProps) {
-  if (mapSettings().tileUrl === "") return <PlainMap {...props} />;
   return (
-    <Suspense fallback={<PlainMap {...props} />}>
-      <GlMapView {...props} />
+    <Suspense
+      fallback={
+        <div aria-busy="true" style={{ width: "100%", height: mapHeight, background: mapBackground }} />
+      }
+    >
+      <MapFrame {...props} />
     </Suspense>
   );
 }

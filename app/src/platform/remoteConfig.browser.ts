@@ -1,4 +1,5 @@
 import type { Backend } from "./backend.browser.ts";
+import type { MapSourceConfig } from "./mapSettings.browser.ts";
 import type { RemoteConfig } from "./remoteConfig.ts";
 
 type Values = Record<string, unknown>;
@@ -15,11 +16,14 @@ export class BrowserRemoteConfig implements RemoteConfig {
   /** The Web Push key the backend announces beside the values, when it has one. */
   vapidPublicKey: string | null = null;
   private loading: Promise<void> | null = null;
+  /** What the maps load, as the backend names it; undefined until a fetch has answered. */
+  private map: MapSourceConfig | null | undefined = undefined;
+  private mapLoading: Promise<void> | null = null;
 
   constructor(private readonly backend: Backend) {}
 
   async fetch(): Promise<void> {
-    const answer = await this.backend.request<{ values?: unknown; vapidPublicKey?: unknown }>({
+    const answer = await this.backend.request<{ values?: unknown; vapidPublicKey?: unknown; map?: unknown }>({
       method: "GET",
       path: "/v1/config",
       timeoutMs: fetchTimeoutMs,
@@ -28,6 +32,34 @@ export class BrowserRemoteConfig implements RemoteConfig {
     this.fetched =
       values && typeof values === "object" && !Array.isArray(values) ? { ...(values as Values) } : {};
     this.vapidPublicKey = typeof answer.vapidPublicKey === "string" ? answer.vapidPublicKey : null;
+    this.map = this.mapOf(answer.map);
+  }
+
+  /** The map style the backend names (fetching the configuration if nothing was fetched yet); null for none. */
+  async mapSource(): Promise<MapSourceConfig | null> {
+    if (this.map === undefined) {
+      this.mapLoading ??= this.fetch().finally(() => {
+        this.mapLoading = null;
+      });
+      await this.mapLoading;
+    }
+    return this.map ?? null;
+  }
+
+  /** A relative style address is the backend's own (its archive). */
+  private mapOf(value: unknown): MapSourceConfig | null {
+    if (!value || typeof value !== "object") return null;
+    const { styleUrl, attribution } = value as { styleUrl?: unknown; attribution?: unknown };
+    if (typeof styleUrl !== "string" || styleUrl === "") return null;
+    try {
+      const address = styleUrl.startsWith("/") ? this.backend.url(styleUrl) : styleUrl;
+      return {
+        styleUrl: new URL(address, globalThis.location.href).href,
+        attribution: typeof attribution === "string" ? attribution : "",
+      };
+    } catch {
+      return null;
+    }
   }
 
   /** The Web Push key, fetching the configuration once if nothing was fetched yet. */

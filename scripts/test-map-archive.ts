@@ -94,7 +94,11 @@ function tileOf(z: number, longitude: number, latitude: number): { x: number; y:
 function tileBytes(z: number, x: number, y: number): Uint8Array {
   const tiles = Object.fromEntries(
     Object.entries(layers).flatMap(([name, features]) => {
-      const tile = geoJSONToTile({ type: "FeatureCollection", features }, z, x, y, { extent: 4096 });
+      const tile = geoJSONToTile({ type: "FeatureCollection", features }, z, x, y, {
+        extent: 4096,
+        buffer: 64,
+        clip: true,
+      });
       return tile && tile.features.length > 0 ? [[name, tile]] : [];
     }),
   );

@@ -1,5 +1,7 @@
 import "maplibre-gl/dist/maplibre-gl.css";
-import { AttributionControl, type GeoJSONSource, Map as GlMap, Marker } from "maplibre-gl";
+import { AttributionControl, type GeoJSONSource, Map as GlMap, Marker, setWorkerUrl } from "maplibre-gl";
+// The library draws in a worker of its own, a file beside its module that the build copies as it is.
+import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 
 import { useEffect, useRef } from "react";
 import type { MapEngine } from "./mapFrame.browser.tsx";
@@ -16,6 +18,8 @@ export interface GlMapProps extends SurfaceProps {
   /** Neither the style nor any tile came (or there is no WebGL): the plain map stays. */
   onUnavailable(): void;
 }
+
+setWorkerUrl(workerUrl);
 
 const CIRCLE = "zuvia-circle";
 
@@ -107,7 +111,7 @@ export default function GlMapView(props: GlMapProps) {
       settled = true;
       if (ok) {
         latest.current.onReady({
-          zoomBy: (by) => instance.zoomTo(instance.getZoom() + by),
+          zoomBy: (by, animate) => instance.zoomTo(instance.getZoom() + by, animate ? {} : { duration: 0 }),
           show: (position) => {
             const p = instance.project([position.longitude, position.latitude]);
             const { clientWidth: w, clientHeight: h } = instance.getContainer();

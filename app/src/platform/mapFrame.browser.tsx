@@ -22,7 +22,8 @@ const GlMap = lazy(() => import("./glMap.browser.tsx"));
 
 /** What the frame asks of the interactive map once it has loaded. */
 export interface MapEngine {
-  zoomBy(by: number): void;
+  /** Zooms by `by` levels: at once from the keyboard, so the next key's step is already the new zoom's. */
+  zoomBy(by: number, animate: boolean): void;
   /** Moves the map so that `position` is in view, where it is not. */
   show(position: LatLng): void;
   jumpTo(camera: Camera): void;
@@ -88,8 +89,8 @@ export default function MapFrame(props: MapViewProps) {
   const ready = gl === "ready" && engine.current !== null;
   const tap = taps ? onTap : undefined;
 
-  const zoomBy = (by: number) => {
-    if (ready) engine.current?.zoomBy(by);
+  const zoomBy = (by: number, animate = true) => {
+    if (ready) engine.current?.zoomBy(by, animate);
     else setCamera((c) => zoomedAbout(c, by, { x: 0, y: 0 }));
   };
 
@@ -120,7 +121,7 @@ export default function MapFrame(props: MapViewProps) {
     const action = mapKeyAction(event.key, event.shiftKey, taps);
     if (action === null) return;
     event.preventDefault();
-    if (action.kind === "zoom") zoomBy(action.by);
+    if (action.kind === "zoom") zoomBy(action.by, false);
     else if (action.kind === "markCentre") mark(latest.current.center);
     else {
       const from = markers[0] ?? latest.current.center;

@@ -175,9 +175,10 @@ export function PlainMap({ camera, onCamera, markers, here, circle, onTap }: Sur
           aria-label={marker.title}
           style={{
             ...at(offsetOf(marker, camera)),
-            width: 14,
-            height: 14,
-            margin: "-14px 0 0 -7px",
+            // A pin whose tip (the square's corner, turned down) is on the place.
+            width: 20,
+            height: 20,
+            margin: "-24px 0 0 -10px",
             borderRadius: "50% 50% 50% 0",
             transform: "rotate(-45deg)",
             background: markerColour,

@@ -29,6 +29,7 @@ import type { Platform } from "./platform.ts";
 import { BrowserQrCode } from "./qr.browser.tsx";
 import { BrowserQrScanner } from "./qrScanner.browser.ts";
 import { BrowserRemoteConfig } from "./remoteConfig.browser.ts";
+import { BrowserFileSharing } from "./sharing.browser.ts";
 import { BrowserAnalytics, BrowserCrashReporter, TelemetryQueue } from "./telemetry.browser.ts";
 
 export type { BrowserSettings } from "./browserSettings.ts";
@@ -148,5 +149,6 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
     links: new BrowserLinks(),
     display: new BrowserDisplay(),
     security: new BrowserPageSecurity(),
+    sharing: new BrowserFileSharing(),
   };
 }

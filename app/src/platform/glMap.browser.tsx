@@ -4,11 +4,11 @@ import { AttributionControl, type GeoJSONSource, Map as GlMap, Marker, setWorker
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 
 import { useEffect, useRef } from "react";
-import type { MapEngine } from "./mapFrame.browser.tsx";
 import { hereColour, markerColour } from "./mapLook.ts";
 import type { MapSourceConfig } from "./mapSettings.browser.ts";
+import type { Camera, MapEngine, SurfaceProps } from "./mapSurface.ts";
 import type { MapCircle } from "./maps.ts";
-import { type Camera, MAX_ZOOM, MIN_ZOOM, type SurfaceProps } from "./plainMap.browser.tsx";
+import { MAX_ZOOM, MIN_ZOOM } from "./plainMap.browser.tsx";
 
 export interface GlMapProps extends SurfaceProps {
   source: MapSourceConfig;

@@ -12,22 +12,14 @@ import { colours } from "../theme/theme.ts";
 import { mapKeyAction, metersPerPixel, movedBy } from "./mapKeys.ts";
 import { mapHeight } from "./mapLook.ts";
 import { type MapSourceConfig, mapSource } from "./mapSettings.browser.ts";
+import type { Camera, MapEngine } from "./mapSurface.ts";
 import type { LatLng, MapViewProps } from "./maps.ts";
 import { takesTaps } from "./maps.ts";
 import { markerDescription } from "./mapText.ts";
 import { project } from "./mercator.ts";
-import { type Camera, clampZoom, PlainMap, zoomedAbout } from "./plainMap.browser.tsx";
+import { clampZoom, PlainMap, zoomedAbout } from "./plainMap.browser.tsx";
 
 const GlMap = lazy(() => import("./glMap.browser.tsx"));
-
-/** What the frame asks of the interactive map once it has loaded. */
-export interface MapEngine {
-  /** Zooms by `by` levels: at once from the keyboard, so the next key's step is already the new zoom's. */
-  zoomBy(by: number, animate: boolean): void;
-  /** Moves the map so that `position` is in view, where it is not. */
-  show(position: LatLng): void;
-  jumpTo(camera: Camera): void;
-}
 
 export const visuallyHidden: CSSProperties = {
   position: "absolute",

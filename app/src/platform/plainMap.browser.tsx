@@ -1,7 +1,8 @@
 import { type CSSProperties, type PointerEvent, useRef } from "react";
 import { metersPerPixel } from "./mapKeys.ts";
 import { hereColour, mapBackground, markerColour } from "./mapLook.ts";
-import type { LatLng, MapCircle, MapMarker } from "./maps.ts";
+import type { Camera, SurfaceProps } from "./mapSurface.ts";
+import type { LatLng, MapCircle } from "./maps.ts";
 import { positionAt, project, unproject } from "./mercator.ts";
 
 const gridLine = "rgba(40, 55, 71, 0.12)";
@@ -9,11 +10,6 @@ export const MIN_ZOOM = 2;
 export const MAX_ZOOM = 19;
 /** A press that moves less than this is a tap; more, and it drags the map. */
 const TAP_SLOP_PX = 6;
-
-export interface Camera {
-  center: LatLng;
-  zoom: number;
-}
 
 export function clampZoom(zoom: number): number {
   return Math.min(MAX_ZOOM, Math.max(MIN_ZOOM, zoom));
@@ -26,16 +22,6 @@ export function zoomedAbout(camera: Camera, by: number, offset: { x: number; y: 
   const pinned = unproject({ x: c.x + offset.x, y: c.y + offset.y }, camera.zoom);
   const p = project(pinned, zoom);
   return { center: unproject({ x: p.x - offset.x, y: p.y - offset.y }, zoom), zoom };
-}
-
-export interface SurfaceProps {
-  camera: Camera;
-  onCamera(camera: Camera): void;
-  markers: readonly MapMarker[];
-  here: LatLng | null;
-  circle: MapCircle | null;
-  /** Only for a map that marks places. */
-  onTap?: ((position: LatLng) => void) | undefined;
 }
 
 const fill: CSSProperties = { position: "absolute", inset: 0, overflow: "hidden" };

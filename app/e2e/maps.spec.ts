@@ -55,8 +55,18 @@ test("the interactive map draws the backend's own tiles; a spot tapped twice is 
   page,
 }) => {
   const requests = mapRequests(page);
+  const scripts: string[] = [];
+  page.on("request", (asked) => {
+    const name = new URL(asked.url()).pathname.split("/").pop() ?? "";
+    if (/^(mapFrame|glMap|maplibre)/.test(name)) scripts.push(name.replace(/-[\w-]{8}\.(m?js|css)$/, ".$1"));
+  });
   await openHarness(page, harnessDir);
+  // The map's scripts come with the first map, and not before.
+  expect(scripts).toEqual([]);
   const { map, box } = await showMap(page, 14, "interactive");
+  expect(new Set(scripts)).toEqual(
+    new Set(["mapFrame.browser.js", "glMap.browser.js", "glMap.css", "maplibre-gl-worker.mjs"]),
+  );
   await expect(page.locator(".maplibregl-canvas")).toBeVisible();
   await expect(map.getByText("Protomaps")).toBeVisible();
   expect(requests).toContainEqual({ path: "/v1/map/style.json", status: 200 });
@@ -107,6 +117,15 @@ test("arrow keys move the marker by steps of the zoom shown, and the map says wh
   expect(north(2) / north(1)).toBeCloseTo(2, 1);
   await expect(status).toHaveText(/^marked place: 50\.000\d° N, 10\.0000° E$/);
   await expect(page.locator('[data-marker-id="marked"]')).toHaveCount(1);
+});
+
+test("a style whose every tile fails leaves the plain map in place", async ({ page }) => {
+  await page.route("**/v1/map/tiles/**", (route) => route.abort("connectionrefused"));
+  await openHarness(page, harnessDir);
+  const { map } = await showMap(page, 14, "plain");
+  await expect(map).toHaveAttribute("data-interactive", "unavailable");
+  await expect(map).toHaveAttribute("data-map", "plain");
+  await expect(map.getByTestId("plain-map")).toBeVisible();
 });
 
 test("where no map source can be reached, the plain map still pans, zooms and keeps its marker", async ({

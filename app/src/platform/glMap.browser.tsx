@@ -125,12 +125,16 @@ export default function GlMapView(props: GlMapProps) {
       } else latest.current.onUnavailable();
     };
     instance.on("error", (event) => {
-      // Before the style has come, nothing can be drawn; later, a failed tile counts once nothing else came.
-      if (!loaded) settle(false);
-      else if ("tile" in event || "sourceId" in event) tileFailed = true;
+      // A failed tile counts only if no tile comes at all; anything else before the style has come (the style
+      // itself, the worker) leaves nothing to draw.
+      if ("tile" in event || "sourceId" in event) tileFailed = true;
+      else if (!loaded) settle(false);
     });
     instance.on("data", (event) => {
-      if (event.dataType === "source" && "tile" in event && event.tile) tileCame = true;
+      // Failed tiles send data events too, and so does the circle's own source: only a drawn tile of the
+      // style's counts as one that came.
+      if (event.dataType !== "source" || !("tile" in event) || event.sourceId === CIRCLE) return;
+      if ((event.tile as { state?: string } | undefined)?.state === "loaded") tileCame = true;
     });
     instance.on("load", () => {
       loaded = true;

@@ -133,6 +133,8 @@ export default function MapFrame(props: MapViewProps) {
       ref={frame}
       data-testid="map-view"
       data-map={ready ? "interactive" : "plain"}
+      // Where the interactive map is: still loading, drawn, or given up for the plain one.
+      data-interactive={source === null ? "unavailable" : gl}
       role="application"
       aria-roledescription="map"
       aria-label={label ?? "map"}

@@ -1,5 +1,6 @@
 import type { Page } from "@playwright/test";
 import { chromiumPath } from "../../scripts/chromium-path.ts";
+import { expectAccessible } from "./accessibility.ts";
 import { expect, test } from "./fixtures.ts";
 import { buildHarness, openHarness } from "./support/harnessPage.ts";
 
@@ -117,6 +118,7 @@ test("arrow keys move the marker by steps of the zoom shown, and the map says wh
   expect(north(2) / north(1)).toBeCloseTo(2, 1);
   await expect(status).toHaveText(/^marked place: 50\.000\d° N, 10\.0000° E$/);
   await expect(page.locator('[data-marker-id="marked"]')).toHaveCount(1);
+  await expectAccessible(page, "the interactive map with a marker");
 });
 
 test("a style whose every tile fails leaves the plain map in place", async ({ page }) => {
@@ -170,4 +172,5 @@ test("where no map source can be reached, the plain map still pans, zooms and ke
   const [a, b] = await page.evaluate(() => window.taps);
   expect(b).toEqual(a);
   await expect(map.getByRole("status")).toHaveText(/^marked place: 50\.0000° N, 10\.0006° E$/);
+  await expectAccessible(page, "the plain map with a marker");
 });

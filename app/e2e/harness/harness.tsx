@@ -29,6 +29,8 @@ declare global {
 const platform = createBrowserPlatform();
 const root = createRoot(document.getElementById("root")!);
 const { QrCode, MapView } = platform;
+// Each map shown is a new one, opening where it is told (a map keeps its own camera once open).
+let shownMaps = 0;
 
 function MarkingMap(props: Omit<MapViewProps, "onTap">) {
   const [marked, setMarked] = useState<LatLng | null>(null);
@@ -66,6 +68,9 @@ window.harness = {
   },
   showMap(props) {
     window.taps = [];
-    root.render(props.readOnly ? <MapView {...props} /> : <MarkingMap {...props} />);
+    shownMaps += 1;
+    root.render(
+      props.readOnly ? <MapView key={shownMaps} {...props} /> : <MarkingMap key={shownMaps} {...props} />,
+    );
   },
 };

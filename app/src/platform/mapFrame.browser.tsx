@@ -1,4 +1,5 @@
 import {
+  type ComponentType,
   type CSSProperties,
   type KeyboardEvent,
   lazy,
@@ -9,6 +10,7 @@ import {
   useState,
 } from "react";
 import { colours } from "../theme/theme.ts";
+import type { GlMapProps } from "./glMap.browser.tsx";
 import { mapKeyAction, metersPerPixel, movedBy } from "./mapKeys.ts";
 import { mapHeight } from "./mapLook.ts";
 import { type MapSourceConfig, mapSource } from "./mapSettings.browser.ts";
@@ -19,9 +21,18 @@ import { markerDescription } from "./mapText.ts";
 import { project } from "./mercator.ts";
 import { clampZoom, PlainMap, zoomedAbout } from "./plainMap.browser.tsx";
 
-const GlMap = lazy(() => import("./glMap.browser.tsx"));
+// Without its script (offline, before the installed app kept it) the interactive map is unavailable, and the
+// plain map stays.
+const GlMap = lazy<ComponentType<GlMapProps>>(() =>
+  import("./glMap.browser.tsx").catch(() => ({ default: GlMapMissing })),
+);
 
-export const visuallyHidden: CSSProperties = {
+function GlMapMissing({ onUnavailable }: Pick<GlMapProps, "onUnavailable">) {
+  useEffect(() => onUnavailable(), [onUnavailable]);
+  return null;
+}
+
+const visuallyHidden: CSSProperties = {
   position: "absolute",
   width: 1,
   height: 1,

@@ -35,6 +35,9 @@ export function BrowserPhoneNumberField({
   const [search, setSearch] = useState("");
   // What was typed before the library came, read once it has.
   const typedEarly = useRef<string | null>(null);
+  // The library and country as the last event left them, not as the last render saw them: a key typed between
+  // the library's arrival and the next render is read with it, not kept for a reading that already happened.
+  const current = useRef<{ numbers: PhoneNumbers; country: Country } | null>(null);
   const inputId = useId();
   const errorId = useId();
 
@@ -50,8 +53,10 @@ export function BrowserPhoneNumberField({
       const split = initialFullNumber === undefined ? null : loaded.splitFullNumber(initialFullNumber);
       const start = split?.country ?? loaded.countryOf(initialCountry);
       setCountry(start);
+      current.current = { numbers: loaded, country: start };
       if (typedEarly.current !== null) {
         const typed = loaded.readTyped(typedEarly.current, start);
+        current.current = { numbers: loaded, country: typed.country };
         setCountry(typed.country);
         setNumber(typed.number);
         setText(typed.shown);
@@ -84,12 +89,14 @@ export function BrowserPhoneNumberField({
 
   const onType = (value: string) => {
     setTouched(true);
-    if (numbers === null || country === null) {
+    const now = current.current;
+    if (now === null) {
       typedEarly.current = value;
       setText(value);
       return;
     }
-    const typed = numbers.readTyped(value, country);
+    const typed = now.numbers.readTyped(value, now.country);
+    current.current = { numbers: now.numbers, country: typed.country };
     setCountry(typed.country);
     setNumber(typed.number);
     setText(typed.shown);
@@ -143,6 +150,7 @@ export function BrowserPhoneNumberField({
                 <button
                   type="button"
                   onClick={() => {
+                    if (numbers) current.current = { numbers, country: c };
                     setCountry(c);
                     setPicking(false);
                     setTouched(true);

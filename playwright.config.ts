@@ -1,3 +1,5 @@
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { defineConfig } from "@playwright/test";
 import { chromiumPath } from "./scripts/chromium-path.ts";
 import { freePortSync } from "./scripts/free-port.ts";
@@ -6,6 +8,8 @@ import { freePortSync } from "./scripts/free-port.ts";
 // configuration again: the environment carries the runner's choice to them.
 process.env.E2E_PORT ??= String(freePortSync());
 const port = Number(process.env.E2E_PORT);
+// The backend serves its maps from a tiny archive made for the run: nothing is fetched from anywhere else.
+const mapArchive = join(tmpdir(), `zuvia-e2e-map-${port}.pmtiles`);
 
 export default defineConfig({
   testDir: "app/e2e",
@@ -22,7 +26,7 @@ export default defineConfig({
     isMobile: false,
   },
   webServer: {
-    command: "node --import tsx server/src/main.ts",
+    command: `node --import tsx scripts/test-map-archive.ts ${mapArchive} && node --import tsx server/src/main.ts`,
     url: `http://127.0.0.1:${port}/healthz`,
     // A fresh in-memory database per run (even where DATABASE_URL is set); journeys sign in many users from
     // one address, so the SMS limits are raised.
@@ -34,6 +38,8 @@ export default defineConfig({
       ZUVIA_DEV: "1",
       SMS_LIMIT_PER_NUMBER: "1000",
       SMS_LIMIT_PER_ADDRESS: "100000",
+      MAP_ARCHIVE: mapArchive,
+      MAP_STYLE_URL: "",
     },
     reuseExistingServer: false,
     stdout: "ignore",

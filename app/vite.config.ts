@@ -101,7 +101,8 @@ function chunkBudget(budgetBytes: number, keptApart: RegExp): Plugin {
 export default defineConfig(({ mode }) => ({
   plugins: [
     react(),
-    appShell(/\/src\/app\/areas\/[^/]+\.ts$/),
+    // The areas, and the map frame: an installed app offline still shows the plain map.
+    appShell(/\/src\/(app\/areas\/[^/]+\.ts|platform\/mapFrame\.browser\.tsx)$/),
     // Compresses once the bundle is written, the app shell's list in the service worker included.
     precompress(),
     preloadFirstScreen(

@@ -37,9 +37,16 @@ test("home: refresh the location, then a push message shows the banner", async (
     block: "0|0",
   });
   await openSignedIn(context, signedIn);
+  const mapScripts: string[] = [];
+  page.on("request", (asked) => {
+    const path = new URL(asked.url()).pathname;
+    if (/\/assets\/(mapFrame|glMap|maplibre)/.test(path)) mapScripts.push(path);
+  });
 
   await openHome(page, signedIn);
   await expect(page.getByText("location refreshed 1 hour ago")).toBeVisible();
+  // Home shows no map: nothing of one is loaded.
+  expect(mapScripts).toEqual([]);
 
   await page.getByRole("button", { name: "refresh" }).click();
   await expect(page.getByText("location refreshed a moment ago")).toBeVisible();

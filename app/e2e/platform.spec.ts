@@ -1,18 +1,13 @@
-import { mkdtempSync, readFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { extname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import type { BrowserContext, Page, WebSocketRoute } from "@playwright/test";
-import react from "@vitejs/plugin-react";
-import { build } from "vite";
 import { chromiumPath } from "../../scripts/chromium-path.ts";
 import { expect, test } from "./fixtures.ts";
-import type { Harness } from "./harness/harness.tsx";
 import { codePixels, codeSize, writeCamera } from "./support/camera.ts";
+import { buildHarness, openHarness as openHarnessIn } from "./support/harnessPage.ts";
 import { messagesTo, randomPhone } from "./support/outbox.ts";
 
-// The browser platform on the real backend, in Chromium, through a test page built only here: the page is
-// served under the backend's own origin by routing, so nothing of it reaches the app's build.
+// The browser platform on the real backend, in Chromium, through the harness page (support/harnessPage.ts).
 
 const cameraFile = join(tmpdir(), `zuvia-camera-${process.pid}.y4m`);
 test.use({
@@ -34,46 +29,13 @@ writeCamera(cameraFile, [], 0);
 
 let harnessDir = "";
 test.beforeAll(async () => {
-  harnessDir = mkdtempSync(join(tmpdir(), "zuvia-harness-"));
-  await build({
-    configFile: false,
-    root: fileURLToPath(new URL("./harness/", import.meta.url)),
-    base: "/__harness/",
-    plugins: [react()],
-    logLevel: "warn",
-    build: { outDir: harnessDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
-  });
+  harnessDir = await buildHarness();
 });
 
-const types: Record<string, string> = { ".html": "text/html", ".js": "text/javascript", ".css": "text/css" };
-
-/** The security headers the backend sends with the app, so that the harness runs under the app's policy. */
-async function appHeaders(page: Page): Promise<Record<string, string>> {
-  const headers = (await page.request.get("/")).headers();
-  const names = ["content-security-policy", "x-content-type-options", "cross-origin-opener-policy"];
-  return Object.fromEntries(names.flatMap((name) => (headers[name] ? [[name, headers[name]]] : [])));
-}
-
-async function openHarness(page: Page): Promise<void> {
-  const headers = await appHeaders(page);
-  expect(headers["content-security-policy"]).toContain("script-src 'self'");
-  await page.route("**/__harness/**", async (route) => {
-    const path = new URL(route.request().url()).pathname.replace(/^\/__harness\//, "") || "index.html";
-    try {
-      const body = readFileSync(join(harnessDir, path));
-      await route.fulfill({ body, headers, contentType: types[extname(path)] ?? "application/octet-stream" });
-    } catch {
-      await route.fulfill({ status: 404 });
-    }
-  });
-  await page.goto("/__harness/index.html");
-  await page.waitForFunction(() => window.harness !== undefined);
-  await page.evaluate(() => window.harness.start());
-}
+const openHarness = (page: Page) => openHarnessIn(page, harnessDir);
 
 declare global {
   interface Window {
-    harness: Harness;
     snapshots: unknown[];
   }
 }
@@ -395,36 +357,6 @@ test("the service worker records a background message and shows its notification
     return notifications.map((n) => ({ title: n.title, body: n.body }));
   });
   expect(shown).toEqual([{ title: "let's hang @zuvia", body: "Ann has invited you" }]);
-});
-
-test("the map places markers and reports taps when no tile can be loaded", async ({ page }) => {
-  await openHarness(page);
-  await page.evaluate(() =>
-    window.harness.showMap({
-      center: { latitude: 50, longitude: 10 },
-      zoom: 16,
-      markers: [{ id: "the park", title: "the park", latitude: 50, longitude: 10 }],
-    }),
-  );
-  const map = page.getByTestId("map-view");
-  await expect(map).toBeVisible();
-  await expect(page.locator('[data-marker-id="the park"]')).toHaveAttribute("title", "the park");
-  // The map library takes over from the plain map once loaded (Chromium here has WebGL).
-  await expect(page.locator(".maplibregl-canvas")).toHaveCount(1);
-  const box = await map.boundingBox();
-  if (!box) throw new Error("the map has no size");
-  await expect(async () => {
-    await page.evaluate(() => {
-      window.taps = [];
-    });
-    await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2 - 60);
-    const taps = await page.evaluate(() => window.taps);
-    expect(taps).toHaveLength(1);
-    expect(taps[0]?.longitude).toBeCloseTo(10, 4);
-    // 60 px north of the centre at zoom 16, clear of the marker.
-    expect(taps[0]?.latitude).toBeGreaterThan(50);
-    expect(taps[0]?.latitude).toBeLessThan(50.001);
-  }).toPass();
 });
 
 test("identity over the real backend: name, e-mail, verification link, sign-out and deletion", async ({

@@ -81,4 +81,6 @@ test("the first screen loads compressed, cached scripts, and asks for its pictur
   ]).toEqual([1, 1]);
   expect(events.indexOf(config[0]!)).toBeLessThan(entryDone);
   expect(events.indexOf(picture[0]!)).toBeLessThan(entryDone);
+  // The map and its library come with the first map, not with the first screen.
+  expect(fetched.filter((path) => /\/assets\/(mapFrame|glMap|maplibre)/.test(path))).toEqual([]);
 });

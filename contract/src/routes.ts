@@ -189,7 +189,17 @@ export const httpRoutes = {
     method: "GET",
     path: "/v1/config",
     auth: "none",
-    reply: answer({ values: RemoteConfigValues, vapidPublicKey: nullable(Type.String()) }),
+    reply: answer({
+      values: RemoteConfigValues,
+      vapidPublicKey: nullable(Type.String()),
+      // What the maps load: a style address (relative ones are the backend's own) and its credit; null for none.
+      // Loose, so that a map entry the app cannot use leaves the map plain but the rest of the answer good.
+      map: Type.Optional(
+        nullable(
+          answer({ styleUrl: Type.Optional(Type.String()), attribution: Type.Optional(Type.String()) }),
+        ),
+      ),
+    }),
   }),
   sendCrashes: route({
     method: "POST",

@@ -71,12 +71,25 @@ export interface Settings {
   staticDir: string | null;
   /** Certificate and key files (PEM) for serving HTTPS, which phones need for location, camera and push. */
   tls: { certFile: string; keyFile: string } | null;
+  /** Where the app's maps come from (see server/src/maps/mapSource.ts for the order they are tried in). */
+  map: MapSettings;
   remoteConfig: {
     requiredBuildNumberAndroid: number;
     requiredBuildNumberIOS: number;
     requiredUpdateEncouraged: boolean;
     requiredUpdateForced: boolean;
   };
+}
+
+export interface MapSettings {
+  /** A style the app loads instead of the default; "none" gives every map the plain one. */
+  styleUrl: string | null;
+  /** The vector tile archive (PMTiles) the backend serves; unset: `map.pmtiles` in the data folder. */
+  archiveFile: string | null;
+  /** Credit line shown on the map (HTML), for a style or archive that needs one. */
+  attribution: string | null;
+  /** Further origins a style's tiles, fonts or icons come from, beside the style's own. */
+  origins: string[];
 }
 
 type Env = Record<string, string | undefined>;
@@ -115,6 +128,38 @@ function proxyHops(env: Env): number {
   if (value !== null && ["true", "yes", "on"].includes(value)) return 1;
   if (value !== null && ["false", "no", "off"].includes(value)) return 0;
   return integer(env, "TRUST_PROXY", 0);
+}
+
+/** Origins (scheme, host, port) from a comma-separated list; anything that is not an http(s) address is refused. */
+function origins(env: Env, name: string): string[] {
+  return (text(env, name) ?? "")
+    .split(",")
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== "")
+    .map((entry) => httpUrl(name, entry).origin);
+}
+
+function httpUrl(name: string, value: string): URL {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an http or https address, got "${value}"`);
+  }
+  if (url.protocol !== "https:" && url.protocol !== "http:")
+    throw new Error(`${name} must be an http or https address, got "${value}"`);
+  return url;
+}
+
+function mapSettings(env: Env): MapSettings {
+  const styleUrl = text(env, "MAP_STYLE_URL");
+  if (styleUrl !== null && styleUrl !== "none") httpUrl("MAP_STYLE_URL", styleUrl);
+  return {
+    styleUrl,
+    archiveFile: path(env, "MAP_ARCHIVE"),
+    attribution: text(env, "MAP_ATTRIBUTION"),
+    origins: origins(env, "MAP_ORIGINS"),
+  };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -184,6 +229,7 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: text(env, "LOG_LEVEL") ?? (dev ? "warn" : "info"),
     staticDir: path(env, "STATIC_DIR"),
     tls: certFile && keyFile ? { certFile, keyFile } : null,
+    map: mapSettings(env),
     remoteConfig: {
       requiredBuildNumberAndroid: integer(env, "REQUIRED_BUILD_NUMBER_ANDROID", 0),
       requiredBuildNumberIOS: integer(env, "REQUIRED_BUILD_NUMBER_IOS", 0),

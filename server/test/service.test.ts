@@ -59,6 +59,7 @@ describe.each(engines)("service on $name", ({ name }) => {
         requiredUpdateForced: false,
       },
       vapidPublicKey: expect.stringMatching(/^[A-Za-z0-9_-]{87}$/),
+      map: { styleUrl: "https://tiles.openfreemap.org/styles/liberty", attribution: expect.any(String) },
     });
   });
 

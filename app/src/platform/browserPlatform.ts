@@ -19,7 +19,7 @@ import { BrowserFunctions } from "./functions.browser.ts";
 import { BrowserIdentity, identityStorageKey } from "./identity.browser.ts";
 import { LiveConnection } from "./live.browser.ts";
 import { BrowserLocation } from "./location.browser.ts";
-import { setMapSettings } from "./mapSettings.browser.ts";
+import { setMapSourceLoader } from "./mapSettings.browser.ts";
 import { BrowserMapView } from "./maps.browser.tsx";
 import { BrowserMessaging } from "./messaging.browser.ts";
 import { BrowserNetwork } from "./network.browser.ts";
@@ -29,6 +29,7 @@ import type { Platform } from "./platform.ts";
 import { BrowserQrCode } from "./qr.browser.tsx";
 import { BrowserQrScanner } from "./qrScanner.browser.ts";
 import { BrowserRemoteConfig } from "./remoteConfig.browser.ts";
+import { BrowserFileSharing } from "./sharing.browser.ts";
 import { BrowserAnalytics, BrowserCrashReporter, TelemetryQueue } from "./telemetry.browser.ts";
 
 export type { BrowserSettings } from "./browserSettings.ts";
@@ -109,7 +110,8 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
     }
   });
 
-  setMapSettings({ tileUrl: settings.mapTileUrl, attribution: settings.mapAttribution });
+  // The backend's configuration names the map style, so a deployment changes its maps without a new build.
+  setMapSourceLoader(() => remoteConfig.mapSource());
   const nav = globalThis.navigator;
   return {
     kind: platformKindOf(nav?.userAgent ?? "", nav?.maxTouchPoints ?? 0),
@@ -147,5 +149,6 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
     links: new BrowserLinks(),
     display: new BrowserDisplay(),
     security: new BrowserPageSecurity(),
+    sharing: new BrowserFileSharing(),
   };
 }

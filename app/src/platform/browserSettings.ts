@@ -11,9 +11,6 @@ export interface BrowserSettings {
   androidStoreUrl: string;
   appleStoreUrl: string;
   buildNumber: string;
-  /** Raster tile address with {z}, {x} and {y}; "" for none: the plain map, which needs no tile server. */
-  mapTileUrl: string;
-  mapAttribution: string;
 }
 
 /** Development values; a release build sets its own key and IV. */
@@ -25,8 +22,6 @@ export const defaultBrowserSettings: BrowserSettings = {
   androidStoreUrl: "https://play.google.com/store/apps/details?id=app.zuvia",
   appleStoreUrl: "https://apps.apple.com/app/zuvia/id0000000000",
   buildNumber: "1",
-  mapTileUrl: "",
-  mapAttribution: "",
 };
 
 type Env = Record<string, unknown>;
@@ -49,7 +44,5 @@ export function readBrowserSettings(env: Env = import.meta.env): BrowserSettings
     androidStoreUrl: pick("VITE_ANDROID_STORE_URL", d.androidStoreUrl),
     appleStoreUrl: pick("VITE_APPLE_STORE_URL", d.appleStoreUrl),
     buildNumber: pick("VITE_BUILD_NUMBER", d.buildNumber),
-    mapTileUrl: pick("VITE_MAP_TILE_URL", d.mapTileUrl),
-    mapAttribution: pick("VITE_MAP_ATTRIBUTION", d.mapAttribution),
   };
 }

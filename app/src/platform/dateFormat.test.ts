@@ -20,7 +20,17 @@ describe("usDateFormatter", () => {
   ];
 
   it.each(cases)("$name", ({ date, time, long }) => {
-    expect(usDateFormatter.format(date, "h:mm a")).toBe(time);
-    expect(usDateFormatter.format(date, "MMM dd h:mm a")).toBe(long);
+    const sameYear = new Date(date.getFullYear(), 6, 1);
+    expect(usDateFormatter.format(date, "h:mm a", sameYear)).toBe(time);
+    expect(usDateFormatter.format(date, "MMM dd h:mm a", sameYear)).toBe(long);
+  });
+
+  it("names the year of a date in another year than this one", () => {
+    const date = new Date(2025, 0, 15, 9, 7);
+    expect(usDateFormatter.format(date, "MMM dd h:mm a", new Date(2024, 11, 31, 23, 59))).toBe(
+      "Jan 15, 2025 9:07 AM",
+    );
+    expect(usDateFormatter.format(date, "MMM dd h:mm a", new Date(2025, 11, 31))).toBe("Jan 15 9:07 AM");
+    expect(usDateFormatter.format(date, "h:mm a", new Date(2030, 0, 1))).toBe("9:07 AM");
   });
 });

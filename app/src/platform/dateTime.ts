@@ -12,6 +12,6 @@ export interface DateTimePicker {
 }
 
 export interface DateFormatter {
-  /** Formats in local time, US English. */
-  format(date: Date, pattern: DatePattern): string;
+  /** Formats in local time, US English; a date in another year than `now` (the clock's) shows its year. */
+  format(date: Date, pattern: DatePattern, now?: Date): string;
 }

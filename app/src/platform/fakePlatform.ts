@@ -19,6 +19,7 @@ import { FakeLifecycle, FakePermissions } from "./permissions.fake.ts";
 import type { Platform } from "./platform.ts";
 import { FakeQrCode, FakeQrScanner } from "./qr.fake.ts";
 import { FakeRemoteConfig } from "./remoteConfig.fake.ts";
+import { FakeFileSharing } from "./sharing.fake.ts";
 
 export interface Fakes {
   /** The backend behind `functions` and `documents`; platforms of several users may share one. */
@@ -43,6 +44,7 @@ export interface Fakes {
   links: FakeLinks;
   display: FakeDisplay;
   security: FakePageSecurity;
+  sharing: FakeFileSharing;
 }
 
 export interface FakePlatform {
@@ -86,6 +88,7 @@ export function createFakePlatform(
     links: new FakeLinks(),
     display: new FakeDisplay(),
     security: new FakePageSecurity(),
+    sharing: new FakeFileSharing(),
   };
   const { backend: _, ...services } = fakes;
   const platform: Platform = {

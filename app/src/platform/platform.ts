@@ -15,6 +15,7 @@ import type { Network } from "./network.ts";
 import type { AppLifecycle, Permissions } from "./permissions.ts";
 import type { QrCodeView, QrScanner } from "./qr.ts";
 import type { RemoteConfig } from "./remoteConfig.ts";
+import type { FileSharing } from "./sharing.ts";
 
 /** Every outside service the app uses; screens reach them only through this. */
 export interface Platform {
@@ -44,4 +45,5 @@ export interface Platform {
   links: Links;
   display: Display;
   security: PageSecurity;
+  sharing: FileSharing;
 }

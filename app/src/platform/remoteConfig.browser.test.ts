@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { Backend } from "./backend.browser.ts";
+import { mapSource, setMapSourceLoader } from "./mapSettings.browser.ts";
 import { BrowserRemoteConfig } from "./remoteConfig.browser.ts";
 
 const defaults = {
@@ -61,5 +62,64 @@ describe("remote configuration", () => {
     );
     await vi.advanceTimersByTimeAsync(60_000);
     expect(await fetched).toBe("DEADLINE_EXCEEDED");
+  });
+});
+
+describe("the map style the configuration names", () => {
+  function answering(baseUrl: string, map: unknown) {
+    return new BrowserRemoteConfig(
+      new Backend(
+        baseUrl,
+        async () =>
+          new Response(JSON.stringify({ values: defaults, vapidPublicKey: null, map }), { status: 200 }),
+      ),
+    );
+  }
+
+  it.each([
+    {
+      name: "the backend's own style, under the backend's address",
+      base: "https://api.example.org/zuvia",
+      map: { styleUrl: "/v1/map/style.json", attribution: "Protomaps" },
+      found: { styleUrl: "https://api.example.org/zuvia/v1/map/style.json", attribution: "Protomaps" },
+    },
+    {
+      name: "the backend's own style, at the page's origin",
+      base: "",
+      map: { styleUrl: "/v1/map/style.json", attribution: "" },
+      found: { styleUrl: `${globalThis.location.origin}/v1/map/style.json`, attribution: "" },
+    },
+    {
+      name: "a style elsewhere, as it is",
+      base: "",
+      map: { styleUrl: "http://192.168.1.20:8080/style.json" },
+      found: { styleUrl: "http://192.168.1.20:8080/style.json", attribution: "" },
+    },
+    { name: "no map", base: "", map: null, found: null },
+    { name: "a map without a style", base: "", map: { attribution: "x" }, found: null },
+  ])("$name", async ({ base, map, found }) => {
+    expect(await answering(base, map).mapSource()).toEqual(found);
+  });
+
+  it("asks the backend once, and again after a failed ask", async () => {
+    let asked = 0;
+    const rc = new BrowserRemoteConfig(
+      new Backend("", async () => {
+        asked += 1;
+        if (asked === 1) throw new TypeError("offline");
+        return new Response(
+          JSON.stringify({
+            values: defaults,
+            vapidPublicKey: null,
+            map: { styleUrl: "https://tiles.example.org/s.json" },
+          }),
+        );
+      }),
+    );
+    setMapSourceLoader(() => rc.mapSource());
+    expect(await mapSource()).toBeNull();
+    expect(await mapSource()).toEqual({ styleUrl: "https://tiles.example.org/s.json", attribution: "" });
+    expect(await mapSource()).toEqual({ styleUrl: "https://tiles.example.org/s.json", attribution: "" });
+    expect(asked).toBe(2);
   });
 });

@@ -1,4 +1,5 @@
 import type { Backend } from "./backend.browser.ts";
+import type { MapSourceConfig } from "./mapSettings.browser.ts";
 import type { RemoteConfig } from "./remoteConfig.ts";
 import { route } from "./route.browser.ts";
 
@@ -16,6 +17,9 @@ export class BrowserRemoteConfig implements RemoteConfig {
   /** The Web Push key the backend announces beside the values, when it has one. */
   vapidPublicKey: string | null = null;
   private loading: Promise<void> | null = null;
+  /** What the maps load, as the backend names it; undefined until a fetch has answered. */
+  private map: MapSourceConfig | null | undefined = undefined;
+  private mapLoading: Promise<void> | null = null;
 
   constructor(private readonly backend: Backend) {}
 
@@ -23,6 +27,33 @@ export class BrowserRemoteConfig implements RemoteConfig {
     const answer = await this.backend.request({ ...route("readConfig"), timeoutMs: fetchTimeoutMs });
     this.fetched = { ...answer.values };
     this.vapidPublicKey = answer.vapidPublicKey;
+    this.map = this.mapOf(answer.map ?? null);
+  }
+
+  /** The map style the backend names (fetching the configuration if nothing was fetched yet); null for none. */
+  async mapSource(): Promise<MapSourceConfig | null> {
+    if (this.map === undefined) {
+      this.mapLoading ??= this.fetch().finally(() => {
+        this.mapLoading = null;
+      });
+      await this.mapLoading;
+    }
+    return this.map ?? null;
+  }
+
+  /** A relative style address is the backend's own (its archive). */
+  private mapOf(value: { styleUrl?: string; attribution?: string } | null): MapSourceConfig | null {
+    const styleUrl = value?.styleUrl ?? "";
+    if (styleUrl === "") return null;
+    try {
+      const address = styleUrl.startsWith("/") ? this.backend.url(styleUrl) : styleUrl;
+      return {
+        styleUrl: new URL(address, globalThis.location.href).href,
+        attribution: value?.attribution ?? "",
+      };
+    } catch {
+      return null;
+    }
   }
 
   /** The Web Push key, fetching the configuration once if nothing was fetched yet. */

@@ -234,12 +234,23 @@ describe("event texts", () => {
     expect(eventTimeText(time, { short: true, quarterHour: true })).toBe(text);
   });
 
-  it("carries a quarter-hour mark into the next day in the long form", () => {
-    expect(eventTimeText(new Date(2024, 4, 1, 23, 50), { quarterHour: true })).toBe("May 02 12:00 AM");
+  it("carries a quarter-hour mark into the next day, and the next year, in the long form", () => {
+    const now = new Date(2024, 0, 1);
+    expect(eventTimeText(new Date(2024, 4, 1, 23, 50), { quarterHour: true, now })).toBe("May 02 12:00 AM");
+    expect(eventTimeText(new Date(2024, 11, 31, 23, 50), { quarterHour: true, now })).toBe(
+      "Jan 01, 2025 12:00 AM",
+    );
   });
 
   it.each([
-    { name: "long form", options: {}, text: "May 01 5:30 PM" },
+    { name: "long form", options: { now: new Date(2024, 11, 31) }, text: "May 01 5:30 PM" },
+    { name: "long form, next year", options: { now: new Date(2023, 6, 1) }, text: "May 01, 2024 5:30 PM" },
+    { name: "long form, last year", options: { now: new Date(2025, 0, 1) }, text: "May 01, 2024 5:30 PM" },
+    {
+      name: "short form, another year",
+      options: { short: true, now: new Date(2030, 0, 1) },
+      text: "5:30 PM",
+    },
     { name: "short form", options: { short: true }, text: "5:30 PM" },
     { name: "morning", options: { short: true }, text: "9:05 AM", at: new Date(2024, 0, 9, 9, 5) },
     { name: "noon", options: { short: true }, text: "12:00 PM", at: new Date(2024, 0, 9, 12, 0) },

@@ -52,10 +52,12 @@ export function quarterHourMark(time: Date): Date {
 export interface EventTimeOptions {
   short?: boolean;
   quarterHour?: boolean;
+  /** The present, whose year the long form leaves out; the clock's unless given. */
+  now?: Date;
 }
 
 /** Local display text of an event time. */
 export function eventTimeText(time: Date, options: EventTimeOptions = {}): string {
   const shown = options.quarterHour === true ? quarterHourMark(time) : time;
-  return localTimeText(shown, options.short === true ? "h:mm a" : "MMM dd h:mm a");
+  return localTimeText(shown, options.short === true ? "h:mm a" : "MMM dd h:mm a", options.now);
 }

@@ -105,12 +105,17 @@ export function localDateText(time: Date = new Date()): string {
 
 const MONTHS = ["Jan", "Feb", "Mar", "Apr", "May", "Jun", "Jul", "Aug", "Sep", "Oct", "Nov", "Dec"] as const;
 
-/** "h:mm a" ("5:30 PM") or "MMM dd h:mm a" ("May 01 5:30 PM") of a local time, US English. */
-export function localTimeText(time: Date, pattern: DatePattern): string {
+/**
+ * "h:mm a" ("5:30 PM") or "MMM dd h:mm a" ("May 01 5:30 PM") of a local time, US English. A date in another year
+ * than `now`'s says which ("May 01, 2027 5:30 PM"): a hangout next January is not read as last January's.
+ */
+export function localTimeText(time: Date, pattern: DatePattern, now: Date = new Date()): string {
   const hour = time.getHours();
   const clock = `${hour % 12 === 0 ? 12 : hour % 12}:${String(time.getMinutes()).padStart(2, "0")} ${hour < 12 ? "AM" : "PM"}`;
   if (pattern === "h:mm a") return clock;
-  return `${MONTHS[time.getMonth()]} ${String(time.getDate()).padStart(2, "0")} ${clock}`;
+  const day = `${MONTHS[time.getMonth()]} ${String(time.getDate()).padStart(2, "0")}`;
+  const year = time.getFullYear() === now.getFullYear() ? "" : `, ${time.getFullYear()}`;
+  return `${day}${year} ${clock}`;
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;

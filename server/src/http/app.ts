@@ -3,6 +3,7 @@ import { validatorOf } from "@zuvia/contract/validation";
 import { errorBody } from "@zuvia/core/errors";
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from "fastify";
 import type { Clock } from "../clock.ts";
+import { mapOrigins, resolveMapSource } from "../maps/mapSource.ts";
 import type { PushOptions } from "../push/push.ts";
 import type { Settings } from "../settings.ts";
 import type { Db } from "../store/db.ts";
@@ -16,6 +17,7 @@ import { callRoutes } from "./routes/calls.ts";
 import { configRoutes } from "./routes/config.ts";
 import { devOutboxRoutes } from "./routes/devOutbox.ts";
 import { documentRoutes } from "./routes/documents.ts";
+import { mapRoutes } from "./routes/maps.ts";
 import { pushTokenRoutes } from "./routes/pushTokens.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
 import { securityHeaders } from "./security.ts";
@@ -96,7 +98,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   installInputCheck(app);
   closeConnectionsOnClose(app);
 
-  await app.register(securityHeaders);
+  // Decided once: the page's policy lets the app reach exactly the map origins /v1/config names.
+  const mapSource = resolveMapSource(settings.map, settings.dataDir);
+  await app.register(securityHeaders, { mapOrigins: mapOrigins(mapSource) });
   await app.register(corsPlugin, { origins: settings.corsOrigins });
   await app.register(servicesPlugin, {
     settings,
@@ -116,7 +120,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(callRoutes);
   await app.register(documentRoutes);
   await app.register(authRoutes);
-  await app.register(configRoutes);
+  await app.register(configRoutes, { map: mapSource });
+  await app.register(mapRoutes, { source: mapSource });
   await app.register(pushTokenRoutes);
   await app.register(telemetryRoutes);
   await app.register(devOutboxRoutes);

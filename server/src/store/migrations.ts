@@ -215,18 +215,22 @@ const migrations: readonly string[] = [
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */
 export async function migrate(db: Db): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.query("select pg_advisory_xact_lock(2147000001)");
-    await tx.query(
-      "create table if not exists schema_migrations (version integer primary key, applied_at timestamptz not null default now())",
-    );
-    const rows = await tx.query<{ version: number }>(
-      "select coalesce(max(version), 0) as version from schema_migrations",
-    );
-    const current = Number(rows[0]?.version ?? 0);
-    for (let index = current; index < migrations.length; index++) {
-      await tx.exec(migrations[index]!);
-      await tx.query("insert into schema_migrations (version) values ($1)", [index + 1]);
-    }
-  });
+  // Unbounded: a start waits for another process's migration, and a migration may rebuild a large table.
+  await db.transaction(
+    async (tx) => {
+      await tx.query("select pg_advisory_xact_lock(2147000001)");
+      await tx.query(
+        "create table if not exists schema_migrations (version integer primary key, applied_at timestamptz not null default now())",
+      );
+      const rows = await tx.query<{ version: number }>(
+        "select coalesce(max(version), 0) as version from schema_migrations",
+      );
+      const current = Number(rows[0]?.version ?? 0);
+      for (let index = current; index < migrations.length; index++) {
+        await tx.exec(migrations[index]!);
+        await tx.query("insert into schema_migrations (version) values ($1)", [index + 1]);
+      }
+    },
+    { bounded: false },
+  );
 }

@@ -70,6 +70,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
         await lite.exec(sql);
       });
     },
+    // Nothing to bound here: the engine runs in this thread, so it cannot stall apart from the process.
     transaction(work) {
       return queue.run(() =>
         lite.transaction((tx) => {
@@ -103,6 +104,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     async dedicatedConnection() {
       return null;
     },
+    verifyFiles: () => (inMemory ? Promise.resolve(null) : verifyFiles(queue, lite)),
     async close() {
       if (closed) return;
       closed = true;
@@ -115,6 +117,38 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
   };
 }
 
+/**
+ * Reads every table through and checks every index (the engine's `amcheck`), one relation per turn of the
+ * queue: a damaged file otherwise shows only when a request happens to read the damaged page, and then every
+ * such request fails while the process looks well.
+ */
+async function verifyFiles(queue: WorkQueue, lite: PGlite): Promise<string | null> {
+  const run = <T>(work: () => Promise<T>) => queue.run(work, { bounded: false });
+  await run(() => lite.exec("create extension if not exists amcheck"));
+  const relations = await run(async () => {
+    const { rows } = await lite.query<{ name: string; index: boolean }>(
+      `select c.oid::regclass::text as name, c.relkind = 'i' as index
+       from pg_class c join pg_namespace n on n.oid = c.relnamespace
+       left join pg_am am on am.oid = c.relam
+       where n.nspname = current_schema() and (c.relkind = 'r' or (c.relkind = 'i' and am.amname = 'btree'))
+       order by c.relkind desc, c.oid`,
+    );
+    return rows;
+  });
+  for (const relation of relations) {
+    try {
+      await run(() =>
+        relation.index
+          ? lite.query("select bt_index_check($1::regclass)", [relation.name])
+          : lite.query(`select count(*) from ${relation.name}`),
+      );
+    } catch (error) {
+      return `${relation.name}: ${(error as Error).message}`;
+    }
+  }
+  return null;
+}
+
 function startParams(engine: PgliteModule, fsync: boolean): string[] {
   const defaults = engine.PGlite.defaultStartParams;
   const syncing = fsync
@@ -125,7 +159,8 @@ function startParams(engine: PgliteModule, fsync: boolean): string[] {
 }
 
 async function openFolder(engine: PgliteModule, folder: string, fsync: boolean): Promise<PGlite> {
-  const options: PGliteOptions = { startParams: startParams(engine, fsync) };
+  const { amcheck } = await import("@electric-sql/pglite/contrib/amcheck");
+  const options: PGliteOptions = { startParams: startParams(engine, fsync), extensions: { amcheck } };
   if (fsync) options.fs = await durableFs(folder);
   return engine.PGlite.create(folder, options);
 }

@@ -4,6 +4,7 @@ import { BroadcastStore } from "./broadcasts.ts";
 import type { Db } from "./db.ts";
 import { DocumentStore } from "./documents.ts";
 import { HangoutStore } from "./hangouts.ts";
+import { DatabaseHealth } from "./health.ts";
 import { type Lease, openLease } from "./lease.ts";
 import { LiveEventStore } from "./liveEvents.ts";
 import { migrate } from "./migrations.ts";
@@ -56,6 +57,13 @@ export interface Store extends Stores {
   readonly recheckEveryMs: number | null;
   /** Answers when the database does. */
   ping(): Promise<void>;
+  /** What the process has seen of the database's faults, for readiness. */
+  readonly health: DatabaseHealth;
+  /**
+   * Reads the embedded database's files through (see `Db.verifyFiles`); a damage found makes the process
+   * unready for good. Resolves when done.
+   */
+  verifyFiles(): Promise<void>;
   /** A lease of its own name: held by one process at a time. */
   lease(name: string, onError: (error: Error) => void): Lease;
 }
@@ -130,16 +138,30 @@ export function createStore(
     outbox: new OutboxStore(sql),
     userData: new UserDataStore(sql, userDataRegistry, deletionHooks, bind),
   });
-  const sql = databaseSql(db);
+  const health = new DatabaseHealth();
+  const observed = health.observe(db);
+  const sql = databaseSql(observed);
   return {
     ...bind(sql),
     kind: db.kind,
     transaction: (work) => sql.atomic((tx) => work(bind(tx))),
-    listen: (channel, onPayload, onResync) => db.listen(channel, onPayload, onResync),
+    listen: (channel, onPayload, onResync) => observed.listen(channel, onPayload, onResync),
     notify: (channel, payload) => sql.announce(channel, payload),
     recheckEveryMs: db.kind === "postgres" ? recheckEveryMs : null,
     async ping() {
       await sql.query("select 1");
+    },
+    health,
+    async verifyFiles() {
+      health.checkingFiles(true);
+      try {
+        const damage = await observed.verifyFiles();
+        if (damage) health.damaged(`the embedded database's files are damaged (${damage})`);
+      } catch (error) {
+        health.damaged(`the embedded database's files could not be checked (${(error as Error).message})`);
+      } finally {
+        health.checkingFiles(false);
+      }
     },
     lease: (name, onError) => openLease(db, name, onError),
   };

@@ -13,6 +13,7 @@ import { livePlugin } from "./live.ts";
 import { authRoutes } from "./routes/auth.ts";
 import { callRoutes } from "./routes/calls.ts";
 import { documentRoutes } from "./routes/documents.ts";
+import { healthRoutes } from "./routes/health.ts";
 import { miscRoutes } from "./routes/misc.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
 import { securityHeaders } from "./security.ts";
@@ -98,10 +99,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authPlugin);
   await app.register(livePlugin);
 
-  app.get("/healthz", async () => {
-    await app.services.store.ping();
-    return { ok: true };
-  });
+  await app.register(healthRoutes);
   await app.register(callRoutes);
   await app.register(documentRoutes);
   await app.register(authRoutes);

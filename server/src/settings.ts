@@ -60,6 +60,9 @@ export interface Settings {
   frameLimitBytes: number;
   /** Live sockets one user may hold on one process; a further one closes the oldest. */
   liveSocketsPerUser: number;
+  /** Live connections one user, and one client network, may open per minute on one process (burst as much). */
+  liveConnectsPerUser: number;
+  liveConnectsPerAddress: number;
   /** Frames one live socket may send at once, and per second after that; beyond, it is closed. */
   liveFrameBurst: number;
   liveFramesPerSecond: number;
@@ -178,6 +181,8 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1_048_576),
     frameLimitBytes: integer(env, "FRAME_LIMIT_BYTES", 65_536),
     liveSocketsPerUser: integer(env, "LIVE_SOCKETS_PER_USER", 20),
+    liveConnectsPerUser: integer(env, "LIVE_CONNECTS_PER_USER", 60),
+    liveConnectsPerAddress: integer(env, "LIVE_CONNECTS_PER_ADDRESS", 600),
     liveFrameBurst: 50,
     liveFramesPerSecond: 10,
     livePingMs: 30_000,

@@ -40,6 +40,8 @@ export interface Settings {
   emailLinkTtlSeconds: number;
   /** Verification mails one account may have sent within the window. */
   emailLimitPerAccount: number;
+  /** Verification mails one client network may ask for within the window (those not taken count too). */
+  emailLimitPerAddress: number;
   emailLimitWindowSeconds: number;
   smsLimitPerNumber: number;
   smsLimitPerAddress: number;
@@ -166,6 +168,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeMaxTries: 5,
     emailLinkTtlSeconds: integer(env, "EMAIL_LINK_TTL_SECONDS", 86_400),
     emailLimitPerAccount: integer(env, "EMAIL_LIMIT_PER_ACCOUNT", 10),
+    emailLimitPerAddress: integer(env, "EMAIL_LIMIT_PER_ADDRESS", 50),
     emailLimitWindowSeconds: integer(env, "EMAIL_LIMIT_WINDOW_SECONDS", 3600),
     smsLimitPerNumber: integer(env, "SMS_LIMIT_PER_NUMBER", 5),
     smsLimitPerAddress: integer(env, "SMS_LIMIT_PER_ADDRESS", 20),

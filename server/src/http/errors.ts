@@ -14,8 +14,9 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (fault) request.log.warn({ err: fault.cause ?? fault, status: fault.status }, fault.message);
     const error = fault ?? thrown;
     if (error instanceof ApiError) {
-      // A delivery or storage failure the caller cannot mend: the operator has to hear of it.
-      if (error.status === "INTERNAL") request.log.error({ status: error.status }, error.message);
+      // A failure the caller cannot mend (a bug, a provider refusing messages): the operator has to hear of it.
+      if (error.status === "INTERNAL" || (error.status === "UNAVAILABLE" && !fault))
+        request.log.error({ status: error.status, err: error.cause }, error.message);
       if (error.retryAfterSeconds !== null) reply.header("retry-after", String(error.retryAfterSeconds));
       return reply.code(error.httpStatus).send(errorBody(error.status, error.message));
     }

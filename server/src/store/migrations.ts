@@ -211,6 +211,14 @@ const migrations: readonly string[] = [
   alter table live_events add column ends_at timestamptz;
   create index live_events_ends_at on live_events (ends_at);
   `,
+  `
+  -- A code or a link the provider did not take counts against the client network that asked for it, not
+  -- against the number or the account.
+  alter table sms_sends add column verification_id text, add column failed boolean not null default false;
+  create index sms_sends_verification on sms_sends (verification_id);
+  alter table email_links add column address text, add column failed boolean not null default false;
+  create index email_links_address on email_links (address, sent_at);
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

@@ -52,7 +52,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   });
 
   app.post("/v1/auth/user/email/verification", { ...signedIn, schema: body({}) }, async (request) => {
-    await identity.sendEmailVerification(request.uid!, linkBase(request));
+    await identity.sendEmailVerification(request.uid!, linkBase(request), request.ip);
     return {};
   });
 

@@ -404,7 +404,9 @@ describe.each(engines)("service on $name", ({ name }) => {
     });
     await new Promise<void>((resolve) => webhook.listen(0, "127.0.0.1", resolve));
     const port = (webhook.address() as AddressInfo).port;
-    onTestFinished(() => webhook.close());
+    onTestFinished(() => {
+      webhook.close();
+    });
     const live = await startOwnBackend(name, {
       settings: {
         ...production,

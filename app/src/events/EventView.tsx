@@ -9,7 +9,13 @@ import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { markMisleading } from "./broadcastFeedback.ts";
 import { fixedPlaceMap } from "./eventMaps.ts";
-import { deleteEvent, eventViewButtons, eventViewLines, eventViewTitle } from "./eventView.ts";
+import {
+  deleteEvent,
+  dismissInvitation,
+  eventViewButtons,
+  eventViewLines,
+  eventViewTitle,
+} from "./eventView.ts";
 
 export interface EventViewProps {
   session: UserSession;
@@ -19,7 +25,10 @@ export interface EventViewProps {
   feedbackMode: boolean;
 }
 
-/** One hangout or broadcast; its creator may edit or delete it, a reader in feedback mode mark it misleading. */
+/**
+ * One hangout or broadcast; its creator may edit or delete it, an invitee dismiss it, a reader in feedback
+ * mode mark it misleading.
+ */
 export function EventView({ session, event, returnTo, feedbackMode }: EventViewProps) {
   useScreenStart();
   const platform = usePlatform();
@@ -39,6 +48,10 @@ export function EventView({ session, event, returnTo, feedbackMode }: EventViewP
     void session.backend.updateUserInfo(plan.userUpdate);
     if ("letsHang" in plan) void session.backend.updateLetsHang(plan.letsHang);
     else void session.backend.deleteBroadcast(plan.deleteBroadcast);
+    return returnTo;
+  });
+  const onDismiss = act(() => {
+    void session.backend.dismissInvitation(dismissInvitation(user, event).eventId);
     return returnTo;
   });
   const onMisleading = act(() => {
@@ -71,6 +84,7 @@ export function EventView({ session, event, returnTo, feedbackMode }: EventViewP
       )}
       <ButtonRow>
         {buttons.markMisleading && <Button label="mark as misleading" onPress={onMisleading} />}
+        {buttons.dismiss && <Button label="dismiss" onPress={onDismiss} />}
         <Button label="done" onPress={onDone} />
       </ButtonRow>
     </Screen>

@@ -154,6 +154,23 @@ describe("EventView", () => {
     });
   });
 
+  it("dismisses a friend's invitation: it leaves the list and the backend is told, nothing else is sent", async () => {
+    const t = setUp();
+    const event = broadcastOf("P9");
+    event.eventType = LETS_HANG;
+    t.session.userInfo.allEvents[event.eventId] = event;
+    t.show(() => <EventView session={t.session} event={event} returnTo={<p>back</p>} feedbackMode={false} />);
+    expect(screen.queryByRole("button", { name: "delete" })).toBeNull();
+    await user().click(screen.getByRole("button", { name: "dismiss" }));
+    expect(screen.getByText("back")).toBeInTheDocument();
+    await settle();
+    expect(t.session.userInfo.allEvents).toEqual({});
+    expect(t.fakes.functions.callsOf("dismissInvitation").map((call) => call.data)).toEqual([
+      { eventId: event.eventId },
+    ]);
+    expect(t.fakes.functions.callsOf("updateUserInfo")).toEqual([]);
+  });
+
   it("marks another user's broadcast misleading in feedback mode, once, and offers no edit", async () => {
     const t = setUp();
     const event = broadcastOf("P9");

@@ -204,6 +204,7 @@ export class FakeBackend {
         return this.friendsNearby(uid, request.friendList, request.targetCells);
       }
       case "updateLetsHang":
+      case "dismissInvitation":
       case "createOrUpdateBroadcast":
       case "fetchBroadcasts":
       case "noticedBroadcast":

@@ -17,7 +17,13 @@ import {
 } from "@zuvia/core/events/broadcasts";
 import { canonicalEvent, eventTimeMs } from "@zuvia/core/events/eventRecords";
 import type { Notification } from "@zuvia/core/events/invitations";
-import { checkHangoutSender, planLetsHang, type StoredHangout } from "@zuvia/core/events/letsHang";
+import {
+  checkDismissal,
+  checkHangoutSender,
+  dismissedBy,
+  planLetsHang,
+  type StoredHangout,
+} from "@zuvia/core/events/letsHang";
 import { areMutualFriends, kidRefHolds } from "@zuvia/core/friends/friendship";
 import { attendeeUid } from "@zuvia/core/records/eventInfo";
 import { isMap, type JsonMap, readText } from "@zuvia/core/records/mapValues";
@@ -60,6 +66,8 @@ export class FakeEvents {
       switch (operation) {
         case "updateLetsHang":
           return this.updateLetsHang(uid, data as RequestOf<"updateLetsHang">);
+        case "dismissInvitation":
+          return this.dismissInvitation(uid, (data as RequestOf<"dismissInvitation">).eventId);
         case "createOrUpdateBroadcast":
           return this.createOrUpdateBroadcast(uid, data as EventMap);
         case "fetchBroadcasts":
@@ -121,6 +129,18 @@ export class FakeEvents {
     }
     if (plan.stored === null) this.hangouts.delete(id);
     else this.hangouts.set(id, plan.stored);
+    return null;
+  }
+
+  private dismissInvitation(uid: string, eventId: string): null {
+    checkDismissal(uid, eventId);
+    const stored = this.hangouts.get(eventId);
+    if (stored !== undefined) this.hangouts.set(eventId, dismissedBy(stored, uid));
+    const document = this.records.document(uid);
+    if (isMap(document?.allEvents) && Object.hasOwn(document.allEvents, eventId)) {
+      const { [eventId]: _gone, ...rest } = document.allEvents;
+      this.records.store(uid, { ...document, allEvents: rest });
+    }
     return null;
   }
 

@@ -218,6 +218,10 @@ const migrations: readonly string[] = [
   create index sms_sends_verification on sms_sends (verification_id);
   alter table email_links add column address text, add column failed boolean not null default false;
   create index email_links_address on email_links (address, sent_at);
+  -- Who dismissed a hangout's invitation (they get no copy again), and when its invitations expire (its end,
+  -- or a while after its last change when it has none), so that ended ones leave the invitees' records.
+  alter table hangouts add column dismissed text[] not null default '{}', add column expires_at timestamptz;
+  create index hangouts_expires_at on hangouts (expires_at);
   `,
 ];
 

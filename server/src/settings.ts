@@ -9,6 +9,13 @@ export interface Settings {
   /** A PostgreSQL server to use instead of the embedded database. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  /**
+   * On a server: longest a statement runs, longest a transaction takes to its commit, longest wait for a pooled
+   * connection. Kept well below the app's own time-outs, so that a fault is answered (and rolled back) first.
+   */
+  databaseStatementTimeoutMs: number;
+  databaseTransactionTimeoutMs: number;
+  databasePoolWaitMs: number;
   /** The embedded database syncs each commit to disk before acknowledging it. */
   embeddedFsync: boolean;
   /** Longest a query waits for the embedded database, which runs one at a time, before it is refused. */
@@ -140,6 +147,9 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: text(env, "DATA_DIR") === ":memory:" ? ":memory:" : fromRoot(text(env, "DATA_DIR") ?? ".data"),
     databaseUrl: text(env, "DATABASE_URL"),
     databasePoolSize: integer(env, "DATABASE_POOL_SIZE", 20),
+    databaseStatementTimeoutMs: integer(env, "DATABASE_STATEMENT_TIMEOUT_MS", 5000),
+    databaseTransactionTimeoutMs: integer(env, "DATABASE_TRANSACTION_TIMEOUT_MS", 10_000),
+    databasePoolWaitMs: integer(env, "DATABASE_POOL_WAIT_MS", 2000),
     embeddedFsync: flag(env, "EMBEDDED_DB_FSYNC", true),
     embeddedMaxWaitMs: integer(env, "EMBEDDED_DB_MAX_WAIT_MS", 2000),
     dev,

@@ -90,6 +90,10 @@ export interface DatabaseSettings {
   databasePoolSize: number;
   embeddedFsync?: boolean;
   embeddedMaxWaitMs?: number;
+  /** On a server: statement, transaction and pool-wait time-outs (see `PostgresLimits`). */
+  databaseStatementTimeoutMs?: number;
+  databaseTransactionTimeoutMs?: number;
+  databasePoolWaitMs?: number;
 }
 
 /**
@@ -99,7 +103,17 @@ export interface DatabaseSettings {
  */
 export async function openDatabase(settings: DatabaseSettings, onError: (error: Error) => void): Promise<Db> {
   const db = settings.databaseUrl
-    ? await openPostgres(settings.databaseUrl, settings.databasePoolSize, onError)
+    ? await openPostgres(settings.databaseUrl, settings.databasePoolSize, onError, {
+        limits: {
+          ...(settings.databaseStatementTimeoutMs
+            ? { statementTimeoutMs: settings.databaseStatementTimeoutMs }
+            : {}),
+          ...(settings.databaseTransactionTimeoutMs
+            ? { transactionTimeoutMs: settings.databaseTransactionTimeoutMs }
+            : {}),
+          ...(settings.databasePoolWaitMs ? { poolWaitMs: settings.databasePoolWaitMs } : {}),
+        },
+      })
     : await openPglite(settings.dataDir, {
         ...(settings.embeddedFsync === undefined ? {} : { fsync: settings.embeddedFsync }),
         ...(settings.embeddedMaxWaitMs === undefined ? {} : { maxWaitMs: settings.embeddedMaxWaitMs }),

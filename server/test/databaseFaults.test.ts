@@ -31,6 +31,15 @@ describe.runIf(bin !== null && process.platform === "linux")("database faults on
 
   beforeAll(async () => {
     cluster = startCluster(bin!, await loopbackPort());
+    // Also when the run is cut short: a frozen or orphaned server must not outlive it.
+    process.once("exit", () => {
+      try {
+        for (const pid of cluster.processes()) process.kill(pid, "SIGCONT");
+      } catch {
+        // Stopped already.
+      }
+      cluster.stop();
+    });
     const name = `zuvia_faults_${randomBytes(4).toString("hex")}`;
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();

@@ -87,10 +87,13 @@ export function startCluster(bin: string, port: number): Cluster {
   const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`;
   const start = () => run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
   start();
+  let stopped = false;
   return {
     url: `postgres://zuvia@127.0.0.1:${port}/postgres`,
     port,
     stop() {
+      if (stopped) return;
+      stopped = true;
       try {
         run("pg_ctl", ["-D", data, "-m", "immediate", "stop"]);
       } finally {

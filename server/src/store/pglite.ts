@@ -41,7 +41,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
   const engine = await import("@electric-sql/pglite");
   const inMemory = dataDir === ":memory:";
   // The database holds phone numbers, addresses and records: a folder made here is for its owner only.
-  if (!inMemory) fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (!inMemory) makeDataDir(dataDir);
   const unlock = inMemory ? () => undefined : lockDataDir(dataDir);
   let lite: PGlite;
   try {
@@ -147,6 +147,17 @@ async function verifyFiles(queue: WorkQueue, lite: PGlite): Promise<string | nul
     }
   }
   return null;
+}
+
+function makeDataDir(dataDir: string): void {
+  try {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new Error(
+      `DATA_DIR ${dataDir} cannot be made (${(error as Error).message}): its parent folder must be writable`,
+      { cause: error },
+    );
+  }
 }
 
 function startParams(engine: PgliteModule, fsync: boolean): string[] {

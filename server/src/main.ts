@@ -1,8 +1,8 @@
 import type { FastifyInstance } from "fastify";
 import { buildApp } from "./http/app.ts";
+import { startFailure } from "./http/startFailure.ts";
 import { fromRoot } from "./paths.ts";
 import { checkDelivery, loadSettings, type Settings } from "./settings.ts";
-import { startFailure } from "./startFailure.ts";
 
 /** A start that fails says why in one line (a setting, the data folder, the database, the port) and leaves. */
 function cannotStart(error: unknown): never {

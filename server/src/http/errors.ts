@@ -11,7 +11,8 @@ import { databaseFault } from "../store/faults.ts";
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((thrown: FastifyError, request, reply) => {
     const fault = databaseFault(thrown);
-    if (fault) request.log.warn({ err: fault.cause ?? fault, status: fault.status }, fault.message);
+    // The database's error names the fault; its statement and parameters (users' records) stay out of the log.
+    if (fault) request.log.warn({ status: fault.status, cause: describeCause(fault) }, fault.message);
     const error = fault ?? thrown;
     if (error instanceof ApiError) {
       // A failure the caller cannot mend (a bug, a provider refusing messages): the operator has to hear of it.
@@ -40,6 +41,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, "request failed");
     return reply.code(500).send(errorBody("INTERNAL", "internal error"));
   });
+}
+
+function describeCause(fault: Error): { message: string; code?: string } {
+  const cause = fault.cause instanceof Error ? fault.cause : fault;
+  const code = (cause as { code?: unknown }).code;
+  return typeof code === "string" ? { message: cause.message, code } : { message: cause.message };
 }
 
 /**

@@ -1,4 +1,4 @@
-import { databaseFault } from "./store/faults.ts";
+import { databaseFault } from "../store/faults.ts";
 
 /** Why a start failed, in one line an operator can act on; never a stack. */
 export function startFailure(error: unknown): string {

@@ -341,6 +341,8 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     sockets.push(await LiveClient.ready(limited.wsUrl, bo.idToken));
     const refused = await new Promise<number>((resolve, reject) => {
       const socket = new WebSocket(limited.wsUrl);
+      // Ended before it opened: the client reports that too.
+      socket.on("error", () => undefined);
       socket.once("unexpected-response", (_request, response) => {
         socket.terminate();
         resolve(response.statusCode ?? 0);

@@ -187,11 +187,14 @@ export function abandon(lent: Lent): void {
 }
 
 /**
- * A database error as its fault. Anything but an error the server reported on a session it keeps (a statement
- * refused) leaves the connection unfit to be lent again.
+ * A database error as its fault. A connection that broke (the server ended the session, the socket dropped)
+ * is not lent again; one whose statement the server refused, or whose work failed for a reason of its own
+ * (a refusal of the operation's), is rolled back and lent again.
  */
 export function asFault(lent: Lent, error: unknown): unknown {
-  const severity = error instanceof pg.DatabaseError ? error.severity : undefined;
-  if (severity !== "ERROR") lent.lost = true;
-  return databaseFault(error) ?? error;
+  const fault = databaseFault(error);
+  if (error instanceof pg.DatabaseError) {
+    if (error.severity !== "ERROR") lent.lost = true;
+  } else if (fault?.kind === "unavailable") lent.lost = true;
+  return fault ?? error;
 }

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { PGlite, PGliteOptions } from "@electric-sql/pglite";
 import type { Db, Queryable } from "./db.ts";
 import { notifyStatement } from "./notifications.ts";
+import { damagedPage } from "./pageCheck.ts";
 import { WorkQueue } from "./workQueue.ts";
 
 export interface PgliteOptions {
@@ -44,12 +45,14 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
   if (!inMemory) makeDataDir(dataDir);
   const unlock = inMemory ? () => undefined : lockDataDir(dataDir);
   let lite: PGlite;
+  let dataFolder: string | null = null;
   try {
     if (inMemory) {
       const loadDataDir = new Blob([new Uint8Array(await freshDatabase())], { type: "application/x-gzip" });
       lite = await engine.PGlite.create({ startParams: startParams(engine, false), loadDataDir });
     } else {
       const folder = await databaseFolder(dataDir);
+      dataFolder = folder;
       lite = await openFolder(engine, folder, fsync).catch((error: unknown) => {
         throw damaged(folder, `it does not start: ${(error as Error).message}`);
       });
@@ -104,7 +107,11 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     async dedicatedConnection() {
       return null;
     },
-    verifyFiles: () => (inMemory ? Promise.resolve(null) : verifyFiles(queue, lite)),
+    // Each piece of a file is read while the engine runs nothing else, so no page is read half-written.
+    verifyFiles: () =>
+      inMemory
+        ? Promise.resolve(null)
+        : damagedPage(dataFolder!, (work) => queue.run(work, { bounded: false })),
     async close() {
       if (closed) return;
       closed = true;
@@ -115,38 +122,6 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
       }
     },
   };
-}
-
-/**
- * Reads every table through and checks every index (the engine's `amcheck`), one relation per turn of the
- * queue: a damaged file otherwise shows only when a request happens to read the damaged page, and then every
- * such request fails while the process looks well.
- */
-async function verifyFiles(queue: WorkQueue, lite: PGlite): Promise<string | null> {
-  const run = <T>(work: () => Promise<T>) => queue.run(work, { bounded: false });
-  await run(() => lite.exec("create extension if not exists amcheck"));
-  const relations = await run(async () => {
-    const { rows } = await lite.query<{ name: string; index: boolean }>(
-      `select c.oid::regclass::text as name, c.relkind = 'i' as index
-       from pg_class c join pg_namespace n on n.oid = c.relnamespace
-       left join pg_am am on am.oid = c.relam
-       where n.nspname = current_schema() and (c.relkind = 'r' or (c.relkind = 'i' and am.amname = 'btree'))
-       order by c.relkind desc, c.oid`,
-    );
-    return rows;
-  });
-  for (const relation of relations) {
-    try {
-      await run(() =>
-        relation.index
-          ? lite.query("select bt_index_check($1::regclass)", [relation.name])
-          : lite.query(`select count(*) from ${relation.name}`),
-      );
-    } catch (error) {
-      return `${relation.name}: ${(error as Error).message}`;
-    }
-  }
-  return null;
 }
 
 function makeDataDir(dataDir: string): void {
@@ -170,8 +145,7 @@ function startParams(engine: PgliteModule, fsync: boolean): string[] {
 }
 
 async function openFolder(engine: PgliteModule, folder: string, fsync: boolean): Promise<PGlite> {
-  const { amcheck } = await import("@electric-sql/pglite/contrib/amcheck");
-  const options: PGliteOptions = { startParams: startParams(engine, fsync), extensions: { amcheck } };
+  const options: PGliteOptions = { startParams: startParams(engine, fsync) };
   if (fsync) options.fs = await durableFs(folder);
   return engine.PGlite.create(folder, options);
 }

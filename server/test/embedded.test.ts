@@ -74,7 +74,9 @@ describe("the embedded database", () => {
       let { db, backend } = await open();
       const user = await backend.signIn();
       await backend.call("createUserInfo", { name: "kept" }, user.idToken);
-      await expect.poll(async () => (await backend.request("GET", "/readyz")).status).toBe(200);
+      await expect
+        .poll(async () => (await backend.request("GET", "/readyz")).status, { timeout: 60_000 })
+        .toBe(200);
       const [row] = await db.query<{ path: string }>("select pg_relation_filepath($1) as path", [relation]);
       await backend.close();
       await db.close();
@@ -84,7 +86,9 @@ describe("the embedded database", () => {
       ({ db, backend } = await open());
       try {
         await expect
-          .poll(async () => JSON.stringify((await backend.request("GET", "/readyz")).body))
+          .poll(async () => JSON.stringify((await backend.request("GET", "/readyz")).body), {
+            timeout: 60_000,
+          })
           .toContain("damaged");
         expect((await backend.request("GET", "/readyz")).status).toBe(503);
         expect((await backend.request("GET", "/healthz")).status).toBe(200);

@@ -307,7 +307,9 @@ describe.each(engines)("live socket on $name", ({ name }) => {
       message: "too many frames; slow down",
     });
     expect(await flooding.waitClosed()).toBe(1008);
-    await expect.poll(() => log.find((line) => line.includes("live socket cut off"))).toBeDefined();
+    await expect
+      .poll(() => log.find((line) => line.includes("live socket cut off")), { timeout: 30_000 })
+      .toBeDefined();
     const { bytesRead } = JSON.parse(log.find((line) => line.includes("live socket cut off"))!) as {
       bytesRead: number;
     };

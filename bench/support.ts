@@ -56,6 +56,9 @@ export async function startBackend(
         ZUVIA_DEV: "1",
         LOG_LEVEL: "warn",
         SMS_LIMIT_PER_ADDRESS: "100000",
+        // Every bench client comes from this machine, many sockets of one user: the flood bench sets its own.
+        LIVE_CONNECTS_PER_ADDRESS: "1000000",
+        LIVE_CONNECTS_PER_USER: "1000000",
         STATIC_DIR: "/nonexistent",
         // The embedded database unless the caller names a server: DATABASE_URL in the bench's own environment
         // only says where the PostgreSQL figures run.

@@ -4,8 +4,8 @@ import { UserInfoPatch } from "./records/user.ts";
 import { findProblem, requestProblem } from "./validation.ts";
 
 describe("the operations table", () => {
-  it("names the 18 operations under their own names, with their time-outs", () => {
-    expect(OPERATION_NAMES).toHaveLength(18);
+  it("names the 19 operations under their own names, with their time-outs", () => {
+    expect(OPERATION_NAMES).toHaveLength(19);
     for (const [key, spec] of Object.entries(operations)) expect(spec.name).toBe(key);
     const timeouts = Object.fromEntries(OPERATION_NAMES.map((name) => [name, operations[name].timeoutMs]));
     expect(timeouts).toMatchObject({ readUserInfo: 10_000, resetEmailVerificationStatus: 60_000 });

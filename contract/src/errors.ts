@@ -7,6 +7,8 @@ export const ERROR_HTTP_STATUS = {
   RESOURCE_EXHAUSTED: 429,
   INTERNAL: 500,
   UNIMPLEMENTED: 501,
+  /** The backend cannot reach what it needs just now (its database); nothing was changed: try again. */
+  UNAVAILABLE: 503,
   DEADLINE_EXCEEDED: 504,
 } as const;
 

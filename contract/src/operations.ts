@@ -47,7 +47,7 @@ const LiveEventRequest = record({ ...EventMap.properties, eventStartTime: utcTim
 
 const broadcastId = record({ id: eventId });
 
-/** The 18 operations, by name. */
+/** The 19 operations, by name. */
 export const operations = {
   readUserInfo: operation(
     "readUserInfo",
@@ -93,6 +93,8 @@ export const operations = {
     record({ oldAttendees: Texts, newAttendees: Texts, event: EventMap }),
     NONE,
   ),
+  // An invitation the caller no longer wants: it leaves the caller's record and is not delivered again.
+  dismissInvitation: operation("dismissInvitation", 300 * SECONDS, record({ eventId }), NONE),
   updateLiveEvent: operation("updateLiveEvent", 300 * SECONDS, LiveEventRequest, NONE),
   fetchBroadcasts: operation(
     "fetchBroadcasts",

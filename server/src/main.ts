@@ -1,23 +1,30 @@
+import type { FastifyInstance } from "fastify";
 import { buildApp } from "./http/app.ts";
+import { startFailure } from "./http/startFailure.ts";
 import { fromRoot } from "./paths.ts";
 import { checkDelivery, loadSettings, type Settings } from "./settings.ts";
 
-function loadChecked(): Settings {
-  try {
-    const settings = loadSettings();
-    checkDelivery(settings);
-    return settings;
-  } catch (error) {
-    // A setting the operator has to mend: the message says which, a stack would bury it.
-    console.error(`zuvia cannot start: ${(error as Error).message}`);
-    process.exit(1);
-  }
+/** A start that fails says why in one line (a setting, the data folder, the database, the port) and leaves. */
+function cannotStart(error: unknown): never {
+  console.error(`zuvia cannot start: ${startFailure(error)}`);
+  process.exit(1);
 }
 
-const settings = loadChecked();
-settings.staticDir ??= fromRoot("app/dist");
+async function start(): Promise<{ app: FastifyInstance; settings: Settings }> {
+  const settings = loadSettings();
+  checkDelivery(settings);
+  settings.staticDir ??= fromRoot("app/dist");
+  const app = await buildApp({ settings, logger: true, printOutbox: true });
+  try {
+    await app.listen({ port: settings.port, host: settings.host });
+  } catch (error) {
+    await app.close().catch(() => undefined);
+    throw error;
+  }
+  return { app, settings };
+}
 
-const app = await buildApp({ settings, logger: true, printOutbox: true });
+const { app, settings } = await start().catch(cannotStart);
 
 // Finish in-flight requests, close live sockets and the database, then leave.
 let stopping = false;
@@ -38,7 +45,6 @@ for (const signal of ["SIGINT", "SIGTERM"] as const) {
   });
 }
 
-await app.listen({ port: settings.port, host: settings.host });
 const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
 const where = settings.databaseUrl
   ? "PostgreSQL at DATABASE_URL"

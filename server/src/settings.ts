@@ -9,6 +9,13 @@ export interface Settings {
   /** A PostgreSQL server to use instead of the embedded database. */
   databaseUrl: string | null;
   databasePoolSize: number;
+  /**
+   * On a server: longest a statement runs, longest a transaction takes to its commit, longest wait for a pooled
+   * connection. Kept well below the app's own time-outs, so that a fault is answered (and rolled back) first.
+   */
+  databaseStatementTimeoutMs: number;
+  databaseTransactionTimeoutMs: number;
+  databasePoolWaitMs: number;
   /** The embedded database syncs each commit to disk before acknowledging it. */
   embeddedFsync: boolean;
   /** Longest a query waits for the embedded database, which runs one at a time, before it is refused. */
@@ -40,6 +47,8 @@ export interface Settings {
   emailLinkTtlSeconds: number;
   /** Verification mails one account may have sent within the window. */
   emailLimitPerAccount: number;
+  /** Verification mails one client network may ask for within the window (those not taken count too). */
+  emailLimitPerAddress: number;
   emailLimitWindowSeconds: number;
   smsLimitPerNumber: number;
   smsLimitPerAddress: number;
@@ -60,6 +69,9 @@ export interface Settings {
   frameLimitBytes: number;
   /** Live sockets one user may hold on one process; a further one closes the oldest. */
   liveSocketsPerUser: number;
+  /** Live connections one user, and one client network, may open per minute on one process (burst as much). */
+  liveConnectsPerUser: number;
+  liveConnectsPerAddress: number;
   /** Frames one live socket may send at once, and per second after that; beyond, it is closed. */
   liveFrameBurst: number;
   liveFramesPerSecond: number;
@@ -180,6 +192,9 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: text(env, "DATA_DIR") === ":memory:" ? ":memory:" : fromRoot(text(env, "DATA_DIR") ?? ".data"),
     databaseUrl: text(env, "DATABASE_URL"),
     databasePoolSize: integer(env, "DATABASE_POOL_SIZE", 20),
+    databaseStatementTimeoutMs: integer(env, "DATABASE_STATEMENT_TIMEOUT_MS", 5000),
+    databaseTransactionTimeoutMs: integer(env, "DATABASE_TRANSACTION_TIMEOUT_MS", 10_000),
+    databasePoolWaitMs: integer(env, "DATABASE_POOL_WAIT_MS", 2000),
     embeddedFsync: flag(env, "EMBEDDED_DB_FSYNC", true),
     embeddedMaxWaitMs: integer(env, "EMBEDDED_DB_MAX_WAIT_MS", 2000),
     dev,
@@ -208,6 +223,7 @@ export function loadSettings(env: Env = process.env): Settings {
     codeMaxTries: 5,
     emailLinkTtlSeconds: integer(env, "EMAIL_LINK_TTL_SECONDS", 86_400),
     emailLimitPerAccount: integer(env, "EMAIL_LIMIT_PER_ACCOUNT", 10),
+    emailLimitPerAddress: integer(env, "EMAIL_LIMIT_PER_ADDRESS", 50),
     emailLimitWindowSeconds: integer(env, "EMAIL_LIMIT_WINDOW_SECONDS", 3600),
     smsLimitPerNumber: integer(env, "SMS_LIMIT_PER_NUMBER", 5),
     smsLimitPerAddress: integer(env, "SMS_LIMIT_PER_ADDRESS", 20),
@@ -223,6 +239,8 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimitBytes: integer(env, "BODY_LIMIT_BYTES", 1_048_576),
     frameLimitBytes: integer(env, "FRAME_LIMIT_BYTES", 65_536),
     liveSocketsPerUser: integer(env, "LIVE_SOCKETS_PER_USER", 20),
+    liveConnectsPerUser: integer(env, "LIVE_CONNECTS_PER_USER", 60),
+    liveConnectsPerAddress: integer(env, "LIVE_CONNECTS_PER_ADDRESS", 600),
     liveFrameBurst: 50,
     liveFramesPerSecond: 10,
     livePingMs: 30_000,

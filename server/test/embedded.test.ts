@@ -58,6 +58,49 @@ describe("the embedded database", () => {
     }
   });
 
+  it.each([
+    { name: "table", relation: "documents" },
+    { name: "index", relation: "documents_pkey" },
+  ])(
+    "finds a damaged $name file at start: not ready, and the reads it breaks answer UNAVAILABLE",
+    async ({ relation }) => {
+      const dir = dataDir();
+      const settings = { dataDir: dir, databaseUrl: null, databasePoolSize: 1 };
+      const open = async () => {
+        const db = await openDatabase(settings, () => undefined);
+        const backend = await startBackend({ settings, shared: db, drop: () => db.close() });
+        return { db, backend };
+      };
+      let { db, backend } = await open();
+      const user = await backend.signIn();
+      await backend.call("createUserInfo", { name: "kept" }, user.idToken);
+      await expect
+        .poll(async () => (await backend.request("GET", "/readyz")).status, { timeout: 60_000 })
+        .toBe(200);
+      const [row] = await db.query<{ path: string }>("select pg_relation_filepath($1) as path", [relation]);
+      await backend.close();
+      await db.close();
+      // Another program (a failing disk, a bad copy) overwrites the file's pages.
+      const file = join(dir, databaseFolderName, row!.path);
+      fs.writeFileSync(file, Buffer.alloc(fs.statSync(file).size, 0x5a));
+      ({ db, backend } = await open());
+      try {
+        await expect
+          .poll(async () => JSON.stringify((await backend.request("GET", "/readyz")).body), {
+            timeout: 60_000,
+          })
+          .toContain("damaged");
+        expect((await backend.request("GET", "/readyz")).status).toBe(503);
+        expect((await backend.request("GET", "/healthz")).status).toBe(200);
+        const read = await backend.call("readUserInfo", "", user.idToken);
+        expect(read).toMatchObject({ status: 503, body: { error: { status: "UNAVAILABLE" } } });
+      } finally {
+        await backend.close();
+        await db.close();
+      }
+    },
+  );
+
   it("is made in a folder of its own inside the data folder and keeps its rows across restarts", async () => {
     const dir = await made();
     expect(fs.readdirSync(dir).sort()).toEqual([databaseFolderName]);

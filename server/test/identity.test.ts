@@ -200,6 +200,49 @@ describe.each(engines)("identity on $name", ({ name }) => {
     expect((await mail("other@example.com")).status).toBe(200);
   });
 
+  it("counts mails the mail server did not take against the client's address only, not the account", async () => {
+    const limits = { emailLimitPerAccount: 2, emailLimitPerAddress: 6, idTokenTtlSeconds: 86_400 };
+    const own = await createTestDatabase(name);
+    const dev = await startBackend(own, { settings: limits });
+    // The same database without the dev outbox, its mail server not listening.
+    const production = await startBackend(own, {
+      settings: {
+        ...limits,
+        dev: false,
+        smsWebhookUrl: "http://127.0.0.1:9/sms",
+        smtpUrl: "smtp://127.0.0.1:9",
+        publicUrl: "https://zuvia.example",
+      },
+    });
+    onTestFinished(async () => {
+      await production.close();
+      await dev.close();
+      await own.drop();
+    });
+    const mail = async (via: TestBackend, token: string) => {
+      const answer = await via.request("POST", "/v1/auth/user/email/verification", { token, body: {} });
+      return (answer.body as { error?: { status: string } }).error?.status ?? answer.status;
+    };
+    const user = await dev.signIn();
+    await dev.request("POST", "/v1/auth/user/email", {
+      token: user.idToken,
+      body: { email: "a@example.com" },
+    });
+    for (let index = 0; index < 3; index++) expect(await mail(production, user.idToken)).toBe("UNAVAILABLE");
+    // The account still has both its mails; the address has had five tries.
+    expect([await mail(dev, user.idToken), await mail(dev, user.idToken)]).toEqual([200, 200]);
+    expect(await mail(dev, user.idToken)).toBe("RESOURCE_EXHAUSTED");
+    const other = await dev.signIn();
+    await dev.request("POST", "/v1/auth/user/email", {
+      token: other.idToken,
+      body: { email: "b@example.com" },
+    });
+    expect([await mail(dev, other.idToken), await mail(dev, other.idToken)]).toEqual([
+      200,
+      "RESOURCE_EXHAUSTED",
+    ]);
+  });
+
   it("behind one proxy, counts the address the proxy saw, not what the client wrote before it", async () => {
     const proxied = await startOwnBackend(name, {
       clock: time.clock,

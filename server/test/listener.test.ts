@@ -131,7 +131,7 @@ describe.runIf(process.env.DATABASE_URL)("the listening connection on PostgreSQL
 
   it("fails a query on a connection that stopped answering, and later queries get a fresh one", async () => {
     const link = await relay(new URL(database.settings.databaseUrl!));
-    const db = await openPostgres(link.url, 2, () => undefined, { queryTimeoutMs: 300 });
+    const db = await openPostgres(link.url, 2, () => undefined, { limits: { statementTimeoutMs: 300 } });
     onTestFinished(async () => {
       link.close();
       await db.close();

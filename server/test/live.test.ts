@@ -292,6 +292,68 @@ describe.each(engines)("live socket on $name", ({ name }) => {
     expect(await calm.next(isSnapshot)).toMatchObject({ data: null });
   });
 
+  it("cuts off a flooding socket without reading the frames it sent beyond its budget", async () => {
+    const log: string[] = [];
+    const watched = await startBackend(database, { log });
+    onTestFinished(() => watched.close());
+    const user = await watched.signIn();
+    const flooding = await LiveClient.ready(watched.wsUrl, user.idToken);
+    sockets.push(flooding);
+    const frame = JSON.stringify({ type: "unwatch", path: `users/${user.uid}` });
+    const frames = 20_000;
+    for (let index = 0; index < frames; index++) flooding.send(frame);
+    expect(await flooding.next((answer) => answer.type === "error")).toMatchObject({
+      status: "RESOURCE_EXHAUSTED",
+      message: "too many frames; slow down",
+    });
+    expect(await flooding.waitClosed()).toBe(1008);
+    await expect
+      .poll(() => log.find((line) => line.includes("live socket cut off")), { timeout: 30_000 })
+      .toBeDefined();
+    const { bytesRead } = JSON.parse(log.find((line) => line.includes("live socket cut off"))!) as {
+      bytesRead: number;
+    };
+    // What it sent beyond the first reads never left the operating system's buffers.
+    expect(bytesRead).toBeLessThan((frames * frame.length) / 4);
+    // The user's next socket is served.
+    const next = await watcher(watched, user.idToken, user.uid);
+    expect(await next.next(isSnapshot)).toMatchObject({ data: null });
+  });
+
+  it("limits the connections a user and a client network may open a minute", async () => {
+    const limited = await startBackend(database, {
+      settings: { liveConnectsPerUser: 2, liveConnectsPerAddress: 4 },
+    });
+    onTestFinished(() => limited.close());
+    const [ann, bo] = [await limited.signIn(), await limited.signIn()];
+    const opened = [
+      await LiveClient.ready(limited.wsUrl, ann.idToken),
+      await LiveClient.ready(limited.wsUrl, ann.idToken),
+    ];
+    sockets.push(...opened);
+    const third = await LiveClient.open(limited.wsUrl);
+    third.send({ type: "hello", protocol: 1, idToken: ann.idToken });
+    expect(await third.next()).toMatchObject({
+      type: "error",
+      status: "RESOURCE_EXHAUSTED",
+      message: "too many connections; try again later",
+    });
+    expect(await third.waitClosed()).toBe(1008);
+    // Another user from the same network has the network's last attempt, then the upgrade itself is refused.
+    sockets.push(await LiveClient.ready(limited.wsUrl, bo.idToken));
+    const refused = await new Promise<number>((resolve, reject) => {
+      const socket = new WebSocket(limited.wsUrl);
+      // Ended before it opened: the client reports that too.
+      socket.on("error", () => undefined);
+      socket.once("unexpected-response", (_request, response) => {
+        socket.terminate();
+        resolve(response.statusCode ?? 0);
+      });
+      socket.once("open", () => reject(new Error("upgraded")));
+    });
+    expect(refused).toBe(429);
+  });
+
   it("closes a socket that queues more than a few frames before ready", async () => {
     const user = await first.signIn();
     const socket = await LiveClient.open(first.wsUrl);

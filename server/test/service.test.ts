@@ -388,10 +388,62 @@ describe.each(engines)("service on $name", ({ name }) => {
     ]);
     expect(
       (await live.request("POST", "/v1/auth/phone/send", { body: { phone: "+15559990001" } })).body,
-    ).toEqual({ error: { status: "INTERNAL", message: "the SMS could not be sent" } });
+    ).toEqual({ error: { status: "UNAVAILABLE", message: "the SMS could not be sent; try again shortly" } });
     // The operator hears of it.
     const failures = log.filter((line) => line.includes('"level":50'));
     expect(failures).toEqual([expect.stringContaining("the SMS could not be sent")]);
+  });
+
+  it("counts codes the SMS provider did not take against the address only, never against the number", async () => {
+    let refusing = true;
+    const webhook = createServer((request, response) => {
+      request.resume();
+      request.on("end", () => {
+        response.statusCode = refusing ? 503 : 200;
+        response.end();
+      });
+    });
+    await new Promise<void>((resolve) => webhook.listen(0, "127.0.0.1", resolve));
+    const port = (webhook.address() as AddressInfo).port;
+    onTestFinished(() => {
+      webhook.close();
+    });
+    const live = await startOwnBackend(name, {
+      settings: {
+        ...production,
+        smsWebhookUrl: `http://127.0.0.1:${port}/sms`,
+        smsLimitPerNumber: 2,
+        smsLimitPerAddress: 6,
+      },
+    });
+    const send = async () => {
+      const answer = await fetch(`${live.url}/v1/auth/phone/send`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify({ phone: "+15559990002" }),
+      });
+      const body = (await answer.json()) as { error?: { status: string } };
+      return {
+        status: answer.status,
+        error: body.error?.status,
+        retryAfter: answer.headers.get("retry-after"),
+      };
+    };
+    // Five refused sends: more than the number's limit, and all answered "try again shortly".
+    for (let index = 0; index < 5; index++)
+      expect(await send()).toEqual({ status: 503, error: "UNAVAILABLE", retryAfter: "30" });
+    // Once the provider takes them, the number still has its two codes.
+    refusing = false;
+    expect((await send()).status).toBe(200);
+    expect(await send()).toMatchObject({ status: 429, error: "RESOURCE_EXHAUSTED" });
+    // The address's limit counted every try: five refused and one sent, the sixth is its last.
+    refusing = true;
+    const other = await fetch(`${live.url}/v1/auth/phone/send`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ phone: "+15559990003" }),
+    });
+    expect(other.status).toBe(429);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { type ChildProcess, execFileSync, spawn } from "node:child_process";
+import { type ChildProcess, execFileSync, spawn, spawnSync } from "node:child_process";
 import {
   cpSync,
   existsSync,
@@ -175,6 +175,31 @@ describe("starting the backend as the README says", () => {
     expect(backend.output().trim()).toBe(
       "zuvia cannot start: SMS_WEBHOOK_URL is not set, so sign-in codes cannot be sent " +
         "(or set ZUVIA_DEV=1 for the dev outbox; see the README)",
+    );
+  });
+
+  // A read-only folder needs a mount of its own: in a user namespace where the system allows one.
+  const readOnlyMounts =
+    process.platform === "linux" &&
+    spawnSync("unshare", [
+      "-rm",
+      "sh",
+      "-c",
+      "mount -t tmpfs -o ro tmpfs /mnt || mount -t tmpfs -o ro tmpfs /tmp",
+    ]).status === 0;
+
+  it.runIf(readOnlyMounts)("says in one line that a read-only data folder cannot be written", async () => {
+    const folder = mkdtempSync(join(tmpdir(), "zuvia-readonly-"));
+    onTestFinished(() => rmSync(folder, { recursive: true, force: true }));
+    const backend = run(
+      `unshare -rm sh -c 'mount -t tmpfs -o ro tmpfs ${folder} && exec node --import tsx server/src/main.ts'`,
+      repositoryRoot,
+      plainEnv({ PORT: String(await freePort()), HOST: "127.0.0.1", ZUVIA_DEV: "1", DATA_DIR: folder }),
+    );
+    expect(await backend.exited).toBe(1);
+    expect(backend.output().trim()).toBe(
+      `zuvia cannot start: ${folder}/zuvia.lock cannot be written (EROFS): ` +
+        "DATA_DIR must be a folder this user can write to",
     );
   });
 });

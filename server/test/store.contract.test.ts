@@ -133,7 +133,7 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
       const rows = await one.query<{ version: number }>(
         "select version from schema_migrations order by version",
       );
-      expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+      expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
     },
   );
 
@@ -336,7 +336,10 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
       await store.statuses.put(status(owner, `${owner}|kid`));
       await store.broadcasts.put(broadcast(owner));
       await store.broadcasts.recordNewBroadcast(owner, Date.now(), Date.now());
-      await store.hangouts.put({ eventId: `${owner}@1`, uid: owner, data: {}, attendees: [], delivered: [] });
+      await store.hangouts.put(
+        { eventId: `${owner}@1`, uid: owner, data: {}, attendees: [], delivered: [], dismissed: [] },
+        now,
+      );
       await store.liveEvents.create(`e-${owner}`, {}, [owner]);
       await store.pushTokens.register(`t-${owner}`, owner, null, now, 5);
       await store.telemetry.addCrashes(owner, [{}], now);

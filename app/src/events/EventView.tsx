@@ -14,7 +14,13 @@ import { useUserInfo } from "../ui/useUserInfo.ts";
 import { useValue } from "../ui/useValue.ts";
 import { markMisleading } from "./broadcastFeedback.ts";
 import { fixedPlaceMap } from "./eventMaps.ts";
-import { deleteEvent, eventViewButtons, eventViewLines, eventViewTitle } from "./eventView.ts";
+import {
+  deleteEvent,
+  dismissInvitation,
+  eventViewButtons,
+  eventViewLines,
+  eventViewTitle,
+} from "./eventView.ts";
 
 export interface EventViewProps {
   session: UserSession;
@@ -22,8 +28,8 @@ export interface EventViewProps {
 }
 
 /**
- * One hangout or broadcast; its creator may edit or delete it, a reader in feedback mode mark it misleading. A
- * hangout follows the user's document, so its creator's changes show as they arrive.
+ * One hangout or broadcast; its creator may edit or delete it, an invitee dismiss it, a reader in feedback
+ * mode mark it misleading. A hangout follows the user's document, so its creator's changes show as they arrive.
  */
 export function EventView({ session, route }: EventViewProps) {
   useScreenStart();
@@ -58,6 +64,11 @@ export function EventView({ session, route }: EventViewProps) {
     else void session.backend.deleteBroadcast(plan.deleteBroadcast);
     return back();
   });
+  const onDismiss = act(() => {
+    const { eventId } = session.store.apply(dismissInvitation(event));
+    void session.backend.dismissInvitation(eventId);
+    return back();
+  });
   const onMisleading = act(() => {
     const mark = session.store.apply(markMisleading(event));
     void session.backend.updateUserInfo(mark.userUpdate);
@@ -88,6 +99,7 @@ export function EventView({ session, route }: EventViewProps) {
       )}
       <ButtonRow>
         {buttons.markMisleading && <Button label="mark as misleading" onPress={onMisleading} />}
+        {buttons.dismiss && <Button label="dismiss" onPress={onDismiss} />}
         <Button label="done" onPress={onDone} />
       </ButtonRow>
     </Screen>

@@ -180,6 +180,21 @@ describe("EventView", () => {
     });
   });
 
+  it("dismisses a friend's invitation: it leaves the list and the backend is told, nothing else is sent", async () => {
+    const event = broadcastOf("P9");
+    event.eventType = LETS_HANG;
+    const t = setUp({ allEvents: { [event.eventId]: event } });
+    t.show(() => <EventView session={t.session} route={view(event.eventId, "allEvents")} />);
+    expect(screen.queryByRole("button", { name: "delete" })).toBeNull();
+    await user().click(screen.getByRole("button", { name: "dismiss" }));
+    await settle();
+    expect(t.record().allEvents).toEqual({});
+    expect(t.fakes.functions.callsOf("dismissInvitation").map((call) => call.data)).toEqual([
+      { eventId: event.eventId },
+    ]);
+    expect(t.fakes.functions.callsOf("updateUserInfo")).toEqual([]);
+  });
+
   it("follows the document: a hangout its creator changes shows the change", async () => {
     const event = broadcastOf("F1");
     Object.assign(event, { eventType: LETS_HANG, category: "", attendees: [TEST_UID] });

@@ -74,10 +74,33 @@ describe("the event view", () => {
     expect(eventViewLines(event)).toHaveLength(5);
   });
 
-  it("offers edit and delete to the creator only", () => {
-    const own = read({ eventType: "broadcast", eventId: "U1@x" });
-    expect(eventViewButtons(own, "U1", false)).toEqual({ editAndDelete: true, markMisleading: false });
-    expect(eventViewButtons(own, "U10", true)).toEqual({ editAndDelete: false, markMisleading: true });
+  it.each([
+    {
+      name: "the creator's broadcast",
+      type: "broadcast",
+      uid: "U1",
+      feedback: false,
+      buttons: [true, false, false],
+    },
+    {
+      name: "another's broadcast, feedback",
+      type: "broadcast",
+      uid: "U10",
+      feedback: true,
+      buttons: [false, true, false],
+    },
+    {
+      name: "the creator's hangout",
+      type: "letsHang",
+      uid: "U1",
+      feedback: false,
+      buttons: [true, false, false],
+    },
+    { name: "an invitation", type: "letsHang", uid: "U10", feedback: false, buttons: [false, false, true] },
+  ])("offers $name: edit and delete, misleading, dismiss $buttons", ({ type, uid, feedback, buttons }) => {
+    const event = read({ eventType: type, eventId: "U1@x" });
+    const [editAndDelete, markMisleading, dismiss] = buttons;
+    expect(eventViewButtons(event, uid, feedback)).toEqual({ editAndDelete, markMisleading, dismiss });
   });
 
   it("deletes a hangout from allEvents and withdraws every invitation", () => {

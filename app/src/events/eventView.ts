@@ -41,13 +41,29 @@ function timeOrNothing(time: Date | null): string {
   return time === null ? "" : eventTimeText(time);
 }
 
-/** Which buttons the view offers: "delete" and "edit" to the creator, "mark as misleading" in feedback mode. */
+/**
+ * Which buttons the view offers: "delete" and "edit" to the creator, "mark as misleading" in feedback mode,
+ * "dismiss" to someone invited to another's hangout.
+ */
 export function eventViewButtons(
   event: EventInfo,
   uid: string,
   feedbackMode: boolean,
-): { editAndDelete: boolean; markMisleading: boolean } {
-  return { editAndDelete: isOwnEvent(event, uid), markMisleading: feedbackMode };
+): { editAndDelete: boolean; markMisleading: boolean; dismiss: boolean } {
+  const own = isOwnEvent(event, uid);
+  return {
+    editAndDelete: own,
+    markMisleading: feedbackMode,
+    dismiss: !own && !feedbackMode && event.eventType === LETS_HANG,
+  };
+}
+
+/** "dismiss": the invitation leaves the user's list now; the backend takes it out of the record for good. */
+export function dismissInvitation(event: EventInfo): UserCommand<{ eventId: string }> {
+  return (user) => {
+    delete user.allEvents[event.eventId];
+    return { eventId: event.eventId };
+  };
 }
 
 export type DeletePlan =

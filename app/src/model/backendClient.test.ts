@@ -70,6 +70,7 @@ const operations: {
     send: (b) => b.updateLetsHang({ oldAttendees: [], newAttendees: ["A"], event: eventMap }),
     data: { oldAttendees: [], newAttendees: ["A"], event: eventMap },
   },
+  { operation: "dismissInvitation", send: (b) => b.dismissInvitation("F@1"), data: { eventId: "F@1" } },
   { operation: "updateLiveEvent", send: (b) => b.updateLiveEvent(eventMap), data: eventMap },
   {
     operation: "fetchBroadcasts",
@@ -87,7 +88,7 @@ const operations: {
 ];
 
 describe("BackendClient operations", () => {
-  it("covers the 18 operations of the contract", () => {
+  it("covers the 19 operations of the contract", () => {
     expect(operations.map((o) => o.operation).sort()).toEqual([...OPERATION_NAMES].sort());
   });
 

@@ -222,6 +222,10 @@ export class BackendClient {
     return this.write("updateLetsHang", request, "failed to update a letsHang");
   }
 
+  dismissInvitation(eventId: string): Promise<boolean> {
+    return this.write("dismissInvitation", { eventId }, "failed to dismiss an invitation");
+  }
+
   updateLiveEvent(event: EventMap): Promise<boolean> {
     return this.write("updateLiveEvent", event, "failed to update live event");
   }

@@ -48,10 +48,10 @@ describe("callable operations", () => {
       message: "no user record for this account",
     },
     {
-      name: "a proxy's bare 503",
-      response: () => new Response("<html>bad gateway</html>", { status: 503 }),
-      code: "UNAVAILABLE",
-      message: "HTTP 503",
+      name: "a proxy's bare 500",
+      response: () => new Response("<html>oops</html>", { status: 500 }),
+      code: "INTERNAL",
+      message: "HTTP 500",
     },
     {
       name: "an unknown status word",
@@ -66,8 +66,14 @@ describe("callable operations", () => {
     expect(error).toMatchObject({ code, message });
   });
 
-  it("fails with network-request-failed when the backend cannot be reached", async () => {
-    const { functions } = setup(() => Promise.reject(new TypeError("Failed to fetch")));
+  it.each([
+    { name: "cannot be reached", response: () => Promise.reject(new TypeError("Failed to fetch")) },
+    {
+      name: "is behind a proxy's bare 503",
+      response: async () => new Response("<html>down</html>", { status: 503 }),
+    },
+  ])("fails with network-request-failed when the backend $name", async ({ response }) => {
+    const { functions } = setup(response);
     const error = await functions.call("updateUserInfo", {}, { timeoutMs: 300_000 }).catch((e: unknown) => e);
     expect(error).not.toBeInstanceOf(CallableError);
     expect(String((error as Error).message)).toContain("network-request-failed");

@@ -6,11 +6,11 @@ import {
   type ResultOf,
 } from "@zuvia/contract";
 
-/** Status codes a callable operation can fail with: the backend's error statuses, and "UNAVAILABLE" for an
- * answer that did not come from the backend itself (a proxy's bare error). */
-export type CallableErrorCode = ErrorStatus | "UNAVAILABLE";
+/** Status codes a callable operation can fail with: the backend's error statuses ("UNAVAILABLE" also for a
+ * proxy's bare 502 or 503). */
+export type CallableErrorCode = ErrorStatus;
 
-export const CALLABLE_ERROR_CODES: readonly CallableErrorCode[] = [...ERROR_STATUSES, "UNAVAILABLE"];
+export const CALLABLE_ERROR_CODES: readonly CallableErrorCode[] = ERROR_STATUSES;
 
 /** An error raised by the callable-operation service itself; it carries the backend's own message. */
 export class CallableError extends Error {

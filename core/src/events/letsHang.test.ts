@@ -157,6 +157,39 @@ describe("an edited hangout", () => {
   });
 });
 
+describe("a hangout to a record without room, and to someone who dismissed it", () => {
+  const small = { perSender: 1, bytesPerSender: 100_000, bytesPerRecord: 100_000 };
+  const full = {
+    ...documents,
+    A: doc("1|1", { allEvents: { "U1@other": hangout({ eventId: "U1@other" }) } }),
+  };
+
+  it("gives a record that has no room for one more of the sender's no copy", () => {
+    const result = plan({ documents: full, newAttendees: ["A", "B"], room: small });
+    expect(result.writes.map((write) => write.uid)).toEqual(["B"]);
+    expect(result.stored?.delivered).toEqual(["B"]);
+  });
+
+  it("leaves the copy a record without room holds, neither rewritten nor withdrawn", () => {
+    const holding = { ...full, A: doc("1|1", { allEvents: { "U1@other": hangout(), [ID]: hangout() } }) };
+    const result = plan({
+      documents: holding,
+      newAttendees: ["A"],
+      stored: { attendees: ["A"], delivered: ["A"] },
+      room: small,
+    });
+    expect([result.writes, result.unchanged, result.removals]).toEqual([[], ["A"], []]);
+    expect(result.stored?.delivered).toEqual(["A"]);
+  });
+
+  it("never writes again to someone who dismissed it, and keeps them dismissed", () => {
+    const stored = { attendees: ["A", "B"], delivered: ["B"], dismissed: ["A"] };
+    const result = plan({ newAttendees: ["A", "B"], stored });
+    expect(result.writes.map((write) => write.uid)).toEqual(["B"]);
+    expect(result.stored).toEqual({ attendees: ["A", "B"], delivered: ["B"], dismissed: ["A"] });
+  });
+});
+
 describe("a deleted hangout", () => {
   it("goes from every document that held it and from the creator's", () => {
     const result = plan({ newAttendees: [], stored: { attendees: ["A", "B"], delivered: ["A", "B"] } });

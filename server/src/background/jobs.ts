@@ -1,4 +1,5 @@
 import { isoAt } from "../clock.ts";
+import { expireHangout } from "../events/hangouts.ts";
 import { expireLiveEvents } from "../matching/liveEventExpiry.ts";
 import type { BackgroundJob } from "./job.ts";
 
@@ -33,9 +34,23 @@ const expireLiveEventsJob: BackgroundJob = {
   },
 };
 
+/** Hangouts past their end (or long unchanged without one) leave the invitees' records. */
+const expireHangoutsJob: BackgroundJob = {
+  name: "expire hangouts",
+  everyMs: 60_000,
+  async run({ store }) {
+    for (;;) {
+      const expired = await store.hangouts.expired(100);
+      for (const eventId of expired) await expireHangout(store, eventId);
+      if (expired.length < 100) return;
+    }
+  },
+};
+
 /** Every periodic job: a feature adds its own here. */
 export const backgroundJobs: readonly BackgroundJob[] = [
   expireSignInRecords,
   expireTelemetry,
   expireLiveEventsJob,
+  expireHangoutsJob,
 ];

@@ -3,8 +3,8 @@ import type { BackgroundJob, JobContext } from "./job.ts";
 
 /**
  * Runs the background jobs while this process holds the lease: each job when it is due, one job at a time.
- * The other processes ask for the lease every `tickMs`, so one of them takes over soon after the holder
- * stops or dies.
+ * Every process asks for the lease every `tickMs` while it does not hold it, so one of them takes over soon
+ * after the holder stops, dies or loses its connection.
  */
 export class BackgroundRunner {
   private readonly due = new Map<string, number>();
@@ -43,13 +43,19 @@ export class BackgroundRunner {
   }
 
   private async tick(): Promise<void> {
+    // Asked at every tick, due job or not: after the holder died or the database restarted (which ends every
+    // session and its locks), some process takes the lease within a tick.
+    if (!(await this.lease.hold())) {
+      // A later holder starts with every job due.
+      this.due.clear();
+      return;
+    }
     for (const job of this.jobs) {
       if (this.stopped) return;
       const now = this.context.clock();
       if ((this.due.get(job.name) ?? now) > now) continue;
       // Asked before every run: a lease lost since the last one is not acted on.
       if (!(await this.lease.hold())) {
-        // A later holder starts with every job due.
         this.due.clear();
         return;
       }

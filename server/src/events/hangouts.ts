@@ -1,10 +1,10 @@
 import type { EventMap } from "@zuvia/contract";
-import { planLetsHang } from "@zuvia/core/events/letsHang";
+import { hangoutExpiresMs, planLetsHang } from "@zuvia/core/events/letsHang";
 import { ownerUid } from "@zuvia/core/records/kidKey";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { isMap, readText } from "@zuvia/core/records/mapValues";
 import type { HangoutRow } from "../store/hangouts.ts";
-import type { Stores } from "../store/store.ts";
+import type { Store, Stores } from "../store/store.ts";
 import { hangoutInvitations } from "./hangoutAudience.ts";
 import type { UserNotification } from "./invitationPush.ts";
 
@@ -14,7 +14,7 @@ import type { UserNotification } from "./invitationPush.ts";
  */
 export async function withdrawHangout(tx: Stores, hangout: HangoutRow): Promise<void> {
   const event = { ...hangout.data, eventId: hangout.eventId } as EventMap;
-  await sendLetsHang(tx, hangout.uid, event, [], hangout);
+  await sendLetsHang(tx, hangout.uid, event, [], hangout, 0);
 }
 
 /**
@@ -28,6 +28,7 @@ export async function sendLetsHang(
   event: EventMap,
   newAttendees: readonly string[],
   stored: HangoutRow,
+  nowMs: number,
 ): Promise<UserNotification[]> {
   const id = event.eventId;
   const concerned = [uid, ...newAttendees.map(ownerUid), ...stored.delivered];
@@ -40,7 +41,7 @@ export async function sendLetsHang(
     documents: Object.fromEntries(documents),
     invites: await hangoutInvitations(tx, uid, newAttendees),
   });
-  const delivered: string[] = [];
+  const delivered: string[] = [...plan.unchanged];
   const told: UserNotification[] = [];
   for (const write of plan.writes) {
     const document = documents.get(write.uid)!;
@@ -64,14 +65,44 @@ export async function sendLetsHang(
   }
   if (plan.stored === null) await tx.hangouts.remove(uid, id);
   else
-    await tx.hangouts.put({
-      eventId: id,
-      uid,
-      data: event,
-      attendees: plan.stored.attendees,
-      delivered,
-    });
+    await tx.hangouts.put(
+      {
+        eventId: id,
+        uid,
+        data: event,
+        attendees: plan.stored.attendees,
+        delivered,
+        dismissed: stored.dismissed,
+      },
+      new Date(hangoutExpiresMs(event, nowMs)).toISOString(),
+    );
   return told;
+}
+
+/**
+ * Takes an expired hangout's invitations out of the records that hold them (the creator's own copy is the
+ * creator's) and forgets it. Lock order: the creator's account, the hangout's row, then the documents.
+ */
+export async function expireHangout(store: Store, eventId: string): Promise<void> {
+  await store.transaction(async (tx) => {
+    const seen = await tx.hangouts.read(eventId);
+    if (seen === null) return;
+    await tx.accounts.hold([seen.uid]);
+    const hangout = (await tx.hangouts.lockForUpdate([eventId])).get(eventId);
+    if (hangout === undefined) return;
+    await withoutCopies(tx, eventId, hangout.delivered);
+    await tx.hangouts.remove(hangout.uid, eventId);
+  });
+}
+
+/** Removes the hangout's copy from each of the holders' records (locked in uid order). */
+export async function withoutCopies(tx: Stores, eventId: string, holders: readonly string[]): Promise<void> {
+  const documents = await tx.documents.lockForUpdate(holders);
+  for (const [holder, document] of documents) {
+    const held = document.allEvents;
+    if (isMap(held) && Object.hasOwn(held, eventId))
+      await tx.documents.merge(holder, { allEvents: withoutEvent(held, eventId) });
+  }
 }
 
 /** The collection with the event under its id: in place when it was there, else last. */

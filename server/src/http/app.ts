@@ -17,6 +17,7 @@ import { callRoutes } from "./routes/calls.ts";
 import { configRoutes } from "./routes/config.ts";
 import { devOutboxRoutes } from "./routes/devOutbox.ts";
 import { documentRoutes } from "./routes/documents.ts";
+import { healthRoutes } from "./routes/health.ts";
 import { mapRoutes } from "./routes/maps.ts";
 import { pushTokenRoutes } from "./routes/pushTokens.ts";
 import { telemetryRoutes } from "./routes/telemetry.ts";
@@ -113,10 +114,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await app.register(authPlugin);
   await app.register(livePlugin);
 
-  app.get("/healthz", async () => {
-    await app.services.store.ping();
-    return { ok: true };
-  });
+  await app.register(healthRoutes);
   await app.register(callRoutes);
   await app.register(documentRoutes);
   await app.register(authRoutes);

@@ -1,6 +1,7 @@
 /**
- * A token bucket: `burst` frames at once, refilled at `perSecond`. Each frame a socket sends costs one; a socket
- * that outruns it is flooding (every watch reads a document), and is closed.
+ * A token bucket: `burst` at once, refilled at `perSecond`. Each frame a live socket sends costs one; a socket
+ * that outruns it is flooding (every watch reads a document), and is cut off. Connection attempts are counted
+ * the same way (`ConnectionAttempts`).
  */
 export class FrameBudget {
   private tokens: number;
@@ -15,13 +16,23 @@ export class FrameBudget {
     this.last = now();
   }
 
-  /** Spends one frame; false once the budget is used up. */
+  /** Spends one; false once the budget is used up. */
   take(): boolean {
-    const now = this.now();
-    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.perSecond);
-    this.last = now;
+    this.refill();
     if (this.tokens < 1) return false;
     this.tokens -= 1;
     return true;
+  }
+
+  /** Whether the whole burst is available again (nothing is owed). */
+  get full(): boolean {
+    this.refill();
+    return this.tokens >= this.burst;
+  }
+
+  private refill(): void {
+    const now = this.now();
+    this.tokens = Math.min(this.burst, this.tokens + ((now - this.last) / 1000) * this.perSecond);
+    this.last = now;
   }
 }

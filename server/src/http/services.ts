@@ -51,9 +51,11 @@ export const servicesPlugin = fp<ServicesOptions>(
     const db = options.db ?? (await openDatabase(settings, onDatabaseError));
     let background: BackgroundRunner | undefined;
     let push: PushService | undefined;
-    // The jobs and the Web Push deliveries end before the database closes under them.
+    let filesChecked: Promise<void> | undefined;
+    // The jobs, the Web Push deliveries and the files' check end before the database closes under them.
     app.addHook("onClose", async () => {
       await background?.stop();
+      await filesChecked;
       await push?.close();
       if (!options.db) await db.close();
     });
@@ -85,6 +87,11 @@ export const servicesPlugin = fp<ServicesOptions>(
     app.addHook("onReady", async () => {
       background = runner;
       runner.start();
+      // Not waited for: the process serves meanwhile, only /readyz waits for it.
+      filesChecked = store.verifyFiles().then(() => {
+        const damage = store.health.problem();
+        if (damage) app.log.error(damage);
+      });
     });
   },
   { name: "services" },

@@ -43,7 +43,8 @@ export function networkMessenger(
         body: JSON.stringify({ to, text }),
         signal: AbortSignal.timeout(10_000),
       }).catch(() => null);
-      if (!response?.ok) throw new ApiError("INTERNAL", "the SMS could not be sent");
+      if (!response?.ok)
+        throw new ApiError("UNAVAILABLE", "the SMS could not be sent; try again shortly", 30);
     },
     async email(to, subject, text) {
       if (!transport) throw new ApiError("INTERNAL", "mail delivery is not configured");
@@ -53,7 +54,7 @@ export function networkMessenger(
         // An address object is taken as it is: a text would be parsed again, as a list.
         await transport.sendMail({ from: options.mailFrom, to: { name: "", address: to }, subject, text });
       } catch {
-        throw new ApiError("INTERNAL", "the e-mail could not be sent");
+        throw new ApiError("UNAVAILABLE", "the e-mail could not be sent; try again shortly", 30);
       }
     },
   };

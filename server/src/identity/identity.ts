@@ -33,6 +33,7 @@ export type IdentityLimits = Pick<
   | "codeMaxTries"
   | "emailLinkTtlSeconds"
   | "emailLimitPerAccount"
+  | "emailLimitPerAddress"
   | "emailLimitWindowSeconds"
   | "smsLimitPerNumber"
   | "smsLimitPerAddress"
@@ -72,6 +73,16 @@ export function clientNetwork(address: string): string {
     .slice(0, 4)
     .map((group) => Number.parseInt(group, 16).toString(16))
     .join(":")}::/64`;
+}
+
+/**
+ * A message the provider did not take: the caller may try again shortly. A refusal of the message itself (an
+ * address that is not one mailbox) stays what it is.
+ */
+function undelivered(error: unknown, message: string): ApiError {
+  if (error instanceof ApiError && error.status !== "INTERNAL" && error.status !== "UNAVAILABLE")
+    return error;
+  return new ApiError("UNAVAILABLE", message, 30, { cause: error });
 }
 
 /** Sign-in by phone number and SMS code, id and refresh tokens, and the account's own details. */
@@ -167,7 +178,14 @@ export class IdentityService {
       throw new ApiError("RESOURCE_EXHAUSTED", "too many codes sent to this number; try later");
     if (hit === "address")
       throw new ApiError("RESOURCE_EXHAUSTED", "too many codes requested from this address");
-    await this.messenger.sms(phone, `${code} is your zuvia verification code`, code);
+    try {
+      await this.messenger.sms(phone, `${code} is your zuvia verification code`, code);
+    } catch (error) {
+      // Nobody got the code: it does not spend the number's sends (the address's it does, so a client cannot
+      // make the provider try without end).
+      await this.store.accounts.smsFailed(id).catch(() => undefined);
+      throw undelivered(error, "the SMS could not be sent; try again shortly");
+    }
     return { verificationId: id };
   }
 
@@ -289,31 +307,45 @@ export class IdentityService {
     return this.user(uid);
   }
 
-  /** Mails a link that verifies the account's current address; `baseUrl` is where the link points. */
-  async sendEmailVerification(uid: string, baseUrl: string): Promise<void> {
+  /**
+   * Mails a link that verifies the account's current address; `baseUrl` is where the link points, `address`
+   * the client's.
+   */
+  async sendEmailVerification(uid: string, baseUrl: string, address: string): Promise<void> {
     const { email } = await this.user(uid);
     if (!email) throw new ApiError("INVALID_ARGUMENT", "email: the account has no e-mail address");
     // An address stored before such addresses were refused.
     if (!isSingleMailbox(email)) throw new ApiError("INVALID_ARGUMENT", notOneMailbox);
     const token = randomSecret();
-    const recorded = await this.store.accounts.createEmailLink({
-      tokenHash: sha256(token),
+    const tokenHash = sha256(token);
+    const hit = await this.store.accounts.createEmailLink({
+      tokenHash,
       uid,
       email,
+      address: clientNetwork(address),
       now: isoAt(this.clock),
       expiresAt: isoAt(this.clock, this.limits.emailLinkTtlSeconds * 1000),
       windowStart: isoAt(this.clock, -this.limits.emailLimitWindowSeconds * 1000),
       limit: this.limits.emailLimitPerAccount,
+      limitPerAddress: this.limits.emailLimitPerAddress,
     });
     // Any address can be set on an account: without a limit it could flood someone else's mailbox.
-    if (!recorded) throw new ApiError("RESOURCE_EXHAUSTED", "too many verification mails sent; try later");
+    if (hit === "account")
+      throw new ApiError("RESOURCE_EXHAUSTED", "too many verification mails sent; try later");
+    if (hit === "address")
+      throw new ApiError("RESOURCE_EXHAUSTED", "too many verification mails requested from this address");
     const link = `${baseUrl}/v1/auth/email/verify?token=${token}`;
-    await this.messenger.email(
-      email,
-      "verify your email for zuvia",
-      `open this link to verify your email address for zuvia:\n\n${link}\n`,
-      link,
-    );
+    try {
+      await this.messenger.email(
+        email,
+        "verify your email for zuvia",
+        `open this link to verify your email address for zuvia:\n\n${link}\n`,
+        link,
+      );
+    } catch (error) {
+      await this.store.accounts.mailFailed(tokenHash).catch(() => undefined);
+      throw undelivered(error, "the e-mail could not be sent; try again shortly");
+    }
   }
 
   async verifyEmailLink(token: string): Promise<"verified" | "changed" | "invalid"> {

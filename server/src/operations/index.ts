@@ -7,7 +7,7 @@ import {
   misleadingBroadcast,
   noticedBroadcast,
 } from "./broadcasts.ts";
-import { updateLetsHang } from "./hangouts.ts";
+import { dismissInvitation, updateLetsHang } from "./hangouts.ts";
 import { updateLiveEventOperation } from "./liveEvent.ts";
 import { sendNotifications } from "./notifications.ts";
 import { defineOperation, type Operation } from "./operation.ts";
@@ -21,6 +21,7 @@ export const operations: readonly Operation[] = [
   ...statusOperations,
   sendNotifications,
   defineOperation(contract.updateLetsHang, updateLetsHang),
+  defineOperation(contract.dismissInvitation, dismissInvitation),
   defineOperation(contract.createOrUpdateBroadcast, createOrUpdateBroadcast),
   defineOperation(contract.fetchBroadcasts, fetchBroadcasts),
   defineOperation(contract.noticedBroadcast, noticedBroadcast),

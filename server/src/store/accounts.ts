@@ -25,6 +25,7 @@ export interface SessionRow {
 }
 
 export type SendLimitHit = "number" | "address" | null;
+export type MailLimitHit = "account" | "address" | null;
 
 /** NOTIFY channel of ended sessions: "sid {id}" or "uid {uid}" (all of a deleted account's sessions). */
 export const SESSION_CHANNEL = "zuvia_sessions";
@@ -33,6 +34,7 @@ export const SESSION_CHANNEL = "zuvia_sessions";
 const smsNumberLock = 1;
 const smsAddressLock = 2;
 const emailAccountLock = 3;
+const emailAddressLock = 5;
 
 const accountColumns = "uid, phone, display_name, email, email_verified";
 
@@ -75,6 +77,7 @@ export class AccountStore {
    * Records an SMS send and its verification unless the number or the address reached its limit since
    * `windowStart`. Sends for one number and sends from one address are serialised, so that concurrent
    * requests (on any process) cannot all pass the check. Locks are always taken number first, then address.
+   * A send the provider did not take (`smsFailed`) no longer counts for the number, only for the address.
    */
   async startVerification(input: {
     id: string;
@@ -100,23 +103,30 @@ export class AccountStore {
         input.windowStart,
       ]);
       const [counts] = await tx.query<{ by_phone: string; by_address: string }>(
-        `select (select count(*) from sms_sends where phone = $1 and sent_at > $3) as by_phone,
+        `select (select count(*) from sms_sends where phone = $1 and sent_at > $3 and not failed) as by_phone,
                 (select count(*) from sms_sends where address = $2 and sent_at > $3) as by_address`,
         [input.phone, input.address, input.windowStart],
       );
       if (Number(counts?.by_phone) >= input.limitPerNumber) return "number";
       if (Number(counts?.by_address) >= input.limitPerAddress) return "address";
-      await tx.query("insert into sms_sends (phone, address, sent_at) values ($1, $2, $3)", [
-        input.phone,
-        input.address,
-        input.now,
-      ]);
+      await tx.query(
+        "insert into sms_sends (phone, address, sent_at, verification_id) values ($1, $2, $3, $4)",
+        [input.phone, input.address, input.now, input.id],
+      );
       await tx.query(
         `insert into phone_verifications (id, phone, code_hash, expires_at, created_at)
          values ($1, $2, $3, $4, $5)`,
         [input.id, input.phone, input.codeHash, input.expiresAt, input.now],
       );
       return null;
+    });
+  }
+
+  /** The provider did not take the code: it counts for the address only, and nobody can use it. */
+  async smsFailed(verificationId: string): Promise<void> {
+    await this.sql.atomic(async (tx) => {
+      await tx.query("update sms_sends set failed = true where verification_id = $1", [verificationId]);
+      await tx.query("delete from phone_verifications where id = $1", [verificationId]);
     });
   }
 
@@ -250,38 +260,51 @@ export class AccountStore {
   }
 
   /**
-   * Records a link to be mailed unless the account reached `limit` mails since `windowStart`; false then.
-   * Sends of one account are serialised so that concurrent requests cannot pass the check together.
+   * Records a link to be mailed unless the account reached `limit` mails, or the client network
+   * `limitPerAddress`, since `windowStart`. Sends of one account, and from one network, are serialised so that
+   * concurrent requests cannot pass the check together (account first, then network). A mail the provider did
+   * not take (`mailFailed`) no longer counts for the account, only for the network.
    */
   async createEmailLink(input: {
     tokenHash: string;
     uid: string;
     email: string;
+    address: string;
     now: string;
     expiresAt: string;
     windowStart: string;
     limit: number;
-  }): Promise<boolean> {
+    limitPerAddress: number;
+  }): Promise<MailLimitHit> {
     return this.sql.atomic(async (tx) => {
       await requireAccount(tx, input.uid);
       await tx.query("select pg_advisory_xact_lock($1, hashtext($2))", [emailAccountLock, input.uid]);
+      await tx.query("select pg_advisory_xact_lock($1, hashtext($2))", [emailAddressLock, input.address]);
       // Links that can no longer be used and no longer count are dropped as we go.
       await tx.query(
         `delete from email_links where uid = $1 and (used_at is not null or expires_at <= $2)
            and (sent_at is null or sent_at <= $3)`,
         [input.uid, input.now, input.windowStart],
       );
-      const [count] = await tx.query<{ sent: string }>(
-        "select count(*) as sent from email_links where uid = $1 and sent_at > $2",
-        [input.uid, input.windowStart],
+      const [count] = await tx.query<{ by_account: string; by_address: string }>(
+        `select (select count(*) from email_links where uid = $1 and sent_at > $3 and not failed) as by_account,
+                (select count(*) from email_links where address = $2 and sent_at > $3) as by_address`,
+        [input.uid, input.address, input.windowStart],
       );
-      if (Number(count?.sent) >= input.limit) return false;
+      if (Number(count?.by_account) >= input.limit) return "account";
+      if (Number(count?.by_address) >= input.limitPerAddress) return "address";
       await tx.query(
-        "insert into email_links (token_hash, uid, email, expires_at, sent_at) values ($1, $2, $3, $4, $5)",
-        [input.tokenHash, input.uid, input.email, input.expiresAt, input.now],
+        `insert into email_links (token_hash, uid, email, expires_at, sent_at, address)
+         values ($1, $2, $3, $4, $5, $6)`,
+        [input.tokenHash, input.uid, input.email, input.expiresAt, input.now, input.address],
       );
-      return true;
+      return null;
     });
+  }
+
+  /** The provider did not take the mail: it counts for the network only, and its link opens nothing. */
+  async mailFailed(tokenHash: string): Promise<void> {
+    await this.sql.query("update email_links set failed = true where token_hash = $1", [tokenHash]);
   }
 
   /**
@@ -292,7 +315,7 @@ export class AccountStore {
     return this.sql.atomic(async (tx) => {
       const rows = await tx.query<{ uid: string; email: string }>(
         `update email_links set used_at = $2
-         where token_hash = $1 and used_at is null and expires_at > $2
+         where token_hash = $1 and used_at is null and expires_at > $2 and not failed
          returning uid, email`,
         [tokenHash, now],
       );

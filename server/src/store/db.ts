@@ -11,7 +11,7 @@ export interface Queryable {
  */
 export interface Db extends Queryable {
   readonly kind: "pglite" | "postgres";
-  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  transaction<T>(work: (tx: Queryable) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /**
    * Sends notifications (payloads without line breaks), in their order, outside any transaction. Changes are
    * announced this way after their transaction committed: a NOTIFY inside a write's transaction would hold the
@@ -28,7 +28,21 @@ export interface Db extends Queryable {
    * held between transactions). Null on the embedded database: it is one session of one process.
    */
   dedicatedConnection(): Promise<DedicatedConnection | null>;
+  /**
+   * Reads every table and index of a database kept in files of this process's own, and answers the first
+   * damage found (null: none). A server checks its own files: there, and in memory, nothing is read.
+   */
+  verifyFiles(): Promise<string | null>;
   close(): Promise<void>;
+}
+
+export interface TransactionOptions {
+  /**
+   * false: no statement or transaction time-out (schema changes, which may wait for another process's and
+   * rebuild large tables). Request work is always bounded, so that a fault is answered before the request's
+   * own time-out.
+   */
+  bounded?: boolean;
 }
 
 export interface Notification {

@@ -4,7 +4,10 @@ import { requireAccount } from "./accounts.ts";
 import { lockRows, type Sql } from "./sql.ts";
 import type { UserRecords } from "./userRecords.ts";
 
-/** The backend's own copy of a hangout: whom its creator invited, and whose documents hold a copy. */
+/**
+ * The backend's own copy of a hangout: whom its creator invited, whose documents hold a copy, and who
+ * dismissed it.
+ */
 export interface HangoutRow {
   eventId: string;
   /** The creator. */
@@ -12,6 +15,7 @@ export interface HangoutRow {
   data: JsonMap;
   attendees: string[];
   delivered: string[];
+  dismissed: string[];
 }
 
 interface Row {
@@ -20,12 +24,13 @@ interface Row {
   data: JsonMap;
   attendees: string[];
   delivered: string[];
+  dismissed: string[];
 }
 
-const columns = "event_id, uid, data, attendees, delivered";
+const columns = "event_id, uid, data, attendees, delivered, dismissed";
 
 /** The hangouts that name the user ($1): their own, and those listing a key of theirs or them as a holder. */
-const naming = `(uid = $1 or $1 = any(delivered)
+const naming = `(uid = $1 or $1 = any(delivered) or $1 = any(dismissed)
   or exists (select 1 from unnest(attendees) as key where split_part(key, '|', 1) = $1))`;
 
 function fromRow(row: Row): HangoutRow {
@@ -35,6 +40,7 @@ function fromRow(row: Row): HangoutRow {
     data: row.data,
     attendees: row.attendees,
     delivered: row.delivered,
+    dismissed: row.dismissed,
   };
 }
 
@@ -75,15 +81,19 @@ export class HangoutStore implements UserRecords {
     return rows[0] ? fromRow(rows[0]) : null;
   }
 
-  /** Creates or replaces a hangout; false (nothing changed) when another user created that event. */
-  async put(hangout: HangoutRow): Promise<boolean> {
+  /**
+   * Creates or replaces a hangout, its invitations expiring at `expiresAt`; false (nothing changed) when another
+   * user created that event.
+   */
+  async put(hangout: HangoutRow, expiresAt: string): Promise<boolean> {
     return this.sql.atomic(async (tx) => {
       await requireAccount(tx, hangout.uid);
       const rows = await tx.query(
-        `insert into hangouts (event_id, uid, data, attendees, delivered, updated_at)
-         values ($1, $2, $3::json, $4::text[], $5::text[], $6)
+        `insert into hangouts (event_id, uid, data, attendees, delivered, dismissed, expires_at, updated_at)
+         values ($1, $2, $3::json, $4::text[], $5::text[], $6::text[], $7, $8)
          on conflict (event_id) do update set data = excluded.data, attendees = excluded.attendees,
-           delivered = excluded.delivered, updated_at = excluded.updated_at
+           delivered = excluded.delivered, dismissed = excluded.dismissed, expires_at = excluded.expires_at,
+           updated_at = excluded.updated_at
            where hangouts.uid = excluded.uid
          returning event_id`,
         [
@@ -92,11 +102,33 @@ export class HangoutStore implements UserRecords {
           JSON.stringify(hangout.data),
           hangout.attendees,
           hangout.delivered,
+          hangout.dismissed,
+          expiresAt,
           isoAt(this.clock),
         ],
       );
       return rows.length > 0;
     });
+  }
+
+  /** The user no longer holds the locked hangout's copy and gets none again. */
+  async dismiss(eventId: string, uid: string): Promise<void> {
+    await this.sql.query(
+      `update hangouts set delivered = array_remove(delivered, $2),
+         dismissed = case when $2 = any(dismissed) then dismissed else array_append(dismissed, $2) end,
+         updated_at = $3
+       where event_id = $1`,
+      [eventId, uid, isoAt(this.clock)],
+    );
+  }
+
+  /** Hangouts whose invitations expired by now, oldest first. */
+  async expired(limit: number): Promise<string[]> {
+    const rows = await this.sql.query<{ event_id: string }>(
+      "select event_id from hangouts where expires_at <= $1 order by expires_at limit $2",
+      [isoAt(this.clock), limit],
+    );
+    return rows.map((row) => row.event_id);
   }
 
   async remove(uid: string, eventId: string): Promise<void> {
@@ -128,6 +160,7 @@ export class HangoutStore implements UserRecords {
          attendees = array(select key from unnest(attendees) with ordinality as a (key, n)
                            where split_part(key, '|', 1) <> $1 order by n),
          delivered = array_remove(delivered, $1),
+         dismissed = array_remove(dismissed, $1),
          updated_at = $2
        where ${naming}`,
       [uid, isoAt(this.clock)],

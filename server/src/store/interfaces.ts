@@ -2,7 +2,7 @@
 // this file are the real implementations; the in-memory ones (memory/) stand in for them in the screen tests of
 // the app and are held to the same contract (server/test/store.contract.test.ts).
 import type { JsonMap } from "@zuvia/core/records/mapValues";
-import type { AccountRow, SendLimitHit, SessionRow, VerificationRow } from "./accounts.ts";
+import type { AccountRow, MailLimitHit, SendLimitHit, SessionRow, VerificationRow } from "./accounts.ts";
 import type { BroadcastFeedback, BroadcastRow, StoredBroadcast } from "./broadcasts.ts";
 import type { StoredDocument } from "./documents.ts";
 import type { HangoutRow } from "./hangouts.ts";
@@ -19,7 +19,10 @@ import type { UserRecords } from "./userRecords.ts";
 export interface Accounts {
   /** Holds the accounts until the transaction ends; answers the uids still there (inside a transaction only). */
   hold(uids: readonly string[]): Promise<Set<string>>;
-  /** Records an SMS send and its verification unless the number or the address reached its limit. */
+  /**
+   * Records an SMS send and its verification unless the number or the address reached its limit; a send the
+   * provider did not take (`smsFailed`) counts for the address only.
+   */
   startVerification(input: {
     id: string;
     phone: string;
@@ -31,6 +34,8 @@ export interface Accounts {
     limitPerNumber: number;
     limitPerAddress: number;
   }): Promise<SendLimitHit>;
+  /** The provider did not take the code: it counts for the address only, and nobody can use it. */
+  smsFailed(verificationId: string): Promise<void>;
   /** Counts one try; "exhausted" once `maxTries` were spent, null for an unknown id. */
   spendTry(id: string, maxTries: number): Promise<VerificationRow | "exhausted" | null>;
   /** False when another request used it first. */
@@ -56,16 +61,24 @@ export interface Accounts {
   setEmail(uid: string, email: string): Promise<void>;
   /** False when that number belongs to another account. */
   setPhone(uid: string, phone: string): Promise<boolean>;
-  /** Records a link to be mailed unless the account reached `limit` mails since `windowStart`. */
+  /**
+   * Records a link to be mailed unless the account reached `limit` mails, or the client network
+   * `limitPerAddress`, since `windowStart` (answers which); a mail the provider did not take (`mailFailed`)
+   * counts for the network only.
+   */
   createEmailLink(input: {
     tokenHash: string;
     uid: string;
     email: string;
+    address: string;
     now: string;
     expiresAt: string;
     windowStart: string;
     limit: number;
-  }): Promise<boolean>;
+    limitPerAddress: number;
+  }): Promise<MailLimitHit>;
+  /** The provider did not take the mail: it counts for the network only, and its link opens nothing. */
+  mailFailed(tokenHash: string): Promise<void>;
   useEmailLink(tokenHash: string, now: string): Promise<"verified" | "changed" | "invalid">;
   /** Locks the account against every write of its data, inside a transaction; false when there is none. */
   lockForDeletion(uid: string): Promise<boolean>;
@@ -148,8 +161,12 @@ export interface Hangouts extends UserRecords {
   /** Locks a hangout's row for its creator's change (an empty row first for a new one). */
   lockForChange(eventId: string, uid: string): Promise<HangoutRow>;
   read(eventId: string): Promise<HangoutRow | null>;
-  /** False when another user created that event. */
-  put(hangout: HangoutRow): Promise<boolean>;
+  /** Its invitations expiring at `expiresAt`; false when another user created that event. */
+  put(hangout: HangoutRow, expiresAt: string): Promise<boolean>;
+  /** The user no longer holds the hangout's copy and gets none again. */
+  dismiss(eventId: string, uid: string): Promise<void>;
+  /** Up to `limit` hangouts whose invitations expired by now, oldest first. */
+  expired(limit: number): Promise<string[]>;
   remove(uid: string, eventId: string): Promise<void>;
   /** Locks the hangouts that name the user, for the user's deletion. */
   lockForErasure(uid: string): Promise<HangoutRow[]>;

@@ -211,22 +211,38 @@ const migrations: readonly string[] = [
   alter table live_events add column ends_at timestamptz;
   create index live_events_ends_at on live_events (ends_at);
   `,
+  `
+  -- A code or a link the provider did not take counts against the client network that asked for it, not
+  -- against the number or the account.
+  alter table sms_sends add column verification_id text, add column failed boolean not null default false;
+  create index sms_sends_verification on sms_sends (verification_id);
+  alter table email_links add column address text, add column failed boolean not null default false;
+  create index email_links_address on email_links (address, sent_at);
+  -- Who dismissed a hangout's invitation (they get no copy again), and when its invitations expire (its end,
+  -- or a while after its last change when it has none), so that ended ones leave the invitees' records.
+  alter table hangouts add column dismissed text[] not null default '{}', add column expires_at timestamptz;
+  create index hangouts_expires_at on hangouts (expires_at);
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */
 export async function migrate(db: Db): Promise<void> {
-  await db.transaction(async (tx) => {
-    await tx.query("select pg_advisory_xact_lock(2147000001)");
-    await tx.query(
-      "create table if not exists schema_migrations (version integer primary key, applied_at timestamptz not null default now())",
-    );
-    const rows = await tx.query<{ version: number }>(
-      "select coalesce(max(version), 0) as version from schema_migrations",
-    );
-    const current = Number(rows[0]?.version ?? 0);
-    for (let index = current; index < migrations.length; index++) {
-      await tx.exec(migrations[index]!);
-      await tx.query("insert into schema_migrations (version) values ($1)", [index + 1]);
-    }
-  });
+  // Unbounded: a start waits for another process's migration, and a migration may rebuild a large table.
+  await db.transaction(
+    async (tx) => {
+      await tx.query("select pg_advisory_xact_lock(2147000001)");
+      await tx.query(
+        "create table if not exists schema_migrations (version integer primary key, applied_at timestamptz not null default now())",
+      );
+      const rows = await tx.query<{ version: number }>(
+        "select coalesce(max(version), 0) as version from schema_migrations",
+      );
+      const current = Number(rows[0]?.version ?? 0);
+      for (let index = current; index < migrations.length; index++) {
+        await tx.exec(migrations[index]!);
+        await tx.query("insert into schema_migrations (version) values ($1)", [index + 1]);
+      }
+    },
+    { bounded: false },
+  );
 }

@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type { PGlite, PGliteOptions } from "@electric-sql/pglite";
 import type { Db, Queryable } from "./db.ts";
 import { notifyStatement } from "./notifications.ts";
+import { damagedPage } from "./pageCheck.ts";
 import { WorkQueue } from "./workQueue.ts";
 
 export interface PgliteOptions {
@@ -41,15 +42,17 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
   const engine = await import("@electric-sql/pglite");
   const inMemory = dataDir === ":memory:";
   // The database holds phone numbers, addresses and records: a folder made here is for its owner only.
-  if (!inMemory) fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (!inMemory) makeDataDir(dataDir);
   const unlock = inMemory ? () => undefined : lockDataDir(dataDir);
   let lite: PGlite;
+  let dataFolder: string | null = null;
   try {
     if (inMemory) {
       const loadDataDir = new Blob([new Uint8Array(await freshDatabase())], { type: "application/x-gzip" });
       lite = await engine.PGlite.create({ startParams: startParams(engine, false), loadDataDir });
     } else {
       const folder = await databaseFolder(dataDir);
+      dataFolder = folder;
       lite = await openFolder(engine, folder, fsync).catch((error: unknown) => {
         throw damaged(folder, `it does not start: ${(error as Error).message}`);
       });
@@ -70,6 +73,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
         await lite.exec(sql);
       });
     },
+    // Nothing to bound here: the engine runs in this thread, so it cannot stall apart from the process.
     transaction(work) {
       return queue.run(() =>
         lite.transaction((tx) => {
@@ -103,6 +107,11 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     async dedicatedConnection() {
       return null;
     },
+    // Each piece of a file is read while the engine runs nothing else, so no page is read half-written.
+    verifyFiles: () =>
+      inMemory
+        ? Promise.resolve(null)
+        : damagedPage(dataFolder!, (work) => queue.run(work, { bounded: false })),
     async close() {
       if (closed) return;
       closed = true;
@@ -113,6 +122,17 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
       }
     },
   };
+}
+
+function makeDataDir(dataDir: string): void {
+  try {
+    fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  } catch (error) {
+    throw new Error(
+      `DATA_DIR ${dataDir} cannot be made (${(error as Error).message}): its parent folder must be writable`,
+      { cause: error },
+    );
+  }
 }
 
 function startParams(engine: PgliteModule, fsync: boolean): string[] {

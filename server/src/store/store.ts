@@ -4,6 +4,7 @@ import { BroadcastStore } from "./broadcasts.ts";
 import type { Db } from "./db.ts";
 import { DocumentStore } from "./documents.ts";
 import { HangoutStore } from "./hangouts.ts";
+import { DatabaseHealth } from "./health.ts";
 import type {
   Accounts,
   Broadcasts,
@@ -71,6 +72,13 @@ export interface Store extends Stores {
   readonly recheckEveryMs: number | null;
   /** Answers when the database does. */
   ping(): Promise<void>;
+  /** What the process has seen of the database's faults, for readiness. */
+  readonly health: DatabaseHealth;
+  /**
+   * Reads the embedded database's files through (see `Db.verifyFiles`); a damage found makes the process
+   * unready for good. Resolves when done.
+   */
+  verifyFiles(): Promise<void>;
   /** A lease of its own name: held by one process at a time. */
   lease(name: string, onError: (error: Error) => void): Lease;
 }
@@ -97,6 +105,10 @@ export interface DatabaseSettings {
   databasePoolSize: number;
   embeddedFsync?: boolean;
   embeddedMaxWaitMs?: number;
+  /** On a server: statement, transaction and pool-wait time-outs (see `PostgresLimits`). */
+  databaseStatementTimeoutMs?: number;
+  databaseTransactionTimeoutMs?: number;
+  databasePoolWaitMs?: number;
 }
 
 /**
@@ -106,7 +118,17 @@ export interface DatabaseSettings {
  */
 export async function openDatabase(settings: DatabaseSettings, onError: (error: Error) => void): Promise<Db> {
   const db = settings.databaseUrl
-    ? await openPostgres(settings.databaseUrl, settings.databasePoolSize, onError)
+    ? await openPostgres(settings.databaseUrl, settings.databasePoolSize, onError, {
+        limits: {
+          ...(settings.databaseStatementTimeoutMs
+            ? { statementTimeoutMs: settings.databaseStatementTimeoutMs }
+            : {}),
+          ...(settings.databaseTransactionTimeoutMs
+            ? { transactionTimeoutMs: settings.databaseTransactionTimeoutMs }
+            : {}),
+          ...(settings.databasePoolWaitMs ? { poolWaitMs: settings.databasePoolWaitMs } : {}),
+        },
+      })
     : await openPglite(settings.dataDir, {
         ...(settings.embeddedFsync === undefined ? {} : { fsync: settings.embeddedFsync }),
         ...(settings.embeddedMaxWaitMs === undefined ? {} : { maxWaitMs: settings.embeddedMaxWaitMs }),
@@ -145,16 +167,30 @@ export function createStore(
     outbox: new OutboxStore(sql),
     userData: new UserDataStore(sql, userDataRegistry, deletionHooks, bind),
   });
-  const sql = databaseSql(db);
+  const health = new DatabaseHealth();
+  const observed = health.observe(db);
+  const sql = databaseSql(observed);
   return {
     ...bind(sql),
     kind: db.kind,
     transaction: (work) => sql.atomic((tx) => work(bind(tx))),
-    listen: (channel, onPayload, onResync) => db.listen(channel, onPayload, onResync),
+    listen: (channel, onPayload, onResync) => observed.listen(channel, onPayload, onResync),
     notify: (channel, payload) => sql.announce(channel, payload),
     recheckEveryMs: db.kind === "postgres" ? recheckEveryMs : null,
     async ping() {
       await sql.query("select 1");
+    },
+    health,
+    async verifyFiles() {
+      health.checkingFiles(true);
+      try {
+        const damage = await observed.verifyFiles();
+        if (damage) health.damaged(`the embedded database's files are damaged (${damage})`);
+      } catch (error) {
+        health.damaged(`the embedded database's files could not be checked (${(error as Error).message})`);
+      } finally {
+        health.checkingFiles(false);
+      }
     },
     lease: (name, onError) => openLease(db, name, onError),
   };

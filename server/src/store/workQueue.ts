@@ -1,4 +1,4 @@
-import { ApiError } from "@zuvia/core/errors";
+import { DatabaseFault } from "./faults.ts";
 
 interface Waiting {
   start(): void;
@@ -55,7 +55,7 @@ export class WorkQueue {
       if (options.bounded !== false) {
         entry.timer = setTimeout(() => {
           if (!this.waiting.delete(entry)) return;
-          reject(new ApiError("RESOURCE_EXHAUSTED", "the database is busy; try again shortly"));
+          reject(new DatabaseFault("busy", "the database is busy; try again shortly"));
         }, this.maxWaitMs);
       }
       this.waiting.add(entry);

@@ -55,6 +55,7 @@ export function validRequests(uid: string): { [N in OperationName]: RequestOf<N>
     sendNotifications: { token: "t", notifications: [] },
     createOrUpdateBroadcast: broadcast,
     updateLetsHang: { oldAttendees: [], newAttendees: ["f1"], event: hangout },
+    dismissInvitation: { eventId: "f1@2026-05-01T100000" },
     updateLiveEvent: event,
     fetchBroadcasts: { cell: "447|3475", blocks: ["45|347"], cells: ["447|3475"] },
     noticedBroadcast: { id: broadcast.eventId },

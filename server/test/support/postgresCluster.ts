@@ -1,5 +1,5 @@
 import { execFileSync, spawnSync } from "node:child_process";
-import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { chmodSync, chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -32,7 +32,7 @@ export default async function setup(): Promise<(() => void) | undefined> {
 }
 
 /** The newest installed server's bin folder: PG_BIN, Debian's layout, or what pg_config names. */
-function postgresBinaries(): string | null {
+export function postgresBinaries(): string | null {
   const has = (dir: string) => existsSync(join(dir, "initdb")) && existsSync(join(dir, "pg_ctl"));
   if (process.env.PG_BIN) return has(process.env.PG_BIN) ? process.env.PG_BIN : null;
   const debian = "/usr/lib/postgresql";
@@ -51,7 +51,18 @@ function postgresBinaries(): string | null {
   }
 }
 
-function startCluster(bin: string, port: number): { url: string; port: number; stop: () => void } {
+/** A cluster of the tests' own: its address, and the controls a fault test needs. */
+export interface Cluster {
+  url: string;
+  port: number;
+  stop(): void;
+  /** Restarts the server ("fast": sessions are ended; "immediate": as after a crash). */
+  restart(mode: "fast" | "immediate"): void;
+  /** The server's processes: the postmaster first, then the ones it started. */
+  processes(): number[];
+}
+
+export function startCluster(bin: string, port: number): Cluster {
   const dir = mkdtempSync(join(tmpdir(), "zuvia-test-pg."));
   // The server refuses to run as root: there it runs as an unprivileged user of the system's.
   const asRoot = process.getuid?.() === 0;
@@ -73,31 +84,47 @@ function startCluster(bin: string, port: number): { url: string; port: number; s
   };
   const data = join(dir, "data");
   run("initdb", ["-D", data, "-U", "zuvia", "--auth=trust", "--no-sync"]);
-  run("pg_ctl", [
-    "-D",
-    data,
-    "-o",
-    `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`,
-    "-l",
-    join(dir, "log"),
-    "-w",
-    "start",
-  ]);
+  const options = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300 -c fsync=off`;
+  const start = () => run("pg_ctl", ["-D", data, "-o", options, "-l", join(dir, "log"), "-w", "start"]);
+  start();
+  let stopped = false;
   return {
     url: `postgres://zuvia@127.0.0.1:${port}/postgres`,
     port,
     stop() {
+      if (stopped) return;
+      stopped = true;
       try {
         run("pg_ctl", ["-D", data, "-m", "immediate", "stop"]);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
     },
+    restart(mode) {
+      run("pg_ctl", ["-D", data, "-m", mode, "-w", "stop"]);
+      start();
+    },
+    processes() {
+      const postmaster = Number(readFileSync(join(data, "postmaster.pid"), "utf8").split("\n")[0]);
+      const children = readdirSync("/proc")
+        .filter((entry) => /^\d+$/.test(entry))
+        .filter((pid) => {
+          try {
+            // The parent's pid is the fourth field, after the command in parentheses.
+            const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+            return Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === postmaster;
+          } catch {
+            return false;
+          }
+        })
+        .map(Number);
+      return [postmaster, ...children];
+    },
   };
 }
 
 /** A loopback port nothing listens on just now. */
-function loopbackPort(): Promise<number> {
+export function loopbackPort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const server = createServer();
     server.on("error", reject);

@@ -31,7 +31,7 @@ export async function authRoutes(app: FastifyInstance): Promise<void> {
   }));
 
   addRoute(app, "sendEmailVerification", async (request) => {
-    await identity.sendEmailVerification(request.uid!, linkBase(request));
+    await identity.sendEmailVerification(request.uid!, linkBase(request), request.ip);
     return {};
   });
 

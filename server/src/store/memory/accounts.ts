@@ -1,6 +1,7 @@
 import {
   AccountGoneError,
   type AccountRow,
+  type MailLimitHit,
   SESSION_CHANNEL,
   type SendLimitHit,
   type SessionRow,
@@ -49,7 +50,9 @@ export class MemoryAccounts implements Accounts {
       ))
         tx.delete("phone_verifications", old.id);
       const recent = tx.rows("sms_sends", (row) => !before(row.sent_at, windowStart));
-      if (recent.filter((row) => row.phone === input.phone).length >= input.limitPerNumber) return "number";
+      // A send the provider did not take counts for the address only.
+      if (recent.filter((row) => row.phone === input.phone && !row.failed).length >= input.limitPerNumber)
+        return "number";
       if (recent.filter((row) => row.address === input.address).length >= input.limitPerAddress)
         return "address";
       tx.insert("sms_sends", {
@@ -57,6 +60,8 @@ export class MemoryAccounts implements Accounts {
         phone: input.phone,
         address: input.address,
         sent_at: timestamp(input.now),
+        verification_id: input.id,
+        failed: false,
       });
       tx.insert("phone_verifications", {
         id: input.id,
@@ -68,6 +73,14 @@ export class MemoryAccounts implements Accounts {
         created_at: timestamp(input.now),
       });
       return null;
+    });
+  }
+
+  smsFailed(verificationId: string): Promise<void> {
+    return this.sql.run((tx) => {
+      for (const row of tx.rows("sms_sends", (send) => send.verification_id === verificationId))
+        tx.put("sms_sends", { ...row, failed: true });
+      tx.delete("phone_verifications", verificationId);
     });
   }
 
@@ -203,7 +216,7 @@ export class MemoryAccounts implements Accounts {
     });
   }
 
-  createEmailLink(input: Parameters<Accounts["createEmailLink"]>[0]): Promise<boolean> {
+  createEmailLink(input: Parameters<Accounts["createEmailLink"]>[0]): Promise<MailLimitHit> {
     return this.sql.run((tx) => {
       requireAccount(tx, input.uid);
       const now = timestamp(input.now);
@@ -216,11 +229,15 @@ export class MemoryAccounts implements Accounts {
           (row.sent_at === null || before(row.sent_at, windowStart)),
       );
       for (const row of dropped) tx.delete("email_links", row.token_hash);
-      const sent = tx.rows(
+      const recent = tx.rows(
         "email_links",
-        (row) => row.uid === input.uid && row.sent_at !== null && !before(row.sent_at, windowStart),
+        (row) => row.sent_at !== null && !before(row.sent_at, windowStart),
       );
-      if (sent.length >= input.limit) return false;
+      // A mail the provider did not take counts for the network only.
+      if (recent.filter((row) => row.uid === input.uid && !row.failed).length >= input.limit)
+        return "account";
+      if (recent.filter((row) => row.address === input.address).length >= input.limitPerAddress)
+        return "address";
       tx.insert("email_links", {
         token_hash: input.tokenHash,
         uid: input.uid,
@@ -228,8 +245,17 @@ export class MemoryAccounts implements Accounts {
         expires_at: timestamp(input.expiresAt),
         used_at: null,
         sent_at: now,
+        address: input.address,
+        failed: false,
       });
-      return true;
+      return null;
+    });
+  }
+
+  mailFailed(tokenHash: string): Promise<void> {
+    return this.sql.run((tx) => {
+      const link = tx.get("email_links", tokenHash);
+      if (link !== undefined) tx.put("email_links", { ...link, failed: true });
     });
   }
 
@@ -237,7 +263,8 @@ export class MemoryAccounts implements Accounts {
     return this.sql.run((tx) => {
       const at = timestamp(now);
       const link = tx.get("email_links", tokenHash);
-      if (link === undefined || link.used_at !== null || before(link.expires_at, at)) return "invalid";
+      if (link === undefined || link.used_at !== null || link.failed || before(link.expires_at, at))
+        return "invalid";
       tx.put("email_links", { ...link, used_at: at });
       const account = tx.get("accounts", link.uid);
       if (account === undefined || account.email !== link.email) return "changed";

@@ -2,7 +2,7 @@ import { type Clock, isoAt } from "../../clock.ts";
 import type { HangoutRow } from "../hangouts.ts";
 import type { Hangouts } from "../interfaces.ts";
 import { requireAccount } from "./accounts.ts";
-import { asJson, insideTransaction, type MemorySql, type MemoryTx } from "./engine.ts";
+import { asJson, insideTransaction, type MemorySql, type MemoryTx, msOf, timestamp } from "./engine.ts";
 import type { Tables } from "./tables.ts";
 
 type Row = Tables["hangouts"];
@@ -14,6 +14,7 @@ function fromRow(row: Row): HangoutRow {
     data: row.data,
     attendees: row.attendees,
     delivered: row.delivered,
+    dismissed: row.dismissed,
   };
 }
 
@@ -23,7 +24,10 @@ const userOfKey = (key: string) => key.split("|")[0];
 /** Whether the hangout names the user: their own, or listing a key of theirs or them as a holder. */
 function names(row: Row, uid: string): boolean {
   return (
-    row.uid === uid || row.delivered.includes(uid) || row.attendees.some((key) => userOfKey(key) === uid)
+    row.uid === uid ||
+    row.delivered.includes(uid) ||
+    row.dismissed.includes(uid) ||
+    row.attendees.some((key) => userOfKey(key) === uid)
   );
 }
 
@@ -57,6 +61,8 @@ export class MemoryHangouts implements Hangouts {
           data: {},
           attendees: [],
           delivered: [],
+          dismissed: [],
+          expires_at: null,
           updated_at: isoAt(this.clock),
         });
       }
@@ -71,7 +77,7 @@ export class MemoryHangouts implements Hangouts {
     });
   }
 
-  put(hangout: HangoutRow): Promise<boolean> {
+  put(hangout: HangoutRow, expiresAt: string): Promise<boolean> {
     return this.sql.run((tx) => {
       requireAccount(tx, hangout.uid);
       const kept = tx.get("hangouts", hangout.eventId);
@@ -82,9 +88,35 @@ export class MemoryHangouts implements Hangouts {
         data: asJson(hangout.data),
         attendees: [...hangout.attendees],
         delivered: [...hangout.delivered],
+        dismissed: [...hangout.dismissed],
+        expires_at: timestamp(expiresAt),
         updated_at: isoAt(this.clock),
       });
       return true;
+    });
+  }
+
+  dismiss(eventId: string, uid: string): Promise<void> {
+    return this.sql.run((tx) => {
+      const row = tx.get("hangouts", eventId);
+      if (row === undefined) return;
+      tx.put("hangouts", {
+        ...row,
+        delivered: row.delivered.filter((holder) => holder !== uid),
+        dismissed: row.dismissed.includes(uid) ? row.dismissed : [...row.dismissed, uid],
+        updated_at: isoAt(this.clock),
+      });
+    });
+  }
+
+  expired(limit: number): Promise<string[]> {
+    return this.sql.run((tx) => {
+      const now = this.clock();
+      return tx
+        .rows("hangouts", (row) => row.expires_at !== null && msOf(row.expires_at) <= now)
+        .sort((a, b) => msOf(a.expires_at!) - msOf(b.expires_at!))
+        .slice(0, limit)
+        .map((row) => row.event_id);
     });
   }
 
@@ -112,6 +144,7 @@ export class MemoryHangouts implements Hangouts {
           ...row,
           attendees: row.attendees.filter((key) => userOfKey(key) !== uid),
           delivered: row.delivered.filter((holder) => holder !== uid),
+          dismissed: row.dismissed.filter((holder) => holder !== uid),
           updated_at: isoAt(this.clock),
         });
       }

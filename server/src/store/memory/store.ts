@@ -1,4 +1,5 @@
 import type { Clock } from "../../clock.ts";
+import { DatabaseHealth } from "../health.ts";
 import { type Store, type Stores, type UserDataHook, userDataRegistry } from "../store.ts";
 import { UserDataStore } from "../userData.ts";
 import { MemoryAccounts } from "./accounts.ts";
@@ -47,6 +48,9 @@ export function createMemoryStore(
     },
     recheckEveryMs: null,
     async ping() {},
+    // Memory never fails: always ready, with no files to read.
+    health: new DatabaseHealth(),
+    async verifyFiles() {},
     lease: () => ({ hold: async () => true, release: async () => {} }),
   };
 }

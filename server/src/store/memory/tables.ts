@@ -29,7 +29,14 @@ export interface Tables {
     used_at: string | null;
     created_at: string;
   };
-  sms_sends: { id: number; phone: string; address: string; sent_at: string };
+  sms_sends: {
+    id: number;
+    phone: string;
+    address: string;
+    sent_at: string;
+    verification_id: string | null;
+    failed: boolean;
+  };
   email_links: {
     token_hash: string;
     uid: string;
@@ -37,6 +44,8 @@ export interface Tables {
     expires_at: string;
     used_at: string | null;
     sent_at: string | null;
+    address: string | null;
+    failed: boolean;
   };
   /** `text`: the map's JSON text as kept. */
   documents: {
@@ -82,6 +91,8 @@ export interface Tables {
     data: JsonMap;
     attendees: string[];
     delivered: string[];
+    dismissed: string[];
+    expires_at: string | null;
     updated_at: string;
   };
   live_events: { event_id: string; data: JsonMap; updated_at: string; ends_at: string | null };

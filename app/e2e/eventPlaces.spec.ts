@@ -145,15 +145,16 @@ test("a broadcast placed with 'use my current position' is within 100 m of the p
   await page.getByRole("button", { name: "broadcast an event" }).click();
   await page.getByRole("button", { name: "yes" }).click();
   await page.getByLabel("select a category").selectOption("charity");
-  await page.getByLabel("event name").fill("bake sale");
+  // Other journeys' users read the same bulletin: this one's name is its own.
+  await page.getByLabel("event name").fill("flea market");
   await pickStartTime(page, null);
-  await page.getByLabel("location name").fill("hall");
-  await page.getByLabel("location address").fill("2 main st");
+  await page.getByLabel("location name").fill("school yard");
+  await page.getByLabel("location address").fill("3 main st");
 
   const { map } = await interactiveMap(page, "tap on the map to mark the event location");
   await map.getByRole("button", { name: "use my current position" }).click();
   await expect(map.getByRole("status")).toHaveText("marked place: 50.0000° N, 10.0000° E, where you are");
-  await expect(page.locator('[data-marker-id="hall"]')).toHaveCount(1);
+  await expect(page.locator('[data-marker-id="school yard"]')).toHaveCount(1);
   await expect(page.getByRole("alert")).toBeHidden();
   const sent = sentEvent(page, "createOrUpdateBroadcast");
   await page.getByRole("button", { name: "create" }).click();

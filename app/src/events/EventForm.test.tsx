@@ -322,3 +322,113 @@ describe("while the start time is being picked", () => {
     expect(screen.getByRole("button", { name: "cancel" })).toBeEnabled();
   });
 });
+
+describe("the place on the form's map", () => {
+  it("stays where it was marked: the map opens on the device and is not moved by a tap", async () => {
+    const t = session();
+    show(t, fresh(BROADCAST));
+    const map = await screen.findByRole("application", { name: "tap on the map to mark the event location" });
+    expect(map).toHaveAttribute("data-center", "50,10");
+    // "You are here" and the 100 m around it, from the device's fix.
+    expect(map).toHaveAttribute("data-here", "50,10");
+    expect(map).toHaveAttribute("data-circle", "50,10,100");
+    for (let tap = 0; tap < 2; tap++) await tapMap(50.0003, 10.0003);
+    expect(map).toHaveAttribute("data-center", "50,10");
+    expect(within(map).getAllByRole("listitem")).toHaveLength(1);
+  });
+
+  it("'use my current position' marks the device's place, which passes the 100 m test", async () => {
+    const t = session();
+    show(t, fresh(BROADCAST));
+    await fill(t, { title: "bake sale", category: "charity" });
+    const map = screen.getByRole("application", { name: "tap on the map to mark the event location" });
+    await user().click(within(map).getByRole("button", { name: "use my current position" }));
+    expect(within(map).getByRole("status")).toHaveTextContent(
+      "marked place: 50.0000° N, 10.0000° E, where you are",
+    );
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(createButton()).toBeEnabled();
+    await user().click(createButton());
+    const [saved] = Object.values(t.record().broadcastCreated);
+    expect(saved?.eventLocation).toMatchObject({ latitude: 50, longitude: 10 });
+  });
+
+  it("is marked from the keyboard too, and the map says where", async () => {
+    const t = session();
+    show(t, fresh(LETS_HANG));
+    await fill(t, { title: "picnic" });
+    const map = screen.getByRole("application", {
+      name: "zoom in & tap on the map to mark the event location",
+    });
+    // A hangout needs no fix, so there is no "you are here".
+    expect(within(map).queryByRole("button", { name: "use my current position" })).toBeNull();
+    expect(within(map).getByRole("status")).toHaveTextContent("no place marked");
+    map.focus();
+    await user().keyboard("{ArrowRight}");
+    expect(within(map).getByRole("status")).toHaveTextContent("marked place: 50.0010° N, 10.0010° E");
+    expect(createButton()).toBeEnabled();
+  });
+
+  it("is checked against a fresh fix once per place marked, never per keystroke", async () => {
+    const t = session();
+    show(t, fresh(BROADCAST));
+    await fill(t, { title: "bake sale", category: "charity" });
+    expect(t.fakes.location.fixRequests).toBe(1);
+    await user().type(screen.getByLabelText("brief description of the event"), "x".repeat(54));
+    await user().selectOptions(screen.getByLabelText("broadcast range in miles"), "5");
+    expect(t.fakes.location.fixRequests).toBe(1);
+    await tapMap(50.0003, 10.0003);
+    await settle();
+    expect(t.fakes.location.fixRequests).toBe(2);
+    expect(screen.queryByRole("alert")).toBeNull();
+    // The phone moved away meanwhile: the next place is tested against where it is now.
+    t.fakes.location.fix = { longitude: 10.01, latitude: 50.0 };
+    await tapMap(50.0003, 10.0003);
+    await settle();
+    expect(t.fakes.location.fixRequests).toBe(3);
+    expect(screen.getByRole("alert")).toHaveTextContent(
+      "you need to be near this location to broadcast the event",
+    );
+  });
+});
+
+describe("the start time", () => {
+  const HANGOUT_ID = `${TEST_UID}@2030-04-30T100000`;
+
+  /** A stored hangout of three hours. */
+  function withStoredHangout() {
+    const event = new EventInfo(LETS_HANG);
+    event.eventId = HANGOUT_ID;
+    event.title = "Picnic";
+    event.attendees = ["A"];
+    event.eventLocation = LocationInfo.fromMap({ name: "Park", address: "1 Main St", ...DEVICE });
+    event.eventStartTime = new Date("2030-05-01T17:00:00.000Z");
+    event.eventEndTime = new Date("2030-05-01T20:00:00.000Z");
+    return session({ allEvents: { [HANGOUT_ID]: event } });
+  }
+
+  it("moves an edited hangout without shortening it", async () => {
+    const t = withStoredHangout();
+    show(t, { mode: "edit", eventId: HANGOUT_ID, eventType: LETS_HANG, returnTo: RETURN_TO });
+    expect(await screen.findByLabelText("event duration in hours")).toHaveValue("3");
+    t.fakes.dateTimePicker.answer = new Date("2030-05-02T09:00:00.000Z");
+    await user().click(screen.getByRole("button", { name: "set start time" }));
+    await user().click(screen.getByRole("button", { name: "save" }));
+    const saved = t.record().allEvents[HANGOUT_ID]?.toMap();
+    expect(saved).toMatchObject({
+      eventStartTime: "2030-05-02T09:00:00.000Z",
+      eventEndTime: "2030-05-02T12:00:00.000Z",
+    });
+  });
+
+  it("shows the start chosen under the button, with its year when it is not this one", async () => {
+    const t = session();
+    show(t, fresh(LETS_HANG));
+    await screen.findByLabelText("event name");
+    expect(screen.queryByText(/^starts: /)).toBeNull();
+    const nextYear = new Date().getFullYear() + 1;
+    t.fakes.dateTimePicker.answer = new Date(nextYear, 0, 15, 9, 0);
+    await user().click(screen.getByRole("button", { name: "set start time" }));
+    expect(screen.getByText(`starts: Jan 15, ${nextYear} 9:00 AM`)).toBeInTheDocument();
+  });
+});

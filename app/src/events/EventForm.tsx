@@ -1,4 +1,4 @@
-import { BROADCAST, copyEvent, EventInfo, LETS_HANG, LocationInfo } from "@zuvia/core/records/eventInfo";
+import { BROADCAST, copyEvent, EventInfo, LETS_HANG, type LocationInfo } from "@zuvia/core/records/eventInfo";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { UserSession } from "../model/userSession.ts";
 import type { UserSnapshot } from "../model/userStore.ts";
@@ -17,6 +17,7 @@ import {
   confirmStartTime,
   fillDefaultAttendees,
   hangoutRangeChoice,
+  savedDuration,
   shownHangoutRange,
   startTimeLimits,
 } from "./eventFormRules.ts";
@@ -28,12 +29,21 @@ import {
   editableFields,
   eventFormTitle,
   FORM_LABELS,
+  formMapLabel,
   HANGOUT_RANGES,
   mapHint,
   NO_RANGE,
   saveButtonLabel,
+  startTimeLine,
 } from "./eventFormTexts.ts";
-import { fixedPlaceMap, formMapCamera, formMapTakesTaps, markPlace, placeMarker } from "./eventMaps.ts";
+import {
+  fixedPlaceMap,
+  formMapCamera,
+  formMapTakesTaps,
+  markPlace,
+  nearCircle,
+  placeMarker,
+} from "./eventMaps.ts";
 import {
   openEventForm,
   prepareAudienceChange,
@@ -108,23 +118,23 @@ function EventFormBody({
   const user = useUserInfo(session);
   const { isNew, audienceDefaulted } = opened;
   const { event, change, status, recheck } = useEventDraft(session, opened.event);
-  const [duration, setDuration] = useState(1);
+  // An edited event keeps its length when its start moves.
+  const [duration, setDuration] = useState(() => savedDuration(opened.event));
   const [ranges, setRanges] = useState<RangeChoices>(UNCHOSEN_RANGES);
-  const [errorMessage, setErrorMessage] = useState("");
   const [marked, setMarked] = useState(false);
-  /** A range chosen: nothing of the event changes, but the location is checked again. */
-  const onRanges = (changed: Partial<RangeChoices>) => {
-    setRanges({ ...ranges, ...changed });
-    recheck();
-  };
+  const onRanges = (changed: Partial<RangeChoices>) => setRanges({ ...ranges, ...changed });
   const isBroadcast = event.eventType === BROADCAST;
   const editable = editableFields(event.eventType, isNew);
+  // The marked place against the latest completed check: at once on a tap, and again when the fix it asked for
+  // has come.
+  const errorMessage = isBroadcast && marked ? placeTestMessage(status, event.eventLocation) : "";
 
   const onMapTap = (tapped: { latitude: number; longitude: number }) => {
     if (!actionGuard.isSet()) return;
     change((draft) => markPlace(draft, tapped));
-    if (isBroadcast) setErrorMessage(placeTestMessage(status, Object.assign(new LocationInfo(), tapped)));
     setMarked(true);
+    // A new place is checked against a fresh fix; typing in the fields is not.
+    recheck();
   };
 
   const onStartTime = async () => {
@@ -158,6 +168,7 @@ function EventFormBody({
         onChange={(fields) => change((draft) => Object.assign(draft, fields))}
       />
       <StartAndDuration
+        start={event.eventStartTime}
         duration={duration}
         onStartTime={onStartTime}
         onDuration={(hours) => {
@@ -254,7 +265,7 @@ function useFormExits(
 
 /**
  * The form's own event, and the location status ("" until the first check answered). `change` builds the event
- * anew with an edit of the user's and checks the location again; `recheck` only checks.
+ * anew with an edit of the user's; `recheck` checks the location again.
  */
 function useEventDraft(session: UserSession, opened: EventInfo) {
   const stillShown = useStillShown();
@@ -270,14 +281,13 @@ function useEventDraft(session: UserSession, opened: EventInfo) {
       edit(next);
       return next;
     });
-    checks.request();
   };
   return { event, change, status, recheck: checks.request };
 }
 
 /**
- * The form's location checks: one when it opens and one after each change by the user. A check asked for while
- * one runs waits for it, so changes in a row cost one more fix, not one each.
+ * The form's location checks: one when it opens and one after each place marked. A check asked for while one
+ * runs waits for it, so places marked in a row cost one more fix, not one each.
  */
 function useLocationChecks(
   eventType: string,
@@ -370,18 +380,22 @@ function EventTexts({
 }
 
 function StartAndDuration({
+  start,
   duration,
   onStartTime,
   onDuration,
 }: {
+  start: Date | null;
   duration: number;
   onStartTime: () => void;
   onDuration: (hours: number) => void;
 }) {
+  const chosen = startTimeLine(start);
   return (
     <div style={{ display: "flex", alignItems: "flex-end", gap: 10 }}>
       <div style={{ flex: 1, margin: "10px 0" }}>
         <Button label={FORM_LABELS.startTime} onPress={onStartTime} />
+        {chosen !== null && <p style={{ margin: "6px 0 0" }}>{chosen}</p>}
       </div>
       <ChoiceList
         label={FORM_LABELS.duration}
@@ -463,6 +477,9 @@ function PlaceMap({
   const platform = usePlatform();
   const hint = mapHint(event.eventType, isNew);
   const place = event.eventLocation;
+  // Where the map opens; after that only the user moves it.
+  const [camera] = useState(() => formMapCamera(event, devicePosition(status), user));
+  const here = event.eventType === BROADCAST ? devicePosition(status) : null;
   return (
     <>
       {hint !== null && (
@@ -478,9 +495,12 @@ function PlaceMap({
       )}
       {formMapTakesTaps(event, isNew) ? (
         <platform.MapView
-          {...formMapCamera(event, devicePosition(status), user)}
+          {...camera}
           markers={marked ? [placeMarker(place)] : []}
           onTap={onTap}
+          here={here}
+          circle={nearCircle(here)}
+          label={formMapLabel(event.eventType, isNew)}
         />
       ) : (
         <platform.MapView {...fixedPlaceMap(place)} />

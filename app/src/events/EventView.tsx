@@ -13,6 +13,7 @@ import { useUserDocument } from "../ui/useUserDocument.ts";
 import { useUserInfo } from "../ui/useUserInfo.ts";
 import { useValue } from "../ui/useValue.ts";
 import { markMisleading } from "./broadcastFeedback.ts";
+import { AddToCalendarButton, OpenInMapsButton } from "./EventElsewhere.tsx";
 import { fixedPlaceMap } from "./eventMaps.ts";
 import {
   deleteEvent,
@@ -28,8 +29,9 @@ export interface EventViewProps {
 }
 
 /**
- * One hangout or broadcast; its creator may edit or delete it, an invitee dismiss it, a reader in feedback
- * mode mark it misleading. A hangout follows the user's document, so its creator's changes show as they arrive.
+ * One hangout or broadcast, its place on a map that opens in the phone's maps app and the event itself ready for
+ * the phone's calendar; its creator may edit or delete it, an invitee dismiss it, a reader in feedback mode mark
+ * it misleading. A hangout follows the user's document, so its creator's changes show as they arrive.
  */
 export function EventView({ session, route }: EventViewProps) {
   useScreenStart();
@@ -90,6 +92,12 @@ export function EventView({ session, route }: EventViewProps) {
         <div style={{ margin: "10px 0" }}>
           <platform.MapView {...fixedPlaceMap(event.eventLocation)} />
         </div>
+      )}
+      {!feedbackMode && (
+        <ButtonRow>
+          <OpenInMapsButton place={event.eventLocation} />
+          <AddToCalendarButton event={event} />
+        </ButtonRow>
       )}
       {buttons.editAndDelete && (
         <ButtonRow>

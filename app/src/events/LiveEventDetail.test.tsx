@@ -153,6 +153,26 @@ describe("LiveEventDetail", () => {
     expect(backend.liveEvent(event.eventId)?.eventLocation).toEqual(place("Cafe").toMap());
   });
 
+  it("once the place is fixed, 'add to calendar' hands the phone the meeting with its start and place", async () => {
+    const { fakes, sent } = openDetail({
+      attendees: [ME, "F1"],
+      proposals: [
+        [ME, "Cafe", "15 minutes"],
+        ["F1", "Cafe", "30 minutes"],
+      ],
+    });
+    const headTo = await screen.findByRole("button", { name: "let's head to Cafe" });
+    expect(screen.queryByRole("button", { name: "add to calendar" })).toBeNull();
+    await userEvent.click(headTo);
+    await userEvent.click(await screen.findByRole("button", { name: "add to calendar" }));
+    await waitFor(() => expect(fakes.sharing.shared).toHaveLength(1));
+    const start = new Date(String(sent("updateLiveEvent")[0]?.eventStartTime));
+    const text = fakes.sharing.shared[0]?.text ?? "";
+    expect(fakes.sharing.shared[0]).toMatchObject({ name: "up-for-coffee.ics", type: "text/calendar" });
+    expect(text).toContain(`DTSTART:${start.toISOString().replace(/[-:]/g, "").slice(0, 15)}Z`);
+    expect(text).toContain("LOCATION:Cafe\r\n");
+  });
+
   it("a proposal tapped while proposing can be edited into the user's own; the proposer's stays as it was", async () => {
     const { sent } = openDetail({ attendees: [ME, "F1", "F2"], proposals: [["F1", "Cafe", "15 minutes"]] });
     await userEvent.click(await screen.findByRole("button", { name: "propose a new location" }));

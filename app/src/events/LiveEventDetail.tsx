@@ -26,6 +26,7 @@ import { useRoutes } from "../ui/routes.tsx";
 import { useLastShown, useStillShown } from "../ui/screenHooks.ts";
 import { useUserDocument } from "../ui/useUserDocument.ts";
 import { useLiveEvent, useUserInfo } from "../ui/useUserInfo.ts";
+import { AddToCalendarButton } from "./EventElsewhere.tsx";
 import { LiveEventPrompt } from "./LiveEventPrompt.tsx";
 
 export const NO_LIVE_EVENT_TEXT = "something went wrong, try relaunching zuvia";
@@ -158,8 +159,14 @@ function HeldLiveEvent({
     actionGuard.set();
   };
   const arrival = liveArrivalText(event, view, editor.selected);
+  // Once the place and the start are fixed, the meeting can go into the phone's calendar.
   const place = view.placeDecided && (
-    <Lines text={`location Info: ${placeText(event.eventLocation)}`} then={arrival} />
+    <>
+      <Lines text={`location Info: ${placeText(event.eventLocation)}`} then={arrival} />
+      <div style={{ textAlign: "center" }}>
+        <AddToCalendarButton event={event} />
+      </div>
+    </>
   );
 
   if (live.status === "ended") {

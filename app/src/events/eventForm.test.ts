@@ -11,10 +11,11 @@ import {
   fillDefaultAttendees,
   hangoutRangeChoice,
   isFormComplete,
+  savedDuration,
   shownHangoutRange,
   startTimeLimits,
 } from "./eventFormRules.ts";
-import { audienceLine, editableFields, eventFormTitle, mapHint } from "./eventFormTexts.ts";
+import { audienceLine, editableFields, eventFormTitle, mapHint, startTimeLine } from "./eventFormTexts.ts";
 import { fixedPlaceMap, formMapCamera, formMapTakesTaps, markPlace } from "./eventMaps.ts";
 import {
   openEventForm,
@@ -183,6 +184,28 @@ describe("times", () => {
     expect(event.toMap().eventEndTime).toBe("2024-05-03T13:00:00.000Z");
     chooseDuration(event, 8);
     expect(event.toMap().eventEndTime).toBe("2024-05-03T18:00:00.000Z");
+  });
+
+  it.each([
+    { name: "no times", start: null, hours: null, duration: 1 },
+    { name: "3 hours", start: "2024-05-03T10:00:00.000Z", hours: 3, duration: 3 },
+    { name: "2 h 40 min", start: "2024-05-03T10:00:00.000Z", hours: 2 + 2 / 3, duration: 3 },
+    { name: "12 hours", start: "2024-05-03T10:00:00.000Z", hours: 12, duration: 8 },
+    { name: "an end before the start", start: "2024-05-03T10:00:00.000Z", hours: -2, duration: 1 },
+  ])("a saved event of $name opens with a duration of $duration", ({ start, hours, duration }) => {
+    const event = new EventInfo("letsHang");
+    if (start !== null && hours !== null) {
+      event.eventStartTime = new Date(start);
+      event.eventEndTime = new Date(event.eventStartTime.getTime() + hours * HOUR);
+    }
+    expect(savedDuration(event)).toBe(duration);
+  });
+
+  it("shows the chosen start, with the year only when it is not this one", () => {
+    const start = new Date(2025, 0, 15, 9, 0);
+    expect(startTimeLine(null)).toBeNull();
+    expect(startTimeLine(start, new Date(2025, 0, 1))).toBe("starts: Jan 15 9:00 AM");
+    expect(startTimeLine(start, new Date(2024, 11, 31))).toBe("starts: Jan 15, 2025 9:00 AM");
   });
 
   it.each([
@@ -371,6 +394,8 @@ describe("the form's map", () => {
       center: { latitude: 50, longitude: 10 },
       zoom: 11,
       markers: [{ id: "hall", title: "hall", latitude: 50, longitude: 10 }],
+      readOnly: true,
+      label: "event location",
     });
   });
 });

@@ -2,7 +2,7 @@ import { attendeeFriendsOf, BROADCAST, type EventInfo, LETS_HANG } from "@zuvia/
 import { ALL_GROUP, DOG_HOUSE, type UserInfo } from "@zuvia/core/records/userInfo";
 import { addDays } from "@zuvia/core/time/time";
 import type { DateTimePickerOptions } from "../platform/dateTime.ts";
-import { HANGOUT_RANGES, NO_RANGE } from "./eventFormTexts.ts";
+import { DURATIONS, HANGOUT_RANGES, NO_RANGE } from "./eventFormTexts.ts";
 
 const HOUR_MS = 3_600_000;
 
@@ -51,6 +51,17 @@ export function canSave(event: EventInfo, errorMessage: string): boolean {
 
 export function hoursAfter(start: Date, hours: number): Date {
   return new Date(start.getTime() + hours * HOUR_MS);
+}
+
+/**
+ * The duration the form starts with: a saved event's own, end − start in whole hours (within the list's 1 to 8),
+ * so that moving its start keeps its length; 1 for an event without both times.
+ */
+export function savedDuration(event: Pick<EventInfo, "eventStartTime" | "eventEndTime">): number {
+  const { eventStartTime: start, eventEndTime: end } = event;
+  if (start === null || end === null) return DURATIONS[0];
+  const hours = Math.round((end.getTime() - start.getTime()) / HOUR_MS);
+  return Math.min(DURATIONS[DURATIONS.length - 1] ?? 1, Math.max(DURATIONS[0], hours));
 }
 
 /** A new duration moves the end only once a start is set. */

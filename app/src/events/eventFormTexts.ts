@@ -1,4 +1,5 @@
 import { BROADCAST, LETS_HANG } from "@zuvia/core/records/eventInfo";
+import { eventTimeText } from "@zuvia/core/texts/eventText";
 
 // The fixed option lists and texts of the hangout and broadcast form.
 
@@ -45,6 +46,16 @@ export function saveButtonLabel(isNew: boolean): string {
 export function mapHint(eventType: string, isNew: boolean): string | null {
   if (eventType === LETS_HANG) return "zoom in & tap on the map to mark the event location";
   return isNew ? "tap on the map to mark the event location" : null;
+}
+
+/** The map's name: its hint where it takes taps, else what it shows. */
+export function formMapLabel(eventType: string, isNew: boolean): string {
+  return mapHint(eventType, isNew) ?? "event location";
+}
+
+/** The chosen start under "set start time" ("starts: May 01 5:00 PM", with the year when not this one). */
+export function startTimeLine(start: Date | null, now?: Date): string | null {
+  return start === null ? null : `starts: ${eventTimeText(start, now === undefined ? {} : { now })}`;
 }
 
 /** Which fields take input: the name only when new; a broadcast's place only when new. */

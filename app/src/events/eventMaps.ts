@@ -1,6 +1,7 @@
 import { BROADCAST, type EventInfo, type LocationInfo } from "@zuvia/core/records/eventInfo";
 import type { UserInfo } from "@zuvia/core/records/userInfo";
-import type { LatLng, MapMarker } from "../platform/maps.ts";
+import type { LatLng, MapCircle, MapMarker } from "../platform/maps.ts";
+import { NEAR_LIMIT_METERS } from "./placeTest.ts";
 
 export const HANGOUT_ZOOM = 11;
 export const BROADCAST_ZOOM = 16;
@@ -12,12 +13,25 @@ export function placeMarker(place: LocationInfo): MapMarker {
 }
 
 /** A map that shows one place and takes no taps: an edited broadcast's, and the event view's. */
-export function fixedPlaceMap(place: LocationInfo): { center: LatLng; zoom: number; markers: MapMarker[] } {
+export function fixedPlaceMap(place: LocationInfo): {
+  center: LatLng;
+  zoom: number;
+  markers: MapMarker[];
+  readOnly: true;
+  label: string;
+} {
   return {
     center: { latitude: place.latitude, longitude: place.longitude },
     zoom: FIXED_MAP_ZOOM,
     markers: [placeMarker(place)],
+    readOnly: true,
+    label: "event location",
   };
+}
+
+/** Around the device on a broadcast's map: how far from it the place may be marked. */
+export function nearCircle(device: LatLng | null): MapCircle | null {
+  return device === null ? null : { center: device, radiusMeters: NEAR_LIMIT_METERS };
 }
 
 /** Whether the form's map takes taps: always for a hangout, for a broadcast only while it is new. */
@@ -26,7 +40,8 @@ export function formMapTakesTaps(event: EventInfo, isNew: boolean): boolean {
 }
 
 /**
- * The form's camera: on the place once it is marked, else on the device (when its position is known and not
+ * Where the form's map opens (it is not moved after that: a tap marks a place and never re-centres): on the place
+ * when it has one, else on the device (when its position is known and not
  * 0,0), else on the user's stored position.
  */
 export function formMapCamera(

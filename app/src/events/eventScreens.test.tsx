@@ -1,4 +1,4 @@
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { BROADCAST, EventInfo, LETS_HANG } from "@zuvia/core/records/eventInfo";
 import { FriendInfo } from "@zuvia/core/records/friendInfo";
@@ -229,6 +229,7 @@ describe("EventView", () => {
     ));
     expect(screen.getByRole("heading", { name: "broadcast feedback" })).toBeInTheDocument();
     expect(screen.queryByRole("button", { name: "edit" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "add to calendar" })).toBeNull();
     await user().click(screen.getByRole("button", { name: "mark as misleading" }));
     backHome(t);
     await settle();
@@ -253,6 +254,92 @@ describe("EventView", () => {
         },
       },
     ]);
+  });
+});
+
+describe("EventView, the place and the calendar", () => {
+  const NEXT_YEAR = new Date().getFullYear() + 1;
+
+  /** A friend's hangout at the hall, next year on May 1st from 5:30 to 8:30 PM local time. */
+  function friendsHangout() {
+    const event = broadcastOf("F1");
+    Object.assign(event, { eventType: LETS_HANG, category: "", title: "Picnic", attendees: [TEST_UID] });
+    event.eventStartTime = new Date(NEXT_YEAR, 4, 1, 17, 30);
+    event.eventEndTime = new Date(NEXT_YEAR, 4, 1, 20, 30);
+    const t = setUp({ allEvents: { [event.eventId]: event } });
+    t.show(() => (
+      <EventView
+        session={t.session}
+        route={{
+          eventId: event.eventId,
+          from: "allEvents",
+          mode: "view",
+          returnTo: { to: "home", tab: "letsHang" },
+        }}
+      />
+    ));
+    return { t, event };
+  }
+
+  it("shows the place on a map that takes no taps, and the times with their year", async () => {
+    friendsHangout();
+    const map = await screen.findByRole("application", { name: "event location" });
+    expect(map).toHaveAttribute("data-read-only", "true");
+    expect(within(map).getByRole("status")).toHaveTextContent("Hall: 50.0000° N, 10.0000° E");
+    expect(screen.getByText(`start time: May 01, ${NEXT_YEAR} 5:30 PM`)).toBeInTheDocument();
+    expect(screen.getByText(`end time: May 01, ${NEXT_YEAR} 8:30 PM`)).toBeInTheDocument();
+  });
+
+  it.each([
+    {
+      name: "the phone's maps app when it takes geo: links",
+      geo: true,
+      opened: ["geo:50,10?q=50,10(Hall)"],
+    },
+    {
+      name: "OpenStreetMap's site otherwise",
+      geo: false,
+      opened: ["geo:50,10?q=50,10(Hall)", "https://www.openstreetmap.org/?mlat=50&mlon=10#map=17/50/10"],
+    },
+  ])("'open in maps' opens $name", async ({ geo, opened }) => {
+    const { t } = friendsHangout();
+    t.fakes.links.open = async (url) => geo || !url.startsWith("geo:");
+    await user().click(await screen.findByRole("button", { name: "open in maps" }));
+    expect(t.fakes.links.opened).toEqual(opened);
+    expect(screen.getByRole("button", { name: "open in maps" })).toBeEnabled();
+  });
+
+  it("'add to calendar' hands the phone a calendar file of the hangout", async () => {
+    const { t, event } = friendsHangout();
+    await user().click(await screen.findByRole("button", { name: "add to calendar" }));
+    await waitFor(() => expect(t.fakes.sharing.shared).toHaveLength(1));
+    const [file] = t.fakes.sharing.shared;
+    expect(file).toMatchObject({ name: "picnic.ics", type: "text/calendar", title: "Picnic" });
+    const utc = (time: Date | null) => `${time?.toISOString().replace(/[-:]/g, "").slice(0, 15)}Z`;
+    const lines = file?.text.replace(/\r\n[ \t]/g, "").split("\r\n");
+    expect(lines).toEqual(
+      expect.arrayContaining([
+        `DTSTART:${utc(event.eventStartTime)}`,
+        `DTEND:${utc(event.eventEndTime)}`,
+        "LOCATION:Hall\\, 1 Main St",
+        "GEO:50;10",
+      ]),
+    );
+    expect(screen.getByRole("button", { name: "add to calendar" })).toBeEnabled();
+  });
+
+  it("records a calendar file the phone would not take, and stays on the screen", async () => {
+    const { t } = friendsHangout();
+    t.fakes.sharing.shareFile = async () => {
+      throw new Error("no share sheet");
+    };
+    await user().click(await screen.findByRole("button", { name: "add to calendar" }));
+    await waitFor(() =>
+      expect(t.fakes.crash.nonFatal.map((record) => record.reason)).toEqual([
+        "failed to add an event to the calendar",
+      ]),
+    );
+    expect(screen.getByRole("button", { name: "add to calendar" })).toBeEnabled();
   });
 });
 

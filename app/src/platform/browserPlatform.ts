@@ -113,8 +113,9 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
   // The backend's configuration names the map style, so a deployment changes its maps without a new build.
   setMapSourceLoader(() => remoteConfig.mapSource());
   const nav = globalThis.navigator;
+  const kind = platformKindOf(nav?.userAgent ?? "", nav?.maxTouchPoints ?? 0);
   return {
-    kind: platformKindOf(nav?.userAgent ?? "", nav?.maxTouchPoints ?? 0),
+    kind,
     services: new BrowserServices((config) => {
       if (config.backendUrl !== "") backend.baseUrl = config.backendUrl;
       identity.load();
@@ -146,7 +147,7 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
     PhoneNumberField: BrowserPhoneNumberField,
     MultiSelectField: BrowserMultiSelectField,
     packageInfo: new BrowserPackageInfo(settings.buildNumber),
-    links: new BrowserLinks(),
+    links: new BrowserLinks(undefined, kind),
     display: new BrowserDisplay(),
     security: new BrowserPageSecurity(),
     sharing: new BrowserFileSharing(),

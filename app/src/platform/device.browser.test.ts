@@ -49,6 +49,18 @@ describe("device services", () => {
     expect(open).toHaveBeenCalledTimes(opened ? 1 : 0);
   });
 
+  it.each([
+    { kind: "android", launched: true },
+    { kind: "ios", launched: false },
+    { kind: "web", launched: false },
+  ] as const)("hands a geo: link to the maps app on $kind: $launched", async ({ kind, launched }) => {
+    const [open, launch] = [vi.fn(), vi.fn()];
+    const geo = "geo:50,10?q=50,10(Hall)";
+    expect(await new BrowserLinks(open, kind, launch).openExternal(geo)).toBe(launched);
+    expect(launch.mock.calls).toEqual(launched ? [[geo]] : []);
+    expect(open).not.toHaveBeenCalled();
+  });
+
   it("turns on edge-to-edge once: viewport-fit=cover and safe-area padding", async () => {
     document.head.innerHTML = '<meta name="viewport" content="width=device-width, initial-scale=1">';
     const display = new BrowserDisplay(document);

@@ -36,12 +36,25 @@ export class BrowserPackageInfo implements PackageInfo {
   }
 }
 
+/** A link the browser hands to another app: clicked as a link, so the page itself stays where it is. */
+function launchApp(url: string): void {
+  const link = document.createElement("a");
+  link.href = url;
+  link.rel = "noopener noreferrer";
+  link.click();
+}
+
 export class BrowserLinks implements Links {
   constructor(
     private readonly open: (url: string) => void = (url) => window.open(url, "_blank", "noopener,noreferrer"),
+    private readonly kind: PlatformKind = "web",
+    private readonly launch: (url: string) => void = launchApp,
   ) {}
 
-  /** Web addresses only: a link must not run script in the app's page. */
+  /**
+   * Web addresses, and on Android geo: links (which its maps apps take; Apple phones and desktops have nothing
+   * for them). Nothing else: a link must not run script in the app's page.
+   */
   async openExternal(url: string): Promise<boolean> {
     let parsed: URL;
     try {
@@ -49,10 +62,13 @@ export class BrowserLinks implements Links {
     } catch {
       return false;
     }
-    if (parsed.protocol !== "https:" && parsed.protocol !== "http:") return false;
+    const web = parsed.protocol === "https:" || parsed.protocol === "http:";
+    const maps = parsed.protocol === "geo:" && this.kind === "android";
+    if (!web && !maps) return false;
     try {
       // With noopener the browser hands back no window, so success cannot be seen beyond "no error".
-      this.open(parsed.href);
+      if (web) this.open(parsed.href);
+      else this.launch(parsed.href);
       return true;
     } catch {
       return false;

@@ -67,6 +67,11 @@ export async function friendshipAmong(stores: Stores, ids: readonly string[]): P
     stores,
     ids.map((id) => splitKidFriendRef(id).parentUid),
   );
+  return friendshipOf(user);
+}
+
+/** Friendship as `friendshipAmong` rules it, over records already read (`user` answers each uid's). */
+export function friendshipOf(user: (uid: string) => StoredUser): Friendship {
   return (a, b) => {
     const kids = a.includes("|");
     if (kids !== b.includes("|")) return false;

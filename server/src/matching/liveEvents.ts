@@ -3,7 +3,10 @@
 import { kidOfKey, liveEventPromptTitle, liveEventQuestion } from "@zuvia/core/events/liveEventQuestion";
 import { attendeeUid, EventInfo, type EventMap, UP_FOR } from "@zuvia/core/records/eventInfo";
 import { isMap, type JsonMap } from "@zuvia/core/records/mapValues";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
+import { groupCap } from "@zuvia/core/status/upForGroups";
 import { parseTime } from "@zuvia/core/time/time";
+import type { LiveEventRequest } from "../store/liveEvents.ts";
 
 export const MISSED_CONNECTIONS_EVENT = "missedConnections";
 /** A live event lasts this long from its match. */
@@ -66,5 +69,19 @@ export function matchNotification(event: EventMap, key: string, token: string): 
     token,
     title: liveEventPromptTitle(event),
     body: liveEventQuestion(event.eventType, event.eventType === UP_FOR ? kidOfKey(key) : ""),
+  };
+}
+
+/** The terms a live event keeps of an up-for request matched into it, by which newcomers are let in. */
+export function eventRequest(owner: string, status: StatusInfo): LiveEventRequest {
+  return {
+    id: status.id,
+    uid: owner,
+    category: status.category,
+    groupType: status.groupType,
+    cap: groupCap(status.groupType),
+    cell: status.currentCell,
+    targetCells: [...status.targetCells],
+    invited: [...status.invitationList],
   };
 }

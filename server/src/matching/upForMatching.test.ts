@@ -1,13 +1,26 @@
 import { describe, expect, it } from "vitest";
-import { matchOnWrite } from "./match.ts";
 import type { Friendship, StoredStatus } from "./statusRecords.ts";
-import { allFriends, friendsAmong, MINUTE, NOW, stored, upFor } from "./testStatuses.ts";
+import {
+  allFriends,
+  factsFor,
+  friendsAmong,
+  MINUTE,
+  matchWith,
+  NOW,
+  type Relations,
+  stored,
+  upFor,
+} from "./testStatuses.ts";
 import { formUpForGroup } from "./upForMatching.ts";
 
 const OPTIONS = { now: NOW, eventId: "E1" };
 
-function attendeesOf(written: StoredStatus, others: StoredStatus[], friends: Friendship = allFriends) {
-  return matchOnWrite(written, others, friends, OPTIONS).match?.event.attendees ?? null;
+function attendeesOf(
+  written: StoredStatus,
+  others: StoredStatus[],
+  relations: Friendship | Relations = allFriends,
+) {
+  return matchWith(written, others, relations, OPTIONS).match?.event.attendees ?? null;
 }
 
 describe("up-for pairs", () => {
@@ -85,7 +98,7 @@ describe("up-for pairs", () => {
 
   it("passes over a request that has run out when asked on its own", () => {
     const ended = b({ statusEndTime: new Date(NOW - MINUTE).toISOString() });
-    expect(formUpForGroup(a(), [ended], allFriends, NOW)).toBeNull();
+    expect(formUpForGroup(a(), [ended], factsFor([a(), ended]), NOW)).toBeNull();
   });
 
   it("needs mutual friends, whatever the lists say", () => {
@@ -94,7 +107,7 @@ describe("up-for pairs", () => {
   });
 
   it("makes a live event for the pair and lets both requests fall back to their missed-connection defaults", () => {
-    const result = matchOnWrite(a(), [b({ missedConnectionsIsOn: false })], allFriends, OPTIONS);
+    const result = matchWith(a(), [b({ missedConnectionsIsOn: false })], allFriends, OPTIONS);
     expect(result.match?.event).toMatchObject({
       eventType: "upFor",
       eventId: "E1",
@@ -106,7 +119,7 @@ describe("up-for pairs", () => {
       block: "b1",
       liveAttendees: [],
     });
-    expect(result.match?.owners).toEqual(["B", "A"]);
+    expect(result.match?.newcomers).toEqual(["B", "A"]);
     expect(result.match?.notifications).toEqual([
       { uid: "B", token: "token-B", title: "up for coffee", body: "found friends, are you still available?" },
       { uid: "A", token: "token-A", title: "up for coffee", body: "found friends, are you still available?" },
@@ -133,10 +146,10 @@ describe("up-for pairs", () => {
       asked.push(`${x} ${y}`);
       return true;
     };
-    const match = matchOnWrite(tom, [sam], friends, OPTIONS).match;
+    const match = matchWith(tom, [sam], friends, OPTIONS).match;
     expect(asked).toEqual(["P1|Tom P2|Sam"]);
     expect(match?.event).toMatchObject({ title: "upFor playdate", attendees: ["P2|Sam", "P1|Tom"] });
-    expect(match?.owners).toEqual(["P2", "P1"]);
+    expect(match?.newcomers).toEqual(["P2", "P1"]);
     // Sam's status carries no push token: only Tom's parent is notified, and the document tells Sam's.
     expect(match?.notifications).toEqual([
       {
@@ -150,12 +163,12 @@ describe("up-for pairs", () => {
 
   it("leaves nothing to write when nobody is found, except requests that ran out", () => {
     const ended = stored(upFor("C", ["A"], { statusEndTime: new Date(NOW - MINUTE).toISOString() }), 40);
-    const result = matchOnWrite(a(), [ended], allFriends, OPTIONS);
+    const result = matchWith(a(), [ended], allFriends, OPTIONS);
     expect(result.match).toBeNull();
     expect(result.statuses.map((status) => [status.id, status.statusType])).toEqual([
       ["C", "missedConnections"],
     ]);
-    expect(matchOnWrite(a(), [], allFriends, OPTIONS)).toEqual({ statuses: [], match: null });
+    expect(matchWith(a(), [], allFriends, OPTIONS)).toEqual({ statuses: [], match: null });
   });
 });
 

@@ -12,13 +12,84 @@ export interface LiveEventRow {
   attendees: string[];
 }
 
+/** An up-for request as a live event keeps it: the terms a newcomer is let in by. */
+export interface LiveEventRequest {
+  /** The attendee key: a uid, or "{uid}|{kid}" for a kid's playdate. */
+  id: string;
+  uid: string;
+  category: string;
+  groupType: string;
+  /** The most people the request lets the event hold. */
+  cap: number;
+  cell: string;
+  targetCells: string[];
+  invited: string[];
+}
+
+/**
+ * The live events a request (`id`, in `cell`, inviting `invited`, reaching `cells`) may join: of its category,
+ * not ended at `nowMs`, place not fixed, fewer attendees than the smallest cap among their requests, and with an
+ * attendee whose request invites it and is invited by it, each in the other's cells.
+ */
+export interface OpenEventQuery {
+  id: string;
+  cell: string;
+  category: string;
+  invited: readonly string[];
+  cells: readonly string[];
+  nowMs: number;
+  /** Events left out (tried already). */
+  exceptIds: readonly string[];
+  limit: number;
+}
+
 interface Row {
   event_id: string;
   data: JsonMap;
   attendees: string[];
 }
 
-const select = `select event_id, data,
+interface RequestRow {
+  event_id: string;
+  id: string;
+  uid: string;
+  category: string;
+  group_type: string;
+  cap: number;
+  cell: string;
+  target_cells: string[];
+  invited: string[];
+}
+
+/** Stores the requests of those attendees whose account is held. */
+async function addRequests(
+  tx: Sql,
+  eventId: string,
+  requests: readonly LiveEventRequest[],
+  live: ReadonlySet<string>,
+): Promise<void> {
+  for (const request of requests.filter((one) => live.has(one.uid))) {
+    await tx.query(
+      `insert into live_event_requests (event_id, id, uid, category, group_type, cap, cell, target_cells, invited)
+       values ($1, $2, $3, $4, $5, $6, $7, $8::text[], $9::text[])
+       on conflict (event_id, id) do update set category = excluded.category, group_type = excluded.group_type,
+         cap = excluded.cap, cell = excluded.cell, target_cells = excluded.target_cells, invited = excluded.invited`,
+      [
+        eventId,
+        request.id,
+        request.uid,
+        request.category,
+        request.groupType,
+        request.cap,
+        request.cell,
+        request.targetCells,
+        request.invited,
+      ],
+    );
+  }
+}
+
+const select = `select e.event_id, e.data,
     array(select uid from live_event_attendees a where a.event_id = e.event_id order by uid) as attendees
   from live_events e`;
 
@@ -36,9 +107,15 @@ export class LiveEventStore implements UserRecords {
    * Creates an event for those of `attendees` whose account exists (held until the transaction ends); null
    * when the event id is taken.
    */
-  async create(eventId: string, data: JsonMap, attendees: readonly string[]): Promise<LiveEventRow | null> {
+  async create(
+    eventId: string,
+    data: JsonMap,
+    attendees: readonly string[],
+    requests: readonly LiveEventRequest[] = [],
+  ): Promise<LiveEventRow | null> {
     return this.sql.atomic(async (tx) => {
-      const live = [...(await holdAccounts(tx, attendees))].sort();
+      const held = await holdAccounts(tx, attendees);
+      const live = [...held].sort();
       const end =
         typeof data.eventEndTime === "string" && data.eventEndTime !== "" ? data.eventEndTime : null;
       const created = await tx.query(
@@ -51,8 +128,88 @@ export class LiveEventStore implements UserRecords {
         eventId,
         live,
       ]);
+      await addRequests(tx, eventId, requests, held);
       return { eventId, data, attendees: live };
     });
+  }
+
+  /** Saves the map with newcomers, those whose account exists; null when there is no such event. */
+  async join(
+    eventId: string,
+    data: JsonMap,
+    attendees: readonly string[],
+    requests: readonly LiveEventRequest[],
+  ): Promise<LiveEventRow | null> {
+    return this.sql.atomic(async (tx) => {
+      const held = await holdAccounts(tx, attendees);
+      const saved = await tx.query(
+        "update live_events set data = $2::json, updated_at = $3 where event_id = $1 returning event_id",
+        [eventId, JSON.stringify(data), isoAt(this.clock)],
+      );
+      if (saved.length === 0) return null;
+      await tx.query(
+        `insert into live_event_attendees (event_id, uid) select $1, unnest($2::text[])
+         on conflict (event_id, uid) do nothing`,
+        [eventId, [...held]],
+      );
+      await addRequests(tx, eventId, requests, held);
+      const [row] = await tx.query<Row>(`${select} where event_id = $1`, [eventId]);
+      return fromRow(row!);
+    });
+  }
+
+  /** See `OpenEventQuery`; read without locks (the join locks the event's row and reads it again). */
+  async openFor(query: OpenEventQuery): Promise<LiveEventRow[]> {
+    if (query.cells.length === 0 || query.invited.length === 0) return [];
+    // A kept event's attendees are the keys in its map; a request of one who has left no longer counts.
+    const rows = await this.sql.query<Row>(
+      `with linked as (
+         select distinct r.event_id from live_event_requests r
+          where r.id = any($1::text[]) and r.cell = any($2::text[]) and r.category = $3
+            and $4 = any(r.invited) and $5 = any(r.target_cells)
+       )
+       ${select} join linked l on l.event_id = e.event_id
+        where (e.ends_at is null or e.ends_at > $6) and e.event_id <> all($8::text[])
+          and coalesce(e.data->'eventLocation'->>'name', '') = ''
+          and exists (select 1 from live_event_requests r
+                       where r.event_id = e.event_id and r.id = any($1::text[]) and r.cell = any($2::text[])
+                         and $4 = any(r.invited) and $5 = any(r.target_cells)
+                         and r.id in (select json_array_elements_text(e.data->'attendees')))
+          and json_array_length(e.data->'attendees') <
+              (select min(r.cap) from live_event_requests r
+                where r.event_id = e.event_id and r.id in (select json_array_elements_text(e.data->'attendees')))
+        order by e.ends_at, e.event_id
+        limit $7`,
+      [
+        [...new Set(query.invited)],
+        [...new Set(query.cells)],
+        query.category,
+        query.id,
+        query.cell,
+        new Date(query.nowMs).toISOString(),
+        query.limit,
+        [...query.exceptIds],
+      ],
+    );
+    return rows.map(fromRow);
+  }
+
+  /** The requests the event keeps, in id order. */
+  async requestsOf(eventId: string): Promise<LiveEventRequest[]> {
+    const rows = await this.sql.query<RequestRow>(
+      "select * from live_event_requests where event_id = $1 order by id",
+      [eventId],
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      uid: row.uid,
+      category: row.category,
+      groupType: row.group_type,
+      cap: row.cap,
+      cell: row.cell,
+      targetCells: row.target_cells,
+      invited: row.invited,
+    }));
   }
 
   async read(eventId: string): Promise<LiveEventRow | null> {
@@ -126,6 +283,7 @@ export class LiveEventStore implements UserRecords {
 
   /** The user attends nothing any more; an event left without attendees goes. */
   async eraseUser(uid: string): Promise<void> {
+    await this.sql.query("delete from live_event_requests where uid = $1", [uid]);
     await this.sql.query(
       `with gone as (delete from live_event_attendees where uid = $1 returning event_id)
        delete from live_events e where e.event_id in (select event_id from gone)

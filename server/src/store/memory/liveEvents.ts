@@ -1,7 +1,7 @@
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { type Clock, isoAt } from "../../clock.ts";
 import type { LiveEvents } from "../interfaces.ts";
-import type { LiveEventRow } from "../liveEvents.ts";
+import type { LiveEventRequest, LiveEventRow, OpenEventQuery } from "../liveEvents.ts";
 import { liveAccounts } from "./accounts.ts";
 import { asJson, insideTransaction, type MemorySql, type MemoryTx, msOf, timestamp } from "./engine.ts";
 import { pair } from "./tables.ts";
@@ -15,6 +15,31 @@ function eventRow(tx: MemoryTx, eventId: string): LiveEventRow | null {
   return row ? { eventId, data: row.data, attendees: attendeesOf(tx, eventId) } : null;
 }
 
+function addRequests(
+  tx: MemoryTx,
+  eventId: string,
+  requests: readonly LiveEventRequest[],
+  live: ReadonlySet<string>,
+): void {
+  for (const request of requests.filter((one) => live.has(one.uid))) {
+    tx.put("live_event_requests", {
+      event_id: eventId,
+      id: request.id,
+      uid: request.uid,
+      category: request.category,
+      group_type: request.groupType,
+      cap: request.cap,
+      cell: request.cell,
+      target_cells: [...request.targetCells],
+      invited: [...request.invited],
+    });
+  }
+}
+
+function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
+}
+
 function eventsAttendedBy(tx: MemoryTx, uid: string): string[] {
   return tx.rows("live_event_attendees", (row) => row.uid === uid).map((row) => row.event_id);
 }
@@ -26,9 +51,15 @@ export class MemoryLiveEvents implements LiveEvents {
     private readonly clock: Clock,
   ) {}
 
-  create(eventId: string, data: JsonMap, attendees: readonly string[]): Promise<LiveEventRow | null> {
+  create(
+    eventId: string,
+    data: JsonMap,
+    attendees: readonly string[],
+    requests: readonly LiveEventRequest[] = [],
+  ): Promise<LiveEventRow | null> {
     return this.sql.run((tx) => {
-      const live = [...liveAccounts(tx, attendees)].sort();
+      const held = liveAccounts(tx, attendees);
+      const live = [...held].sort();
       const end =
         typeof data.eventEndTime === "string" && data.eventEndTime !== "" ? data.eventEndTime : null;
       if (tx.get("live_events", eventId) !== undefined) return null;
@@ -39,8 +70,84 @@ export class MemoryLiveEvents implements LiveEvents {
         ends_at: end === null ? null : timestamp(end),
       });
       for (const uid of live) tx.insert("live_event_attendees", { event_id: eventId, uid });
+      addRequests(tx, eventId, requests, held);
       return { eventId, data: asJson(data), attendees: live };
     });
+  }
+
+  join(
+    eventId: string,
+    data: JsonMap,
+    attendees: readonly string[],
+    requests: readonly LiveEventRequest[],
+  ): Promise<LiveEventRow | null> {
+    return this.sql.run((tx) => {
+      const row = tx.get("live_events", eventId);
+      if (row === undefined) return null;
+      const held = liveAccounts(tx, attendees);
+      tx.put("live_events", { ...row, data: asJson(data), updated_at: isoAt(this.clock) });
+      for (const uid of held) tx.put("live_event_attendees", { event_id: eventId, uid });
+      addRequests(tx, eventId, requests, held);
+      return eventRow(tx, eventId);
+    });
+  }
+
+  openFor(query: OpenEventQuery): Promise<LiveEventRow[]> {
+    const invited = new Set(query.invited);
+    const cells = new Set(query.cells);
+    return this.sql.run((tx) => {
+      const open: Array<{ endsAt: number; row: LiveEventRow }> = [];
+      const except = new Set(query.exceptIds);
+      for (const event of tx.rows("live_events")) {
+        if (except.has(event.event_id)) continue;
+        if (event.ends_at !== null && msOf(event.ends_at) <= query.nowMs) continue;
+        const place = event.data.eventLocation;
+        const placeName =
+          typeof place === "object" && place !== null ? (place as { name?: unknown }).name : undefined;
+        if (typeof placeName === "string" && placeName !== "") continue;
+        const attendees = textsOf(event.data.attendees);
+        const current = tx.rows(
+          "live_event_requests",
+          (request) => request.event_id === event.event_id && attendees.includes(request.id),
+        );
+        const linked = current.some(
+          (request) =>
+            invited.has(request.id) &&
+            cells.has(request.cell) &&
+            request.category === query.category &&
+            request.invited.includes(query.id) &&
+            request.target_cells.includes(query.cell),
+        );
+        const cap = Math.min(...current.map((request) => request.cap));
+        if (linked && attendees.length < cap) {
+          open.push({
+            endsAt: event.ends_at === null ? Number.POSITIVE_INFINITY : msOf(event.ends_at),
+            row: eventRow(tx, event.event_id)!,
+          });
+        }
+      }
+      return open
+        .sort((a, b) => a.endsAt - b.endsAt || (a.row.eventId < b.row.eventId ? -1 : 1))
+        .slice(0, query.limit)
+        .map((entry) => entry.row);
+    });
+  }
+
+  requestsOf(eventId: string): Promise<LiveEventRequest[]> {
+    return this.sql.run((tx) =>
+      tx
+        .rows("live_event_requests", (row) => row.event_id === eventId)
+        .map((row) => ({
+          id: row.id,
+          uid: row.uid,
+          category: row.category,
+          groupType: row.group_type,
+          cap: row.cap,
+          cell: row.cell,
+          targetCells: row.target_cells,
+          invited: row.invited,
+        })),
+    );
   }
 
   read(eventId: string): Promise<LiveEventRow | null> {
@@ -106,6 +213,8 @@ export class MemoryLiveEvents implements LiveEvents {
 
   eraseUser(uid: string): Promise<void> {
     return this.sql.run((tx) => {
+      for (const request of tx.rows("live_event_requests", (row) => row.uid === uid))
+        tx.remove("live_event_requests", request);
       for (const eventId of eventsAttendedBy(tx, uid)) {
         tx.delete("live_event_attendees", pair(eventId, uid));
         if (attendeesOf(tx, eventId).length === 0) tx.delete("live_events", eventId);

@@ -1,5 +1,6 @@
 import type { JsonMap } from "@zuvia/core/records/mapValues";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { expireLiveEvents } from "../src/matching/liveEventExpiry.ts";
 import { statusRow } from "../src/matching/statusRecords.ts";
 import { matchUnsettled, UNSETTLED_AFTER_MS } from "../src/matching/unsettledMatching.ts";
@@ -209,7 +210,8 @@ const upForScenes: Scene[] = [
     async scene(town) {
       const [a, b, c] = [await town.person("a"), await town.person("b"), await town.person("c")];
       await town.friends(a, b, c);
-      for (const person of [a, b, c]) await town.ask(person, "coffee", { groupType: "several of my friends" });
+      for (const person of [a, b, c])
+        await town.ask(person, "coffee", { groupType: "several of my friends" });
       return { attendees: [a.uid, b.uid, c.uid], laterWrites: 1 };
     },
   },
@@ -220,7 +222,8 @@ const upForScenes: Scene[] = [
       const [a, b, c] = [await town.person("a"), await town.person("b"), await town.person("c")];
       await town.befriend(a, b);
       await town.befriend(b, c);
-      for (const person of [a, b, c]) await town.ask(person, "coffee", { groupType: "friends may bring friends" });
+      for (const person of [a, b, c])
+        await town.ask(person, "coffee", { groupType: "friends may bring friends" });
       return { attendees: [a.uid, b.uid, c.uid], laterWrites: 1 };
     },
   },
@@ -241,7 +244,8 @@ const upForScenes: Scene[] = [
       const [a, b, c] = [await town.person("a"), await town.person("b"), await town.person("c")];
       await town.friends(a, b);
       await town.befriend(b, c);
-      for (const person of [a, b, c]) await town.ask(person, "coffee", { groupType: "several of my friends" });
+      for (const person of [a, b, c])
+        await town.ask(person, "coffee", { groupType: "several of my friends" });
       return { attendees: [a.uid, b.uid], left: [c], laterWrites: 1 };
     },
   },
@@ -263,7 +267,8 @@ const upForScenes: Scene[] = [
                 },
               },
         );
-        for (const person of [b, a, c]) await town.ask(person, "coffee", { groupType: "friends may bring friends" });
+        for (const person of [b, a, c])
+          await town.ask(person, "coffee", { groupType: "friends may bring friends" });
         // The earliest, b, meets c; a is told of nobody.
         return { attendees: [b.uid, c.uid], left: [a] };
       },
@@ -276,7 +281,8 @@ const upForScenes: Scene[] = [
       await town.friends(a, b, c);
       const friends = (await town.record(a)).friends as Record<string, string[]>;
       await town.update(a, { friends: { ...friends, "Dog House": [b.uid] } });
-      for (const person of [a, c, b]) await town.ask(person, "coffee", { groupType: "friends may bring friends" });
+      for (const person of [a, c, b])
+        await town.ask(person, "coffee", { groupType: "friends may bring friends" });
       return { attendees: [a.uid, c.uid], left: [b], laterWrites: 1 };
     },
   },
@@ -636,5 +642,53 @@ describe.skipIf(!process.env.DATABASE_URL)("matching on two processes sharing Po
       await two.close();
       await database.drop();
     }
+  });
+
+  it("a match racing the deletion of the friend it would take goes on with another friend, and nothing deadlocks", async () => {
+    const database = await createTestDatabase("postgres");
+    const time = testClock();
+    const options = backendOptions(time.clock);
+    const [one, two] = [await startBackend(database, options), await startBackend(database, options)];
+    const locks = new pg.Client({ connectionString: database.settings.databaseUrl! });
+    await locks.connect();
+    onTestFinished(async () => {
+      await locks.end();
+      await one.close();
+      await two.close();
+      await database.drop();
+    });
+    const town = new Town(one, time.clock, time.advance);
+    // b and c do not know each other; both wait for a, b since earlier.
+    const [a, b, c] = [await town.person("a"), await town.person("b"), await town.person("c")];
+    await town.befriend(a, b);
+    await town.befriend(a, c);
+    await town.ask(b, "coffee");
+    await town.ask(c, "coffee");
+    const waitingForLocks = async () =>
+      Number(
+        (
+          await locks.query<{ n: number }>(
+            "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+          )
+        ).rows[0]!.n,
+      );
+    const poll = { timeout: 20_000, interval: 20 };
+
+    // b's deletion, on the other process, holds b's account and waits for b's document, which this test holds:
+    // a's matching, which would take b, then meets the deletion on b's account.
+    await locks.query("begin");
+    await locks.query("select uid from documents where uid = $1 for update", [b.uid]);
+    const deletion = two.request("DELETE", "/v1/auth/user", { token: b.idToken });
+    await expect.poll(waitingForLocks, poll).toBe(1);
+    const asking = town.ask(a, "coffee");
+    await expect.poll(waitingForLocks, poll).toBe(2);
+    await locks.query("commit");
+
+    expect((await deletion).status).toBe(200);
+    await asking;
+    // Had a's matching locked b's status before holding b's account, the deletion, holding that account, would
+    // have waited for the status while the matching waited for the account: one of the two broken off.
+    expect((await town.liveEvent(a))?.attendees).toEqual([c.uid, a.uid]);
+    expect(await one.sql.query("select uid from accounts where uid = $1", [b.uid])).toEqual([]);
   });
 });

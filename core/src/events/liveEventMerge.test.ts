@@ -412,7 +412,7 @@ describe("the place and start time", () => {
     });
     const result = mergeLiveEvent(before, request, "A", NOW);
     if (!result.allowed) throw new Error("expected an attendee's merge");
-    expect((result.event as Event).eventLocation.name).toBe(set ? "Cafe" : "");
+    expect((result.event as Event).eventLocation).toMatchObject({ name: set ? "Cafe" : "" });
     expect(result.placeRefused).toBe(!set);
   });
 

@@ -52,7 +52,10 @@ export function isOwnStatusId(writer: StatusWriter, id: string): boolean {
  * The app samples the same lattice around the same position for every range, so any range up to the largest
  * gives a subset of these.
  */
-export function reachableCodes(writer: StatusWriter): { cells: Set<string>; blocks: Set<string> } {
+export function reachableCodes(writer: Pick<StatusWriter, "longitude" | "latitude">): {
+  cells: Set<string>;
+  blocks: Set<string>;
+} {
   const km = milesToKm(LARGEST_RANGE_MILES) + CELL_EDGE_KM;
   return {
     cells: new Set(targetAreaCodes(km, writer.longitude, writer.latitude, CELL_EDGE_KM)),

@@ -7,6 +7,7 @@ import {
   kidRefHolds,
   kidsAreFriends,
   type StoredUser,
+  shutsOut,
 } from "@zuvia/core/friends/friendship";
 import type { Stores } from "../store/store.ts";
 
@@ -32,6 +33,20 @@ export async function mutualFriends(
   if (unique.length === 0) return [];
   const user = await loadUsers(stores, [uid, ...unique]);
   return unique.filter((candidate) => areMutualFriends(user(uid), user(candidate)));
+}
+
+/** `mutualFriends` less those who have `uid` in their Dog House: the friends who would let `uid` find them. */
+export async function friendsNotShuttingOut(
+  stores: Stores,
+  uid: string,
+  candidates: readonly string[],
+): Promise<string[]> {
+  const unique = [...new Set(candidates)];
+  if (unique.length === 0) return [];
+  const user = await loadUsers(stores, [uid, ...unique]);
+  return unique.filter(
+    (candidate) => areMutualFriends(user(uid), user(candidate)) && !shutsOut(user(candidate).data, uid),
+  );
 }
 
 export async function isMutualFriend(stores: Stores, a: string, b: string): Promise<boolean> {

@@ -307,7 +307,8 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
 
     it("takes a new broadcast once a day, shows it to readers in range and counts each notice once", async () => {
       const [ann, bo] = [await backend.signIn(), await backend.signIn()];
-      for (const user of [ann, bo]) await user.call("createUserInfo", { cell: "447|3475" });
+      for (const user of [ann, bo])
+        await user.call("createUserInfo", { cell: "447|3475", longitude: 10.0, latitude: 50.0 });
       const event = sampleBroadcast(ann.uid, { credits: 50 });
       expect(await ann.call("createOrUpdateBroadcast", event)).toBeNull();
       const again = sampleBroadcast(ann.uid, { eventId: `${ann.uid}@again` });

@@ -25,6 +25,10 @@ const groupType = process.env.BENCH_BURST_GROUP ?? SEVERAL_FRIENDS;
 /** Longest the bench waits for the background job to match what the writes left open. */
 const settleMs = 180_000;
 const HERE = { longitude: 10.0, latitude: 50.0 };
+/** BENCH_CPU_PROFILE=dir: the backend writes its CPU profile there (node --cpu-prof). */
+const cpuProfile = process.env.BENCH_CPU_PROFILE
+  ? ["--cpu-prof", "--cpu-prof-dir", process.env.BENCH_CPU_PROFILE]
+  : [];
 
 interface Person {
   token: string;
@@ -92,7 +96,7 @@ async function outcome(backend: Backend, people: Person[]): Promise<Outcome> {
 
 async function measure(label: string, env: Record<string, string>): Promise<void> {
   // Every user has a socket of their own to the backend, as their phones would.
-  const backend = await startBackend(env, users);
+  const backend = await startBackend(env, users, cpuProfile);
   try {
     const people = await populate(backend);
     const form = { upForActivity: "coffee", ourThingCode: "", upForGroupType: groupType };
@@ -153,7 +157,10 @@ async function measure(label: string, env: Record<string, string>): Promise<void
   }
 }
 
+/** BENCH_BURST_ENGINE=pglite or postgres: that engine alone. */
+const only = process.env.BENCH_BURST_ENGINE;
+
 export default async function burstBench(): Promise<void> {
-  await measure("PGlite", { DATA_DIR: ":memory:" });
-  await onPostgres((env) => measure("PostgreSQL", env));
+  if (only !== "postgres") await measure("PGlite", { DATA_DIR: ":memory:" });
+  if (only !== "pglite") await onPostgres((env) => measure("PostgreSQL", env));
 }

@@ -367,7 +367,7 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
       await store.broadcasts.put(broadcast(owner));
       await store.broadcasts.recordNewBroadcast(owner, Date.now(), Date.now());
       await store.hangouts.put({ eventId: `${owner}@1`, uid: owner, data: {}, attendees: [], delivered: [] });
-      await store.liveEvents.create(`e-${owner}`, {}, [owner], [request(owner)]);
+      await store.liveEvents.create(`e-${owner}`, { attendees: [owner] }, [owner], [request(owner)]);
       await store.broadcasts.recordChange(owner, Date.now(), 60_000, 5);
       await store.pushTokens.register(`t-${owner}`, owner, null, now, 5);
       await store.telemetry.addCrashes(owner, [{}], now);
@@ -575,6 +575,7 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
       request(uid, { invited: [me], targetCells: ["1|2", "1|3"], ...fields });
     const event = (id: string, attendees: string[], fields: JsonMap = {}) => ({
       eventId: id,
+      category: "coffee",
       attendees,
       eventLocation: { name: "" },
       eventEndTime: ends(60),
@@ -588,7 +589,7 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
     await make(`${tag}-full`, [c, d], [inviting(c, { cap: 2 }), request(d)]);
     await make(`${tag}-placed`, [d], [inviting(d)], { eventLocation: { name: "Cafe" } });
     await make(`${tag}-ended`, [a], [inviting(a)], { eventEndTime: ends(0) });
-    await make(`${tag}-drinks`, [b], [inviting(b, { category: "drinks" })]);
+    await make(`${tag}-drinks`, [b], [inviting(b, { category: "drinks" })], { category: "drinks" });
     // The one who invites me has left: the event's map no longer names them.
     await make(`${tag}-left`, [c], [inviting(b), request(c)]);
     await make(`${tag}-far`, [a], [inviting(a, { cell: "9|9" })]);
@@ -623,6 +624,17 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
     );
     expect(await otherStore.liveEvents.ofUser(me)).toEqual([`${tag}-open`]);
     expect(await store.liveEvents.join(`${tag}-none`, event(`${tag}-none`, [me]), [me], [])).toBeNull();
+    // Its place fixed, an event takes nobody more; one whose smallest cap was reached has a seat once one leaves.
+    await store.liveEvents.save(
+      `${tag}-open`,
+      event(`${tag}-open`, [b, c, me], { eventLocation: { name: "Cafe" } }),
+    );
+    await store.liveEvents.save(`${tag}-full`, event(`${tag}-full`, [c]));
+    expect((await otherStore.liveEvents.openFor(query)).map((row) => row.eventId)).toEqual([
+      `${tag}-full`,
+      `${tag}-later`,
+    ]);
+    expect((await otherStore.liveEvents.requestsOf(`${tag}-full`)).map((one) => one.id)).toEqual([c]);
   });
 
   it("counts changes of a user's broadcasts per window, also when several arrive at once", async () => {

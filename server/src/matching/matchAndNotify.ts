@@ -5,6 +5,7 @@ import type { Log } from "../log.ts";
 import type { PushService } from "../push/push.ts";
 import type { Store } from "../store/store.ts";
 import { type MatchRun, matchStatus } from "./matchStatus.ts";
+import { inTurn } from "./matchTurns.ts";
 
 export type MatchPush = Pick<PushService, "deliver">;
 
@@ -18,7 +19,7 @@ export async function matchAndNotify(
 ): Promise<MatchRun | null> {
   let run: MatchRun;
   try {
-    run = await matchStatus(store, id, clock, log);
+    run = await inTurn(() => matchStatus(store, id, clock, log));
   } catch (error) {
     log.warn({ err: error, statusId: id }, "matching failed; the background job tries it again");
     return null;

@@ -375,10 +375,13 @@ async function persist(
   }
   const requests = match.members.map((member) => eventRequest(ownerOf(member.status.id), member.status));
   const recipients = await storeEvent(tx, match, eventId, requests, documents);
-  const event = match.event as unknown as JsonMap;
-  for (const uid of recipients) {
-    const saved = await tx.documents.merge(uid, { liveEvent: event });
-    if (saved === "too large") log.warn({ uid, eventId }, "live event left out of a full document");
+  const liveEvent = match.event as unknown as JsonMap;
+  // All documents in one statement; when one of them is full, each on its own and the full one left out.
+  if ((await tx.documents.mergeEach(recipients, { liveEvent })) === "too large") {
+    for (const uid of recipients) {
+      const saved = await tx.documents.merge(uid, { liveEvent });
+      if (saved === "too large") log.warn({ uid, eventId }, "live event left out of a full document");
+    }
   }
   await tx.statuses.settle([own.id, ...matched]);
   return { eventId, notifications: match.notifications, settled: true };

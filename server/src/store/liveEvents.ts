@@ -28,8 +28,8 @@ export interface LiveEventRequest {
 
 /**
  * The live events a request (`id`, in `cell`, inviting `invited`, reaching `cells`) may join: of its category,
- * not ended at `nowMs`, place not fixed, fewer attendees than the smallest cap among their requests, and with an
- * attendee whose request invites it and is invited by it, each in the other's cells.
+ * not ended at `nowMs`, with seats left (its place not fixed, fewer attendees than the smallest cap among their
+ * requests), and with an attendee whose request invites it and is invited by it, each in the other's cells.
  */
 export interface OpenEventQuery {
   id: string;
@@ -50,15 +50,36 @@ interface Row {
 }
 
 interface RequestRow {
-  event_id: string;
   id: string;
   uid: string;
   category: string;
   group_type: string;
   cap: number;
   cell: string;
-  target_cells: string[];
-  invited: string[];
+  /** JSON text of a list of texts (the client reads it far faster than an array literal). */
+  target_cells: string;
+  invited: string;
+}
+
+/**
+ * After a change of the event's map: the requests of those no longer among its attendees go, and the seats left
+ * for newcomers are counted again (none once its place is fixed, or for an event of no requests).
+ */
+async function countSeats(tx: Sql, eventId: string): Promise<void> {
+  await tx.query(
+    `delete from live_event_requests r using live_events e
+      where r.event_id = $1 and e.event_id = $1
+        and r.id not in (select json_array_elements_text(e.data->'attendees'))`,
+    [eventId],
+  );
+  await tx.query(
+    `update live_events e set seats = case
+       when coalesce(e.data->'eventLocation'->>'name', '') <> '' then 0
+       else coalesce((select min(r.cap) - count(*) from live_event_requests r where r.event_id = e.event_id), 0)
+     end
+     where e.event_id = $1`,
+    [eventId],
+  );
 }
 
 /** Stores the requests of those attendees whose account is held. */
@@ -118,10 +139,11 @@ export class LiveEventStore implements UserRecords {
       const live = [...held].sort();
       const end =
         typeof data.eventEndTime === "string" && data.eventEndTime !== "" ? data.eventEndTime : null;
+      const category = typeof data.category === "string" ? data.category : "";
       const created = await tx.query(
-        `insert into live_events (event_id, data, updated_at, ends_at) values ($1, $2::json, $3, $4)
+        `insert into live_events (event_id, data, updated_at, ends_at, category) values ($1, $2::json, $3, $4, $5)
          on conflict (event_id) do nothing returning event_id`,
-        [eventId, JSON.stringify(data), isoAt(this.clock), end],
+        [eventId, JSON.stringify(data), isoAt(this.clock), end, category],
       );
       if (created.length === 0) return null;
       await tx.query("insert into live_event_attendees (event_id, uid) select $1, unnest($2::text[])", [
@@ -129,6 +151,7 @@ export class LiveEventStore implements UserRecords {
         live,
       ]);
       await addRequests(tx, eventId, requests, held);
+      if (requests.length > 0) await countSeats(tx, eventId);
       return { eventId, data, attendees: live };
     });
   }
@@ -153,6 +176,7 @@ export class LiveEventStore implements UserRecords {
         [eventId, [...held]],
       );
       await addRequests(tx, eventId, requests, held);
+      await countSeats(tx, eventId);
       const [row] = await tx.query<Row>(`${select} where event_id = $1`, [eventId]);
       return fromRow(row!);
     });
@@ -161,23 +185,13 @@ export class LiveEventStore implements UserRecords {
   /** See `OpenEventQuery`; read without locks (the join locks the event's row and reads it again). */
   async openFor(query: OpenEventQuery): Promise<LiveEventRow[]> {
     if (query.cells.length === 0 || query.invited.length === 0) return [];
-    // A kept event's attendees are the keys in its map; a request of one who has left no longer counts.
     const rows = await this.sql.query<Row>(
-      `with linked as (
-         select distinct r.event_id from live_event_requests r
-          where r.id = any($1::text[]) and r.cell = any($2::text[]) and r.category = $3
-            and $4 = any(r.invited) and $5 = any(r.target_cells)
-       )
-       ${select} join linked l on l.event_id = e.event_id
-        where (e.ends_at is null or e.ends_at > $6) and e.event_id <> all($8::text[])
-          and coalesce(e.data->'eventLocation'->>'name', '') = ''
+      `${select}
+        where e.seats > 0 and e.category = $3 and (e.ends_at is null or e.ends_at > $6)
+          and e.event_id <> all($8::text[])
           and exists (select 1 from live_event_requests r
                        where r.event_id = e.event_id and r.id = any($1::text[]) and r.cell = any($2::text[])
-                         and $4 = any(r.invited) and $5 = any(r.target_cells)
-                         and r.id in (select json_array_elements_text(e.data->'attendees')))
-          and json_array_length(e.data->'attendees') <
-              (select min(r.cap) from live_event_requests r
-                where r.event_id = e.event_id and r.id in (select json_array_elements_text(e.data->'attendees')))
+                         and $4 = any(r.invited) and $5 = any(r.target_cells))
         order by e.ends_at, e.event_id
         limit $7`,
       [
@@ -197,7 +211,9 @@ export class LiveEventStore implements UserRecords {
   /** The requests the event keeps, in id order. */
   async requestsOf(eventId: string): Promise<LiveEventRequest[]> {
     const rows = await this.sql.query<RequestRow>(
-      "select * from live_event_requests where event_id = $1 order by id",
+      `select id, uid, category, group_type, cap, cell, to_json(target_cells)::text as target_cells,
+              to_json(invited)::text as invited
+         from live_event_requests where event_id = $1 order by id`,
       [eventId],
     );
     return rows.map((row) => ({
@@ -207,8 +223,8 @@ export class LiveEventStore implements UserRecords {
       groupType: row.group_type,
       cap: row.cap,
       cell: row.cell,
-      targetCells: row.target_cells,
-      invited: row.invited,
+      targetCells: JSON.parse(row.target_cells) as string[],
+      invited: JSON.parse(row.invited) as string[],
     }));
   }
 
@@ -250,13 +266,16 @@ export class LiveEventStore implements UserRecords {
     return rows.map(fromRow);
   }
 
-  /** Replaces an event's map; false when there is no such event. */
+  /** Replaces an event's map (its seats are counted again); false when there is no such event. */
   async save(eventId: string, data: JsonMap): Promise<boolean> {
-    const rows = await this.sql.query(
-      "update live_events set data = $2::json, updated_at = $3 where event_id = $1 returning event_id",
-      [eventId, JSON.stringify(data), isoAt(this.clock)],
-    );
-    return rows.length > 0;
+    return this.sql.atomic(async (tx) => {
+      const rows = await tx.query(
+        "update live_events set data = $2::json, updated_at = $3 where event_id = $1 returning event_id",
+        [eventId, JSON.stringify(data), isoAt(this.clock)],
+      );
+      if (rows.length > 0) await countSeats(tx, eventId);
+      return rows.length > 0;
+    });
   }
 
   /** The ids of up to `limit` events whose end time has passed, earliest first. */

@@ -237,7 +237,15 @@ const migrations: readonly string[] = [
       else 'epoch'::timestamptz end,
     match_pending = (status = 'open');
   create index statuses_match_pending on statuses (updated_at) where match_pending;
-  -- The up-for requests a live event was made of or joined by: a newcomer is let in by its members' terms.
+  -- Waiting up-for requests, earliest first: a lookup stops after the few it asks for, and reads the long lists
+  -- of those alone.
+  create index statuses_waiting on statuses (category, updated_at) where status = 'open' and status_type = 'upFor';
+  -- The up-for requests of a live event's attendees: a newcomer is let in by their terms, while the event has
+  -- seats left (the smallest cap among them less their number, none once the place is fixed).
+  alter table live_events
+    add column category text not null default '',
+    add column seats integer not null default 0;
+  create index live_events_open on live_events (category) where seats > 0;
   create table live_event_requests (
     event_id text not null references live_events (event_id) on delete cascade,
     id text not null,

@@ -83,13 +83,17 @@ interface Row {
   updated_at: Date | string;
   category: string;
   group_type: string;
-  invited: string[];
-  target_cells: string[];
+  /** JSON text of a list of texts. */
+  invited: string;
+  target_cells: string;
   ends_at: Date | string | null;
 }
 
-const columns =
-  "id, uid, status_type, status, cell, block, data, updated_at, category, group_type, invited, target_cells, ends_at";
+const texts = (json: string) => JSON.parse(json) as string[];
+
+// Long lists come as JSON text, which the client reads far faster than array literals.
+const columns = `id, uid, status_type, status, cell, block, data, updated_at, category, group_type,
+  to_json(invited)::text as invited, to_json(target_cells)::text as target_cells, ends_at`;
 
 function fromRow(row: Row): StoredStatusRow {
   return {
@@ -102,8 +106,8 @@ function fromRow(row: Row): StoredStatusRow {
     data: row.data,
     category: row.category,
     groupType: row.group_type,
-    invited: row.invited,
-    targetCells: row.target_cells,
+    invited: texts(row.invited),
+    targetCells: texts(row.target_cells),
     endMs: row.ends_at === null ? null : new Date(row.ends_at).getTime(),
     writtenAt: new Date(row.updated_at).getTime(),
   };
@@ -214,7 +218,8 @@ export class StatusStore implements UserRecords {
   async upForCandidates(query: UpForCandidateQuery): Promise<StatusCandidate[]> {
     if (query.cells.length === 0 || query.invited.length === 0) return [];
     const rows = await this.sql.query<Row>(
-      `select id, uid, group_type, cell, target_cells, invited, updated_at from statuses
+      `select id, uid, group_type, cell, to_json(target_cells)::text as target_cells,
+              to_json(invited)::text as invited, updated_at from statuses
         where id = any($1::text[]) and cell = any($2::text[]) and status = 'open' and status_type = 'upFor'
           and category = $3 and $4 = any(invited) and $5 = any(target_cells)
           and (ends_at is null or ends_at > $6) and id <> all($7::text[])
@@ -236,8 +241,8 @@ export class StatusStore implements UserRecords {
       uid: row.uid,
       groupType: row.group_type,
       cell: row.cell,
-      targetCells: row.target_cells,
-      invited: row.invited,
+      targetCells: texts(row.target_cells),
+      invited: texts(row.invited),
       writtenAt: new Date(row.updated_at).getTime(),
     }));
   }

@@ -36,6 +36,26 @@ function addRequests(
   }
 }
 
+/** See the SQL store's `countSeats`. */
+function countSeats(tx: MemoryTx, eventId: string): void {
+  const event = tx.get("live_events", eventId);
+  if (event === undefined) return;
+  const attendees = textsOf(event.data.attendees);
+  for (const request of tx.rows("live_event_requests", (row) => row.event_id === eventId)) {
+    if (!attendees.includes(request.id)) tx.remove("live_event_requests", request);
+  }
+  const requests = tx.rows("live_event_requests", (row) => row.event_id === eventId);
+  const place = event.data.eventLocation;
+  const placeName =
+    typeof place === "object" && place !== null ? (place as { name?: unknown }).name : undefined;
+  const fixed = typeof placeName === "string" && placeName !== "";
+  const seats =
+    fixed || requests.length === 0
+      ? 0
+      : Math.min(...requests.map((request) => request.cap)) - requests.length;
+  tx.put("live_events", { ...event, seats });
+}
+
 function textsOf(value: unknown): string[] {
   return Array.isArray(value) ? value.filter((item): item is string => typeof item === "string") : [];
 }
@@ -68,9 +88,12 @@ export class MemoryLiveEvents implements LiveEvents {
         data: asJson(data),
         updated_at: isoAt(this.clock),
         ends_at: end === null ? null : timestamp(end),
+        category: typeof data.category === "string" ? data.category : "",
+        seats: 0,
       });
       for (const uid of live) tx.insert("live_event_attendees", { event_id: eventId, uid });
       addRequests(tx, eventId, requests, held);
+      countSeats(tx, eventId);
       return { eventId, data: asJson(data), attendees: live };
     });
   }
@@ -88,6 +111,7 @@ export class MemoryLiveEvents implements LiveEvents {
       tx.put("live_events", { ...row, data: asJson(data), updated_at: isoAt(this.clock) });
       for (const uid of held) tx.put("live_event_attendees", { event_id: eventId, uid });
       addRequests(tx, eventId, requests, held);
+      countSeats(tx, eventId);
       return eventRow(tx, eventId);
     });
   }
@@ -95,42 +119,32 @@ export class MemoryLiveEvents implements LiveEvents {
   openFor(query: OpenEventQuery): Promise<LiveEventRow[]> {
     const invited = new Set(query.invited);
     const cells = new Set(query.cells);
-    return this.sql.run((tx) => {
-      const open: Array<{ endsAt: number; row: LiveEventRow }> = [];
-      const except = new Set(query.exceptIds);
-      for (const event of tx.rows("live_events")) {
-        if (except.has(event.event_id)) continue;
-        if (event.ends_at !== null && msOf(event.ends_at) <= query.nowMs) continue;
-        const place = event.data.eventLocation;
-        const placeName =
-          typeof place === "object" && place !== null ? (place as { name?: unknown }).name : undefined;
-        if (typeof placeName === "string" && placeName !== "") continue;
-        const attendees = textsOf(event.data.attendees);
-        const current = tx.rows(
-          "live_event_requests",
-          (request) => request.event_id === event.event_id && attendees.includes(request.id),
-        );
-        const linked = current.some(
-          (request) =>
-            invited.has(request.id) &&
-            cells.has(request.cell) &&
-            request.category === query.category &&
-            request.invited.includes(query.id) &&
-            request.target_cells.includes(query.cell),
-        );
-        const cap = Math.min(...current.map((request) => request.cap));
-        if (linked && attendees.length < cap) {
-          open.push({
-            endsAt: event.ends_at === null ? Number.POSITIVE_INFINITY : msOf(event.ends_at),
-            row: eventRow(tx, event.event_id)!,
-          });
-        }
-      }
-      return open
-        .sort((a, b) => a.endsAt - b.endsAt || (a.row.eventId < b.row.eventId ? -1 : 1))
+    const except = new Set(query.exceptIds);
+    const endOf = (event: { ends_at: string | null }) =>
+      event.ends_at === null ? Number.POSITIVE_INFINITY : msOf(event.ends_at);
+    return this.sql.run((tx) =>
+      tx
+        .rows(
+          "live_events",
+          (event) =>
+            event.seats > 0 &&
+            event.category === query.category &&
+            endOf(event) > query.nowMs &&
+            !except.has(event.event_id) &&
+            tx
+              .rows("live_event_requests", (request) => request.event_id === event.event_id)
+              .some(
+                (request) =>
+                  invited.has(request.id) &&
+                  cells.has(request.cell) &&
+                  request.invited.includes(query.id) &&
+                  request.target_cells.includes(query.cell),
+              ),
+        )
+        .sort((a, b) => endOf(a) - endOf(b) || (a.event_id < b.event_id ? -1 : 1))
         .slice(0, query.limit)
-        .map((entry) => entry.row);
-    });
+        .map((event) => eventRow(tx, event.event_id)!),
+    );
   }
 
   requestsOf(eventId: string): Promise<LiveEventRequest[]> {
@@ -184,6 +198,7 @@ export class MemoryLiveEvents implements LiveEvents {
       const row = tx.get("live_events", eventId);
       if (row === undefined) return false;
       tx.put("live_events", { ...row, data: asJson(data), updated_at: isoAt(this.clock) });
+      countSeats(tx, eventId);
       return true;
     });
   }

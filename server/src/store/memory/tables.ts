@@ -94,7 +94,14 @@ export interface Tables {
     delivered: string[];
     updated_at: string;
   };
-  live_events: { event_id: string; data: JsonMap; updated_at: string; ends_at: string | null };
+  live_events: {
+    event_id: string;
+    data: JsonMap;
+    updated_at: string;
+    ends_at: string | null;
+    category: string;
+    seats: number;
+  };
   live_event_attendees: { event_id: string; uid: string };
   live_event_requests: {
     event_id: string;

@@ -1,4 +1,7 @@
+import type { EventMap } from "@zuvia/core/records/eventInfo";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import { describe, expect, it } from "vitest";
+import { buildLiveEvent } from "./liveEvents.ts";
 import type { Friendship, StoredStatus } from "./statusRecords.ts";
 import {
   allFriends,
@@ -11,7 +14,7 @@ import {
   stored,
   upFor,
 } from "./testStatuses.ts";
-import { formUpForGroup } from "./upForMatching.ts";
+import { formUpForGroup, type OpenEvent } from "./upForMatching.ts";
 
 const OPTIONS = { now: NOW, eventId: "E1" };
 
@@ -272,5 +275,75 @@ describe("friends of friends", () => {
     const requester = stored(upFor("A", ["B"], { groupType: "friends may bring friends" }));
     const stranger = stored(upFor("X", ["A"], { groupType: "friends may bring friends" }), 30);
     expect(attendeesOf(requester, [stranger], friendsAmong(["A", "B"]))).toBeNull();
+  });
+});
+
+describe("joining a live event that is still open", () => {
+  const several = { groupType: "several of my friends" };
+  const a = upFor("A", ["B", "C", "D"], several);
+  const b = upFor("B", ["A", "C", "D"], several);
+  /** A and B were matched ten minutes ago; the event holds their requests' terms. */
+  function event(fields: Partial<EventMap> = {}, members = [a, b]): OpenEvent & { terms: StatusInfo[] } {
+    const data = buildLiveEvent(
+      {
+        eventType: "upFor",
+        category: "coffee",
+        attendees: members.map((m) => m.id),
+        cell: "c1",
+        block: "b1",
+      },
+      "E0",
+      NOW - 10 * MINUTE,
+    );
+    return {
+      eventId: "E0",
+      data: { ...data, ...fields },
+      members: members.map((m) => ({ id: m.id, groupType: m.groupType })),
+      terms: members,
+    };
+  }
+  const c = (fields: Partial<StatusInfo> = {}) =>
+    stored(upFor("C", ["A", "B", "D"], { ...several, ...fields }));
+
+  it("takes a newcomer who suits its members, and tells the newcomer alone", () => {
+    const match = matchWith(c(), [], allFriends, OPTIONS, [event()]).match;
+    expect(match).toMatchObject({ joined: "E0", newcomers: ["C"] });
+    expect(match?.event).toMatchObject({ eventId: "E0", attendees: ["A", "B", "C"] });
+    expect(match?.notifications.map((n) => [n.uid, n.body])).toEqual([
+      ["C", "found friends, are you still available?"],
+    ]);
+  });
+
+  it.each([
+    {
+      name: "its place is fixed",
+      open: event({ eventLocation: { ...event().data.eventLocation, name: "Cafe" } }),
+    },
+    { name: "it has ended", open: event({ eventEndTime: new Date(NOW).toISOString() }) },
+    { name: "it is of another activity", open: event({ category: "drinks" }) },
+    { name: "a member wants one friend", open: event({}, [upFor("A", ["B", "C"]), b]) },
+  ])("takes nobody once $name", ({ open }) => {
+    expect(matchWith(c(), [], allFriends, OPTIONS, [open]).match).toBeNull();
+  });
+
+  it("takes nobody a member shuts out; the newcomer meets those waiting instead", () => {
+    const d = stored(upFor("D", ["A", "B", "C"], several), 5);
+    const shut: Relations = { shutsOut: (x, y) => x === "A" && y === "C" };
+    expect(matchWith(c(), [], shut, OPTIONS, [event()]).match).toBeNull();
+    const match = matchWith(c(), [d], shut, OPTIONS, [event()]).match;
+    expect(match).toMatchObject({ joined: null, newcomers: ["D", "C"] });
+  });
+
+  it("brings along those waiting who suit the group with the newcomer in it", () => {
+    const fof = { groupType: "friends may bring friends" };
+    const members = [upFor("A", ["B", "C"], fof), upFor("B", ["A"], fof)];
+    const open = event({}, members);
+    // F knows only C, the newcomer; F came first and found nobody then.
+    const f = stored(upFor("F", ["C"], fof), 5);
+    const newcomer = stored(upFor("C", ["A", "F"], fof));
+    const friends = friendsAmong(["A", "B"], ["A", "C"], ["C", "F"]);
+    const match = matchWith(newcomer, [f], friends, OPTIONS, [open]).match;
+    expect(match?.event.attendees).toEqual(["A", "B", "C", "F"]);
+    expect(match?.newcomers).toEqual(["C", "F"]);
   });
 });

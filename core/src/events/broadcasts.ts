@@ -1,7 +1,7 @@
 import { ApiError } from "../errors.ts";
 import { areaCode, BLOCK_EDGE_KM, CELL_EDGE_KM } from "../geometry/areaGrid.ts";
+import { reachableCodes } from "../geometry/reach.ts";
 import { BROADCAST, creatorOf, type EventMap } from "../records/eventInfo.ts";
-import { reachableCodes } from "../status/statusWrite.ts";
 import { mayBroadcastAgain } from "./broadcastInterval.ts";
 import { eventTimeMs } from "./eventRecords.ts";
 

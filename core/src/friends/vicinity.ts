@@ -1,7 +1,7 @@
 // "fetchNumFriendsVicinity" counts friends around the caller, and only there: a caller who could name any cells
 // could find where a friend is. The backend and the app's fake backend refuse by this rule.
-import type { RequestOf } from "@zuvia/contract";
-import { reachableCodes, type StatusWriteRefusal } from "../status/statusWrite.ts";
+import type { ErrorStatus, RequestOf } from "@zuvia/contract";
+import { reachableCodes } from "../geometry/reach.ts";
 
 /**
  * Why the request must be refused, or null: every cell and block it names lies within 16 km of the caller's
@@ -10,7 +10,7 @@ import { reachableCodes, type StatusWriteRefusal } from "../status/statusWrite.t
 export function vicinityRefusal(
   position: { longitude: number; latitude: number },
   request: RequestOf<"fetchNumFriendsVicinity">,
-): StatusWriteRefusal | null {
+): { status: ErrorStatus; message: string } | null {
   const reach = reachableCodes(position);
   const lists: [string, readonly string[], Set<string>][] = [
     ["targetCells", request.targetCells, reach.cells],

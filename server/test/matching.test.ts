@@ -565,8 +565,8 @@ for (const { name: engine } of engines) {
         expect(await town.liveEvent(a)).toBeNull();
         time.advance(UNSETTLED_AFTER_MS + 1);
         expect(await matchUnsettled(store, push, clock, later.app.log)).toBeGreaterThanOrEqual(2);
-        const attendees = ((await town.liveEvent(a)) ?? {}).attendees as string[] | undefined;
-        expect([...(attendees ?? [])].sort()).toEqual([a.uid, b.uid].sort());
+        const event = (await town.liveEvent(a)) as JsonMap;
+        expect([...(event.attendees as string[])].sort()).toEqual([a.uid, b.uid].sort());
         expect(await town.liveEvent(b)).toEqual(await town.liveEvent(a));
         expect(await store.statuses.unsettled(clock() + 1, 1000)).not.toContain(a.uid);
       } finally {

@@ -152,7 +152,12 @@ async function upForRound(context: RoundContext): Promise<Round> {
     { now, eventId: "" },
     openEvents(events, kept),
   ).match;
-  if (guess === null) return conclude(context, full);
+  if (guess === null) {
+    // Nobody here comes together with the request, by their terms alone: the next round looks further.
+    for (const candidate of candidates) ruledOut.statuses.add(candidate.id);
+    for (const event of events) ruledOut.events.add(event.eventId);
+    return conclude(context, full);
+  }
   const joining = events.find((event) => event.eventId === guess.joined);
   const chosen = guess.members.map((member) => member.status.id).filter((other) => other !== me.id);
 

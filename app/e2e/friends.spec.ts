@@ -7,7 +7,7 @@ import { metersNorth } from "../src/testing/positions.ts";
 import { expect, type PolicyWatch, test } from "./fixtures.ts";
 import { codePixels, codeSize, writeCamera } from "./support/camera.ts";
 import { openHome, openSignedIn } from "./support/phones.ts";
-import { call, newUser, readRecord, type SignedIn } from "./support/users.ts";
+import { call, newUser, readRecord, type SignedIn, storedAt } from "./support/users.ts";
 
 // Friends are added face to face: each user's phone (a Chromium of its own, since the fake camera is one file per
 // browser process) films the code on the other's screen. Against the real backend, which then counts them as
@@ -41,11 +41,8 @@ async function phone(
   name: string,
   position: { longitude: number; latitude: number },
 ): Promise<Phone> {
-  const signedIn = await newUser(api, name, {
-    locationRefreshTime: new Date(Date.now() - 60_000).toISOString(),
-    cell: CELL,
-    block: BLOCK,
-  });
+  // Stored where the phone is (the vicinity count asks about the cells around the stored position).
+  const signedIn = await newUser(api, name, { ...storedAt(position), cell: CELL, block: BLOCK });
   const camera = join(tmpdir(), `zuvia-friends-${process.pid}-${name}-${Date.now()}.y4m`);
   writeCamera(camera, [], 0);
   const browser = await chromium.launch({

@@ -39,7 +39,14 @@ describe.each(engines)("account deletion racing the user's own writes on $name",
       const user = await first.signIn();
       const record = { name: "Ann", cell, block: "45|347", friends: { All: [friend.uid], "Dog House": [] } };
       expect((await first.call("createUserInfo", record, user.idToken)).status).toBe(200);
-      const friendRecord = { name: "Bo", cell, friends: { All: [user.uid], "Dog House": [] } };
+      // In that cell: the count is of the cells around the caller's stored position.
+      const friendRecord = {
+        name: "Bo",
+        cell,
+        longitude: 10.003,
+        latitude: 50.003,
+        friends: { All: [user.uid], "Dog House": [] },
+      };
       expect((await first.call("createUserInfo", friendRecord, friend.idToken)).status).toBe(200);
       expect(await vicinity(user.uid)).toBe(1);
 

@@ -1,3 +1,4 @@
+import { blockCode, cellCode, targetCellsAndBlocks } from "@zuvia/core/geometry/areaGrid";
 import type { EventMap } from "@zuvia/core/records/eventInfo";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
@@ -78,6 +79,19 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
         change: (e) => ({ ...e, targetCells: Array.from({ length: 501 }, (_, i) => `${i}|0`) }),
         status: "INVALID_ARGUMENT",
       },
+      {
+        name: "a target cell 600 km away",
+        change: (e) => ({
+          ...e,
+          targetCells: [...e.targetCells, cellCode(HERE.longitude + 600 / 71.7, HERE.latitude)],
+        }),
+        status: "INVALID_ARGUMENT",
+      },
+      {
+        name: "a target block out of its range",
+        change: (e) => ({ ...e, targetBlocks: [blockCode(HERE.longitude + 40 / 71.7, HERE.latitude)] }),
+        status: "INVALID_ARGUMENT",
+      },
     ];
 
     it.each(refusals)(
@@ -89,6 +103,52 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
         expect(await cast(ann, broadcastOf(ann, now() + HOUR))).toMatchObject(ok);
       },
     );
+
+    it("refuses a place far from the creator's stored position, with the cells around it", async () => {
+      const ann = await userAt(backend, HERE.cell);
+      const far = { longitude: HERE.longitude + 600 / 71.7, latitude: HERE.latitude };
+      const around = targetCellsAndBlocks(8, far.longitude, far.latitude);
+      const event = broadcastOf(ann, now() + HOUR, {
+        eventLocation: { ...broadcastOf(ann, 0).eventLocation, ...far },
+        cell: cellCode(far.longitude, far.latitude),
+        block: blockCode(far.longitude, far.latitude),
+        ...around,
+      });
+      expect((await cast(ann, event)).body).toMatchObject({
+        error: {
+          status: "INVALID_ARGUMENT",
+          message: expect.stringContaining("beyond reach of the caller's stored position"),
+        },
+      });
+    });
+
+    it("takes ten changes of a user's broadcasts an hour, on any process, and the next after the hour", async () => {
+      const ann = await userAt(backend, HERE.cell);
+      const event = broadcastOf(ann, now() + HOUR);
+      const other = await startBackend(database, {
+        clock: time.clock,
+        settings: { idTokenTtlSeconds: 365 * 86_400 },
+      });
+      try {
+        const answers = await Promise.all(
+          Array.from({ length: 14 }, (_, index) =>
+            (index % 2 ? other : backend).call(
+              "createOrUpdateBroadcast",
+              { ...event, title: `Bake Sale ${index}` },
+              ann.idToken,
+            ),
+          ),
+        );
+        expect(answers.filter((answer) => answer.status === 200)).toHaveLength(10);
+        for (const answer of answers.filter((one) => one.status !== 200)) {
+          expect(answer.body).toMatchObject({ error: { status: "RESOURCE_EXHAUSTED" } });
+        }
+      } finally {
+        await other.close();
+      }
+      time.advance(HOUR);
+      expect(await cast(ann, { ...event, title: "Bake Sale, later" })).toMatchObject(ok);
+    });
 
     it("allows a new broadcast 24 hours after the last new one, not a second earlier; edits and deletes do not count", async () => {
       const ann = await userAt(backend, HERE.cell);
@@ -235,6 +295,24 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
       expect((await backend.call("noticedBroadcast", { id: "ann@nothing" }, bo.idToken)).body).toMatchObject({
         error: { status: "NOT_FOUND" },
       });
+    });
+
+    it("counts feedback only from users whose stored cell the broadcast reaches", async () => {
+      const ann = await userAt(backend, HERE.cell);
+      const [near, far] = [await userAt(backend, NEXT_CELL), await userAt(backend, FAR_CELL)];
+      const event = broadcastOf(ann, now() + HOUR);
+      await cast(ann, event);
+      const id = { id: event.eventId };
+      expect(await backend.call("noticedBroadcast", id, near.idToken)).toMatchObject(ok);
+      for (const operation of ["noticedBroadcast", "misleadingBroadcast"]) {
+        expect((await backend.call(operation, id, far.idToken)).body).toMatchObject({
+          error: {
+            status: "PERMISSION_DENIED",
+            message: "data.id: the broadcast does not reach the caller's stored cell",
+          },
+        });
+      }
+      expect(await counts(near, event.eventId)).toEqual([1, 0]);
     });
 
     it("deletes a broadcast for its creator only", async () => {

@@ -137,13 +137,14 @@ describe.runIf(bin !== null && process.platform === "linux")("database faults on
     expect((await record(bo))[0]!.data.allEvents).toBeUndefined();
     expect(await server.sql.query("select 1 from hangouts where event_id = $1", [event.eventId])).toEqual([]);
 
-    // Matching: the status is kept (it was stored on its own), the match is not made; asked again, it is.
+    // Matching: the status is stored on its own and answered as stored; the match its lost connection broke
+    // off is not made, and asked again (or by the job for unsettled statuses), it is.
     await town.ask(ann, "coffee");
     const asking = statusRequest(await town.userInfo(bo), await town.upForStatus(bo, "coffee"));
     const match = await terminatedWhileWaiting(lockDocument, [ann.uid], () =>
       server.call("createOrUpdateStatusInfo", asking, bo.idToken),
     );
-    expect(statusOf(match)).toBe("503 UNAVAILABLE");
+    expect(statusOf(match)).toBe("200");
     expect([await town.liveEvent(ann), await town.liveEvent(bo)]).toEqual([null, null]);
     expect((await server.call("createOrUpdateStatusInfo", asking, bo.idToken)).status).toBe(200);
     const live = (await town.liveEvent(bo))!;
@@ -186,6 +187,7 @@ describe.runIf(bin !== null && process.platform === "linux")("database faults on
       clock: () => Date.now(),
       log: server.app.log,
       settings: server.app.services.settings,
+      push: server.app.services.push,
     };
     await expect(
       terminatedWhileWaiting(lockDocument, [ann.uid], () => expire.run(context)),

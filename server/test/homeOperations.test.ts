@@ -1,3 +1,4 @@
+import { cellCode, targetCellsAndBlocks } from "@zuvia/core/geometry/areaGrid";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import {
   createTestDatabase,
@@ -8,6 +9,9 @@ import {
   type TestBackend,
   type TestDatabase,
 } from "./support/backend.ts";
+
+/** In cell 447|3475, block 45|347. */
+const HERE = { longitude: 10.003, latitude: 50.003 };
 
 describe.each(engines)("home operations on $name", ({ name }) => {
   let database: TestDatabase;
@@ -22,11 +26,16 @@ describe.each(engines)("home operations on $name", ({ name }) => {
     await database.drop();
   });
 
-  async function userAt(cell: string, friends: string[] = []): Promise<SignedIn> {
+  /** A user whose record stores the cell (and, given, the position it lies in). */
+  async function userAt(
+    cell: string,
+    friends: string[] = [],
+    position: { longitude: number; latitude: number } | null = null,
+  ): Promise<SignedIn> {
     const user = await backend.signIn();
     const created = await backend.call(
       "createUserInfo",
-      { name: user.uid, cell, block: "45|347", friends: { All: friends, "Dog House": [] } },
+      { name: user.uid, cell, block: "45|347", friends: { All: friends, "Dog House": [] }, ...position },
       user.idToken,
     );
     expect(created.status).toBe(200);
@@ -50,14 +59,25 @@ describe.each(engines)("home operations on $name", ({ name }) => {
       const stranger = await userAt("447|3475");
       // Listed in the caller's "All" group without having added the caller: the caller only wrote the uid.
       const oneSided = await userAt("447|3475");
-      const me = await userAt("447|3475", [near.uid, alsoNear.uid, far.uid, oneSided.uid]);
-      for (const friend of [near, alsoNear, far]) {
-        const added = { friends: { All: [me.uid], "Dog House": [] } };
+      // A friend in the cell who has the caller in the Dog House.
+      const shut = await userAt("447|3475");
+      const me = await userAt("447|3475", [near.uid, alsoNear.uid, far.uid, oneSided.uid, shut.uid], HERE);
+      for (const friend of [near, alsoNear, far, shut]) {
+        const added = { friends: { All: [me.uid], "Dog House": friend === shut ? [me.uid] : [] } };
         expect((await backend.call("updateUserInfo", added, friend.idToken)).status).toBe(200);
       }
       const request = {
         // The stranger is listed but is not in the caller's "All" group; a listed uid counts once.
-        friendList: [near.uid, alsoNear.uid, far.uid, stranger.uid, oneSided.uid, near.uid, "nobody"],
+        friendList: [
+          near.uid,
+          alsoNear.uid,
+          far.uid,
+          stranger.uid,
+          oneSided.uid,
+          shut.uid,
+          near.uid,
+          "nobody",
+        ],
         targetCells: ["447|3475", "448|3475"],
         targetBlocks: ["45|347"],
       };
@@ -66,6 +86,35 @@ describe.each(engines)("home operations on $name", ({ name }) => {
       });
       const none = { ...request, targetCells: [] };
       expect((await backend.call("fetchNumFriendsVicinity", none, me.idToken)).body).toEqual({ result: 0 });
+    });
+
+    it("refuses cells and blocks beyond 16 km of the caller's stored position, also a far friend's own", async () => {
+      const far = await userAt("900|900");
+      const me = await userAt("447|3475", [far.uid], HERE);
+      const added = { friends: { All: [me.uid], "Dog House": [] } };
+      expect((await backend.call("updateUserInfo", added, far.idToken)).status).toBe(200);
+      // The codes the app asks for around the stored position pass; 25 km east, and a friend's far cell, do not.
+      const around = { friendList: [far.uid], ...targetCellsAndBlocks(16, HERE.longitude, HERE.latitude) };
+      expect((await backend.call("fetchNumFriendsVicinity", around, me.idToken)).body).toEqual({ result: 0 });
+      const east25 = cellCode(HERE.longitude + 25 / 71.7, HERE.latitude);
+      for (const [key, code] of [
+        ["targetCells", "900|900"],
+        ["targetCells", east25],
+        ["targetBlocks", "90|90"],
+      ] as const) {
+        const answer = await backend.call(
+          "fetchNumFriendsVicinity",
+          { ...around, [key]: [code] },
+          me.idToken,
+        );
+        expect(answer.status, code).toBe(400);
+        expect(answer.body).toMatchObject({
+          error: {
+            status: "INVALID_ARGUMENT",
+            message: expect.stringContaining(`data.${key} holds ${code}`),
+          },
+        });
+      }
     });
 
     const badRequests = [

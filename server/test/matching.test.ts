@@ -1,6 +1,9 @@
 import type { JsonMap } from "@zuvia/core/records/mapValues";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import pg from "pg";
+import { afterAll, beforeAll, describe, expect, it, onTestFinished } from "vitest";
 import { expireLiveEvents } from "../src/matching/liveEventExpiry.ts";
+import { statusRow } from "../src/matching/statusRecords.ts";
+import { matchUnsettled, UNSETTLED_AFTER_MS } from "../src/matching/unsettledMatching.ts";
 import { east, HERE, type Person, Town } from "./support/availability.ts";
 import {
   createTestDatabase,
@@ -24,6 +27,8 @@ interface Outcome {
   attendees: string[] | null;
   /** People who must hold no live event. */
   left?: Person[];
+  /** Status writes after the one that made the event (a newcomer who joined, or one who stayed out). */
+  laterWrites?: number;
 }
 
 interface Scene {
@@ -201,6 +206,87 @@ const upForScenes: Scene[] = [
     },
   },
   {
+    name: "several of my friends: three friends asking one after another meet in one event",
+    async scene(town) {
+      const [a, b, c] = [await town.person("a"), await town.person("b"), await town.person("c")];
+      await town.friends(a, b, c);
+      for (const person of [a, b, c])
+        await town.ask(person, "coffee", { groupType: "several of my friends" });
+      return { attendees: [a.uid, b.uid, c.uid], laterWrites: 1 };
+    },
+  },
+  {
+    name: "friends may bring friends: a friend of one attendee joins the event the others are in",
+    async scene(town) {
+      // c knows only b; all three let friends bring friends.
+      const [a, b, c] = [await town.person("a"), await town.person("b"), await town.person("c")];
+      await town.befriend(a, b);
+      await town.befriend(b, c);
+      for (const person of [a, b, c])
+        await town.ask(person, "coffee", { groupType: "friends may bring friends" });
+      return { attendees: [a.uid, b.uid, c.uid], laterWrites: 1 };
+    },
+  },
+  {
+    name: "a newcomer stays out of an event whose smallest cap is reached",
+    async scene(town) {
+      const [a, b, c] = [await town.person("a"), await town.person("b"), await town.person("c")];
+      await town.friends(a, b, c);
+      await town.ask(a, "coffee");
+      await town.ask(b, "coffee", { groupType: "several of my friends" });
+      await town.ask(c, "coffee", { groupType: "several of my friends" });
+      return { attendees: [a.uid, b.uid], left: [c], laterWrites: 1 };
+    },
+  },
+  {
+    name: "several of my friends: a newcomer who is not everybody's friend stays out of the event",
+    async scene(town) {
+      const [a, b, c] = [await town.person("a"), await town.person("b"), await town.person("c")];
+      await town.friends(a, b);
+      await town.befriend(b, c);
+      for (const person of [a, b, c])
+        await town.ask(person, "coffee", { groupType: "several of my friends" });
+      return { attendees: [a.uid, b.uid], left: [c], laterWrites: 1 };
+    },
+  },
+  ...(["the Dog House", "the list for coffee"] as const).map(
+    (shutOutBy): Scene => ({
+      name: `friends may bring friends: nobody meets a friend who left them out (${shutOutBy})`,
+      async scene(town) {
+        // All three are mutual friends; a keeps b out; b, a and c ask in that order.
+        const [a, b, c] = [await town.person("a"), await town.person("b"), await town.person("c")];
+        await town.friends(a, b, c);
+        const friends = (await town.record(a)).friends as Record<string, string[]>;
+        await town.update(
+          a,
+          shutOutBy === "the Dog House"
+            ? { friends: { ...friends, "Dog House": [b.uid] } }
+            : {
+                selectedFriendsInfo: {
+                  coffee: { selectedGroups: ["All"], includedFriends: [], excludedFriends: [b.uid] },
+                },
+              },
+        );
+        for (const person of [b, a, c])
+          await town.ask(person, "coffee", { groupType: "friends may bring friends" });
+        // The earliest, b, meets c; a is told of nobody.
+        return { attendees: [b.uid, c.uid], left: [a] };
+      },
+    }),
+  ),
+  {
+    name: "a newcomer whom an attendee shut out stays out of the event",
+    async scene(town) {
+      const [a, b, c] = [await town.person("a"), await town.person("b"), await town.person("c")];
+      await town.friends(a, b, c);
+      const friends = (await town.record(a)).friends as Record<string, string[]>;
+      await town.update(a, { friends: { ...friends, "Dog House": [b.uid] } });
+      for (const person of [a, c, b])
+        await town.ask(person, "coffee", { groupType: "friends may bring friends" });
+      return { attendees: [a.uid, c.uid], left: [b], laterWrites: 1 };
+    },
+  },
+  {
     name: "kids whose parents are friends meet for a playdate, each in the parent's document",
     async scene(town) {
       const [p, q] = [
@@ -329,8 +415,9 @@ async function checkOutcome(town: Town, outcome: Outcome, eventType: string): Pr
     [event.eventId],
   );
   expect(stored[0]?.data).toEqual(event);
-  // Four hours after the last write, which took its second.
-  expect(Date.parse(String(event.eventEndTime))).toBe(town.clock() - 1000 + 4 * 60 * MINUTE);
+  // Four hours after the write that made it; each write took its second.
+  const madeAt = town.clock() - 1000 * (1 + (outcome.laterWrites ?? 0));
+  expect(Date.parse(String(event.eventEndTime))).toBe(madeAt + 4 * 60 * MINUTE);
 }
 
 for (const { name: engine } of engines) {
@@ -438,6 +525,55 @@ for (const { name: engine } of engines) {
       expect([await town.liveEvent(a), await town.liveEvent(b)]).toEqual([null, null]);
     });
 
+    it("the same request sent again once matched changes nothing; after leaving the event it asks anew", async () => {
+      const people = ["a", "b", "c", "d"].map((name) => town.person(name));
+      const [a, b, c, d] = [await people[0]!, await people[1]!, await people[2]!, await people[3]!];
+      await town.friends(a, b, c, d);
+      const asked = await town.upForStatus(a, "coffee", { duration: "until canceled" });
+      await town.send(a, asked);
+      await town.ask(b, "coffee");
+      const event = (await town.liveEvent(a))!;
+      // A retry of a's write, answered after the match: the request stays matched.
+      await town.send(a, asked);
+      expect(await town.storedStatus(a.uid)).toMatchObject({ statusType: "missedConnections" });
+      // a declines; c takes a's place beside b, and a, who asked once and was matched, stays out.
+      await town.call(a, "updateLiveEvent", { ...event, attendees: [b.uid], cancelledAttendees: [a.uid] });
+      await town.update(a, { liveEvent: {}, upForDetails: {} });
+      await town.ask(c, "coffee");
+      expect((await town.liveEvent(c))?.attendees).toEqual([b.uid, c.uid]);
+      expect(await town.liveEvent(a)).toBeNull();
+      // The same request, sent once a is out of the event, is a new one: d finds it.
+      await town.send(a, asked);
+      await town.ask(d, "coffee");
+      expect((await town.liveEvent(d))?.attendees).toEqual([a.uid, d.uid]);
+    });
+
+    it("statuses no matching run saw are matched by the background job, by a process started later too", async () => {
+      const [a, b] = [await town.person("a"), await town.person("b")];
+      await town.befriend(a, b);
+      // Stored as by a write whose process ended before its matching ran.
+      for (const person of [a, b]) {
+        const status = await town.upForStatus(person, "coffee", { duration: "until canceled" });
+        await backend.app.services.store.statuses.put(statusRow(person.uid, status));
+      }
+      expect([await town.liveEvent(a), await town.liveEvent(b)]).toEqual([null, null]);
+      const later = await startBackend(database, backendOptions(time.clock));
+      try {
+        const { store, push, clock } = later.app.services;
+        // Until then they may still be their writes' own.
+        await matchUnsettled(store, push, clock, later.app.log);
+        expect(await town.liveEvent(a)).toBeNull();
+        time.advance(UNSETTLED_AFTER_MS + 1);
+        expect(await matchUnsettled(store, push, clock, later.app.log)).toBeGreaterThanOrEqual(2);
+        const event = (await town.liveEvent(a)) as JsonMap;
+        expect([...(event.attendees as string[])].sort()).toEqual([a.uid, b.uid].sort());
+        expect(await town.liveEvent(b)).toEqual(await town.liveEvent(a));
+        expect(await store.statuses.unsettled(clock() + 1, 1000)).not.toContain(a.uid);
+      } finally {
+        await later.close();
+      }
+    });
+
     it("an ended live event leaves the documents that still hold it", async () => {
       const [a, b] = [await town.person("a"), await town.person("b")];
       await town.befriend(a, b);
@@ -507,5 +643,53 @@ describe.skipIf(!process.env.DATABASE_URL)("matching on two processes sharing Po
       await two.close();
       await database.drop();
     }
+  });
+
+  it("a match racing the deletion of the friend it would take goes on with another friend, and nothing deadlocks", async () => {
+    const database = await createTestDatabase("postgres");
+    const time = testClock();
+    const options = backendOptions(time.clock);
+    const [one, two] = [await startBackend(database, options), await startBackend(database, options)];
+    const locks = new pg.Client({ connectionString: database.settings.databaseUrl! });
+    await locks.connect();
+    onTestFinished(async () => {
+      await locks.end();
+      await one.close();
+      await two.close();
+      await database.drop();
+    });
+    const town = new Town(one, time.clock, time.advance);
+    // b and c do not know each other; both wait for a, b since earlier.
+    const [a, b, c] = [await town.person("a"), await town.person("b"), await town.person("c")];
+    await town.befriend(a, b);
+    await town.befriend(a, c);
+    await town.ask(b, "coffee");
+    await town.ask(c, "coffee");
+    const waitingForLocks = async () =>
+      Number(
+        (
+          await locks.query<{ n: number }>(
+            "select count(*)::int as n from pg_stat_activity where datname = current_database() and wait_event_type = 'Lock'",
+          )
+        ).rows[0]!.n,
+      );
+    const poll = { timeout: 20_000, interval: 20 };
+
+    // b's deletion, on the other process, holds b's account and waits for b's document, which this test holds:
+    // a's matching, which would take b, then meets the deletion on b's account.
+    await locks.query("begin");
+    await locks.query("select uid from documents where uid = $1 for update", [b.uid]);
+    const deletion = two.request("DELETE", "/v1/auth/user", { token: b.idToken });
+    await expect.poll(waitingForLocks, poll).toBe(1);
+    const asking = town.ask(a, "coffee");
+    await expect.poll(waitingForLocks, poll).toBe(2);
+    await locks.query("commit");
+
+    expect((await deletion).status).toBe(200);
+    await asking;
+    // Had a's matching locked b's status before holding b's account, the deletion, holding that account, would
+    // have waited for the status while the matching waited for the account: one of the two broken off.
+    expect((await town.liveEvent(a))?.attendees).toEqual([c.uid, a.uid]);
+    expect(await one.sql.query("select uid from accounts where uid = $1", [b.uid])).toEqual([]);
   });
 });

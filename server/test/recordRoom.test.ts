@@ -116,6 +116,7 @@ describe.each(engines)("room in a user's record on $name", ({ name }) => {
         store: backend.app.services.store,
         clock: time.clock,
         log: backend.app.log,
+        push: backend.app.services.push,
         settings: backend.app.services.settings,
       });
     const soon = hangout(eve, 1, 10, time.clock());

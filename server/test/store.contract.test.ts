@@ -1,8 +1,10 @@
 import { selectBroadcasts } from "@zuvia/core/events/broadcasts";
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { AccountGoneError } from "../src/store/accounts.ts";
 import type { Db } from "../src/store/db.ts";
 import { DOCUMENT_CHANNEL } from "../src/store/documents.ts";
+import type { LiveEventRequest } from "../src/store/liveEvents.ts";
 import { MemoryDatabase } from "../src/store/memory/engine.ts";
 import { createMemoryStore } from "../src/store/memory/store.ts";
 import { TABLE_NAMES } from "../src/store/memory/tables.ts";
@@ -78,6 +80,11 @@ function memoryEngine(): Engine {
 
 const allEngines = [...engines, { name: "memory" as const }];
 
+/** `N` uids. */
+type Uids<N extends number, Found extends string[] = []> = Found["length"] extends N
+  ? Found
+  : Uids<N, [...Found, string]>;
+
 /** The same storage contract, run on every engine, the in-memory one of the app's screen tests included. */
 describe.each(allEngines)("storage contract on $name", ({ name }) => {
   let engine: Engine;
@@ -108,7 +115,12 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
     status: "open",
     cell: "1|2",
     block: "0|0",
-    data: { id },
+    data: { id } as JsonMap,
+    category: "coffee",
+    groupType: "several of my friends",
+    invited: [] as string[],
+    targetCells: ["1|2"],
+    endMs: null as number | null,
   });
   const broadcast = (uid: string, eventId = `${uid}@1`) => ({
     eventId,
@@ -119,6 +131,24 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
     endMs: Date.parse("2026-05-01T14:00:00.000Z"),
     targetCells: ["1|2", "1|3"],
     data: { eventId },
+  });
+  /** Several new accounts. */
+  async function accountsOf<N extends number>(count: N): Promise<Uids<N>> {
+    const uids: string[] = [];
+    for (let index = 0; index < count; index++) uids.push(await account());
+    return uids as Uids<N>;
+  }
+  /** An up-for request as a live event keeps it. */
+  const request = (uid: string, fields: Partial<LiveEventRequest> = {}): LiveEventRequest => ({
+    id: uid,
+    uid,
+    category: "coffee",
+    groupType: "several of my friends",
+    cap: 6,
+    cell: "1|2",
+    targetCells: ["1|2"],
+    invited: [],
+    ...fields,
   });
   /** A broadcast as read back: with the feedback counts, none yet. */
   const stored = (row: ReturnType<typeof broadcast>) => ({ ...row, noticed: 0, misleading: 0 });
@@ -133,7 +163,7 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
       const rows = await one.query<{ version: number }>(
         "select version from schema_migrations order by version",
       );
-      expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11]);
+      expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
     },
   );
 
@@ -340,7 +370,8 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
         { eventId: `${owner}@1`, uid: owner, data: {}, attendees: [], delivered: [], dismissed: [] },
         now,
       );
-      await store.liveEvents.create(`e-${owner}`, {}, [owner]);
+      await store.liveEvents.create(`e-${owner}`, { attendees: [owner] }, [owner], [request(owner)]);
+      await store.broadcasts.recordChange(owner, Date.now(), 60_000, 5);
       await store.pushTokens.register(`t-${owner}`, owner, null, now, 5);
       await store.telemetry.addCrashes(owner, [{}], now);
       await store.telemetry.addEvents(owner, [{ name: "e" }], now);
@@ -352,6 +383,7 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
     expect(Object.keys(await engine.rowsNaming(uid)).sort()).toEqual([
       "accounts",
       "analytics_events",
+      "broadcast_changes",
       "broadcast_feedback",
       "broadcast_starts",
       "broadcasts",
@@ -359,6 +391,7 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
       "documents",
       "hangouts",
       "live_event_attendees",
+      "live_event_requests",
       "push_tokens",
       "statuses",
     ]);
@@ -368,18 +401,18 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
     expect(await store.userData.deleteAccount(uid)).toBe(false);
     expect(await engine.rowsNaming(uid)).toEqual({});
     // Nobody else's records go, and a shared event keeps its other attendee.
-    expect(Object.keys(await engine.rowsNaming(other))).toHaveLength(10);
+    expect(Object.keys(await engine.rowsNaming(other))).toHaveLength(12);
     expect((await store.liveEvents.read(shared!.eventId))?.attendees).toEqual([other]);
     expect(await store.liveEvents.read(`e-${uid}`)).toBeNull();
   });
 
   it("keeps a status id and a broadcast's event id to the user who wrote them first", async () => {
     const [owner, intruder] = [await account(), await account()];
-    expect(await store.statuses.put(status(owner))).toBe(true);
+    expect(await store.statuses.put(status(owner))).toBe("stored");
     expect(await store.broadcasts.put(broadcast(owner))).toBe(true);
-    expect(await store.statuses.put({ ...status(intruder, owner), status: "inactive" })).toBe(false);
+    expect(await store.statuses.put({ ...status(intruder, owner), status: "inactive" })).toBe("taken");
     expect(await store.broadcasts.put({ ...broadcast(intruder, `${owner}@1`), cell: "9|9" })).toBe(false);
-    expect(await store.statuses.put({ ...status(owner), status: "inactive" })).toBe(true);
+    expect(await store.statuses.put({ ...status(owner), status: "inactive" })).toBe("stored");
     expect(await store.statuses.ofUser(owner)).toEqual([
       { ...status(owner), status: "inactive", writtenAt: expect.any(Number) },
     ]);
@@ -421,6 +454,205 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
     const almost = t0 + day - 1000;
     expect(await store.broadcasts.recordNewBroadcast(uid, almost, almost - day)).toBe(false);
     expect(await store.broadcasts.recordNewBroadcast(uid, t0 + day, t0)).toBe(true);
+  });
+
+  it("looks up the waiting up-for requests that suit a request by their terms, earliest first", async () => {
+    const [me, early, late, shy, far, gone, ended, drinks] = await accountsOf(8);
+    const now = Date.parse("2030-01-01T12:00:00.000Z");
+    const asking = (uid: string, fields: Partial<ReturnType<typeof status>> = {}) => ({
+      ...status(uid),
+      invited: [me],
+      targetCells: ["1|2", "1|3"],
+      ...fields,
+    });
+    await store.statuses.put(asking(early));
+    await store.statuses.put(asking(late, { groupType: "one of my friends" }));
+    // Not inviting me; out of my cells; not reaching mine; ended; another activity; not open.
+    await store.statuses.put(asking(shy, { invited: [] }));
+    await store.statuses.put(asking(far, { cell: "9|9" }));
+    await store.statuses.put(asking(gone, { targetCells: ["1|3"] }));
+    await store.statuses.put(asking(ended, { endMs: now }));
+    await store.statuses.put(asking(drinks, { category: "drinks" }));
+    const query = {
+      id: me,
+      cell: "1|2",
+      category: "coffee",
+      invited: [early, late, shy, far, gone, ended, drinks],
+      cells: ["1|2", "1|3"],
+      nowMs: now,
+      exceptIds: [],
+      limit: 10,
+    };
+    const found = await otherStore.statuses.upForCandidates(query);
+    expect(found.map((row) => [row.id, row.groupType, row.invited])).toEqual([
+      [early, "several of my friends", [me]],
+      [late, "one of my friends", [me]],
+    ]);
+    // The same map sent again keeps its place; a changed one goes last.
+    await store.statuses.put(asking(early));
+    expect((await store.statuses.upForCandidates(query)).map((row) => row.id)).toEqual([early, late]);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await store.statuses.put(asking(early, { data: { id: early, groupType: "friends may bring friends" } }));
+    expect((await store.statuses.upForCandidates(query)).map((row) => row.id)).toEqual([late, early]);
+    expect(
+      (await store.statuses.upForCandidates({ ...query, exceptIds: [late], limit: 1 })).map((row) => row.id),
+    ).toEqual([early]);
+    await store.statuses.put({ ...asking(late), status: "inactive" });
+    expect((await store.statuses.upForCandidates(query)).map((row) => row.id)).toEqual([early]);
+  });
+
+  it.runIf(name === "postgres")(
+    "leaves out the statuses another transaction holds, when asked to",
+    async () => {
+      const [a, b] = [await account(), await account()];
+      await store.statuses.put(status(a));
+      await store.statuses.put(status(b));
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let locked!: () => void;
+      const holding = new Promise<void>((resolve) => {
+        locked = resolve;
+      });
+      const holder = store.transaction(async (tx) => {
+        await tx.statuses.lockForUpdate([a]);
+        locked();
+        await held;
+      });
+      await holding;
+      const seen = await otherStore.transaction(async (tx) => [
+        ...(await tx.statuses.lockForUpdate([a, b], { skipLocked: true })).keys(),
+      ]);
+      release();
+      await holder;
+      expect(seen).toEqual([b]);
+    },
+  );
+
+  it("lists the statuses no matching run has seen, until one has", async () => {
+    const uid = await account();
+    const before = Date.now() + 1000;
+    await store.statuses.put(status(uid));
+    expect(await otherStore.statuses.unsettled(before, 1000)).toContain(uid);
+    expect(await otherStore.statuses.unsettled(Date.now() - 60_000, 1000)).not.toContain(uid);
+    await store.statuses.settle([uid]);
+    expect(await otherStore.statuses.unsettled(before, 1000)).not.toContain(uid);
+    // Sent again, even unchanged: to be seen again.
+    await store.statuses.put(status(uid));
+    expect(await otherStore.statuses.unsettled(before, 1000)).toContain(uid);
+  });
+
+  it("keeps the request matched into the live event its owner holds when it comes again, and only then", async () => {
+    const uid = await account();
+    const asked = { ...status(uid), data: { id: uid, ask: "coffee" } };
+    await store.statuses.put(asked);
+    await store.documents.replace(uid, { liveEvent: { eventId: `e-${uid}` } });
+    await store.transaction(async (tx) => {
+      await tx.statuses.lockForUpdate([uid]);
+      await tx.statuses.rewrite(
+        [{ ...asked, statusType: "missedConnections", data: { id: uid } }],
+        `e-${uid}`,
+      );
+    });
+    expect(await store.statuses.put(asked)).toBe("kept");
+    expect((await store.statuses.read(uid))?.statusType).toBe("missedConnections");
+    // Another request is stored; so is the same one once the owner has left the event.
+    const other = { ...asked, data: { id: uid, ask: "drinks" } };
+    expect(await store.statuses.put(other)).toBe("stored");
+    await store.transaction(async (tx) => {
+      await tx.statuses.lockForUpdate([uid]);
+      await tx.statuses.rewrite([{ ...other, data: { id: uid } }], `e-${uid}`);
+    });
+    expect(await store.statuses.put(other)).toBe("kept");
+    await store.documents.merge(uid, { liveEvent: {} });
+    expect(await otherStore.statuses.put(other)).toBe("stored");
+    expect((await store.statuses.read(uid))?.data).toEqual(other.data);
+  });
+
+  it("answers the live events a request may join, and lets newcomers in with their requests", async () => {
+    const [me, a, b, c, d] = await accountsOf(5);
+    const now = Date.parse("2030-01-01T12:00:00.000Z");
+    const ends = (minutes: number) => new Date(now + minutes * 60_000).toISOString();
+    const inviting = (uid: string, fields: Partial<LiveEventRequest> = {}) =>
+      request(uid, { invited: [me], targetCells: ["1|2", "1|3"], ...fields });
+    const event = (id: string, attendees: string[], fields: JsonMap = {}) => ({
+      eventId: id,
+      category: "coffee",
+      attendees,
+      eventLocation: { name: "" },
+      eventEndTime: ends(60),
+      ...fields,
+    });
+    const make = (id: string, attendees: string[], requests: LiveEventRequest[], fields: JsonMap = {}) =>
+      store.liveEvents.create(id, event(id, attendees, fields), attendees, requests);
+    const tag = me.slice(0, 6);
+    await make(`${tag}-later`, [a], [inviting(a)], { eventEndTime: ends(90) });
+    await make(`${tag}-open`, [b, c], [inviting(b), request(c)]);
+    await make(`${tag}-full`, [c, d], [inviting(c, { cap: 2 }), request(d)]);
+    await make(`${tag}-placed`, [d], [inviting(d)], { eventLocation: { name: "Cafe" } });
+    await make(`${tag}-ended`, [a], [inviting(a)], { eventEndTime: ends(0) });
+    await make(`${tag}-drinks`, [b], [inviting(b, { category: "drinks" })], { category: "drinks" });
+    // The one who invites me has left: the event's map no longer names them.
+    await make(`${tag}-left`, [c], [inviting(b), request(c)]);
+    await make(`${tag}-far`, [a], [inviting(a, { cell: "9|9" })]);
+    const query = {
+      id: me,
+      cell: "1|2",
+      category: "coffee",
+      invited: [a, b, c, d],
+      cells: ["1|2", "1|3"],
+      nowMs: now,
+      exceptIds: [],
+      limit: 5,
+    };
+    const open = await otherStore.liveEvents.openFor(query);
+    expect(open.map((row) => row.eventId)).toEqual([`${tag}-open`, `${tag}-later`]);
+    expect(open[0]).toMatchObject({ data: event(`${tag}-open`, [b, c]), attendees: [b, c].sort() });
+    expect(
+      (await otherStore.liveEvents.openFor({ ...query, exceptIds: [`${tag}-open`] })).map(
+        (row) => row.eventId,
+      ),
+    ).toEqual([`${tag}-later`]);
+
+    const joined = await store.liveEvents.join(
+      `${tag}-open`,
+      event(`${tag}-open`, [b, c, me]),
+      [me],
+      [request(me)],
+    );
+    expect(joined?.attendees).toEqual([b, c, me].sort());
+    expect((await otherStore.liveEvents.requestsOf(`${tag}-open`)).map((one) => one.id)).toEqual(
+      [b, c, me].sort(),
+    );
+    expect(await otherStore.liveEvents.ofUser(me)).toEqual([`${tag}-open`]);
+    expect(await store.liveEvents.join(`${tag}-none`, event(`${tag}-none`, [me]), [me], [])).toBeNull();
+    // Its place fixed, an event takes nobody more; one whose smallest cap was reached has a seat once one leaves.
+    await store.liveEvents.save(
+      `${tag}-open`,
+      event(`${tag}-open`, [b, c, me], { eventLocation: { name: "Cafe" } }),
+    );
+    await store.liveEvents.save(`${tag}-full`, event(`${tag}-full`, [c]));
+    expect((await otherStore.liveEvents.openFor(query)).map((row) => row.eventId)).toEqual([
+      `${tag}-full`,
+      `${tag}-later`,
+    ]);
+    expect((await otherStore.liveEvents.requestsOf(`${tag}-full`)).map((one) => one.id)).toEqual([c]);
+  });
+
+  it("counts changes of a user's broadcasts per window, also when several arrive at once", async () => {
+    const uid = await account();
+    const t0 = Date.parse("2030-01-01T12:00:00.000Z");
+    const hour = 3_600_000;
+    const first = await Promise.all(
+      Array.from({ length: 6 }, (_, index) =>
+        (index % 2 ? store : otherStore).broadcasts.recordChange(uid, t0, hour, 4),
+      ),
+    );
+    expect(first.filter(Boolean)).toHaveLength(4);
+    expect(await store.broadcasts.recordChange(uid, t0 + hour - 1, hour, 4)).toBe(false);
+    expect(await store.broadcasts.recordChange(uid, t0 + hour, hour, 4)).toBe(true);
+    expect(await store.broadcasts.recordChange(uid, t0 + hour + 1, hour, 4)).toBe(true);
   });
 
   it("expires telemetry received before a time, however many batches it takes", async () => {

@@ -176,7 +176,13 @@ describe("the community bulletin tab", () => {
   /** Bo's broadcast on the same fake backend, and the user's own "Yard Sale" if asked. */
   async function bulletinOf(t: TestSession, withOwn = false) {
     const call = boPhone(t);
-    await call("createUserInfo", { name: "Bo", cell: HERE.cell });
+    // Bo is where the broadcast is: a broadcast reaches around its creator's stored position only.
+    await call("createUserInfo", {
+      name: "Bo",
+      cell: HERE.cell,
+      longitude: HERE.longitude,
+      latitude: HERE.latitude,
+    });
     const boCast = sampleBroadcast("bo", { title: "Bake Sale", targetCells: [HERE.cell] });
     await call("createOrUpdateBroadcast", boCast);
     if (withOwn) {

@@ -1,5 +1,6 @@
 import { ApiError } from "../errors.ts";
 import { areaCode, BLOCK_EDGE_KM, CELL_EDGE_KM } from "../geometry/areaGrid.ts";
+import { reachableCodes } from "../geometry/reach.ts";
 import { BROADCAST, creatorOf, type EventMap } from "../records/eventInfo.ts";
 import { eventTimeMs } from "./eventRecords.ts";
 
@@ -32,6 +33,58 @@ export function checkBroadcast(caller: string, event: EventMap): void {
   }
   if (event.block !== areaCode(longitude, latitude, BLOCK_EDGE_KM)) {
     throw new ApiError("INVALID_ARGUMENT", "data.block is not the block of data.eventLocation");
+  }
+}
+
+/**
+ * A broadcast reaches around its place, from where its creator is: its target cells and blocks lie within the
+ * largest broadcast range of its place, and within reach of the creator's stored position (each with a cell to
+ * spare). So its figures count nobody far from either.
+ */
+export function checkBroadcastReach(event: EventMap, creator: { longitude: number; latitude: number }): void {
+  const fromPlace = reachableCodes(event.eventLocation);
+  const fromCreator = reachableCodes(creator);
+  const lists = [
+    ["targetCells", event.targetCells, fromPlace.cells, fromCreator.cells],
+    ["targetBlocks", event.targetBlocks, fromPlace.blocks, fromCreator.blocks],
+  ] as const;
+  for (const [key, codes, nearPlace, nearCreator] of lists) {
+    for (const code of codes) {
+      if (!nearPlace.has(code)) {
+        throw new ApiError(
+          "INVALID_ARGUMENT",
+          `data.${key} holds ${code}, beyond the broadcast range of its place`,
+        );
+      }
+      if (!nearCreator.has(code)) {
+        throw new ApiError(
+          "INVALID_ARGUMENT",
+          `data.${key} holds ${code}, beyond reach of the caller's stored position`,
+        );
+      }
+    }
+  }
+}
+
+/** Changes of one user's broadcasts (new ones and edits) counted per window; more are refused until it ends. */
+export const BROADCAST_CHANGES_PER_WINDOW = 10;
+export const BROADCAST_CHANGE_WINDOW_MS = 60 * 60_000;
+
+export function broadcastChangedTooOften(): ApiError {
+  return new ApiError(
+    "RESOURCE_EXHAUSTED",
+    "you have changed your broadcasts too often, please try again later",
+  );
+}
+
+/**
+ * Feedback ("noticedBroadcast", "misleadingBroadcast") comes from readers the broadcast reaches: whose stored cell
+ * is among its target cells, as the bulletin shows it to them.
+ */
+export function checkFeedbackReach(targetCells: readonly string[], readerCell: string | null): void {
+  if (readerCell === null) throw new ApiError("NOT_FOUND", "the caller has no user record");
+  if (!targetCells.includes(readerCell)) {
+    throw new ApiError("PERMISSION_DENIED", "data.id: the broadcast does not reach the caller's stored cell");
   }
 }
 

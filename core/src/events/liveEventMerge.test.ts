@@ -73,8 +73,11 @@ function edited(event: JsonMap, change: (copy: Event) => void): JsonMap {
   return copy;
 }
 
+/** When the requests arrive: the place section's start lies 50 minutes later. */
+const NOW = Date.parse("2024-05-01T17:30:00.000Z");
+
 function merged(stored: JsonMap, request: JsonMap, caller: string): Event {
-  const result = mergeLiveEvent(stored, request, caller);
+  const result = mergeLiveEvent(stored, request, caller, NOW);
   if (!result.allowed || result.event === null) throw new Error("expected a merged event");
   return result.event as Event;
 }
@@ -271,7 +274,7 @@ describe("who may send and who gets the event", () => {
     { name: "a stranger", caller: "X", allowed: false },
     { name: "a uid that only starts like an attendee's", caller: "Sam", allowed: false },
   ])("$name: allowed $allowed", ({ caller, allowed }) => {
-    expect(mergeLiveEvent(stored, stored, caller).allowed).toBe(allowed);
+    expect(mergeLiveEvent(stored, stored, caller, NOW).allowed).toBe(allowed);
   });
 
   it("a parent moves each of their keys: their own and their kid's", () => {
@@ -292,6 +295,7 @@ describe("who may send and who gets the event", () => {
       stored,
       edited(stored, (copy) => leave(copy, "A", "cancelledAttendees")),
       "A",
+      NOW,
     );
     expect(result).toMatchObject({ allowed: true, recipients: ["P", "B"], changed: true });
   });
@@ -302,12 +306,19 @@ describe("who may send and who gets the event", () => {
       last,
       edited(last, (copy) => leave(copy, "A", "doneAttendees")),
       "A",
+      NOW,
     );
-    expect(result).toEqual({ allowed: true, event: null, recipients: [], changed: true });
+    expect(result).toEqual({
+      allowed: true,
+      event: null,
+      recipients: [],
+      changed: true,
+      placeRefused: false,
+    });
   });
 
   it("an unchanged request changes nothing", () => {
-    expect(mergeLiveEvent(stored, stored, "B")).toMatchObject({ allowed: true, changed: false });
+    expect(mergeLiveEvent(stored, stored, "B", NOW)).toMatchObject({ allowed: true, changed: false });
   });
 
   it("keeps the stored event's own fields and key order", () => {
@@ -345,14 +356,64 @@ describe("the place and start time", () => {
     { name: "not by a live attendee who proposed another place", caller: "A", to: "Bar", set: false },
     { name: "not by an attendee who has not accepted", caller: "C", to: "Bar", set: false },
   ])("$name", ({ caller, to, set }) => {
-    const event = merged(
+    const result = mergeLiveEvent(
       stored,
       edited(stored, (copy) => headTo(copy, to)),
       caller,
+      NOW,
     );
-    expect([event.eventLocation, event.eventStartTime]).toEqual(
+    const event = result.allowed ? (result.event as Event) : null;
+    expect([event?.eventLocation, event?.eventStartTime]).toEqual(
       set ? [place(to, "corner table"), START] : [place(""), ""],
     );
+    expect(result).toMatchObject({ placeRefused: !set });
+  });
+
+  // Three live attendees: two votes are no majority (2 is not more than 2), three are.
+  const three = liveEvent({
+    attendees: ["A", "B", "C"],
+    live: ["A", "B", "C"],
+    proposals: [
+      ["A", "Cafe", "15 minutes"],
+      ["B", "Cafe", "30 minutes"],
+      ["C", "Bar", "1 hour"],
+    ],
+  });
+  it.each([
+    { name: "two of three live attendees", stored: three, at: START, set: false },
+    {
+      name: "three of three",
+      stored: edited(three, (copy) => propose(copy, "C", "Cafe", "1 hour")),
+      at: START,
+      set: true,
+    },
+    {
+      name: "three of three, starting years ahead",
+      stored: edited(three, (copy) => propose(copy, "C", "Cafe", "1 hour")),
+      at: "2030-01-01T00:00:00.000Z",
+      set: false,
+    },
+    {
+      name: "three of three, starting an hour and a quarter ahead",
+      stored: edited(three, (copy) => propose(copy, "C", "Cafe", "1 hour")),
+      at: new Date(NOW + 75 * 60_000).toISOString(),
+      set: true,
+    },
+    {
+      name: "three of three, starting an hour ago",
+      stored: edited(three, (copy) => propose(copy, "C", "Cafe", "1 hour")),
+      at: new Date(NOW - 60 * 60_000).toISOString(),
+      set: false,
+    },
+  ])("a majority's place: $name, set $set", ({ stored: before, at, set }) => {
+    const request = edited(before, (copy) => {
+      headTo(copy, "Cafe");
+      copy.eventStartTime = at;
+    });
+    const result = mergeLiveEvent(before, request, "A", NOW);
+    if (!result.allowed) throw new Error("expected an attendee's merge");
+    expect((result.event as Event).eventLocation).toMatchObject({ name: set ? "Cafe" : "" });
+    expect(result.placeRefused).toBe(!set);
   });
 
   it("the caller's proposal in the same request counts", () => {
@@ -437,7 +498,7 @@ describe("many attendees sending at once from stale copies", () => {
             last.set(key, proposal);
           }
         });
-        const result = mergeLiveEvent(history[history.length - 1]!, request, key.split("|")[0]!);
+        const result = mergeLiveEvent(history[history.length - 1]!, request, key.split("|")[0]!, NOW);
         if (!result.allowed || result.event === null) throw new Error(`${key}'s update ${step} was refused`);
         history.push(result.event);
         sent.set(key, step + 1);
@@ -451,7 +512,7 @@ describe("many attendees sending at once from stale copies", () => {
       expect(proposalsOf(event).sort()).toEqual(staying.map((key) => [key, ...last.get(key)!]).sort());
       expect(event.cancelledAttendees).toEqual(["U3"]);
       expect(event.doneAttendees).toEqual(["U8"]);
-      const result = mergeLiveEvent(event, event, "U1");
+      const result = mergeLiveEvent(event, event, "U1", NOW);
       expect(result).toMatchObject({ recipients: ["U1", "U2", "U4", "U5", "U6", "P"], changed: false });
     },
   );

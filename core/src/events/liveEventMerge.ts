@@ -1,8 +1,11 @@
 // Every attendee's phone sends the whole live event as it holds it, often from a copy that is behind the stored
 // one. The stored event is the truth; a request may change only what belongs to the caller.
 
+import { COMMUTE_OPTIONS, commuteMinutes } from "../liveEvent/arrivalText.ts";
+import { mayFixPlace } from "../liveEvent/placeVotes.ts";
 import { ownerUid } from "../records/kidKey.ts";
 import type { JsonMap } from "../records/mapValues.ts";
+import { parseTime } from "../time/time.ts";
 
 export type LiveEventMerge =
   /** The caller is not among the stored event's attendees: nothing may change. */
@@ -15,7 +18,16 @@ export type LiveEventMerge =
       recipients: string[];
       /** False when the request changed nothing. */
       changed: boolean;
+      /** The request would have fixed the place, which the caller may not do (see `mergeLiveEvent`). */
+      placeRefused: boolean;
     };
+
+/**
+ * How far from the moment a place is fixed its start may lie: "let's head to" starts the event after the longest
+ * way there (at most the longest commute option), and the phone's clock may be off by a few minutes.
+ */
+const START_SLACK_MS = 15 * 60_000;
+const LATEST_START_MS = Math.max(...COMMUTE_OPTIONS.map(commuteMinutes)) * 60_000 + START_SLACK_MS;
 
 /** The caller's keys in the stored event: its own and its kids' among the attendees. */
 export function callerKeysOf(stored: JsonMap, uid: string): string[] {
@@ -46,10 +58,17 @@ function requestedStanding(request: JsonMap, key: string): Standing | null {
  * Merges an "updateLiveEvent" request into the stored live event. Only the caller's keys change: their moves
  * between the attendee lists and their entries in `locationsProposed` and `commuteTimes`; everything else in
  * the request is ignored. Maps and lists keep their order: a key already there keeps its place, a new one goes
- * last. The place and start time are set once, by a live attendee whose own proposal names that place. A request
- * without the caller's proposal or commute time keeps the stored ones: only leaving drops them.
+ * last. The place and start time are set once, by a live attendee whose own proposal is the place a clear
+ * majority names (as "let's head to" offers it), with a start from now to the longest way there; a request
+ * that would fix the place otherwise leaves it unset and says so (`placeRefused`). A request without the
+ * caller's proposal or commute time keeps the stored ones: only leaving drops them.
  */
-export function mergeLiveEvent(stored: JsonMap, request: JsonMap, callerUid: string): LiveEventMerge {
+export function mergeLiveEvent(
+  stored: JsonMap,
+  request: JsonMap,
+  callerUid: string,
+  nowMs: number,
+): LiveEventMerge {
   const keys = callerKeysOf(stored, callerUid);
   if (keys.length === 0) return { allowed: false };
 
@@ -89,17 +108,41 @@ export function mergeLiveEvent(stored: JsonMap, request: JsonMap, callerUid: str
 
   const place = mapOf(request, "eventLocation");
   const name = textOf(place, "name");
+  let placeRefused = false;
   if (textOf(mapOf(stored, "eventLocation"), "name") === "" && name !== "") {
-    const votedForIt = (key: string) => live.includes(key) && textOf(mapOf(proposals, key), "name") === name;
-    if (keys.some(votedForIt)) {
+    const named = Object.fromEntries(
+      [...proposals.keys()].map((key) => [key, { name: textOf(mapOf(proposals, key), "name") }]),
+    );
+    const start = typeof request.eventStartTime === "string" ? request.eventStartTime : "";
+    if (keys.some((key) => mayFixPlace(named, live, key, name)) && startFits(start, nowMs)) {
       merged.eventLocation = structuredClone(place);
-      merged.eventStartTime = typeof request.eventStartTime === "string" ? request.eventStartTime : "";
+      merged.eventStartTime = start;
+    } else {
+      placeRefused = true;
     }
   }
 
   const changed = JSON.stringify(merged) !== JSON.stringify(stored);
-  if (attendees.length === 0) return { allowed: true, event: null, recipients: [], changed: true };
-  return { allowed: true, event: merged, recipients: [...new Set(attendees.map(ownerUid))], changed };
+  if (attendees.length === 0)
+    return { allowed: true, event: null, recipients: [], changed: true, placeRefused };
+  return {
+    allowed: true,
+    event: merged,
+    recipients: [...new Set(attendees.map(ownerUid))],
+    changed,
+    placeRefused,
+  };
+}
+
+/** A start for a place fixed now: a readable time, from a little before now to the longest way there. */
+function startFits(start: string, nowMs: number): boolean {
+  let ms: number;
+  try {
+    ms = parseTime(start).getTime();
+  } catch {
+    return false;
+  }
+  return ms >= nowMs - START_SLACK_MS && ms <= nowMs + LATEST_START_MS;
 }
 
 function isMap(value: unknown): value is JsonMap {

@@ -2,7 +2,7 @@
 // nothing: two users are friends only while each one's "All" holds the other.
 
 import { kidKey, splitKidKey } from "../records/kidKey.ts";
-import { ALL_GROUP } from "../records/userInfo.ts";
+import { ALL_GROUP, DOG_HOUSE } from "../records/userInfo.ts";
 
 /** A user's uid and stored record map (null when the user has no record). */
 export interface StoredUser {
@@ -26,6 +26,12 @@ function ownEntry(map: unknown, key: string): unknown {
 export function listsFriend(data: unknown, uid: string): boolean {
   const all = ownEntry(field(data, "friends"), ALL_GROUP);
   return Array.isArray(all) && all.includes(uid);
+}
+
+/** Whether the stored record has `uid` in its "Dog House" (released or not: it stays there until it leaves). */
+export function shutsOut(data: unknown, uid: string): boolean {
+  const dogHouse = ownEntry(field(data, "friends"), DOG_HOUSE);
+  return Array.isArray(dogHouse) && dogHouse.includes(uid);
 }
 
 /** Mutual friends: each one's "All" holds the other. Nobody is their own friend. */
@@ -64,4 +70,13 @@ export function kidsAreFriends(a: StoredUser, aKid: string, b: StoredUser, bKid:
     kidRefHolds(a, bRef, b) &&
     kidRefHolds(b, aRef, a)
   );
+}
+
+/**
+ * Whether the holder's record names `other` as a friend of the one a request is for: for the holder
+ * themselves (`kid` ""), a uid in "All"; for one of their kids, a kid ref among that kid's friends. Leaving such
+ * a friend out of a request's audience is the holder's choice.
+ */
+export function namesAsFriend(holder: StoredUser, kid: string, other: string): boolean {
+  return kid === "" ? listsFriend(holder.data, other) : kidFriendsOf(holder, kid).includes(other);
 }

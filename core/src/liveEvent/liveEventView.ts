@@ -3,7 +3,7 @@ import type { FriendInfo } from "../records/friendInfo.ts";
 import { displayTitle } from "../texts/eventText.ts";
 import { arrivalText, leadFor } from "./arrivalText.ts";
 import { attendeeNames, attendeeStatesText, type LiveViewer, liveViewer } from "./attendeeNames.ts";
-import { countVotes, hasMajority, proposersOf } from "./placeVotes.ts";
+import { countVotes, hasMajority, mayFixPlace, proposersOf } from "./placeVotes.ts";
 
 export const LIVE_EVENT_HINT = "propose.. accept.. head to the catch-up location";
 
@@ -40,7 +40,10 @@ export function liveEventView(
   const top = ranked[0];
   const headTo =
     top !== undefined && hasMajority(highest, event.liveAttendees.length)
-      ? { place: top, enabled: event.locationsProposed[viewer.myKey]?.name === top.name }
+      ? {
+          place: top,
+          enabled: mayFixPlace(event.locationsProposed, event.liveAttendees, viewer.myKey, top.name),
+        }
       : null;
   return {
     viewer,

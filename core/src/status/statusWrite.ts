@@ -2,12 +2,8 @@
 // are, and only as far as the range settings reach, so nobody can probe distant areas. The backend and the
 // app's fake backend both refuse by these rules.
 import type { ErrorStatus, RequestOf } from "@zuvia/contract";
-import { BLOCK_EDGE_KM, CELL_EDGE_KM, targetAreaCodes } from "../geometry/areaGrid.ts";
+import { reachableCodes } from "../geometry/reach.ts";
 import { isMap, type JsonMap } from "../records/mapValues.ts";
-import { milesToKm } from "../records/userSettings.ts";
-
-/** The largest range the range settings offer. */
-export const LARGEST_RANGE_MILES = 10;
 
 /** What the backend has stored of the caller. */
 export interface StatusWriter {
@@ -45,19 +41,6 @@ export function isOwnStatusId(writer: StatusWriter, id: string): boolean {
   if (id === writer.uid) return true;
   const prefix = `${writer.uid}|`;
   return id.startsWith(prefix) && Object.hasOwn(writer.parenthood, id.slice(prefix.length));
-}
-
-/**
- * The codes the app may target from the stored position: those of the largest range, with one cell to spare.
- * The app samples the same lattice around the same position for every range, so any range up to the largest
- * gives a subset of these.
- */
-export function reachableCodes(writer: StatusWriter): { cells: Set<string>; blocks: Set<string> } {
-  const km = milesToKm(LARGEST_RANGE_MILES) + CELL_EDGE_KM;
-  return {
-    cells: new Set(targetAreaCodes(km, writer.longitude, writer.latitude, CELL_EDGE_KM)),
-    blocks: new Set(targetAreaCodes(km, writer.longitude, writer.latitude, BLOCK_EDGE_KM)),
-  };
 }
 
 const PATH = "data.statusAdvertisement";

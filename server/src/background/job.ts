@@ -1,5 +1,6 @@
 import type { Clock } from "../clock.ts";
 import type { Log } from "../log.ts";
+import type { PushService } from "../push/push.ts";
 import type { Settings } from "../settings.ts";
 import type { Store } from "../store/store.ts";
 
@@ -8,6 +9,8 @@ export interface JobContext {
   clock: Clock;
   log: Log;
   settings: Settings;
+  /** What a job tells devices through (the matching's notifications). */
+  push: Pick<PushService, "deliver">;
 }
 
 /**

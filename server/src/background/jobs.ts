@@ -1,6 +1,7 @@
 import { isoAt } from "../clock.ts";
 import { expireHangout } from "../events/hangouts.ts";
 import { expireLiveEvents } from "../matching/liveEventExpiry.ts";
+import { matchUnsettled } from "../matching/unsettledMatching.ts";
 import type { BackgroundJob } from "./job.ts";
 
 /** Sign-in records past their use and their rate-limit window, also of numbers and accounts never seen again. */
@@ -47,10 +48,23 @@ const expireHangoutsJob: BackgroundJob = {
   },
 };
 
+/**
+ * Statuses that no matching run has seen since their write (it failed, or the process ended first), so that two
+ * requests that suit each other never stay apart for long, across restarts too.
+ */
+const matchUnsettledJob: BackgroundJob = {
+  name: "match unsettled statuses",
+  everyMs: 15_000,
+  async run({ store, push, clock, log }) {
+    await matchUnsettled(store, push, clock, log);
+  },
+};
+
 /** Every periodic job: a feature adds its own here. */
 export const backgroundJobs: readonly BackgroundJob[] = [
   expireSignInRecords,
   expireTelemetry,
   expireLiveEventsJob,
   expireHangoutsJob,
+  matchUnsettledJob,
 ];

@@ -12,7 +12,12 @@ import type { Store, Stores } from "../store/store.ts";
  * every attendee left, all in one transaction. Locks the caller's account, then the event's row (so concurrent
  * attendees are applied one after another, on any process), then the documents in uid order.
  */
-export async function updateLiveEvent(store: Store, caller: string, request: EventMap): Promise<void> {
+export async function updateLiveEvent(
+  store: Store,
+  caller: string,
+  request: EventMap,
+  nowMs: number,
+): Promise<void> {
   await store.transaction(async (tx) => {
     const eventId = request.eventId;
     // The caller's account first: deleting it changes the event's row, so it must wait for this transaction
@@ -22,9 +27,17 @@ export async function updateLiveEvent(store: Store, caller: string, request: Eve
     const stored = (await tx.liveEvents.lockForUpdate([eventId])).get(eventId);
     if (stored === undefined) throw noSuchEvent();
 
-    const merge = mergeLiveEvent(stored.data, request, caller);
+    const merge = mergeLiveEvent(stored.data, request, caller, nowMs);
     if (!merge.allowed) {
       throw new ApiError("PERMISSION_DENIED", "data.eventId: only the event's attendees may change it");
+    }
+    // A copy that carries other changes too (leaving, a proposal) keeps them; one that only fixes the place
+    // hears why nothing changed.
+    if (merge.placeRefused && !merge.changed) {
+      throw new ApiError(
+        "PERMISSION_DENIED",
+        "data.eventLocation: only a live attendee among a clear majority for that place may fix it, starting within the hour",
+      );
     }
     await applyMerge(tx, eventId, merge, caller);
   });
@@ -35,7 +48,8 @@ export async function updateLiveEvent(store: Store, caller: string, request: Eve
  * transaction, which holds the user's account and the event's row.
  */
 export async function leaveLiveEvent(tx: Stores, event: LiveEventRow, uid: string): Promise<void> {
-  const merge = mergeLiveEvent(event.data, cantMakeIt(event.data, uid), uid);
+  // Leaving fixes no place, so no time is compared.
+  const merge = mergeLiveEvent(event.data, cantMakeIt(event.data, uid), uid, 0);
   if (merge.allowed) await applyMerge(tx, event.eventId, merge, uid);
 }
 

@@ -6,6 +6,7 @@ import {
   kidRefHolds,
   kidsAreFriends,
   type StoredUser,
+  shutsOut,
 } from "@zuvia/core/friends/friendship";
 import { isKidKey, ownerUid, splitKidKey } from "@zuvia/core/records/kidKey";
 import type { Stores } from "../store/store.ts";
@@ -34,6 +35,24 @@ export async function mutualFriends(
   return unique.filter((candidate) => areMutualFriends(user(uid), user(candidate)));
 }
 
+/** `mutualFriends` less those who have `uid` in their Dog House: the friends who would let `uid` find them. */
+export async function friendsNotShuttingOut(
+  stores: Stores,
+  uid: string,
+  candidates: readonly string[],
+): Promise<string[]> {
+  const unique = [...new Set(candidates)];
+  if (unique.length === 0) return [];
+  const user = await loadUsers(stores, [uid, ...unique]);
+  return unique.filter(
+    (candidate) => areMutualFriends(user(uid), user(candidate)) && !shutsOut(user(candidate).data, uid),
+  );
+}
+
+export async function isMutualFriend(stores: Stores, a: string, b: string): Promise<boolean> {
+  return (await mutualFriends(stores, a, [b])).length === 1;
+}
+
 /**
  * The kid refs "{parentUid}|{kid}" held by `holder` that still stand for a kid: the parent is a mutual friend
  * and their own record still has that kid. Each once, in the order given.
@@ -55,6 +74,11 @@ export async function validKidRefs(
  */
 export async function friendshipAmong(stores: Stores, ids: readonly string[]): Promise<Friendship> {
   const user = await loadUsers(stores, ids.map(ownerUid));
+  return friendshipOf(user);
+}
+
+/** Friendship as `friendshipAmong` rules it, over records already read (`user` answers each uid's). */
+export function friendshipOf(user: (uid: string) => StoredUser): Friendship {
   return (a, b) => {
     const kids = isKidKey(a);
     if (kids !== isKidKey(b)) return false;

@@ -81,7 +81,7 @@ export const servicesPlugin = fp<ServicesOptions>(
     const runner = new BackgroundRunner(
       store.lease("background jobs", onDatabaseError),
       options.background?.jobs ?? backgroundJobs,
-      { store, clock, log: app.log, settings },
+      { store, clock, log: app.log, settings, push },
       options.background?.tickMs,
     );
     app.addHook("onReady", async () => {

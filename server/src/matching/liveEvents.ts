@@ -3,6 +3,9 @@
 import { liveEventPromptTitle, liveEventQuestion } from "@zuvia/core/events/liveEventQuestion";
 import { EventInfo, type EventMap, UP_FOR } from "@zuvia/core/records/eventInfo";
 import { ownerUid, splitKidKey } from "@zuvia/core/records/kidKey";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
+import { groupCap } from "@zuvia/core/status/upForGroups";
+import type { LiveEventRequest } from "../store/liveEvents.ts";
 
 export const MISSED_CONNECTIONS_EVENT = "missedConnections";
 /** A live event lasts this long from its match. */
@@ -54,5 +57,19 @@ export function matchNotification(event: EventMap, key: string, token: string): 
     token,
     title: liveEventPromptTitle(event),
     body: liveEventQuestion(event.eventType, event.eventType === UP_FOR ? splitKidKey(key).kidName : ""),
+  };
+}
+
+/** The terms a live event keeps of an up-for request matched into it, by which newcomers are let in. */
+export function eventRequest(owner: string, status: StatusInfo): LiveEventRequest {
+  return {
+    id: status.id,
+    uid: owner,
+    category: status.category,
+    groupType: status.groupType,
+    cap: groupCap(status.groupType),
+    cell: status.currentCell,
+    targetCells: [...status.targetCells],
+    invited: [...status.invitationList],
   };
 }

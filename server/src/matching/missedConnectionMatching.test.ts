@@ -1,12 +1,25 @@
 import { describe, expect, it } from "vitest";
-import { matchOnWrite } from "./match.ts";
 import type { StoredStatus } from "./statusRecords.ts";
-import { allFriends, friendsAmong, MINUTE, missed, NOW, stored, upFor } from "./testStatuses.ts";
+import {
+  allFriends,
+  friendsAmong,
+  MINUTE,
+  matchWith,
+  missed,
+  NOW,
+  type Relations,
+  stored,
+  upFor,
+} from "./testStatuses.ts";
 
 const OPTIONS = { now: NOW, eventId: "E2" };
 
-function found(written: StoredStatus, others: StoredStatus[], friends = allFriends) {
-  return matchOnWrite(written, others, friends, OPTIONS).match?.event.attendees ?? null;
+function found(
+  written: StoredStatus,
+  others: StoredStatus[],
+  relations: Relations | typeof allFriends = allFriends,
+) {
+  return matchWith(written, others, relations, OPTIONS).match?.event.attendees ?? null;
 }
 
 describe("missed connections", () => {
@@ -69,12 +82,14 @@ describe("missed connections", () => {
     expect(found(written, [other])).toEqual(match ? ["B", "A"] : null);
   });
 
-  it("needs mutual friends", () => {
+  it("needs mutual friends whom neither has in the Dog House", () => {
     expect(found(a(), [b()], friendsAmong(["A", "C"]))).toBeNull();
+    expect(found(a(), [b()], { shutsOut: (x, y) => x === "B" && y === "A" })).toBeNull();
+    expect(found(a(), [b()], { shutsOut: (x, y) => x === "C" && y === "A" })).toEqual(["B", "A"]);
   });
 
   it("finds the one who has waited longest, and makes a missed-connection event for the pair", () => {
-    const result = matchOnWrite(
+    const result = matchWith(
       a({ invitationList: ["B", "C"] }),
       [b(), stored(missed("C", ["A"]), 90)],
       allFriends,
@@ -104,7 +119,7 @@ describe("missed connections", () => {
       }),
       45,
     );
-    const result = matchOnWrite(a(), [ended], allFriends, OPTIONS);
+    const result = matchWith(a(), [ended], allFriends, OPTIONS);
     expect(result.match?.event.attendees).toEqual(["B", "A"]);
     expect(result.statuses).toMatchObject([
       { id: "B", statusType: "missedConnections", invitationList: ["A"] },

@@ -1,11 +1,6 @@
 // Which old friend nearby a missed-connections status finds.
-import {
-  byArrival,
-  type Friendship,
-  inEachOthersRange,
-  ownerOf,
-  type StoredStatus,
-} from "./statusRecords.ts";
+import type { PairFacts } from "@zuvia/core/status/upForGroups";
+import { byArrival, inEachOthersRange, ownerOf, type StoredStatus } from "./statusRecords.ts";
 
 /** Alerts on and the owner free. Nobody is found who did not ask to be. */
 export function isWatching(stored: StoredStatus): boolean {
@@ -20,13 +15,13 @@ export function isWatching(stored: StoredStatus): boolean {
 
 /**
  * The earliest watching status that the requester's owner and it find in each other's lists and ranges, of a
- * mutual friend; null when there is none. Missed connections are the users' own: their lists hold uids, so
- * statuses are compared by owner, also when one was sent under a kid's id.
+ * mutual friend whom neither has in the Dog House; null when there is none. Missed connections are the users'
+ * own: their lists hold uids, so statuses are compared by owner, also when one was sent under a kid's id.
  */
 export function findMissedConnection(
   requester: StoredStatus,
   stored: readonly StoredStatus[],
-  friends: Friendship,
+  facts: Pick<PairFacts, "friends" | "shutsOut">,
 ): StoredStatus | null {
   if (!isWatching(requester)) return null;
   const me = requester.status;
@@ -41,7 +36,9 @@ export function findMissedConnection(
         me.invitationList.includes(theirs) &&
         other.invitationList.includes(mine) &&
         inEachOthersRange(me, other) &&
-        friends(mine, theirs)
+        facts.friends(mine, theirs) &&
+        !facts.shutsOut(mine, theirs) &&
+        !facts.shutsOut(theirs, mine)
       );
     })
     .sort(byArrival);

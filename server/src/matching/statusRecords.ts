@@ -1,10 +1,11 @@
 // Stored availability statuses as the matching sees them: plain maps, plus what the store knows about each.
 
-import { FRIENDS_OF_FRIENDS, ONE_FRIEND, SEVERAL_FRIENDS } from "@zuvia/core/records/groupTypes";
+import { ONE_FRIEND } from "@zuvia/core/records/groupTypes";
 import { ownerUid } from "@zuvia/core/records/kidKey";
 import { isMap, type JsonMap } from "@zuvia/core/records/mapValues";
 import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import { parseTime } from "@zuvia/core/time/time";
+import type { StatusRow } from "../store/statuses.ts";
 
 export interface StoredStatus {
   status: StatusInfo;
@@ -17,20 +18,19 @@ export interface StoredStatus {
 /** Whether two status ids (a uid, or "{uid}|{kid}" for a kid) belong to friends. */
 export type { Friendship } from "../friends/friendships.ts";
 
-const GROUP_CAPS: Readonly<Record<string, number>> = {
-  [ONE_FRIEND]: 2,
-  [SEVERAL_FRIENDS]: 6,
-  [FRIENDS_OF_FRIENDS]: 8,
-};
-
-/** How many people, the owner included, a group type allows; an unknown type allows the fewest. */
-export function groupCap(groupType: string): number {
-  return GROUP_CAPS[groupType] ?? 2;
-}
-
 /** The uid whose document a status id belongs to. */
 export function ownerOf(id: string): string {
   return ownerUid(id);
+}
+
+/** When an up-for request ends: null for "until canceled" (""), the epoch for an unreadable time. */
+export function endMsOf(status: StatusInfo): number | null {
+  if (status.statusType !== "upFor" || status.statusEndTime === "") return null;
+  try {
+    return parseTime(status.statusEndTime).getTime();
+  } catch {
+    return 0;
+  }
 }
 
 /** An up-for request whose end time has passed; "until canceled" ("") never ends, an unreadable time has. */
@@ -41,6 +41,24 @@ export function hasEnded(status: StatusInfo, now: number): boolean {
   } catch {
     return true;
   }
+}
+
+/** The stored row of the status of `owner`: its map and the columns it is looked up by. */
+export function statusRow(owner: string, status: StatusInfo): StatusRow {
+  return {
+    id: status.id,
+    uid: owner,
+    statusType: status.statusType,
+    status: status.status,
+    cell: status.currentCell,
+    block: status.currentBlock,
+    data: status as unknown as JsonMap,
+    category: status.category,
+    groupType: status.groupType,
+    invited: [...status.invitationList],
+    targetCells: [...status.targetCells],
+    endMs: endMsOf(status),
+  };
 }
 
 /** What an up-for status becomes when it ends or is matched: the missed-connections status it carries. */

@@ -1,6 +1,10 @@
 // Builders for the matching tests: statuses in a small made-up area, friendships as a list of pairs.
 import type { StatusInfo } from "@zuvia/core/status/statusInfo";
+import type { PairFacts } from "@zuvia/core/status/upForGroups";
+import { type MatchOptions, type MatchResult, matchOnWrite } from "./match.ts";
+import { pairFacts } from "./pairFacts.ts";
 import type { Friendship, StoredStatus } from "./statusRecords.ts";
+import type { OpenEvent } from "./upForMatching.ts";
 
 export const NOW = Date.parse("2024-05-01T10:00:00.000Z");
 export const MINUTE = 60_000;
@@ -54,3 +58,47 @@ export function friendsAmong(...pairs: [string, string][]): Friendship {
 
 /** Everybody is everybody's friend. */
 export const allFriends: Friendship = () => true;
+
+/** What the owners' records say, as a test states it: friendship, and whom each names as a friend or shuts out. */
+export interface Relations {
+  friends?: Friendship;
+  namesAsFriend?: (a: string, b: string) => boolean;
+  shutsOut?: (a: string, b: string) => boolean;
+}
+
+/** The facts among the statuses: invitations and ranges from the statuses, the rest as `relations` says. */
+export function factsFor(
+  statuses: readonly (StatusInfo | StoredStatus)[],
+  relations: Friendship | Relations = allFriends,
+  also: readonly Parameters<typeof pairFacts>[0][] = [],
+): PairFacts {
+  const terms = statuses
+    .map((one) => ("writtenAt" in one ? one.status : one))
+    .map((status) => ({
+      id: status.id,
+      groupType: status.groupType,
+      cell: status.currentCell,
+      targetCells: status.targetCells,
+      invited: status.invitationList,
+    }));
+  const facts = pairFacts([...terms, ...also.flatMap((more) => [...more])], null);
+  const given = typeof relations === "function" ? { friends: relations } : relations;
+  return {
+    ...facts,
+    friends: given.friends ?? allFriends,
+    namesAsFriend: given.namesAsFriend ?? (() => false),
+    shutsOut: given.shutsOut ?? (() => false),
+  };
+}
+
+/** `matchOnWrite` with the facts among the statuses given (and the open events' members' terms). */
+export function matchWith(
+  written: StoredStatus,
+  others: readonly StoredStatus[],
+  relations: Friendship | Relations = allFriends,
+  options: MatchOptions = { now: NOW, eventId: "E1" },
+  events: readonly (OpenEvent & { terms?: StatusInfo[] })[] = [],
+): MatchResult {
+  const facts = factsFor([written, ...others, ...events.flatMap((event) => event.terms ?? [])], relations);
+  return matchOnWrite(written, others, facts, options, events);
+}

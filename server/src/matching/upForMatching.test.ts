@@ -1,13 +1,29 @@
+import type { EventMap } from "@zuvia/core/records/eventInfo";
+import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import { describe, expect, it } from "vitest";
-import { matchOnWrite } from "./match.ts";
+import { buildLiveEvent } from "./liveEvents.ts";
 import type { Friendship, StoredStatus } from "./statusRecords.ts";
-import { allFriends, friendsAmong, MINUTE, NOW, stored, upFor } from "./testStatuses.ts";
-import { formUpForGroup } from "./upForMatching.ts";
+import {
+  allFriends,
+  factsFor,
+  friendsAmong,
+  MINUTE,
+  matchWith,
+  NOW,
+  type Relations,
+  stored,
+  upFor,
+} from "./testStatuses.ts";
+import { formUpForGroup, type OpenEvent } from "./upForMatching.ts";
 
 const OPTIONS = { now: NOW, eventId: "E1" };
 
-function attendeesOf(written: StoredStatus, others: StoredStatus[], friends: Friendship = allFriends) {
-  return matchOnWrite(written, others, friends, OPTIONS).match?.event.attendees ?? null;
+function attendeesOf(
+  written: StoredStatus,
+  others: StoredStatus[],
+  relations: Friendship | Relations = allFriends,
+) {
+  return matchWith(written, others, relations, OPTIONS).match?.event.attendees ?? null;
 }
 
 describe("up-for pairs", () => {
@@ -85,7 +101,7 @@ describe("up-for pairs", () => {
 
   it("passes over a request that has run out when asked on its own", () => {
     const ended = b({ statusEndTime: new Date(NOW - MINUTE).toISOString() });
-    expect(formUpForGroup(a(), [ended], allFriends, NOW)).toBeNull();
+    expect(formUpForGroup(a(), [ended], factsFor([a(), ended]), NOW)).toBeNull();
   });
 
   it("needs mutual friends, whatever the lists say", () => {
@@ -94,7 +110,7 @@ describe("up-for pairs", () => {
   });
 
   it("makes a live event for the pair and lets both requests fall back to their missed-connection defaults", () => {
-    const result = matchOnWrite(a(), [b({ missedConnectionsIsOn: false })], allFriends, OPTIONS);
+    const result = matchWith(a(), [b({ missedConnectionsIsOn: false })], allFriends, OPTIONS);
     expect(result.match?.event).toMatchObject({
       eventType: "upFor",
       eventId: "E1",
@@ -106,7 +122,7 @@ describe("up-for pairs", () => {
       block: "b1",
       liveAttendees: [],
     });
-    expect(result.match?.owners).toEqual(["B", "A"]);
+    expect(result.match?.newcomers).toEqual(["B", "A"]);
     expect(result.match?.notifications).toEqual([
       { uid: "B", token: "token-B", title: "up for coffee", body: "found friends, are you still available?" },
       { uid: "A", token: "token-A", title: "up for coffee", body: "found friends, are you still available?" },
@@ -133,10 +149,10 @@ describe("up-for pairs", () => {
       asked.push(`${x} ${y}`);
       return true;
     };
-    const match = matchOnWrite(tom, [sam], friends, OPTIONS).match;
+    const match = matchWith(tom, [sam], friends, OPTIONS).match;
     expect(asked).toEqual(["P1|Tom P2|Sam"]);
     expect(match?.event).toMatchObject({ title: "upFor playdate", attendees: ["P2|Sam", "P1|Tom"] });
-    expect(match?.owners).toEqual(["P2", "P1"]);
+    expect(match?.newcomers).toEqual(["P2", "P1"]);
     // Sam's status carries no push token: only Tom's parent is notified, and the document tells Sam's.
     expect(match?.notifications).toEqual([
       {
@@ -150,12 +166,12 @@ describe("up-for pairs", () => {
 
   it("leaves nothing to write when nobody is found, except requests that ran out", () => {
     const ended = stored(upFor("C", ["A"], { statusEndTime: new Date(NOW - MINUTE).toISOString() }), 40);
-    const result = matchOnWrite(a(), [ended], allFriends, OPTIONS);
+    const result = matchWith(a(), [ended], allFriends, OPTIONS);
     expect(result.match).toBeNull();
     expect(result.statuses.map((status) => [status.id, status.statusType])).toEqual([
       ["C", "missedConnections"],
     ]);
-    expect(matchOnWrite(a(), [], allFriends, OPTIONS)).toEqual({ statuses: [], match: null });
+    expect(matchWith(a(), [], allFriends, OPTIONS)).toEqual({ statuses: [], match: null });
   });
 });
 
@@ -259,5 +275,75 @@ describe("friends of friends", () => {
     const requester = stored(upFor("A", ["B"], { groupType: "friends may bring friends" }));
     const stranger = stored(upFor("X", ["A"], { groupType: "friends may bring friends" }), 30);
     expect(attendeesOf(requester, [stranger], friendsAmong(["A", "B"]))).toBeNull();
+  });
+});
+
+describe("joining a live event that is still open", () => {
+  const several = { groupType: "several of my friends" };
+  const a = upFor("A", ["B", "C", "D"], several);
+  const b = upFor("B", ["A", "C", "D"], several);
+  /** A and B were matched ten minutes ago; the event holds their requests' terms. */
+  function event(fields: Partial<EventMap> = {}, members = [a, b]): OpenEvent & { terms: StatusInfo[] } {
+    const data = buildLiveEvent(
+      {
+        eventType: "upFor",
+        category: "coffee",
+        attendees: members.map((m) => m.id),
+        cell: "c1",
+        block: "b1",
+      },
+      "E0",
+      NOW - 10 * MINUTE,
+    );
+    return {
+      eventId: "E0",
+      data: { ...data, ...fields },
+      members: members.map((m) => ({ id: m.id, groupType: m.groupType })),
+      terms: members,
+    };
+  }
+  const c = (fields: Partial<StatusInfo> = {}) =>
+    stored(upFor("C", ["A", "B", "D"], { ...several, ...fields }));
+
+  it("takes a newcomer who suits its members, and tells the newcomer alone", () => {
+    const match = matchWith(c(), [], allFriends, OPTIONS, [event()]).match;
+    expect(match).toMatchObject({ joined: "E0", newcomers: ["C"] });
+    expect(match?.event).toMatchObject({ eventId: "E0", attendees: ["A", "B", "C"] });
+    expect(match?.notifications.map((n) => [n.uid, n.body])).toEqual([
+      ["C", "found friends, are you still available?"],
+    ]);
+  });
+
+  it.each([
+    {
+      name: "its place is fixed",
+      open: event({ eventLocation: { ...event().data.eventLocation, name: "Cafe" } }),
+    },
+    { name: "it has ended", open: event({ eventEndTime: new Date(NOW).toISOString() }) },
+    { name: "it is of another activity", open: event({ category: "drinks" }) },
+    { name: "a member wants one friend", open: event({}, [upFor("A", ["B", "C"]), b]) },
+  ])("takes nobody once $name", ({ open }) => {
+    expect(matchWith(c(), [], allFriends, OPTIONS, [open]).match).toBeNull();
+  });
+
+  it("takes nobody a member shuts out; the newcomer meets those waiting instead", () => {
+    const d = stored(upFor("D", ["A", "B", "C"], several), 5);
+    const shut: Relations = { shutsOut: (x, y) => x === "A" && y === "C" };
+    expect(matchWith(c(), [], shut, OPTIONS, [event()]).match).toBeNull();
+    const match = matchWith(c(), [d], shut, OPTIONS, [event()]).match;
+    expect(match).toMatchObject({ joined: null, newcomers: ["D", "C"] });
+  });
+
+  it("brings along those waiting who suit the group with the newcomer in it", () => {
+    const fof = { groupType: "friends may bring friends" };
+    const members = [upFor("A", ["B", "C"], fof), upFor("B", ["A"], fof)];
+    const open = event({}, members);
+    // F knows only C, the newcomer; F came first and found nobody then.
+    const f = stored(upFor("F", ["C"], fof), 5);
+    const newcomer = stored(upFor("C", ["A", "F"], fof));
+    const friends = friendsAmong(["A", "B"], ["A", "C"], ["C", "F"]);
+    const match = matchWith(newcomer, [f], friends, OPTIONS, [open]).match;
+    expect(match?.event.attendees).toEqual(["A", "B", "C", "F"]);
+    expect(match?.newcomers).toEqual(["C", "F"]);
   });
 });

@@ -1,15 +1,8 @@
-// Which waiting up-for requests a new one brings together.
-import { FRIENDS_OF_FRIENDS } from "@zuvia/core/records/groupTypes";
+// Which waiting up-for requests, and which open live event, a new one comes together with.
+import type { EventMap } from "@zuvia/core/records/eventInfo";
 import type { StatusInfo } from "@zuvia/core/status/statusInfo";
-import {
-  byArrival,
-  type Friendship,
-  groupCap,
-  hasEnded,
-  inEachOthersRange,
-  ownerOf,
-  type StoredStatus,
-} from "./statusRecords.ts";
+import { type GroupMember, growGroup, mayJoin, type PairFacts } from "@zuvia/core/status/upForGroups";
+import { byArrival, hasEnded, holdsLiveEvent, ownerOf, type StoredStatus } from "./statusRecords.ts";
 
 /** Open, not ended, and its owner free: a request that may still be matched. */
 export function isWaitingUpFor(stored: StoredStatus, now: number): boolean {
@@ -19,70 +12,69 @@ export function isWaitingUpFor(stored: StoredStatus, now: number): boolean {
   );
 }
 
-/**
- * Two requests of one activity suit each other: each invited the other, each is within the other's range, and
- * they are mutual friends. A kid's request goes by the kid's id, so kid refs meet kid refs.
- */
-function suitEachOther(a: StatusInfo, b: StatusInfo, friends: Friendship): boolean {
+/** A live event a request may join, with the requests of its attendees (in the event's attendee order). */
+export interface OpenEvent {
+  eventId: string;
+  data: EventMap;
+  members: GroupMember[];
+}
+
+/** What a request comes together with: a live event it joins (others waiting may come along), or a new group. */
+export type UpForGroup =
+  { kind: "join"; event: OpenEvent; added: StoredStatus[] } | { kind: "new"; members: StoredStatus[] };
+
+const asMember = (stored: StoredStatus): GroupMember & { stored: StoredStatus } => ({
+  id: stored.status.id,
+  groupType: stored.status.groupType,
+  stored,
+});
+
+/** Open to newcomers of this category: an up-for event not ended whose place is not fixed yet. */
+export function isOpenTo(event: EventMap, category: string, now: number): boolean {
   return (
-    a.invitationList.includes(b.id) &&
-    b.invitationList.includes(a.id) &&
-    inEachOthersRange(a, b) &&
-    friends(a.id, b.id)
+    event.eventType === "upFor" &&
+    event.category === category &&
+    event.eventLocation.name === "" &&
+    holdsLiveEvent({ liveEvent: event }, now)
   );
 }
 
-/** The most people the group may hold: the smallest cap among its members. */
-function capOf(group: readonly StoredStatus[]): number {
-  return Math.min(...group.map((member) => groupCap(member.status.groupType)));
-}
-
 /**
- * Whether the candidate may join: while every member, the candidate included, lets friends bring friends, a
- * friend of any one member will do; otherwise the candidate must suit every member.
- */
-function mayJoin(group: readonly StoredStatus[], candidate: StoredStatus, friends: Friendship): boolean {
-  const all = [...group, candidate];
-  if (all.length > capOf(all)) return false;
-  const suits = (member: StoredStatus) => suitEachOther(member.status, candidate.status, friends);
-  return all.every((member) => member.status.groupType === FRIENDS_OF_FRIENDS)
-    ? group.some(suits)
-    : group.every(suits);
-}
-
-/**
- * The group a new up-for request forms with the requests waiting among `stored`, earliest first; null when it
- * finds nobody. Members are returned in arrival order. Nobody is in two groups: owners already in a live event
- * are not waiting, and each owner (a parent and their kids are one) joins once.
+ * The group a new up-for request forms, earliest first: the first of the open events (in the order given) that
+ * lets it in, with the waiting requests that may come along with it; else a new group with the requests waiting
+ * among `stored`; null when it finds nobody. Nobody is in two groups: owners already in a live event are not
+ * waiting, and each owner (a parent and their kids are one) joins once.
  */
 export function formUpForGroup(
   requester: StoredStatus,
   stored: readonly StoredStatus[],
-  friends: Friendship,
+  facts: PairFacts,
   now: number,
-): StoredStatus[] | null {
+  events: readonly OpenEvent[] = [],
+): UpForGroup | null {
   if (!isWaitingUpFor(requester, now)) return null;
-  const pool = stored
+  const me = requester.status;
+  const pool = poolFor(me, stored, now).map(asMember);
+  for (const event of events) {
+    const owners = new Set(event.members.map((member) => ownerOf(member.id)));
+    if (!isOpenTo(event.data, me.category, now) || owners.has(ownerOf(me.id))) continue;
+    if (event.members.length === 0 || !mayJoin(event.members, asMember(requester), facts)) continue;
+    const along = growGroup([...event.members, asMember(requester)], pool, facts);
+    return { kind: "join", event, added: [requester, ...along.map((member) => member.stored)] };
+  }
+  const along = growGroup([asMember(requester)], pool, facts);
+  if (along.length === 0) return null;
+  return { kind: "new", members: [requester, ...along.map((member) => member.stored)].sort(byArrival) };
+}
+
+/** The waiting requests of the requester's activity, earliest first. */
+function poolFor(me: StatusInfo, stored: readonly StoredStatus[], now: number): StoredStatus[] {
+  return stored
     .filter(
       (candidate) =>
-        candidate.status.id !== requester.status.id &&
-        candidate.status.category === requester.status.category &&
+        candidate.status.id !== me.id &&
+        candidate.status.category === me.category &&
         isWaitingUpFor(candidate, now),
     )
     .sort(byArrival);
-  const group = [requester];
-  const owners = new Set([ownerOf(requester.status.id)]);
-  // A friend of a friend may become admissible once that friend has joined, so look again from the earliest
-  // after every admission.
-  for (let joined = true; joined; ) {
-    joined = false;
-    for (const candidate of pool) {
-      if (owners.has(ownerOf(candidate.status.id)) || !mayJoin(group, candidate, friends)) continue;
-      group.push(candidate);
-      owners.add(ownerOf(candidate.status.id));
-      joined = true;
-      break;
-    }
-  }
-  return group.length < 2 ? null : group.sort(byArrival);
 }

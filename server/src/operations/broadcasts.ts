@@ -2,13 +2,18 @@ import type { EventMap, RequestOf } from "@zuvia/contract";
 import { ApiError } from "@zuvia/core/errors";
 import { BROADCAST_INTERVAL_MS } from "@zuvia/core/events/broadcastInterval";
 import {
+  BROADCAST_CHANGE_WINDOW_MS,
+  BROADCAST_CHANGES_PER_WINDOW,
   BULLETIN_LIMIT,
+  broadcastChangedTooOften,
   broadcastFigures,
   broadcastRecord,
   broadcastTooSoon,
   checkBroadcast,
   checkBroadcastCreator,
+  checkBroadcastReach,
   checkBulletinCell,
+  checkFeedbackReach,
   misleadingOutcome,
   noticeOutcome,
 } from "@zuvia/core/events/broadcasts";
@@ -16,24 +21,34 @@ import { canonicalEvent, eventTimeMs } from "@zuvia/core/events/eventRecords";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { readListMap, readText } from "@zuvia/core/records/mapValues";
 import { ALL_GROUP } from "@zuvia/core/records/userInfo";
+import { statusWriterOf } from "@zuvia/core/status/statusWrite";
 import { mutualFriends } from "../friends/friendships.ts";
 import type { StoredBroadcast } from "../store/broadcasts.ts";
 import type { Stores } from "../store/store.ts";
 import type { OperationContext } from "./operation.ts";
 
 /**
- * "createOrUpdateBroadcast": the creator's broadcast, stored with the backend's own figures. A new one (an id
- * the backend does not hold) is refused within 24 hours of the creator's last new one; the check and its record
- * are one statement, so two sent at once cannot both pass.
+ * "createOrUpdateBroadcast": the creator's broadcast, stored with the backend's own figures. Its target areas lie
+ * around its place and its creator. A new one (an id the backend does not hold) is refused within 24 hours of
+ * the creator's last new one, and any change beyond the creator's changes per hour; each check and its record
+ * are one statement, so that several sent at once (to any process) cannot all pass.
  */
 export async function createOrUpdateBroadcast(context: OperationContext, data: JsonMap): Promise<null> {
   const { uid, store, clock } = context;
   const event = canonicalEvent(data, "data");
   checkBroadcast(uid, event);
+  const creator = (await store.documents.readKeys([uid], ["longitude", "latitude"])).get(uid);
+  if (creator === undefined) throw new ApiError("NOT_FOUND", "the caller has no user record");
+  checkBroadcastReach(event, statusWriterOf(uid, creator));
   const id = event.eventId;
   const now = clock();
   await store.transaction(async (tx) => {
     await tx.accounts.hold([uid]);
+    if (
+      !(await tx.broadcasts.recordChange(uid, now, BROADCAST_CHANGE_WINDOW_MS, BROADCAST_CHANGES_PER_WINDOW))
+    ) {
+      throw broadcastChangedTooOften();
+    }
     const existing = (await tx.broadcasts.lockForUpdate([id])).get(id);
     if (
       existing === undefined &&
@@ -94,7 +109,7 @@ function answeredBroadcast(row: StoredBroadcast): EventMap {
   return { ...(row.data as EventMap), noticedBroadcasts: row.noticed, misleadingBroadcasts: row.misleading };
 }
 
-/** "noticedBroadcast": counted once per user, never for the creator. */
+/** "noticedBroadcast": counted once per user it reaches, never for the creator. */
 export async function noticedBroadcast(
   context: OperationContext,
   data: RequestOf<"noticedBroadcast">,
@@ -102,15 +117,17 @@ export async function noticedBroadcast(
   const { uid, store } = context;
   await store.transaction(async (tx) => {
     await tx.accounts.hold([uid]);
-    await lockBroadcast(tx, data.id);
+    const broadcast = await lockBroadcast(tx, data.id);
     const feedback = await tx.broadcasts.lockFeedback(data.id, uid);
-    if (noticeOutcome(uid, data.id, feedback.noticed) === "counted")
+    if (noticeOutcome(uid, data.id, feedback.noticed) === "counted") {
+      checkFeedbackReach(broadcast.targetCells, await storedCell(tx, uid));
       await tx.broadcasts.addNotice(data.id, uid);
+    }
   });
   return null;
 }
 
-/** "misleadingBroadcast": once per user who noticed the broadcast, and only after its start. */
+/** "misleadingBroadcast": once per user it reaches who noticed it, and only after its start. */
 export async function misleadingBroadcast(
   context: OperationContext,
   data: RequestOf<"noticedBroadcast">,
@@ -119,6 +136,7 @@ export async function misleadingBroadcast(
   await store.transaction(async (tx) => {
     await tx.accounts.hold([uid]);
     const broadcast = await lockBroadcast(tx, data.id);
+    checkFeedbackReach(broadcast.targetCells, await storedCell(tx, uid));
     const feedback = await tx.broadcasts.lockFeedback(data.id, uid);
     const outcome = misleadingOutcome({
       noticed: feedback.noticed,
@@ -129,6 +147,12 @@ export async function misleadingBroadcast(
     if (outcome === "counted") await tx.broadcasts.addMisleading(data.id, uid);
   });
   return null;
+}
+
+/** The caller's stored cell, null without a record. */
+async function storedCell(tx: Stores, uid: string): Promise<string | null> {
+  const record = (await tx.documents.readKeys([uid], ["cell"])).get(uid);
+  return record === undefined ? null : readText(record, "cell", "0|0");
 }
 
 /** Feedback on one broadcast is counted one call at a time. */

@@ -1,15 +1,23 @@
 import { operations } from "@zuvia/contract";
 import { ApiError } from "@zuvia/core/errors";
 import { statusWriterOf } from "@zuvia/core/status/statusWrite";
-import { matchStatus } from "../matching/matchStatus.ts";
+import { matchAndNotify } from "../matching/matchAndNotify.ts";
 import { checkStatusWrite } from "../matching/statusChecks.ts";
-import { ownerOf } from "../matching/statusRecords.ts";
+import { ownerOf, statusRow } from "../matching/statusRecords.ts";
 import { defineOperation } from "./operation.ts";
 
 /**
+ * Longest a status write waits for its matching before it is answered: the status is stored by then, and the
+ * matching goes on (what it leaves unsettled, the background job takes up).
+ */
+const MATCH_ANSWER_WAIT_MS = 5000;
+
+/**
  * "createOrUpdateStatusInfo": stores the caller's status (checked against the caller's stored area, kids and push
- * tokens), then matches it. The match runs after the status has committed, in a transaction of its own: a
- * status written at the same moment on another process is then seen by one of the two matches at least.
+ * tokens), then matches it. The match runs after the status has committed, in transactions of its own: a status
+ * written at the same moment on another process is then seen by one of the two matches at least. The answer is
+ * the stored status's: a matching that fails or takes long fails nothing. The request already matched into the
+ * live event its owner holds, sent again, changes nothing.
  */
 export const createOrUpdateStatusInfo = defineOperation(
   operations.createOrUpdateStatusInfo,
@@ -19,25 +27,16 @@ export const createOrUpdateStatusInfo = defineOperation(
     const status = data.statusAdvertisement;
     const tokenIsWriters = status.token !== "" && (await push.ownerOf(status.token)) === uid;
     checkStatusWrite(statusWriterOf(uid, record), data, tokenIsWriters);
-    const stored = await store.statuses.put({
-      id: status.id,
-      uid: ownerOf(status.id),
-      statusType: status.statusType,
-      status: status.status,
-      cell: status.currentCell,
-      block: status.currentBlock,
-      data: status,
-    });
-    if (!stored)
+    const stored = await store.statuses.put(statusRow(ownerOf(status.id), status));
+    if (stored === "taken")
       throw new ApiError("PERMISSION_DENIED", "data.statusAdvertisement.id is another user's status");
-    const run = await store.transaction((tx) => matchStatus(tx, status, clock(), log));
-    for (const notification of run.notifications) {
-      try {
-        await push.deliver(notification.token, { title: notification.title, body: notification.body });
-      } catch (error) {
-        log.warn({ err: error, eventId: run.eventId }, "match notification not delivered");
-      }
-    }
+    if (stored === "kept") return null;
+    let timer: NodeJS.Timeout | undefined;
+    const answerBy = new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, MATCH_ANSWER_WAIT_MS);
+    });
+    await Promise.race([matchAndNotify(store, push, status.id, clock, log), answerBy]);
+    clearTimeout(timer);
     return null;
   },
 );

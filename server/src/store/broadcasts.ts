@@ -173,6 +173,28 @@ export class BroadcastStore implements UserRecords {
     });
   }
 
+  /**
+   * Counts one change of the user's broadcasts in the current window of `windowMs` (one starts with the first
+   * change after the last window ended); false, nothing counted, when it holds `limit` already. One statement,
+   * so that changes arriving at once on any process cannot all pass.
+   */
+  async recordChange(uid: string, nowMs: number, windowMs: number, limit: number): Promise<boolean> {
+    return this.sql.atomic(async (tx) => {
+      await requireAccount(tx, uid);
+      const rows = await tx.query(
+        `insert into broadcast_changes (uid, window_start, changes) values ($1, $2, 1)
+         on conflict (uid) do update set
+           window_start = case when broadcast_changes.window_start <= $3 then excluded.window_start
+             else broadcast_changes.window_start end,
+           changes = case when broadcast_changes.window_start <= $3 then 1 else broadcast_changes.changes + 1 end
+           where broadcast_changes.window_start <= $3 or broadcast_changes.changes < $4
+         returning uid`,
+        [uid, isoOf(nowMs), isoOf(nowMs - windowMs), limit],
+      );
+      return rows.length > 0;
+    });
+  }
+
   /** The user's feedback on a broadcast, locked until the transaction ends; none given yet: both false. */
   async lockFeedback(eventId: string, uid: string): Promise<BroadcastFeedback> {
     const rows = await lockRows<{ noticed_at: unknown; misleading_at: unknown }>(
@@ -217,5 +239,6 @@ export class BroadcastStore implements UserRecords {
     await this.sql.query("delete from broadcasts where uid = $1", [uid]);
     await this.sql.query("delete from broadcast_feedback where uid = $1", [uid]);
     await this.sql.query("delete from broadcast_starts where uid = $1", [uid]);
+    await this.sql.query("delete from broadcast_changes where uid = $1", [uid]);
   }
 }

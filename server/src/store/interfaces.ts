@@ -6,9 +6,16 @@ import type { AccountRow, MailLimitHit, SendLimitHit, SessionRow, VerificationRo
 import type { BroadcastFeedback, BroadcastRow, StoredBroadcast } from "./broadcasts.ts";
 import type { StoredDocument } from "./documents.ts";
 import type { HangoutRow } from "./hangouts.ts";
-import type { LiveEventRow } from "./liveEvents.ts";
+import type { LiveEventRequest, LiveEventRow, OpenEventQuery } from "./liveEvents.ts";
 import type { OutboxMessage, WebPushSubscription } from "./misc.ts";
-import type { CandidateQuery, StatusRow, StoredStatusRow } from "./statuses.ts";
+import type {
+  CandidateQuery,
+  StatusCandidate,
+  StatusPut,
+  StatusRow,
+  StoredStatusRow,
+  UpForCandidateQuery,
+} from "./statuses.ts";
 import type { UserRecords } from "./userRecords.ts";
 
 /**
@@ -118,17 +125,38 @@ export interface Documents extends UserRecords {
   versions(uids: readonly string[]): Promise<Map<string, number>>;
 }
 
-/** Availability statuses, one per status id, each owned by the user who wrote it first. */
+/**
+ * Availability statuses, one per status id, each owned by the user who wrote it first. A status written waits
+ * for a matching run to see it (`settle`); `unsettled` lists those still waiting.
+ */
 export interface Statuses extends UserRecords {
-  /** False (nothing changed) when the id belongs to another user's status. */
-  put(status: StatusRow): Promise<boolean>;
+  /**
+   * Stores the status ("taken", nothing changed: the id belongs to another user's status). The same map sent
+   * again keeps its time of arrival; the request that was matched into the live event its owner's document
+   * holds is "kept" as it stands (a retry never reopens it).
+   */
+  put(status: StatusRow): Promise<StatusPut>;
+  read(id: string): Promise<StoredStatusRow | null>;
   /** In id order. */
   ofUser(uid: string): Promise<StoredStatusRow[]>;
-  lockForUpdate(ids: readonly string[]): Promise<Map<string, StoredStatusRow>>;
+  /** `skipLocked`: rows another transaction holds are left out instead of waited for. */
+  lockForUpdate(
+    ids: readonly string[],
+    options?: { skipLocked?: boolean },
+  ): Promise<Map<string, StoredStatusRow>>;
   /** The open statuses that a new one may be matched with, in id order. */
   candidates(query: CandidateQuery): Promise<StoredStatusRow[]>;
-  /** Rewrites statuses the matching changed; when they were written stays. */
-  rewrite(statuses: readonly StatusRow[]): Promise<void>;
+  /** The waiting up-for requests that one may be matched with, earliest written first. */
+  upForCandidates(query: UpForCandidateQuery): Promise<StatusCandidate[]>;
+  /**
+   * Rewrites statuses the matching changed; when they were written stays. `matchedInto`: they were matched
+   * into that live event, and each keeps the request as it was written (see `put`).
+   */
+  rewrite(statuses: readonly StatusRow[], matchedInto?: string | null): Promise<void>;
+  /** A matching run has seen them as they stand. */
+  settle(ids: readonly string[]): Promise<void>;
+  /** Up to `limit` ids of statuses written before `beforeMs` that no matching run has seen, earliest first. */
+  unsettled(beforeMs: number, limit: number): Promise<string[]>;
   inactivateInArea(uid: string, cell: string, block: string): Promise<void>;
   deleteInArea(uid: string, cell: string, block: string): Promise<void>;
 }
@@ -150,6 +178,11 @@ export interface Broadcasts extends UserRecords {
   remove(uid: string, eventId: string): Promise<boolean>;
   /** False (nothing recorded) when the user's last new broadcast started after `sinceMs`. */
   recordNewBroadcast(uid: string, nowMs: number, sinceMs: number): Promise<boolean>;
+  /**
+   * Counts one change of the user's broadcasts in a window of `windowMs` (a new window starts with the first
+   * change after the last one ended); false (nothing counted) when the window holds `limit` already.
+   */
+  recordChange(uid: string, nowMs: number, windowMs: number, limit: number): Promise<boolean>;
   lockFeedback(eventId: string, uid: string): Promise<BroadcastFeedback>;
   addNotice(eventId: string, uid: string): Promise<void>;
   addMisleading(eventId: string, uid: string): Promise<void>;
@@ -172,10 +205,29 @@ export interface Hangouts extends UserRecords {
   lockForErasure(uid: string): Promise<HangoutRow[]>;
 }
 
-/** Live events, stored once for all their attendees. */
+/**
+ * Live events, stored once for all their attendees, with the up-for requests they were made of or joined by
+ * (their terms let newcomers in).
+ */
 export interface LiveEvents extends UserRecords {
-  /** For those attendees whose account exists; null when the event id is taken. */
-  create(eventId: string, data: JsonMap, attendees: readonly string[]): Promise<LiveEventRow | null>;
+  /** For those attendees (and their requests) whose account exists; null when the event id is taken. */
+  create(
+    eventId: string,
+    data: JsonMap,
+    attendees: readonly string[],
+    requests?: readonly LiveEventRequest[],
+  ): Promise<LiveEventRow | null>;
+  /** Saves the map with newcomers: their attendance and requests, for those whose account exists; null: no event. */
+  join(
+    eventId: string,
+    data: JsonMap,
+    attendees: readonly string[],
+    requests: readonly LiveEventRequest[],
+  ): Promise<LiveEventRow | null>;
+  /** See `OpenEventQuery`: earliest ending first (so earliest made), at most `limit`. Read without locks. */
+  openFor(query: OpenEventQuery): Promise<LiveEventRow[]>;
+  /** The requests the event keeps, in id order. */
+  requestsOf(eventId: string): Promise<LiveEventRequest[]>;
   read(eventId: string): Promise<LiveEventRow | null>;
   ofUser(uid: string): Promise<string[]>;
   lockForUpdate(eventIds: readonly string[]): Promise<Map<string, LiveEventRow>>;

@@ -223,6 +223,62 @@ const migrations: readonly string[] = [
   alter table hangouts add column dismissed text[] not null default '{}', add column expires_at timestamptz;
   create index hangouts_expires_at on hangouts (expires_at);
   `,
+  `
+  -- What the up-for matching looks a request up by, copied from its map, so that a lookup reads columns, not
+  -- every candidate's lists; whether a matching run has still to see it (a background job runs those that
+  -- failed or never ran); and the request as written when it was matched, and into which live event, so that the
+  -- same request sent again does not reopen it.
+  alter table statuses
+    add column category text not null default '',
+    add column group_type text not null default '',
+    add column invited text[] not null default '{}',
+    add column target_cells text[] not null default '{}',
+    add column ends_at timestamptz,
+    add column match_pending boolean not null default false,
+    add column matched_event text,
+    add column matched_request text;
+  update statuses set
+    category = coalesce(data->>'category', ''),
+    group_type = coalesce(data->>'groupType', ''),
+    invited = array(select json_array_elements_text(data->'invitationList')),
+    target_cells = array(select json_array_elements_text(data->'targetCells')),
+    ends_at = case
+      when status_type <> 'upFor' or coalesce(data->>'statusEndTime', '') = '' then null
+      when data->>'statusEndTime' ~ '^[0-9]{4}-[0-9]{2}-[0-9]{2}T[0-9]{2}:[0-9]{2}:[0-9]{2}([.][0-9]+)?Z$'
+        then (data->>'statusEndTime')::timestamptz
+      else 'epoch'::timestamptz end,
+    match_pending = (status = 'open');
+  create index statuses_match_pending on statuses (updated_at) where match_pending;
+  -- Waiting up-for requests, earliest first: a lookup stops after the few it asks for, and reads the long lists
+  -- of those alone.
+  create index statuses_waiting on statuses (category, updated_at) where status = 'open' and status_type = 'upFor';
+  -- The up-for requests of a live event's attendees: a newcomer is let in by their terms, while the event has
+  -- seats left (the smallest cap among them less their number, none once the place is fixed).
+  alter table live_events
+    add column category text not null default '',
+    add column seats integer not null default 0;
+  create index live_events_open on live_events (category) where seats > 0;
+  create table live_event_requests (
+    event_id text not null references live_events (event_id) on delete cascade,
+    id text not null,
+    uid text not null,
+    category text not null,
+    group_type text not null,
+    cap integer not null,
+    cell text not null,
+    target_cells text[] not null,
+    invited text[] not null,
+    primary key (event_id, id)
+  );
+  create index live_event_requests_id on live_event_requests (id);
+  create index live_event_requests_uid on live_event_requests (uid);
+  -- How often each user changed their broadcasts in the current window.
+  create table broadcast_changes (
+    uid text primary key,
+    window_start timestamptz not null,
+    changes integer not null
+  );
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

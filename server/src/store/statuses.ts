@@ -14,6 +14,15 @@ export interface StatusRow {
   cell: string;
   block: string;
   data: JsonMap;
+  /** Copies of the map's keys that an up-for lookup filters by: */
+  category: string;
+  groupType: string;
+  /** the ids the request invites, */
+  invited: string[];
+  /** the cells it reaches, */
+  targetCells: string[];
+  /** and when an up-for request ends (ms since the epoch); null: never. */
+  endMs: number | null;
 }
 
 /** A status as read back: with when it was last written (ms since the epoch), which orders arrivals. */
@@ -21,7 +30,10 @@ export interface StoredStatusRow extends StatusRow {
   writtenAt: number;
 }
 
-/** Which statuses a new one may be matched with. */
+/** What a status is matched against was stored: "stored"; "taken": the id is another user's; "kept": see `put`. */
+export type StatusPut = "stored" | "taken" | "kept";
+
+/** Which statuses a new one may be matched with (missed connections: by owner, both kinds). */
 export interface CandidateQuery {
   /** Statuses whose current cell is one of these. */
   cells: readonly string[];
@@ -33,6 +45,33 @@ export interface CandidateQuery {
   exceptId: string;
 }
 
+/**
+ * The waiting up-for requests that one request (`id`, in `cell`) and they may be matched by: open, of its
+ * category, not ended at `nowMs`, invited by it and inviting it, each in the other's cells.
+ */
+export interface UpForCandidateQuery {
+  id: string;
+  cell: string;
+  category: string;
+  invited: readonly string[];
+  cells: readonly string[];
+  nowMs: number;
+  /** Left out (the request itself, those found already). */
+  exceptIds: readonly string[];
+  limit: number;
+}
+
+/** What an up-for lookup answers of a request: enough to choose, without its map. */
+export interface StatusCandidate {
+  id: string;
+  uid: string;
+  groupType: string;
+  cell: string;
+  targetCells: string[];
+  invited: string[];
+  writtenAt: number;
+}
+
 interface Row {
   id: string;
   uid: string;
@@ -42,9 +81,19 @@ interface Row {
   block: string;
   data: JsonMap;
   updated_at: Date | string;
+  category: string;
+  group_type: string;
+  /** JSON text of a list of texts. */
+  invited: string;
+  target_cells: string;
+  ends_at: Date | string | null;
 }
 
-const columns = "id, uid, status_type, status, cell, block, data, updated_at";
+const texts = (json: string) => JSON.parse(json) as string[];
+
+// Long lists come as JSON text, which the client reads far faster than array literals.
+const columns = `id, uid, status_type, status, cell, block, data, updated_at, category, group_type,
+  to_json(invited)::text as invited, to_json(target_cells)::text as target_cells, ends_at`;
 
 function fromRow(row: Row): StoredStatusRow {
   return {
@@ -55,9 +104,16 @@ function fromRow(row: Row): StoredStatusRow {
     cell: row.cell,
     block: row.block,
     data: row.data,
+    category: row.category,
+    groupType: row.group_type,
+    invited: texts(row.invited),
+    targetCells: texts(row.target_cells),
+    endMs: row.ends_at === null ? null : new Date(row.ends_at).getTime(),
     writtenAt: new Date(row.updated_at).getTime(),
   };
 }
+
+const isoOf = (ms: number | null) => (ms === null ? null : new Date(ms).toISOString());
 
 /** Availability statuses, one per status id, each owned by one user. */
 export class StatusStore implements UserRecords {
@@ -66,16 +122,28 @@ export class StatusStore implements UserRecords {
     private readonly clock: Clock,
   ) {}
 
-  /** Creates or replaces a status; false (nothing changed) when the id belongs to another user's status. */
-  async put(status: StatusRow): Promise<boolean> {
+  /**
+   * Creates or replaces a status, for matching to see ("taken": the id is another user's, nothing changed). The
+   * same map sent again keeps its time of arrival. The very request that was matched into the live event its
+   * owner's document holds is "kept" as it stands: a retry does not reopen it.
+   */
+  async put(status: StatusRow): Promise<StatusPut> {
     return this.sql.atomic(async (tx) => {
       await requireAccount(tx, status.uid);
       const rows = await tx.query(
-        `insert into statuses (id, uid, status_type, status, cell, block, data, updated_at)
-         values ($1, $2, $3, $4, $5, $6, $7::json, $8)
+        `insert into statuses (id, uid, status_type, status, cell, block, data, updated_at, category, group_type,
+           invited, target_cells, ends_at, match_pending)
+         values ($1, $2, $3, $4, $5, $6, $7::json, $8, $9, $10, $11::text[], $12::text[], $13, true)
          on conflict (id) do update set status_type = excluded.status_type, status = excluded.status,
-           cell = excluded.cell, block = excluded.block, data = excluded.data, updated_at = excluded.updated_at
+           cell = excluded.cell, block = excluded.block, data = excluded.data,
+           updated_at = case when statuses.data::text = excluded.data::text then statuses.updated_at
+             else excluded.updated_at end,
+           category = excluded.category, group_type = excluded.group_type, invited = excluded.invited,
+           target_cells = excluded.target_cells, ends_at = excluded.ends_at, match_pending = true
            where statuses.uid = excluded.uid
+             and not (statuses.matched_request is not null and statuses.matched_request = excluded.data::text
+               and exists (select 1 from documents d where d.uid = statuses.uid
+                 and d.data->'liveEvent'->>'eventId' = statuses.matched_event))
          returning id`,
         [
           status.id,
@@ -86,10 +154,22 @@ export class StatusStore implements UserRecords {
           status.block,
           JSON.stringify(status.data),
           isoAt(this.clock),
+          status.category,
+          status.groupType,
+          status.invited,
+          status.targetCells,
+          isoOf(status.endMs),
         ],
       );
-      return rows.length > 0;
+      if (rows.length > 0) return "stored";
+      const [owner] = await tx.query<{ uid: string }>("select uid from statuses where id = $1", [status.id]);
+      return owner?.uid === status.uid ? "kept" : "taken";
     });
+  }
+
+  async read(id: string): Promise<StoredStatusRow | null> {
+    const rows = await this.sql.query<Row>(`select ${columns} from statuses where id = $1`, [id]);
+    return rows[0] ? fromRow(rows[0]) : null;
   }
 
   /** The statuses of a user, in id order. */
@@ -100,11 +180,18 @@ export class StatusStore implements UserRecords {
     return rows.map(fromRow);
   }
 
-  /** Locks statuses (in id order) for a read-modify-write in this transaction; answers those that exist. */
-  async lockForUpdate(ids: readonly string[]): Promise<Map<string, StoredStatusRow>> {
+  /**
+   * Locks statuses (in id order) for a read-modify-write in this transaction; answers those that exist.
+   * `skipLocked`: those another transaction holds are left out instead of waited for.
+   */
+  async lockForUpdate(
+    ids: readonly string[],
+    options: { skipLocked?: boolean } = {},
+  ): Promise<Map<string, StoredStatusRow>> {
+    if (ids.length === 0) return new Map();
     const rows = await lockRows<Row>(
       this.sql,
-      `select ${columns} from statuses where id = any($1::text[]) order by id for update`,
+      `select ${columns} from statuses where id = any($1::text[]) order by id for update${options.skipLocked ? " skip locked" : ""}`,
       [[...new Set(ids)]],
     );
     return new Map(rows.map((row) => [row.id, fromRow(row)]));
@@ -120,18 +207,57 @@ export class StatusStore implements UserRecords {
     const rows = await this.sql.query<Row>(
       `select ${columns} from statuses
         where ${key} = any($4::text[]) and cell = any($1::text[]) and status = 'open' and id <> $2
-          and ($3::text is null or (status_type = 'upFor' and data->>'category' = $3::text))
+          and ($3::text is null or (status_type = 'upFor' and category = $3::text))
         order by id`,
       [[...new Set(query.cells)], query.exceptId, query.upForCategory, [...new Set(query.invited.keys)]],
     );
     return rows.map(fromRow);
   }
 
-  /** Rewrites statuses the matching changed (locked in this transaction); when they were written stays. */
-  async rewrite(statuses: readonly StatusRow[]): Promise<void> {
+  /** See `UpForCandidateQuery`: earliest written first, at most `limit`. Read without locks. */
+  async upForCandidates(query: UpForCandidateQuery): Promise<StatusCandidate[]> {
+    if (query.cells.length === 0 || query.invited.length === 0) return [];
+    const rows = await this.sql.query<Row>(
+      `select id, uid, group_type, cell, to_json(target_cells)::text as target_cells,
+              to_json(invited)::text as invited, updated_at from statuses
+        where id = any($1::text[]) and cell = any($2::text[]) and status = 'open' and status_type = 'upFor'
+          and category = $3 and $4 = any(invited) and $5 = any(target_cells)
+          and (ends_at is null or ends_at > $6) and id <> all($7::text[])
+        order by updated_at, id
+        limit $8`,
+      [
+        [...new Set(query.invited)],
+        [...new Set(query.cells)],
+        query.category,
+        query.id,
+        query.cell,
+        new Date(query.nowMs).toISOString(),
+        [...new Set([query.id, ...query.exceptIds])],
+        query.limit,
+      ],
+    );
+    return rows.map((row) => ({
+      id: row.id,
+      uid: row.uid,
+      groupType: row.group_type,
+      cell: row.cell,
+      targetCells: texts(row.target_cells),
+      invited: texts(row.invited),
+      writtenAt: new Date(row.updated_at).getTime(),
+    }));
+  }
+
+  /**
+   * Rewrites statuses the matching changed (locked in this transaction); when they were written stays. With
+   * `matchedInto`, they were matched into that live event: each keeps its request as it was written (see `put`).
+   */
+  async rewrite(statuses: readonly StatusRow[], matchedInto: string | null = null): Promise<void> {
     for (const status of statuses) {
       await this.sql.query(
-        `update statuses set status_type = $2, status = $3, cell = $4, block = $5, data = $6::json
+        `update statuses set status_type = $2, status = $3, cell = $4, block = $5, data = $6::json,
+           category = $8, group_type = $9, invited = $10::text[], target_cells = $11::text[], ends_at = $12,
+           matched_event = coalesce($13::text, matched_event),
+           matched_request = case when $13::text is null then matched_request else data::text end
           where id = $1 and uid = $7`,
         [
           status.id,
@@ -141,9 +267,33 @@ export class StatusStore implements UserRecords {
           status.block,
           JSON.stringify(status.data),
           status.uid,
+          status.category,
+          status.groupType,
+          status.invited,
+          status.targetCells,
+          isoOf(status.endMs),
+          matchedInto,
         ],
       );
     }
+  }
+
+  /** A matching run has seen these statuses as they stand: the background job leaves them. */
+  async settle(ids: readonly string[]): Promise<void> {
+    if (ids.length === 0) return;
+    await this.sql.query(
+      "update statuses set match_pending = false where id = any($1::text[]) and match_pending",
+      [[...new Set(ids)]],
+    );
+  }
+
+  /** Up to `limit` statuses no matching run has seen since they were written (before `beforeMs`), earliest first. */
+  async unsettled(beforeMs: number, limit: number): Promise<string[]> {
+    const rows = await this.sql.query<{ id: string }>(
+      "select id from statuses where match_pending and updated_at < $1 order by updated_at, id limit $2",
+      [new Date(beforeMs).toISOString(), limit],
+    );
+    return rows.map((row) => row.id);
   }
 
   /**

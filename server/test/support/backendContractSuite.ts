@@ -308,7 +308,8 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
 
     it("takes a new broadcast once a day, shows it to readers in range and counts each notice once", async () => {
       const [ann, bo] = [await backend.signIn(), await backend.signIn()];
-      for (const user of [ann, bo]) await user.call("createUserInfo", { cell: "447|3475" });
+      for (const user of [ann, bo])
+        await user.call("createUserInfo", { cell: "447|3475", longitude: 10.0, latitude: 50.0 });
       const event = sampleBroadcast(ann.uid, { credits: 50 });
       expect(await ann.call("createOrUpdateBroadcast", event)).toBeNull();
       const again = sampleBroadcast(ann.uid, { eventId: `${ann.uid}@again` });
@@ -389,25 +390,48 @@ export function backendContractSuite(name: string, start: () => Promise<Contract
         stream.stop();
       });
 
-      it("fixes the place once, for a live attendee who proposed it", async () => {
+      it("fixes the place once, for a live attendee among a clear majority for it, starting within the hour", async () => {
         const { users, event } = await matched(2);
         const [ann, bo] = users as [ContractUser, ContractUser];
-        const headTo = (who: ContractUser, name: string, start: string) => {
-          const copy = matchedLiveEvent(event.eventId, [...event.attendees]);
-          copy.liveAttendees = [who.uid];
-          copy.locationsProposed[who.uid] = place(name);
-          copy.commuteTimes[who.uid] = "30 minutes";
-          copy.eventLocation = place(name);
-          copy.eventStartTime = new Date(start);
-          return who.call("updateLiveEvent", copy.toMap());
+        const live = [ann.uid, bo.uid];
+        const copy = (proposals: Record<string, string>, place_ = "", startMs = 0) => {
+          const changed = matchedLiveEvent(event.eventId, [...event.attendees]);
+          changed.liveAttendees = [...live];
+          for (const [uid, name] of Object.entries(proposals)) {
+            changed.locationsProposed[uid] = place(name);
+            changed.commuteTimes[uid] = "30 minutes";
+          }
+          if (place_ !== "") {
+            changed.eventLocation = place(place_);
+            changed.eventStartTime = new Date(startMs);
+          }
+          return changed.toMap();
         };
-        await headTo(ann, "Cafe", "2026-05-01T12:30:00.000Z");
-        await headTo(bo, "Bar", "2026-05-01T13:00:00.000Z");
-        const stored = await liveEventOf(bo);
-        expect(stored).toMatchObject({
+        const inHalfAnHour = () => Date.now() + 30 * 60_000;
+        await ann.call("updateLiveEvent", copy({ [ann.uid]: "Cafe" }));
+        await bo.call("updateLiveEvent", copy({ [ann.uid]: "Cafe", [bo.uid]: "Bar" }));
+        // One vote of two live attendees is no majority.
+        await expect(
+          ann.call("updateLiveEvent", copy({ [ann.uid]: "Cafe", [bo.uid]: "Bar" }, "Cafe", inHalfAnHour())),
+        ).rejects.toMatchObject(refusal("PERMISSION_DENIED"));
+        await bo.call("updateLiveEvent", copy({ [ann.uid]: "Cafe", [bo.uid]: "Cafe" }));
+        const agreed = copy(
+          { [ann.uid]: "Cafe", [bo.uid]: "Cafe" },
+          "Cafe",
+          Date.parse("2030-01-01T00:00:00.000Z"),
+        );
+        await expect(ann.call("updateLiveEvent", agreed)).rejects.toMatchObject(refusal("PERMISSION_DENIED"));
+        expect(await liveEventOf(bo)).toMatchObject({ eventLocation: { name: "" }, eventStartTime: "" });
+        const start = new Date(inHalfAnHour()).toISOString();
+        await ann.call(
+          "updateLiveEvent",
+          copy({ [ann.uid]: "Cafe", [bo.uid]: "Cafe" }, "Cafe", Date.parse(start)),
+        );
+        await bo.call("updateLiveEvent", copy({ [ann.uid]: "Cafe", [bo.uid]: "Bar" }, "Bar", inHalfAnHour()));
+        expect(await liveEventOf(bo)).toMatchObject({
           eventLocation: { name: "Cafe" },
-          eventStartTime: "2026-05-01T12:30:00.000Z",
-          liveAttendees: [ann.uid, bo.uid],
+          eventStartTime: start,
+          liveAttendees: live,
         });
       });
 

@@ -27,7 +27,13 @@ const runner = new BackgroundRunner(
       },
     },
   ],
-  { store, clock: Date.now, log, settings },
+  {
+    store,
+    clock: Date.now,
+    log,
+    settings,
+    push: { deliver: async (_token, notification) => ({ id: "", notification }) },
+  },
   40,
 );
 runner.start();

@@ -14,7 +14,7 @@ export interface EventUser extends SignedIn {
   cell: string;
 }
 
-/** A signed-in user whose record sits in `cell`, with `fields` besides. */
+/** A signed-in user whose record sits in `cell` (the position stored is HERE's), with `fields` besides. */
 export async function userAt(
   backend: TestBackend,
   cell: string,
@@ -23,7 +23,14 @@ export async function userAt(
   const user = await backend.signIn();
   const created = await backend.call(
     "createUserInfo",
-    { name: `name of ${user.uid}`, cell, friends: { All: [], "Dog House": [] }, ...fields },
+    {
+      name: `name of ${user.uid}`,
+      cell,
+      longitude: HERE.longitude,
+      latitude: HERE.latitude,
+      friends: { All: [], "Dog House": [] },
+      ...fields,
+    },
     user.idToken,
   );
   expect(created.status).toBe(200);

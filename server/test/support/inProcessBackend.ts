@@ -184,6 +184,9 @@ export class InProcessBackend {
           typeof event.eventEndTime === "string" && event.eventEndTime !== ""
             ? timestamp(event.eventEndTime)
             : null,
+        // Not made of requests kept with it: no newcomer joins.
+        category: typeof event.category === "string" ? event.category : "",
+        seats: 0,
       });
       for (const uid of owners) {
         this.account(tx, uid);

@@ -111,6 +111,20 @@ export class MemoryBroadcasts implements Broadcasts {
     });
   }
 
+  recordChange(uid: string, nowMs: number, windowMs: number, limit: number): Promise<boolean> {
+    return this.sql.run((tx) => {
+      requireAccount(tx, uid);
+      const counted = tx.get("broadcast_changes", uid);
+      if (counted === undefined || msOf(counted.window_start) <= nowMs - windowMs) {
+        tx.put("broadcast_changes", { uid, window_start: timestamp(nowMs), changes: 1 });
+        return true;
+      }
+      if (counted.changes >= limit) return false;
+      tx.put("broadcast_changes", { ...counted, changes: counted.changes + 1 });
+      return true;
+    });
+  }
+
   async lockFeedback(eventId: string, uid: string): Promise<BroadcastFeedback> {
     await insideTransaction(this.sql, "rows are locked inside a transaction");
     return this.sql.run((tx) => {
@@ -147,6 +161,7 @@ export class MemoryBroadcasts implements Broadcasts {
       for (const row of tx.rows("broadcast_feedback", (feedback) => feedback.uid === uid))
         tx.remove("broadcast_feedback", row);
       tx.delete("broadcast_starts", uid);
+      tx.delete("broadcast_changes", uid);
     });
   }
 }

@@ -64,6 +64,15 @@ export interface Tables {
     block: string;
     data: JsonMap;
     updated_at: string;
+    category: string;
+    group_type: string;
+    invited: string[];
+    target_cells: string[];
+    ends_at: string | null;
+    match_pending: boolean;
+    matched_event: string | null;
+    /** The map's JSON text as it was when matched. */
+    matched_request: string | null;
   };
   broadcasts: {
     event_id: string;
@@ -85,6 +94,7 @@ export interface Tables {
     misleading_at: string | null;
   };
   broadcast_starts: { uid: string; last_new_at: string };
+  broadcast_changes: { uid: string; window_start: string; changes: number };
   hangouts: {
     event_id: string;
     uid: string;
@@ -95,8 +105,26 @@ export interface Tables {
     expires_at: string | null;
     updated_at: string;
   };
-  live_events: { event_id: string; data: JsonMap; updated_at: string; ends_at: string | null };
+  live_events: {
+    event_id: string;
+    data: JsonMap;
+    updated_at: string;
+    ends_at: string | null;
+    category: string;
+    seats: number;
+  };
   live_event_attendees: { event_id: string; uid: string };
+  live_event_requests: {
+    event_id: string;
+    id: string;
+    uid: string;
+    category: string;
+    group_type: string;
+    cap: number;
+    cell: string;
+    target_cells: string[];
+    invited: string[];
+  };
   push_tokens: {
     token: string;
     uid: string;
@@ -140,9 +168,11 @@ export const primaryKey: { [N in TableName]: (row: Tables[N]) => string } = {
   broadcasts: (row) => row.event_id,
   broadcast_feedback: (row) => pair(row.event_id, row.uid),
   broadcast_starts: (row) => row.uid,
+  broadcast_changes: (row) => row.uid,
   hangouts: (row) => row.event_id,
   live_events: (row) => row.event_id,
   live_event_attendees: (row) => pair(row.event_id, row.uid),
+  live_event_requests: (row) => pair(row.event_id, row.id),
   push_tokens: (row) => row.token,
   crash_records: (row) => serial(row.id),
   analytics_events: (row) => serial(row.id),
@@ -161,6 +191,7 @@ export const references: ReadonlyArray<{ table: TableName; column: string; paren
   { table: "email_links", column: "uid", parent: "accounts" },
   { table: "broadcast_feedback", column: "event_id", parent: "broadcasts" },
   { table: "live_event_attendees", column: "event_id", parent: "live_events" },
+  { table: "live_event_requests", column: "event_id", parent: "live_events" },
 ];
 
 /** Unique columns besides the key. */

@@ -70,10 +70,12 @@ export function checkBroadcastReach(event: EventMap, creator: { longitude: numbe
 export const BROADCAST_CHANGES_PER_WINDOW = 10;
 export const BROADCAST_CHANGE_WINDOW_MS = 60 * 60_000;
 
+/** Refused for the rest of the window: at the latest when a whole window has passed. */
 export function broadcastChangedTooOften(): ApiError {
   return new ApiError(
     "RESOURCE_EXHAUSTED",
     "you have changed your broadcasts too often, please try again later",
+    BROADCAST_CHANGE_WINDOW_MS / 1000,
   );
 }
 

@@ -194,6 +194,37 @@ test("a network blip on the way back home: the new range waits on the device and
     .toBe(10);
 });
 
+test('started offline after a visit home: the tabs from the device\'s copy with "no internet", and live again once back online', async ({
+  page,
+  context,
+  request,
+}) => {
+  const signedIn = await userAtHome(request);
+  await openSignedIn(context, signedIn, FIX);
+  await openHome(page, signedIn);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText("ann @zuvia")).toBeVisible();
+  const offline = page
+    .getByRole("status")
+    .filter({ has: page.getByRole("heading", { name: "no internet" }) });
+  await expect(offline).toBeVisible();
+  await expect(page.getByRole("tabpanel").getByRole("progressbar")).toHaveCount(0);
+  await expect(page.getByRole("combobox", { name: "i'm up for" })).toBeVisible();
+  await expectAccessible(page, "home offline");
+  await offline.getByRole("button", { name: "try again" }).click();
+  await expect(offline).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(offline).toHaveCount(0);
+  await page.getByRole("tab", { name: /let's hang/ }).click();
+  await expect(page.getByText("no upcoming hangouts")).toBeVisible();
+  await page.getByRole("tab", { name: "up for" }).click();
+  await expect(page.getByRole("combobox", { name: "i'm up for" })).toBeVisible();
+});
+
 test('an installed app started offline: its own "no internet" screen, and home once the network is back', async ({
   page,
   context,

@@ -181,6 +181,25 @@ describe("HomeScreen", () => {
     expect(screen.getByRole("button", { name: "refresh" })).toBeEnabled();
   });
 
+  it('started from the device\'s copy with no way to the backend: the tabs show it with "no internet", until a snapshot comes', async () => {
+    const t = testSession(record());
+    const reconnect = t.fakes.documents.cutOff();
+    show(t, homeStartOptions({ loadUserInfo: true, readFromCache: true }));
+    expect(await screen.findByRole("heading", { name: "no internet" })).toBeInTheDocument();
+    const panel = screen.getByRole("tabpanel");
+    expect(within(panel).queryByRole("progressbar")).toBeNull();
+    expect(within(panel).getByRole("combobox", { name: /i'm up for/ })).toBeInTheDocument();
+
+    // "try again" asks at once; still cut off, the notice stays.
+    await userEvent.click(screen.getByRole("button", { name: "try again" }));
+    expect(t.fakes.documents.reconnects).toBe(1);
+    expect(screen.getByRole("heading", { name: "no internet" })).toBeInTheDocument();
+
+    act(reconnect);
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "no internet" })).toBeNull());
+    expect(within(panel).getByRole("combobox", { name: /i'm up for/ })).toBeInTheDocument();
+  });
+
   it("shows the terms in place of the home content until they are accepted", async () => {
     const t = testSession(record({ userAgreementAccepted: false }));
     const routes = show(t);

@@ -1,13 +1,16 @@
 import { HOME_TABS, type HomeTab } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { colours, textSizes } from "../theme/theme.ts";
-import { FitText, LoadingIndicator } from "../ui/elements.tsx";
+import { Button, FitText, LoadingIndicator } from "../ui/elements.tsx";
+import { noInternetTitle } from "../ui/MessageScreen.tsx";
 import type { DocumentStream } from "../ui/useUserDocument.ts";
 import { fetchBulletin } from "./homeSessionSteps.ts";
 import { type HomeState, useHomeValues } from "./homeState.ts";
 import { TAB_LABELS, TAB_PAGES } from "./tabs.tsx";
 
 export const STREAM_ERROR_TEXT = "something went wrong, try relaunching zuvia";
+export const OFFLINE_TEXT =
+  "zuvia cannot reach its server: the tabs show what this phone holds, and catch up by themselves once the network is back";
 
 export interface TabAreaProps {
   session: UserSession;
@@ -66,8 +69,29 @@ export function TabArea({ session, state, stream }: TabAreaProps) {
       <div role="tabpanel" style={{ flex: 1, background: colours.app, padding: 2 }}>
         {stream === "waiting" && <LoadingIndicator />}
         {stream === "error" && <p style={{ textAlign: "center" }}>{STREAM_ERROR_TEXT}</p>}
-        {stream === "ready" && <Page session={session} state={state} />}
+        {stream === "offline" && <OfflineNotice onRetry={() => session.backend.reconnect()} />}
+        {(stream === "ready" || stream === "offline") && <Page session={session} state={state} />}
       </div>
     </div>
+  );
+}
+
+/**
+ * The document stream could not reach the backend: the pages below show the record as this device holds it
+ * (the device's copy at an offline start), and the next snapshot takes this away.
+ */
+function OfflineNotice({ onRetry }: { onRetry: () => void }) {
+  return (
+    <section
+      role="status"
+      aria-labelledby="offline-title"
+      style={{ textAlign: "center", margin: "10px 8px", color: colours.warning }}
+    >
+      <h2 id="offline-title" style={{ fontSize: textSizes.body, fontWeight: 700, margin: "0 0 4px 0" }}>
+        {noInternetTitle}
+      </h2>
+      <p style={{ margin: "0 0 10px 0" }}>{OFFLINE_TEXT}</p>
+      <Button label="try again" onPress={onRetry} />
+    </section>
   );
 }

@@ -220,7 +220,7 @@ function useFormExits(
   const routes = useRoutes();
   const leave = () => {
     session.eventDrafts.drop(event.eventId);
-    navigator.replace(returnScreen(routes, session, returnTo));
+    navigator.back(returnScreen(routes, session, returnTo));
   };
 
   const onChange = () => {
@@ -228,10 +228,14 @@ function useFormExits(
     session.store.apply(prepareAudienceChange(event));
     session.eventDrafts.keep({ event, isNew });
     const next = { to: "eventForm", eventId: event.eventId, returnTo } as const;
-    navigator.replace(
+    // Back from the editor: this form's work as it was.
+    const attendees = [...event.attendees];
+    const back = () => routes.eventForm(session, { ...next, mode: "audienceChosen", attendees });
+    navigator.open(
       event.category === ""
         ? routes.selectionEditor(session, { purpose: event.eventType, next })
         : routes.kidSelectionEditor(session, { purpose: event.eventType, kid: event.category, next }),
+      back,
     );
   };
 

@@ -52,15 +52,19 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
   const [groupToDelete, setGroupToDelete] = useState("");
   const [groupToManage, setGroupToManage] = useState("");
   const [mode, setMode] = useState<MembershipMode>("members");
-  const back = <ManageFriendsScreen session={session} />;
+  const back = () => <ManageFriendsScreen session={session} />;
 
-  /** Sends what changed since the screen opened, so that the screen coming back has nothing unsent. */
-  const leave = (next: () => ReactNode) => {
+  /**
+   * Sends what changed since the screen opened, so that the screen coming back has nothing unsent; a friend's
+   * info and a kid's friends are a step deeper, "done" the way back.
+   */
+  const leave = (next: () => ReactNode, move: "open" | "back" = "open") => {
     if (!actionGuard.begin()) return;
     const now = session.store.getSnapshot();
     const keys = changedKeys(now, baseline);
     if (keys.length > 0) void session.backend.updateUserInfo(now.partialMap(...keys));
-    navigator.replace(next());
+    if (move === "open") navigator.open(next(), back);
+    else navigator.back(next());
   };
   /** A button that stays: changes the record, then clears its own choice. */
   const stay = (change: () => void) => {
@@ -73,11 +77,11 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
     <Screen title="manage friends">
       <KidsSection
         user={user}
-        onView={(kid) => leave(() => <KidFriendsScreen session={session} kid={kid} back={back} />)}
+        onView={(kid) => leave(() => <KidFriendsScreen session={session} kid={kid} back={back()} />)}
       />
       <FriendToEdit
         user={user}
-        onEdit={(uid) => leave(() => <FriendInfoEditor session={session} uid={uid} next={back} />)}
+        onEdit={(uid) => leave(() => <FriendInfoEditor session={session} uid={uid} next={back()} />)}
       />
       <GroupCreator
         user={user}
@@ -136,7 +140,7 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
         />
       )}
       <div style={{ textAlign: "center", marginTop: 20 }}>
-        <Button label="done" onPress={() => leave(() => friendsHome(routes, session))} />
+        <Button label="done" onPress={() => leave(() => friendsHome(routes, session), "back")} />
       </div>
     </Screen>
   );

@@ -21,7 +21,7 @@ export function StoreLinkScreen({ back }: { back: ReactNode }) {
   };
   const onDone = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(back);
+    navigator.back(back);
   };
 
   return (

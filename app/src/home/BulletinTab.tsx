@@ -19,7 +19,7 @@ import { useTabMoves } from "./tabMoves.ts";
 
 /** The local broadcasts fetched for this home screen, and the ways to broadcast and to give feedback. */
 export function BulletinTab({ session, state }: HomeTabProps) {
-  const { routes, here, open } = useTabMoves("bulletin");
+  const { routes, here, open } = useTabMoves(session, "bulletin");
   const user = useUserInfo(session);
   const { bulletinFetched } = useHomeValues(state);
   const bulletin = useValue(session.bulletin);

@@ -11,7 +11,7 @@ import { useTabMoves } from "./tabMoves.ts";
 
 /** The hangouts the user organises or is invited to, the user's own first, then each kid's. */
 export function LetsHangTab({ session }: HomeTabProps) {
-  const { routes, here, open } = useTabMoves("letsHang");
+  const { routes, here, open } = useTabMoves(session, "letsHang");
   const user = useUserInfo(session);
   const myHangouts = canOpenMyHangouts(user);
   const canCreate = canSearch(user, "", "upFor");

@@ -5,7 +5,7 @@ import { colours } from "../theme/theme.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { Button } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
-import { useRoutes } from "../ui/routes.tsx";
+import { returnScreen, useRoutes } from "../ui/routes.tsx";
 import { useUserInfo } from "../ui/useUserInfo.ts";
 import { type HomeTabProps, useHomeValues } from "./homeState.ts";
 import {
@@ -42,8 +42,9 @@ export function MissedConnectionsTab({ session, state }: HomeTabProps) {
       loadUserInfo: true,
       resendMissedConnections: true,
     });
-    navigator.replace(
+    navigator.open(
       routes.selectionEditor(session, { purpose: MISSED_CONNECTIONS, next: { to: "home", options } }),
+      () => returnScreen(routes, session, { to: "home", tab: "missedConnections" }),
     );
   };
 

@@ -77,10 +77,11 @@ export function UpForTab({ session, state }: HomeTabProps) {
       purpose: audience.purpose,
       next: { to: "home", options: homeWithForm(true) },
     };
-    navigator.replace(
+    navigator.open(
       audience.editor === "SelectionEditor"
         ? routes.selectionEditor(session, route)
         : routes.kidSelectionEditor(session, { ...route, kid: audience.kid }),
+      () => routes.home(session, homeWithForm(false), "none"),
     );
   };
 
@@ -89,7 +90,8 @@ export function UpForTab({ session, state }: HomeTabProps) {
     const fresh = await session.location.currentPositionText();
     if (!stillShown()) return;
     if (needsLocationRefresh(session.store.getSnapshot(), fresh)) {
-      navigator.replace(<LocationRefreshNotice home={routes.home(session, homeWithForm(false), "none")} />);
+      const home = () => routes.home(session, homeWithForm(false), "none");
+      navigator.open(<LocationRefreshNotice home={home()} />, home);
       return;
     }
     send(session.store.apply(placeUpForRequest(form, kidName)));

@@ -1,4 +1,5 @@
 import type { Analytics } from "./analytics.ts";
+import type { BackGesture } from "./backGesture.ts";
 import type { Cipher } from "./cipher.ts";
 import type { CrashReporter } from "./crash.ts";
 import type { DateFormatter, DateTimePicker } from "./dateTime.ts";
@@ -32,6 +33,7 @@ export interface Platform {
   permissions: Permissions;
   lifecycle: AppLifecycle;
   network: Network;
+  backGesture: BackGesture;
   MapView: MapView;
   qrScanner: QrScanner;
   QrCode: QrCodeView;

@@ -43,15 +43,22 @@ const MODES: readonly MembershipMode[] = ["members", "add", "remove"];
  * Groups, their members and the Dog House, and the way to each friend's info and each kid's friends. Changes
  * are made to the record at once and sent together by "done".
  */
-export function ManageFriendsScreen({ session }: { session: UserSession }) {
+export function ManageFriendsScreen({
+  session,
+  group,
+}: {
+  session: UserSession;
+  group?: string | undefined;
+}) {
   useScreenStart();
   const navigator = useNavigator();
   const routes = useRoutes();
   const user = useUserInfo(session);
   const [baseline] = useState(() => manageFriendsBaseline(session.store.getSnapshot()));
   const [groupToDelete, setGroupToDelete] = useState("");
-  const [groupToManage, setGroupToManage] = useState("");
-  const [mode, setMode] = useState<MembershipMode>("members");
+  // Opened for a group (from a reason on home): its membership, ready to take friends out.
+  const [groupToManage, setGroupToManage] = useState(group ?? "");
+  const [mode, setMode] = useState<MembershipMode>(group === undefined ? "members" : "remove");
   const back = () => <ManageFriendsScreen session={session} />;
 
   /**

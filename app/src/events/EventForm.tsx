@@ -4,7 +4,7 @@ import type { UserSession } from "../model/userSession.ts";
 import type { UserSnapshot } from "../model/userStore.ts";
 import { colours, textSizes } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
-import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
+import { Button, ButtonRow, DisabledReason, Screen } from "../ui/elements.tsx";
 import { ChoiceList, TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
@@ -17,6 +17,9 @@ import {
   confirmStartTime,
   fillDefaultAttendees,
   hangoutRangeChoice,
+  type MissingPart,
+  missingParts,
+  missingText,
   shownHangoutRange,
   startTimeLimits,
 } from "./eventFormRules.ts";
@@ -55,6 +58,10 @@ interface OpenedForm {
   /** The first build gave a new hangout its default audience, which the audience line then says. */
   audienceDefaulted: boolean;
 }
+
+/** The line under a grey "create"/"save", and the place test's message, which the button names. */
+const MISSING_ID = "event-form-missing";
+const PLACE_MESSAGE_ID = "event-form-place-message";
 
 const options = (values: readonly (string | number)[]) =>
   values.map((value) => ({ value: String(value), label: String(value) }));
@@ -142,6 +149,8 @@ function EventFormBody({
   const title = eventFormTitle(event.eventType, isNew);
   if (status === "") return <Screen title={title} />;
   const saveEnabled = canSave(event, errorMessage);
+  const missing = missingParts(event);
+  const required = (part: MissingPart) => ({ missing: missing.includes(part), describedBy: MISSING_ID });
   return (
     <Screen title={title}>
       {isBroadcast && (
@@ -154,6 +163,7 @@ function EventFormBody({
       )}
       <EventTexts
         event={event}
+        titleRequired={required("title")}
         titleReadOnly={!editable.title}
         onChange={(fields) => change((draft) => Object.assign(draft, fields))}
       />
@@ -170,6 +180,7 @@ function EventFormBody({
       )}
       <PlaceFields
         place={event.eventLocation}
+        required={required}
         readOnly={!editable.place}
         onChange={(fields) => change((draft) => Object.assign(draft.eventLocation, fields))}
       />
@@ -198,8 +209,12 @@ function EventFormBody({
           label={saveButtonLabel(isNew)}
           onPress={saveEnabled ? onSave : undefined}
           {...(saveEnabled ? {} : { colour: colours.disabled })}
+          describedBy={saveEnabled ? undefined : missing.length > 0 ? MISSING_ID : PLACE_MESSAGE_ID}
         />
       </ButtonRow>
+      {missing.length > 0 && (
+        <DisabledReason id={MISSING_ID} text={missingText(missing, saveButtonLabel(isNew))} />
+      )}
     </Screen>
   );
 }
@@ -347,10 +362,12 @@ function BroadcastChoices({
 
 function EventTexts({
   event,
+  titleRequired,
   titleReadOnly,
   onChange,
 }: {
   event: EventInfo;
+  titleRequired: { missing: boolean; describedBy: string };
   titleReadOnly: boolean;
   onChange: (fields: Partial<Pick<EventInfo, "title" | "description">>) => void;
 }) {
@@ -361,6 +378,7 @@ function EventTexts({
         initial={event.title}
         capitalizeWords
         readOnly={titleReadOnly}
+        required={titleRequired}
         onChange={(text) => onChange({ title: text.trim() })}
       />
       <TextField
@@ -421,10 +439,12 @@ function HangoutRange({ shown, onChoose }: { shown: string; onChoose: (option: s
 
 function PlaceFields({
   place,
+  required,
   readOnly,
   onChange,
 }: {
   place: LocationInfo;
+  required: (part: MissingPart) => { missing: boolean; describedBy: string };
   readOnly: boolean;
   onChange: (fields: Partial<Pick<LocationInfo, "name" | "address">>) => void;
 }) {
@@ -434,12 +454,14 @@ function PlaceFields({
         label={FORM_LABELS.locationName}
         initial={place.name}
         readOnly={readOnly}
+        required={required("placeName")}
         onChange={(text) => onChange({ name: text.trim() })}
       />
       <TextField
         label={FORM_LABELS.locationAddress}
         initial={place.address}
         readOnly={readOnly}
+        required={required("address")}
         onChange={(text) => onChange({ address: text.trim() })}
       />
     </>
@@ -490,7 +512,7 @@ function PlaceMap({
         <platform.MapView {...fixedPlaceMap(place)} />
       )}
       {errorMessage !== "" && (
-        <p role="alert" style={{ textAlign: "center", color: colours.warning }}>
+        <p id={PLACE_MESSAGE_ID} role="alert" style={{ textAlign: "center", color: colours.warning }}>
           {errorMessage}
         </p>
       )}

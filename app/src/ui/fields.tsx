@@ -35,7 +35,11 @@ export function CheckBox({
   );
 }
 
-/** A labelled single-line text field, read-only while an action runs unless told otherwise. */
+/**
+ * A labelled single-line text field, read-only while an action runs unless told otherwise. A field that is
+ * `required.missing` is marked (`aria-invalid`, pointing at the line that says what is missing) once the user
+ * has left it empty.
+ */
 export function TextField({
   label,
   initial,
@@ -46,6 +50,7 @@ export function TextField({
   type = "text",
   alwaysEditable = false,
   readOnly = false,
+  required,
 }: {
   label: string;
   initial: string;
@@ -56,9 +61,12 @@ export function TextField({
   type?: "text" | "email";
   alwaysEditable?: boolean;
   readOnly?: boolean;
+  required?: { missing: boolean; describedBy: string } | undefined;
 }) {
   const ready = useActionGuard();
   const [text, setText] = useState(initial);
+  const [left, setLeft] = useState(false);
+  const marked = required !== undefined && required.missing && left;
   return (
     <label style={{ display: "block", margin: "10px 0" }}>
       <span style={{ display: "block", fontSize: textSizes.body, marginBottom: 4 }}>{label}</span>
@@ -66,6 +74,9 @@ export function TextField({
         type={type}
         value={text}
         readOnly={readOnly || (!alwaysEditable && !ready)}
+        aria-invalid={marked ? true : undefined}
+        aria-describedby={marked ? required.describedBy : undefined}
+        onBlur={() => setLeft(true)}
         autoCapitalize={capitalizeWords ? "words" : capitalizeSentences ? "sentences" : "none"}
         {...(numeric ? { inputMode: "numeric" as const, autoComplete: "one-time-code" } : {})}
         onChange={(event) => {
@@ -79,8 +90,7 @@ export function TextField({
           color: colours.text,
           background: "transparent",
           border: "none",
-          borderBottom: `1px solid ${colours.text}`,
-          outline: "none",
+          borderBottom: marked ? `2px solid ${colours.warning}` : `1px solid ${colours.text}`,
         }}
       />
     </label>

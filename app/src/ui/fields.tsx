@@ -66,7 +66,7 @@ export function TextField({
   const ready = useActionGuard();
   const [text, setText] = useState(initial);
   const [left, setLeft] = useState(false);
-  const marked = required !== undefined && required.missing && left;
+  const marked = required?.missing === true && left;
   return (
     <label style={{ display: "block", margin: "10px 0" }}>
       <span style={{ display: "block", fontSize: textSizes.body, marginBottom: 4 }}>{label}</span>
@@ -75,7 +75,7 @@ export function TextField({
         value={text}
         readOnly={readOnly || (!alwaysEditable && !ready)}
         aria-invalid={marked ? true : undefined}
-        aria-describedby={marked ? required.describedBy : undefined}
+        aria-describedby={marked ? required?.describedBy : undefined}
         onBlur={() => setLeft(true)}
         autoCapitalize={capitalizeWords ? "words" : capitalizeSentences ? "sentences" : "none"}
         {...(numeric ? { inputMode: "numeric" as const, autoComplete: "one-time-code" } : {})}

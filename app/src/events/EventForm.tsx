@@ -343,7 +343,7 @@ function BroadcastChoices({
   onRange: (miles: number) => void;
 }) {
   return (
-    <div style={{ display: "flex", gap: 10 }}>
+    <div style={{ display: "flex", alignItems: "flex-end", gap: 10 }}>
       <ChoiceList
         label={FORM_LABELS.category}
         options={options(CATEGORIES)}

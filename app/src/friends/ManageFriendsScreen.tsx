@@ -218,11 +218,14 @@ function GroupCreator({
   onCreate: (typed: string, done: () => void) => void;
 }) {
   const [typedGroup, setTypedGroup] = useState({ name: "", error: "" });
+  // A new field (and so an empty one) after every "create": the name created is not left standing there.
+  const [field, setField] = useState(0);
   return (
     <>
       <ChoiceRow>
         <div style={{ flex: 1 }}>
           <TextField
+            key={field}
             label="create a new group: e.g., coffee buddies"
             initial=""
             onChange={(text) => setTypedGroup(checkGroupName(user, text))}
@@ -231,7 +234,12 @@ function GroupCreator({
         <EnabledButton
           label="create"
           when={typedGroup.name !== "" && typedGroup.error === ""}
-          onPress={() => onCreate(typedGroup.name, () => setTypedGroup({ name: "", error: "" }))}
+          onPress={() =>
+            onCreate(typedGroup.name, () => {
+              setTypedGroup({ name: "", error: "" });
+              setField((n) => n + 1);
+            })
+          }
         />
       </ChoiceRow>
       {typedGroup.error !== "" && <CentredText warning>{typedGroup.error}</CentredText>}

@@ -322,10 +322,16 @@ export function CentredText({ children, warning = false }: { children: ReactNode
   );
 }
 
-/** Two or more buttons side by side, spread over the width. */
+/**
+ * Two or more buttons side by side, spread over the width. A label stays on one line: where the buttons do not
+ * fit side by side on a narrow phone, the row breaks between them instead of inside a label.
+ */
 export function ButtonRow({ children }: { children: ReactNode }) {
   return (
-    <div style={{ display: "flex", justifyContent: "space-evenly", gap: 10, margin: "10px 0" }}>
+    <div
+      className="zuvia-button-row"
+      style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-evenly", gap: 10, margin: "10px 0" }}
+    >
       {children}
     </div>
   );

@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, type SelectHTMLAttributes, useId, useState } from "react";
 import { colours, textSizes } from "../theme/theme.ts";
 import { useActionGuard } from "./actionGuard.ts";
 
@@ -113,6 +113,58 @@ export const selectStyle: CSSProperties = {
   textOverflow: "ellipsis",
 };
 
+/**
+ * A drop-down whose shown choice wraps onto a second line instead of being cut off on a narrow phone: a box in
+ * the drop-down's look draws the text, and the native select lies over it, transparent and as large, so taps,
+ * the keyboard, the phone's own picker and screen readers all meet the real control.
+ */
+export function WrappingSelect({
+  shown,
+  disabled = false,
+  style,
+  ...select
+}: { shown: string; style?: CSSProperties } & Omit<SelectHTMLAttributes<HTMLSelectElement>, "style">) {
+  return (
+    <div
+      className="zuvia-select"
+      style={{
+        ...selectStyle,
+        position: "relative",
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+        lineHeight: 1.25,
+        color: disabled ? disabledText : colours.text,
+        ...style,
+      }}
+    >
+      <span aria-hidden="true" style={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+        {shown}
+      </span>
+      <span aria-hidden="true" style={{ fontSize: 12 }}>
+        ▼
+      </span>
+      <select
+        {...select}
+        disabled={disabled}
+        style={{
+          position: "absolute",
+          inset: 0,
+          width: "100%",
+          height: "100%",
+          opacity: 0,
+          // Phones zoom into a focused field with a smaller text.
+          fontSize: 16,
+          cursor: disabled ? "default" : "pointer",
+        }}
+      />
+    </div>
+  );
+}
+
+/** The text of a drop-down that cannot be used now: dimmed, still readable. */
+const disabledText = "rgba(255, 255, 255, 0.38)";
+
 /** An entry of a choice list; a divider is drawn as a line and cannot be chosen. */
 export interface Choice {
   value: string;
@@ -143,19 +195,25 @@ export function ChoiceList({
   const open = ready && !locked;
   const shown = open ? options : options.filter((option) => !option.divider && option.value === selected);
   const listed = selected === null || options.some((option) => !option.divider && option.value === selected);
+  const labelId = useId();
   return (
-    <label style={{ display: "block", margin: "10px 0", flex: 1, minWidth: 0 }}>
+    <div style={{ margin: "10px 0", flex: 1, minWidth: 0 }}>
       <span style={{ display: "block", fontSize: textSizes.body, marginBottom: 4 }}>
         {icon !== undefined && <span aria-hidden="true">{`${icon} `}</span>}
-        {label}
+        <span id={labelId}>{label}</span>
       </span>
-      <select
+      <WrappingSelect
+        aria-labelledby={labelId}
+        shown={
+          selected === null
+            ? label
+            : (options.find((o) => !o.divider && o.value === selected)?.label ?? selected)
+        }
         value={selected ?? ""}
         disabled={!open}
         onChange={(event) => {
           if (open) onChoose(event.target.value);
         }}
-        style={selectStyle}
       >
         {selected === null && (
           <option value="" disabled>
@@ -180,7 +238,7 @@ export function ChoiceList({
             </option>
           ),
         )}
-      </select>
-    </label>
+      </WrappingSelect>
+    </div>
   );
 }

@@ -43,6 +43,21 @@ describe("HomeScreen", () => {
     expect(screen.queryByText(NO_FRIENDS_HINT)).toBeNull();
   });
 
+  it("moves between the tabs with the arrow keys, Home and End; only the chosen tab is a Tab stop", async () => {
+    await showHome();
+    const tab = (name: RegExp) => screen.getByRole("tab", { name });
+    tab(/up for/).focus();
+    await userEvent.keyboard("{ArrowRight}");
+    expect(tab(/let's hang/)).toHaveFocus();
+    expect(tab(/let's hang/)).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tabpanel", { name: "let's hang" })).toBeInTheDocument();
+    await userEvent.keyboard("{End}");
+    expect(tab(/missed/)).toHaveAttribute("aria-selected", "true");
+    await userEvent.keyboard("{ArrowRight}");
+    expect(tab(/up for/)).toHaveFocus();
+    expect(screen.getAllByRole("tab").map((t) => t.tabIndex)).toEqual([0, -1, -1, -1]);
+  });
+
   it("shows the error content when the session start failed", async () => {
     const t = testSession(null);
     t.fakes.documents.failRead(t.path, "server", new Error("offline"));

@@ -1,3 +1,4 @@
+import type { KeyboardEvent } from "react";
 import { HOME_TABS, type HomeTab } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { colours, textSizes } from "../theme/theme.ts";
@@ -11,6 +12,9 @@ import { TAB_LABELS, TAB_PAGES } from "./tabs.tsx";
 export const STREAM_ERROR_TEXT = "something went wrong, try relaunching zuvia";
 export const OFFLINE_TEXT =
   "zuvia cannot reach its server: the tabs show what this phone holds, and catch up by themselves once the network is back";
+
+const PANEL_ID = "home-tab-page";
+const tabId = (tab: HomeTab) => `home-tab-${tab}`;
 
 export interface TabAreaProps {
   session: UserSession;
@@ -29,18 +33,37 @@ export function TabArea({ session, state, stream }: TabAreaProps) {
     }
   };
 
+  /** Arrow keys, Home and End move along the tabs, as in any tab bar; Tab goes on to the page. */
+  const onKey = (event: KeyboardEvent<HTMLDivElement>) => {
+    const at = HOME_TABS.indexOf(currentTab);
+    const next = {
+      ArrowRight: (at + 1) % HOME_TABS.length,
+      ArrowLeft: (at + HOME_TABS.length - 1) % HOME_TABS.length,
+      Home: 0,
+      End: HOME_TABS.length - 1,
+    }[event.key];
+    const tab = next === undefined ? undefined : HOME_TABS[next];
+    if (tab === undefined) return;
+    event.preventDefault();
+    void onSelect(tab);
+    document.getElementById(tabId(tab))?.focus();
+  };
+
   const Page = TAB_PAGES[currentTab];
   return (
     <div style={{ flex: 1, display: "flex", flexDirection: "column" }}>
-      <div role="tablist" style={{ display: "flex" }}>
+      <div role="tablist" aria-label="home" style={{ display: "flex" }} onKeyDown={onKey}>
         {HOME_TABS.map((tab) => {
           const selected = tab === currentTab;
           return (
             <button
               key={tab}
+              id={tabId(tab)}
               type="button"
               role="tab"
               aria-selected={selected}
+              aria-controls={PANEL_ID}
+              tabIndex={selected ? 0 : -1}
               onClick={() => void onSelect(tab)}
               style={{
                 flex: 1,
@@ -66,7 +89,12 @@ export function TabArea({ session, state, stream }: TabAreaProps) {
           );
         })}
       </div>
-      <div role="tabpanel" style={{ flex: 1, background: colours.app, padding: 2 }}>
+      <div
+        role="tabpanel"
+        id={PANEL_ID}
+        aria-labelledby={tabId(currentTab)}
+        style={{ flex: 1, background: colours.app, padding: 2 }}
+      >
         {stream === "waiting" && <LoadingIndicator />}
         {stream === "error" && <p style={{ textAlign: "center" }}>{STREAM_ERROR_TEXT}</p>}
         {stream === "offline" && <OfflineNotice onRetry={() => session.backend.reconnect()} />}

@@ -122,6 +122,7 @@ export function Button({ label, onPress, colour = colours.accent, style, describ
   return (
     <button
       type="button"
+      className="zuvia-button"
       disabled={inert}
       aria-describedby={describedBy}
       onClick={() => {

@@ -78,6 +78,16 @@ test("up for: two friends nearby ask for coffee, both are asked, both accept and
     expect(record.upForDetails).toEqual({});
     expect(record.liveEvent.attendees).toEqual([ann.user.uid, bo.user.uid]);
   }
+
+  // After the meetup Bo is no missed connection of Ann's: "turn on" is grey and says why, and where to change it.
+  await pages[0]!.getByRole("button", { name: "i can't make it" }).click();
+  await pages[0]!.getByRole("tab", { name: "missed connections" }).click();
+  const turnOn = pages[0]!.getByRole("button", { name: "turn on" });
+  await expect(turnOn).toBeDisabled();
+  await expect(turnOn).toHaveAccessibleDescription(
+    'no friend is a missed connection now: each was last met less than 0.5 years ago, or has no "last met" date change when you last met bo',
+  );
+  await expect(pages[0]!.getByRole("button", { name: "change when you last met bo" })).toBeEnabled();
 });
 
 test('missed connections: a friend refreshes into range, both are asked, "turn off" switches the alerts off', async ({

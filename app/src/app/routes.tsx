@@ -65,7 +65,7 @@ export function createRoutes(): Routes {
       <FriendInfoEditor
         session={session}
         uid={uid}
-        next={<HomeScreen session={session} options={homeStartOptions({ initialTab: returnTab })} />}
+        next={routes.home(session, homeStartOptions({ initialTab: returnTab }), "none")}
       />
     ),
     selectionEditor: (session, route) => <SelectionEditor session={session} route={route} />,

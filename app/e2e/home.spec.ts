@@ -258,6 +258,7 @@ test("at 360 × 640 every screen of home, friends and the profile passes the axe
   await heading("camera permission");
   await expectAccessible(page, "the camera permission page");
   await page.goBack();
+  await heading("add a friend");
   await page.goBack();
   await heading("invite or add a friend");
   await page.goBack();

@@ -110,6 +110,9 @@ class Screens extends ValueStore<Current> implements Navigator {
         }
       }
     }
+    // Caught again at once, so that a second press right after this one still finds the app's entry; a first
+    // screen coming back lets it go again once it has started.
+    this.gesture?.setCaught(this.steps.length > 0 || this.history.length > 0);
     this.sync();
   };
 

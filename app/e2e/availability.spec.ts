@@ -1,4 +1,5 @@
 import type { APIRequestContext } from "@playwright/test";
+import { expectAccessible } from "./accessibility.ts";
 import { expect, test } from "./fixtures.ts";
 import { askFor, openPhone } from "./support/phones.ts";
 import {
@@ -40,6 +41,7 @@ test("up for: two friends nearby ask for coffee, both are asked, both accept and
   const phones = { browser, contentSecurityPolicy };
   const [ann, bo] = await twoFriends(request, [NEAR_FIX, NEAR_FIX], {}, 3);
   const pages = [await openPhone(phones, ann), await openPhone(phones, bo)];
+  for (const page of pages) await page.setViewportSize({ width: 360, height: 640 });
 
   await askFor(pages[0]!, "coffee", { waiting: true });
   await askFor(pages[1]!, "coffee", { waiting: false });
@@ -51,11 +53,17 @@ test("up for: two friends nearby ask for coffee, both are asked, both accept and
     await expect(page.getByRole("heading", { name: "up for coffee" })).toBeVisible();
     await expect(page.getByRole("main").getByText("found friends, are you still available?")).toBeVisible();
   }
+  await expect(pages[0]!.getByRole("status")).toBeHidden();
+  await expectAccessible(pages[0]!, "the live event prompt");
   for (const page of pages) await page.getByRole("button", { name: "i am available" }).click();
   for (const page of pages) {
     await expect(page.getByRole("button", { name: "i am available" })).toBeHidden();
     await expect(page.getByRole("heading", { name: "up for coffee - location & time" })).toBeVisible();
   }
+  await expectAccessible(pages[0]!, "the live event detail");
+  await pages[0]!.getByRole("button", { name: "propose a new location" }).click();
+  await pages[0]!.getByLabel("location name").fill("Cafe Central");
+  await expectAccessible(pages[0]!, "the live event detail, proposing");
   // Both records say they met today, and neither request is placed any more.
   for (const [self, other] of [
     [ann, bo],
@@ -70,6 +78,16 @@ test("up for: two friends nearby ask for coffee, both are asked, both accept and
     expect(record.upForDetails).toEqual({});
     expect(record.liveEvent.attendees).toEqual([ann.user.uid, bo.user.uid]);
   }
+
+  // After the meetup Bo is no missed connection of Ann's: "turn on" is grey and says why, and where to change it.
+  await pages[0]!.getByRole("button", { name: "i can't make it" }).click();
+  await pages[0]!.getByRole("tab", { name: "missed connections" }).click();
+  const turnOn = pages[0]!.getByRole("button", { name: "turn on" });
+  await expect(turnOn).toBeDisabled();
+  await expect(turnOn).toHaveAccessibleDescription(
+    'no friend is a missed connection now: each was last met less than 0.5 years ago, or has no "last met" date change when you last met bo',
+  );
+  await expect(pages[0]!.getByRole("button", { name: "change when you last met bo" })).toBeEnabled();
 });
 
 test('missed connections: a friend refreshes into range, both are asked, "turn off" switches the alerts off', async ({
@@ -99,6 +117,7 @@ test('missed connections: a friend refreshes into range, both are asked, "turn o
   await expect(boPage.getByRole("tab", { name: "up for" })).toBeVisible();
   await boPage.getByRole("tab", { name: "missed connections" }).click();
   await expect(boPage.getByRole("button", { name: "turn on" })).toBeVisible();
+  await expectAccessible(boPage, "the missed connections tab after a missed connection");
   const record = await readRecord<{ missedConnectionsIsOn: boolean; liveEvent: Record<string, unknown> }>(
     request,
     bo,

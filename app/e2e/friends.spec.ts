@@ -4,6 +4,7 @@ import { type APIRequestContext, type Browser, chromium, type Page } from "@play
 import { positionText } from "@zuvia/core/geometry/areaGrid";
 import { chromiumPath } from "../../scripts/chromium-path.ts";
 import { metersNorth } from "../src/testing/positions.ts";
+import { expectAccessible } from "./accessibility.ts";
 import { expect, type PolicyWatch, test } from "./fixtures.ts";
 import { codePixels, codeSize, writeCamera } from "./support/camera.ts";
 import { openHome, openSignedIn } from "./support/phones.ts";
@@ -50,7 +51,7 @@ async function phone(
     args: ["--use-fake-device-for-media-stream", `--use-file-for-fake-video-capture=${camera}`],
   });
   browsers.push(browser);
-  const context = await browser.newContext({ baseURL, viewport: { width: 390, height: 844 } });
+  const context = await browser.newContext({ baseURL, viewport: { width: 360, height: 640 } });
   policy.watch(context);
   await context.grantPermissions(["camera"]);
   await openSignedIn(context, signedIn, position);
@@ -90,6 +91,7 @@ test("two friends add each other face to face; a third user 150 m away is refuse
   const bo = await phone(journey, "bo", north(65));
   const cy = await phone(journey, "cy", north(155));
   for (const user of [ann, bo, cy]) await openExchange(user);
+  await expectAccessible(ann.page, "the QR exchange");
 
   await scan(cy, ann);
   await expect(cy.page.getByText(TOO_FAR)).toBeVisible();
@@ -101,10 +103,12 @@ test("two friends add each other face to face; a third user 150 m away is refuse
   await scan(bo, ann);
   await expect(ann.page.getByText(`adding bo as your friend${WAIT_HINT}`)).toBeVisible();
   await expect(bo.page.getByText(`adding ann as your friend${WAIT_HINT}`)).toBeVisible();
+  await expectAccessible(ann.page, "the QR exchange with a friend scanned");
   for (const user of [ann, bo]) {
     await user.page.getByRole("button", { name: "add" }).click();
     await expect(user.page.getByRole("heading", { name: "friend's info" })).toBeVisible();
   }
+  await expectAccessible(ann.page, "the friend info editor after adding");
   await ann.page.getByLabel("preferred nickname").fill("bobby");
   for (const user of [ann, bo]) {
     await user.page.getByRole("button", { name: "done" }).click();

@@ -3,7 +3,7 @@ import { cellCode, distanceKm } from "@zuvia/core/geometry/areaGrid";
 import { expectAccessible } from "./accessibility.ts";
 import { expect, test } from "./fixtures.ts";
 import { FIX, openHome, openSignedIn } from "./support/phones.ts";
-import { call, newUser, readRecord, type SignedIn, signIn } from "./support/users.ts";
+import { call, daysAgo, listFriend, newUser, readRecord, type SignedIn, signIn } from "./support/users.ts";
 
 // A signed-in user on the home screen of the built app, against the real backend: a location refresh reaches
 // the stored record behind the privacy offset, and a push message to the user's device shows the banner.
@@ -170,6 +170,122 @@ test("home and its menu screens are accessible; a long name stays readable and t
   await expectAccessible(page, "about zuvia");
 });
 
+test("at 360 × 640 every screen of home, friends and the profile passes the axe check and fits, the way back included", async ({
+  page,
+  context,
+  request,
+}) => {
+  const signedIn = await userAtHome(request);
+  await call(request, signedIn.idToken, "updateUserInfo", { parenthood: { Sam: [] } });
+  await listFriend(request, signedIn, { uid: "bo-uid", name: "bo" }, daysAgo(3));
+  await openSignedIn(context, signedIn, FIX);
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openHome(page, signedIn);
+  const heading = (name: string) => expect(page.getByRole("heading", { level: 1, name })).toBeVisible();
+
+  // The tabs, with what their grey buttons say.
+  await expectAccessible(page, "the up for tab");
+  await page.getByRole("combobox", { name: "i'm up for" }).selectOption("coffee");
+  await page.getByRole("button", { name: "change" }).click();
+  await heading("edit friends list");
+  await expectAccessible(page, "the selection editor");
+  await page.getByRole("button", { name: "select friend groups" }).click();
+  await expect(page.getByRole("dialog", { name: "select friend groups" })).toBeVisible();
+  await expectAccessible(page, "the friend groups picker");
+  await page.keyboard.press("Escape");
+  await page.goBack();
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+  for (const [tab, screen] of [
+    [/let's hang/, "the let's hang tab"],
+    [/community/, "the community bulletin tab"],
+    [/missed/, "the missed connections tab"],
+  ] as const) {
+    await page.getByRole("tab", { name: tab }).click();
+    await expect(page.getByRole("tab", { name: tab })).toHaveAttribute("aria-selected", "true");
+    await expectAccessible(page, screen);
+  }
+
+  // Bo was met three days ago: "turn on" says why it is grey, and leads to where that changes.
+  const turnOn = page.getByRole("button", { name: "turn on" });
+  await expect(turnOn).toBeDisabled();
+  await expect(turnOn).toHaveAccessibleDescription(
+    /no friend is a missed connection now: each was last met less than 0\.5 years ago/,
+  );
+  await page.getByRole("button", { name: "change when you last met bo" }).click();
+  await heading("friend's info");
+  await expectAccessible(page, "the friend info editor");
+  await page.getByLabel("last met on (YYYY-MM-DD)").fill(daysAgo(400));
+  await page.getByRole("button", { name: "done" }).click();
+  await expect(page.getByRole("tab", { name: /missed/ })).toHaveAttribute("aria-selected", "true");
+  await expect(turnOn).toBeEnabled();
+  await expect(turnOn).not.toHaveAccessibleDescription(/./);
+
+  // Hangouts: the parent's choice, the form, the kid's audience editor; back goes one step each time.
+  await page.getByRole("tab", { name: /let's hang/ }).click();
+  await page.getByRole("button", { name: "create a hangout" }).click();
+  await heading("create a hangout");
+  await expectAccessible(page, "the hangout kind chooser");
+  await page.getByRole("button", { name: "create Sam's hangout" }).click();
+  await expect(page.getByLabel("event name")).toBeVisible();
+  await expectAccessible(page, "the hangout form");
+  await page.getByRole("button", { name: "change" }).click();
+  await heading("edit Sam's friends list");
+  await expectAccessible(page, "the kid's selection editor");
+  await page.goBack();
+  await expect(page.getByLabel("event name")).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("button", { name: "create Sam's hangout" })).toBeVisible();
+  await page.goBack();
+  await expect(page.getByRole("tab", { name: /let's hang/ })).toHaveAttribute("aria-selected", "true");
+
+  // My friends, the Dog House, Sam's friends.
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "my friends" }).click();
+  await heading("manage friends");
+  await page.getByLabel("select a group to manage its membership").selectOption("Dog House");
+  await page.getByRole("radio", { name: "add" }).check();
+  await expectAccessible(page, "manage friends");
+  await page.getByRole("button", { name: "view Sam's friends" }).click();
+  await heading("Sam's friends");
+  await expectAccessible(page, "a kid's friends");
+  await page.getByRole("button", { name: "ok" }).click();
+  await page.getByRole("button", { name: "done" }).click();
+
+  // Inviting and adding.
+  await page.getByRole("button", { name: "add friends" }).click();
+  await heading("invite or add a friend");
+  await expectAccessible(page, "invite or add a friend");
+  await page.getByRole("button", { name: "share app store link" }).click();
+  await expectAccessible(page, "the store link");
+  await page.goBack();
+  await page.getByRole("button", { name: "yes" }).click();
+  await heading("add a friend");
+  await expectAccessible(page, "the add-friend chooser");
+  await page.getByRole("button", { name: "add my friend" }).click();
+  await heading("camera permission");
+  await expectAccessible(page, "the camera permission page");
+  await page.goBack();
+  await heading("add a friend");
+  await page.goBack();
+  await heading("invite or add a friend");
+  await page.goBack();
+  await expect(page.getByRole("tab", { name: "up for" })).toBeVisible();
+
+  // The profile and the kids.
+  await page.getByRole("button", { name: "menu" }).click();
+  await page.getByRole("menuitem", { name: "my profile" }).click();
+  await heading("edit profile");
+  await expectAccessible(page, "the profile editor");
+  await page.getByRole("button", { name: "edit parental profile" }).click();
+  await heading("my kids");
+  await expectAccessible(page, "my kids");
+  await page.getByRole("button", { name: "done" }).click();
+  await page.getByRole("button", { name: "edit phone number" }).click();
+  await expectAccessible(page, "the log-in notice");
+  await page.getByRole("button", { name: "no" }).click();
+  await heading("edit profile");
+});
+
 test("a network blip on the way back home: the new range waits on the device and reaches the backend once online", async ({
   page,
   context,
@@ -199,6 +315,37 @@ test("a network blip on the way back home: the new range waits on the device and
           .settings?.upForRange,
     )
     .toBe(10);
+});
+
+test('started offline after a visit home: the tabs from the device\'s copy with "no internet", and live again once back online', async ({
+  page,
+  context,
+  request,
+}) => {
+  const signedIn = await userAtHome(request);
+  await openSignedIn(context, signedIn, FIX);
+  await openHome(page, signedIn);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.getByText("ann @zuvia")).toBeVisible();
+  const offline = page
+    .getByRole("status")
+    .filter({ has: page.getByRole("heading", { name: "no internet" }) });
+  await expect(offline).toBeVisible();
+  await expect(page.getByRole("tabpanel").getByRole("progressbar")).toHaveCount(0);
+  await expect(page.getByRole("combobox", { name: "i'm up for" })).toBeVisible();
+  await expectAccessible(page, "home offline");
+  await offline.getByRole("button", { name: "try again" }).click();
+  await expect(offline).toBeVisible();
+
+  await context.setOffline(false);
+  await expect(offline).toHaveCount(0);
+  await page.getByRole("tab", { name: /let's hang/ }).click();
+  await expect(page.getByText("no upcoming hangouts")).toBeVisible();
+  await page.getByRole("tab", { name: "up for" }).click();
+  await expect(page.getByRole("combobox", { name: "i'm up for" })).toBeVisible();
 });
 
 test('an installed app started offline: its own "no internet" screen, and home once the network is back', async ({

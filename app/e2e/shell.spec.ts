@@ -15,16 +15,23 @@ test("an uncaught rejection in the page replaces the app by the ErrorScreen", as
   await expect(page.getByText("try relaunching zuvia or check back later")).toBeVisible();
 });
 
-test("moving on replaces the screen: the back button leaves the app instead of bringing the old screen back", async ({
+test("the back button goes one step back inside sign-up, and leaves the app from its first screen", async ({
   page,
 }) => {
   await page.goto("/");
   const start = page.getByRole("button", { name: "let's get started" });
   await expect(start).toBeVisible();
-  const before = await page.evaluate(() => window.history.length);
   await start.click();
-  await expect(start).toHaveCount(0);
-  expect(await page.evaluate(() => window.history.length)).toBe(before);
+  const name = page.getByLabel("tap to type the name you want displayed to your friends");
+  await name.fill("Ann");
+  await page.getByRole("button", { name: "next" }).click();
+  await expect(page.getByLabel("phone number", { exact: true })).toBeVisible();
+
+  // Back: the profile step with the name as typed, then the welcome screen; one more leaves the app.
+  await page.goBack();
+  await expect(name).toHaveValue("Ann");
+  await page.goBack();
+  await expect(start).toBeVisible();
   await page.goBack();
   expect(page.url()).toBe("about:blank");
 });

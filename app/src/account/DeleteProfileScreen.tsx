@@ -15,7 +15,7 @@ export function DeleteProfileScreen({ session }: { session: UserSession }) {
 
   const onNo = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(routes.profileEditor(session));
+    navigator.back(routes.profileEditor(session));
   };
 
   const onYes = async () => {

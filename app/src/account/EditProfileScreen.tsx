@@ -36,7 +36,7 @@ export function EditProfileScreen({ session }: { session: UserSession }) {
   const onProtected = (screen: () => ReactNode) => () => {
     if (!actionGuard.begin()) return;
     saveName();
-    navigator.replace(<ReloginNotice session={session} protectedScreen={screen()} />);
+    navigator.open(<ReloginNotice session={session} protectedScreen={screen()} />, back);
   };
   const back = () => <EditProfileScreen session={session} />;
   const onEditPhone = onProtected(() => (
@@ -49,8 +49,9 @@ export function EditProfileScreen({ session }: { session: UserSession }) {
   // The name is deliberately not saved: the profile is about to go.
   const onDelete = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(
+    navigator.open(
       <ReloginNotice session={session} protectedScreen={<DeleteProfileScreen session={session} />} />,
+      back,
     );
   };
 
@@ -58,7 +59,7 @@ export function EditProfileScreen({ session }: { session: UserSession }) {
     if (!actionGuard.begin()) return;
     // This button stays usable with an empty field; an empty name is never saved (as "done" cannot save it).
     if (named) saveName();
-    navigator.replace(routes.kids(session));
+    navigator.open(routes.kids(session), back);
   };
 
   const onDone = async () => {

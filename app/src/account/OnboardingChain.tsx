@@ -1,6 +1,7 @@
 import { type ReactNode, useEffect } from "react";
 import { type HomeStartOptions, homeStartOptions } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
+import { useFirstScreen } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { type OnboardingResume, useRoutes } from "../ui/routes.tsx";
 import { EmailVerificationScreen } from "./EmailVerificationScreen.tsx";
@@ -33,6 +34,8 @@ export function OnboardingChain({ session, resume }: { session: UserSession; res
 
 /** Onboarding is over once its last screen shows: nothing of it is kept on the device any longer. */
 function OnboardingEnd({ children }: { children: ReactNode }) {
+  // Signed up: the way back ends here.
+  useFirstScreen();
   const platform = usePlatform();
   useEffect(() => dropOnboardingDraft(platform.drafts), [platform]);
   return children;

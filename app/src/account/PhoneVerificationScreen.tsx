@@ -11,6 +11,7 @@ import { colours } from "../theme/theme.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, CentredText, Screen } from "../ui/elements.tsx";
 import { TextField } from "../ui/fields.tsx";
+import { useBackStep } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useUserInfo } from "../ui/useUserInfo.ts";
 
@@ -67,6 +68,8 @@ export function PhoneVerificationScreen({
   const [code, setCode] = useState("");
   const verification = usePhoneVerification(session, newNumber);
   const numberReady = isNumberReady(info.completePhone);
+  // In onboarding the e-mail step shows in this screen's place: going back from it comes here again.
+  useBackStep(verification.verified && editable && editTitle === "", verification.unverify);
 
   const onPhoneChanged = (phone: CompletePhone) => {
     session.store.apply(
@@ -173,7 +176,9 @@ function usePhoneVerification(session: UserSession, newNumber: boolean) {
       else session.lastPhoneSignIn = await identity.signInWithCredential(credential);
       const user = session.lastPhoneSignIn?.user;
       if (user) {
-        session.isNewUser = session.lastPhoneSignIn?.isNewUser ?? false;
+        // Back from the e-mail step and verified again: the account made by the first sign-in is still new.
+        const again = store.getSnapshot().uid === user.uid;
+        session.isNewUser = (session.lastPhoneSignIn?.isNewUser ?? false) || (again && session.isNewUser);
         session.signInName = user.displayName ?? "";
         session.signInEmail = user.email ?? "";
         store.apply(signedInAs(user.uid, session.signInEmail));
@@ -189,7 +194,7 @@ function usePhoneVerification(session: UserSession, newNumber: boolean) {
     actionGuard.set();
   };
 
-  return { codeSent, verified, problem, sendCode, verify };
+  return { codeSent, verified, problem, sendCode, verify, unverify: () => setVerified(false) };
 }
 
 /** The record belongs to the user the phone signed in, with the address the identity holds. */

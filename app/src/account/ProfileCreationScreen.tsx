@@ -35,27 +35,30 @@ export function ProfileCheckBoxes({ session }: { session: UserSession }) {
   );
 }
 
-/** "my profile": every onboarding pass starts here from an empty record; nothing is sent until verified. */
-export function ProfileCreationScreen() {
+/**
+ * "my profile": every onboarding pass starts here from an empty record (or, back from the phone step, with what
+ * was typed); nothing is sent until verified.
+ */
+export function ProfileCreationScreen({ typed }: { typed?: UserSession }) {
   useScreenStart();
   const platform = usePlatform();
   const navigator = useNavigator();
   const routes = useRoutes();
-  const [session] = useState(() => new UserSession(platform, new UserInfo()));
+  const [session] = useState(() => typed ?? new UserSession(platform, new UserInfo()));
   const info = useUserInfo(session);
 
   const onNext = () => {
     if (!actionGuard.begin()) return;
     // A fresh draft: whatever an earlier onboarding on this device left is replaced.
     keepOnboardingDraft(platform.drafts, session, "phone");
-    navigator.replace(routes.onboarding(session));
+    navigator.open(routes.onboarding(session), () => <ProfileCreationScreen typed={session} />);
   };
 
   return (
     <Screen title="my profile">
       <TextField
         label={nameLabel}
-        initial=""
+        initial={info.name}
         capitalizeWords
         onChange={(text) => session.store.apply(setFields({ name: text.trim() }))}
       />

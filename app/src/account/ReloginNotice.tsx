@@ -21,7 +21,7 @@ export function ReloginNotice({
 
   const onNo = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(routes.profileEditor(session));
+    navigator.back(routes.profileEditor(session));
   };
 
   const onYes = () => {

@@ -7,7 +7,7 @@ import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
 import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
 import { CheckBox } from "../ui/fields.tsx";
 import { GoodbyeScreen } from "../ui/MessageScreen.tsx";
-import { useNavigator } from "../ui/navigation.tsx";
+import { useFirstScreen, useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
 import { licenceText } from "./licence.ts";
@@ -21,6 +21,7 @@ export interface TermsScreenProps {
 /** The end-user licence; accepting needs both boxes ticked, rejecting ends the app's use. */
 export function TermsScreen({ session, followOn }: TermsScreenProps) {
   useScreenStart();
+  useFirstScreen();
   const navigator = useNavigator();
   const routes = useRoutes();
   const stillShown = useStillShown();

@@ -10,7 +10,7 @@ import {
   TitleBar,
   useBodyBottomPadding,
 } from "../ui/elements.tsx";
-import { useNavigator } from "../ui/navigation.tsx";
+import { useFirstScreen, useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { ProfileCreationScreen } from "./ProfileCreationScreen.tsx";
 import { loadWelcomePicture, welcomePictureUrl } from "./welcomePicture.ts";
@@ -18,6 +18,7 @@ import { loadWelcomePicture, welcomePictureUrl } from "./welcomePicture.ts";
 /** The first screen of anyone not signed in (or not finished with onboarding). */
 export function WelcomeScreen() {
   useScreenStart();
+  useFirstScreen();
   const platform = usePlatform();
   const navigator = useNavigator();
   const bottom = useBodyBottomPadding();
@@ -41,7 +42,7 @@ export function WelcomeScreen() {
 
   const onStart = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(<ProfileCreationScreen />);
+    navigator.open(<ProfileCreationScreen />);
   };
 
   if (background === null) return <LoadingIndicator />;

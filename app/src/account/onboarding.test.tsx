@@ -1,4 +1,4 @@
-import { screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { RootApp } from "../app/RootApp.tsx";
@@ -160,6 +160,50 @@ describe("onboarding", () => {
       upForTemplate: null,
     });
     expect(session.store.getSnapshot().userAgreementAccepted).toBe(true);
+  });
+
+  it("the back gesture goes one step back through sign-up with what was typed, and leaves the app from the welcome screen and the terms", async () => {
+    const fake = showWelcome();
+    const { fakes } = fake;
+    const gesture = fakes.backGesture;
+    const back = async () => {
+      await waitFor(() => expect(gesture.caught).toBe(true));
+      act(() => gesture.press());
+    };
+    fakes.identity.scriptCode("123456", "vid-1");
+    fakes.identity.onReload = { emailVerified: true };
+    await fillProfile("ann");
+    expect(await screen.findByLabelText("phone number")).toBeInTheDocument();
+
+    await back();
+    expect(screen.getByLabelText(nameLabel)).toHaveValue("ann");
+    await userEvent.click(button("next"));
+    await verifyPhone("5551234567", "123456");
+    expect(await screen.findByLabelText("email address")).toBeInTheDocument();
+
+    await back();
+    expect(await screen.findByLabelText("phone number")).toBeInTheDocument();
+    expect(button("verify phone number")).toBeInTheDocument();
+    await userEvent.click(button("verify phone number"));
+    await userEvent.type(await screen.findByLabelText("email address"), "ann@example.com");
+    await userEvent.click(button("send link"));
+    expect(await screen.findByRole("heading", { name: "terms and conditions" })).toBeInTheDocument();
+    // Signed up: nothing lies behind the terms.
+    await waitFor(() => expect(gesture.caught).toBe(false));
+    act(() => gesture.press());
+    expect(gesture.leftApp).toBe(true);
+    expect(screen.getByRole("heading", { name: "terms and conditions" })).toBeInTheDocument();
+  });
+
+  it("back from the profile step is the welcome screen, from which the gesture leaves the app", async () => {
+    const { fakes } = showWelcome();
+    await userEvent.click(await screen.findByRole("button", { name: "let's get started" }));
+    await waitFor(() => expect(fakes.backGesture.caught).toBe(true));
+    act(() => fakes.backGesture.press());
+    expect(await screen.findByRole("button", { name: "let's get started" })).toBeInTheDocument();
+    await waitFor(() => expect(fakes.backGesture.caught).toBe(false));
+    act(() => fakes.backGesture.press());
+    expect(fakes.backGesture.leftApp).toBe(true);
   });
 
   it("a returning user skips the terms; answers left as offered keep the stored ones, nothing is sent", async () => {

@@ -116,6 +116,11 @@ describe("the route table", () => {
     { name: "addFriend", route: (r, s) => r.addFriend(s, { kidText: "" }), heading: "add a friend" },
     { name: "manageFriends", route: (r, s) => r.manageFriends(s), heading: "manage friends" },
     {
+      name: "friendInfo",
+      route: (r, s) => r.friendInfo(s, { uid: "f1", returnTab: "missedConnections" }),
+      heading: "friend's info",
+    },
+    {
       name: "selectionEditor",
       route: (r, s) => r.selectionEditor(s, { purpose: "coffee", next: backHome }),
       heading: "edit friends list",

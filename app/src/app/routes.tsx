@@ -6,6 +6,7 @@ import { PermissionGate } from "../account/PermissionGate.tsx";
 import { RangeSettingsScreen } from "../account/RangeSettingsScreen.tsx";
 import { TermsScreen } from "../account/TermsScreen.tsx";
 import { WelcomeScreen } from "../account/WelcomeScreen.tsx";
+import { homeStartOptions } from "../model/homeStartOptions.ts";
 import type { HomeGates, Routes } from "../ui/routes.tsx";
 import { lazyArea } from "./lazyArea.tsx";
 
@@ -20,6 +21,7 @@ const AddFriendScreen = friends.screen((area) => area.AddFriendScreen);
 const InviteOrAddScreen = friends.screen((area) => area.InviteOrAddScreen);
 const KidSelectionEditor = friends.screen((area) => area.KidSelectionEditor);
 const ManageFriendsScreen = friends.screen((area) => area.ManageFriendsScreen);
+const FriendInfoEditor = friends.screen((area) => area.FriendInfoEditor);
 const MyKidsScreen = friends.screen((area) => area.MyKidsScreen);
 const SelectionEditor = friends.screen((area) => area.SelectionEditor);
 const BroadcastGate = events.screen((area) => area.BroadcastGate);
@@ -58,7 +60,14 @@ export function createRoutes(): Routes {
         }
       />
     ),
-    manageFriends: (session) => <ManageFriendsScreen session={session} />,
+    manageFriends: (session, route) => <ManageFriendsScreen session={session} group={route?.group} />,
+    friendInfo: (session, { uid, returnTab }) => (
+      <FriendInfoEditor
+        session={session}
+        uid={uid}
+        next={routes.home(session, homeStartOptions({ initialTab: returnTab }), "none")}
+      />
+    ),
     selectionEditor: (session, route) => <SelectionEditor session={session} route={route} />,
     kidSelectionEditor: (session, route) => <KidSelectionEditor session={session} route={route} />,
     liveEventPrompt: (session) => <LiveEventPrompt session={session} />,

@@ -25,11 +25,11 @@ export function BroadcastGate({ session }: { session: UserSession }) {
   const allowed = broadcastAllowed(useUserInfo(session).lastBroadcastDate, new Date());
 
   const onBack = () => {
-    if (actionGuard.begin()) navigator.replace(returnScreen(routes, session, bulletin));
+    if (actionGuard.begin()) navigator.back(returnScreen(routes, session, bulletin));
   };
   const onYes = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(routes.eventForm(session, { mode: "new", eventType: BROADCAST, returnTo: bulletin }));
+    navigator.open(routes.eventForm(session, { mode: "new", eventType: BROADCAST, returnTo: bulletin }));
   };
 
   return (

@@ -196,7 +196,32 @@ describe("a new broadcast", () => {
       });
       // Complete, yet not to be saved while the message shows.
       expect(createButton()).toBeDisabled();
+      expect(createButton()).toHaveAccessibleDescription(message);
     }
+  });
+
+  it("says under a grey create what it still needs, and marks a required field left empty", async () => {
+    const t = session();
+    show(t, fresh(BROADCAST));
+    await screen.findByLabelText("event name");
+    expect(createButton()).toHaveAccessibleDescription(
+      "to create, this still needs a category, an event name, a start time, a location name, a location address, and the place marked on the map",
+    );
+    const address = screen.getByLabelText("location address");
+    expect(address).not.toHaveAttribute("aria-invalid");
+    await fill(t, { title: "bake sale", category: "charity" });
+    await tapMap(DEVICE.latitude, DEVICE.longitude);
+    await user().clear(address);
+    await user().click(screen.getByLabelText("location name"));
+    expect(createButton()).toBeDisabled();
+    expect(createButton()).toHaveAccessibleDescription("to create, this still needs a location address");
+    expect(address).toHaveAttribute("aria-invalid", "true");
+    expect(address).toHaveAccessibleDescription("to create, this still needs a location address");
+
+    await user().type(address, "2 Main St");
+    expect(createButton()).toBeEnabled();
+    expect(createButton()).not.toHaveAccessibleDescription();
+    expect(address).not.toHaveAttribute("aria-invalid");
   });
 
   it("is saved in the user's broadcasts with the new date and sent; a later tap nearby clears the message", async () => {

@@ -4,7 +4,7 @@ import type { UserSession } from "../model/userSession.ts";
 import type { UserSnapshot } from "../model/userStore.ts";
 import { colours, textSizes } from "../theme/theme.ts";
 import { actionGuard, useScreenStart } from "../ui/actionGuard.ts";
-import { Button, ButtonRow, Screen } from "../ui/elements.tsx";
+import { Button, ButtonRow, DisabledReason, Screen } from "../ui/elements.tsx";
 import { ChoiceList, TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
@@ -17,6 +17,9 @@ import {
   confirmStartTime,
   fillDefaultAttendees,
   hangoutRangeChoice,
+  type MissingPart,
+  missingParts,
+  missingText,
   savedDuration,
   shownHangoutRange,
   startTimeLimits,
@@ -65,6 +68,10 @@ interface OpenedForm {
   /** The first build gave a new hangout its default audience, which the audience line then says. */
   audienceDefaulted: boolean;
 }
+
+/** The line under a grey "create"/"save", and the place test's message, which the button names. */
+const MISSING_ID = "event-form-missing";
+const PLACE_MESSAGE_ID = "event-form-place-message";
 
 const options = (values: readonly (string | number)[]) =>
   values.map((value) => ({ value: String(value), label: String(value) }));
@@ -152,6 +159,8 @@ function EventFormBody({
   const title = eventFormTitle(event.eventType, isNew);
   if (status === "") return <Screen title={title} />;
   const saveEnabled = canSave(event, errorMessage);
+  const missing = missingParts(event);
+  const required = (part: MissingPart) => ({ missing: missing.includes(part), describedBy: MISSING_ID });
   return (
     <Screen title={title}>
       {isBroadcast && (
@@ -164,6 +173,7 @@ function EventFormBody({
       )}
       <EventTexts
         event={event}
+        titleRequired={required("title")}
         titleReadOnly={!editable.title}
         onChange={(fields) => change((draft) => Object.assign(draft, fields))}
       />
@@ -181,6 +191,7 @@ function EventFormBody({
       )}
       <PlaceFields
         place={event.eventLocation}
+        required={required}
         readOnly={!editable.place}
         onChange={(fields) => change((draft) => Object.assign(draft.eventLocation, fields))}
       />
@@ -209,8 +220,12 @@ function EventFormBody({
           label={saveButtonLabel(isNew)}
           onPress={saveEnabled ? onSave : undefined}
           {...(saveEnabled ? {} : { colour: colours.disabled })}
+          describedBy={saveEnabled ? undefined : missing.length > 0 ? MISSING_ID : PLACE_MESSAGE_ID}
         />
       </ButtonRow>
+      {missing.length > 0 && (
+        <DisabledReason id={MISSING_ID} text={missingText(missing, saveButtonLabel(isNew))} />
+      )}
     </Screen>
   );
 }
@@ -231,7 +246,7 @@ function useFormExits(
   const routes = useRoutes();
   const leave = () => {
     session.eventDrafts.drop(event.eventId);
-    navigator.replace(returnScreen(routes, session, returnTo));
+    navigator.back(returnScreen(routes, session, returnTo));
   };
 
   const onChange = () => {
@@ -239,10 +254,14 @@ function useFormExits(
     session.store.apply(prepareAudienceChange(event));
     session.eventDrafts.keep({ event, isNew });
     const next = { to: "eventForm", eventId: event.eventId, returnTo } as const;
-    navigator.replace(
+    // Back from the editor: this form's work as it was.
+    const attendees = [...event.attendees];
+    const back = () => routes.eventForm(session, { ...next, mode: "audienceChosen", attendees });
+    navigator.open(
       event.category === ""
         ? routes.selectionEditor(session, { purpose: event.eventType, next })
         : routes.kidSelectionEditor(session, { purpose: event.eventType, kid: event.category, next }),
+      back,
     );
   };
 
@@ -334,7 +353,7 @@ function BroadcastChoices({
   onRange: (miles: number) => void;
 }) {
   return (
-    <div style={{ display: "flex", gap: 10 }}>
+    <div style={{ display: "flex", alignItems: "flex-end", gap: 10 }}>
       <ChoiceList
         label={FORM_LABELS.category}
         options={options(CATEGORIES)}
@@ -353,10 +372,12 @@ function BroadcastChoices({
 
 function EventTexts({
   event,
+  titleRequired,
   titleReadOnly,
   onChange,
 }: {
   event: EventInfo;
+  titleRequired: { missing: boolean; describedBy: string };
   titleReadOnly: boolean;
   onChange: (fields: Partial<Pick<EventInfo, "title" | "description">>) => void;
 }) {
@@ -367,6 +388,7 @@ function EventTexts({
         initial={event.title}
         capitalizeWords
         readOnly={titleReadOnly}
+        required={titleRequired}
         onChange={(text) => onChange({ title: text.trim() })}
       />
       <TextField
@@ -431,10 +453,12 @@ function HangoutRange({ shown, onChoose }: { shown: string; onChoose: (option: s
 
 function PlaceFields({
   place,
+  required,
   readOnly,
   onChange,
 }: {
   place: LocationInfo;
+  required: (part: MissingPart) => { missing: boolean; describedBy: string };
   readOnly: boolean;
   onChange: (fields: Partial<Pick<LocationInfo, "name" | "address">>) => void;
 }) {
@@ -444,12 +468,14 @@ function PlaceFields({
         label={FORM_LABELS.locationName}
         initial={place.name}
         readOnly={readOnly}
+        required={required("placeName")}
         onChange={(text) => onChange({ name: text.trim() })}
       />
       <TextField
         label={FORM_LABELS.locationAddress}
         initial={place.address}
         readOnly={readOnly}
+        required={required("address")}
         onChange={(text) => onChange({ address: text.trim() })}
       />
     </>
@@ -506,7 +532,7 @@ function PlaceMap({
         <platform.MapView {...fixedPlaceMap(place)} />
       )}
       {errorMessage !== "" && (
-        <p role="alert" style={{ textAlign: "center", color: colours.warning }}>
+        <p id={PLACE_MESSAGE_ID} role="alert" style={{ textAlign: "center", color: colours.warning }}>
           {errorMessage}
         </p>
       )}

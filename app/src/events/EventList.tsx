@@ -38,7 +38,7 @@ export function EventList({ session, route }: EventListProps) {
   const feedback = title === BROADCAST_FEEDBACK;
 
   const onDone = () => {
-    if (actionGuard.begin()) navigator.replace(returnScreen(routes, session, { to: "home", tab: returnTab }));
+    if (actionGuard.begin()) navigator.back(returnScreen(routes, session, { to: "home", tab: returnTab }));
   };
 
   return (
@@ -54,7 +54,7 @@ export function EventList({ session, route }: EventListProps) {
               text={eventListLabel(event)}
               onPress={() => {
                 if (!actionGuard.begin()) return;
-                navigator.replace(
+                navigator.open(
                   routes.eventView(session, {
                     eventId: event.eventId,
                     from: SOURCES[title],

@@ -46,18 +46,23 @@ export function EventView({ session, route }: EventViewProps) {
   const buttons = eventViewButtons(event, user.uid, feedbackMode);
   const [title, ...lines] = eventViewLines(event);
 
-  const act = (work: () => ReactNode) => () => {
-    if (actionGuard.begin()) navigator.replace(work());
-  };
+  /** Back where the event was opened from; "edit" takes this screen's place, and the form goes back there. */
+  const act =
+    (work: () => ReactNode, move: "back" | "replace" = "back") =>
+    () => {
+      if (actionGuard.begin()) navigator[move](work());
+    };
   const back = () => returnScreen(routes, session, route.returnTo);
   const onDone = act(back);
-  const onEdit = act(() =>
-    routes.eventForm(session, {
-      mode: "edit",
-      eventId: event.eventId,
-      eventType: event.eventType === BROADCAST ? BROADCAST : LETS_HANG,
-      returnTo: route.returnTo,
-    }),
+  const onEdit = act(
+    () =>
+      routes.eventForm(session, {
+        mode: "edit",
+        eventId: event.eventId,
+        eventType: event.eventType === BROADCAST ? BROADCAST : LETS_HANG,
+        returnTo: route.returnTo,
+      }),
+    "replace",
   );
   const onDelete = act(() => {
     const plan = session.store.apply(deleteEvent(event));

@@ -33,7 +33,7 @@ export function HangoutKindChooser({ session }: { session: UserSession }) {
 
   const openForm = (forKid: string) => {
     if (!actionGuard.begin()) return;
-    navigator.replace(
+    navigator.open(
       routes.eventForm(session, {
         mode: "new",
         eventType: LETS_HANG,

@@ -196,6 +196,9 @@ describe("LiveEventDetail", () => {
       ],
     });
     expect(await screen.findByRole("button", { name: "let's head to Cafe" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "let's head to Cafe" })).toHaveAccessibleDescription(
+      "those who chose Cafe fix it for everybody: accept it below to be one of them",
+    );
   });
 
   it("follows the other attendees' changes as they arrive", async () => {

@@ -19,7 +19,15 @@ import type { AttendedLiveEvent, EndedLiveEvent } from "../model/liveEvent.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { colours } from "../theme/theme.ts";
 import { actionGuard, useActionGuard, useScreenStart } from "../ui/actionGuard.ts";
-import { Button, ButtonRow, CentredText, EventCard, Screen, SectionHeading } from "../ui/elements.tsx";
+import {
+  Button,
+  ButtonRow,
+  CentredText,
+  DisabledReason,
+  EventCard,
+  Screen,
+  SectionHeading,
+} from "../ui/elements.tsx";
 import { selectStyle, TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { useRoutes } from "../ui/routes.tsx";
@@ -200,7 +208,14 @@ function HeldLiveEvent({
             label={headToLabel(view.headTo.place)}
             onPress={view.headTo.enabled ? onHeadTo(view.headTo.place) : undefined}
             colour={view.headTo.enabled ? colours.accent : colours.disabled}
+            describedBy={view.headTo.enabled ? undefined : "head-to-reason"}
           />
+          {!view.headTo.enabled && (
+            <DisabledReason
+              id="head-to-reason"
+              text={`those who chose ${view.headTo.place.name} fix it for everybody: accept it below to be one of them`}
+            />
+          )}
         </div>
       )}
       {!view.noProposals && !view.placeDecided && (

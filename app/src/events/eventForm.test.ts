@@ -11,6 +11,8 @@ import {
   fillDefaultAttendees,
   hangoutRangeChoice,
   isFormComplete,
+  missingParts,
+  missingText,
   savedDuration,
   shownHangoutRange,
   startTimeLimits,
@@ -397,5 +399,20 @@ describe("the form's map", () => {
       readOnly: true,
       label: "event location",
     });
+  });
+});
+
+describe("what a grey create still needs", () => {
+  it("names every missing part in the form's order", () => {
+    const event = new EventInfo("broadcast");
+    expect(missingText(missingParts(event), "create")).toBe(
+      "to create, this still needs a category, an event name, a start time, a location name, a location address, and the place marked on the map",
+    );
+    const filled = broadcast();
+    filled.eventLocation.address = "";
+    expect(missingText(missingParts(filled), "save")).toBe("to save, this still needs a location address");
+    const invitees = hangout();
+    invitees.attendees = [];
+    expect(missingParts(invitees)).toEqual(["attendees"]);
   });
 });

@@ -1,5 +1,6 @@
 import { attendeeFriendsOf, BROADCAST, type EventInfo, LETS_HANG } from "@zuvia/core/records/eventInfo";
 import { ALL_GROUP, DOG_HOUSE, type UserInfo } from "@zuvia/core/records/userInfo";
+import { joinNames } from "@zuvia/core/texts/eventText";
 import { addDays } from "@zuvia/core/time/time";
 import type { DateTimePickerOptions } from "../platform/dateTime.ts";
 import { DURATIONS, HANGOUT_RANGES, NO_RANGE } from "./eventFormTexts.ts";
@@ -29,19 +30,41 @@ export function fillDefaultAttendees(event: EventInfo, user: UserInfo): boolean 
   return true;
 }
 
-/** Everything a saved event needs: name, category (broadcast), invitees (hangout), a marked place, both times. */
-export function isFormComplete(event: EventInfo): boolean {
+/** What a saved event may still lack, in the form's order. */
+export type MissingPart = "title" | "category" | "startTime" | "attendees" | "placeName" | "address" | "mark";
+
+/** Everything a saved event needs that it lacks: name, category (broadcast), both times, invitees (hangout), a place. */
+export function missingParts(event: EventInfo): MissingPart[] {
   const place = event.eventLocation;
-  return (
-    event.title !== "" &&
-    (event.eventType !== BROADCAST || event.category !== "") &&
-    (event.eventType !== LETS_HANG || event.attendees.length > 0) &&
-    place.name !== "" &&
-    place.address !== "" &&
-    place.hasCoordinates &&
-    event.eventStartTime !== null &&
-    event.eventEndTime !== null
-  );
+  const missing: [MissingPart, boolean][] = [
+    ["category", event.eventType === BROADCAST && event.category === ""],
+    ["title", event.title === ""],
+    ["startTime", event.eventStartTime === null || event.eventEndTime === null],
+    ["attendees", event.eventType === LETS_HANG && event.attendees.length === 0],
+    ["placeName", place.name === ""],
+    ["address", place.address === ""],
+    ["mark", !place.hasCoordinates],
+  ];
+  return missing.filter(([, lacking]) => lacking).map(([part]) => part);
+}
+
+export function isFormComplete(event: EventInfo): boolean {
+  return missingParts(event).length === 0;
+}
+
+const MISSING_WORDS: Record<MissingPart, string> = {
+  category: "a category",
+  title: "an event name",
+  startTime: "a start time",
+  attendees: "somebody to invite",
+  placeName: "a location name",
+  address: "a location address",
+  mark: "the place marked on the map",
+};
+
+/** The line under a grey "create"/"save": what it still needs. */
+export function missingText(missing: readonly MissingPart[], saveLabel: string): string {
+  return `to ${saveLabel}, this still needs ${joinNames(missing.map((part) => MISSING_WORDS[part]))}`;
 }
 
 /** "create"/"save" is enabled only for a complete form without a place message. */

@@ -26,11 +26,16 @@ export function AddFriendChooser({ session }: { session: UserSession }) {
   const canAddKidFriend = parent !== "" && kid !== "";
 
   const onAddFriend = () => {
-    if (actionGuard.begin()) navigator.replace(routes.addFriend(session, { kidText: kidText(null) }));
+    if (actionGuard.begin())
+      navigator.open(routes.addFriend(session, { kidText: kidText(null) }), () => (
+        <AddFriendChooser session={session} />
+      ));
   };
   const onAddKidFriend = () => {
     if (actionGuard.begin())
-      navigator.replace(routes.addFriend(session, { kidText: kidText({ kid, parentUid: parent }) }));
+      navigator.open(routes.addFriend(session, { kidText: kidText({ kid, parentUid: parent }) }), () => (
+        <AddFriendChooser session={session} />
+      ));
   };
 
   const parents = (user.friends[ALL_GROUP] ?? []).map((uid) => ({

@@ -42,7 +42,7 @@ export function FriendInfoEditor({
     if (friendInfoForm(info) !== friendInfoForm(baseline)) {
       void session.backend.updateUserInfo(session.store.apply(setFriendInfo(uid, info)));
     }
-    navigator.replace(next);
+    navigator.back(next);
   };
 
   return (

@@ -25,14 +25,14 @@ export function InviteOrAddScreen({
   const navigator = useNavigator();
   const routes = useRoutes();
 
+  const here = () => <InviteOrAddScreen session={session} locationAvailable={locationAvailable} />;
   const go = (next: () => ReactNode) => {
-    if (actionGuard.begin()) navigator.replace(next());
+    if (actionGuard.begin()) navigator.open(next(), here);
   };
-  const onShare = () =>
-    go(() => (
-      <StoreLinkScreen back={<InviteOrAddScreen session={session} locationAvailable={locationAvailable} />} />
-    ));
-  const onHome = () => go(() => friendsHome(routes, session));
+  const onShare = () => go(() => <StoreLinkScreen back={here()} />);
+  const onHome = () => {
+    if (actionGuard.begin()) navigator.back(friendsHome(routes, session));
+  };
   const onYes = () =>
     go(() =>
       afterYes(session.store.getSnapshot()) === "chooser" ? (

@@ -19,7 +19,7 @@ export function KidFriendsScreen({
   useScreenStart();
   const navigator = useNavigator();
   const onOk = () => {
-    if (actionGuard.begin()) navigator.replace(back);
+    if (actionGuard.begin()) navigator.back(back);
   };
   return (
     <Screen title={kidFriendsTitle(kid)}>

@@ -79,12 +79,13 @@ describe("creating groups", () => {
     expect(button("create")).toHaveProperty("disabled", error || typed.trim() === "");
   });
 
-  it("stores the trimmed name; create stays off until the text changes; done sends friends only", async () => {
+  it("stores the trimmed name and empties the field; create stays off until the text changes; done sends friends only", async () => {
     const shown = manage();
     await typeGroup("  coffee buddies ");
     await userEvent.click(button("create"));
     expect(Object.keys(shown.user().friends)).toEqual(["All", "Dog House", "coffee buddies"]);
     expect(button("create")).toBeDisabled();
+    expect(screen.getByLabelText("create a new group: e.g., coffee buddies")).toHaveValue("");
     await typeGroup("coffee buddies");
     expect(screen.getByText("this group already exists")).toBeInTheDocument();
     await addMember("coffee buddies", "B");

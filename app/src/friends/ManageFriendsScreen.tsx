@@ -43,24 +43,35 @@ const MODES: readonly MembershipMode[] = ["members", "add", "remove"];
  * Groups, their members and the Dog House, and the way to each friend's info and each kid's friends. Changes
  * are made to the record at once and sent together by "done".
  */
-export function ManageFriendsScreen({ session }: { session: UserSession }) {
+export function ManageFriendsScreen({
+  session,
+  group,
+}: {
+  session: UserSession;
+  group?: string | undefined;
+}) {
   useScreenStart();
   const navigator = useNavigator();
   const routes = useRoutes();
   const user = useUserInfo(session);
   const [baseline] = useState(() => manageFriendsBaseline(session.store.getSnapshot()));
   const [groupToDelete, setGroupToDelete] = useState("");
-  const [groupToManage, setGroupToManage] = useState("");
-  const [mode, setMode] = useState<MembershipMode>("members");
-  const back = <ManageFriendsScreen session={session} />;
+  // Opened for a group (from a reason on home): its membership, ready to take friends out.
+  const [groupToManage, setGroupToManage] = useState(group ?? "");
+  const [mode, setMode] = useState<MembershipMode>(group === undefined ? "members" : "remove");
+  const back = () => <ManageFriendsScreen session={session} />;
 
-  /** Sends what changed since the screen opened, so that the screen coming back has nothing unsent. */
-  const leave = (next: () => ReactNode) => {
+  /**
+   * Sends what changed since the screen opened, so that the screen coming back has nothing unsent; a friend's
+   * info and a kid's friends are a step deeper, "done" the way back.
+   */
+  const leave = (next: () => ReactNode, move: "open" | "back" = "open") => {
     if (!actionGuard.begin()) return;
     const now = session.store.getSnapshot();
     const keys = changedKeys(now, baseline);
     if (keys.length > 0) void session.backend.updateUserInfo(now.partialMap(...keys));
-    navigator.replace(next());
+    if (move === "open") navigator.open(next(), back);
+    else navigator.back(next());
   };
   /** A button that stays: changes the record, then clears its own choice. */
   const stay = (change: () => void) => {
@@ -73,11 +84,11 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
     <Screen title="manage friends">
       <KidsSection
         user={user}
-        onView={(kid) => leave(() => <KidFriendsScreen session={session} kid={kid} back={back} />)}
+        onView={(kid) => leave(() => <KidFriendsScreen session={session} kid={kid} back={back()} />)}
       />
       <FriendToEdit
         user={user}
-        onEdit={(uid) => leave(() => <FriendInfoEditor session={session} uid={uid} next={back} />)}
+        onEdit={(uid) => leave(() => <FriendInfoEditor session={session} uid={uid} next={back()} />)}
       />
       <GroupCreator
         user={user}
@@ -136,7 +147,7 @@ export function ManageFriendsScreen({ session }: { session: UserSession }) {
         />
       )}
       <div style={{ textAlign: "center", marginTop: 20 }}>
-        <Button label="done" onPress={() => leave(() => friendsHome(routes, session))} />
+        <Button label="done" onPress={() => leave(() => friendsHome(routes, session), "back")} />
       </div>
     </Screen>
   );
@@ -207,11 +218,14 @@ function GroupCreator({
   onCreate: (typed: string, done: () => void) => void;
 }) {
   const [typedGroup, setTypedGroup] = useState({ name: "", error: "" });
+  // A new field (and so an empty one) after every "create": the name created is not left standing there.
+  const [field, setField] = useState(0);
   return (
     <>
       <ChoiceRow>
         <div style={{ flex: 1 }}>
           <TextField
+            key={field}
             label="create a new group: e.g., coffee buddies"
             initial=""
             onChange={(text) => setTypedGroup(checkGroupName(user, text))}
@@ -220,7 +234,12 @@ function GroupCreator({
         <EnabledButton
           label="create"
           when={typedGroup.name !== "" && typedGroup.error === ""}
-          onPress={() => onCreate(typedGroup.name, () => setTypedGroup({ name: "", error: "" }))}
+          onPress={() =>
+            onCreate(typedGroup.name, () => {
+              setTypedGroup({ name: "", error: "" });
+              setField((n) => n + 1);
+            })
+          }
         />
       </ChoiceRow>
       {typedGroup.error !== "" && <CentredText warning>{typedGroup.error}</CentredText>}

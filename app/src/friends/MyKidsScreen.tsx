@@ -39,7 +39,7 @@ export function MyKidsScreen({ session }: { session: UserSession }) {
         session.store.getSnapshot().partialMap("parenthood", "selectedFriendsInfo"),
       );
     }
-    navigator.replace(routes.profileEditor(session));
+    navigator.back(routes.profileEditor(session));
   };
 
   const kids = sortedKids(working);

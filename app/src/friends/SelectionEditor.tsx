@@ -126,7 +126,7 @@ export function useEditorScreen(session: UserSession, route: AudienceRoute) {
     if (!actionGuard.begin()) return;
     const { attendees, update } = finish();
     if (update !== null) await session.backend.updateUserInfo(update);
-    if (stillShown()) navigator.replace(afterAudience(routes, session, route, attendees));
+    if (stillShown()) navigator.back(afterAudience(routes, session, route, attendees));
   };
   return { platform, ready, save };
 }

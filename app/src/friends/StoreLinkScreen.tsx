@@ -21,15 +21,24 @@ export function StoreLinkScreen({ back }: { back: ReactNode }) {
   };
   const onDone = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(back);
+    navigator.back(back);
   };
 
   return (
     <Screen title="invite a friend">
       <CentredText warning>switch to the right QR code for your friend to scan</CentredText>
-      <div style={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: 10 }}>
+      <div
+        style={{
+          display: "flex",
+          flexWrap: "wrap",
+          alignItems: "center",
+          justifyContent: "space-between",
+          gap: 10,
+        }}
+      >
         <span>{view.label}</span>
-        <Button label={view.switchLabel} onPress={onSwitch} />
+        {/* On a narrow phone the button goes under the store's name rather than wrap its label. */}
+        <Button label={view.switchLabel} onPress={onSwitch} style={{ whiteSpace: "nowrap" }} />
       </div>
       <div style={{ margin: "20px 0" }}>
         <QrOnLight text={view.link} />

@@ -1,6 +1,6 @@
 import { colours, textSizes } from "../theme/theme.ts";
 import { useActionGuard } from "../ui/actionGuard.ts";
-import { selectStyle } from "../ui/fields.tsx";
+import { WrappingSelect } from "../ui/fields.tsx";
 
 export interface Choice {
   value: string;
@@ -26,14 +26,15 @@ export function DropDown({
   const shown = items.find((item) => item.value === chosen);
   const offered = ready ? items : shown === undefined ? [] : [shown];
   return (
-    <select
+    <WrappingSelect
+      shown={shown === undefined ? hint : shown.label}
       aria-label={hint}
       value={shown === undefined ? "" : chosen}
       disabled={!ready}
       onChange={(event) => {
         if (event.target.value !== "") onChoose(event.target.value);
       }}
-      style={{ ...selectStyle, flex: 1 }}
+      style={{ flex: 1 }}
     >
       <option value="" disabled>
         {hint}
@@ -43,7 +44,7 @@ export function DropDown({
           {item.label}
         </option>
       ))}
-    </select>
+    </WrappingSelect>
   );
 }
 

@@ -2,13 +2,21 @@ import type { EventInfo } from "@zuvia/core/records/eventInfo";
 import { eventListLabel } from "@zuvia/core/texts/eventText";
 import { BROADCAST_FEEDBACK, type EventListTitle, MY_BROADCASTS } from "../model/eventCollections.ts";
 import { colours } from "../theme/theme.ts";
-import { Button, ButtonRow, CentredText, EventCard, LoadingIndicator } from "../ui/elements.tsx";
+import {
+  Button,
+  ButtonRow,
+  CentredText,
+  DisabledReason,
+  EventCard,
+  LoadingIndicator,
+} from "../ui/elements.tsx";
 import { useUserInfo } from "../ui/useUserInfo.ts";
 import { useValue } from "../ui/useValue.ts";
 import {
   BULLETIN_BUTTONS,
   BULLETIN_EMPTY,
   BULLETIN_RANGE_LEAD,
+  BULLETIN_REASONS,
   canOpenMyBroadcasts,
   canReportMisleading,
   noticeBroadcast,
@@ -19,7 +27,7 @@ import { useTabMoves } from "./tabMoves.ts";
 
 /** The local broadcasts fetched for this home screen, and the ways to broadcast and to give feedback. */
 export function BulletinTab({ session, state }: HomeTabProps) {
-  const { routes, here, open } = useTabMoves("bulletin");
+  const { routes, here, open } = useTabMoves(session, "bulletin");
   const user = useUserInfo(session);
   const { bulletinFetched } = useHomeValues(state);
   const bulletin = useValue(session.bulletin);
@@ -67,6 +75,7 @@ export function BulletinTab({ session, state }: HomeTabProps) {
           label={BULLETIN_BUTTONS.myBroadcasts}
           onPress={myBroadcasts ? onList(MY_BROADCASTS) : undefined}
           {...(myBroadcasts ? {} : { colour: colours.disabled })}
+          describedBy={myBroadcasts ? undefined : "my-broadcasts-reason"}
         />
         <Button label={BULLETIN_BUTTONS.broadcast} onPress={open(() => routes.broadcastGate(session))} />
       </ButtonRow>
@@ -75,8 +84,11 @@ export function BulletinTab({ session, state }: HomeTabProps) {
           label={BULLETIN_BUTTONS.reportMisleading}
           onPress={feedback ? onList(BROADCAST_FEEDBACK) : undefined}
           {...(feedback ? {} : { colour: colours.disabled })}
+          describedBy={feedback ? undefined : "report-misleading-reason"}
         />
       </div>
+      {!myBroadcasts && <DisabledReason id="my-broadcasts-reason" text={BULLETIN_REASONS.myBroadcasts} />}
+      {!feedback && <DisabledReason id="report-misleading-reason" text={BULLETIN_REASONS.reportMisleading} />}
     </div>
   );
 }

@@ -5,7 +5,7 @@ import { colours, textSizes } from "../theme/theme.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { Button, IconButton, TitleBar, useBodyBottomPadding } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
-import { useRoutes } from "../ui/routes.tsx";
+import { returnScreen, useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
 import { useUserDocument } from "../ui/useUserDocument.ts";
 import { useUserInfo } from "../ui/useUserInfo.ts";
@@ -38,7 +38,10 @@ export function HomeContent({ session, state }: HomeContentProps) {
   const onAddFriend = async () => {
     if (!actionGuard.begin()) return;
     const available = await session.location.isLocationAvailable();
-    if (stillShown()) navigator.replace(routes.inviteOrAdd(session, { locationAvailable: available }));
+    if (stillShown())
+      navigator.open(routes.inviteOrAdd(session, { locationAvailable: available }), () =>
+        returnScreen(routes, session, { to: "home", tab: state.getSnapshot().currentTab }),
+      );
   };
 
   const onRefresh = async () => {

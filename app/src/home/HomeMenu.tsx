@@ -1,11 +1,11 @@
-import { type RefObject, useEffect, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useRef, useState } from "react";
 import { signOut } from "../model/deleteUser.ts";
 import type { UserSession } from "../model/userSession.ts";
 import { colours, textSizes } from "../theme/theme.ts";
 import { actionGuard, useActionGuard } from "../ui/actionGuard.ts";
 import { IconButton } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
-import { useRoutes } from "../ui/routes.tsx";
+import { returnScreen, useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
 import { AboutScreen } from "./AboutScreen.tsx";
 import { type HomeState, useHomeValues } from "./homeState.ts";
@@ -34,19 +34,22 @@ export function HomeMenu({ session, state }: { session: UserSession; state: Home
   const onChoose = async (choice: MenuChoice) => {
     setOpen(false);
     if (!actionGuard.begin()) return;
+    // The back gesture returns from each of them to home on this tab.
+    const open = (screen: ReactNode) =>
+      navigator.open(screen, () => returnScreen(routes, session, { to: "home", tab: currentTab }));
     switch (choice) {
       case "profile":
-        navigator.replace(routes.profileEditor(session));
+        open(routes.profileEditor(session));
         return;
       case "friends":
-        navigator.replace(routes.manageFriends(session));
+        open(routes.manageFriends(session));
         return;
       case "range":
         // From the menu the range settings come back to the first tab; range links return to their own tab.
-        navigator.replace(routes.rangeSettings(session, { returnTab: "upFor" }));
+        open(routes.rangeSettings(session, { returnTab: "upFor" }));
         return;
       case "about":
-        navigator.replace(<AboutScreen session={session} />);
+        open(<AboutScreen session={session} />);
         return;
       case "signOut":
         await signOut(session);

@@ -43,6 +43,21 @@ describe("HomeScreen", () => {
     expect(screen.queryByText(NO_FRIENDS_HINT)).toBeNull();
   });
 
+  it("moves between the tabs with the arrow keys, Home and End; only the chosen tab is a Tab stop", async () => {
+    await showHome();
+    const tab = (name: RegExp) => screen.getByRole("tab", { name });
+    tab(/up for/).focus();
+    await userEvent.keyboard("{ArrowRight}");
+    expect(tab(/let's hang/)).toHaveFocus();
+    expect(tab(/let's hang/)).toHaveAttribute("aria-selected", "true");
+    expect(screen.getByRole("tabpanel", { name: "let's hang" })).toBeInTheDocument();
+    await userEvent.keyboard("{End}");
+    expect(tab(/missed/)).toHaveAttribute("aria-selected", "true");
+    await userEvent.keyboard("{ArrowRight}");
+    expect(tab(/up for/)).toHaveFocus();
+    expect(screen.getAllByRole("tab").map((t) => t.tabIndex)).toEqual([0, -1, -1, -1]);
+  });
+
   it("shows the error content when the session start failed", async () => {
     const t = testSession(null);
     t.fakes.documents.failRead(t.path, "server", new Error("offline"));
@@ -179,6 +194,25 @@ describe("HomeScreen", () => {
     act(() => t.fakes.documents.emitError(t.path, new Error("permission-denied")));
     expect(await screen.findByText(STREAM_ERROR_TEXT)).toBeInTheDocument();
     expect(screen.getByRole("button", { name: "refresh" })).toBeEnabled();
+  });
+
+  it('started from the device\'s copy with no way to the backend: the tabs show it with "no internet", until a snapshot comes', async () => {
+    const t = testSession(record());
+    const reconnect = t.fakes.documents.cutOff();
+    show(t, homeStartOptions({ loadUserInfo: true, readFromCache: true }));
+    expect(await screen.findByRole("heading", { name: "no internet" })).toBeInTheDocument();
+    const panel = screen.getByRole("tabpanel");
+    expect(within(panel).queryByRole("progressbar")).toBeNull();
+    expect(within(panel).getByRole("combobox", { name: /i'm up for/ })).toBeInTheDocument();
+
+    // "try again" asks at once; still cut off, the notice stays.
+    await userEvent.click(screen.getByRole("button", { name: "try again" }));
+    expect(t.fakes.documents.reconnects).toBe(1);
+    expect(screen.getByRole("heading", { name: "no internet" })).toBeInTheDocument();
+
+    act(reconnect);
+    await waitFor(() => expect(screen.queryByRole("heading", { name: "no internet" })).toBeNull());
+    expect(within(panel).getByRole("combobox", { name: /i'm up for/ })).toBeInTheDocument();
   });
 
   it("shows the terms in place of the home content until they are accepted", async () => {

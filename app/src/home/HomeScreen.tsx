@@ -5,6 +5,7 @@ import type { UserSession } from "../model/userSession.ts";
 import { useScreenStart } from "../ui/actionGuard.ts";
 import { LoadingIndicator } from "../ui/elements.tsx";
 import { ErrorScreen, errorTitle, noInternetTitle } from "../ui/MessageScreen.tsx";
+import { useFirstScreen } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useRoutes } from "../ui/routes.tsx";
 import { useUserInfo } from "../ui/useUserInfo.ts";
@@ -23,6 +24,7 @@ const steps = homeSessionSteps();
 /** The hub: runs the session start, then shows the user's home with its four tabs (or what must come first). */
 export function HomeScreen({ session, options }: HomeScreenProps) {
   useScreenStart();
+  useFirstScreen();
   const routes = useRoutes();
   const [state] = useState(() => new HomeState(options));
   const values = useHomeValues(state);

@@ -2,19 +2,31 @@ import { LETS_HANG } from "@zuvia/core/records/eventInfo";
 import { eventListLabel } from "@zuvia/core/texts/eventText";
 import { MY_HANGOUTS } from "../model/eventCollections.ts";
 import { colours } from "../theme/theme.ts";
-import { Button, ButtonRow, CentredText, EventCard, SectionHeading } from "../ui/elements.tsx";
+import {
+  Button,
+  ButtonRow,
+  CentredText,
+  DisabledReason,
+  EventCard,
+  SectionHeading,
+} from "../ui/elements.tsx";
 import { useUserInfo } from "../ui/useUserInfo.ts";
-import { canSearch } from "./canSearch.ts";
 import { canOpenMyHangouts, createHangoutOpens, hangoutRows, LETS_HANG_BUTTONS } from "./hangoutRows.ts";
 import type { HomeTabProps } from "./homeState.ts";
+import { useReasonLink } from "./reasonLinks.ts";
+import { hangoutReason } from "./searchReasons.ts";
 import { useTabMoves } from "./tabMoves.ts";
 
+export const NO_OWN_HANGOUTS_REASON = '"my hangouts" lists the hangouts you create; there is none yet';
+
 /** The hangouts the user organises or is invited to, the user's own first, then each kid's. */
-export function LetsHangTab({ session }: HomeTabProps) {
-  const { routes, here, open } = useTabMoves("letsHang");
+export function LetsHangTab({ session, state }: HomeTabProps) {
+  const { routes, here, open } = useTabMoves(session, "letsHang");
   const user = useUserInfo(session);
+  const reasonLink = useReasonLink(session, state, "letsHang");
   const myHangouts = canOpenMyHangouts(user);
-  const canCreate = canSearch(user, "", "upFor");
+  const createReason = hangoutReason(user);
+  const canCreate = createReason === null;
 
   const onCreate = open(() =>
     createHangoutOpens(user.parenthood) === "eventForm"
@@ -49,13 +61,19 @@ export function LetsHangTab({ session }: HomeTabProps) {
               : undefined
           }
           {...(myHangouts ? {} : { colour: colours.disabled })}
+          describedBy={myHangouts ? undefined : "my-hangouts-reason"}
         />
         <Button
           label={LETS_HANG_BUTTONS.create}
           onPress={canCreate ? onCreate : undefined}
           {...(canCreate ? {} : { colour: colours.disabled })}
+          describedBy={canCreate ? undefined : "create-hangout-reason"}
         />
       </ButtonRow>
+      {!myHangouts && <DisabledReason id="my-hangouts-reason" text={NO_OWN_HANGOUTS_REASON} />}
+      {createReason !== null && (
+        <DisabledReason id="create-hangout-reason" text={createReason.text} link={reasonLink(createReason)} />
+      )}
     </div>
   );
 }

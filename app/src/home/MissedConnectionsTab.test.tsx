@@ -69,20 +69,46 @@ describe("the missed connections tab", () => {
       name: "every friend was met recently (even with the alerts on)",
       f1Days: 100,
       fields: { missedConnectionsIsOn: true },
+      reason:
+        'no friend is a missed connection now: each was last met less than 0.5 years ago, or has no "last met" date',
+      link: `change a friend's "last met" in my friends`,
+      opens: ["manageFriends", undefined],
+    },
+    {
+      name: "the only friend outside the doghouse was met recently",
+      f1Days: 200,
+      fields: { friends: { All: ["f1", "f2"], "Dog House": ["f1"] } },
+      reason:
+        'no friend is a missed connection now: each was last met less than 0.5 years ago, or has no "last met" date',
+      link: "change when you last met cy",
+      opens: ["friendInfo", { uid: "f2", returnTab: "missedConnections" }],
     },
     {
       name: "every friend is in the doghouse",
       f1Days: 200,
       fields: { friends: { All: ["f1", "f2"], "Dog House": ["f1", "f2"] } },
+      reason: "every friend of yours is in the Dog House (a friend taken out of it is back within 24 hours)",
+      link: "open the Dog House in my friends",
+      opens: ["manageFriends", { group: "Dog House" }],
     },
-  ];
-  it.each(greyCases)("both buttons are grey when $name", async ({ f1Days, fields }) => {
-    await showTab(f1Days, fields);
-    expect(screen.getByRole("button", { name: /^turn (on|off)$/ })).toBeDisabled();
-    expect(button("edit missed connections")).toBeDisabled();
-  });
+  ] as const;
+  it.each(greyCases)(
+    "both buttons are grey when $name, and say why with the way to change it",
+    async ({ f1Days, fields, reason, link, opens }) => {
+      const t = await showTab(f1Days, fields);
+      const switchButton = screen.getByRole("button", { name: /^turn (on|off)$/ });
+      expect(switchButton).toBeDisabled();
+      expect(button("edit missed connections")).toBeDisabled();
+      expect(switchButton).toHaveAccessibleDescription(`${reason} ${link}`);
+      expect(button("edit missed connections")).toHaveAccessibleDescription(`${reason} ${link}`);
 
-  it("cannot be switched while an up-for request is placed", async () => {
+      await userEvent.setup().click(button(link));
+      const [route, argument] = opens;
+      expect(t.routes.last(route)?.[1]).toEqual(argument);
+    },
+  );
+
+  it("cannot be switched while an up-for request is placed, which it says, with the way to the up-for tab", async () => {
     const upForDetails = {
       upForActivity: "coffee",
       ourThingCode: "",
@@ -92,7 +118,19 @@ describe("the missed connections tab", () => {
     };
     await showTab(200, { upForDetails });
     expect(button("turn on")).toBeDisabled();
+    expect(button("turn on")).toHaveAccessibleDescription(
+      'an "up for" request is placed: the alerts can be switched once it is cancelled go to "up for"',
+    );
     expect(button("edit missed connections")).toBeEnabled();
+    expect(button("edit missed connections")).not.toHaveAccessibleDescription();
+    await userEvent.setup().click(button('go to "up for"'));
+    expect(screen.getByRole("tab", { name: "up for" })).toHaveAttribute("aria-selected", "true");
+  });
+
+  it("says nothing under buttons that can be pressed", async () => {
+    await showTab(200);
+    expect(button("turn on")).not.toHaveAccessibleDescription();
+    expect(screen.queryByText(/missed connection now/)).toBeNull();
   });
 
   it("edits whom to watch for, coming back to this tab to send the status again", async () => {

@@ -3,9 +3,9 @@ import { statusRequest } from "@zuvia/core/status/statusInfo";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { colours } from "../theme/theme.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
-import { Button } from "../ui/elements.tsx";
+import { Button, DisabledReason } from "../ui/elements.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
-import { useRoutes } from "../ui/routes.tsx";
+import { returnScreen, useRoutes } from "../ui/routes.tsx";
 import { useUserInfo } from "../ui/useUserInfo.ts";
 import { type HomeTabProps, useHomeValues } from "./homeState.ts";
 import {
@@ -16,6 +16,8 @@ import {
   switchLabel,
 } from "./missedConnectionsRules.ts";
 import { RangeLink } from "./RangeLink.tsx";
+import { useReasonLink } from "./reasonLinks.ts";
+import { missedConnectionsReason } from "./searchReasons.ts";
 
 /** The "missed connections" tab: the alert switch, whom to watch for, and the range they are looked for in. */
 export function MissedConnectionsTab({ session, state }: HomeTabProps) {
@@ -23,6 +25,7 @@ export function MissedConnectionsTab({ session, state }: HomeTabProps) {
   const routes = useRoutes();
   const user = useUserInfo(session);
   const { form, kidName, missedConnectionsStatusText } = useHomeValues(state);
+  const reasonLink = useReasonLink(session, state, "missedConnections");
 
   const onSwitch = () => {
     if (!actionGuard.begin()) return;
@@ -42,13 +45,16 @@ export function MissedConnectionsTab({ session, state }: HomeTabProps) {
       loadUserInfo: true,
       resendMissedConnections: true,
     });
-    navigator.replace(
+    navigator.open(
       routes.selectionEditor(session, { purpose: MISSED_CONNECTIONS, next: { to: "home", options } }),
+      () => returnScreen(routes, session, { to: "home", tab: "missedConnections" }),
     );
   };
 
   const canSwitch = switchEnabled(user, kidName);
   const canEdit = editMissedConnectionsEnabled(user, kidName);
+  const reason = missedConnectionsReason(user, kidName);
+  const reasonId = "missed-connections-reason";
   return (
     <div style={{ display: "flex", flexDirection: "column", gap: 20, padding: "10px 8px" }}>
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
@@ -58,6 +64,7 @@ export function MissedConnectionsTab({ session, state }: HomeTabProps) {
             onPress={canSwitch ? onSwitch : undefined}
             colour={canSwitch ? colours.accent : colours.disabled}
             style={{ width: "100%", padding: "10px 4px" }}
+            describedBy={canSwitch ? undefined : reasonId}
           />
         </span>
         <span style={{ flex: 3 }}>
@@ -66,9 +73,11 @@ export function MissedConnectionsTab({ session, state }: HomeTabProps) {
             onPress={canEdit ? onEdit : undefined}
             colour={canEdit ? colours.accent : colours.disabled}
             style={{ width: "100%" }}
+            describedBy={canEdit ? undefined : reasonId}
           />
         </span>
       </div>
+      {reason !== null && <DisabledReason id={reasonId} text={reason.text} link={reasonLink(reason)} />}
       {missedConnectionsStatusText !== "" && (
         <RangeLink
           leadText={missedConnectionsStatusText}

@@ -4,7 +4,7 @@ import type { UserSession } from "../model/userSession.ts";
 import { colours, textSizes } from "../theme/theme.ts";
 import { actionGuard, useActionGuard } from "../ui/actionGuard.ts";
 import { useNavigator } from "../ui/navigation.tsx";
-import { useRoutes } from "../ui/routes.tsx";
+import { returnScreen, useRoutes } from "../ui/routes.tsx";
 
 /** "mile" up to 1, "miles" above. */
 export function rangeUnit(range: number): string {
@@ -31,7 +31,9 @@ export function RangeLink({ leadText, range, session, returnTab }: RangeLinkProp
   const ready = useActionGuard();
   const onTap = () => {
     if (!actionGuard.begin()) return;
-    navigator.replace(routes.rangeSettings(session, { returnTab }));
+    navigator.open(routes.rangeSettings(session, { returnTab }), () =>
+      returnScreen(routes, session, { to: "home", tab: returnTab }),
+    );
   };
   return (
     <p style={{ textAlign: "center", color: colours.text, fontSize: textSizes.body, margin: 0 }}>

@@ -107,12 +107,19 @@ describe("the up for tab", () => {
     expect(button("cancel")).toBeEnabled();
   });
 
-  it("cannot search with only doghouse friends", async () => {
-    await showHome(twoFriends({ friends: { All: ["f1", "f2"], "Dog House": ["f1", "f2"] } }));
+  it("cannot search with only doghouse friends, and says so under both buttons with the way to the Dog House", async () => {
+    const t = await showHome(twoFriends({ friends: { All: ["f1", "f2"], "Dog House": ["f1", "f2"] } }));
     const user = userEvent.setup();
+    expect(button("find my friends")).toHaveAccessibleDescription("choose what you're up for first");
     await user.selectOptions(choice("i'm up for"), "coffee");
     expect(button("find my friends")).toBeDisabled();
     expect(button("change")).toBeDisabled();
+    const why =
+      "every friend of yours is in the Dog House (a friend taken out of it is back within 24 hours) open the Dog House in my friends";
+    expect(button("find my friends")).toHaveAccessibleDescription(why);
+    expect(button("change")).toHaveAccessibleDescription(why);
+    await user.click(button("open the Dog House in my friends"));
+    expect(t.routes.last("manageFriends")?.[1]).toEqual({ group: "Dog House" });
   });
 
   it("a romantic activity with no saved list asks for a selection, for one friend only", async () => {
@@ -125,6 +132,7 @@ describe("the up for tab", () => {
     });
     expect(button("select friends")).toBeEnabled();
     expect(button("find my friends")).toBeDisabled();
+    expect(button("find my friends")).toHaveAccessibleDescription("select friends for romance first");
     expect(choice("limit it to")).toHaveValue("one of my friends");
     expect(choice("limit it to")).toBeDisabled();
   });
@@ -139,6 +147,9 @@ describe("the up for tab", () => {
     await user.selectOptions(choice("i'm up for"), "playdate for Tom");
     expect(screen.getByText("including all of Tom's friends")).toBeInTheDocument();
     expect(button("find Tom's friends")).toBeDisabled();
+    expect(button("find Tom's friends")).toHaveAccessibleDescription(
+      "Tom has no friends here yet: add one with the + above",
+    );
     expect(
       within(choice("limit it to"))
         .getAllByRole("option")

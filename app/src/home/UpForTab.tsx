@@ -7,17 +7,19 @@ import type { UserSession } from "../model/userSession.ts";
 import type { UserSnapshot } from "../model/userStore.ts";
 import { colours } from "../theme/theme.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
-import { Button } from "../ui/elements.tsx";
+import { Button, DisabledReason, type ReasonLink } from "../ui/elements.tsx";
 import { ChoiceList, TextField } from "../ui/fields.tsx";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { type AudienceRoute, useRoutes } from "../ui/routes.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
 import { useUserInfo } from "../ui/useUserInfo.ts";
-import { readyToSearch } from "./canSearch.ts";
+import { upForBlocker } from "./canSearch.ts";
 import { type HomeTabProps, useHomeValues } from "./homeState.ts";
 import { LocationRefreshNotice } from "./LocationRefreshNotice.tsx";
 import { RangeLink } from "./RangeLink.tsx";
+import { useReasonLink } from "./reasonLinks.ts";
+import { type Reason, upForReason } from "./searchReasons.ts";
 import { activityOptions, chooseActivity, DIVIDER, groupTypeLabel } from "./upForOptions.ts";
 import {
   cancelUpForRequest,
@@ -39,6 +41,7 @@ import {
 
 export const OUR_THING = "our thing";
 export const OUR_THING_CODE_LABEL = "optional: any specific code shared with friends";
+const SEARCH_REASON_ID = "up-for-search-reason";
 
 /** The "up for" tab: what the user is free for, how long, for how many friends, and the search itself. */
 export function UpForTab({ session, state }: HomeTabProps) {
@@ -49,6 +52,8 @@ export function UpForTab({ session, state }: HomeTabProps) {
   const user = useUserInfo(session);
   const { form, kidName, upForStatusText } = useHomeValues(state);
   const active = choicesLocked(user);
+  const reasonLink = useReasonLink(session, state, "upFor");
+  const reason = upForReason(upForBlocker(user, form, kidName), user, form);
 
   /** Home on this tab again, keeping the typed values. */
   const homeWithForm = (loadUserInfo: boolean) =>
@@ -77,10 +82,11 @@ export function UpForTab({ session, state }: HomeTabProps) {
       purpose: audience.purpose,
       next: { to: "home", options: homeWithForm(true) },
     };
-    navigator.replace(
+    navigator.open(
       audience.editor === "SelectionEditor"
         ? routes.selectionEditor(session, route)
         : routes.kidSelectionEditor(session, { ...route, kid: audience.kid }),
+      () => routes.home(session, homeWithForm(false), "none"),
     );
   };
 
@@ -89,7 +95,8 @@ export function UpForTab({ session, state }: HomeTabProps) {
     const fresh = await session.location.currentPositionText();
     if (!stillShown()) return;
     if (needsLocationRefresh(session.store.getSnapshot(), fresh)) {
-      navigator.replace(<LocationRefreshNotice home={routes.home(session, homeWithForm(false), "none")} />);
+      const home = () => routes.home(session, homeWithForm(false), "none");
+      navigator.open(<LocationRefreshNotice home={home()} />, home);
       return;
     }
     send(session.store.apply(placeUpForRequest(form, kidName)));
@@ -117,7 +124,13 @@ export function UpForTab({ session, state }: HomeTabProps) {
         locked={active}
         onChoose={(upForDuration) => onChange({ upForDuration })}
       />
-      <AudienceRow user={user} form={form} kidName={kidName} onAudience={onAudience} />
+      <AudienceRow
+        user={user}
+        form={form}
+        kidName={kidName}
+        onAudience={onAudience}
+        describedBy={!active && reason !== null ? SEARCH_REASON_ID : undefined}
+      />
       <ChoiceList
         label="limit it to"
         options={GROUP_TYPES.map((type) => ({
@@ -132,7 +145,8 @@ export function UpForTab({ session, state }: HomeTabProps) {
         session={session}
         active={active}
         statusText={upForStatusText}
-        search={{ label: searchButtonLabel(kidName), enabled: readyToSearch(user, form, kidName), onFind }}
+        search={{ label: searchButtonLabel(kidName), reason, onFind }}
+        reasonLink={reasonLink(reason)}
         onCancel={onCancel}
       />
     </div>
@@ -145,15 +159,18 @@ function RequestFooter({
   active,
   statusText,
   search,
+  reasonLink,
   onCancel,
 }: {
   session: UserSession;
   active: boolean;
   statusText: string;
-  search: { label: string; enabled: boolean; onFind: () => void };
+  search: { label: string; reason: Reason | null; onFind: () => void };
+  reasonLink: ReasonLink | undefined;
   onCancel: () => void;
 }) {
   const user = useUserInfo(session);
+  const enabled = search.reason === null;
   return (
     <>
       {active ? (
@@ -172,11 +189,15 @@ function RequestFooter({
         ) : (
           <Button
             label={search.label}
-            onPress={search.enabled ? search.onFind : undefined}
-            colour={search.enabled ? colours.accent : colours.disabled}
+            onPress={enabled ? search.onFind : undefined}
+            colour={enabled ? colours.accent : colours.disabled}
+            describedBy={enabled ? undefined : SEARCH_REASON_ID}
           />
         )}
       </div>
+      {!active && search.reason !== null && (
+        <DisabledReason id={SEARCH_REASON_ID} text={search.reason.text} link={reasonLink} />
+      )}
     </>
   );
 }
@@ -231,11 +252,14 @@ function AudienceRow({
   form,
   kidName,
   onAudience,
+  describedBy,
 }: {
   user: UserSnapshot;
   form: UpForTemplate;
   kidName: string;
   onAudience: () => void;
+  /** The reason under the search button, when it names why this one is grey too. */
+  describedBy: string | undefined;
 }) {
   const lineColour = audienceLineColour(user, form) === "warning" ? colours.warning : colours.text;
   const enabled = audienceButtonEnabled(user, form, kidName);
@@ -249,6 +273,7 @@ function AudienceRow({
           label={audienceButtonLabel(user, form)}
           onPress={enabled ? onAudience : undefined}
           colour={enabled ? colours.accent : colours.disabled}
+          describedBy={enabled ? undefined : describedBy}
         />
       </span>
     </div>

@@ -103,6 +103,12 @@ export function canOpenMyBroadcasts(user: UserInfo): boolean {
   return Object.keys(user.broadcastCreated).length > 0;
 }
 
+/** Why "my broadcasts" and "report a misleading broadcast" are grey. */
+export const BULLETIN_REASONS = {
+  myBroadcasts: '"my broadcasts" lists the broadcasts you create; there is none yet',
+  reportMisleading: "a broadcast you opened can be reported once it has started",
+} as const;
+
 /** "report a misleading broadcast" is enabled while an opened broadcast has started. */
 export function canReportMisleading(user: UserInfo, now: Date): boolean {
   return feedbackCandidates(user, now).length > 0;

@@ -15,6 +15,39 @@ function friendsOutsideDogHouse(user: UserInfo): string[] {
 }
 
 /**
+ * Why there is nobody to search for: the playdate's kid has no friends, the user has no friend (or none outside
+ * "Dog House"), or, for missed connections, no friend outside it was last met before the period's cut-off.
+ * `friends` are those outside "Dog House", for the way to their "last met".
+ */
+export type SearchBlocker =
+  | { kind: "kidHasNoFriends"; kid: string }
+  | { kind: "noFriends" }
+  | { kind: "allInDogHouse" }
+  | { kind: "noneMissed"; years: number; friends: string[] };
+
+export function searchBlocker(
+  user: UserInfo,
+  kidName: string,
+  kind: StatusKind = "upFor",
+  now = new Date(),
+): SearchBlocker | null {
+  if (
+    kidName !== "" &&
+    (!Object.hasOwn(user.parenthood, kidName) || user.parenthood[kidName]?.length === 0)
+  ) {
+    return { kind: "kidHasNoFriends", kid: kidName };
+  }
+  const friends = friendsOutsideDogHouse(user);
+  if (friends.length === 0)
+    return (user.friends[ALL_GROUP] ?? []).length === 0 ? { kind: "noFriends" } : { kind: "allInDogHouse" };
+  if (kind === "upFor") return null;
+  const cutoff = missedConnectionCutoff(user, now);
+  return friends.some((uid) => metBefore(user.friendsInfo[uid], cutoff))
+    ? null
+    : { kind: "noneMissed", years: user.setting("missedConnectionPeriodYrs"), friends };
+}
+
+/**
  * Whether there is anybody to search for: a playdate's kid needs friends, the user needs a friend outside
  * "Dog House", and missed connections need one of those last met before the period's cut-off.
  */
@@ -24,17 +57,23 @@ export function canSearch(
   kind: StatusKind = "upFor",
   now = new Date(),
 ): boolean {
-  if (
-    kidName !== "" &&
-    (!Object.hasOwn(user.parenthood, kidName) || user.parenthood[kidName]?.length === 0)
-  ) {
-    return false;
-  }
-  const friends = friendsOutsideDogHouse(user);
-  if (friends.length === 0) return false;
-  if (kind === "upFor") return true;
-  const cutoff = missedConnectionCutoff(user, now);
-  return friends.some((uid) => metBefore(user.friendsInfo[uid], cutoff));
+  return searchBlocker(user, kidName, kind, now) === null;
+}
+
+/** What keeps the search button grey: nothing chosen, nobody to search for, or an audience that is empty. */
+export type UpForBlocker = { kind: "noActivity" } | SearchBlocker | { kind: "emptyAudience"; key: string };
+
+export function upForBlocker(
+  user: UserInfo,
+  form: UpForTemplate,
+  kidName: string,
+  now = new Date(),
+): UpForBlocker | null {
+  if (form.upForActivity === "") return { kind: "noActivity" };
+  const blocker = searchBlocker(user, kidName, "upFor", now);
+  if (blocker !== null) return blocker;
+  const key = activityKey(form.upForActivity, form.ourThingCode);
+  return resolveAudience(user, key, kidName, now).length > 0 ? null : { kind: "emptyAudience", key };
 }
 
 /** The search button may be pressed: an activity, somebody to search for, and a non-empty audience. */
@@ -44,9 +83,5 @@ export function readyToSearch(
   kidName: string,
   now = new Date(),
 ): boolean {
-  return (
-    form.upForActivity !== "" &&
-    canSearch(user, kidName, "upFor", now) &&
-    resolveAudience(user, activityKey(form.upForActivity, form.ourThingCode), kidName, now).length > 0
-  );
+  return upForBlocker(user, form, kidName, now) === null;
 }

@@ -169,6 +169,21 @@ describe("the let's hang tab", () => {
     const create = await screen.findByRole("button", { name: "create a hangout" });
     expect(create).toBeDisabled();
     expect(create).toHaveStyle({ background: colours.disabled });
+    expect(create).toHaveAccessibleDescription(
+      "every friend of yours is in the Dog House (a friend taken out of it is back within 24 hours) open the Dog House in my friends",
+    );
+    expect(screen.getByRole("button", { name: "my hangouts" })).toHaveAccessibleDescription(
+      '"my hangouts" lists the hangouts you create; there is none yet',
+    );
+  });
+
+  it("without any friend, 'create a hangout' says a hangout needs one", async () => {
+    const t = testSession(record({ friends: { All: [], "Dog House": [] } }));
+    show(t, "letsHang");
+    const create = await screen.findByRole("button", { name: "create a hangout" });
+    expect(create).toHaveAccessibleDescription(
+      "a hangout needs a friend to invite: add one with the + above",
+    );
   });
 });
 
@@ -246,7 +261,13 @@ describe("the community bulletin tab", () => {
     ).toBeInTheDocument();
     expect(t.fakes.crash.records.at(-1)).toMatchObject({ reason: "down" });
     expect(screen.getByRole("button", { name: "my broadcasts" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "my broadcasts" })).toHaveAccessibleDescription(
+      '"my broadcasts" lists the broadcasts you create; there is none yet',
+    );
     expect(screen.getByRole("button", { name: "report a misleading broadcast" })).toBeDisabled();
+    expect(screen.getByRole("button", { name: "report a misleading broadcast" })).toHaveAccessibleDescription(
+      "a broadcast you opened can be reported once it has started",
+    );
     expect(screen.getByRole("button", { name: "broadcast an event" })).toBeEnabled();
   });
 

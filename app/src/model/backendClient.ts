@@ -111,8 +111,14 @@ export class BackendClient {
     uid: string,
     onSnapshot: (data: DocumentData) => void,
     onError: (error: Error) => void,
+    onUnreachable?: () => void,
   ): () => void {
-    return this.documents.watch(userDocumentPath(uid), onSnapshot, onError);
+    return this.documents.watch(userDocumentPath(uid), onSnapshot, onError, onUnreachable);
+  }
+
+  /** Tries to reach the backend's document stream again now. */
+  reconnect(): void {
+    this.documents.reconnect();
   }
 
   // Writing the user's record.

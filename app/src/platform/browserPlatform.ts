@@ -1,4 +1,5 @@
 import { Backend } from "./backend.browser.ts";
+import { BrowserBackGesture } from "./backGesture.browser.ts";
 import { type BrowserSettings, defaultBrowserSettings } from "./browserSettings.ts";
 import { AesCtrCipher } from "./cipher.browser.ts";
 import { usDateFormatter } from "./dateFormat.ts";
@@ -138,6 +139,7 @@ export function createBrowserPlatform(overrides: Partial<BrowserSettings> = {}):
     }),
     lifecycle,
     network: new BrowserNetwork(typeof window === "undefined" ? undefined : window),
+    backGesture: new BrowserBackGesture(typeof window === "undefined" ? undefined : window),
     MapView: BrowserMapView,
     qrScanner: new BrowserQrScanner(),
     QrCode: BrowserQrCode,

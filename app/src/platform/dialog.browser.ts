@@ -38,9 +38,44 @@ export interface DialogParts {
   close: () => void;
 }
 
+const focusable =
+  'button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), a[href], [tabindex]:not([tabindex="-1"])';
+
+/**
+ * Keeps the keyboard inside a modal `container`: Tab and Shift+Tab go round its controls. Returns the release,
+ * which gives the focus back to where it was when the dialog opened.
+ */
+export function trapFocus(container: HTMLElement, doc: Document = document): () => void {
+  const before = doc.activeElement instanceof HTMLElement ? doc.activeElement : null;
+  const onKey = (event: KeyboardEvent) => {
+    if (event.key !== "Tab") return;
+    const controls = [...container.querySelectorAll<HTMLElement>(focusable)];
+    const first = controls[0];
+    const last = controls.at(-1);
+    if (!first || !last) {
+      event.preventDefault();
+      return;
+    }
+    const active = doc.activeElement;
+    const outside = !(active instanceof Node && container.contains(active));
+    if (event.shiftKey && (active === first || outside)) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && (active === last || outside)) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+  doc.addEventListener("keydown", onKey, true);
+  return () => {
+    doc.removeEventListener("keydown", onKey, true);
+    if (before?.isConnected) before.focus();
+  };
+}
+
 let dialogCount = 0;
 
-/** A modal panel over the whole page; `close` removes it. */
+/** A modal panel over the whole page; `close` removes it and gives the focus back. */
 export function openDialog(title: string, doc: Document = document): DialogParts {
   dialogCount += 1;
   const overlay = doc.createElement("div");
@@ -58,7 +93,15 @@ export function openDialog(title: string, doc: Document = document): DialogParts
   panel.append(heading);
   overlay.append(panel);
   doc.body.append(overlay);
-  return { overlay, panel, close: () => overlay.remove() };
+  const release = trapFocus(panel, doc);
+  return {
+    overlay,
+    panel,
+    close: () => {
+      overlay.remove();
+      release();
+    },
+  };
 }
 
 export function dialogButton(label: string, doc: Document = document): HTMLButtonElement {

@@ -37,6 +37,7 @@ function documents(factory: IDBFactory, server: () => DocumentData | Error, uid:
         watcher = onData;
         return () => {};
       },
+      wake: () => {},
     },
   );
   return { docs, requests, signIn, push: (data: DocumentData) => watcher?.(data) };

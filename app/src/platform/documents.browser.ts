@@ -19,7 +19,7 @@ export class BrowserDocuments implements DocumentDatabase {
   constructor(
     private readonly identity: Pick<BrowserIdentity, "request" | "currentUser" | "onUserChange">,
     private readonly cache: DocumentCache,
-    private readonly live: Pick<LiveConnection, "watch">,
+    private readonly live: Pick<LiveConnection, "watch" | "wake">,
   ) {
     identity.onUserChange((user) => {
       this.cache.clear(user ? `users/${user.uid}` : undefined).catch(() => {});
@@ -39,7 +39,12 @@ export class BrowserDocuments implements DocumentDatabase {
     return data;
   }
 
-  watch(path: string, onSnapshot: (data: DocumentData) => void, onError: (error: Error) => void): () => void {
+  watch(
+    path: string,
+    onSnapshot: (data: DocumentData) => void,
+    onError: (error: Error) => void,
+    onUnreachable: () => void = () => {},
+  ): () => void {
     checkPath(path);
     return this.live.watch(
       path,
@@ -48,7 +53,12 @@ export class BrowserDocuments implements DocumentDatabase {
         onSnapshot(data);
       },
       onError,
+      onUnreachable,
     );
+  }
+
+  reconnect(): void {
+    this.live.wake();
   }
 
   private isOwn(path: string): boolean {

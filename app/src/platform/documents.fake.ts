@@ -8,6 +8,7 @@ interface Watcher {
   path: string;
   onSnapshot: (data: DocumentData) => void;
   onError: (error: Error) => void;
+  onUnreachable: () => void;
   stop: () => void;
 }
 
@@ -22,6 +23,10 @@ export class FakeDocuments implements DocumentDatabase {
   private readonly failures = new Map<string, unknown>();
   private watchers: Watcher[] = [];
   private held: (() => void)[] | null = null;
+  /** While cut off, every try to reach the backend fails; set by `cutOff`, ended by its returned function. */
+  private cut: (() => void) | null = null;
+  /** How often the app asked to reach the backend again. */
+  reconnects = 0;
 
   constructor(
     readonly backend: FakeBackend = new FakeBackend(),
@@ -49,6 +54,26 @@ export class FakeDocuments implements DocumentDatabase {
     };
   }
 
+  /**
+   * The live socket cannot connect, as without a network: watchers hear so (new ones too), snapshots wait, and
+   * every `reconnect` fails again. The returned function brings the network back and lets the snapshots through.
+   */
+  cutOff(): () => void {
+    const release = this.holdSnapshots();
+    this.cut = release;
+    for (const watcher of [...this.watchers]) watcher.onUnreachable();
+    return () => {
+      if (this.cut !== release) return;
+      this.cut = null;
+      release();
+    };
+  }
+
+  reconnect(): void {
+    this.reconnects += 1;
+    if (this.cut) for (const watcher of [...this.watchers]) watcher.onUnreachable();
+  }
+
   /** Makes reads of `path` from `source` reject with `error`. */
   failRead(path: string, source: ReadSource, error: unknown): this {
     this.failures.set(`${source}:${path}`, error);
@@ -69,9 +94,18 @@ export class FakeDocuments implements DocumentDatabase {
     return data;
   }
 
-  watch(path: string, onSnapshot: (data: DocumentData) => void, onError: (error: Error) => void): () => void {
-    const watcher: Watcher = { path, onSnapshot, onError, stop: () => {} };
+  watch(
+    path: string,
+    onSnapshot: (data: DocumentData) => void,
+    onError: (error: Error) => void,
+    onUnreachable: () => void = () => {},
+  ): () => void {
+    const watcher: Watcher = { path, onSnapshot, onError, onUnreachable, stop: () => {} };
     this.watchers.push(watcher);
+    if (this.cut)
+      queueMicrotask(() => {
+        if (this.cut && this.watchers.includes(watcher)) watcher.onUnreachable();
+      });
     // Signed out, the live socket never opens: the watch waits without a word.
     if (this.identity.user !== null) {
       try {

@@ -1,5 +1,6 @@
 import { FakeBackend } from "../testing/fakeBackend.ts";
 import { FakeAnalytics } from "./analytics.fake.ts";
+import { FakeBackGesture } from "./backGesture.fake.ts";
 import { defaultBrowserSettings } from "./browserSettings.ts";
 import { AesCtrCipher } from "./cipher.browser.ts";
 import { FakeCrashReporter } from "./crash.fake.ts";
@@ -37,6 +38,7 @@ export interface Fakes {
   permissions: FakePermissions;
   lifecycle: FakeLifecycle;
   network: FakeNetwork;
+  backGesture: FakeBackGesture;
   qrScanner: FakeQrScanner;
   cipher: AesCtrCipher;
   dateTimePicker: FakeDateTimePicker;
@@ -80,6 +82,7 @@ export function createFakePlatform(
     permissions: new FakePermissions(),
     lifecycle: new FakeLifecycle(),
     network: new FakeNetwork(),
+    backGesture: new FakeBackGesture(),
     qrScanner: new FakeQrScanner(),
     // The real cipher with the development key: WebCrypto is there in tests too.
     cipher: AesCtrCipher.fromSettings(defaultBrowserSettings.qrCipherKey, defaultBrowserSettings.qrCipherIv),

@@ -1,5 +1,5 @@
-import type { ReactNode } from "react";
-import { dialogStyles } from "./dialog.browser.ts";
+import { type ReactNode, useEffect, useRef } from "react";
+import { dialogStyles, trapFocus } from "./dialog.browser.ts";
 
 /** A modal panel for the fields' pickers. */
 export function FieldDialog({
@@ -11,6 +11,15 @@ export function FieldDialog({
   onDismiss: () => void;
   children: ReactNode;
 }) {
+  const panel = useRef<HTMLDivElement>(null);
+  // The keyboard stays inside while it is open, starts on its first control, and goes back where it was.
+  useEffect(() => {
+    const element = panel.current;
+    if (!element) return;
+    const release = trapFocus(element);
+    element.querySelector<HTMLElement>("input, button, select")?.focus();
+    return release;
+  }, []);
   return (
     // biome-ignore lint/a11y/noStaticElementInteractions: the backdrop only adds tap-beside and Escape to the buttons inside.
     <div
@@ -22,7 +31,7 @@ export function FieldDialog({
         if (event.key === "Escape") onDismiss();
       }}
     >
-      <div role="dialog" aria-modal="true" aria-label={title} style={dialogStyles.panel}>
+      <div ref={panel} role="dialog" aria-modal="true" aria-label={title} style={dialogStyles.panel}>
         <h2 style={dialogStyles.heading}>{title}</h2>
         {children}
       </div>

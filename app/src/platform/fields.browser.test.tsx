@@ -183,6 +183,33 @@ describe("multi-select field", () => {
     expect(screen.queryByRole("dialog")).toBeNull();
   });
 
+  it("keeps the keyboard inside while open, and gives it back to the button that opened it", async () => {
+    render(
+      <BrowserMultiSelectField
+        title="select friend groups"
+        prompt="select friend groups"
+        searchHint="search for a friend group"
+        options={options}
+        selected={[]}
+        onConfirm={() => {}}
+      />,
+    );
+    const opener = screen.getByRole("button", { name: "select friend groups" });
+    opener.focus();
+    await userEvent.keyboard("{Enter}");
+    const dialog = screen.getByRole("dialog", { name: "select friend groups" });
+    expect(screen.getByPlaceholderText("search for a friend group")).toHaveFocus();
+    for (let press = 0; press < 8; press++) {
+      await userEvent.tab();
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+    await userEvent.tab({ shift: true });
+    expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    await userEvent.keyboard("{Escape}");
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(opener).toHaveFocus();
+  });
+
   it("changes nothing on cancel, and does not open while disabled", async () => {
     const onConfirm = vi.fn();
     const props = {

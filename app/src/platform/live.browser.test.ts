@@ -135,6 +135,54 @@ describe("live socket", () => {
     expect(seen).toEqual([{ v: 1 }, { v: 2 }]);
   });
 
+  it("tells its watchers when a try to connect fails, a later watcher at once, and not for a lost socket it gets back", async () => {
+    const live = connection();
+    let unreachable = 0;
+    live.watch(
+      "users/u1",
+      () => {},
+      () => {},
+      () => {
+        unreachable += 1;
+      },
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    // Offline: the socket closes before it is let in.
+    last().lose();
+    expect(unreachable).toBe(1);
+
+    // A watcher that comes meanwhile does not wait out the pause to hear it.
+    const later = vi.fn();
+    live.watch(
+      "users/u1",
+      () => {},
+      () => {},
+      later,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(later).toHaveBeenCalledTimes(1);
+
+    await vi.advanceTimersByTimeAsync(1000);
+    const socket = last();
+    socket.open();
+    socket.frame({ type: "ready" });
+    // Let in, then lost and let in again: nobody is told.
+    socket.lose();
+    await vi.advanceTimersByTimeAsync(1000);
+    last().open();
+    last().frame({ type: "ready" });
+    expect(unreachable).toBe(1);
+    const afterReady = vi.fn();
+    live.watch(
+      "users/u1",
+      () => {},
+      () => {},
+      afterReady,
+    );
+    await vi.advanceTimersByTimeAsync(0);
+    expect(afterReady).not.toHaveBeenCalled();
+  });
+
   it("gives a second watcher of the same path the newest snapshot and unwatches only after the last one", async () => {
     const live = connection();
     const { stop: stopFirst } = watchInto(live);

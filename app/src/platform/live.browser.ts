@@ -11,6 +11,7 @@ export interface LivePush {
 interface Watcher {
   onData: (data: DocumentData) => void;
   onError: (error: Error) => void;
+  onUnreachable: () => void;
 }
 
 export interface LiveAuth {
@@ -54,6 +55,8 @@ export class LiveConnection {
   /** Counts restarts, so a connection begun for the previous user is not finished with that user's token. */
   private generation = 0;
   private pausedAt: number | null = null;
+  /** The last try to connect failed, and none has been let in since: watchers wait for a snapshot in vain. */
+  private unreachable = false;
   private helloPushToken: string | undefined;
   private readonly watchers = new Map<string, Set<Watcher>>();
   private readonly latest = new Map<string, DocumentData>();
@@ -105,8 +108,17 @@ export class LiveConnection {
     if (this.socket && this.pushToken() !== this.helloPushToken) this.restart();
   }
 
-  watch(path: string, onData: (data: DocumentData) => void, onError: (error: Error) => void): () => void {
-    const watcher: Watcher = { onData, onError };
+  /**
+   * Watches `path`: each snapshot goes to `onData`. `onUnreachable` hears each time a try to connect fails
+   * (at once when the last one did), so that a screen need not wait for a snapshot that cannot come.
+   */
+  watch(
+    path: string,
+    onData: (data: DocumentData) => void,
+    onError: (error: Error) => void,
+    onUnreachable: () => void = () => {},
+  ): () => void {
+    const watcher: Watcher = { onData, onError, onUnreachable };
     let set = this.watchers.get(path);
     const first = !set;
     if (!set) {
@@ -121,6 +133,11 @@ export class LiveConnection {
       const data = this.latest.get(path) ?? null;
       queueMicrotask(() => {
         if (set?.has(watcher)) watcher.onData(data);
+      });
+    }
+    if (this.unreachable) {
+      queueMicrotask(() => {
+        if (this.unreachable && set?.has(watcher)) watcher.onUnreachable();
       });
     }
     this.ensureOpen();
@@ -196,7 +213,7 @@ export class LiveConnection {
     } catch {
       this.connecting = false;
       if (generation !== this.generation) void this.connect();
-      else this.scheduleRetry();
+      else this.failed();
       return;
     }
     this.connecting = false;
@@ -208,7 +225,7 @@ export class LiveConnection {
     try {
       socket = this.openSocket(this.url());
     } catch {
-      this.scheduleRetry();
+      this.failed();
       return;
     }
     this.socket = socket;
@@ -216,7 +233,7 @@ export class LiveConnection {
     this.readyTimer = setTimeout(() => {
       if (this.socket !== socket || this.ready) return;
       this.drop();
-      this.scheduleRetry();
+      this.failed();
     }, readyWithinMs);
     socket.onopen = () => {
       const hello: ClientFrame = { type: "hello", protocol: LIVE_PROTOCOL, idToken: token };
@@ -226,9 +243,19 @@ export class LiveConnection {
     socket.onmessage = (event: MessageEvent) => this.receive(parseFrame(event.data));
     socket.onclose = () => {
       if (this.socket !== socket) return;
+      // A socket that was let in and then lost is tried again before anyone is told.
+      const wasReady = this.ready;
       this.drop();
-      this.scheduleRetry();
+      if (wasReady) this.scheduleRetry();
+      else this.failed();
     };
+  }
+
+  /** A try to connect failed: the watchers hear so, and the next try waits its pause. */
+  private failed(): void {
+    this.unreachable = true;
+    for (const set of [...this.watchers.values()]) for (const watcher of [...set]) watcher.onUnreachable();
+    this.scheduleRetry();
   }
 
   private scheduleRetry(): void {
@@ -249,6 +276,7 @@ export class LiveConnection {
     switch (frame.type) {
       case "ready":
         this.ready = true;
+        this.unreachable = false;
         this.attempt = 0;
         clearTimeout(this.readyTimer);
         this.readyTimer = undefined;

@@ -188,5 +188,4 @@ const underlined = {
   background: "transparent",
   border: "none",
   borderBottom: "1px solid currentColor",
-  outline: "none",
 } as const;

@@ -1,4 +1,5 @@
 import type { Analytics } from "./analytics.ts";
+import type { BackGesture } from "./backGesture.ts";
 import type { Cipher } from "./cipher.ts";
 import type { CrashReporter } from "./crash.ts";
 import type { DateFormatter, DateTimePicker } from "./dateTime.ts";
@@ -33,6 +34,7 @@ export interface Platform {
   permissions: Permissions;
   lifecycle: AppLifecycle;
   network: Network;
+  backGesture: BackGesture;
   MapView: MapView;
   qrScanner: QrScanner;
   QrCode: QrCodeView;

@@ -1,5 +1,5 @@
 import jsQR from "jsqr";
-import { buttonRow, dialogButton, dialogColors } from "./dialog.browser.ts";
+import { buttonRow, dialogButton, dialogColors, trapFocus } from "./dialog.browser.ts";
 
 const scanLineColor = "#ff6666";
 
@@ -66,6 +66,8 @@ function scanFrom(stream: MediaStream, doc: Document): Promise<string> {
   cancel.style.background = dialogColors.background;
   overlay.append(frame, buttonRow([cancel], doc));
   doc.body.append(overlay);
+  const release = trapFocus(overlay, doc);
+  cancel.focus();
 
   let finished = false;
   let frameRequest = 0;
@@ -80,6 +82,7 @@ function scanFrom(stream: MediaStream, doc: Document): Promise<string> {
       }
       video.srcObject = null;
       overlay.remove();
+      release();
       if (text instanceof Error) reject(text);
       else resolve(text);
     };

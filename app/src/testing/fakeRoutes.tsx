@@ -19,6 +19,7 @@ export const ROUTE_TEXTS: Record<RouteName, string> = {
   inviteOrAdd: "invite or add screen",
   addFriend: "add friend screen",
   manageFriends: "manage friends screen",
+  friendInfo: "friend info editor",
   selectionEditor: "selection editor",
   kidSelectionEditor: "kid selection editor",
   liveEventPrompt: "live event prompt",

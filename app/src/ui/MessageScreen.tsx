@@ -1,6 +1,7 @@
 import { colours, textSizes } from "../theme/theme.ts";
 import { useScreenStart } from "./actionGuard.ts";
 import { Button, Screen } from "./elements.tsx";
+import { useFirstScreen } from "./navigation.tsx";
 
 /** A title and one centred line: the error and goodbye screens; an error that may pass offers "try again". */
 export function MessageScreen({
@@ -34,5 +35,6 @@ export function ErrorScreen({ title = errorTitle, onRetry }: { title?: string; o
 
 /** Where the app's use ends: rejected terms, a refused location permission, a left forced update. */
 export function GoodbyeScreen() {
+  useFirstScreen();
   return <MessageScreen title="goodbye" text="feel free to close zuvia now, hope to see you soon" />;
 }

@@ -110,17 +110,21 @@ export interface ButtonProps {
   /** Accent when enabled; the caller passes the disabled colour for a button that cannot be pressed now. */
   colour?: string;
   style?: CSSProperties;
+  /** The id of the line that says why the button cannot be pressed now (`DisabledReason`). */
+  describedBy?: string | undefined;
 }
 
 /** The standard raised button: grey and inert whenever an action runs. */
-export function Button({ label, onPress, colour = colours.accent, style }: ButtonProps) {
+export function Button({ label, onPress, colour = colours.accent, style, describedBy }: ButtonProps) {
   const ready = useActionGuard();
   const inert = !ready || onPress === undefined;
   const background = ready ? colour : colours.disabled;
   return (
     <button
       type="button"
+      className="zuvia-button"
       disabled={inert}
+      aria-describedby={describedBy}
       onClick={() => {
         // A second tap may arrive before the redraw that greys the button.
         if (actionGuard.isSet()) onPress?.();
@@ -140,6 +144,59 @@ export function Button({ label, onPress, colour = colours.accent, style }: Butto
     >
       {label}
     </button>
+  );
+}
+
+/** Where a reason leads: another screen where what it names can be changed, or another part of this one. */
+export interface ReasonLink {
+  label: string;
+  onPress: () => void;
+}
+
+/**
+ * Why the control above cannot be used now, said where the user looks, with a link to where that can change;
+ * the control names this line with `aria-describedby` (its `id`).
+ */
+export function DisabledReason({
+  id,
+  text,
+  link,
+}: {
+  id: string;
+  text: string;
+  link?: ReasonLink | undefined;
+}) {
+  const ready = useActionGuard();
+  return (
+    <p
+      id={id}
+      style={{ textAlign: "center", margin: "6px 0", fontSize: textSizes.body, color: colours.warning }}
+    >
+      {text}
+      {link !== undefined && (
+        <>
+          {" "}
+          <button
+            type="button"
+            disabled={!ready}
+            onClick={() => {
+              if (actionGuard.isSet()) link.onPress();
+            }}
+            style={{
+              background: "none",
+              border: "none",
+              padding: "4px 0",
+              font: "inherit",
+              color: colours.accent,
+              textDecoration: "underline",
+              cursor: "pointer",
+            }}
+          >
+            {link.label}
+          </button>
+        </>
+      )}
+    </p>
   );
 }
 
@@ -266,10 +323,16 @@ export function CentredText({ children, warning = false }: { children: ReactNode
   );
 }
 
-/** Two or more buttons side by side, spread over the width. */
+/**
+ * Two or more buttons side by side, spread over the width. A label stays on one line: where the buttons do not
+ * fit side by side on a narrow phone, the row breaks between them instead of inside a label.
+ */
 export function ButtonRow({ children }: { children: ReactNode }) {
   return (
-    <div style={{ display: "flex", justifyContent: "space-evenly", gap: 10, margin: "10px 0" }}>
+    <div
+      className="zuvia-button-row"
+      style={{ display: "flex", flexWrap: "wrap", justifyContent: "space-evenly", gap: 10, margin: "10px 0" }}
+    >
       {children}
     </div>
   );

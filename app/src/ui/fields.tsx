@@ -1,4 +1,4 @@
-import { type CSSProperties, useState } from "react";
+import { type CSSProperties, type SelectHTMLAttributes, useId, useState } from "react";
 import { colours, textSizes } from "../theme/theme.ts";
 import { useActionGuard } from "./actionGuard.ts";
 
@@ -35,7 +35,11 @@ export function CheckBox({
   );
 }
 
-/** A labelled single-line text field, read-only while an action runs unless told otherwise. */
+/**
+ * A labelled single-line text field, read-only while an action runs unless told otherwise. A field that is
+ * `required.missing` is marked (`aria-invalid`, pointing at the line that says what is missing) once the user
+ * has left it empty.
+ */
 export function TextField({
   label,
   initial,
@@ -46,6 +50,7 @@ export function TextField({
   type = "text",
   alwaysEditable = false,
   readOnly = false,
+  required,
 }: {
   label: string;
   initial: string;
@@ -56,9 +61,12 @@ export function TextField({
   type?: "text" | "email";
   alwaysEditable?: boolean;
   readOnly?: boolean;
+  required?: { missing: boolean; describedBy: string } | undefined;
 }) {
   const ready = useActionGuard();
   const [text, setText] = useState(initial);
+  const [left, setLeft] = useState(false);
+  const marked = required?.missing === true && left;
   return (
     <label style={{ display: "block", margin: "10px 0" }}>
       <span style={{ display: "block", fontSize: textSizes.body, marginBottom: 4 }}>{label}</span>
@@ -66,6 +74,9 @@ export function TextField({
         type={type}
         value={text}
         readOnly={readOnly || (!alwaysEditable && !ready)}
+        aria-invalid={marked ? true : undefined}
+        aria-describedby={marked ? required?.describedBy : undefined}
+        onBlur={() => setLeft(true)}
         autoCapitalize={capitalizeWords ? "words" : capitalizeSentences ? "sentences" : "none"}
         {...(numeric ? { inputMode: "numeric" as const, autoComplete: "one-time-code" } : {})}
         onChange={(event) => {
@@ -79,8 +90,7 @@ export function TextField({
           color: colours.text,
           background: "transparent",
           border: "none",
-          borderBottom: `1px solid ${colours.text}`,
-          outline: "none",
+          borderBottom: marked ? `2px solid ${colours.warning}` : `1px solid ${colours.text}`,
         }}
       />
     </label>
@@ -102,6 +112,58 @@ export const selectStyle: CSSProperties = {
   borderRadius: 10,
   textOverflow: "ellipsis",
 };
+
+/**
+ * A drop-down whose shown choice wraps onto a second line instead of being cut off on a narrow phone: a box in
+ * the drop-down's look draws the text, and the native select lies over it, transparent and as large, so taps,
+ * the keyboard, the phone's own picker and screen readers all meet the real control.
+ */
+export function WrappingSelect({
+  shown,
+  disabled = false,
+  style,
+  ...select
+}: { shown: string; style?: CSSProperties } & Omit<SelectHTMLAttributes<HTMLSelectElement>, "style">) {
+  return (
+    <div
+      className="zuvia-select"
+      style={{
+        ...selectStyle,
+        position: "relative",
+        display: "flex",
+        alignItems: "center",
+        gap: 6,
+        lineHeight: 1.25,
+        color: disabled ? disabledText : colours.text,
+        ...style,
+      }}
+    >
+      <span aria-hidden="true" style={{ flex: 1, minWidth: 0, overflowWrap: "anywhere" }}>
+        {shown}
+      </span>
+      <span aria-hidden="true" style={{ fontSize: 12 }}>
+        ▼
+      </span>
+      <select
+        {...select}
+        disabled={disabled}
+        style={{
+          position: "absolute",
+          inset: 0,
+          width: "100%",
+          height: "100%",
+          opacity: 0,
+          // Phones zoom into a focused field with a smaller text.
+          fontSize: 16,
+          cursor: disabled ? "default" : "pointer",
+        }}
+      />
+    </div>
+  );
+}
+
+/** The text of a drop-down that cannot be used now: dimmed, still readable. */
+const disabledText = "rgba(255, 255, 255, 0.38)";
 
 /** An entry of a choice list; a divider is drawn as a line and cannot be chosen. */
 export interface Choice {
@@ -133,19 +195,25 @@ export function ChoiceList({
   const open = ready && !locked;
   const shown = open ? options : options.filter((option) => !option.divider && option.value === selected);
   const listed = selected === null || options.some((option) => !option.divider && option.value === selected);
+  const labelId = useId();
   return (
-    <label style={{ display: "block", margin: "10px 0", flex: 1, minWidth: 0 }}>
+    <div style={{ margin: "10px 0", flex: 1, minWidth: 0 }}>
       <span style={{ display: "block", fontSize: textSizes.body, marginBottom: 4 }}>
         {icon !== undefined && <span aria-hidden="true">{`${icon} `}</span>}
-        {label}
+        <span id={labelId}>{label}</span>
       </span>
-      <select
+      <WrappingSelect
+        aria-labelledby={labelId}
+        shown={
+          selected === null
+            ? label
+            : (options.find((o) => !o.divider && o.value === selected)?.label ?? selected)
+        }
         value={selected ?? ""}
         disabled={!open}
         onChange={(event) => {
           if (open) onChoose(event.target.value);
         }}
-        style={selectStyle}
       >
         {selected === null && (
           <option value="" disabled>
@@ -170,7 +238,7 @@ export function ChoiceList({
             </option>
           ),
         )}
-      </select>
-    </label>
+      </WrappingSelect>
+    </div>
   );
 }

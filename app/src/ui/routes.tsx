@@ -82,8 +82,10 @@ export interface Routes {
    * "{kidName}*{parentUid}".
    */
   addFriend(session: UserSession, route: { kidText: string }): ReactNode;
-  /** "my friends". */
-  manageFriends(session: UserSession): ReactNode;
+  /** "my friends"; with `group`, its membership opened to take friends out (the Dog House, say). */
+  manageFriends(session: UserSession, route?: { group: string }): ReactNode;
+  /** One friend's info (their "last met" among it); "done" returns home on `returnTab`. */
+  friendInfo(session: UserSession, route: { uid: string; returnTab: HomeTab }): ReactNode;
   /** Asks whether the user is still available for the live event they were matched into. */
   liveEventPrompt(session: UserSession): ReactNode;
   /** The live event the user has joined. */

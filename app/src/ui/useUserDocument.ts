@@ -3,8 +3,11 @@ import type { UserSession } from "../model/userSession.ts";
 import { applySnapshot } from "../model/userSnapshot.ts";
 import type { UserSnapshot } from "../model/userStore.ts";
 
-/** "waiting" until the first snapshot, "error" once the stream failed or brought a malformed document. */
-export type DocumentStream = "waiting" | "error" | "ready";
+/**
+ * "waiting" until the first snapshot, "error" once the stream failed or brought a malformed document, "offline"
+ * while the backend cannot be reached (the record shows as this device holds it, until the next snapshot).
+ */
+export type DocumentStream = "waiting" | "error" | "ready" | "offline";
 
 /**
  * Follows the user's document from the first render with `active` until the screen goes: each snapshot is
@@ -37,6 +40,7 @@ export function useUserDocument(
         latest.current(store.getSnapshot());
       },
       () => setStream("error"),
+      () => setStream((now) => (now === "error" ? now : "offline")),
     );
   }, [started, session]);
   return stream;

@@ -289,10 +289,7 @@ function MembershipEditor({
   onAdd: (uid: string, done: () => void) => void;
   onRemove: (uid: string, done: () => void) => void;
 }) {
-  const [friendToAdd, setFriendToAdd] = useState("");
-  const [friendToRemove, setFriendToRemove] = useState("");
   const members = user.friends[group] ?? [];
-  const candidates = addCandidates(user, group);
   return (
     <section aria-label={`membership of ${group}`}>
       <RadioButtons name="membership" options={MODES} chosen={mode} onChoose={onMode} />
@@ -306,44 +303,58 @@ function MembershipEditor({
             ))}
           </ul>
         ))}
-      {mode === "add" &&
-        (candidates.length === 0 ? (
-          <Note>{NO_FRIENDS_TO_ADD}</Note>
-        ) : (
-          <ChoiceRow>
-            <DropDown
-              hint="select a friend to add"
-              items={friendChoices(user, candidates)}
-              chosen={friendToAdd}
-              onChoose={setFriendToAdd}
-            />
-            <EnabledButton
-              label="add"
-              when={friendToAdd !== ""}
-              onPress={() => onAdd(friendToAdd, () => setFriendToAdd(""))}
-            />
-          </ChoiceRow>
-        ))}
-      {mode === "remove" &&
-        (members.length === 0 ? (
-          <Note>{NO_FRIENDS_TO_REMOVE}</Note>
-        ) : (
-          <ChoiceRow>
-            <DropDown
-              hint="select a friend to remove"
-              items={friendChoices(user, members)}
-              chosen={friendToRemove}
-              onChoose={setFriendToRemove}
-            />
-            <EnabledButton
-              label="remove"
-              when={friendToRemove !== ""}
-              onPress={() => onRemove(friendToRemove, () => setFriendToRemove(""))}
-            />
-          </ChoiceRow>
-        ))}
+      {mode === "add" && (
+        <FriendPick
+          user={user}
+          friends={addCandidates(user, group)}
+          none={NO_FRIENDS_TO_ADD}
+          hint="select a friend to add"
+          action="add"
+          onPick={onAdd}
+        />
+      )}
+      {mode === "remove" && (
+        <FriendPick
+          user={user}
+          friends={members}
+          none={NO_FRIENDS_TO_REMOVE}
+          hint="select a friend to remove"
+          action="remove"
+          onPick={onRemove}
+        />
+      )}
       {showsReleaseNote(user, group, mode) && <CentredText warning>{DOG_HOUSE_RELEASE_NOTE}</CentredText>}
     </section>
+  );
+}
+
+/** A friend chosen from a list, then the action pressed on them; a note where there is nobody to choose. */
+function FriendPick({
+  user,
+  friends,
+  none,
+  hint,
+  action,
+  onPick,
+}: {
+  user: UserSnapshot;
+  friends: readonly string[];
+  none: string;
+  hint: string;
+  action: string;
+  onPick: (uid: string, done: () => void) => void;
+}) {
+  const [chosen, setChosen] = useState("");
+  if (friends.length === 0) return <Note>{none}</Note>;
+  return (
+    <ChoiceRow>
+      <DropDown hint={hint} items={friendChoices(user, friends)} chosen={chosen} onChoose={setChosen} />
+      <EnabledButton
+        label={action}
+        when={chosen !== ""}
+        onPress={() => onPick(chosen, () => setChosen(""))}
+      />
+    </ChoiceRow>
   );
 }
 

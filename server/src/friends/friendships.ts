@@ -24,33 +24,30 @@ async function loadUsers(stores: Stores, uids: readonly string[]): Promise<(uid:
 }
 
 /** The candidates who are mutual friends of `uid`, each once, in the order given. */
-export async function mutualFriends(
-  stores: Stores,
-  uid: string,
-  candidates: readonly string[],
-): Promise<string[]> {
-  const unique = [...new Set(candidates)];
-  if (unique.length === 0) return [];
-  const user = await loadUsers(stores, [uid, ...unique]);
-  return unique.filter((candidate) => areMutualFriends(user(uid), user(candidate)));
+export function mutualFriends(stores: Stores, uid: string, candidates: readonly string[]): Promise<string[]> {
+  return friendsWhere(stores, uid, candidates, () => true);
 }
 
 /** `mutualFriends` less those who have `uid` in their Dog House: the friends who would let `uid` find them. */
-export async function friendsNotShuttingOut(
+export function friendsNotShuttingOut(
   stores: Stores,
   uid: string,
   candidates: readonly string[],
 ): Promise<string[]> {
+  return friendsWhere(stores, uid, candidates, (friend) => !shutsOut(friend.data, uid));
+}
+
+/** The candidates who are mutual friends of `uid` and pass `keep`, each once, in the order given. */
+async function friendsWhere(
+  stores: Stores,
+  uid: string,
+  candidates: readonly string[],
+  keep: (friend: StoredUser) => boolean,
+): Promise<string[]> {
   const unique = [...new Set(candidates)];
   if (unique.length === 0) return [];
   const user = await loadUsers(stores, [uid, ...unique]);
-  return unique.filter(
-    (candidate) => areMutualFriends(user(uid), user(candidate)) && !shutsOut(user(candidate).data, uid),
-  );
-}
-
-export async function isMutualFriend(stores: Stores, a: string, b: string): Promise<boolean> {
-  return (await mutualFriends(stores, a, [b])).length === 1;
+  return unique.filter((candidate) => areMutualFriends(user(uid), user(candidate)) && keep(user(candidate)));
 }
 
 /**

@@ -5,6 +5,7 @@ import { askFor, openPhone } from "./support/phones.ts";
 import {
   befriend,
   daysAgo,
+  nameOf,
   newUser,
   type Position,
   readRecord,
@@ -33,7 +34,7 @@ async function twoFriends(
   return [ann, bo];
 }
 
-test("up for: two friends nearby ask for coffee, both are asked, both accept and go to the live event", async ({
+test("up for: two friends nearby ask for coffee, both are asked, naming the other, both accept and go to the live event", async ({
   browser,
   request,
   contentSecurityPolicy,
@@ -46,12 +47,16 @@ test("up for: two friends nearby ask for coffee, both are asked, both accept and
   await askFor(pages[0]!, "coffee", { waiting: true });
   await askFor(pages[1]!, "coffee", { waiting: false });
 
-  for (const page of pages) {
+  for (const [page, found] of [
+    [pages[0]!, nameOf(bo)],
+    [pages[1]!, nameOf(ann)],
+  ] as const) {
     const banner = page.getByRole("status");
     await expect(banner).toContainText("up for coffee");
     await expect(banner).toContainText("found friends, are you still available?");
     await expect(page.getByRole("heading", { name: "up for coffee" })).toBeVisible();
     await expect(page.getByRole("main").getByText("found friends, are you still available?")).toBeVisible();
+    await expect(page.getByRole("main").getByText(`with ${found}`, { exact: true })).toBeVisible();
   }
   await expect(pages[0]!.getByRole("status")).toBeHidden();
   await expectAccessible(pages[0]!, "the live event prompt");

@@ -48,6 +48,7 @@ describe("LiveEventPrompt", () => {
       attendees: ["F1", TEST_UID],
       title: "up for coffee",
       text: "found friends, are you still available?",
+      company: "with bo",
       buttons: ["cancel", "i am available"],
     },
     {
@@ -56,6 +57,7 @@ describe("LiveEventPrompt", () => {
       attendees: ["F1|Liz", `${TEST_UID}|Sam`],
       title: "up for coffee",
       text: "found friends, is Sam still available?",
+      company: "with bo's kid, Liz",
       buttons: ["cancel", "Sam is available"],
     },
     {
@@ -64,15 +66,20 @@ describe("LiveEventPrompt", () => {
       attendees: [TEST_UID, "F1"],
       title: "missed connection",
       text: "found a missed connection, are you still available?",
+      company: "with bo",
       buttons: ["turn off", "i am available"],
     },
   ];
-  it.each(textCases)("asks about $name", ({ eventType, attendees, title, text, buttons }) => {
-    prompt(eventType, attendees);
-    expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
-    expect(screen.getByText(text)).toBeInTheDocument();
-    expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual(buttons);
-  });
+  it.each(textCases)(
+    "asks about $name, naming who was found",
+    ({ eventType, attendees, title, text, company, buttons }) => {
+      prompt(eventType, attendees);
+      expect(screen.getByRole("heading", { name: title })).toBeInTheDocument();
+      expect(screen.getByText(text)).toBeInTheDocument();
+      expect(screen.getByText(company)).toBeInTheDocument();
+      expect(screen.getAllByRole("button").map((button) => button.textContent)).toEqual(buttons);
+    },
+  );
 
   it("accepting joins the event, records the meeting with every friend in it, and opens the detail", async () => {
     const t = prompt(UP_FOR, ["F1", TEST_UID, "F2"]);

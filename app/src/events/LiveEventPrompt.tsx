@@ -11,9 +11,10 @@ import { useLiveEvent, useUserInfo } from "../ui/useUserInfo.ts";
 import { answerParameters, promptTexts } from "./liveEventAnswers.ts";
 
 /**
- * Asks whether the user (or the user's kid) is still available for the live event they were matched into:
- * accepting joins it and opens its detail; declining withdraws and returns home. It follows the user's document,
- * and offers the answers while the record's event is still to be answered.
+ * Asks whether the user (or the user's kid) is still available for the live event they were matched into, and
+ * names who was found: accepting joins it and opens its detail; declining withdraws and returns home. It follows
+ * the user's document (a newcomer is named once a snapshot brings them), and offers the answers while the
+ * record's event is still to be answered.
  */
 export function LiveEventPrompt({ session }: { session: UserSession }) {
   useScreenStart();
@@ -27,7 +28,7 @@ export function LiveEventPrompt({ session }: { session: UserSession }) {
   // The question stays once asked: an answer on its way may take the event out of the document first.
   const event = useLastShown(live.status === "none" ? null : live.event);
   if (event === null) return <Screen title="" />;
-  const texts = promptTexts(event, user.uid);
+  const texts = promptTexts(event, user);
 
   const onAccept = async () => {
     if (live.status !== "prompt" || !actionGuard.begin()) return;
@@ -48,6 +49,7 @@ export function LiveEventPrompt({ session }: { session: UserSession }) {
   return (
     <Screen title={texts.title}>
       <CentredText>{texts.text}</CentredText>
+      {texts.company !== "" && <CentredText>{texts.company}</CentredText>}
       <ButtonRow>
         <Button label={texts.decline} onPress={onDecline} />
         <Button label={texts.accept} onPress={onAccept} />

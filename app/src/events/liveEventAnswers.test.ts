@@ -1,4 +1,5 @@
 import { EventInfo } from "@zuvia/core/records/eventInfo";
+import { FriendInfo } from "@zuvia/core/records/friendInfo";
 import { UserInfo } from "@zuvia/core/records/userInfo";
 import { describe, expect, it } from "vitest";
 import { answerParameters, promptTexts } from "./liveEventAnswers.ts";
@@ -9,6 +10,9 @@ function liveEvent(eventType: string, attendees: string[], title = "upFor coffee
   return event;
 }
 
+/** U1, a friend of F1 (bo). */
+const viewer = { uid: "U1", friendsInfo: { F1: new FriendInfo({ name: "bo" }) } };
+
 describe("the live event prompt", () => {
   it.each([
     {
@@ -18,6 +22,7 @@ describe("the live event prompt", () => {
       texts: {
         title: "up for coffee",
         text: "found friends, are you still available?",
+        company: "with bo",
         decline: "cancel",
         accept: "i am available",
       },
@@ -29,6 +34,7 @@ describe("the live event prompt", () => {
       texts: {
         title: "up for coffee",
         text: "found friends, is Sam still available?",
+        company: "with bo's kid, Liz",
         decline: "cancel",
         accept: "Sam is available",
       },
@@ -40,12 +46,13 @@ describe("the live event prompt", () => {
       texts: {
         title: "missed connection",
         text: "found a missed connection, are you still available?",
+        company: "with bo",
         decline: "turn off",
         accept: "i am available",
       },
     },
   ])("$name", ({ type, attendees, texts }) => {
-    expect(promptTexts(liveEvent(type, attendees), "U1")).toEqual(texts);
+    expect(promptTexts(liveEvent(type, attendees), viewer)).toEqual(texts);
   });
 
   it("logs an answer with the event's title and the user's cell", () => {

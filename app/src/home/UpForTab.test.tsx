@@ -1,8 +1,10 @@
-import { screen, within } from "@testing-library/react";
+import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import { describe, expect, it } from "vitest";
+import { deferred } from "../platform/fakePlatform.ts";
+import { CallableError } from "../platform/functions.ts";
 import { HOME_CELL, homeRecord, showHome } from "../testing/homeScreens.tsx";
 import { settle, TEST_UID } from "../testing/testSession.ts";
 import { colours } from "../theme/theme.ts";
@@ -19,9 +21,18 @@ function twoFriends(fields: JsonMap = {}): JsonMap {
   });
 }
 
-function sentOf(t: Awaited<ReturnType<typeof showHome>>, operation: string): unknown[] {
+type Home = Awaited<ReturnType<typeof showHome>>;
+
+function sentOf(t: Home, operation: string): unknown[] {
   return t.fakes.functions.callsOf(operation).map((call) => call.data);
 }
+
+const PLACED = "zuvia will notify you if a friend is available";
+
+/** The "updateUserInfo" requests that stored an up-for request (or its end). */
+const storedRequests = (t: Home) =>
+  (sentOf(t, "updateUserInfo") as JsonMap[]).filter((update) => "upForDetails" in update);
+const analyticsNames = (t: Home) => t.fakes.analytics.events.map((event) => event.name);
 
 describe("the up for tab", () => {
   it("places a request: the status, the stored request and the analytics event, then offers to cancel", async () => {
@@ -39,7 +50,7 @@ describe("the up for tab", () => {
     await user.selectOptions(choice("limit it to"), "several of my friends");
     const before = Date.now();
     await user.click(button("find my friends"));
-    await settle();
+    await screen.findByText(PLACED);
 
     const [request] = sentOf(t, "createOrUpdateStatusInfo") as { statusAdvertisement: StatusInfo }[];
     const status = request!.statusAdvertisement;
@@ -52,6 +63,11 @@ describe("the up for tab", () => {
       invitationList: ["f1", "f2"],
       currentCell: HOME_CELL,
     });
+    // The request is stored only once the backend took its status.
+    const operations = t.fakes.functions.calls.map((call) => call.operation);
+    expect(operations.indexOf("createOrUpdateStatusInfo")).toBeLessThan(
+      operations.lastIndexOf("updateUserInfo"),
+    );
     const expiry = Date.parse(status.statusEndTime) - before;
     expect(expiry).toBeGreaterThanOrEqual(60 * 60_000);
     expect(expiry).toBeLessThan(60 * 60_000 + 5000);
@@ -205,5 +221,133 @@ describe("the up for tab", () => {
     expect(await screen.findByText("kid selection editor")).toBeInTheDocument();
     const [, audience] = t.routes.last("kidSelectionEditor")!;
     expect(audience).toMatchObject({ purpose: "playdate for Tom", kid: "Tom" });
+  });
+});
+
+describe("a request on its way to the backend", () => {
+  const refusals = [
+    {
+      name: "a busy backend",
+      refuse: (t: Home) =>
+        t.fakes.functions.fail(
+          "createOrUpdateStatusInfo",
+          new CallableError("RESOURCE_EXHAUSTED", "no turn within the wait"),
+        ),
+      allow: (t: Home) => t.fakes.functions.unscript("createOrUpdateStatusInfo"),
+      says: "zuvia is busy, please try again",
+    },
+    {
+      name: "no connection",
+      refuse: (t: Home) =>
+        t.fakes.functions.fail(
+          "createOrUpdateStatusInfo",
+          new Error("network-request-failed: the backend could not be reached (offline)"),
+        ),
+      allow: (t: Home) => t.fakes.functions.unscript("createOrUpdateStatusInfo"),
+      says: "no internet",
+    },
+    {
+      // The backend's own check: the status must come from the area it has stored for the user.
+      name: "a stored position elsewhere",
+      refuse: (t: Home) =>
+        t.fakes.backend.store(TEST_UID, { ...t.fakes.backend.document(TEST_UID), cell: "448|3475" }),
+      allow: (t: Home) =>
+        t.fakes.backend.store(TEST_UID, { ...t.fakes.backend.document(TEST_UID), cell: HOME_CELL }),
+      says: "zuvia does not have your current location, please refresh it and try again",
+    },
+  ];
+
+  it.each(refusals)(
+    "$name: the form stays, the reason shows under the button, and it can be sent again",
+    async ({ refuse, allow, says }) => {
+      const t = await showHome(twoFriends());
+      t.fakes.location.fix = { longitude: 10.0, latitude: 50.0 };
+      const user = userEvent.setup();
+      await user.selectOptions(choice("i'm up for"), "coffee");
+      await user.selectOptions(choice("keep it open for"), "1 hour");
+      refuse(t);
+      await user.click(button("find my friends"));
+
+      expect(await screen.findByRole("alert")).toHaveTextContent(says);
+      expect(choice("i'm up for")).toHaveValue("coffee");
+      expect(choice("keep it open for")).toHaveValue("1 hour");
+      expect(choice("i'm up for")).toBeEnabled();
+      expect(button("find my friends")).toBeEnabled();
+      expect(screen.queryByText(PLACED)).toBeNull();
+      expect(t.record().upForDetails).toEqual({});
+      expect(storedRequests(t)).toEqual([]);
+      expect(analyticsNames(t)).not.toContain("upFor_requested");
+      expect(t.fakes.backend.statuses.has(TEST_UID)).toBe(false);
+
+      allow(t);
+      await user.click(button("find my friends"));
+      expect(await screen.findByText(PLACED)).toBeInTheDocument();
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(t.fakes.backend.statuses.get(TEST_UID)).toMatchObject({
+        statusType: "upFor",
+        category: "coffee",
+      });
+      expect(storedRequests(t)).toEqual([
+        { upForDetails: expect.objectContaining({ upForActivity: "coffee" }) },
+      ]);
+      expect(analyticsNames(t).filter((name) => name === "upFor_requested")).toHaveLength(1);
+    },
+  );
+
+  it("reads sending… until the backend answers, shows nothing as placed meanwhile, and lands on its tab", async () => {
+    const t = await showHome(twoFriends());
+    t.fakes.location.fix = { longitude: 10.0, latitude: 50.0 };
+    const answer = deferred<void>();
+    const caller = { uid: TEST_UID, email: "ann@example.com", emailVerified: true };
+    t.fakes.functions.respond("createOrUpdateStatusInfo", async (data: unknown) => {
+      await answer.promise;
+      return t.fakes.backend.call(caller, "createOrUpdateStatusInfo", data);
+    });
+    const user = userEvent.setup();
+    await user.selectOptions(choice("i'm up for"), "coffee");
+    await user.click(button("find my friends"));
+
+    expect(await screen.findByRole("button", { name: "sending…" })).toBeDisabled();
+    expect(screen.queryByText(PLACED)).toBeNull();
+    expect(t.record().upForDetails).toEqual({});
+    expect(storedRequests(t)).toEqual([]);
+    // The user looks at another tab while the answer is on its way.
+    await user.click(screen.getByRole("tab", { name: "let's hang" }));
+    answer.resolve();
+    await waitFor(() => expect(storedRequests(t)).toHaveLength(1));
+    await user.click(screen.getByRole("tab", { name: "up for" }));
+    expect(await screen.findByText(PLACED)).toBeInTheDocument();
+    expect(button("cancel")).toBeEnabled();
+    expect(analyticsNames(t)).toContain("upFor_requested");
+  });
+
+  it("a cancelling that does not go through leaves the request placed and says why", async () => {
+    const upForDetails = {
+      upForActivity: "drinks",
+      ourThingCode: "",
+      upForDuration: "until canceled",
+      upForGroupType: "one of my friends",
+      expirationTime: "",
+    };
+    const t = await showHome(twoFriends({ upForDetails }));
+    const user = userEvent.setup();
+    t.fakes.functions.fail(
+      "createOrUpdateStatusInfo",
+      new Error("network-request-failed: the backend could not be reached (offline)"),
+    );
+    await user.click(button("cancel"));
+
+    expect(await screen.findByRole("alert")).toHaveTextContent("no internet");
+    expect(screen.getByText(PLACED)).toBeInTheDocument();
+    expect(button("cancel")).toBeEnabled();
+    expect(t.record().upForDetails).toEqual(upForDetails);
+    expect(storedRequests(t)).toEqual([]);
+    expect(analyticsNames(t)).not.toContain("upFor_cancelled");
+
+    t.fakes.functions.unscript("createOrUpdateStatusInfo");
+    await user.click(button("cancel"));
+    expect(await screen.findByRole("button", { name: "find my friends" })).toBeEnabled();
+    expect(screen.queryByRole("alert")).toBeNull();
+    expect(storedRequests(t)).toEqual([{ upForDetails: {} }]);
   });
 });

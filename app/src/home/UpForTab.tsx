@@ -1,14 +1,14 @@
 import { isRomantic } from "@zuvia/core/friends/friends";
 import { GROUP_TYPES } from "@zuvia/core/records/groupTypes";
-import { statusRequest } from "@zuvia/core/status/statusInfo";
 import { UP_FOR_DURATIONS } from "@zuvia/core/status/upForDuration";
 import { homeStartOptions, type UpForTemplate } from "../model/homeStartOptions.ts";
 import type { UserSession } from "../model/userSession.ts";
-import type { UserSnapshot } from "../model/userStore.ts";
+import type { UserCommand, UserSnapshot } from "../model/userStore.ts";
 import { colours } from "../theme/theme.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { Button, DisabledReason, type ReasonLink } from "../ui/elements.tsx";
 import { ChoiceList, TextField } from "../ui/fields.tsx";
+import { beginGuardedAction } from "../ui/guardedAction.ts";
 import { useNavigator } from "../ui/navigation.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { type AudienceRoute, useRoutes } from "../ui/routes.tsx";
@@ -28,6 +28,7 @@ import {
   placeUpForRequest,
   type TabAction,
 } from "./upForRequest.ts";
+import { sendUpForChange } from "./upForSending.ts";
 import {
   audienceButtonEnabled,
   audienceButtonLabel,
@@ -35,6 +36,7 @@ import {
   audienceLineColour,
   choicesLocked,
   groupTypeLocked,
+  SENDING_LABEL,
   searchButtonLabel,
   UP_FOR_RANGE_LEAD,
 } from "./upForView.ts";
@@ -50,7 +52,7 @@ export function UpForTab({ session, state }: HomeTabProps) {
   const routes = useRoutes();
   const stillShown = useStillShown();
   const user = useUserInfo(session);
-  const { form, kidName, upForStatusText } = useHomeValues(state);
+  const { form, kidName, upForStatusText, upForSending, upForProblem } = useHomeValues(state);
   const active = choicesLocked(user);
   const reasonLink = useReasonLink(session, state, "upFor");
   const reason = upForReason(upForBlocker(user, form, kidName), user, form);
@@ -59,13 +61,10 @@ export function UpForTab({ session, state }: HomeTabProps) {
   const homeWithForm = (loadUserInfo: boolean) =>
     homeStartOptions({ loadUserInfo, upForTemplate: { ...form } });
 
-  const send = (action: TabAction) => {
-    void session.backend.createOrUpdateStatusInfo(statusRequest(session.store.getSnapshot(), action.status));
-    void session.backend.updateUserInfo(action.update);
-    if (action.analytics)
-      void platform.analytics.logEvent(action.analytics.name, action.analytics.parameters);
-    state.update({ upForStatusText: action.statusText });
-    actionGuard.set();
+  /** Shown as placed (or cancelled) only once the backend has taken it; the guard is held until then. */
+  const send = async (command: UserCommand<TabAction>, end: () => void) => {
+    await sendUpForChange(session, state, platform.analytics, command);
+    end();
   };
 
   const onChange = (changed: Partial<UpForTemplate>) => {
@@ -91,19 +90,22 @@ export function UpForTab({ session, state }: HomeTabProps) {
   };
 
   const onFind = async () => {
-    if (!actionGuard.begin()) return;
+    const end = beginGuardedAction();
+    if (end === null) return;
     const fresh = await session.location.currentPositionText();
-    if (!stillShown()) return;
+    // Another tab by now: nothing is sent unchecked.
+    if (!stillShown()) return end();
     if (needsLocationRefresh(session.store.getSnapshot(), fresh)) {
       const home = () => routes.home(session, homeWithForm(false), "none");
       navigator.open(<LocationRefreshNotice home={home()} />, home);
       return;
     }
-    send(session.store.apply(placeUpForRequest(form, kidName)));
+    await send(placeUpForRequest(form, kidName), end);
   };
 
-  const onCancel = () => {
-    if (actionGuard.begin()) send(session.store.apply(cancelUpForRequest(form, kidName)));
+  const onCancel = async () => {
+    const end = beginGuardedAction();
+    if (end !== null) await send(cancelUpForRequest(form, kidName), end);
   };
 
   return (
@@ -145,6 +147,8 @@ export function UpForTab({ session, state }: HomeTabProps) {
         session={session}
         active={active}
         statusText={upForStatusText}
+        sending={upForSending}
+        problem={upForProblem}
         search={{ label: searchButtonLabel(kidName), reason, onFind }}
         reasonLink={reasonLink(reason)}
         onCancel={onCancel}
@@ -153,11 +157,16 @@ export function UpForTab({ session, state }: HomeTabProps) {
   );
 }
 
-/** While a request runs, its status and "cancel"; otherwise the range searched and the search button. */
+/**
+ * While a request runs, its status and "cancel"; otherwise the range searched and the search button. Under the
+ * button, why the last request or cancelling did not go through.
+ */
 function RequestFooter({
   session,
   active,
   statusText,
+  sending,
+  problem,
   search,
   reasonLink,
   onCancel,
@@ -165,6 +174,8 @@ function RequestFooter({
   session: UserSession;
   active: boolean;
   statusText: string;
+  sending: boolean;
+  problem: string;
   search: { label: string; reason: Reason | null; onFind: () => void };
   reasonLink: ReasonLink | undefined;
   onCancel: () => void;
@@ -185,16 +196,21 @@ function RequestFooter({
       )}
       <div style={{ display: "flex", justifyContent: "center" }}>
         {active ? (
-          <Button label="cancel" onPress={onCancel} />
+          <Button label={sending ? SENDING_LABEL : "cancel"} onPress={onCancel} />
         ) : (
           <Button
-            label={search.label}
+            label={sending ? SENDING_LABEL : search.label}
             onPress={enabled ? search.onFind : undefined}
             colour={enabled ? colours.accent : colours.disabled}
             describedBy={enabled ? undefined : SEARCH_REASON_ID}
           />
         )}
       </div>
+      {problem !== "" && (
+        <p role="alert" style={{ textAlign: "center", color: colours.warning, margin: 0 }}>
+          {problem}
+        </p>
+      )}
       {!active && search.reason !== null && (
         <DisabledReason id={SEARCH_REASON_ID} text={search.reason.text} link={reasonLink} />
       )}

@@ -3,6 +3,7 @@ import type { SessionStartState, SessionStartValues } from "../model/sessionStar
 import type { UserSession } from "../model/userSession.ts";
 import { ValueStore } from "../model/valueStore.ts";
 import { useValue } from "../ui/useValue.ts";
+import { NOTHING_SENT, type UpForSendingValues } from "./upForSending.ts";
 
 export function emptyUpForForm(): UpForTemplate {
   return {
@@ -13,8 +14,11 @@ export function emptyUpForForm(): UpForTemplate {
   };
 }
 
-/** What a home screen shows besides the record: its tab, its status texts and the typed "up for" form. */
-export type HomeValues = SessionStartValues;
+/**
+ * What a home screen shows besides the record: its tab, its status texts, the typed "up for" form and the
+ * request on its way.
+ */
+export type HomeValues = SessionStartValues & UpForSendingValues;
 
 /** A home screen's own state: made with the screen, gone with it. */
 export class HomeState extends ValueStore<HomeValues> implements SessionStartState {
@@ -34,6 +38,7 @@ export class HomeState extends ValueStore<HomeValues> implements SessionStartSta
       kidName: "",
       currentTab: options.initialTab,
       bulletinFetched: false,
+      ...NOTHING_SENT,
     });
   }
 

@@ -57,3 +57,6 @@ export function groupTypeLocked(user: UserInfo, form: UpForTemplate): boolean {
 export function searchButtonLabel(kidName: string): string {
   return `find ${kidName === "" ? "my" : `${kidName}'s`} friends`;
 }
+
+/** The search or cancel button while its request is on its way to the backend. */
+export const SENDING_LABEL = "sending…";

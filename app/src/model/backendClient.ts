@@ -13,6 +13,7 @@ import type { CrashReporter } from "../platform/crash.ts";
 import type { DocumentData, DocumentDatabase } from "../platform/documents.ts";
 import type { CallableFunctions } from "../platform/functions.ts";
 import type { Identity } from "../platform/identity.ts";
+import { type CallProblem, callProblem } from "./callProblem.ts";
 import { reportFailure } from "./reportFailure.ts";
 
 export { userDocumentPath };
@@ -27,7 +28,7 @@ export interface BackendServices {
 
 /** A request that never reached the backend (the device is offline, the backend is down). */
 function isUnreachable(error: unknown): boolean {
-  return String(error).includes("network-request-failed");
+  return callProblem(error) === "noInternet";
 }
 
 /**
@@ -203,7 +204,18 @@ export class BackendClient {
   }
 
   createOrUpdateStatusInfo(request: RequestOf<"createOrUpdateStatusInfo">): Promise<boolean> {
-    return this.write("createOrUpdateStatusInfo", request, "failed to createOrUpdate statusInfo");
+    return this.sendStatusInfo(request).then((problem) => problem === null);
+  }
+
+  /**
+   * "createOrUpdateStatusInfo" for a caller that shows the outcome: null once the backend has stored the status,
+   * else why it did not (recorded as every failure is).
+   */
+  sendStatusInfo(request: RequestOf<"createOrUpdateStatusInfo">): Promise<CallProblem | null> {
+    return this.read("createOrUpdateStatusInfo", request, "failed to createOrUpdate statusInfo").then(
+      () => null,
+      callProblem,
+    );
   }
 
   inactivateStatusInfo(request: RequestOf<"inactivateStatusInfo">): Promise<boolean> {

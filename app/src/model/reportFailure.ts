@@ -1,10 +1,5 @@
 import type { CrashReporter } from "../platform/crash.ts";
-import type { CallableError } from "../platform/functions.ts";
-
-// Recognised by name so that this module needs no runtime part of the platform layer.
-function isCallableError(error: unknown): error is CallableError {
-  return error instanceof Error && error.name === "CallableError";
-}
+import { isCallableError } from "./callProblem.ts";
 
 /**
  * Writes the one non-fatal record of a failed platform or backend call. An error of the callable-operation

@@ -72,6 +72,9 @@ test("sign-up from the welcome screen to home with the keyboard alone", async ({
   await tabTo(page, page.getByRole("button", { name: "send code" }));
   await page.keyboard.press("Enter");
   const { code } = await nextMessage(request, phone, "sms");
+  // The SMS is written before the backend answers: the user types once the screen takes typing again.
+  await expect(page.getByRole("button", { name: "resend code" })).toBeEnabled();
+  await expect(page.getByLabel("verification code")).toBeEditable();
   await tabTo(page, page.getByLabel("verification code"));
   await page.keyboard.type(code ?? "");
   await expectAccessible(page, "phone verification at 360 px");

@@ -91,6 +91,8 @@ describe.runIf(bin !== null && process.platform === "linux")("database faults on
       await holder.query("begin");
       await holder.query(sql, params);
       const answer = request();
+      // A request that fails while the lock is being let go is awaited below, not left unhandled meanwhile.
+      answer.catch(() => undefined);
       let pid: number | undefined;
       while (pid === undefined) {
         const { rows } = await operator.query<{ pid: number }>(

@@ -98,7 +98,8 @@ export class DocumentStore implements UserRecords {
    */
   async mergeEach(uids: readonly string[], partial: JsonMap): Promise<Map<string, number> | "too large"> {
     // One statement, so one round trip; the row lock of the update serialises concurrent merges.
-    // Stored keys keep their order with replaced values in place; new keys follow in the order sent.
+    // Stored keys keep their order with replaced values in place; new keys follow in the order sent. Each
+    // document is read once (one join of its keys with the sent ones).
     // A result over the limit raises inside the statement, which undoes the update (and, inside a
     // transaction, only what the statement did).
     const update = (sql: Sql) =>
@@ -106,16 +107,10 @@ export class DocumentStore implements UserRecords {
         `with saved as (
            update documents set
              data = coalesce((
-               select json_object_agg(merged.key, merged.value order by merged.position)
-               from (
-                 select stored.key, coalesce(sent.value, stored.value) as value, stored.position
-                 from json_each(documents.data) with ordinality as stored (key, value, position)
-                 left join json_each($2::json) as sent on sent.key = stored.key
-                 union all
-                 select sent.key, sent.value, 1000000000 + sent.position
-                 from json_each($2::json) with ordinality as sent (key, value, position)
-                 where not exists (select 1 from json_each(documents.data) as kept where kept.key = sent.key)
-               ) as merged
+               select json_object_agg(coalesce(sent.key, stored.key), coalesce(sent.value, stored.value)
+                                      order by stored.position nulls last, sent.position)
+               from json_each(documents.data) with ordinality as stored (key, value, position)
+               full join json_each($2::json) with ordinality as sent (key, value, position) on sent.key = stored.key
              ), '{}'::json),
              version = nextval('document_versions'),
              updated_at = $3

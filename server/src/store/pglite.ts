@@ -60,8 +60,8 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     unlock();
     throw error;
   }
-  const queue = new WorkQueue(maxWaitMs, groupSliceMs, groupCommit(lite));
   const statements = new PreparedStatements(engine, lite);
+  const queue = new WorkQueue(maxWaitMs, groupSliceMs, groupCommit(lite, statements));
   // One process holds the database (the data folder's lock), so what it announces is heard here only.
   const listeners = new Map<string, Set<(payload: string) => void>>();
   let closed = false;
@@ -171,6 +171,11 @@ class PreparedStatements {
     return (result?.rows ?? []) as T[];
   }
 
+  /** Statements without parameters or rows (savepoints), in one call into the engine. */
+  async simple(sql: string): Promise<void> {
+    await this.lite.execProtocol(this.engine.protocol.serialize.query(sql), { syncToFs: false });
+  }
+
   private async prepare(sql: string): Promise<Prepared | null> {
     if (this.prepared.size >= maxPrepared) return null;
     const name = `zuvia_${this.prepared.size}`;
@@ -232,7 +237,7 @@ const savepoint = "zuvia_unit";
  * request is answered only when its change is on disk, as before. A unit alone in its turn runs without the
  * savepoint. Should the group itself fail (its commit), every unit in it fails with that error.
  */
-function groupCommit(lite: PGlite): GroupRunner {
+function groupCommit(lite: PGlite, statements: PreparedStatements): GroupRunner {
   return async (first, next) => {
     let following = next();
     if (following === null) {
@@ -242,7 +247,7 @@ function groupCommit(lite: PGlite): GroupRunner {
     const taken: Unit[] = [first, following];
     const outcomes: Array<{ unit: Unit; ok: boolean; value: unknown }> = [];
     try {
-      await lite.exec(`begin; savepoint ${savepoint}`);
+      await statements.simple(`begin; savepoint ${savepoint}`);
       let unit: Unit = first;
       for (;;) {
         let ok = true;
@@ -261,12 +266,13 @@ function groupCommit(lite: PGlite): GroupRunner {
         const again = following ? `; savepoint ${savepoint}` : "";
         if (ok) {
           // A unit that swallowed an error of its own leaves the transaction unusable: it failed.
-          await lite.exec(`release savepoint ${savepoint}${again}`).catch((error: unknown) => {
+          await statements.simple(`release savepoint ${savepoint}${again}`).catch((error: unknown) => {
             ok = false;
             value = error;
           });
         }
-        if (!ok) await lite.exec(`rollback to savepoint ${savepoint}; release savepoint ${savepoint}${again}`);
+        if (!ok)
+          await statements.simple(`rollback to savepoint ${savepoint}; release savepoint ${savepoint}${again}`);
         outcomes.push({ unit, ok, value });
         if (!following) break;
         unit = following;

@@ -18,7 +18,10 @@ export interface Sql extends Queryable {
   announce(channel: string, payload: string): Promise<void>;
 }
 
-const insideTransaction = new AsyncLocalStorage<true>();
+// The check that a transaction's work uses only its own stores: it gives every promise of the process a hook,
+// a few per cent of a call's time, so it runs under the tests, which use every store inside and outside
+// transactions.
+const insideTransaction = process.env.VITEST ? new AsyncLocalStorage<true>() : null;
 
 /** Reads rows `for update`: locked until the transaction ends, which they must be read in. */
 export function lockRows<T>(sql: Sql, text: string, params: readonly unknown[]): Promise<T[]> {
@@ -42,7 +45,7 @@ export function isLockConflict(error: unknown): boolean {
  */
 export function databaseSql(db: Db): Sql {
   const outside = () => {
-    if (insideTransaction.getStore())
+    if (insideTransaction?.getStore())
       throw new Error("inside a transaction, use the stores it hands out, not the database's");
   };
   const sql: Sql = {
@@ -60,13 +63,14 @@ export function databaseSql(db: Db): Sql {
       const announced: Notification[] = [];
       let committing = false;
       try {
-        return await db.transaction((tx) =>
-          insideTransaction.run(true, async () => {
+        return await db.transaction(async (tx) => {
+          const run = async () => {
             const result = await work(transactionSql(tx, announced));
             committing = true;
             return result;
-          }),
-        );
+          };
+          return insideTransaction ? insideTransaction.run(true, run) : run();
+        });
       } finally {
         // A commit that failed on the way may still have happened: a needless notification costs one read.
         if (committing) await db.notify(announced);

@@ -157,7 +157,7 @@ export function createStore(
 ): Store {
   const bind = (sql: Sql): Stores => ({
     accounts: new AccountStore(sql),
-    documents: new DocumentStore(sql, clock, documentLimitBytes),
+    documents: new DocumentStore(sql, clock, documentLimitBytes, db.kind === "pglite"),
     statuses: new StatusStore(sql, clock),
     broadcasts: new BroadcastStore(sql, clock),
     hangouts: new HangoutStore(sql, clock),

@@ -2,7 +2,8 @@
 // second spread over the users while every socket watches its user's document, timed from each write to the
 // snapshot on each of the writer's sockets. The clients run in processes of their own (each may hold only so
 // many open files), and so may the backend: the socket count is what the open-file limit allows, up to 50,000.
-// BENCH_SOCKETS sets another count, BENCH_SOCKET_WRITES the writes a second.
+// BENCH_SOCKETS sets another count, BENCH_SOCKET_WRITES the writes a second; BENCH_CPU_PROFILE=dir writes the
+// backend's CPU profile there.
 import { type ChildProcess, fork } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -102,7 +103,10 @@ export default async function socketsBench(): Promise<void> {
   const backend = await startBackend(
     { DATA_DIR: dir, LIVE_SOCKETS_PER_USER: String(socketsPerUser) },
     64,
-    [`--inspect=127.0.0.1:${inspectorPort}`],
+    [
+      `--inspect=127.0.0.1:${inspectorPort}`,
+      ...(process.env.BENCH_CPU_PROFILE ? ["--cpu-prof", "--cpu-prof-dir", process.env.BENCH_CPU_PROFILE] : []),
+    ],
   );
   try {
     const tokens = await signInMany(backend, users, "554");

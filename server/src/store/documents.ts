@@ -16,9 +16,14 @@ export interface StoredDocument {
 /** The error code `zuvia_document_fits` raises (program_limit_exceeded). */
 const documentTooLarge = "54000";
 
-/** Announces a committed change of a user's document (or its deletion) to every process. */
-function announce(sql: Sql, uid: string, version: number | string): Promise<void> {
-  return sql.announce(DOCUMENT_CHANNEL, `${uid} ${version}`);
+/**
+ * Announces a committed change of a user's document (or its deletion) to every process; `text`, where known,
+ * is the document as stored (null: gone), which this process's watchers may take without reading it again.
+ */
+function announce(sql: Sql, uid: string, version: number | string, text?: string | null): Promise<void> {
+  const detail: StoredDocument | null | undefined =
+    text === undefined ? undefined : text === null ? null : { text, version: Number(version) };
+  return sql.announce(DOCUMENT_CHANNEL, `${uid} ${version}`, detail);
 }
 
 /**
@@ -57,16 +62,17 @@ export class DocumentStore implements UserRecords {
   async replace(uid: string, map: JsonMap): Promise<number> {
     return this.sql.atomic(async (tx) => {
       await requireAccount(tx, uid);
+      const text = JSON.stringify(map);
       const rows = await tx.query<{ version: string }>(
         `insert into documents (uid, data, cell, version, updated_at)
          values ($1, $2::json, $4, nextval('document_versions'), $3)
          on conflict (uid) do update set data = excluded.data, cell = excluded.cell, version = excluded.version,
            updated_at = excluded.updated_at
          returning version`,
-        [uid, JSON.stringify(map), isoAt(this.clock), cellOf(map)],
+        [uid, text, isoAt(this.clock), cellOf(map)],
       );
       const version = rows[0]!.version;
-      await announce(tx, uid, version);
+      await announce(tx, uid, version, text);
       return Number(version);
     });
   }
@@ -75,14 +81,15 @@ export class DocumentStore implements UserRecords {
   async createIfMissing(uid: string, map: JsonMap): Promise<boolean> {
     return this.sql.atomic(async (tx) => {
       await requireAccount(tx, uid);
+      const text = JSON.stringify(map);
       const rows = await tx.query<{ version: string }>(
         `insert into documents (uid, data, cell, version, updated_at)
          values ($1, $2::json, $4, nextval('document_versions'), $3)
          on conflict (uid) do nothing
          returning version`,
-        [uid, JSON.stringify(map), isoAt(this.clock), cellOf(map)],
+        [uid, text, isoAt(this.clock), cellOf(map)],
       );
-      if (rows[0]) await announce(tx, uid, rows[0].version);
+      if (rows[0]) await announce(tx, uid, rows[0].version, text);
       return rows.length > 0;
     });
   }
@@ -160,7 +167,7 @@ export class DocumentStore implements UserRecords {
           [uid, text, isoAt(this.clock), cell !== undefined, cell ?? null],
         );
         versions.set(uid, Number(row!.version));
-        await announce(tx, uid, row!.version);
+        await announce(tx, uid, row!.version, text);
       }
       return versions;
     });
@@ -258,19 +265,20 @@ export class DocumentStore implements UserRecords {
       "delete from documents where uid = $1 returning nextval('document_versions') as version",
       [uid],
     );
-    if (rows[0]) await announce(this.sql, uid, rows[0].version);
+    if (rows[0]) await announce(this.sql, uid, rows[0].version, null);
   }
 }
 
 async function write(sql: Sql, clock: Clock, uid: string, map: JsonMap): Promise<number> {
+  const text = JSON.stringify(map);
   const rows = await sql.query<{ version: string }>(
     `update documents set data = $2::json, cell = $4, version = nextval('document_versions'), updated_at = $3
      where uid = $1
      returning version`,
-    [uid, JSON.stringify(map), isoAt(clock), cellOf(map)],
+    [uid, text, isoAt(clock), cellOf(map)],
   );
   const version = rows[0]!.version;
-  await announce(sql, uid, version);
+  await announce(sql, uid, version, text);
   return Number(version);
 }
 

@@ -4,7 +4,7 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { PGlite, PGliteOptions } from "@electric-sql/pglite";
-import type { Db, Queryable } from "./db.ts";
+import type { Db, PayloadListener, Queryable } from "./db.ts";
 import { damagedPage } from "./pageCheck.ts";
 import { type GroupRunner, type Unit, WorkQueue } from "./workQueue.ts";
 
@@ -63,7 +63,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
   const statements = new PreparedStatements(engine, lite);
   const queue = new WorkQueue(maxWaitMs, groupSliceMs, groupCommit(lite, statements));
   // One process holds the database (the data folder's lock), so what it announces is heard here only.
-  const listeners = new Map<string, Set<(payload: string) => void>>();
+  const listeners = new Map<string, Set<PayloadListener>>();
   let closed = false;
   return {
     kind: "pglite",
@@ -91,10 +91,10 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     },
     // Announced after the commit (the caller's group committed before its call returned): at once, here.
     async notify(notifications) {
-      for (const { channel, payload } of notifications) {
+      for (const { channel, payload, detail } of notifications) {
         for (const onPayload of listeners.get(channel) ?? []) {
           try {
-            onPayload(payload);
+            onPayload(payload, detail);
           } catch {
             // A listener's failure is its own; the others still hear of the change.
           }
@@ -107,7 +107,7 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
       listeners.set(channel, own);
       // What SQL announces itself (an ended session) comes through the engine.
       return queue.run(async () => {
-        await lite.listen(channel, onPayload);
+        await lite.listen(channel, (payload) => onPayload(payload));
       });
     },
     async dedicatedConnection() {

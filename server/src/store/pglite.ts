@@ -6,7 +6,9 @@ import { join } from "node:path";
 import type { PGlite, PGliteOptions } from "@electric-sql/pglite";
 import type { Db, PayloadListener, Queryable } from "./db.ts";
 import { damagedPage } from "./pageCheck.ts";
-import { type GroupRunner, type Unit, WorkQueue } from "./workQueue.ts";
+import { alone, groupCommit } from "./groupCommit.ts";
+import { PgliteSession } from "./pgliteSession.ts";
+import { WorkQueue } from "./workQueue.ts";
 
 export interface PgliteOptions {
   /**
@@ -60,54 +62,56 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     unlock();
     throw error;
   }
-  const statements = new PreparedStatements(engine, lite);
-  const queue = new WorkQueue(maxWaitMs, groupSliceMs, groupCommit(lite, statements));
   // One process holds the database (the data folder's lock), so what it announces is heard here only.
   const listeners = new Map<string, Set<PayloadListener>>();
+  const hear = (channel: string, payload: string, detail?: unknown) => {
+    for (const onPayload of listeners.get(channel) ?? []) {
+      try {
+        onPayload(payload, detail);
+      } catch {
+        // A listener's failure is its own; the others still hear of the change.
+      }
+    }
+  };
+  // What SQL announces itself (an ended session) arrives with the commit that makes it.
+  const session = new PgliteSession(engine, lite, (channel, payload) => hear(channel, payload));
+  const queue = new WorkQueue(maxWaitMs, groupSliceMs, groupCommit(session));
+  const inside: Queryable = {
+    query: <T>(sql: string, params: readonly unknown[] = []) => session.query<T>(sql, params),
+    async exec(sql) {
+      await session.run(sql);
+    },
+  };
   let closed = false;
   return {
     kind: "pglite",
     query<T>(sql: string, params: readonly unknown[] = []) {
-      return queue.run(() => statements.query<T>(sql, params), {
+      return queue.run(() => session.query<T>(sql, params), {
         kind: isPlainRead(sql) ? "read" : "unit",
+        single: true,
       });
     },
     exec(sql) {
       return queue.run(async () => {
-        await lite.exec(sql);
+        await session.run(sql);
       });
     },
     // Nothing to bound here: the engine runs in this thread, so it cannot stall apart from the process.
     transaction(work, options = {}) {
-      const inside: Queryable = {
-        query: <T>(sql: string, params: readonly unknown[] = []) => statements.query<T>(sql, params),
-        async exec(sql) {
-          await lite.exec(sql);
-        },
-      };
       // Schema changes run alone, in a transaction of their own; request work joins the turn's group.
-      if (options.bounded === false) return queue.run(() => alone(lite, () => work(inside)));
+      if (options.bounded === false) return queue.run(() => alone(session, () => work(inside)));
       return queue.run(() => work(inside), { kind: "unit" });
     },
     // Announced after the commit (the caller's group committed before its call returned): at once, here.
     async notify(notifications) {
-      for (const { channel, payload, detail } of notifications) {
-        for (const onPayload of listeners.get(channel) ?? []) {
-          try {
-            onPayload(payload, detail);
-          } catch {
-            // A listener's failure is its own; the others still hear of the change.
-          }
-        }
-      }
+      for (const { channel, payload, detail } of notifications) hear(channel, payload, detail);
     },
     listen(channel, onPayload) {
       const own = listeners.get(channel) ?? new Set();
       own.add(onPayload);
       listeners.set(channel, own);
-      // What SQL announces itself (an ended session) comes through the engine.
       return queue.run(async () => {
-        await lite.listen(channel, (payload) => onPayload(payload));
+        await session.run(`listen "${channel.replaceAll('"', '""')}"`);
       });
     },
     async dedicatedConnection() {
@@ -130,164 +134,12 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
   };
 }
 
-/** Statements kept prepared at most; the rest are planned anew each time. */
-const maxPrepared = 500;
-
-interface Prepared {
-  name: string;
-  parameterTypes: number[];
-  /** The row description the engine sent when the statement was prepared (none: it answers no rows). */
-  rows: unknown;
-}
-
-/**
- * Statements prepared once, by name, and then run with one call into the engine: the engine's own query()
- * parses, describes and plans each statement anew in six calls, which cost more than most statements
- * themselves. Parameters and rows are converted as the engine's query() converts them.
- */
-class PreparedStatements {
-  private readonly prepared = new Map<string, Prepared>();
-
-  constructor(
-    private readonly engine: PgliteModule,
-    private readonly lite: PGlite,
-  ) {}
-
-  async query<T>(sql: string, params: readonly unknown[]): Promise<T[]> {
-    const statement = this.prepared.get(sql) ?? (await this.prepare(sql));
-    if (!statement) return (await this.lite.query<T>(sql, [...params])).rows;
-    const { serialize } = this.engine.protocol;
-    const values = params.map((value, index) => {
-      if (value === null || value === undefined) return null;
-      const serializer = this.lite.serializers[statement.parameterTypes[index] ?? 0];
-      return serializer ? serializer(value) : String(value);
-    });
-    const { messages } = await this.lite.execProtocol(
-      joined(serialize.bind({ statement: statement.name, values }), serialize.execute({}), serialize.sync()),
-      { syncToFs: false },
-    );
-    const answered = statement.rows ? [statement.rows, ...messages] : messages;
-    const [result] = this.engine.parse.parseResults(answered as typeof messages, this.lite.parsers);
-    return (result?.rows ?? []) as T[];
-  }
-
-  /** Statements without parameters or rows (savepoints), in one call into the engine. */
-  async simple(sql: string): Promise<void> {
-    await this.lite.execProtocol(this.engine.protocol.serialize.query(sql), { syncToFs: false });
-  }
-
-  private async prepare(sql: string): Promise<Prepared | null> {
-    if (this.prepared.size >= maxPrepared) return null;
-    const name = `zuvia_${this.prepared.size}`;
-    const { serialize } = this.engine.protocol;
-    const { messages } = await this.lite.execProtocol(
-      joined(serialize.parse({ name, text: sql }), serialize.describe({ type: "S", name }), serialize.sync()),
-      { syncToFs: false },
-    );
-    const parameters = messages.find((message) => message.name === "parameterDescription") as
-      | { dataTypeIDs: number[] }
-      | undefined;
-    const statement: Prepared = {
-      name,
-      parameterTypes: parameters?.dataTypeIDs ?? [],
-      rows: messages.find((message) => message.name === "rowDescription"),
-    };
-    this.prepared.set(sql, statement);
-    return statement;
-  }
-}
-
-function joined(...parts: Uint8Array[]): Uint8Array {
-  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
-  let offset = 0;
-  for (const part of parts) {
-    all.set(part, offset);
-    offset += part.length;
-  }
-  return all;
-}
-
 /** About how long one group of units runs before it commits and the process reads its sockets again. */
 const groupSliceMs = 5;
 
 /** Statements that change nothing: a plain select, no row locks, no sequence, no notification. */
 function isPlainRead(sql: string): boolean {
   return /^\s*select\b/i.test(sql) && !/\bfor\s+(update|share|no\s+key|key)\b|nextval|setval|pg_notify|pg_advisory/i.test(sql);
-}
-
-/** Work in a transaction of its own. */
-async function alone<T>(lite: PGlite, work: () => Promise<T>): Promise<T> {
-  await lite.exec("begin");
-  try {
-    const result = await work();
-    await lite.exec("commit");
-    return result;
-  } catch (error) {
-    await lite.exec("rollback").catch(() => undefined);
-    throw error;
-  }
-}
-
-const savepoint = "zuvia_unit";
-
-/**
- * Group commit: the units waiting at a turn run in one transaction, each under a savepoint of its own, so a
- * unit whose work fails is rolled back to its savepoint alone while the others commit, and the one commit costs
- * one sync to disk for all of them. Each unit's caller hears its outcome only once that commit is made: a
- * request is answered only when its change is on disk, as before. A unit alone in its turn runs without the
- * savepoint. Should the group itself fail (its commit), every unit in it fails with that error.
- */
-function groupCommit(lite: PGlite, statements: PreparedStatements): GroupRunner {
-  return async (first, next) => {
-    let following = next();
-    if (following === null) {
-      await alone(lite, () => first.work()).then(first.resolve, first.reject);
-      return;
-    }
-    const taken: Unit[] = [first, following];
-    const outcomes: Array<{ unit: Unit; ok: boolean; value: unknown }> = [];
-    try {
-      await statements.simple(`begin; savepoint ${savepoint}`);
-      let unit: Unit = first;
-      for (;;) {
-        let ok = true;
-        let value: unknown;
-        try {
-          value = await unit.work();
-        } catch (error) {
-          ok = false;
-          value = error;
-        }
-        // The unit after this one is known before this one's savepoint is released: the next one opens with it.
-        if (unit !== first) {
-          following = next();
-          if (following) taken.push(following);
-        }
-        const again = following ? `; savepoint ${savepoint}` : "";
-        if (ok) {
-          // A unit that swallowed an error of its own leaves the transaction unusable: it failed.
-          await statements.simple(`release savepoint ${savepoint}${again}`).catch((error: unknown) => {
-            ok = false;
-            value = error;
-          });
-        }
-        if (!ok)
-          await statements.simple(`rollback to savepoint ${savepoint}; release savepoint ${savepoint}${again}`);
-        outcomes.push({ unit, ok, value });
-        if (!following) break;
-        unit = following;
-      }
-      await lite.exec("commit");
-    } catch (error) {
-      await lite.exec("rollback").catch(() => undefined);
-      for (const unit of taken) unit.reject(error);
-      return;
-    }
-    for (const { unit, ok, value } of outcomes) {
-      if (ok) unit.resolve(value);
-      else unit.reject(value);
-    }
-  };
 }
 
 function makeDataDir(dataDir: string): void {

@@ -12,10 +12,13 @@ export interface WorkOptions {
   /** false: waits however long it takes (closing the engine). */
   bounded?: boolean;
   kind?: WorkKind;
+  /** A unit that is one statement: alone in its turn, it needs no transaction of its own. */
+  single?: boolean;
 }
 
 /** A unit handed to the group runner: its work, and how its caller hears the outcome. */
 export interface Unit {
+  readonly single: boolean;
   work(): Promise<unknown>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
@@ -74,6 +77,7 @@ export class WorkQueue {
     return new Promise<T>((resolve, reject) => {
       const entry: Waiting = {
         kind,
+        single: options.single === true,
         work: async () => {
           clearTimeout(entry.timer);
           return work();

@@ -82,7 +82,13 @@ export class PgliteSession {
     const ahead = this.pending.length > 0 ? [this.engine.protocol.serialize.query(this.pending.join("; "))] : [];
     this.pending = [];
     const parts = [...ahead, ...messages];
-    const answer = await this.lite.execProtocolRaw(joined(parts), { syncToFs: false });
+    // Streamed, so the engine hands over the bytes as they are instead of parsing them into objects first.
+    const chunks: Uint8Array[] = [];
+    await this.lite.execProtocolRawStream(joined(parts), {
+      syncToFs: false,
+      onRawData: (chunk) => chunks.push(chunk.slice()),
+    });
+    const answer = joined(chunks);
     // Only statements sent ahead: their errors are read here.
     if (messages.length === 0) this.read(answer, []);
     return answer;
@@ -198,6 +204,7 @@ export class PgliteSession {
 
 function joined(parts: readonly Uint8Array[]): Uint8Array {
   if (parts.length === 1) return parts[0]!;
+  if (parts.length === 0) return new Uint8Array(0);
   const all = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
   let offset = 0;
   for (const part of parts) {

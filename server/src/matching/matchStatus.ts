@@ -72,6 +72,15 @@ async function candidates(tx: Stores, status: StatusInfo): Promise<StoredStatusR
   return [...found.values()].filter((row) => ids.has(row.id));
 }
 
+/**
+ * Whether the status just written may find anybody, looked up as the match first looks (its candidates are read
+ * without locks) but outside any transaction: most writes find nobody, and those then open none.
+ */
+export async function mayMatch(stores: Stores, written: StatusInfo, now: number): Promise<boolean> {
+  const seeking = effectiveStatus(written, now);
+  return seeks(seeking) && (await candidates(stores, seeking)).length > 0;
+}
+
 function toRow(owner: string, status: StatusInfo): StatusRow {
   return {
     id: status.id,

@@ -1,7 +1,7 @@
 import { operations } from "@zuvia/contract";
 import { ApiError } from "@zuvia/core/errors";
 import { statusWriterOf } from "@zuvia/core/status/statusWrite";
-import { matchStatus } from "../matching/matchStatus.ts";
+import { matchStatus, mayMatch } from "../matching/matchStatus.ts";
 import { checkStatusWrite } from "../matching/statusChecks.ts";
 import { ownerOf } from "../matching/statusRecords.ts";
 import { defineOperation } from "./operation.ts";
@@ -30,7 +30,10 @@ export const createOrUpdateStatusInfo = defineOperation(
     });
     if (!stored)
       throw new ApiError("PERMISSION_DENIED", "data.statusAdvertisement.id is another user's status");
-    const run = await store.transaction((tx) => matchStatus(tx, status, clock(), log));
+    const now = clock();
+    const run = (await mayMatch(store, status, now))
+      ? await store.transaction((tx) => matchStatus(tx, status, now, log))
+      : { eventId: null, notifications: [] };
     for (const notification of run.notifications) {
       try {
         await push.deliver(notification.token, { title: notification.title, body: notification.body });

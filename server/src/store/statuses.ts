@@ -1,6 +1,6 @@
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { type Clock, isoAt } from "../clock.ts";
-import { requireAccount } from "./accounts.ts";
+import { AccountGoneError } from "./accounts.ts";
 import { lockRows, type Sql } from "./sql.ts";
 import type { UserRecords } from "./userRecords.ts";
 
@@ -66,30 +66,34 @@ export class StatusStore implements UserRecords {
     private readonly clock: Clock,
   ) {}
 
-  /** Creates or replaces a status; false (nothing changed) when the id belongs to another user's status. */
+  /**
+   * Creates or replaces a status; false (nothing changed) when the id belongs to another user's status. One
+   * statement: it holds the owner's account (refused when it is gone) for as long as it writes.
+   */
   async put(status: StatusRow): Promise<boolean> {
-    return this.sql.atomic(async (tx) => {
-      await requireAccount(tx, status.uid);
-      const rows = await tx.query(
-        `insert into statuses (id, uid, status_type, status, cell, block, data, updated_at)
-         values ($1, $2, $3, $4, $5, $6, $7::json, $8)
+    const rows = await this.sql.query<{ account: string | number; written: string | number }>(
+      `with account as (select uid from accounts where uid = $2 for key share),
+       written as (
+         insert into statuses (id, uid, status_type, status, cell, block, data, updated_at)
+         select $1, $2, $3, $4, $5, $6, $7::json, $8 from account
          on conflict (id) do update set status_type = excluded.status_type, status = excluded.status,
            cell = excluded.cell, block = excluded.block, data = excluded.data, updated_at = excluded.updated_at
            where statuses.uid = excluded.uid
-         returning id`,
-        [
-          status.id,
-          status.uid,
-          status.statusType,
-          status.status,
-          status.cell,
-          status.block,
-          JSON.stringify(status.data),
-          isoAt(this.clock),
-        ],
-      );
-      return rows.length > 0;
-    });
+         returning id)
+       select (select count(*) from account) as account, (select count(*) from written) as written`,
+      [
+        status.id,
+        status.uid,
+        status.statusType,
+        status.status,
+        status.cell,
+        status.block,
+        JSON.stringify(status.data),
+        isoAt(this.clock),
+      ],
+    );
+    if (Number(rows[0]?.account ?? 0) === 0) throw new AccountGoneError(status.uid);
+    return Number(rows[0]?.written ?? 0) > 0;
   }
 
   /** The statuses of a user, in id order. */
@@ -117,9 +121,12 @@ export class StatusStore implements UserRecords {
   async candidates(query: CandidateQuery): Promise<StoredStatusRow[]> {
     if (query.cells.length === 0 || query.invited.keys.length === 0) return [];
     const key = query.invited.by === "id" ? "id" : "uid";
+    // The invited (a few friends) found first, by their index, and only they filtered: planned as one query,
+    // the cell index looked cheaper to the planner, which then read and parsed every status nearby.
     const rows = await this.sql.query<Row>(
-      `select ${columns} from statuses
-        where ${key} = any($4::text[]) and cell = any($1::text[]) and status = 'open' and id <> $2
+      `with invited as materialized (select ${columns} from statuses where ${key} = any($4::text[]))
+       select ${columns} from invited
+        where cell = any($1::text[]) and status = 'open' and id <> $2
           and ($3::text is null or (status_type = 'upFor' and data->>'category' = $3::text))
         order by id`,
       [[...new Set(query.cells)], query.exceptId, query.upForCategory, [...new Set(query.invited.keys)]],

@@ -147,7 +147,10 @@ export class DocumentStore implements UserRecords {
   }
 
   /** `mergeEach` on the embedded engine: each document read, merged here and written back whole. */
-  private mergeInProcess(uids: readonly string[], partial: JsonMap): Promise<Map<string, number> | "too large"> {
+  private mergeInProcess(
+    uids: readonly string[],
+    partial: JsonMap,
+  ): Promise<Map<string, number> | "too large"> {
     return this.sql.atomic(async (tx) => {
       // No row lock: the engine runs this unit of work alone, so nothing writes between the read and the write.
       const rows = await tx.query<{ uid: string; data: string }>(

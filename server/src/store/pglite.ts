@@ -5,8 +5,8 @@ import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { PGlite, PGliteOptions } from "@electric-sql/pglite";
 import type { Db, PayloadListener, Queryable } from "./db.ts";
-import { damagedPage } from "./pageCheck.ts";
 import { alone, groupCommit } from "./groupCommit.ts";
+import { damagedPage } from "./pageCheck.ts";
 import { PgliteSession } from "./pgliteSession.ts";
 import { WorkQueue } from "./workQueue.ts";
 
@@ -139,7 +139,10 @@ const groupSliceMs = 5;
 
 /** Statements that change nothing: a plain select, no row locks, no sequence, no notification. */
 function isPlainRead(sql: string): boolean {
-  return /^\s*select\b/i.test(sql) && !/\bfor\s+(update|share|no\s+key|key)\b|nextval|setval|pg_notify|pg_advisory/i.test(sql);
+  return (
+    /^\s*select\b/i.test(sql) &&
+    !/\bfor\s+(update|share|no\s+key|key)\b|nextval|setval|pg_notify|pg_advisory/i.test(sql)
+  );
 }
 
 function makeDataDir(dataDir: string): void {

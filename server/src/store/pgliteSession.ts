@@ -79,7 +79,8 @@ export class PgliteSession {
   }
 
   private async send(...messages: Uint8Array[]): Promise<Uint8Array> {
-    const ahead = this.pending.length > 0 ? [this.engine.protocol.serialize.query(this.pending.join("; "))] : [];
+    const ahead =
+      this.pending.length > 0 ? [this.engine.protocol.serialize.query(this.pending.join("; "))] : [];
     this.pending = [];
     const parts = [...ahead, ...messages];
     // Streamed, so the engine hands over the bytes as they are instead of parsing them into objects first.
@@ -100,7 +101,11 @@ export class PgliteSession {
     const name = `zuvia_${this.prepared.size}`;
     const { serialize } = this.engine.protocol;
     const { messages } = await this.lite.execProtocol(
-      joined([serialize.parse({ name, text: sql }), serialize.describe({ type: "S", name }), serialize.sync()]),
+      joined([
+        serialize.parse({ name, text: sql }),
+        serialize.describe({ type: "S", name }),
+        serialize.sync(),
+      ]),
       { syncToFs: false },
     );
     const parameters = messages.find((message) => message.name === "parameterDescription") as
@@ -122,7 +127,10 @@ export class PgliteSession {
    * Reads an answer: its rows (as objects keyed by the fields), the last command's tag, the session's state,
    * and the notifications in it; throws the first error in it once all of it is read.
    */
-  private read(answer: Uint8Array, fields: readonly Field[]): { rows: Record<string, unknown>[]; tag: string } {
+  private read(
+    answer: Uint8Array,
+    fields: readonly Field[],
+  ): { rows: Record<string, unknown>[]; tag: string } {
     const view = new DataView(answer.buffer, answer.byteOffset, answer.byteLength);
     const rows: Record<string, unknown>[] = [];
     let tag = "";

@@ -64,17 +64,19 @@ export function databaseSql(db: Db): Sql {
       let committing = false;
       let committed = false;
       try {
-        return await db.transaction(async (tx) => {
-          const run = async () => {
-            const result = await work(transactionSql(tx, announced));
-            committing = true;
+        return await db
+          .transaction(async (tx) => {
+            const run = async () => {
+              const result = await work(transactionSql(tx, announced));
+              committing = true;
+              return result;
+            };
+            return insideTransaction ? insideTransaction.run(true, run) : run();
+          })
+          .then((result) => {
+            committed = true;
             return result;
-          };
-          return insideTransaction ? insideTransaction.run(true, run) : run();
-        }).then((result) => {
-          committed = true;
-          return result;
-        });
+          });
       } finally {
         // A commit that failed on the way may still have happened: a needless notification costs one read,
         // but what it changed is not known, so the details go.

@@ -16,8 +16,8 @@ import {
   percentile,
   post,
   residentMb,
-  signIn,
   serverCpuMs,
+  signIn,
   signInMany,
   startBackend,
   update,
@@ -163,7 +163,10 @@ async function snapshotDelay(backend: Backend): Promise<{ p50: number; p99: numb
 
 async function measure(label: string, env: Record<string, string>): Promise<void> {
   // One user's document stands in for the documents of 1,000 watching phones.
-  const backend = await startBackend({ ...env, LIVE_SOCKETS_PER_USER: String(watchers) }, clients + probeUsers);
+  const backend = await startBackend(
+    { ...env, LIVE_SOCKETS_PER_USER: String(watchers) },
+    clients + probeUsers,
+  );
   try {
     const started = residentMb(backend.pid);
     const loadBefore = machineLoad();

@@ -96,18 +96,16 @@ export default async function socketsBench(): Promise<void> {
   const limit = openFileLimit();
   const sockets = Number(process.env.BENCH_SOCKETS ?? Math.min(50_000, Math.floor((limit - 1000) / 10) * 10));
   if (sockets < 50_000 && !process.env.BENCH_SOCKETS)
-    console.log(`sockets: the open-file limit is ${limit}, so one process holds ${sockets} sockets here, not 50,000`);
+    console.log(
+      `sockets: the open-file limit is ${limit}, so one process holds ${sockets} sockets here, not 50,000`,
+    );
   const users = sockets / socketsPerUser;
   const dir = mkdtempSync(join(tmpdir(), "zuvia-bench-"));
   const inspectorPort = await freePort();
-  const backend = await startBackend(
-    { DATA_DIR: dir, LIVE_SOCKETS_PER_USER: String(socketsPerUser) },
-    64,
-    [
-      `--inspect=127.0.0.1:${inspectorPort}`,
-      ...(process.env.BENCH_CPU_PROFILE ? ["--cpu-prof", "--cpu-prof-dir", process.env.BENCH_CPU_PROFILE] : []),
-    ],
-  );
+  const backend = await startBackend({ DATA_DIR: dir, LIVE_SOCKETS_PER_USER: String(socketsPerUser) }, 64, [
+    `--inspect=127.0.0.1:${inspectorPort}`,
+    ...(process.env.BENCH_CPU_PROFILE ? ["--cpu-prof", "--cpu-prof-dir", process.env.BENCH_CPU_PROFILE] : []),
+  ]);
   try {
     const tokens = await signInMany(backend, users, "554");
     const before = await collectedMemory(inspectorPort);

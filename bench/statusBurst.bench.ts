@@ -38,20 +38,28 @@ async function populate(backend: Backend): Promise<Writer[]> {
     await Promise.all(
       tokens.slice(start, start + 25).map(async (token, offset) => {
         const index = start + offset;
-        const at = { longitude: CENTRE.longitude + (index % 20) * 0.002, latitude: CENTRE.latitude + (index % 7) * 0.002 };
+        const at = {
+          longitude: CENTRE.longitude + (index % 20) * 0.002,
+          latitude: CENTRE.latitude + (index % 7) * 0.002,
+        };
         // Each invites the next one, who asks for something else: nobody is matched.
         const friend = uids[(index + 1) % users]!;
         const record = {
           name: `user ${index}`,
           ...placedAt(at),
           friends: { All: [friend, uids[(index + users - 1) % users]!], "Dog House": [] },
-          friendsInfo: { [friend]: { name: "a friend", nickName: "", description: "", lastMet: "2020-01-01" } },
+          friendsInfo: {
+            [friend]: { name: "a friend", nickName: "", description: "", lastMet: "2020-01-01" },
+          },
         };
         await call(backend, token, "updateUserInfo", record);
         const user = UserInfo.fromMap(record, uids[index]);
         const activity = index % 2 === 0 ? "coffee" : "drinks";
         const form = { upForActivity: activity, ourThingCode: "", upForGroupType: "one of my friends" };
-        writers[index] = { token, request: statusRequest(user, buildStatusInfo("upFor", user, form, "", "")) };
+        writers[index] = {
+          token,
+          request: statusRequest(user, buildStatusInfo("upFor", user, form, "", "")),
+        };
       }),
     );
   }
@@ -63,7 +71,8 @@ async function measure(label: string, env: Record<string, string>): Promise<void
   const backend = await startBackend(env, users, profile ? ["--cpu-prof", "--cpu-prof-dir", profile] : []);
   try {
     const writers = await populate(backend);
-    for (const writer of writers) await call(backend, writer.token, "createOrUpdateStatusInfo", writer.request);
+    for (const writer of writers)
+      await call(backend, writer.token, "createOrUpdateStatusInfo", writer.request);
     const quietLoad = machineLoad();
     let cpu = cpuMs(backend.pid);
     let started = performance.now();

@@ -285,7 +285,9 @@ export async function serverCpuMs(url: string): Promise<number | null> {
   const db = await openPostgres(url, 1, () => undefined);
   let dataDirectory: string;
   try {
-    const [row] = await db.query<{ setting: string }>("select setting from pg_settings where name = 'data_directory'");
+    const [row] = await db.query<{ setting: string }>(
+      "select setting from pg_settings where name = 'data_directory'",
+    );
     dataDirectory = row!.setting;
   } finally {
     await db.close();
@@ -297,7 +299,8 @@ export async function serverCpuMs(url: string): Promise<number | null> {
       if (!/^\d+$/.test(entry)) continue;
       try {
         const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
-        if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === postmaster) total += cpuMs(Number(entry));
+        if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === postmaster)
+          total += cpuMs(Number(entry));
       } catch {}
     }
     return total;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { Db } from "../src/store/db.ts";
 import { connectionBudgetWarning } from "../src/store/connectionBudget.ts";
+import type { Db } from "../src/store/db.ts";
 import { openDatabase } from "../src/store/store.ts";
 import { createTestDatabase, type TestDatabase } from "./support/backend.ts";
 

@@ -19,6 +19,8 @@ export interface LoadWindow {
 export interface LoadResult {
   calls: number;
   latenciesMs: number[];
+  /** This process's CPU time over the window, ms: a client near a whole second per second limits the figure. */
+  cpuMs: number;
 }
 
 const send = (message: unknown) =>
@@ -36,6 +38,13 @@ async function main(request: LoadRequest): Promise<void> {
     void send({ type: "ready" });
   });
   const latencies: number[] = [];
+  let cpuAtFrom: NodeJS.CpuUsage | null = null;
+  const fromTimer = setTimeout(
+    () => {
+      cpuAtFrom = process.cpuUsage();
+    },
+    Math.max(0, window.from - Date.now()),
+  );
   await Promise.all(
     tokens.map(async (token, client) => {
       for (let round = 0; Date.now() < window.until; round++) {
@@ -47,10 +56,16 @@ async function main(request: LoadRequest): Promise<void> {
       }
     }),
   );
+  clearTimeout(fromTimer);
+  const used = process.cpuUsage(cpuAtFrom ?? undefined);
   target.agent.destroy();
   await send({
     type: "done",
-    result: { calls: latencies.length, latenciesMs: latencies } satisfies LoadResult,
+    result: {
+      calls: latencies.length,
+      latenciesMs: latencies,
+      cpuMs: (used.user + used.system) / 1000,
+    } satisfies LoadResult,
   });
 }
 

@@ -1,6 +1,8 @@
-// Scale-out on one PostgreSQL server: 1, 2 and 4 backend processes with the clients spread across them.
-// Figures: "updateUserInfo" throughput and p99 latency, and the delay from a write on one process to the
-// snapshot on sockets watching on the other processes, under that load and on a quiet backend.
+// Scale-out on one PostgreSQL server: 1, 2 and 4 backend processes with the clients spread across them, driven
+// from client processes of their own (BENCH_CLIENT_PROCESSES, 8), so that no client process limits the figure:
+// each one's CPU is printed. Figures: "updateUserInfo" throughput and p99 latency, the CPU per call of the
+// backends and of the database server, and the delay from a write on one process to the snapshot on sockets
+// watching on the other processes, under that load and on a quiet backend.
 // BENCH_PROFILE=1 also samples the server's wait events and lock waits during the load; BENCH_CPU_PROFILE=dir
 // writes each backend's CPU profile there (node --cpu-prof).
 import { type ChildProcess, fork } from "node:child_process";
@@ -11,10 +13,12 @@ import type WebSocket from "ws";
 import type { LoadRequest, LoadResult, LoadWindow } from "./loadClients.ts";
 import {
   type Backend,
+  cpuMs,
   machineLoad,
   percentile,
   post,
   residentMb,
+  serverCpuMs,
   signInMany,
   startBackend,
   watchOwnDocument,
@@ -22,6 +26,7 @@ import {
 
 const processCounts = (process.env.BENCH_PROCESSES ?? "1,2,4").split(",").map(Number);
 const clients = Number(process.env.BENCH_CLIENTS ?? 64);
+const clientProcesses = Number(process.env.BENCH_CLIENT_PROCESSES ?? 8);
 const seconds = Number(process.env.BENCH_SECONDS ?? 10);
 const warmUpSeconds = 2;
 const quietSeconds = 4;
@@ -31,11 +36,14 @@ const cpuProfile = process.env.BENCH_CPU_PROFILE
   : [];
 const clientScript = fileURLToPath(new URL("./loadClients.ts", import.meta.url));
 
-/** Two client processes per backend, each driving its share of the clients. */
+/** The client processes, spread over the backends, each driving its share of the clients. */
 async function startClients(
   backends: Backend[],
-): Promise<{ start(window: LoadWindow): Promise<LoadResult> }> {
-  const shares = backends.flatMap((backend) => [backend, backend]);
+): Promise<{ start(window: LoadWindow): Promise<LoadResult & { cpuPerProcess: number[] }> }> {
+  const shares = Array.from(
+    { length: Math.max(clientProcesses, backends.length) },
+    (_, index) => backends[index % backends.length]!,
+  );
   const children = await Promise.all(
     shares.map(async (backend, index) => {
       const count = Math.floor(clients / shares.length) + (index < clients % shares.length ? 1 : 0);
@@ -76,6 +84,8 @@ async function startClients(
       return {
         calls: results.reduce((sum, result) => sum + result.calls, 0),
         latenciesMs: results.flatMap((result) => result.latenciesMs),
+        cpuMs: results.reduce((sum, result) => sum + result.cpuMs, 0),
+        cpuPerProcess: results.map((result) => result.cpuMs),
       };
     },
   };
@@ -234,7 +244,22 @@ async function measure(serverUrl: string, processes: number, baseline: number | 
           ),
         )
       : undefined;
+    // The CPU used so far, read when the measured window opens.
+    const atFrom: { cpu: { backends: number; server: number | null } | null } = { cpu: null };
+    const cpuTimer = setTimeout(
+      async () => {
+        atFrom.cpu = {
+          backends: backends.reduce((sum, backend) => sum + cpuMs(backend.pid), 0),
+          server: await serverCpuMs(serverUrl),
+        };
+      },
+      Math.max(0, from - Date.now()),
+    );
     const [result, underLoad] = await Promise.all([traffic.start({ from, until }), probe.run(until)]);
+    clearTimeout(cpuTimer);
+    const backendCpu = backends.reduce((sum, backend) => sum + cpuMs(backend.pid), 0);
+    const serverCpu = await serverCpuMs(serverUrl);
+    const cpuAtFrom = atFrom.cpu;
     const waits = await sampler?.stop();
     const loadDuring = machineLoad();
     const quiet = await probe.run(Date.now() + quietSeconds * 1000);
@@ -250,6 +275,7 @@ async function measure(serverUrl: string, processes: number, baseline: number | 
       [
         `PostgreSQL, ${processes} process${processes === 1 ? "" : "es"}, ${clients} clients: ${Math.round(rate)} updates/s${baseline ? ` (${(rate / baseline).toFixed(2)}× of 1)` : ""}, p50 ${ms(percentile(latencies, 50))}, p99 ${ms(percentile(latencies, 99))}`,
         `  ${where} write → snapshot: under load p50 ${ms(percentile(loaded, 50))}, p99 ${ms(percentile(loaded, 99))} (${loaded.length}); quiet p50 ${ms(percentile(idle, 50))}, p99 ${ms(percentile(idle, 99))} (${idle.length}); ${missing} missing`,
+        `  CPU per call: backends ${cpuAtFrom ? ((backendCpu - cpuAtFrom.backends) / result.calls).toFixed(2) : "?"} ms, the database server ${cpuAtFrom?.server != null && serverCpu !== null ? ((serverCpu - cpuAtFrom.server) / result.calls).toFixed(2) : "?"} ms (the probe's calls aside); ${result.cpuPerProcess.length} client processes at ${result.cpuPerProcess.map((ms) => `${Math.round((ms / (seconds * 1000)) * 100)}%`).join(", ")} of a CPU`,
         `  memory per process: ${memory.map((mb) => `${mb.now} MB (peak ${mb.peak})`).join(", ")}`,
         `  machine ${loadBefore} before, ${loadDuring} after the load`,
         ...(waits ? [waits] : []),

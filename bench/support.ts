@@ -1,7 +1,7 @@
 // Helpers the backend benchmarks share: the backend as a process of its own running the built JavaScript (as
 // in production), loopback HTTP, databases of their own.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { Agent, request } from "node:http";
 import { loadavg } from "node:os";
 import { fileURLToPath } from "node:url";
@@ -266,4 +266,45 @@ export function machineLoad(): string {
   return `load ${loadavg()
     .map((value) => value.toFixed(1))
     .join(" ")}`;
+}
+
+/** CPU time a process has used so far (user and system), in ms (Linux). */
+export function cpuMs(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, "utf8");
+  const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+  // utime and stime are fields 14 and 15 of the whole line, in clock ticks (100 a second on Linux).
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+}
+
+/**
+ * The CPU time of a PostgreSQL server's processes so far, in ms: its postmaster's children (found through the
+ * data folder the server names). Null when the server is not on this machine or not readable.
+ */
+export async function serverCpuMs(url: string): Promise<number | null> {
+  const { openPostgres } = await import("@zuvia/server/store/postgres");
+  const db = await openPostgres(url, 1, () => undefined);
+  let dataDirectory: string;
+  try {
+    const [row] = await db.query<{ setting: string }>(
+      "select setting from pg_settings where name = 'data_directory'",
+    );
+    dataDirectory = row!.setting;
+  } finally {
+    await db.close();
+  }
+  try {
+    const postmaster = Number(readFileSync(`${dataDirectory}/postmaster.pid`, "utf8").split("\n")[0]);
+    let total = 0;
+    for (const entry of readdirSync("/proc")) {
+      if (!/^\d+$/.test(entry)) continue;
+      try {
+        const stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+        if (Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]) === postmaster)
+          total += cpuMs(Number(entry));
+      } catch {}
+    }
+    return total;
+  } catch {
+    return null;
+  }
 }

@@ -207,6 +207,115 @@ describe("the embedded database", () => {
   );
 });
 
+describe("the embedded database's group commit", () => {
+  const dirs: string[] = [];
+  afterEach(() => {
+    vi.restoreAllMocks();
+    for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true });
+  });
+
+  async function opened() {
+    const dir = fs.mkdtempSync(join(tmpdir(), "zuvia-group-"));
+    dirs.push(dir);
+    const db = await openPglite(dir, { fsync: true });
+    await db.exec("create table items (id integer primary key, owner text not null)");
+    await db.query("insert into items values (0, 'before')");
+    return db;
+  }
+
+  it("commits requests that arrive together with a few syncs, each all or nothing and told its own outcome", async () => {
+    const db = await opened();
+    try {
+      const syncs = vi.spyOn(fs, "fsyncSync");
+      const work = [
+        // Transactions of two rows each.
+        ...Array.from({ length: 10 }, (_, n) =>
+          db.transaction(async (tx) => {
+            await tx.query("insert into items values ($1, $2)", [100 + n, `pair ${n}`]);
+            await tx.query("insert into items values ($1, $2)", [200 + n, `pair ${n}`]);
+            return `pair ${n}`;
+          }),
+        ),
+        // Transactions that write, then fail in the program: their rows go.
+        ...Array.from({ length: 10 }, (_, n) =>
+          db.transaction(async (tx) => {
+            await tx.query("insert into items values ($1, $2)", [300 + n, `failed ${n}`]);
+            throw new Error(`failed ${n}`);
+          }),
+        ),
+        // Single statements, one of which the database refuses.
+        ...Array.from({ length: 10 }, (_, n) =>
+          db.query("insert into items values ($1, $2) returning owner", [
+            n === 4 ? 0 : 400 + n,
+            `single ${n}`,
+          ]),
+        ),
+        // A transaction that swallows its statement's failure: the transaction is unusable, so it failed.
+        db.transaction(async (tx) => {
+          await tx.query("insert into items values (500, 'swallowed')");
+          await tx.query("insert into items values (0, 'taken')").catch(() => undefined);
+          return "swallowed";
+        }),
+      ];
+      const outcomes = await Promise.allSettled(work);
+      const told = outcomes.map((outcome) =>
+        outcome.status === "fulfilled"
+          ? outcome.value
+          : ((outcome.reason as { code?: string }).code ?? (outcome.reason as Error).message),
+      );
+      expect(told.slice(0, 10)).toEqual(Array.from({ length: 10 }, (_, n) => `pair ${n}`));
+      expect(told.slice(10, 20)).toEqual(Array.from({ length: 10 }, (_, n) => `failed ${n}`));
+      expect(told.slice(20, 30)).toEqual(
+        Array.from({ length: 10 }, (_, n) => (n === 4 ? "23505" : [{ owner: `single ${n}` }])),
+      );
+      expect(told[30]).toBe("the work left its transaction failed");
+      const rows = await db.query<{ owner: string; count: number }>(
+        "select owner, count(*)::int as count from items group by owner order by owner",
+      );
+      expect(rows).toEqual(
+        [
+          { owner: "before", count: 1 },
+          ...Array.from({ length: 10 }, (_, n) => ({ owner: `pair ${n}`, count: 2 })),
+          ...Array.from({ length: 10 }, (_, n) => n)
+            .filter((n) => n !== 4)
+            .map((n) => ({ owner: `single ${n}`, count: 1 })),
+        ].sort((a, b) => (a.owner < b.owner ? -1 : 1)),
+      );
+      // Nineteen commits, made in a few groups: one sync each, not one per request.
+      expect(syncs.mock.calls.length).toBeLessThan(10);
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("answers a read with what is committed, never with a write still in its group", async () => {
+    const db = await opened();
+    try {
+      let release: () => void = () => undefined;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      let started: () => void = () => undefined;
+      const inside = new Promise<void>((resolve) => {
+        started = resolve;
+      });
+      const writing = db.transaction(async (tx) => {
+        await tx.query("insert into items values (1, 'pending')");
+        started();
+        await held;
+      });
+      // The write holds its turn; a read that comes meanwhile waits for the next one, after the commit.
+      await inside;
+      const reading = db.query<{ count: number }>("select count(*)::int as count from items");
+      release();
+      await writing;
+      expect(await reading).toEqual([{ count: 2 }]);
+    } finally {
+      await db.close();
+    }
+  });
+});
+
 function listFiles(root: string, under = ""): string[] {
   return fs
     .readdirSync(join(root, under), { withFileTypes: true })

@@ -163,7 +163,7 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
       const rows = await one.query<{ version: number }>(
         "select version from schema_migrations order by version",
       );
-      expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12]);
+      expect(rows.map((row) => Number(row.version))).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12, 13]);
     },
   );
 

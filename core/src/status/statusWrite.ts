@@ -45,11 +45,15 @@ export function isOwnStatusId(writer: StatusWriter, id: string): boolean {
 
 const PATH = "data.statusAdvertisement";
 
-/** Why a "createOrUpdateStatusInfo" request must be refused; null when it may be stored. */
+/**
+ * Why a "createOrUpdateStatusInfo" request must be refused; null when it may be stored. `reach`: the writer's
+ * `reachableCodes`, for a caller that keeps them per position.
+ */
 export function statusWriteRefusal(
   writer: StatusWriter,
   request: StatusRequest,
   tokenIsWriters: boolean,
+  reach: { cells: Set<string>; blocks: Set<string> } = reachableCodes(writer),
 ): StatusWriteRefusal | null {
   const status = request.statusAdvertisement;
   if (!isOwnStatusId(writer, status.id)) {
@@ -68,7 +72,6 @@ export function statusWriteRefusal(
     if (given !== stored)
       return { status: "INVALID_ARGUMENT", message: `${path} must be the caller's stored area` };
   }
-  const reach = reachableCodes(writer);
   const lists: [string, string[], Set<string>][] = [
     ["targetCells", status.targetCells, reach.cells],
     ["defaultTargetCells", status.defaultTargetCells, reach.cells],

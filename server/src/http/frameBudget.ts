@@ -1,3 +1,6 @@
+/** Shared by every bucket: a default parameter would make a closure per socket. */
+const performanceNow = () => performance.now();
+
 /**
  * A token bucket: `burst` at once, refilled at `perSecond`. Each frame a live socket sends costs one; a socket
  * that outruns it is flooding (every watch reads a document), and is cut off. Connection attempts are counted
@@ -10,7 +13,7 @@ export class FrameBudget {
   constructor(
     private readonly burst: number,
     private readonly perSecond: number,
-    private readonly now: () => number = () => performance.now(),
+    private readonly now: () => number = performanceNow,
   ) {
     this.tokens = burst;
     this.last = now();

@@ -1,3 +1,5 @@
+import type { ServerResponse } from "node:http";
+import type { Socket } from "node:net";
 import websocket from "@fastify/websocket";
 import { ApiError, errorBody } from "@zuvia/core/errors";
 import type { FastifyInstance } from "fastify";
@@ -43,13 +45,26 @@ export const livePlugin = fp(
       handler: async (_request, reply) =>
         reply.code(400).send(errorBody("INVALID_ARGUMENT", "a WebSocket upgrade is required")),
       wsHandler: (socket: WebSocket, request) => {
+        const raw = request.socket;
+        letGoOfUpgrade(socket, raw);
         pings.add(socket);
-        new LiveSocket(socket, request.socket, deps);
+        new LiveSocket(socket, raw, deps);
       },
     });
   },
   { name: "live", dependencies: ["services"] },
 );
+
+/**
+ * The upgrade's HTTP request and response are done with once the socket is open, but the plugin leaves them
+ * tied to the connection (the response as the connection's message, the request and reply in an error
+ * listener) for as long as it lives: a few kB per socket. The socket's own error listener is `LiveSocket`'s.
+ */
+function letGoOfUpgrade(socket: WebSocket, raw: Socket): void {
+  const response = (raw as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  response?.detachSocket(raw);
+  socket.removeAllListeners("error");
+}
 
 /** The hub, closing the sockets of sessions that end (signed out, account deleted) on any process. */
 async function startHub(app: FastifyInstance): Promise<LiveHub> {

@@ -59,7 +59,7 @@ export class LiveHub {
     // Notifications may have been missed while the connection was down: look for what changed meanwhile.
     await this.store.listen(
       DOCUMENT_CHANNEL,
-      (payload) => this.onDocumentChanged(payload),
+      (payload, detail) => this.onDocumentChanged(payload, detail as StoredDocument | null | undefined),
       () => void this.recheck(),
     );
     await this.store.listen(PUSH_CHANNEL, (payload) => this.onPush(payload));
@@ -127,9 +127,25 @@ export class LiveHub {
     if (!this.watchers.has(uid)) this.current.delete(uid);
   }
 
-  private onDocumentChanged(payload: string): void {
+  /**
+   * A change announced. When it comes with the document as stored (this process's own write, on the embedded
+   * engine, whose notifications arrive in the order of the commits), that is sent at once, unless a read of the
+   * document is under way (its order then decides) or a later version was sent already; else the document is
+   * read.
+   */
+  private onDocumentChanged(payload: string, stored?: StoredDocument | null): void {
     const [uid] = payload.split(" ");
-    if (uid && this.watchers.has(uid)) this.changed(uid);
+    if (!uid || !this.watchers.has(uid)) return;
+    if (stored === undefined || this.refreshing.has(uid)) {
+      this.changed(uid);
+      return;
+    }
+    const version = stored === null ? missing : stored.version;
+    const known = this.current.get(uid);
+    if (known !== undefined && known !== missing && version !== missing && version <= known) return;
+    this.current.set(uid, version);
+    const frame = this.frameOf(uid, stored);
+    for (const connection of this.watchers.get(uid) ?? []) this.sendSnapshot(connection, uid, frame);
   }
 
   private changed(uid: string): void {

@@ -40,17 +40,36 @@ export interface LiveSocketDeps {
   userAttempts: ConnectionAttempts;
 }
 
+/** Each socket's own: its listeners are shared by all sockets and find it here (a closure each costs memory). */
+const ownSockets = new WeakMap<WebSocket, LiveSocket>();
+
+function onSocketMessage(this: WebSocket, data: WebSocket.RawData, isBinary: boolean): void {
+  ownSockets.get(this)?.onMessage(data, isBinary);
+}
+
+function onSocketClose(this: WebSocket): void {
+  ownSockets.get(this)?.onClose();
+}
+
+function onSocketError(this: WebSocket): void {
+  this.terminate();
+}
+
 /**
- * One live socket: the hello, then the watches of the user's own document. A socket that spends its frame
- * budget is cut off: nothing more is read from it (its connection is paused, then ended), so frames it sent
- * ahead cost nothing; a graceful close would read and parse every one of them first.
+ * One live socket: the hello, then the watches of the user's own document; once the hello is accepted it is
+ * the hub's connection too. A socket that spends its frame budget is cut off: nothing more is read from it (its
+ * connection is paused, then ended), so frames it sent ahead cost nothing; a graceful close would read and
+ * parse every one of them first. A process holds tens of thousands of these: what one keeps is kept small.
  */
-export class LiveSocket {
-  private connection: LiveConnection | null = null;
+export class LiveSocket implements LiveConnection {
+  uid = "";
+  sid = "";
+  pushToken: string | null = null;
+  private attached = false;
   /** Frames that arrive while the hello is being checked wait for it. */
   private early: ClientFrame[] | null = null;
   private readonly budget: FrameBudget;
-  private readonly helloTimer: NodeJS.Timeout;
+  private helloTimer: NodeJS.Timeout | null;
   private cut: { status: ErrorStatus } | null = null;
 
   constructor(
@@ -60,17 +79,30 @@ export class LiveSocket {
   ) {
     this.budget = new FrameBudget(deps.frameBurst, deps.framesPerSecond);
     this.helloTimer = setTimeout(() => this.refuse("UNAUTHENTICATED", "hello expected"), helloTimeoutMs);
-    socket.on("message", (data, isBinary) => this.onMessage(data, isBinary));
-    socket.on("close", () => {
-      clearTimeout(this.helloTimer);
-      if (this.connection) deps.hub.detach(this.connection);
-      // What it had sent beyond this was never read.
-      if (this.cut) deps.log.warn({ ...this.cut, bytesRead: raw.bytesRead }, "live socket cut off");
-    });
-    socket.on("error", () => socket.terminate());
+    ownSockets.set(socket, this);
+    socket.on("message", onSocketMessage);
+    socket.on("close", onSocketClose);
+    socket.on("error", onSocketError);
   }
 
-  private onMessage(data: WebSocket.RawData, isBinary: boolean): void {
+  /** The hub's `close`: an error frame, then a close. */
+  close(status: "UNAUTHENTICATED" | "RESOURCE_EXHAUSTED", message: string): void {
+    this.refuse(status, message);
+  }
+
+  private stopHelloTimer(): void {
+    if (this.helloTimer) clearTimeout(this.helloTimer);
+    this.helloTimer = null;
+  }
+
+  onClose(): void {
+    this.stopHelloTimer();
+    if (this.attached) this.deps.hub.detach(this);
+    // What it had sent beyond this was never read.
+    if (this.cut) this.deps.log.warn({ ...this.cut, bytesRead: this.raw.bytesRead }, "live socket cut off");
+  }
+
+  onMessage(data: WebSocket.RawData, isBinary: boolean): void {
     if (this.cut || this.socket.readyState !== this.socket.OPEN) return;
     if (!this.budget.take()) {
       this.cutOff("RESOURCE_EXHAUSTED", "too many frames; slow down");
@@ -78,7 +110,7 @@ export class LiveSocket {
     }
     const frame = isBinary ? null : parseClientFrame(data.toString());
     if (!frame) this.refuse("INVALID_ARGUMENT", "malformed frame");
-    else if (this.connection) this.handle(this.connection, frame);
+    else if (this.attached) this.handle(frame);
     else if (this.early) {
       if (this.early.length >= maxEarlyFrames)
         this.cutOff("RESOURCE_EXHAUSTED", "too many frames before ready");
@@ -122,7 +154,7 @@ export class LiveSocket {
     this.raw.end(() => this.raw.destroy());
   }
 
-  private handle(live: LiveConnection, frame: ClientFrame): void {
+  private handle(frame: ClientFrame): void {
     if (frame.type === "hello") {
       this.refuse("INVALID_ARGUMENT", "hello sent twice");
       return;
@@ -131,15 +163,15 @@ export class LiveSocket {
     if (!uid) {
       const message = "path must be users/{uid}";
       this.sendFrame({ type: "error", status: "INVALID_ARGUMENT", message, path: frame.path });
-    } else if (uid !== live.uid) {
+    } else if (uid !== this.uid) {
       const message = "only the caller's own document";
       this.sendFrame({ type: "error", status: "PERMISSION_DENIED", message, path: frame.path });
-    } else if (frame.type === "unwatch") this.deps.hub.unwatch(live, uid);
-    else this.watch(live, uid, frame.path);
+    } else if (frame.type === "unwatch") this.deps.hub.unwatch(this, uid);
+    else this.watch(uid, frame.path);
   }
 
-  private watch(live: LiveConnection, uid: string, path: string): void {
-    this.deps.hub.watch(live, uid).catch((error: unknown) => {
+  private watch(uid: string, path: string): void {
+    this.deps.hub.watch(this, uid).catch((error: unknown) => {
       const fault = databaseFault(error);
       if (!fault) this.deps.log.error({ err: error }, "watch failed");
       this.sendFrame({
@@ -175,19 +207,16 @@ export class LiveSocket {
         if (!(await identity.isSessionOpen(claims))) return this.refuse("UNAUTHENTICATED", "signed out");
       }
       if (this.cut || this.socket.readyState !== this.socket.OPEN) return;
-      clearTimeout(this.helloTimer);
-      const live: LiveConnection = {
-        uid: claims.uid,
-        sid: claims.sid,
-        pushToken,
-        send: (text) => this.send(text),
-        close: (status, message) => this.refuse(status, message),
-      };
-      this.connection = live;
-      hub.attach(live);
+      this.stopHelloTimer();
+      this.uid = claims.uid;
+      this.sid = claims.sid;
+      this.pushToken = pushToken;
+      this.attached = true;
+      hub.attach(this);
       this.sendFrame({ type: "ready" });
-      for (const frame of this.early ?? []) this.handle(live, frame);
+      const early = this.early ?? [];
       this.early = null;
+      for (const frame of early) this.handle(frame);
     } catch (error) {
       const fault = databaseFault(error);
       if (fault) return this.refuse(fault.status, fault.message);

@@ -10,6 +10,7 @@ import { IdentityService } from "../identity/identity.ts";
 import { loadMasterKey, loadVapidKeys } from "../identity/secrets.ts";
 import { type PushOptions, PushService } from "../push/push.ts";
 import { checkDelivery, type Settings } from "../settings.ts";
+import { connectionBudgetWarning } from "../store/connectionBudget.ts";
 import type { Db } from "../store/db.ts";
 import { createStore, openDatabase, type Store } from "../store/store.ts";
 
@@ -59,6 +60,10 @@ export const servicesPlugin = fp<ServicesOptions>(
       await push?.close();
       if (!options.db) await db.close();
     });
+    if (db.kind === "postgres") {
+      const warning = await connectionBudgetWarning(db, settings.databasePoolSize).catch(() => null);
+      if (warning) app.log.warn(warning);
+    }
     // A record never outgrows what one request may carry: the app sends it whole ("handleMissingUser").
     const store = createStore(db, clock, settings.bodyLimitBytes, [eventsOfDeletedUser]);
     const print = options.printOutbox ? (line: string) => console.log(line) : () => undefined;

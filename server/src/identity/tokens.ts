@@ -9,8 +9,17 @@ export interface TokenClaims {
 
 const header = Buffer.from(JSON.stringify({ alg: "HS256", typ: "JWT" })).toString("base64url");
 
+/** Verified tokens remembered at most; past it the memory starts afresh. */
+const maxRemembered = 50_000;
+
 /** Id tokens: HS256 JSON web tokens naming the user and the session. */
 export class TokenSigner {
+  /**
+   * Tokens already verified, with their claims and expiry (ms): a phone sends the same token with every call
+   * for an hour, and checking its signature each time was a good part of a call's cost.
+   */
+  private readonly verified = new Map<string, { claims: TokenClaims; expiresAt: number }>();
+
   constructor(
     private readonly key: Buffer,
     private readonly clock: Clock,
@@ -27,6 +36,12 @@ export class TokenSigner {
 
   /** The claims of a well-signed, unexpired token; null for anything else. */
   verify(token: string): TokenClaims | null {
+    const known = this.verified.get(token);
+    if (known) {
+      if (known.expiresAt > this.clock()) return known.claims;
+      this.verified.delete(token);
+      return null;
+    }
     const parts = token.split(".");
     if (parts.length !== 3) return null;
     const [head, payload, signature] = parts as [string, string, string];
@@ -39,7 +54,10 @@ export class TokenSigner {
       const { sub, sid, exp } = claims;
       if (typeof sub !== "string" || typeof sid !== "string" || typeof exp !== "number") return null;
       if (exp * 1000 <= this.clock()) return null;
-      return { uid: sub, sid };
+      const verified = { uid: sub, sid };
+      if (this.verified.size >= maxRemembered) this.verified.clear();
+      this.verified.set(token, { claims: verified, expiresAt: exp * 1000 });
+      return verified;
     } catch {
       return null;
     }

@@ -22,7 +22,7 @@ export interface Db extends Queryable {
    * Calls `onPayload` for each NOTIFY on `channel`, from this process or any other on the same database.
    * `onResync` runs after a lost listening connection came back, when notifications may have been missed.
    */
-  listen(channel: string, onPayload: (payload: string) => void, onResync?: () => void): Promise<void>;
+  listen(channel: string, onPayload: PayloadListener, onResync?: () => void): Promise<void>;
   /**
    * A connection of its own, outside the pool, for state that lives as long as a session (advisory locks
    * held between transactions). Null on the embedded database: it is one session of one process.
@@ -48,7 +48,15 @@ export interface TransactionOptions {
 export interface Notification {
   channel: string;
   payload: string;
+  /**
+   * What the change was, for this process's own listeners to take instead of reading it again (a changed
+   * document's text). Only the embedded engine hands it over: between processes only the payload travels.
+   */
+  detail?: unknown;
 }
+
+/** Hears a notification's payload, and its detail when it comes from this process on the embedded engine. */
+export type PayloadListener = (payload: string, detail?: unknown) => void;
 
 export interface DedicatedConnection extends Queryable {
   /** Ends the session, and with it everything it held. */

@@ -279,6 +279,16 @@ const migrations: readonly string[] = [
     changes integer not null
   );
   `,
+  `
+  -- The stored cell in a column of its own, written with the document: a write that leaves it as it was then
+  -- touches no index at all (a heap-only update, for which each page keeps some room), where the index on the
+  -- expression had every write of a document parse it and add an index entry.
+  alter table documents add column cell text;
+  update documents set cell = data->>'cell';
+  create index documents_stored_cell on documents (cell);
+  drop index documents_cell;
+  alter table documents set (fillfactor = 80);
+  `,
 ];
 
 /** Brings the schema up to date; concurrent starts on one database wait for each other. */

@@ -4,9 +4,10 @@ import fs from "node:fs";
 import { createRequire } from "node:module";
 import { join } from "node:path";
 import type { PGlite, PGliteOptions } from "@electric-sql/pglite";
-import type { Db, Queryable } from "./db.ts";
-import { notifyStatement } from "./notifications.ts";
+import type { Db, PayloadListener, Queryable } from "./db.ts";
+import { alone, groupCommit } from "./groupCommit.ts";
 import { damagedPage } from "./pageCheck.ts";
+import { PgliteSession } from "./pgliteSession.ts";
 import { WorkQueue } from "./workQueue.ts";
 
 export interface PgliteOptions {
@@ -61,47 +62,56 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
     unlock();
     throw error;
   }
-  const queue = new WorkQueue(maxWaitMs);
+  // One process holds the database (the data folder's lock), so what it announces is heard here only.
+  const listeners = new Map<string, Set<PayloadListener>>();
+  const hear = (channel: string, payload: string, detail?: unknown) => {
+    for (const onPayload of listeners.get(channel) ?? []) {
+      try {
+        onPayload(payload, detail);
+      } catch {
+        // A listener's failure is its own; the others still hear of the change.
+      }
+    }
+  };
+  // What SQL announces itself (an ended session) arrives with the commit that makes it.
+  const session = new PgliteSession(engine, lite, (channel, payload) => hear(channel, payload));
+  const queue = new WorkQueue(maxWaitMs, groupSliceMs, groupCommit(session));
+  const inside: Queryable = {
+    query: <T>(sql: string, params: readonly unknown[] = []) => session.query<T>(sql, params),
+    async exec(sql) {
+      await session.run(sql);
+    },
+  };
   let closed = false;
   return {
     kind: "pglite",
     query<T>(sql: string, params: readonly unknown[] = []) {
-      return queue.run(async () => (await lite.query<T>(sql, [...params])).rows);
+      return queue.run(() => session.query<T>(sql, params), {
+        kind: isPlainRead(sql) ? "read" : "unit",
+        single: true,
+      });
     },
     exec(sql) {
       return queue.run(async () => {
-        await lite.exec(sql);
+        await session.run(sql);
       });
     },
     // Nothing to bound here: the engine runs in this thread, so it cannot stall apart from the process.
-    transaction(work) {
-      return queue.run(() =>
-        lite.transaction((tx) => {
-          const inside: Queryable = {
-            async query<T>(sql: string, params: readonly unknown[] = []) {
-              return (await tx.query<T>(sql, [...params])).rows;
-            },
-            async exec(sql) {
-              await tx.exec(sql);
-            },
-          };
-          return work(inside);
-        }),
-      );
+    transaction(work, options = {}) {
+      // Schema changes run alone, in a transaction of their own; request work joins the turn's group.
+      if (options.bounded === false) return queue.run(() => alone(session, () => work(inside)));
+      return queue.run(() => work(inside), { kind: "unit" });
     },
+    // Announced after the commit (the caller's group committed before its call returned): at once, here.
     async notify(notifications) {
-      if (notifications.length === 0) return;
-      // It announces a commit already made: refusing it for a backlog would lose the announcement.
-      await queue.run(
-        async () => {
-          await lite.query(...notifyStatement(notifications));
-        },
-        { bounded: false },
-      );
+      for (const { channel, payload, detail } of notifications) hear(channel, payload, detail);
     },
     listen(channel, onPayload) {
+      const own = listeners.get(channel) ?? new Set();
+      own.add(onPayload);
+      listeners.set(channel, own);
       return queue.run(async () => {
-        await lite.listen(channel, onPayload);
+        await session.run(`listen "${channel.replaceAll('"', '""')}"`);
       });
     },
     async dedicatedConnection() {
@@ -122,6 +132,17 @@ export async function openPglite(dataDir: string, options: PgliteOptions = {}): 
       }
     },
   };
+}
+
+/** About how long one group of units runs before it commits and the process reads its sockets again. */
+const groupSliceMs = 5;
+
+/** Statements that change nothing: a plain select, no row locks, no sequence, no notification. */
+function isPlainRead(sql: string): boolean {
+  return (
+    /^\s*select\b/i.test(sql) &&
+    !/\bfor\s+(update|share|no\s+key|key)\b|nextval|setval|pg_notify|pg_advisory/i.test(sql)
+  );
 }
 
 function makeDataDir(dataDir: string): void {

@@ -15,10 +15,13 @@ export interface Sql extends Queryable {
    * Announces a change to the channel's listeners on every process once it has committed: at once outside a
    * transaction (the statement that made it committed by itself), else after the transaction's commit.
    */
-  announce(channel: string, payload: string): Promise<void>;
+  announce(channel: string, payload: string, detail?: unknown): Promise<void>;
 }
 
-const insideTransaction = new AsyncLocalStorage<true>();
+// The check that a transaction's work uses only its own stores: it gives every promise of the process a hook,
+// a few per cent of a call's time, so it runs under the tests, which use every store inside and outside
+// transactions.
+const insideTransaction = process.env.VITEST ? new AsyncLocalStorage<true>() : null;
 
 /** Reads rows `for update`: locked until the transaction ends, which they must be read in. */
 export function lockRows<T>(sql: Sql, text: string, params: readonly unknown[]): Promise<T[]> {
@@ -42,7 +45,7 @@ export function isLockConflict(error: unknown): boolean {
  */
 export function databaseSql(db: Db): Sql {
   const outside = () => {
-    if (insideTransaction.getStore())
+    if (insideTransaction?.getStore())
       throw new Error("inside a transaction, use the stores it hands out, not the database's");
   };
   const sql: Sql = {
@@ -59,25 +62,33 @@ export function databaseSql(db: Db): Sql {
       outside();
       const announced: Notification[] = [];
       let committing = false;
+      let committed = false;
       try {
-        return await db.transaction((tx) =>
-          insideTransaction.run(true, async () => {
-            const result = await work(transactionSql(tx, announced));
-            committing = true;
+        return await db
+          .transaction(async (tx) => {
+            const run = async () => {
+              const result = await work(transactionSql(tx, announced));
+              committing = true;
+              return result;
+            };
+            return insideTransaction ? insideTransaction.run(true, run) : run();
+          })
+          .then((result) => {
+            committed = true;
             return result;
-          }),
-        );
+          });
       } finally {
-        // A commit that failed on the way may still have happened: a needless notification costs one read.
-        if (committing) await db.notify(announced);
+        // A commit that failed on the way may still have happened: a needless notification costs one read,
+        // but what it changed is not known, so the details go.
+        if (committing) await db.notify(committed ? announced : announced.map(withoutDetail));
       }
     },
     attempt(statement) {
       return statement(sql);
     },
-    async announce(channel, payload) {
+    async announce(channel, payload, detail) {
       outside();
-      await db.notify([{ channel, payload }]);
+      await db.notify([{ channel, payload, detail }]);
     },
   };
   return sql;
@@ -97,6 +108,7 @@ function transactionSql(tx: Queryable, announced: Notification[]): Sql {
     async attempt(statement) {
       savepoints += 1;
       const name = `attempt_${savepoints}`;
+      const before = announced.length;
       await tx.query(`savepoint ${name}`);
       try {
         const result = await statement(sql);
@@ -104,12 +116,18 @@ function transactionSql(tx: Queryable, announced: Notification[]): Sql {
         return result;
       } catch (error) {
         await tx.query(`rollback to savepoint ${name}`);
+        // What it announced was undone: the details of it are no longer true.
+        announced.splice(before, announced.length - before, ...announced.slice(before).map(withoutDetail));
         throw error;
       }
     },
-    async announce(channel, payload) {
-      announced.push({ channel, payload });
+    async announce(channel, payload, detail) {
+      announced.push({ channel, payload, detail });
     },
   };
   return sql;
+}
+
+function withoutDetail({ channel, payload }: Notification): Notification {
+  return { channel, payload };
 }

@@ -1,6 +1,6 @@
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { type Clock, isoAt } from "../clock.ts";
-import { requireAccount } from "./accounts.ts";
+import { AccountGoneError } from "./accounts.ts";
 import { lockRows, type Sql } from "./sql.ts";
 import type { UserRecords } from "./userRecords.ts";
 
@@ -128,12 +128,13 @@ export class StatusStore implements UserRecords {
    * owner's document holds is "kept" as it stands: a retry does not reopen it.
    */
   async put(status: StatusRow): Promise<StatusPut> {
-    return this.sql.atomic(async (tx) => {
-      await requireAccount(tx, status.uid);
-      const rows = await tx.query(
-        `insert into statuses (id, uid, status_type, status, cell, block, data, updated_at, category, group_type,
+    // One statement that holds the owner's account (refused when it is gone) for as long as it writes.
+    const rows = await this.sql.query<{ account: string | number; written: string | number }>(
+      `with account as (select uid from accounts where uid = $2 for key share),
+       written as (
+         insert into statuses (id, uid, status_type, status, cell, block, data, updated_at, category, group_type,
            invited, target_cells, ends_at, match_pending)
-         values ($1, $2, $3, $4, $5, $6, $7::json, $8, $9, $10, $11::text[], $12::text[], $13, true)
+         select $1, $2, $3, $4, $5, $6, $7::json, $8, $9, $10, $11::text[], $12::text[], $13, true from account
          on conflict (id) do update set status_type = excluded.status_type, status = excluded.status,
            cell = excluded.cell, block = excluded.block, data = excluded.data,
            updated_at = case when statuses.data::text = excluded.data::text then statuses.updated_at
@@ -144,27 +145,31 @@ export class StatusStore implements UserRecords {
              and not (statuses.matched_request is not null and statuses.matched_request = excluded.data::text
                and exists (select 1 from documents d where d.uid = statuses.uid
                  and d.data->'liveEvent'->>'eventId' = statuses.matched_event))
-         returning id`,
-        [
-          status.id,
-          status.uid,
-          status.statusType,
-          status.status,
-          status.cell,
-          status.block,
-          JSON.stringify(status.data),
-          isoAt(this.clock),
-          status.category,
-          status.groupType,
-          status.invited,
-          status.targetCells,
-          isoOf(status.endMs),
-        ],
-      );
-      if (rows.length > 0) return "stored";
-      const [owner] = await tx.query<{ uid: string }>("select uid from statuses where id = $1", [status.id]);
-      return owner?.uid === status.uid ? "kept" : "taken";
-    });
+         returning id)
+       select (select count(*) from account) as account, (select count(*) from written) as written`,
+      [
+        status.id,
+        status.uid,
+        status.statusType,
+        status.status,
+        status.cell,
+        status.block,
+        JSON.stringify(status.data),
+        isoAt(this.clock),
+        status.category,
+        status.groupType,
+        status.invited,
+        status.targetCells,
+        isoOf(status.endMs),
+      ],
+    );
+    if (Number(rows[0]?.account ?? 0) === 0) throw new AccountGoneError(status.uid);
+    if (Number(rows[0]?.written ?? 0) > 0) return "stored";
+    // Nothing written: the id is another user's, or the matched request came again. An id never changes owner.
+    const [owner] = await this.sql.query<{ uid: string }>("select uid from statuses where id = $1", [
+      status.id,
+    ]);
+    return owner?.uid === status.uid ? "kept" : "taken";
   }
 
   async read(id: string): Promise<StoredStatusRow | null> {
@@ -204,9 +209,12 @@ export class StatusStore implements UserRecords {
   async candidates(query: CandidateQuery): Promise<StoredStatusRow[]> {
     if (query.cells.length === 0 || query.invited.keys.length === 0) return [];
     const key = query.invited.by === "id" ? "id" : "uid";
+    // The invited (a few friends) found first, by their index, and only they filtered: planned as one query,
+    // the cell index looked cheaper to the planner, which then read and parsed every status nearby.
     const rows = await this.sql.query<Row>(
-      `select ${columns} from statuses
-        where ${key} = any($4::text[]) and cell = any($1::text[]) and status = 'open' and id <> $2
+      `with invited as materialized (select ${columns} from statuses where ${key} = any($4::text[]))
+       select ${columns} from invited
+        where cell = any($1::text[]) and status = 'open' and id <> $2
           and ($3::text is null or (status_type = 'upFor' and category = $3::text))
         order by id`,
       [[...new Set(query.cells)], query.exceptId, query.upForCategory, [...new Set(query.invited.keys)]],

@@ -1,7 +1,7 @@
 import type { Clock } from "../clock.ts";
 import { AccountStore } from "./accounts.ts";
 import { BroadcastStore } from "./broadcasts.ts";
-import type { Db } from "./db.ts";
+import type { Db, PayloadListener } from "./db.ts";
 import { DocumentStore } from "./documents.ts";
 import { HangoutStore } from "./hangouts.ts";
 import { DatabaseHealth } from "./health.ts";
@@ -61,7 +61,7 @@ export interface Store extends Stores {
    */
   transaction<T>(work: (tx: Stores) => Promise<T>): Promise<T>;
   /** Follows a notification channel from every process on the database (see `Db.listen`). */
-  listen(channel: string, onPayload: (payload: string) => void, onResync?: () => void): Promise<void>;
+  listen(channel: string, onPayload: PayloadListener, onResync?: () => void): Promise<void>;
   /** Sends a notification to every process's listeners of the channel. */
   notify(channel: string, payload: string): Promise<void>;
   /**
@@ -157,7 +157,7 @@ export function createStore(
 ): Store {
   const bind = (sql: Sql): Stores => ({
     accounts: new AccountStore(sql),
-    documents: new DocumentStore(sql, clock, documentLimitBytes),
+    documents: new DocumentStore(sql, clock, documentLimitBytes, db.kind === "pglite"),
     statuses: new StatusStore(sql, clock),
     broadcasts: new BroadcastStore(sql, clock),
     hangouts: new HangoutStore(sql, clock),

@@ -72,4 +72,35 @@ describe("the embedded database's work queue", () => {
     expect(finishedWhenInputRead).toBeGreaterThanOrEqual(0);
     expect(finishedWhenInputRead).toBeLessThan(20);
   });
+
+  it("runs the waiting reads first, then the waiting units as one group, and what runs alone by itself", async () => {
+    const groups: string[][] = [];
+    const order: string[] = [];
+    const queue = new WorkQueue(1000, 50, async (first, next) => {
+      const group: Array<[typeof first, unknown]> = [];
+      for (let unit: typeof first | null = first; unit; unit = next()) group.push([unit, await unit.work()]);
+      groups.push(group.map(([, value]) => String(value)));
+      // Settled only once the whole group is through, as after its commit.
+      for (const [unit, value] of group) unit.resolve(value);
+    });
+    const unit = (name: string) => queue.run(async () => name, { kind: "unit" });
+    const read = (name: string) =>
+      queue.run(
+        async () => {
+          order.push(name);
+          return name;
+        },
+        { kind: "read" },
+      );
+    const alone = (name: string) =>
+      queue.run(async () => {
+        order.push(name);
+        return name;
+      });
+    const all = [unit("u1"), unit("u2"), read("r1"), unit("u3"), alone("a1"), unit("u4")];
+    expect(await Promise.all(all)).toEqual(["u1", "u2", "r1", "u3", "a1", "u4"]);
+    expect(order).toEqual(["r1", "a1"]);
+    // Up to the piece that runs alone, then what came after it.
+    expect(groups).toEqual([["u1", "u2", "u3"], ["u4"]]);
+  });
 });

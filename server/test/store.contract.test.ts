@@ -543,6 +543,19 @@ describe.each(allEngines)("storage contract on $name", ({ name }) => {
     expect(await otherStore.statuses.unsettled(before, 1000)).toContain(uid);
   });
 
+  it("settles a status only as it was written: a newer write waits for a run of its own", async () => {
+    const uid = await account();
+    const before = Date.now() + 1000;
+    const first = { ...status(uid), data: { id: uid, ask: "coffee" } };
+    const newer = { ...status(uid), data: { id: uid, ask: "drinks" } };
+    await store.statuses.put(first);
+    await store.statuses.put(newer);
+    await otherStore.statuses.settleAsWritten(uid, first.data);
+    expect(await otherStore.statuses.unsettled(before, 1000)).toContain(uid);
+    await otherStore.statuses.settleAsWritten(uid, newer.data);
+    expect(await otherStore.statuses.unsettled(before, 1000)).not.toContain(uid);
+  });
+
   it("keeps the request matched into the live event its owner holds when it comes again, and only then", async () => {
     const uid = await account();
     const asked = { ...status(uid), data: { id: uid, ask: "coffee" } };

@@ -67,6 +67,44 @@ export async function matchStatus(store: Store, id: string, clock: Clock, log: L
   }
 }
 
+/**
+ * Settles a status just written that can find nobody, looked up as a round first looks (without locks) but
+ * outside any transaction: most writes find nobody, and those then open none. False: a run must see it (it may
+ * find somebody, or it fell back and is to be rewritten).
+ */
+export async function settledUnmatched(store: Store, written: StatusInfo, now: number): Promise<boolean> {
+  const seeking = effectiveStatus(written, now);
+  if (seeking !== written) return false;
+  if (seeks(seeking)) {
+    if (seeking.statusType === "upFor") {
+      const query = {
+        id: seeking.id,
+        cell: seeking.currentCell,
+        category: seeking.category,
+        invited: seeking.invitationList,
+        cells: seeking.targetCells,
+        nowMs: now,
+        limit: 1,
+      };
+      if ((await store.liveEvents.openFor({ ...query, exceptIds: [] })).length > 0) return false;
+      if ((await store.statuses.upForCandidates({ ...query, exceptIds: [seeking.id] })).length > 0)
+        return false;
+    } else {
+      const owner = ownerOf(seeking.id);
+      const found = await store.statuses.candidates({
+        cells: seeking.targetCells,
+        invited: { by: "uid", keys: seeking.invitationList },
+        upForCategory: null,
+        exceptId: seeking.id,
+      });
+      if (found.some((row) => (row.data as unknown as StatusInfo).invitationList.includes(owner)))
+        return false;
+    }
+  }
+  await store.statuses.settleAsWritten(written.id, written as unknown as JsonMap);
+  return true;
+}
+
 interface Round {
   run: MatchRun;
   /** Worth another round. */

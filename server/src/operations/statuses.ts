@@ -2,6 +2,7 @@ import { operations } from "@zuvia/contract";
 import { ApiError } from "@zuvia/core/errors";
 import { statusWriterOf } from "@zuvia/core/status/statusWrite";
 import { matchAndNotify } from "../matching/matchAndNotify.ts";
+import { settledUnmatched } from "../matching/matchStatus.ts";
 import { checkStatusWrite } from "../matching/statusChecks.ts";
 import { ownerOf, statusRow } from "../matching/statusRecords.ts";
 import { defineOperation } from "./operation.ts";
@@ -31,6 +32,8 @@ export const createOrUpdateStatusInfo = defineOperation(
     if (stored === "taken")
       throw new ApiError("PERMISSION_DENIED", "data.statusAdvertisement.id is another user's status");
     if (stored === "kept") return null;
+    // A failed look is the run's to repeat, and the run logs what fails.
+    if (await settledUnmatched(store, status, clock()).catch(() => false)) return null;
     let timer: NodeJS.Timeout | undefined;
     const answerBy = new Promise<void>((resolve) => {
       timer = setTimeout(resolve, MATCH_ANSWER_WAIT_MS);

@@ -155,6 +155,8 @@ export interface Statuses extends UserRecords {
   rewrite(statuses: readonly StatusRow[], matchedInto?: string | null): Promise<void>;
   /** A matching run has seen them as they stand. */
   settle(ids: readonly string[]): Promise<void>;
+  /** Settles the status while it still holds `data` as written: a newer write waits for a run of its own. */
+  settleAsWritten(id: string, data: JsonMap): Promise<void>;
   /** Up to `limit` ids of statuses written before `beforeMs` that no matching run has seen, earliest first. */
   unsettled(beforeMs: number, limit: number): Promise<string[]>;
   inactivateInArea(uid: string, cell: string, block: string): Promise<void>;

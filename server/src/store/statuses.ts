@@ -295,6 +295,13 @@ export class StatusStore implements UserRecords {
     );
   }
 
+  async settleAsWritten(id: string, data: JsonMap): Promise<void> {
+    await this.sql.query(
+      "update statuses set match_pending = false where id = $1 and match_pending and data::text = $2",
+      [id, JSON.stringify(data)],
+    );
+  }
+
   /** Up to `limit` statuses no matching run has seen since they were written (before `beforeMs`), earliest first. */
   async unsettled(beforeMs: number, limit: number): Promise<string[]> {
     const rows = await this.sql.query<{ id: string }>(

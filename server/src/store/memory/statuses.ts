@@ -1,3 +1,4 @@
+import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { type Clock, isoAt } from "../../clock.ts";
 import type { Statuses } from "../interfaces.ts";
 import type {
@@ -187,6 +188,14 @@ export class MemoryStatuses implements Statuses {
         const row = tx.get("statuses", id);
         if (row?.match_pending) tx.put("statuses", { ...row, match_pending: false });
       }
+    });
+  }
+
+  settleAsWritten(id: string, data: JsonMap): Promise<void> {
+    return this.sql.run((tx) => {
+      const row = tx.get("statuses", id);
+      if (row?.match_pending && JSON.stringify(row.data) === JSON.stringify(data))
+        tx.put("statuses", { ...row, match_pending: false });
     });
   }
 

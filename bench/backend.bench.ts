@@ -2,7 +2,7 @@
 // delay from a writer's answer to the snapshot on its own watching socket while those 50 write, and the delay
 // from a write to the snapshot on 1,000 watching sockets. The backend runs as its own process (as in
 // production); loopback only. Each case runs on the engine it names, in a database of its own: the embedded
-// one on disk, syncing every commit, as `npm start` runs it.
+// one on disk, syncing every commit, as `npm start` runs it. BENCH_CPU_PROFILE=dir writes the backend's CPU profile.
 import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -166,6 +166,7 @@ async function measure(label: string, env: Record<string, string>): Promise<void
   const backend = await startBackend(
     { ...env, LIVE_SOCKETS_PER_USER: String(watchers) },
     clients + probeUsers,
+    process.env.BENCH_CPU_PROFILE ? ["--cpu-prof", "--cpu-prof-dir", process.env.BENCH_CPU_PROFILE] : [],
   );
   try {
     const started = residentMb(backend.pid);

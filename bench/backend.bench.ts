@@ -4,15 +4,12 @@
 // production); loopback only. Each case runs on the engine it names, in a database of its own: the embedded
 // one on disk, syncing every commit, as `npm start` runs it. BENCH_CPU_PROFILE=dir writes the backend's CPU profile.
 import { randomBytes } from "node:crypto";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type WebSocket from "ws";
 import {
   type Backend,
   cpuMs,
   machineLoad,
-  onPostgres,
+  onEachEngine,
   percentile,
   post,
   residentMb,
@@ -29,8 +26,6 @@ const updatesPerClient = Number(process.env.BENCH_UPDATES ?? 200);
 const watchers = Number(process.env.BENCH_WATCHERS ?? 1000);
 const snapshotRounds = 30;
 const probeUsers = 8;
-/** Which engines to measure: "pglite", "postgres" or both (the default). */
-const engines = (process.env.BENCH_ENGINES ?? "pglite,postgres").split(",");
 
 interface Throughput {
   rate: number;
@@ -194,13 +189,5 @@ async function measure(label: string, env: Record<string, string>): Promise<void
 }
 
 export default async function backendBench(): Promise<void> {
-  if (engines.includes("pglite")) {
-    const dir = mkdtempSync(join(tmpdir(), "zuvia-bench-"));
-    try {
-      await measure("PGlite on disk", { DATA_DIR: dir, EMBEDDED_DB_FSYNC: "1" });
-    } finally {
-      rmSync(dir, { recursive: true, force: true });
-    }
-  }
-  if (engines.includes("postgres")) await onPostgres((env) => measure("PostgreSQL", env));
+  await onEachEngine(measure);
 }

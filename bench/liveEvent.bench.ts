@@ -1,8 +1,5 @@
 // "updateLiveEvent" from 8 attendees at once: the delay from each write to the snapshot that carries it on the
 // other attendees' sockets. The backend runs as its own process; the attendees are matched by its own matching.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { EventInfo, LocationInfo } from "@zuvia/core/records/eventInfo";
 import { FRIENDS_OF_FRIENDS } from "@zuvia/core/records/groupTypes";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
@@ -11,7 +8,7 @@ import { buildStatusInfo, statusRequest } from "@zuvia/core/status/statusInfo";
 import {
   type Backend,
   call,
-  onPostgres,
+  onEachEngine,
   percentile,
   placedAt,
   post,
@@ -131,11 +128,5 @@ async function measure(label: string, env: Record<string, string>): Promise<void
 }
 
 export default async function liveEventBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "zuvia-bench-"));
-  try {
-    await measure("PGlite on disk", { DATA_DIR: dir });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-  await onPostgres((env) => measure("PostgreSQL", env));
+  await onEachEngine(measure);
 }

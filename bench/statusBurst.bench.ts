@@ -2,9 +2,6 @@
 // quiet process), then bursts of every user writing at once (throughput, latency, CPU per write). Each user
 // is placed among the others and invites a friend who has no open request of the same kind, as most writes
 // find. On each engine. BENCH_CPU_PROFILE=dir writes the backend's CPU profile there.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { UserInfo } from "@zuvia/core/records/userInfo";
 import { buildStatusInfo, statusRequest } from "@zuvia/core/status/statusInfo";
 import {
@@ -12,7 +9,7 @@ import {
   call,
   cpuMs,
   machineLoad,
-  onPostgres,
+  onEachEngine,
   percentile,
   placedAt,
   signInMany,
@@ -110,11 +107,5 @@ async function measure(label: string, env: Record<string, string>): Promise<void
 }
 
 export default async function statusBurstBench(): Promise<void> {
-  const dir = mkdtempSync(join(tmpdir(), "zuvia-bench-"));
-  try {
-    await measure("PGlite on disk", { DATA_DIR: dir });
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-  await onPostgres((env) => measure("PostgreSQL", env));
+  await onEachEngine(measure);
 }

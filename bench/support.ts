@@ -1,9 +1,10 @@
 // Helpers the backend benchmarks share: the backend as a process of its own running the built JavaScript (as
 // in production), loopback HTTP, databases of their own.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { readdirSync, readFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { Agent, request } from "node:http";
-import { loadavg } from "node:os";
+import { loadavg, tmpdir } from "node:os";
+import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { blockCode, cellCode } from "@zuvia/core/geometry/areaGrid";
 import { createTestDatabase } from "@zuvia/server/testing/backend";
@@ -214,6 +215,27 @@ export function update(backend: Target, token: string, round: number, client: nu
     },
     token,
   );
+}
+
+/** The engines the benches that run on each engine measure: `BENCH_ENGINES=pglite` or `postgres` for one. */
+const engines = (process.env.BENCH_ENGINES ?? "pglite,postgres").split(",");
+
+/**
+ * Runs `measure` on the embedded database in a data folder of its own on disk, syncing every commit as
+ * `npm start` runs it, then on PostgreSQL (`onPostgres`); each with its label.
+ */
+export async function onEachEngine(
+  measure: (label: string, env: Record<string, string>) => Promise<void>,
+): Promise<void> {
+  if (engines.includes("pglite")) {
+    const dir = mkdtempSync(join(tmpdir(), "zuvia-bench-"));
+    try {
+      await measure("PGlite on disk", { DATA_DIR: dir, EMBEDDED_DB_FSYNC: "1" });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  if (engines.includes("postgres")) await onPostgres((env) => measure("PostgreSQL", env));
 }
 
 /**

@@ -2,8 +2,8 @@
 // user's document), then writes for its users at its share of the rate and times each write to the snapshot
 // on every socket of the writer. It runs apart so that no process holds more sockets than it may open.
 import { Agent } from "node:http";
-import WebSocket from "ws";
-import { post, type Target, uidOf } from "./support.ts";
+import type WebSocket from "ws";
+import { post, type Target, watchOwnDocument } from "./support.ts";
 
 export interface SocketClientsRequest {
   base: string;
@@ -36,23 +36,12 @@ interface User {
   sockets: WebSocket[];
 }
 
-async function open(base: string, token: string, waiting: Map<string, () => void>): Promise<WebSocket> {
-  const socket = new WebSocket(`${base.replace("http", "ws")}/v1/live`, { perMessageDeflate: false });
-  await new Promise<void>((resolve, reject) => {
-    socket.once("error", reject);
-    socket.once("open", () => {
-      socket.send(JSON.stringify({ type: "hello", protocol: 1, idToken: token }));
-      socket.send(JSON.stringify({ type: "watch", path: `users/${uidOf(token)}` }));
-    });
-    socket.on("message", (raw) => {
-      const text = raw.toString();
-      if (!text.includes('"type":"snapshot"')) return;
-      resolve();
-      const marker = /"name"\s*:\s*"(w-[^"]+)"/.exec(text)?.[1];
-      if (marker) waiting.get(marker)?.();
-    });
+/** A socket watching the user's document; each snapshot settles the write whose marker it carries. */
+function open(base: string, token: string, waiting: Map<string, () => void>): Promise<WebSocket> {
+  return watchOwnDocument({ base }, token, (text) => {
+    const marker = /"name"\s*:\s*"(w-[^"]+)"/.exec(text)?.[1];
+    if (marker) waiting.get(marker)?.();
   });
-  return socket;
 }
 
 async function main(request: SocketClientsRequest): Promise<void> {

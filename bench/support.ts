@@ -260,13 +260,16 @@ export function uidOf(token: string): string {
   return (JSON.parse(Buffer.from(token.split(".")[1]!, "base64url").toString("utf8")) as { sub: string }).sub;
 }
 
-/** A live socket watching the user's own document, open once the first snapshot came; `onText` gets every one. */
+/**
+ * A live socket watching the user's own document, open once the first snapshot came; `onText` gets every one.
+ * It offers no compression, which the backend does not use.
+ */
 export async function watchOwnDocument(
-  backend: Target,
+  backend: Pick<Target, "base">,
   token: string,
   onText: (text: string) => void,
 ): Promise<WebSocket> {
-  const socket = new WebSocket(`${backend.base.replace("http", "ws")}/v1/live`);
+  const socket = new WebSocket(`${backend.base.replace("http", "ws")}/v1/live`, { perMessageDeflate: false });
   await new Promise<void>((resolve, reject) => {
     socket.once("error", reject);
     socket.once("open", () => {

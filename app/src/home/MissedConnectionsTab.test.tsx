@@ -4,6 +4,8 @@ import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { localDateText } from "@zuvia/core/time/time";
 import { describe, expect, it } from "vitest";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
+import { deferred } from "../platform/fakePlatform.ts";
+import { CallableError } from "../platform/functions.ts";
 import { HOME_CELL, homeRecord, showHome } from "../testing/homeScreens.tsx";
 import { settle, TEST_UID } from "../testing/testSession.ts";
 
@@ -57,6 +59,64 @@ describe("the missed connections tab", () => {
       missedConnectionsIsOn: false,
     });
     expect(t.fakes.crash.nonFatal).toEqual([]);
+  });
+
+  const refusals = [
+    {
+      name: "a busy backend",
+      error: new CallableError("RESOURCE_EXHAUSTED", "no turn within the wait"),
+      says: "zuvia is busy, please try again",
+    },
+    {
+      name: "no connection",
+      error: new Error("network-request-failed: the backend could not be reached (offline)"),
+      says: "no internet",
+    },
+  ];
+  it.each(refusals)(
+    "$name: the switch stays as it was, says why, and can be pressed again",
+    async ({ error, says }) => {
+      const t = await showTab(200);
+      const user = userEvent.setup();
+      t.fakes.functions.fail("createOrUpdateStatusInfo", error);
+      await user.click(button("turn on"));
+
+      expect(await screen.findByRole("alert")).toHaveTextContent(says);
+      expect(button("turn on")).toBeEnabled();
+      expect(screen.queryByText(/missed connections are within/)).toBeNull();
+      expect(t.record().missedConnectionsIsOn).toBe(false);
+      expect(t.fakes.functions.callsOf("updateUserInfo").map((call) => call.data)).not.toContainEqual({
+        missedConnectionsIsOn: true,
+      });
+      expect(t.fakes.backend.statuses.has(TEST_UID)).toBe(false);
+
+      t.fakes.functions.unscript("createOrUpdateStatusInfo");
+      await user.click(button("turn on"));
+      expect(await screen.findByText(/missed connections are within/)).toBeInTheDocument();
+      expect(screen.queryByRole("alert")).toBeNull();
+      expect(button("turn off")).toBeEnabled();
+      expect(t.fakes.backend.statuses.get(TEST_UID)).toMatchObject({ missedConnectionsIsOn: true });
+    },
+  );
+
+  it("reads sending… until the backend answers, and shows the alerts on only then", async () => {
+    const t = await showTab(200);
+    const answer = deferred<void>();
+    const caller = { uid: TEST_UID, email: "ann@example.com", emailVerified: true };
+    t.fakes.functions.respond("createOrUpdateStatusInfo", async (data: unknown) => {
+      await answer.promise;
+      return t.fakes.backend.call(caller, "createOrUpdateStatusInfo", data);
+    });
+    const user = userEvent.setup();
+    await user.click(button("turn on"));
+
+    expect(await screen.findByRole("button", { name: "sending…" })).toBeDisabled();
+    expect(screen.queryByText(/missed connections are within/)).toBeNull();
+    expect(t.record().missedConnectionsIsOn).toBe(false);
+    answer.resolve();
+    expect(await screen.findByRole("button", { name: "turn off" })).toBeEnabled();
+    expect(screen.getByText(/missed connections are within/)).toBeInTheDocument();
+    expect(t.record().missedConnectionsIsOn).toBe(true);
   });
 
   it("ends the range line with mile for a range of 1", async () => {

@@ -1,10 +1,11 @@
 import { MISSED_CONNECTIONS } from "@zuvia/core/friends/friends";
-import { statusRequest } from "@zuvia/core/status/statusInfo";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
 import { colours } from "../theme/theme.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
 import { Button, DisabledReason } from "../ui/elements.tsx";
+import { beginGuardedAction } from "../ui/guardedAction.ts";
 import { useNavigator } from "../ui/navigation.tsx";
+import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { returnScreen, useRoutes } from "../ui/routes.tsx";
 import { useUserInfo } from "../ui/useUserInfo.ts";
 import { type HomeTabProps, useHomeValues } from "./homeState.ts";
@@ -18,22 +19,35 @@ import {
 import { RangeLink } from "./RangeLink.tsx";
 import { useReasonLink } from "./reasonLinks.ts";
 import { missedConnectionsReason } from "./searchReasons.ts";
+import { sendStatusChange } from "./statusSending.ts";
+import { SENDING_LABEL } from "./upForView.ts";
 
 /** The "missed connections" tab: the alert switch, whom to watch for, and the range they are looked for in. */
 export function MissedConnectionsTab({ session, state }: HomeTabProps) {
   const navigator = useNavigator();
   const routes = useRoutes();
   const user = useUserInfo(session);
-  const { form, kidName, missedConnectionsStatusText } = useHomeValues(state);
+  const platform = usePlatform();
+  const { form, kidName, missedConnectionsStatusText, missedConnectionsSending, missedConnectionsProblem } =
+    useHomeValues(state);
   const reasonLink = useReasonLink(session, state, "missedConnections");
 
-  const onSwitch = () => {
-    if (!actionGuard.begin()) return;
-    const action = session.store.apply(flipMissedConnections(form, kidName));
-    state.update({ missedConnectionsStatusText: action.statusText });
-    void session.backend.createOrUpdateStatusInfo(statusRequest(session.store.getSnapshot(), action.status));
-    void session.backend.updateUserInfo(action.update);
-    actionGuard.set();
+  /** Shown as switched only once the backend has taken the status; the guard is held until then. */
+  const onSwitch = async () => {
+    const end = beginGuardedAction();
+    if (end === null) return;
+    await sendStatusChange(
+      session,
+      platform.analytics,
+      flipMissedConnections(form, kidName),
+      ({ sending, problem, statusText }) =>
+        state.update({
+          missedConnectionsSending: sending,
+          missedConnectionsProblem: problem,
+          ...(statusText === undefined ? {} : { missedConnectionsStatusText: statusText }),
+        }),
+    );
+    end();
   };
 
   const onEdit = () => {
@@ -60,7 +74,7 @@ export function MissedConnectionsTab({ session, state }: HomeTabProps) {
       <div style={{ display: "flex", alignItems: "center", gap: 10 }}>
         <span style={{ flex: 1 }}>
           <Button
-            label={switchLabel(user)}
+            label={missedConnectionsSending ? SENDING_LABEL : switchLabel(user)}
             onPress={canSwitch ? onSwitch : undefined}
             colour={canSwitch ? colours.accent : colours.disabled}
             style={{ width: "100%", padding: "10px 4px" }}
@@ -77,6 +91,11 @@ export function MissedConnectionsTab({ session, state }: HomeTabProps) {
           />
         </span>
       </div>
+      {missedConnectionsProblem !== "" && (
+        <p role="alert" style={{ textAlign: "center", color: colours.warning, margin: 0 }}>
+          {missedConnectionsProblem}
+        </p>
+      )}
       {reason !== null && <DisabledReason id={reasonId} text={reason.text} link={reasonLink(reason)} />}
       {missedConnectionsStatusText !== "" && (
         <RangeLink

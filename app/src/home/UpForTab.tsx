@@ -20,6 +20,7 @@ import { LocationRefreshNotice } from "./LocationRefreshNotice.tsx";
 import { RangeLink } from "./RangeLink.tsx";
 import { useReasonLink } from "./reasonLinks.ts";
 import { type Reason, upForReason } from "./searchReasons.ts";
+import { sendStatusChange } from "./statusSending.ts";
 import { activityOptions, chooseActivity, DIVIDER, groupTypeLabel } from "./upForOptions.ts";
 import {
   cancelUpForRequest,
@@ -28,7 +29,6 @@ import {
   placeUpForRequest,
   type TabAction,
 } from "./upForRequest.ts";
-import { sendUpForChange } from "./upForSending.ts";
 import {
   audienceButtonEnabled,
   audienceButtonLabel,
@@ -63,7 +63,13 @@ export function UpForTab({ session, state }: HomeTabProps) {
 
   /** Shown as placed (or cancelled) only once the backend has taken it; the guard is held until then. */
   const send = async (command: UserCommand<TabAction>, end: () => void) => {
-    await sendUpForChange(session, state, platform.analytics, command);
+    await sendStatusChange(session, platform.analytics, command, ({ sending, problem, statusText }) =>
+      state.update({
+        upForSending: sending,
+        upForProblem: problem,
+        ...(statusText === undefined ? {} : { upForStatusText: statusText }),
+      }),
+    );
     end();
   };
 

@@ -3,7 +3,7 @@ import type { SessionStartState, SessionStartValues } from "../model/sessionStar
 import type { UserSession } from "../model/userSession.ts";
 import { ValueStore } from "../model/valueStore.ts";
 import { useValue } from "../ui/useValue.ts";
-import { NOTHING_SENT, type UpForSendingValues } from "./upForSending.ts";
+import { NOTHING_SENT, type StatusSendingValues } from "./statusSending.ts";
 
 export function emptyUpForForm(): UpForTemplate {
   return {
@@ -16,9 +16,9 @@ export function emptyUpForForm(): UpForTemplate {
 
 /**
  * What a home screen shows besides the record: its tab, its status texts, the typed "up for" form and the
- * request on its way.
+ * status changes on their way.
  */
-export type HomeValues = SessionStartValues & UpForSendingValues;
+export type HomeValues = SessionStartValues & StatusSendingValues;
 
 /** A home screen's own state: made with the screen, gone with it. */
 export class HomeState extends ValueStore<HomeValues> implements SessionStartState {

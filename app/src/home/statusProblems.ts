@@ -1,4 +1,5 @@
-// What the "up for" tab says under its button when the backend did not take a request or its cancelling.
+// What a home tab says under its button when the backend did not take its status (an up-for request, its
+// cancelling, the missed-connections switch).
 import type { CallProblem } from "../model/callProblem.ts";
 
 const TRY_AGAIN = "something went wrong, please try again";
@@ -13,6 +14,6 @@ const TEXTS: Partial<Record<CallProblem, string>> = {
 };
 
 /** The line shown for a problem, in the app's words. */
-export function upForProblemText(problem: CallProblem): string {
+export function statusProblemText(problem: CallProblem): string {
   return TEXTS[problem] ?? TRY_AGAIN;
 }

@@ -4,9 +4,8 @@ import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { localDateText } from "@zuvia/core/time/time";
 import { describe, expect, it } from "vitest";
 import { homeStartOptions } from "../model/homeStartOptions.ts";
-import { deferred } from "../platform/fakePlatform.ts";
 import { CallableError } from "../platform/functions.ts";
-import { HOME_CELL, homeRecord, showHome } from "../testing/homeScreens.tsx";
+import { HOME_CELL, holdStatusAnswers, homeRecord, showHome } from "../testing/homeScreens.tsx";
 import { settle, TEST_UID } from "../testing/testSession.ts";
 
 const DAY = 86_400_000;
@@ -101,19 +100,14 @@ describe("the missed connections tab", () => {
 
   it("reads sending… until the backend answers, and shows the alerts on only then", async () => {
     const t = await showTab(200);
-    const answer = deferred<void>();
-    const caller = { uid: TEST_UID, email: "ann@example.com", emailVerified: true };
-    t.fakes.functions.respond("createOrUpdateStatusInfo", async (data: unknown) => {
-      await answer.promise;
-      return t.fakes.backend.call(caller, "createOrUpdateStatusInfo", data);
-    });
+    const release = holdStatusAnswers(t);
     const user = userEvent.setup();
     await user.click(button("turn on"));
 
     expect(await screen.findByRole("button", { name: "sending…" })).toBeDisabled();
     expect(screen.queryByText(/missed connections are within/)).toBeNull();
     expect(t.record().missedConnectionsIsOn).toBe(false);
-    answer.resolve();
+    release();
     expect(await screen.findByRole("button", { name: "turn off" })).toBeEnabled();
     expect(screen.getByText(/missed connections are within/)).toBeInTheDocument();
     expect(t.record().missedConnectionsIsOn).toBe(true);

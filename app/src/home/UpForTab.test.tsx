@@ -3,9 +3,8 @@ import userEvent from "@testing-library/user-event";
 import type { JsonMap } from "@zuvia/core/records/mapValues";
 import type { StatusInfo } from "@zuvia/core/status/statusInfo";
 import { describe, expect, it } from "vitest";
-import { deferred } from "../platform/fakePlatform.ts";
 import { CallableError } from "../platform/functions.ts";
-import { HOME_CELL, homeRecord, showHome } from "../testing/homeScreens.tsx";
+import { HOME_CELL, holdStatusAnswers, homeRecord, showHome } from "../testing/homeScreens.tsx";
 import { settle, TEST_UID } from "../testing/testSession.ts";
 import { colours } from "../theme/theme.ts";
 
@@ -297,12 +296,7 @@ describe("a request on its way to the backend", () => {
   it("reads sending… until the backend answers, shows nothing as placed meanwhile, and lands on its tab", async () => {
     const t = await showHome(twoFriends());
     t.fakes.location.fix = { longitude: 10.0, latitude: 50.0 };
-    const answer = deferred<void>();
-    const caller = { uid: TEST_UID, email: "ann@example.com", emailVerified: true };
-    t.fakes.functions.respond("createOrUpdateStatusInfo", async (data: unknown) => {
-      await answer.promise;
-      return t.fakes.backend.call(caller, "createOrUpdateStatusInfo", data);
-    });
+    const release = holdStatusAnswers(t);
     const user = userEvent.setup();
     await user.selectOptions(choice("i'm up for"), "coffee");
     await user.click(button("find my friends"));
@@ -313,7 +307,7 @@ describe("a request on its way to the backend", () => {
     expect(storedRequests(t)).toEqual([]);
     // The user looks at another tab while the answer is on its way.
     await user.click(screen.getByRole("tab", { name: "let's hang" }));
-    answer.resolve();
+    release();
     await waitFor(() => expect(storedRequests(t)).toHaveLength(1));
     await user.click(screen.getByRole("tab", { name: "up for" }));
     expect(await screen.findByText(PLACED)).toBeInTheDocument();

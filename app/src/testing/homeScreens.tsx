@@ -4,8 +4,9 @@ import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { expect } from "vitest";
 import { HomeScreen } from "../home/HomeScreen.tsx";
 import { type HomeStartOptions, homeStartOptions } from "../model/homeStartOptions.ts";
+import { deferred } from "../platform/fakePlatform.ts";
 import { showScreen } from "./screens.tsx";
-import { type TestSession, testSession } from "./testSession.ts";
+import { TEST_UID, type TestSession, testSession } from "./testSession.ts";
 
 /** 10.001|50.001 lies in cell 447|3475 and block 45|347. */
 export const HOME_CELL = "447|3475";
@@ -42,4 +43,18 @@ export async function showHome(stored: JsonMap = homeRecord(), options?: HomeSta
   const panel = await screen.findByRole("tabpanel");
   await waitFor(() => expect(panel.querySelector('[role="progressbar"]')).toBeNull());
   return { ...t, routes };
+}
+
+/**
+ * Holds the backend's answers to "createOrUpdateStatusInfo" until the returned release is called; the backend
+ * then takes each status as it would have.
+ */
+export function holdStatusAnswers(t: TestSession): () => void {
+  const answer = deferred<void>();
+  const caller = { uid: TEST_UID, email: "ann@example.com", emailVerified: true };
+  t.fakes.functions.respond("createOrUpdateStatusInfo", async (data: unknown) => {
+    await answer.promise;
+    return t.fakes.backend.call(caller, "createOrUpdateStatusInfo", data);
+  });
+  return () => answer.resolve();
 }

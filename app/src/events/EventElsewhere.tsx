@@ -2,7 +2,7 @@ import { calendarEntry } from "@zuvia/core/events/calendarEntry";
 import type { EventInfo, LocationInfo } from "@zuvia/core/records/eventInfo";
 import { reportFailure } from "../model/reportFailure.ts";
 import { actionGuard } from "../ui/actionGuard.ts";
-import { Button } from "../ui/elements.tsx";
+import { Button, ButtonRow } from "../ui/elements.tsx";
 import { usePlatform } from "../ui/PlatformProvider.tsx";
 import { useStillShown } from "../ui/screenHooks.ts";
 import { calendarFile } from "./calendarFile.ts";
@@ -47,4 +47,15 @@ export function OpenInMapsButton({ place }: { place: LocationInfo }) {
   }, "failed to open a place in maps");
   if (!place.hasCoordinates) return null;
   return <Button label="open in maps" onPress={onPress} />;
+}
+
+/** The event's place and time handed elsewhere, as a row of buttons; nothing at all when neither applies. */
+export function EventElsewhereRow({ event }: { event: EventInfo }) {
+  if (!event.eventLocation.hasCoordinates && calendarEntry(event) === null) return null;
+  return (
+    <ButtonRow>
+      <OpenInMapsButton place={event.eventLocation} />
+      <AddToCalendarButton event={event} />
+    </ButtonRow>
+  );
 }

@@ -13,7 +13,7 @@ import { useUserDocument } from "../ui/useUserDocument.ts";
 import { useUserInfo } from "../ui/useUserInfo.ts";
 import { useValue } from "../ui/useValue.ts";
 import { markMisleading } from "./broadcastFeedback.ts";
-import { AddToCalendarButton, OpenInMapsButton } from "./EventElsewhere.tsx";
+import { EventElsewhereRow } from "./EventElsewhere.tsx";
 import { fixedPlaceMap } from "./eventMaps.ts";
 import {
   deleteEvent,
@@ -98,12 +98,7 @@ export function EventView({ session, route }: EventViewProps) {
           <platform.MapView {...fixedPlaceMap(event.eventLocation)} />
         </div>
       )}
-      {!feedbackMode && (
-        <ButtonRow>
-          <OpenInMapsButton place={event.eventLocation} />
-          <AddToCalendarButton event={event} />
-        </ButtonRow>
-      )}
+      {!feedbackMode && <EventElsewhereRow event={event} />}
       {buttons.editAndDelete && (
         <ButtonRow>
           <Button label="delete" onPress={onDelete} />

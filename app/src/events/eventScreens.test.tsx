@@ -260,14 +260,18 @@ describe("EventView", () => {
 describe("EventView, the place and the calendar", () => {
   const NEXT_YEAR = new Date().getFullYear() + 1;
 
-  /** A friend's hangout at the hall, next year on May 1st from 5:30 to 8:30 PM local time. */
-  function friendsHangout() {
+  /**
+   * A friend's hangout at the hall, next year on May 1st from 5:30 to 8:30 PM local time; `unplanned`: with
+   * neither a marked place nor a start.
+   */
+  function friendsHangout(unplanned = false) {
     const event = broadcastOf("F1");
     Object.assign(event, { eventType: LETS_HANG, category: "", title: "Picnic", attendees: [TEST_UID] });
-    event.eventStartTime = new Date(NEXT_YEAR, 4, 1, 17, 30);
-    event.eventEndTime = new Date(NEXT_YEAR, 4, 1, 20, 30);
+    event.eventStartTime = unplanned ? null : new Date(NEXT_YEAR, 4, 1, 17, 30);
+    event.eventEndTime = unplanned ? null : new Date(NEXT_YEAR, 4, 1, 20, 30);
+    if (unplanned) Object.assign(event.eventLocation, { longitude: 0, latitude: 0 });
     const t = setUp({ allEvents: { [event.eventId]: event } });
-    t.show(() => (
+    const { view } = t.show(() => (
       <EventView
         session={t.session}
         route={{
@@ -278,7 +282,7 @@ describe("EventView, the place and the calendar", () => {
         }}
       />
     ));
-    return { t, event };
+    return { t, event, view };
   }
 
   it("shows the place on a map that takes no taps, and the times with their year", async () => {
@@ -326,6 +330,15 @@ describe("EventView, the place and the calendar", () => {
       ]),
     );
     expect(screen.getByRole("button", { name: "add to calendar" })).toBeEnabled();
+  });
+
+  it("offers neither maps nor the calendar, and leaves no empty row, for a hangout with no place or start", async () => {
+    const { view } = friendsHangout(true);
+    expect(await screen.findByText(/Picnic/)).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "open in maps" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "add to calendar" })).toBeNull();
+    const rows = [...view.container.querySelectorAll(".zuvia-button-row")];
+    expect(rows.filter((row) => row.children.length === 0)).toEqual([]);
   });
 
   it("records a calendar file the phone would not take, and stays on the screen", async () => {

@@ -1,15 +1,7 @@
 import { blockCode, cellCode, targetCellsAndBlocks } from "@zuvia/core/geometry/areaGrid";
 import type { EventMap } from "@zuvia/core/records/eventInfo";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createTestDatabase,
-  engines,
-  type SignedIn,
-  startBackend,
-  type TestBackend,
-  type TestDatabase,
-  testClock,
-} from "./support/backend.ts";
+import { describe, expect, it } from "vitest";
+import { engines, type SignedIn, startBackend, suiteBackend, testClock } from "./support/backend.ts";
 import { broadcastOf, FAR_CELL, HERE, listFriends, NEXT_CELL, userAt } from "./support/eventUsers.ts";
 
 const HOUR = 3_600_000;
@@ -17,32 +9,22 @@ const DAY = 24 * HOUR;
 const TOO_SOON = "you have already broadcast an event in the last 24 hours, please try again later";
 
 describe.each(engines)("broadcasts on $name", ({ name }) => {
-  let database: TestDatabase;
-  let backend: TestBackend;
   const time = testClock();
-
-  beforeAll(async () => {
-    database = await createTestDatabase(name);
-    // Tests move the clock by days: id tokens outlive them.
-    backend = await startBackend(database, {
-      clock: time.clock,
-      settings: { idTokenTtlSeconds: 365 * 86_400 },
-    });
-  });
-  afterAll(async () => {
-    await backend.close();
-    await database.drop();
+  // Tests move the clock by days: id tokens outlive them.
+  const suite = suiteBackend(name, {
+    clock: time.clock,
+    settings: { idTokenTtlSeconds: 365 * 86_400 },
   });
 
   const now = () => time.clock();
   const ok = { status: 200, body: { result: null } };
 
   function cast(user: SignedIn, event: EventMap) {
-    return backend.call("createOrUpdateBroadcast", event, user.idToken);
+    return suite.backend.call("createOrUpdateBroadcast", event, user.idToken);
   }
 
   async function bulletin(reader: SignedIn & { cell: string }, cells = [HERE.cell, NEXT_CELL]) {
-    const answer = await backend.call<Record<string, EventMap>>(
+    const answer = await suite.backend.call<Record<string, EventMap>>(
       "fetchBroadcasts",
       { cell: reader.cell, blocks: [HERE.block], cells },
       reader.idToken,
@@ -97,7 +79,7 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
     it.each(refusals)(
       "refuses $name ($status), and it counts as no broadcast",
       async ({ change, status }) => {
-        const ann = await userAt(backend, HERE.cell);
+        const ann = await userAt(suite.backend, HERE.cell);
         const answer = await cast(ann, change(broadcastOf(ann, now() + HOUR)));
         expect(answer.body).toMatchObject({ error: { status } });
         expect(await cast(ann, broadcastOf(ann, now() + HOUR))).toMatchObject(ok);
@@ -105,7 +87,7 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
     );
 
     it("refuses a place far from the creator's stored position, with the cells around it", async () => {
-      const ann = await userAt(backend, HERE.cell);
+      const ann = await userAt(suite.backend, HERE.cell);
       const far = { longitude: HERE.longitude + 600 / 71.7, latitude: HERE.latitude };
       const around = targetCellsAndBlocks(8, far.longitude, far.latitude);
       const event = broadcastOf(ann, now() + HOUR, {
@@ -123,16 +105,16 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
     });
 
     it("takes ten changes of a user's broadcasts an hour, on any process, and the next after the hour", async () => {
-      const ann = await userAt(backend, HERE.cell);
+      const ann = await userAt(suite.backend, HERE.cell);
       const event = broadcastOf(ann, now() + HOUR);
-      const other = await startBackend(database, {
+      const other = await startBackend(suite.database, {
         clock: time.clock,
         settings: { idTokenTtlSeconds: 365 * 86_400 },
       });
       try {
         const answers = await Promise.all(
           Array.from({ length: 14 }, (_, index) =>
-            (index % 2 ? other : backend).call(
+            (index % 2 ? other : suite.backend).call(
               "createOrUpdateBroadcast",
               { ...event, title: `Bake Sale ${index}` },
               ann.idToken,
@@ -151,7 +133,7 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
     });
 
     it("allows a new broadcast 24 hours after the last new one, not a second earlier; edits and deletes do not count", async () => {
-      const ann = await userAt(backend, HERE.cell);
+      const ann = await userAt(suite.backend, HERE.cell);
       const first = broadcastOf(ann, now() + HOUR);
       expect(await cast(ann, first)).toMatchObject(ok);
       time.advance(DAY - 1000);
@@ -161,24 +143,24 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
       });
       // Changing the first is no new broadcast; deleting it does not give the day back.
       expect(await cast(ann, { ...first, title: "Bigger Bake Sale" })).toMatchObject(ok);
-      expect(await backend.call("deleteBroadcast", first, ann.idToken)).toMatchObject(ok);
+      expect(await suite.backend.call("deleteBroadcast", first, ann.idToken)).toMatchObject(ok);
       expect((await cast(ann, second)).status).toBe(429);
       time.advance(1000);
       expect(await cast(ann, second)).toMatchObject(ok);
     });
 
     it("fills population, friends and credits itself, whatever the creator sent", async () => {
-      const ann = await userAt(backend, HERE.cell);
-      const friendNear = await userAt(backend, NEXT_CELL);
-      const friendFar = await userAt(backend, FAR_CELL);
-      const oneSided = await userAt(backend, HERE.cell);
-      await listFriends(backend, ann, [friendNear, friendFar, oneSided]);
-      await listFriends(backend, friendNear, [ann]);
-      await listFriends(backend, friendFar, [ann]);
-      const reader = await userAt(backend, HERE.cell);
+      const ann = await userAt(suite.backend, HERE.cell);
+      const friendNear = await userAt(suite.backend, NEXT_CELL);
+      const friendFar = await userAt(suite.backend, FAR_CELL);
+      const oneSided = await userAt(suite.backend, HERE.cell);
+      await listFriends(suite.backend, ann, [friendNear, friendFar, oneSided]);
+      await listFriends(suite.backend, friendNear, [ann]);
+      await listFriends(suite.backend, friendFar, [ann]);
+      const reader = await userAt(suite.backend, HERE.cell);
       const population = Number(
         (
-          await backend.sql.query<{ n: number }>(
+          await suite.backend.sql.query<{ n: number }>(
             "select count(*)::int as n from documents where data->>'cell' = any($1::text[])",
             [[HERE.cell, NEXT_CELL]],
           )
@@ -211,8 +193,8 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
         if (day === 0) {
           // Marked misleading by the reader once it started.
           time.advance(2 * HOUR);
-          await backend.call("noticedBroadcast", { id: next.eventId }, reader.idToken);
-          await backend.call("misleadingBroadcast", { id: next.eventId }, reader.idToken);
+          await suite.backend.call("noticedBroadcast", { id: next.eventId }, reader.idToken);
+          await suite.backend.call("misleadingBroadcast", { id: next.eventId }, reader.idToken);
           time.advance(-2 * HOUR);
         }
       }
@@ -222,8 +204,8 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
 
   describe("fetchBroadcasts", () => {
     it("answers the live broadcasts placed in the asked cells that reach the caller, nearest end first", async () => {
-      const reader = await userAt(backend, NEXT_CELL);
-      const makers = await Promise.all([0, 1, 2, 3, 4].map(() => userAt(backend, HERE.cell)));
+      const reader = await userAt(suite.backend, NEXT_CELL);
+      const makers = await Promise.all([0, 1, 2, 3, 4].map(() => userAt(suite.backend, HERE.cell)));
       const [late, soon, ended, elsewhere, notReaching] = makers.map((maker, index) =>
         broadcastOf(maker, now() - HOUR + index * 60_000),
       ) as EventMap[];
@@ -244,15 +226,15 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
     });
 
     it("answers only for the caller's stored cell, and not without a record", async () => {
-      const reader = await userAt(backend, HERE.cell);
-      const elsewhere = await backend.call(
+      const reader = await userAt(suite.backend, HERE.cell);
+      const elsewhere = await suite.backend.call(
         "fetchBroadcasts",
         { cell: FAR_CELL, blocks: [], cells: [FAR_CELL] },
         reader.idToken,
       );
       expect(elsewhere.body).toMatchObject({ error: { status: "PERMISSION_DENIED" } });
-      const nobody = await backend.signIn();
-      const none = await backend.call(
+      const nobody = await suite.backend.signIn();
+      const none = await suite.backend.call(
         "fetchBroadcasts",
         { cell: HERE.cell, blocks: [], cells: [] },
         nobody.idToken,
@@ -268,12 +250,12 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
     }
 
     it("counts each user's notice once, never the creator's, and a misleading mark once after the start", async () => {
-      const ann = await userAt(backend, HERE.cell);
-      const [bo, cy] = [await userAt(backend, HERE.cell), await userAt(backend, HERE.cell)];
+      const ann = await userAt(suite.backend, HERE.cell);
+      const [bo, cy] = [await userAt(suite.backend, HERE.cell), await userAt(suite.backend, HERE.cell)];
       const event = broadcastOf(ann, now() + HOUR);
       await cast(ann, event);
       const id = { id: event.eventId };
-      const feedback = (operation: string, user: SignedIn) => backend.call(operation, id, user.idToken);
+      const feedback = (operation: string, user: SignedIn) => suite.backend.call(operation, id, user.idToken);
 
       expect((await feedback("misleadingBroadcast", bo)).body).toMatchObject({
         error: { status: "PERMISSION_DENIED", message: "data.id: the caller has not opened this broadcast" },
@@ -288,24 +270,26 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
       for (const user of [bo, bo]) expect(await feedback("misleadingBroadcast", user)).toMatchObject(ok);
       expect(await counts(bo, event.eventId)).toEqual([2, 1]);
       // Simultaneous calls of one user count once as well.
-      const di = await userAt(backend, HERE.cell);
+      const di = await userAt(suite.backend, HERE.cell);
       await Promise.all([0, 1, 2].map(() => feedback("noticedBroadcast", di)));
       await Promise.all([0, 1, 2].map(() => feedback("misleadingBroadcast", cy)));
       expect(await counts(bo, event.eventId)).toEqual([3, 2]);
-      expect((await backend.call("noticedBroadcast", { id: "ann@nothing" }, bo.idToken)).body).toMatchObject({
+      expect(
+        (await suite.backend.call("noticedBroadcast", { id: "ann@nothing" }, bo.idToken)).body,
+      ).toMatchObject({
         error: { status: "NOT_FOUND" },
       });
     });
 
     it("counts feedback only from users whose stored cell the broadcast reaches", async () => {
-      const ann = await userAt(backend, HERE.cell);
-      const [near, far] = [await userAt(backend, NEXT_CELL), await userAt(backend, FAR_CELL)];
+      const ann = await userAt(suite.backend, HERE.cell);
+      const [near, far] = [await userAt(suite.backend, NEXT_CELL), await userAt(suite.backend, FAR_CELL)];
       const event = broadcastOf(ann, now() + HOUR);
       await cast(ann, event);
       const id = { id: event.eventId };
-      expect(await backend.call("noticedBroadcast", id, near.idToken)).toMatchObject(ok);
+      expect(await suite.backend.call("noticedBroadcast", id, near.idToken)).toMatchObject(ok);
       for (const operation of ["noticedBroadcast", "misleadingBroadcast"]) {
-        expect((await backend.call(operation, id, far.idToken)).body).toMatchObject({
+        expect((await suite.backend.call(operation, id, far.idToken)).body).toMatchObject({
           error: {
             status: "PERMISSION_DENIED",
             message: "data.id: the broadcast does not reach the caller's stored cell",
@@ -316,15 +300,15 @@ describe.each(engines)("broadcasts on $name", ({ name }) => {
     });
 
     it("deletes a broadcast for its creator only", async () => {
-      const ann = await userAt(backend, HERE.cell);
-      const bo = await userAt(backend, HERE.cell);
+      const ann = await userAt(suite.backend, HERE.cell);
+      const bo = await userAt(suite.backend, HERE.cell);
       const event = broadcastOf(ann, now() + HOUR);
       await cast(ann, event);
-      expect((await backend.call("deleteBroadcast", event, bo.idToken)).body).toMatchObject({
+      expect((await suite.backend.call("deleteBroadcast", event, bo.idToken)).body).toMatchObject({
         error: { status: "PERMISSION_DENIED" },
       });
       expect(Object.keys(await bulletin(bo))).toContain(event.eventId);
-      expect(await backend.call("deleteBroadcast", event, ann.idToken)).toMatchObject(ok);
+      expect(await suite.backend.call("deleteBroadcast", event, ann.idToken)).toMatchObject(ok);
       expect(Object.keys(await bulletin(bo))).not.toContain(event.eventId);
     });
   });

@@ -1,30 +1,12 @@
 import { cellCode, targetCellsAndBlocks } from "@zuvia/core/geometry/areaGrid";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createTestDatabase,
-  engines,
-  LiveClient,
-  type SignedIn,
-  startBackend,
-  type TestBackend,
-  type TestDatabase,
-} from "./support/backend.ts";
+import { describe, expect, it } from "vitest";
+import { engines, LiveClient, type SignedIn, suiteBackend } from "./support/backend.ts";
 
 /** In cell 447|3475, block 45|347. */
 const HERE = { longitude: 10.003, latitude: 50.003 };
 
 describe.each(engines)("home operations on $name", ({ name }) => {
-  let database: TestDatabase;
-  let backend: TestBackend;
-
-  beforeAll(async () => {
-    database = await createTestDatabase(name);
-    backend = await startBackend(database);
-  });
-  afterAll(async () => {
-    await backend.close();
-    await database.drop();
-  });
+  const suite = suiteBackend(name);
 
   /** A user whose record stores the cell (and, given, the position it lies in). */
   async function userAt(
@@ -32,8 +14,8 @@ describe.each(engines)("home operations on $name", ({ name }) => {
     friends: string[] = [],
     position: { longitude: number; latitude: number } | null = null,
   ): Promise<SignedIn> {
-    const user = await backend.signIn();
-    const created = await backend.call(
+    const user = await suite.backend.signIn();
+    const created = await suite.backend.call(
       "createUserInfo",
       { name: user.uid, cell, block: "45|347", friends: { All: friends, "Dog House": [] }, ...position },
       user.idToken,
@@ -43,7 +25,7 @@ describe.each(engines)("home operations on $name", ({ name }) => {
   }
 
   async function registerToken(user: SignedIn): Promise<string> {
-    const answer = await backend.request<{ token: string }>("POST", "/v1/push/tokens", {
+    const answer = await suite.backend.request<{ token: string }>("POST", "/v1/push/tokens", {
       body: {},
       token: user.idToken,
     });
@@ -64,7 +46,7 @@ describe.each(engines)("home operations on $name", ({ name }) => {
       const me = await userAt("447|3475", [near.uid, alsoNear.uid, far.uid, oneSided.uid, shut.uid], HERE);
       for (const friend of [near, alsoNear, far, shut]) {
         const added = { friends: { All: [me.uid], "Dog House": friend === shut ? [me.uid] : [] } };
-        expect((await backend.call("updateUserInfo", added, friend.idToken)).status).toBe(200);
+        expect((await suite.backend.call("updateUserInfo", added, friend.idToken)).status).toBe(200);
       }
       const request = {
         // The stranger is listed but is not in the caller's "All" group; a listed uid counts once.
@@ -81,28 +63,32 @@ describe.each(engines)("home operations on $name", ({ name }) => {
         targetCells: ["447|3475", "448|3475"],
         targetBlocks: ["45|347"],
       };
-      expect((await backend.call("fetchNumFriendsVicinity", request, me.idToken)).body).toEqual({
+      expect((await suite.backend.call("fetchNumFriendsVicinity", request, me.idToken)).body).toEqual({
         result: 2,
       });
       const none = { ...request, targetCells: [] };
-      expect((await backend.call("fetchNumFriendsVicinity", none, me.idToken)).body).toEqual({ result: 0 });
+      expect((await suite.backend.call("fetchNumFriendsVicinity", none, me.idToken)).body).toEqual({
+        result: 0,
+      });
     });
 
     it("refuses cells and blocks beyond 16 km of the caller's stored position, also a far friend's own", async () => {
       const far = await userAt("900|900");
       const me = await userAt("447|3475", [far.uid], HERE);
       const added = { friends: { All: [me.uid], "Dog House": [] } };
-      expect((await backend.call("updateUserInfo", added, far.idToken)).status).toBe(200);
+      expect((await suite.backend.call("updateUserInfo", added, far.idToken)).status).toBe(200);
       // The codes the app asks for around the stored position pass; 25 km east, and a friend's far cell, do not.
       const around = { friendList: [far.uid], ...targetCellsAndBlocks(16, HERE.longitude, HERE.latitude) };
-      expect((await backend.call("fetchNumFriendsVicinity", around, me.idToken)).body).toEqual({ result: 0 });
+      expect((await suite.backend.call("fetchNumFriendsVicinity", around, me.idToken)).body).toEqual({
+        result: 0,
+      });
       const east25 = cellCode(HERE.longitude + 25 / 71.7, HERE.latitude);
       for (const [key, code] of [
         ["targetCells", "900|900"],
         ["targetCells", east25],
         ["targetBlocks", "90|90"],
       ] as const) {
-        const answer = await backend.call(
+        const answer = await suite.backend.call(
           "fetchNumFriendsVicinity",
           { ...around, [key]: [code] },
           me.idToken,
@@ -132,7 +118,7 @@ describe.each(engines)("home operations on $name", ({ name }) => {
     ];
     it.each(badRequests)("refuses $name", async ({ data, field }) => {
       const me = await userAt("1|1");
-      const answer = await backend.call("fetchNumFriendsVicinity", data, me.idToken);
+      const answer = await suite.backend.call("fetchNumFriendsVicinity", data, me.idToken);
       expect(answer.status).toBe(400);
       expect(answer.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
       expect(JSON.stringify(answer.body)).toContain(field);
@@ -145,13 +131,13 @@ describe.each(engines)("home operations on $name", ({ name }) => {
       const other = await userAt("447|3475");
       const insert =
         "insert into statuses values ($1, $2, 'missedConnections', 'open', $3, $4, '{}'::json, now())";
-      const db = backend.sql;
+      const db = suite.backend.sql;
       await db.query(insert, [me.uid, me.uid, "447|3475", "45|347"]);
       await db.query(insert, [`${me.uid}|kid`, me.uid, "447|3475", "45|347"]);
       await db.query(insert, [`${me.uid}|away`, me.uid, "1|1", "1|1"]);
       await db.query(insert, [other.uid, other.uid, "447|3475", "45|347"]);
 
-      const answer = await backend.call(
+      const answer = await suite.backend.call(
         "deleteStatusInfo",
         { cellCode: "447|3475", blockCode: "45|347" },
         me.idToken,
@@ -165,9 +151,11 @@ describe.each(engines)("home operations on $name", ({ name }) => {
 
     it("refuses a request without a block code and callers without a token", async () => {
       const me = await userAt("1|1");
-      expect((await backend.call("deleteStatusInfo", { cellCode: "1|1" }, me.idToken)).status).toBe(400);
+      expect((await suite.backend.call("deleteStatusInfo", { cellCode: "1|1" }, me.idToken)).status).toBe(
+        400,
+      );
       expect(
-        (await backend.call("deleteStatusInfo", { cellCode: "1|1", blockCode: "1|1" }, null)).status,
+        (await suite.backend.call("deleteStatusInfo", { cellCode: "1|1", blockCode: "1|1" }, null)).status,
       ).toBe(401);
     });
   });
@@ -178,10 +166,10 @@ describe.each(engines)("home operations on $name", ({ name }) => {
     it("delivers each notification to the caller's device over its live socket", async () => {
       const me = await userAt("1|1");
       const token = await registerToken(me);
-      const socket = await LiveClient.ready(backend.wsUrl, me.idToken, token);
+      const socket = await LiveClient.ready(suite.backend.wsUrl, me.idToken, token);
       try {
         const second = { title: "let's hang @zuvia", body: "ann has invited you to tea" };
-        const answer = await backend.call(
+        const answer = await suite.backend.call(
           "sendNotifications",
           { token, notifications: [invitation, second] },
           me.idToken,
@@ -203,10 +191,10 @@ describe.each(engines)("home operations on $name", ({ name }) => {
       const me = await userAt("1|1");
       const other = await userAt("1|1");
       const othersToken = await registerToken(other);
-      const socket = await LiveClient.ready(backend.wsUrl, other.idToken, othersToken);
+      const socket = await LiveClient.ready(suite.backend.wsUrl, other.idToken, othersToken);
       try {
         for (const token of [othersToken, "made-up-token"]) {
-          const answer = await backend.call(
+          const answer = await suite.backend.call(
             "sendNotifications",
             { token, notifications: [invitation] },
             me.idToken,
@@ -224,11 +212,11 @@ describe.each(engines)("home operations on $name", ({ name }) => {
     it("delivers none of a batch when one notification is too long to deliver", async () => {
       const me = await userAt("1|1");
       const token = await registerToken(me);
-      const socket = await LiveClient.ready(backend.wsUrl, me.idToken, token);
+      const socket = await LiveClient.ready(suite.backend.wsUrl, me.idToken, token);
       try {
         // Within the text limits, but escaped control characters and three-byte signs make it too long.
         const tooLong = { title: "\u0001".repeat(1000), body: "€".repeat(1000) };
-        const answer = await backend.call(
+        const answer = await suite.backend.call(
           "sendNotifications",
           { token, notifications: [invitation, tooLong] },
           me.idToken,
@@ -250,7 +238,7 @@ describe.each(engines)("home operations on $name", ({ name }) => {
         { notifications: [] },
       ];
       for (const data of bad) {
-        expect((await backend.call("sendNotifications", data, me.idToken)).status).toBe(400);
+        expect((await suite.backend.call("sendNotifications", data, me.idToken)).status).toBe(400);
       }
     });
   });

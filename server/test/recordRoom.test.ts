@@ -1,37 +1,19 @@
 // What others may put into a user's record: one hostile friend cannot fill it, and invitations leave it.
 import type { EventMap } from "@zuvia/core/records/eventInfo";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { backgroundJobs } from "../src/background/jobs.ts";
-import {
-  createTestDatabase,
-  engines,
-  type SignedIn,
-  startBackend,
-  type TestBackend,
-  type TestDatabase,
-  testClock,
-} from "./support/backend.ts";
+import { engines, type SignedIn, suiteBackend, testClock } from "./support/backend.ts";
 import { HERE, hangoutOf, listFriends, recordOf, userAt } from "./support/eventUsers.ts";
 import { storeLiveEvent } from "./support/liveEvents.ts";
 
 const HOUR = 3_600_000;
 
 describe.each(engines)("room in a user's record on $name", ({ name }) => {
-  let database: TestDatabase;
-  let backend: TestBackend;
   const time = testClock();
-
-  beforeAll(async () => {
-    database = await createTestDatabase(name);
-    // The clock moves by weeks: tokens last longer than that.
-    backend = await startBackend(database, {
-      clock: time.clock,
-      settings: { idTokenTtlSeconds: 365 * 86_400 },
-    });
-  });
-  afterAll(async () => {
-    await backend.close();
-    await database.drop();
+  // The clock moves by weeks: tokens last longer than that.
+  const suite = suiteBackend(name, {
+    clock: time.clock,
+    settings: { idTokenTtlSeconds: 365 * 86_400 },
   });
 
   /** A hangout of `creator` numbered `n`, of about `bytes`, from `startMs` (none: undated) for two hours. */
@@ -65,25 +47,25 @@ describe.each(engines)("room in a user's record on $name", ({ name }) => {
   }
 
   const invite = (creator: SignedIn, event: EventMap, attendees: SignedIn[]) =>
-    backend.call(
+    suite.backend.call(
       "updateLetsHang",
       { oldAttendees: [], newAttendees: attendees.map((user) => user.uid), event },
       creator.idToken,
     );
 
   const allEventsOf = async (user: SignedIn) =>
-    ((await recordOf(backend, user)).allEvents ?? {}) as Record<string, EventMap>;
+    ((await recordOf(suite.backend, user)).allEvents ?? {}) as Record<string, EventMap>;
   const heldBy = async (user: SignedIn, creator: SignedIn) =>
     Object.keys(await allEventsOf(user)).filter((id) => id.startsWith(`${creator.uid}@`));
 
   /** Ann, with mutual friends Eve (who turns hostile) and Bo. */
   async function friends() {
-    const ann = await userAt(backend, HERE.cell, { name: "Ann" });
-    const eve = await userAt(backend, HERE.cell, { name: "Eve" });
-    const bo = await userAt(backend, HERE.cell, { name: "Bo" });
-    await listFriends(backend, ann, [eve, bo]);
-    await listFriends(backend, eve, [ann]);
-    await listFriends(backend, bo, [ann]);
+    const ann = await userAt(suite.backend, HERE.cell, { name: "Ann" });
+    const eve = await userAt(suite.backend, HERE.cell, { name: "Eve" });
+    const bo = await userAt(suite.backend, HERE.cell, { name: "Bo" });
+    await listFriends(suite.backend, ann, [eve, bo]);
+    await listFriends(suite.backend, eve, [ann]);
+    await listFriends(suite.backend, bo, [ann]);
     return { ann, eve, bo };
   }
 
@@ -98,12 +80,14 @@ describe.each(engines)("room in a user's record on $name", ({ name }) => {
     expect(JSON.stringify(eves.map((id) => held[id])).length).toBeLessThanOrEqual(65_536);
     // The user's own note of 9 kB, a real invitation and a live event all go in.
     const note = { [`${ann.uid}@note`]: "n".repeat(9_000) };
-    expect((await backend.call("updateUserInfo", { markedMisleading: note }, ann.idToken)).status).toBe(200);
+    expect((await suite.backend.call("updateUserInfo", { markedMisleading: note }, ann.idToken)).status).toBe(
+      200,
+    );
     expect((await invite(bo, hangout(bo, 1, 5_000), [ann])).status).toBe(200);
     expect(await heldBy(ann, bo)).toEqual([hangout(bo, 1, 0).eventId]);
     const live = { ...hangout(bo, 2, 20_000), eventType: "upFor", attendees: [ann.uid, bo.uid] };
-    await storeLiveEvent(backend.app.services.store, live);
-    const record = await recordOf(backend, ann);
+    await storeLiveEvent(suite.backend.app.services.store, live);
+    const record = await recordOf(suite.backend, ann);
     expect((record.liveEvent as EventMap).eventId).toBe(live.eventId);
     expect(record.markedMisleading).toEqual(note);
   });
@@ -113,11 +97,11 @@ describe.each(engines)("room in a user's record on $name", ({ name }) => {
     const expire = backgroundJobs.find((job) => job.name === "expire hangouts")!;
     const run = () =>
       expire.run({
-        store: backend.app.services.store,
+        store: suite.backend.app.services.store,
         clock: time.clock,
-        log: backend.app.log,
-        push: backend.app.services.push,
-        settings: backend.app.services.settings,
+        log: suite.backend.app.log,
+        push: suite.backend.app.services.push,
+        settings: suite.backend.app.services.settings,
       });
     const soon = hangout(eve, 1, 10, time.clock());
     const later = hangout(eve, 2, 10, time.clock() + 3 * 24 * HOUR);
@@ -140,7 +124,7 @@ describe.each(engines)("room in a user's record on $name", ({ name }) => {
     expect((await invite(bo, hangout(bo, 1, 10), [ann])).status).toBe(200);
     expect([(await heldBy(ann, eve)).length, (await heldBy(eve, ann)).length]).toEqual([1, 1]);
     // Ann drops Eve from her friends (clearing her collection in the same write changes nothing here).
-    await backend.call(
+    await suite.backend.call(
       "updateUserInfo",
       { friends: { All: [bo.uid], "Dog House": [] }, allEvents: {} },
       ann.idToken,
@@ -158,7 +142,7 @@ describe.each(engines)("room in a user's record on $name", ({ name }) => {
     const { ann, bo } = await friends();
     const event = hangout(bo, 1, 10);
     expect((await invite(bo, event, [ann])).status).toBe(200);
-    const dismiss = (eventId: string) => backend.call("dismissInvitation", { eventId }, ann.idToken);
+    const dismiss = (eventId: string) => suite.backend.call("dismissInvitation", { eventId }, ann.idToken);
     expect((await dismiss(event.eventId)).status).toBe(200);
     expect(await heldBy(ann, bo)).toEqual([]);
     expect((await invite(bo, { ...event, title: "Picnic again" }, [ann])).status).toBe(200);

@@ -8,36 +8,22 @@ import {
   routePath,
 } from "@zuvia/contract";
 import { conforms } from "@zuvia/contract/validation";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import {
-  createTestDatabase,
-  engines,
-  startBackend,
-  type TestBackend,
-  type TestDatabase,
-} from "./support/backend.ts";
+import { describe, expect, it } from "vitest";
+import { engines, suiteBackend } from "./support/backend.ts";
 
 // The app reads every answer through the contract's route table: each route the backend serves is in it, and
 // each success answer passes the check the app makes before reading it.
 
 describe.each(engines)("the route table on $name", ({ name }) => {
-  let database: TestDatabase;
-  let backend: TestBackend;
+  const suite = suiteBackend(name);
 
-  beforeAll(async () => {
-    database = await createTestDatabase(name);
-    backend = await startBackend(database);
-  });
-  afterAll(async () => {
-    await backend.close();
-    await database.drop();
-  });
-
-  it("is what the backend serves: every route, and a call route per operation", () => {
+  it("is what the suite.backend serves: every route, and a call route per operation", () => {
     for (const spec of Object.values(httpRoutes))
-      expect(backend.app.hasRoute({ method: spec.method, url: spec.path }), spec.path).toBe(true);
+      expect(suite.backend.app.hasRoute({ method: spec.method, url: spec.path }), spec.path).toBe(true);
     for (const operation of OPERATION_NAMES)
-      expect(backend.app.hasRoute({ method: "POST", url: `/v1/call/${operation}` }), operation).toBe(true);
+      expect(suite.backend.app.hasRoute({ method: "POST", url: `/v1/call/${operation}` }), operation).toBe(
+        true,
+      );
   });
 
   it("answers each route as the table says, for a user from sign-in to deletion", async () => {
@@ -52,7 +38,7 @@ describe.each(engines)("the route table on $name", ({ name }) => {
       },
     ) => {
       const spec = httpRoutes[route];
-      const answer = await backend.request(
+      const answer = await suite.backend.request(
         spec.method,
         routePath(spec, options.params, options.query),
         options,
@@ -62,7 +48,7 @@ describe.each(engines)("the route table on $name", ({ name }) => {
       answered.add(route);
       return answer.body as ReplyOf<N>;
     };
-    const phone = backend.newPhone();
+    const phone = suite.backend.newPhone();
     const codeFor = async (to: string) => {
       const { messages } = await send("readOutbox", { query: { to } });
       return messages.at(-1)!;
@@ -79,11 +65,11 @@ describe.each(engines)("the route table on $name", ({ name }) => {
     await send("setEmail", { token, body: { email: "ann@example.com" } });
     await send("sendEmailVerification", { token, body: {} });
     const link = new URL((await codeFor("ann@example.com")).link!);
-    const page = await backend.request("GET", `${link.pathname}${link.search}`);
+    const page = await suite.backend.request("GET", `${link.pathname}${link.search}`);
     expect([page.status, String(page.body)]).toEqual([200, expect.stringContaining("<html")]);
     answered.add("verifyEmailLink");
 
-    const newPhone = backend.newPhone();
+    const newPhone = suite.backend.newPhone();
     const change = await send("sendPhoneCode", { body: { phone: newPhone } });
     await send("changePhone", {
       token,

@@ -4,7 +4,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { brotliCompressSync, gzipSync } from "node:zlib";
-import { afterAll, beforeAll, describe, expect, it, onTestFinished, vi } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { buildApp } from "../src/http/app.ts";
 import { PushService } from "../src/push/push.ts";
 import { loadSettings } from "../src/settings.ts";
@@ -13,8 +13,8 @@ import {
   engines,
   startBackend,
   startOwnBackend,
+  suiteBackend,
   type TestBackend,
-  type TestDatabase,
   testClock,
   testPushHosts,
 } from "./support/backend.ts";
@@ -28,30 +28,20 @@ const production = {
 };
 
 describe.each(engines)("service on $name", ({ name }) => {
-  let database: TestDatabase;
-  let backend: TestBackend;
-
-  beforeAll(async () => {
-    database = await createTestDatabase(name);
-    backend = await startBackend(database, {
-      settings: {
-        remoteConfig: {
-          requiredBuildNumberAndroid: 42,
-          requiredBuildNumberIOS: 0,
-          requiredUpdateEncouraged: true,
-          requiredUpdateForced: false,
-        },
+  const suite = suiteBackend(name, {
+    settings: {
+      remoteConfig: {
+        requiredBuildNumberAndroid: 42,
+        requiredBuildNumberIOS: 0,
+        requiredUpdateEncouraged: true,
+        requiredUpdateForced: false,
       },
-    });
-  });
-  afterAll(async () => {
-    await backend.close();
-    await database.drop();
+    },
   });
 
   it("answers health and remote configuration from settings", async () => {
-    expect((await backend.request("GET", "/healthz")).body).toEqual({ ok: true });
-    expect((await backend.request("GET", "/v1/config")).body).toEqual({
+    expect((await suite.backend.request("GET", "/healthz")).body).toEqual({ ok: true });
+    expect((await suite.backend.request("GET", "/v1/config")).body).toEqual({
       values: {
         requiredBuildNumberAndroid: 42,
         requiredBuildNumberIOS: 0,
@@ -64,28 +54,28 @@ describe.each(engines)("service on $name", ({ name }) => {
   });
 
   it("stores crash records and analytics events, with the uid when a token comes along", async () => {
-    const user = await backend.signIn();
+    const user = await suite.backend.signIn();
     const crash = { fatal: false, reason: "failed to update userInfo", information: [] };
     expect(
-      (await backend.request("POST", "/v1/telemetry/crashes", { body: { records: [crash] } })).body,
+      (await suite.backend.request("POST", "/v1/telemetry/crashes", { body: { records: [crash] } })).body,
     ).toEqual({});
-    await backend.request("POST", "/v1/telemetry/events", {
+    await suite.backend.request("POST", "/v1/telemetry/events", {
       token: user.idToken,
       body: { events: [{ name: "try_home" }, { name: "email_verified", parameters: { uid: user.uid } }] },
     });
-    const db = backend.sql;
+    const db = suite.backend.sql;
     expect(await db.query("select uid, record from crash_records")).toEqual([{ uid: null, record: crash }]);
     expect(await db.query("select uid, name, parameters from analytics_events order by id")).toEqual([
       { uid: user.uid, name: "try_home", parameters: null },
       { uid: user.uid, name: "email_verified", parameters: { uid: user.uid } },
     ]);
-    const bad = await backend.request("POST", "/v1/telemetry/events", {
+    const bad = await suite.backend.request("POST", "/v1/telemetry/events", {
       body: { events: [{ parameters: {} }] },
     });
     expect(bad.body).toMatchObject({
       error: { status: "INVALID_ARGUMENT", message: "events.0.name is required" },
     });
-    const nul = await backend.request("POST", "/v1/telemetry/events", {
+    const nul = await suite.backend.request("POST", "/v1/telemetry/events", {
       body: { events: [{ name: "try\u0000home" }] },
     });
     expect(nul.body).toMatchObject({ error: { status: "INVALID_ARGUMENT" } });
@@ -193,20 +183,20 @@ describe.each(engines)("service on $name", ({ name }) => {
   });
 
   it("registers push tokens for the caller only, keeping the token of a subscription registered again", async () => {
-    const user = await backend.signIn();
+    const user = await suite.backend.signIn();
     const webPush = { endpoint: "https://push.example.com/abc", keys: { p256dh: "key", auth: "secret" } };
-    expect((await backend.request("POST", "/v1/push/tokens", { body: {} })).status).toBe(401);
-    const one = await backend.request<{ token: string }>("POST", "/v1/push/tokens", {
+    expect((await suite.backend.request("POST", "/v1/push/tokens", { body: {} })).status).toBe(401);
+    const one = await suite.backend.request<{ token: string }>("POST", "/v1/push/tokens", {
       token: user.idToken,
       body: { webPush },
     });
-    const two = await backend.request<{ token: string }>("POST", "/v1/push/tokens", {
+    const two = await suite.backend.request<{ token: string }>("POST", "/v1/push/tokens", {
       token: user.idToken,
       body: { webPush },
     });
     expect(two.body.token).toBe(one.body.token);
-    expect(await backend.app.services.push.ownerOf(one.body.token)).toBe(user.uid);
-    const insecure = await backend.request("POST", "/v1/push/tokens", {
+    expect(await suite.backend.app.services.push.ownerOf(one.body.token)).toBe(user.uid);
+    const insecure = await suite.backend.request("POST", "/v1/push/tokens", {
       token: user.idToken,
       body: { webPush: { ...webPush, endpoint: "http://push.example.com" } },
     });
@@ -214,13 +204,13 @@ describe.each(engines)("service on $name", ({ name }) => {
   });
 
   it("sends Web Push to a registered subscription when VAPID keys are set, and forgets one that is gone", async () => {
-    const user = await backend.signIn();
+    const user = await suite.backend.signIn();
     const webPush = {
       endpoint: "https://push.example.com/device-1",
       keys: { p256dh: "key", auth: "secret" },
     };
     const { token } = (
-      await backend.request<{ token: string }>("POST", "/v1/push/tokens", {
+      await suite.backend.request<{ token: string }>("POST", "/v1/push/tokens", {
         token: user.idToken,
         body: { webPush },
       })
@@ -231,7 +221,7 @@ describe.each(engines)("service on $name", ({ name }) => {
       sent.push({ subscription, payload: JSON.parse(payload) });
       if (gone) throw Object.assign(new Error("gone"), { statusCode: 410 });
     };
-    const { store } = backend.app.services;
+    const { store } = suite.backend.app.services;
     const vapid = { publicKey: "public", privateKey: "private", subject: "mailto:a@example.com" };
     const quiet = { warn: () => undefined };
     const push = new PushService(store, Date.now, vapid, quiet, {
@@ -255,7 +245,7 @@ describe.each(engines)("service on $name", ({ name }) => {
   });
 
   it("keeps a bounded number of tokens per user, and a subscription only for the browser's latest user", async () => {
-    const few = await startBackend(database, { settings: { pushTokensPerUser: 3 } });
+    const few = await startBackend(suite.database, { settings: { pushTokensPerUser: 3 } });
     onTestFinished(() => few.close());
     const register = async (idToken: string, body: object) =>
       (await few.request<{ token: string }>("POST", "/v1/push/tokens", { token: idToken, body })).body.token;
@@ -291,7 +281,9 @@ describe.each(engines)("service on $name", ({ name }) => {
   });
 
   it("answers CORS preflights and requests for configured origins only", async () => {
-    const cors = await startBackend(database, { settings: { corsOrigins: ["https://app.example.org"] } });
+    const cors = await startBackend(suite.database, {
+      settings: { corsOrigins: ["https://app.example.org"] },
+    });
     onTestFinished(() => cors.close());
     const preflight = await fetch(`${cors.url}/v1/call/readUserInfo`, {
       method: "OPTIONS",
@@ -307,24 +299,24 @@ describe.each(engines)("service on $name", ({ name }) => {
   });
 
   it("answers unknown routes and paths Fastify cannot read with the error shape", async () => {
-    expect(await backend.request("GET", "/v1/nothing")).toEqual({
+    expect(await suite.backend.request("GET", "/v1/nothing")).toEqual({
       status: 404,
       body: { error: { status: "NOT_FOUND", message: "no such route" } },
     });
     for (const path of ["/v1/call/%E0%A4%A", "/v1/documents/users/%zz", "/%zz"]) {
-      expect(await backend.request("GET", path), path).toEqual({
+      expect(await suite.backend.request("GET", path), path).toEqual({
         status: 400,
         body: { error: { status: "INVALID_ARGUMENT", message: "the path is not a valid URL" } },
       });
     }
-    expect(await backend.request("GET", "/v1/live")).toEqual({
+    expect(await suite.backend.request("GET", "/v1/live")).toEqual({
       status: 400,
       body: { error: { status: "INVALID_ARGUMENT", message: "a WebSocket upgrade is required" } },
     });
   });
 
   it("serves the dev outbox to this machine only, also behind a proxy", async () => {
-    const proxied = await startBackend(database, { settings: { trustProxy: 1 } });
+    const proxied = await startBackend(suite.database, { settings: { trustProxy: 1 } });
     onTestFinished(() => proxied.close());
     const cases = [
       { from: "127.0.0.1", status: 200 },
@@ -340,7 +332,7 @@ describe.each(engines)("service on $name", ({ name }) => {
       { from: "127.0.0.1", forwardedFor: "127.0.0.1", status: 200 },
     ];
     for (const { from, forwardedFor, status } of cases) {
-      const answer = await (forwardedFor ? proxied : backend).app.inject({
+      const answer = await (forwardedFor ? proxied : suite.backend).app.inject({
         method: "GET",
         url: "/v1/dev/outbox",
         remoteAddress: from,
@@ -371,7 +363,7 @@ describe.each(engines)("service on $name", ({ name }) => {
     await new Promise<void>((resolve) => webhook.listen(0, "127.0.0.1", resolve));
     const port = (webhook.address() as AddressInfo).port;
     const log: string[] = [];
-    const live = await startBackend(database, {
+    const live = await startBackend(suite.database, {
       settings: { ...production, smsWebhookUrl: `http://127.0.0.1:${port}/sms` },
       log,
     });
@@ -453,9 +445,9 @@ describe.each(engines)("service on $name", ({ name }) => {
   ] as const)(
     "without the dev setting, refuses to start when $missing is unset",
     async ({ missing, message }) => {
-      await expect(startBackend(database, { settings: { ...production, [missing]: null } })).rejects.toThrow(
-        message,
-      );
+      await expect(
+        startBackend(suite.database, { settings: { ...production, [missing]: null } }),
+      ).rejects.toThrow(message);
     },
   );
 });

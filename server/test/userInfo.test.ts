@@ -1,14 +1,7 @@
 import { OPERATION_NAMES } from "@zuvia/contract";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { operations } from "../src/operations/index.ts";
-import {
-  createTestDatabase,
-  engines,
-  type SignedIn,
-  startBackend,
-  type TestBackend,
-  type TestDatabase,
-} from "./support/backend.ts";
+import { engines, type SignedIn, suiteBackend } from "./support/backend.ts";
 
 const record = {
   name: "Ann",
@@ -28,37 +21,30 @@ const record = {
 };
 
 describe.each(engines)("user record operations on $name", ({ name }) => {
-  let database: TestDatabase;
-  let backend: TestBackend;
+  const suite = suiteBackend(name);
 
-  beforeAll(async () => {
-    database = await createTestDatabase(name);
-    backend = await startBackend(database);
-  });
-  afterAll(async () => {
-    await backend.close();
-    await database.drop();
-  });
-
-  const read = async (user: SignedIn) => (await backend.call("readUserInfo", "", user.idToken)).body.result;
+  const read = async (user: SignedIn) =>
+    (await suite.backend.call("readUserInfo", "", user.idToken)).body.result;
   const ok = async (operation: string, data: unknown, user: SignedIn) => {
-    const answer = await backend.call(operation, data, user.idToken);
+    const answer = await suite.backend.call(operation, data, user.idToken);
     expect(answer, operation).toMatchObject({ status: 200, body: { result: null } });
   };
 
   it("creates and reads the map as sent, key order included; a missing record reads as null", async () => {
-    const user = await backend.signIn();
+    const user = await suite.backend.signIn();
     expect(await read(user)).toBeNull();
     await ok("createUserInfo", record, user);
     const stored = await read(user);
     expect(stored).toEqual(record);
     expect(Object.keys(stored as object)).toEqual(Object.keys(record));
-    const document = await backend.request("GET", `/v1/documents/users/${user.uid}`, { token: user.idToken });
+    const document = await suite.backend.request("GET", `/v1/documents/users/${user.uid}`, {
+      token: user.idToken,
+    });
     expect(document.body).toEqual({ data: record });
   });
 
   it("updates each top-level key as a whole and leaves the others untouched", async () => {
-    const user = await backend.signIn();
+    const user = await suite.backend.signIn();
     await ok("createUserInfo", record, user);
     await ok("updateUserInfo", { friends: { All: ["f1", "f2"] }, settings: { upForRange: 3.5 } }, user);
     await ok("updateUserInfo", { token: "device-1", lastSeenUTC: "2026-05-02T08:00:00.000Z" }, user);
@@ -77,14 +63,14 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
   });
 
   it("refuses to update a record that does not exist", async () => {
-    const user = await backend.signIn();
-    const answer = await backend.call("updateUserInfo", { name: "x" }, user.idToken);
+    const user = await suite.backend.signIn();
+    const answer = await suite.backend.call("updateUserInfo", { name: "x" }, user.idToken);
     expect(answer).toMatchObject({ status: 404, body: { error: { status: "NOT_FOUND" } } });
     expect(await read(user)).toBeNull();
   });
 
   it("handleMissingUser creates a missing record and leaves an existing one as it is", async () => {
-    const user = await backend.signIn();
+    const user = await suite.backend.signIn();
     await ok("handleMissingUser", record, user);
     expect(await read(user)).toEqual(record);
     await ok("handleMissingUser", { ...record, name: "Other" }, user);
@@ -92,11 +78,11 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
   });
 
   it("deleteUserInfo removes the caller's record, statuses, broadcasts and push tokens, nobody else's", async () => {
-    const user = await backend.signIn();
-    const other = await backend.signIn();
+    const user = await suite.backend.signIn();
+    const other = await suite.backend.signIn();
     await ok("createUserInfo", record, user);
     await ok("createUserInfo", record, other);
-    const db = backend.sql;
+    const db = suite.backend.sql;
     for (const owner of [user, other]) {
       await db.query(
         `insert into statuses (id, uid, status_type, status, cell, block, data, updated_at)
@@ -108,7 +94,7 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
          values ($1 || '@1', $1, '1|2', '0|0', '{}', now())`,
         [owner.uid],
       );
-      await backend.request("POST", "/v1/push/tokens", { token: owner.idToken, body: {} });
+      await suite.backend.request("POST", "/v1/push/tokens", { token: owner.idToken, body: {} });
     }
     await ok("deleteUserInfo", record, user);
     expect(await read(user)).toBeNull();
@@ -126,20 +112,20 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
   });
 
   it("resetEmailVerificationStatus accepts only the caller's verified address and records it", async () => {
-    const user = await backend.signIn();
+    const user = await suite.backend.signIn();
     await ok("createUserInfo", record, user);
     const token = user.idToken;
-    await backend.request("POST", "/v1/auth/user/email", { token, body: { email: "ann@example.com" } });
-    const unverified = await backend.call("resetEmailVerificationStatus", "ann@example.com", token);
+    await suite.backend.request("POST", "/v1/auth/user/email", { token, body: { email: "ann@example.com" } });
+    const unverified = await suite.backend.call("resetEmailVerificationStatus", "ann@example.com", token);
     expect(unverified).toMatchObject({ status: 403, body: { error: { status: "PERMISSION_DENIED" } } });
 
-    await backend.request("POST", "/v1/auth/user/email/verification", { token, body: {} });
-    await fetch((await backend.lastMessage("ann@example.com")).link!);
-    const wrong = await backend.call("resetEmailVerificationStatus", "someone@example.com", token);
+    await suite.backend.request("POST", "/v1/auth/user/email/verification", { token, body: {} });
+    await fetch((await suite.backend.lastMessage("ann@example.com")).link!);
+    const wrong = await suite.backend.call("resetEmailVerificationStatus", "someone@example.com", token);
     expect(wrong.body).toMatchObject({ error: { status: "PERMISSION_DENIED" } });
     await ok("resetEmailVerificationStatus", "ann@example.com", user);
     expect(await read(user)).toMatchObject({ email: "ann@example.com" });
-    expect(await backend.app.services.store.documents.verifiedEmail(user.uid)).toBe("ann@example.com");
+    expect(await suite.backend.app.services.store.documents.verifiedEmail(user.uid)).toBe("ann@example.com");
   });
 
   it("serves every operation of the contract and no other", () => {
@@ -147,16 +133,16 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
   });
 
   it("checks an operation's request before it runs; unknown names NOT_FOUND", async () => {
-    const user = await backend.signIn();
+    const user = await suite.backend.signIn();
     const request = { cellCode: "1|1", blockCode: "0|0" };
-    const answer = await backend.call("inactivateStatusInfo", request, user.idToken);
+    const answer = await suite.backend.call("inactivateStatusInfo", request, user.idToken);
     expect(answer).toMatchObject({ status: 200, body: { result: null } });
     expect(
-      (await backend.call("inactivateStatusInfo", { ...request, cellCode: 7 }, user.idToken)).body,
+      (await suite.backend.call("inactivateStatusInfo", { ...request, cellCode: 7 }, user.idToken)).body,
     ).toEqual({
       error: { status: "INVALID_ARGUMENT", message: "data.cellCode must be string" },
     });
-    expect((await backend.call("dropEverything", {}, user.idToken)).body).toMatchObject({
+    expect((await suite.backend.call("dropEverything", {}, user.idToken)).body).toMatchObject({
       error: { status: "NOT_FOUND" },
     });
   });
@@ -286,9 +272,9 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
   it.each(malformed)(
     "refuses a malformed body with INVALID_ARGUMENT and changes nothing: $name",
     async (testCase) => {
-      const user = await backend.signIn();
+      const user = await suite.backend.signIn();
       await ok("createUserInfo", record, user);
-      const answer = await backend.request<{ error: { status: string; message: string } }>(
+      const answer = await suite.backend.request<{ error: { status: string; message: string } }>(
         "POST",
         `/v1/call/${testCase.operation}`,
         { token: user.idToken, body: testCase.body },
@@ -309,9 +295,9 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
       rawBody: `{"data": {"liveEvent": {"extra": ${"[".repeat(100_000)}${"]".repeat(100_000)}}}}`,
     },
   ])("refuses a body that cannot be taken as sent: $name", async ({ rawBody }) => {
-    const user = await backend.signIn();
+    const user = await suite.backend.signIn();
     await ok("createUserInfo", record, user);
-    const answer = await backend.request("POST", "/v1/call/updateUserInfo", {
+    const answer = await suite.backend.request("POST", "/v1/call/updateUserInfo", {
       token: user.idToken,
       rawBody,
     });
@@ -320,13 +306,13 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
   });
 
   it("refuses partial updates that would grow the record past the body limit, key after key", async () => {
-    const user = await backend.signIn();
+    const user = await suite.backend.signIn();
     await ok("createUserInfo", record, user);
     // About 600 kB each, well within one body.
     const big = (letter: string) =>
       Object.fromEntries(Array.from({ length: 60 }, (_, index) => [`e${index}`, letter.repeat(10_000)]));
     await ok("updateUserInfo", { markedMisleading: big("x") }, user);
-    const grown = await backend.call("updateUserInfo", { dogHouseRemovalMap: big("x") }, user.idToken);
+    const grown = await suite.backend.call("updateUserInfo", { dogHouseRemovalMap: big("x") }, user.idToken);
     expect(grown).toMatchObject({ status: 400, body: { error: { status: "INVALID_ARGUMENT" } } });
     expect((grown.body as unknown as { error: { message: string } }).error.message).toMatch(/^data /);
     expect(await read(user)).toEqual({ ...record, markedMisleading: big("x") });
@@ -335,10 +321,10 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
   });
 
   it("refuses a body above the size limit and keeps serving", async () => {
-    const user = await backend.signIn();
+    const user = await suite.backend.signIn();
     await ok("createUserInfo", record, user);
     const huge = { data: { name: "x".repeat(2_000_000) } };
-    const answer = await backend.request("POST", "/v1/call/updateUserInfo", {
+    const answer = await suite.backend.request("POST", "/v1/call/updateUserInfo", {
       token: user.idToken,
       body: huge,
     });
@@ -351,15 +337,18 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
     let intruder: SignedIn;
 
     beforeAll(async () => {
-      owner = await backend.signIn();
-      intruder = await backend.signIn();
+      owner = await suite.backend.signIn();
+      intruder = await suite.backend.signIn();
       await ok("createUserInfo", record, owner);
-      await backend.request("POST", "/v1/auth/user/email", {
+      await suite.backend.request("POST", "/v1/auth/user/email", {
         token: owner.idToken,
         body: { email: "o@example.com" },
       });
-      await backend.request("POST", "/v1/auth/user/email/verification", { token: owner.idToken, body: {} });
-      await fetch((await backend.lastMessage("o@example.com")).link!);
+      await suite.backend.request("POST", "/v1/auth/user/email/verification", {
+        token: owner.idToken,
+        body: {},
+      });
+      await fetch((await suite.backend.lastMessage("o@example.com")).link!);
     });
 
     /** The owner's token with its claims rewritten to name the intruder: the signature no longer fits. */
@@ -392,7 +381,7 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
     );
 
     it.each(cases)("$name is refused", async ({ operation, token, status }) => {
-      const answer = await backend.call(operation, requests[operation] ?? {}, token());
+      const answer = await suite.backend.call(operation, requests[operation] ?? {}, token());
       expect(answer.status).toBe(status);
       expect(answer.body).toMatchObject({ error: { status: "UNAUTHENTICATED" } });
       expect(await read(owner)).toEqual(record);
@@ -401,7 +390,7 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
     it.each(operations.map((operation) => ({ name: operation.name })))(
       "$name with the owner's own token acts on the owner's record only",
       async ({ name }) => {
-        const answer = await backend.call(name, requests[name] ?? {}, owner.idToken);
+        const answer = await suite.backend.call(name, requests[name] ?? {}, owner.idToken);
         // Operations built elsewhere get an empty request here: anything but an access refusal will do.
         if (name in requests) expect(answer.status).toBe(200);
         else expect([401, 403]).not.toContain(answer.status);
@@ -416,7 +405,7 @@ describe.each(engines)("user record operations on $name", ({ name }) => {
       { name: "the tampered token", token: tamperedToken, uid: () => intruder.uid, status: 401 },
       { name: "own uid", token: () => owner.idToken, uid: () => owner.uid, status: 200 },
     ])("GET /v1/documents/users/{uid} with $name answers $status", async ({ token, uid, status }) => {
-      const answer = await backend.request("GET", `/v1/documents/users/${uid()}`, { token: token() });
+      const answer = await suite.backend.request("GET", `/v1/documents/users/${uid()}`, { token: token() });
       expect(answer.status).toBe(status);
       if (status === 200) expect(answer.body).toMatchObject({ data: { name: "Ann", cell: "1|2" } });
       else

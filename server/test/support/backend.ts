@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { AddressInfo } from "node:net";
 import type { FastifyInstance } from "fastify";
 import pg from "pg";
-import { onTestFinished } from "vitest";
+import { afterAll, beforeAll, onTestFinished } from "vitest";
 import WebSocket from "ws";
 import type { Clock } from "../../src/clock.ts";
 import { type AppOptions, buildApp } from "../../src/http/app.ts";
@@ -247,6 +247,38 @@ export async function startOwnBackend(
     await own.drop();
   });
   return backend;
+}
+
+/**
+ * A backend on a database of its own for the tests of one `describe`: started before the first, closed and
+ * dropped after the last. Read `backend` and `database` inside the tests.
+ */
+export function suiteBackend(
+  engine: "pglite" | "postgres",
+  options: Parameters<typeof startBackend>[1] = {},
+): { readonly backend: TestBackend; readonly database: TestDatabase } {
+  let database: TestDatabase | undefined;
+  let backend: TestBackend | undefined;
+  beforeAll(async () => {
+    database = await createTestDatabase(engine);
+    backend = await startBackend(database, options);
+  });
+  afterAll(async () => {
+    await backend?.close();
+    await database?.drop();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error("the suite's backend starts before its tests");
+    return value;
+  };
+  return {
+    get backend() {
+      return started(backend);
+    },
+    get database() {
+      return started(database);
+    },
+  };
 }
 
 /** A live socket with its frames queued, so a test can wait for the next one. */

@@ -2,6 +2,7 @@ import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { type Clock, isoAt } from "../clock.ts";
 import { holdAccounts } from "./accounts.ts";
 import { lockRows, type Sql } from "./sql.ts";
+import type { UpForCandidateQuery } from "./statuses.ts";
 import type { UserRecords } from "./userRecords.ts";
 
 /** A live event as stored once for all its attendees (each attendee's document carries a copy). */
@@ -30,18 +31,9 @@ export interface LiveEventRequest {
  * The live events a request (`id`, in `cell`, inviting `invited`, reaching `cells`) may join: of its category,
  * not ended at `nowMs`, with seats left (its place not fixed, fewer attendees than the smallest cap among their
  * requests), and with an attendee whose request invites it and is invited by it, each in the other's cells.
+ * `exceptIds`: events left out (tried already). The same terms as a lookup of waiting requests.
  */
-export interface OpenEventQuery {
-  id: string;
-  cell: string;
-  category: string;
-  invited: readonly string[];
-  cells: readonly string[];
-  nowMs: number;
-  /** Events left out (tried already). */
-  exceptIds: readonly string[];
-  limit: number;
-}
+export type OpenEventQuery = UpForCandidateQuery;
 
 interface Row {
   event_id: string;

@@ -2,7 +2,7 @@ import type { JsonMap } from "@zuvia/core/records/mapValues";
 import { type Clock, isoAt } from "../clock.ts";
 import { holdAccounts } from "./accounts.ts";
 import { lockRows, type Sql } from "./sql.ts";
-import type { UpForCandidateQuery } from "./statuses.ts";
+import { lookupTerms, type UpForCandidateQuery } from "./statuses.ts";
 import type { UserRecords } from "./userRecords.ts";
 
 /** A live event as stored once for all its attendees (each attendee's document carries a copy). */
@@ -186,16 +186,7 @@ export class LiveEventStore implements UserRecords {
                          and $4 = any(r.invited) and $5 = any(r.target_cells))
         order by e.ends_at, e.event_id
         limit $7`,
-      [
-        [...new Set(query.invited)],
-        [...new Set(query.cells)],
-        query.category,
-        query.id,
-        query.cell,
-        new Date(query.nowMs).toISOString(),
-        query.limit,
-        [...query.exceptIds],
-      ],
+      [...lookupTerms(query), query.limit, [...query.exceptIds]],
     );
     return rows.map(fromRow);
   }

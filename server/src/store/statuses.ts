@@ -61,6 +61,21 @@ export interface UpForCandidateQuery {
   limit: number;
 }
 
+/**
+ * A request lookup's terms as its statement's first parameters: $1 the invited, $2 the cells reached, $3 the
+ * category, $4 the request's id, $5 its cell, $6 the time ended requests and events are ended by.
+ */
+export function lookupTerms(query: UpForCandidateQuery): unknown[] {
+  return [
+    [...new Set(query.invited)],
+    [...new Set(query.cells)],
+    query.category,
+    query.id,
+    query.cell,
+    new Date(query.nowMs).toISOString(),
+  ];
+}
+
 /** What an up-for lookup answers of a request: enough to choose, without its map. */
 export interface StatusCandidate {
   id: string;
@@ -233,16 +248,7 @@ export class StatusStore implements UserRecords {
           and (ends_at is null or ends_at > $6) and id <> all($7::text[])
         order by updated_at, id
         limit $8`,
-      [
-        [...new Set(query.invited)],
-        [...new Set(query.cells)],
-        query.category,
-        query.id,
-        query.cell,
-        new Date(query.nowMs).toISOString(),
-        [...new Set([query.id, ...query.exceptIds])],
-        query.limit,
-      ],
+      [...lookupTerms(query), [...new Set([query.id, ...query.exceptIds])], query.limit],
     );
     return rows.map((row) => ({
       id: row.id,

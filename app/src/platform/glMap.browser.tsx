@@ -4,7 +4,7 @@ import { AttributionControl, type GeoJSONSource, Map as GlMap, Marker, setWorker
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 
 import { useEffect, useRef } from "react";
-import { hereColour, markerColour } from "./mapLook.ts";
+import { hereColour, hereDotStyle, markerColour } from "./mapLook.ts";
 import type { MapSourceConfig } from "./mapSettings.browser.ts";
 import type { Camera, MapEngine, SurfaceProps } from "./mapSurface.ts";
 import type { MapCircle } from "./maps.ts";
@@ -46,16 +46,7 @@ function hereDot(): HTMLElement {
   el.dataset.testid = "map-here";
   el.setAttribute("role", "img");
   el.setAttribute("aria-label", "you are here");
-  Object.assign(el.style, {
-    width: "14px",
-    height: "14px",
-    borderRadius: "50%",
-    background: hereColour,
-    border: "2px solid white",
-    boxShadow: "0 0 0 1px rgba(0, 0, 0, 0.25)",
-    boxSizing: "border-box",
-    pointerEvents: "none",
-  });
+  Object.assign(el.style, hereDotStyle);
   return el;
 }
 

@@ -1,6 +1,6 @@
 import { type CSSProperties, type PointerEvent, useRef } from "react";
 import { metersPerPixel } from "./mapKeys.ts";
-import { hereColour, mapBackground, markerColour } from "./mapLook.ts";
+import { hereColour, hereDotStyle, mapBackground, markerColour } from "./mapLook.ts";
 import type { Camera, SurfaceProps } from "./mapSurface.ts";
 import type { LatLng, MapCircle } from "./maps.ts";
 import { positionAt, project, unproject } from "./mercator.ts";
@@ -206,15 +206,8 @@ function HereDot({ offset }: { offset: { x: number; y: number } }) {
       aria-label="you are here"
       style={{
         ...at(offset),
-        width: 14,
-        height: 14,
+        ...hereDotStyle,
         margin: "-7px 0 0 -7px",
-        borderRadius: "50%",
-        background: hereColour,
-        border: "2px solid white",
-        boxShadow: "0 0 0 1px rgba(0, 0, 0, 0.25)",
-        boxSizing: "border-box",
-        pointerEvents: "none",
       }}
     />
   );

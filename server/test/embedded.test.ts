@@ -288,6 +288,35 @@ describe("the embedded database's group commit", () => {
     }
   });
 
+  it("fails every request of a group whose commit fails, and none is told it succeeded", async () => {
+    const db = await opened();
+    try {
+      // Checked only at commit: each request's own statements succeed.
+      await db.exec("create table tags (tag text unique deferrable initially deferred)");
+      const work = ["a", "b", "a"].map((tag, n) =>
+        db.transaction(async (tx) => {
+          await tx.query("insert into tags values ($1)", [tag]);
+          await tx.query("insert into items values ($1, 'tagged')", [600 + n]);
+          return tag;
+        }),
+      );
+      // Those that share a turn share the failed commit; one left for a later turn commits by itself or fails
+      // alone. Either way, exactly the requests told they succeeded are stored.
+      const outcomes = await Promise.allSettled(work);
+      expect(outcomes.some((outcome) => outcome.status === "rejected")).toBe(true);
+      const stored = await db.query<{ tag: string }>("select tag from tags order by tag");
+      const items = await db.query<{ count: number }>(
+        "select count(*)::int as count from items where owner = 'tagged'",
+      );
+      expect(stored.map((row) => row.tag)).toEqual(
+        outcomes.flatMap((outcome) => (outcome.status === "fulfilled" ? [outcome.value] : [])).sort(),
+      );
+      expect(items).toEqual([{ count: stored.length }]);
+    } finally {
+      await db.close();
+    }
+  });
+
   it("answers a read with what is committed, never with a write still in its group", async () => {
     const db = await opened();
     try {

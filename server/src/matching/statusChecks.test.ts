@@ -90,6 +90,21 @@ describe("what a status write may advertise", () => {
     expect(refusal(() => checkStatusWrite(writer, request({ token: "" }), false))).toBeNull();
   });
 
+  it("checks each writer against the reach of their own position, also after another's at the same longitude", () => {
+    expect(refusal(() => checkStatusWrite(writer, request(), true))).toBeNull();
+    // 400 km north: the first writer's targets are far from here.
+    const north = { ...writer, latitude: 53.6, cell: cellCode(10, 53.6), block: blockCode(10, 53.6) };
+    const there = { ...request(), cellCode: north.cell, blockCode: north.block };
+    there.statusAdvertisement = {
+      ...there.statusAdvertisement,
+      currentCell: north.cell,
+      currentBlock: north.block,
+    };
+    expect(refusal(() => checkStatusWrite(north, there, true))).toMatch(
+      /^INVALID_ARGUMENT .* beyond the largest range/,
+    );
+  });
+
   it("refuses a push token that is not the caller's", () => {
     expect(refusal(() => checkStatusWrite(writer, request(), false))).toBe(
       "PERMISSION_DENIED data.statusAdvertisement.token is not a push token of the caller",
